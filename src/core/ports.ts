@@ -1,0 +1,338 @@
+/**
+ * What the app needs from its platform, and nothing more. Core imports only this file
+ * (and other core files); each host implements these interfaces on its own platform.
+ *
+ * Paths handed to and returned by the file-related ports are phone paths
+ * ("/storage/emulated/0/DCIM/…"); a host that keeps files elsewhere maps them itself.
+ */
+
+// ---------------------------------------------------------------------------
+// Diagnostics
+
+/** Console trace lines: fixed texts the app prints (logcat on a phone, stdout on a desktop). */
+export interface TraceConsole {
+  print(line: string): void;
+}
+
+export type LogLevel = 'info' | 'warning' | 'error';
+
+/** Where leveled log events go once the logger's filter lets them through. */
+export interface LogOutput {
+  /** False in release builds: the logger then drops every event. */
+  readonly debug: boolean;
+  write(level: LogLevel, message: string): void;
+}
+
+/**
+ * The runtime's own report of an error that nobody waited for ("unhandled").
+ * Core hands every failure of detached work here; it never crashes the app.
+ */
+export interface SystemLog {
+  reportUnhandled(error: unknown): void;
+}
+
+// ---------------------------------------------------------------------------
+// Time
+
+export interface Clock {
+  /** The current local date and time. */
+  now(): Date;
+  /** Resolves after `ms` milliseconds. */
+  delay(ms: number): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// User interface shell
+
+export interface UiShell {
+  /** Makes platform services callable before the root is shown (synchronous). */
+  prepare(): void;
+  /** Shows the root component; returns at once, the first frame follows. */
+  showRoot(): void;
+  /** Replaces the current route (the splash page) with the web view page. */
+  replaceWithWebViewPage(): void;
+  /** Closes the app's last screen, which leaves the app. */
+  leaveApp(): void;
+}
+
+// ---------------------------------------------------------------------------
+// Runtime permissions
+
+export type PermissionKind = 'camera' | 'mediaLibrary' | 'storage' | 'photos' | 'notification';
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+
+export interface Permissions {
+  /** The current status, without asking the user. */
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  /** Asks the user when a dialog is needed; resolves once answered. */
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+}
+
+// ---------------------------------------------------------------------------
+// Push client (FCM)
+
+export interface PushNotificationPart {
+  readonly title?: string;
+  readonly body?: string;
+}
+
+export interface PushMessage {
+  readonly notification?: PushNotificationPart;
+  readonly data?: Readonly<Record<string, string>>;
+}
+
+export interface PushProjectOptions {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+}
+
+export type Unsubscribe = () => void;
+
+/** The push client of one application instance. */
+export interface PushClient {
+  /** The current registration token, or null when the client has none to give. */
+  getToken(): Promise<string | null>;
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  getInitialMessage(): Promise<PushMessage | null>;
+}
+
+export interface PushLibrary {
+  /** Takes up the platform-configured instances and creates the named one. */
+  initialize(instanceName: string, options: PushProjectOptions): Promise<void>;
+  /** Registers the handler for messages that arrive while the app is not in front. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): Promise<void>;
+  /** The client of the default instance; throws the library's own error when it does not exist. */
+  defaultClient(): PushClient;
+}
+
+// ---------------------------------------------------------------------------
+// Local notifications
+
+export interface NotificationResponse {
+  readonly id?: number;
+  readonly actionId?: string;
+  readonly payload?: string;
+}
+
+export interface AndroidNotificationOptions {
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription: string | null;
+  readonly createChannelIfMissing: boolean;
+  /** Android importance level (5 = max). */
+  readonly importance: number;
+  /** Android notification priority (1 = high). */
+  readonly priority: number;
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly enableLights: boolean;
+  readonly channelShowBadge: boolean;
+  /** ARGB, e.g. 0xff4d64f3. */
+  readonly color: number;
+  readonly colorized: boolean;
+  /** null: the default icon given at initialisation. */
+  readonly smallIcon: string | null;
+  readonly largeIcon: string | null;
+  readonly autoCancel: boolean;
+  readonly ongoing: boolean;
+  readonly silent: boolean;
+  readonly onlyAlertOnce: boolean;
+  readonly showWhen: boolean;
+  readonly usesChronometer: boolean;
+  readonly showProgress: boolean;
+  readonly maxProgress: number;
+  readonly progress: number;
+  readonly indeterminate: boolean;
+  readonly fullScreenIntent: boolean;
+  readonly groupKey: string | null;
+  readonly setAsGroupSummary: boolean;
+  readonly groupAlertBehavior: 'all' | 'summary' | 'children';
+  /** Android audio attributes usage (5 = notification). */
+  readonly audioAttributesUsage: number;
+}
+
+export interface LocalNotificationPost {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly android: AndroidNotificationOptions;
+  readonly payload: string;
+}
+
+export interface LocalNotifications {
+  initialize(options: {
+    readonly defaultIcon: string;
+    readonly onForegroundResponse: (response: NotificationResponse) => void;
+    readonly onBackgroundResponse: (response: NotificationResponse) => Promise<void>;
+  }): Promise<boolean>;
+  /** Rejects ids outside the signed 32-bit range; replaces a shown notification of the same id. */
+  show(post: LocalNotificationPost): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// Background download manager
+
+export interface DownloadRequest {
+  readonly url: string;
+  readonly savedDir: string;
+  readonly fileName: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly showNotification: boolean;
+  readonly openFileFromNotification: boolean;
+  readonly requiresStorageNotLow: boolean;
+  readonly saveInPublicStorage: boolean;
+  readonly timeoutMs: number;
+  readonly allowCellular: boolean;
+}
+
+/** Runs in the download manager's background context; see `downloadCallback` in core/main. */
+export type DownloadProgressCallback = (taskId: string, status: number, progress: number) => void;
+
+export interface DownloadManager {
+  initialize(options: { readonly debug: boolean; readonly verifyCertificates: boolean }): Promise<void>;
+  registerCallback(callback: DownloadProgressCallback, step: number): Promise<void>;
+  /**
+   * The new task's id, or null when the manager refuses. A refusal or a platform error
+   * while enqueueing prints "Failed to enqueue. Reason: …" and resolves with null.
+   */
+  enqueue(request: DownloadRequest): Promise<string | null>;
+}
+
+// ---------------------------------------------------------------------------
+// Ports between execution contexts
+
+export type DownloadProgressMessage = readonly [taskId: string, status: number, progress: number];
+
+export interface SendPort {
+  /** Delivers a copy of the message to the receiving port. */
+  send(message: DownloadProgressMessage): void;
+}
+
+export interface ReceivePort {
+  readonly sendPort: SendPort;
+  /** Each message is delivered to the receiver on the page's event loop. */
+  listen(receiver: (message: DownloadProgressMessage) => void): void;
+}
+
+/** The process-wide registry of named ports, shared by every execution context. */
+export interface PortRegistry {
+  openReceivePort(): ReceivePort;
+  registerPortWithName(port: SendPort, name: string): boolean;
+  lookupPortByName(name: string): SendPort | null;
+  removePortNameMapping(name: string): boolean;
+}
+
+// ---------------------------------------------------------------------------
+// Files
+
+export interface Directories {
+  /** The first downloads directory on the app's external storage, or null. */
+  downloadsDirectory(): Promise<string | null>;
+  applicationDocumentsDirectory(): Promise<string>;
+}
+
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  /**
+   * Decodes standard base64 text (already checked by core) and writes the bytes to
+   * `path`, creating or replacing it. Large pictures stay out of the JavaScript heap
+   * where the host can manage it.
+   */
+  writeBase64(path: string, base64: string): Promise<void>;
+  /** Moves a file; replaces an existing target. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file if it exists. */
+  remove(path: string): Promise<void>;
+}
+
+export interface FileOpener {
+  /** Hands the file to an app that shows it; the answer is informational. */
+  open(path: string): Promise<unknown>;
+}
+
+// ---------------------------------------------------------------------------
+// URL launcher
+
+/** Where an opened address goes: http(s) into a browser view inside the app, others to the system. */
+export type LaunchTarget = 'inAppBrowser' | 'externalApplication';
+
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  /** Resolves with whether opening worked. */
+  launch(url: string, target: LaunchTarget): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------
+// HTTP
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+export interface HttpClient {
+  /** One POST; resolves with the complete response or rejects with a transport error. */
+  post(url: string, headers: Readonly<Record<string, string>>, body: Uint8Array): Promise<HttpResponse>;
+}
+
+// ---------------------------------------------------------------------------
+// Web view (global switch; the view itself is rendered by the host)
+
+export interface WebViewGlobals {
+  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+
+/** Every port of the foreground run. */
+export interface Platform {
+  readonly trace: TraceConsole;
+  readonly log: LogOutput;
+  readonly systemLog: SystemLog;
+  readonly clock: Clock;
+  readonly ui: UiShell;
+  readonly permissions: Permissions;
+  readonly push: PushLibrary;
+  readonly localNotifications: LocalNotifications;
+  readonly downloads: DownloadManager;
+  readonly ports: PortRegistry;
+  readonly directories: Directories;
+  readonly files: FileSystem;
+  readonly fileOpener: FileOpener;
+  readonly launcher: UrlLauncher;
+  readonly http: HttpClient;
+  readonly webViewGlobals: WebViewGlobals;
+}
+
+/** What a background execution context has: the named-port registry and the system log. */
+export interface BackgroundPlatform {
+  readonly ports: PortRegistry;
+  readonly systemLog: SystemLog;
+}
+
+// ---------------------------------------------------------------------------
+// The web view's controller (the view itself is rendered by the host from the page state)
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** A named script handler: takes the decoded argument list, returns a JSON-able result. */
+export type BridgeHandler = (args: readonly JsonValue[]) => JsonValue | void | Promise<JsonValue | void>;
+
+export interface WebViewController {
+  loadUrl(url: string): Promise<void>;
+  /** A missing answer counts as no. */
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  reload(): Promise<void>;
+  /** Installs a named handler; a later install under the same name replaces the earlier. */
+  addJavaScriptHandler(name: string, handler: BridgeHandler): void;
+  /** Ends the pull-to-refresh indicator; nothing happens when it is not showing. */
+  endRefreshing(): Promise<void>;
+}

@@ -1,0 +1,130 @@
+import type { PushProjectOptions } from './ports';
+
+/** The push project the app is deployed with: the named client instance and its options. */
+export interface PushProjectSettings extends PushProjectOptions {
+  /** Name of the extra client instance created at start-up (no other code uses it). */
+  readonly instanceName: string;
+}
+
+/** Every value that belongs to a deployment rather than to the code. */
+export interface Settings {
+  /** https origin of the site, no path, no trailing "/" (http only for loopback hosts). */
+  readonly siteOrigin: string;
+  /** Host of the registration server; the endpoint is http://<host>:3000/api/postUserPushToken. */
+  readonly registrationHost: string;
+  /** The web view's user agent, replacing the default whole. */
+  readonly userAgent: string;
+  /** Label of the running app in the system's app switcher. */
+  readonly appTitle: string;
+  /** Name of the page-side bridge object, `window.<bridgeName>`. */
+  readonly bridgeName: string;
+  readonly pushProject: PushProjectSettings;
+}
+
+export type RawSettings = {
+  readonly [K in keyof Settings]?: K extends 'pushProject' ? Partial<PushProjectSettings> : string;
+};
+
+/** Raised for a bad setting; the message is one sentence that names it. */
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+// Placeholder push project for builds without the project's own configuration file: it
+// lets the app start against the local push emulator, and no real project accepts it.
+export const PLACEHOLDER_PUSH_PROJECT: PushProjectSettings = {
+  instanceName: 'mivora',
+  apiKey: 'AIzaPlaceholder-00000000000000000000000',
+  appId: '1:000000000000:android:0000000000000000',
+  messagingSenderId: '000000000000',
+  projectId: 'mivora-placeholder',
+  storageBucket: 'mivora-placeholder.appspot.com',
+};
+
+export const DEFAULT_SETTINGS: Settings = {
+  siteOrigin: 'https://mivora.ai',
+  registrationHost: 'api.mivora.ai',
+  userAgent: 'Mozilla/5.0 (Linux; Android) AppleWebKit/537.36 (KHTML, like Gecko) Mobile Safari/537.36 MivoraApp/1.0',
+  appTitle: 'Mivora',
+  bridgeName: 'MivoraBridge',
+  pushProject: PLACEHOLDER_PUSH_PROJECT,
+};
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+const IPV4 = /^(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/;
+const JS_IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+// Keys are issued as 39 letters, digits and hyphens; underscores occur in real keys too.
+const API_KEY = /^[A-Za-z0-9_-]{39}$/;
+const SENDER_ID = /^\d{12}$/;
+
+function fail(setting: string, expected: string, value: unknown): never {
+  throw new SettingsError(setting, `The setting "${setting}" must be ${expected}; got ${JSON.stringify(value)}.`);
+}
+
+function checkOrigin(value: string): string {
+  const expected = 'an https origin with no path, such as https://mivora.ai (http only for a loopback host)';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return fail('siteOrigin', expected, value);
+  }
+  const secure = url.protocol === 'https:';
+  const loopback = url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname);
+  const bare = url.username === '' && url.password === '' && url.search === '' && url.hash === '';
+  // The initial request is the origin exactly as configured, so it must already be one.
+  if (!(secure || loopback) || !bare || value !== url.origin) fail('siteOrigin', expected, value);
+  return value;
+}
+
+function checkText(setting: string, value: string, maxLength: number): string {
+  // eslint-disable-next-line no-control-regex
+  if (value.trim() === '' || value.length > maxLength || /[\u0000-\u001f\u007f]/.test(value)) {
+    fail(setting, `a non-empty text of at most ${maxLength} characters without control characters`, value);
+  }
+  return value;
+}
+
+function checkPushProject(raw: Partial<PushProjectSettings> | undefined): PushProjectSettings {
+  const merged = { ...PLACEHOLDER_PUSH_PROJECT, ...raw };
+  checkText('pushProject.instanceName', merged.instanceName, 100);
+  if (!API_KEY.test(merged.apiKey)) fail('pushProject.apiKey', '39 letters, digits or hyphens', '(hidden)');
+  checkText('pushProject.appId', merged.appId, 200);
+  if (!SENDER_ID.test(merged.messagingSenderId)) {
+    fail('pushProject.messagingSenderId', 'a 12-digit number', merged.messagingSenderId);
+  }
+  checkText('pushProject.projectId', merged.projectId, 100);
+  checkText('pushProject.storageBucket', merged.storageBucket, 200);
+  return merged;
+}
+
+/** Fills in defaults and checks every value; throws SettingsError naming the first bad one. */
+export function parseSettings(raw: RawSettings = {}): Settings {
+  const siteOrigin = checkOrigin(raw.siteOrigin ?? DEFAULT_SETTINGS.siteOrigin);
+  const registrationHost = raw.registrationHost ?? DEFAULT_SETTINGS.registrationHost;
+  if (!(HOST_NAME.test(registrationHost) || IPV4.test(registrationHost))) {
+    fail('registrationHost', 'a host name or IPv4 address with no scheme or port', registrationHost);
+  }
+  const bridgeName = raw.bridgeName ?? DEFAULT_SETTINGS.bridgeName;
+  if (!JS_IDENTIFIER.test(bridgeName)) fail('bridgeName', 'a JavaScript identifier such as MivoraBridge', bridgeName);
+  return {
+    siteOrigin,
+    registrationHost,
+    userAgent: checkText('userAgent', raw.userAgent ?? DEFAULT_SETTINGS.userAgent, 1000),
+    appTitle: checkText('appTitle', raw.appTitle ?? DEFAULT_SETTINGS.appTitle, 100),
+    bridgeName,
+    pushProject: checkPushProject(raw.pushProject),
+  };
+}
+
+/** The registration endpoint for a host: plain HTTP on port 3000, as the server speaks it. */
+export function registrationEndpoint(settings: Settings): string {
+  return `http://${settings.registrationHost}:3000/api/postUserPushToken`;
+}

@@ -1,0 +1,28 @@
+import { platform, startDetached } from './platform';
+
+/** 3.4 s, counted from the splash page's first insertion, not from the animation's loading. */
+export const SPLASH_DELAY_MS = 3400;
+
+export const SPLASH_ANIMATION_ASSET = 'assets/lottie/splash.json';
+
+/** The splash page's state: it only times the hand-over to the web view page. */
+export class _SplashScreenState {
+  private mounted = false;
+
+  /** First insertion into the interface: starts the hand-over and does not wait for it. */
+  initState(): void {
+    this.mounted = true;
+    startDetached(() => this._navigateToHome());
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  async _navigateToHome(): Promise<void> {
+    await platform().clock.delay(SPLASH_DELAY_MS);
+    // The timer is not cancelled when the page leaves; finding no navigator is an error.
+    if (!this.mounted) throw new Error('The splash screen left the interface before its delay ended.');
+    platform().ui.replaceWithWebViewPage();
+  }
+}

@@ -1,0 +1,334 @@
+/**
+ * Small in-memory fakes of every port, for core tests. Each fake records what it was
+ * asked in `calls` (one shared, ordered journal) so tests can check the order of steps.
+ */
+import { installBackgroundPlatform, installPlatform } from '../platform';
+import type {
+  DownloadProgressCallback,
+  DownloadProgressMessage,
+  DownloadRequest,
+  HttpResponse,
+  LocalNotificationPost,
+  LogLevel,
+  NotificationResponse,
+  PermissionKind,
+  PermissionStatus,
+  Platform,
+  PushClient,
+  PushMessage,
+  ReceivePort,
+  SendPort,
+} from '../ports';
+import { DEFAULT_SETTINGS, type Settings } from '../settings';
+
+/** A promise with its resolve/reject handles, for steps a test wants to hold open. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every queued promise continuation run. */
+export async function flushPromises(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+export class FakePushClient implements PushClient {
+  token: string | null = 'push-token-fake';
+  tokenError: Error | null = null;
+  tokenRequests = 0;
+  readonly messageListeners = new Set<(m: PushMessage) => void>();
+  readonly openedListeners = new Set<(m: PushMessage) => void>();
+  initialMessage: PushMessage | null = null;
+  initialMessageRequests = 0;
+
+  async getToken(): Promise<string | null> {
+    this.tokenRequests++;
+    if (this.tokenError) throw this.tokenError;
+    return this.token;
+  }
+  onMessage(listener: (m: PushMessage) => void): () => void {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+  onNotificationOpenedApp(listener: (m: PushMessage) => void): () => void {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  }
+  async getInitialMessage(): Promise<PushMessage | null> {
+    this.initialMessageRequests++;
+    return this.initialMessage;
+  }
+  /** Delivers a foreground message to the listeners present now (a broadcast stream). */
+  deliver(message: PushMessage): void {
+    for (const listener of [...this.messageListeners]) listener(message);
+  }
+}
+
+class FakeReceivePort implements ReceivePort {
+  private receiver: ((m: DownloadProgressMessage) => void) | null = null;
+  readonly received: DownloadProgressMessage[] = [];
+  readonly sendPort: SendPort = {
+    send: (message) => {
+      const copy = [...message] as unknown as DownloadProgressMessage;
+      this.received.push(copy);
+      this.receiver?.(copy);
+    },
+  };
+  listen(receiver: (m: DownloadProgressMessage) => void): void {
+    this.receiver = receiver;
+  }
+}
+
+export interface FakePlatform extends Platform {
+  /** Ordered journal of port calls, e.g. "permissions.request camera". */
+  readonly calls: string[];
+  readonly traceLines: string[];
+  readonly logEvents: { level: LogLevel; message: string }[];
+  readonly unhandled: unknown[];
+  readonly control: FakeControl;
+}
+
+export interface FakeControl {
+  now: Date;
+  /** Status answered per permission kind (default granted); request answers the same. */
+  permissionStatus: Partial<Record<PermissionKind, PermissionStatus>>;
+  /** Steps (journal names) that should reject, e.g. "permissions.request camera". */
+  failing: Set<string>;
+  /** Steps to hold open until the test resolves them. */
+  holds: Map<string, Deferred<void>>;
+  pushClient: FakePushClient;
+  /** Set to make `push.defaultClient()` throw. */
+  missingDefaultInstance: boolean;
+  backgroundHandler: ((m: PushMessage) => Promise<void>) | null;
+  notificationInit: {
+    defaultIcon: string;
+    onForegroundResponse: (r: NotificationResponse) => void;
+    onBackgroundResponse: (r: NotificationResponse) => Promise<void>;
+  } | null;
+  notifications: LocalNotificationPost[];
+  downloadCallback: DownloadProgressCallback | null;
+  enqueued: DownloadRequest[];
+  /** Answer of the download manager's enqueue (null = refused). */
+  enqueueAnswer: string | null;
+  downloadsDirectory: string | null;
+  documentsDirectory: string;
+  /** In-memory files: phone path → base64 text written. */
+  files: Map<string, string>;
+  opened: string[];
+  canLaunch: (url: string) => boolean;
+  launched: { url: string; target: string }[];
+  httpRequests: { url: string; headers: Record<string, string>; body: Uint8Array }[];
+  httpAnswer: (url: string) => Promise<HttpResponse>;
+  portRegistry: Map<string, SendPort>;
+  receivePorts: FakeReceivePort[];
+  delays: number[];
+}
+
+/**
+ * Builds and installs a fake platform with the given settings. `clock.delay` resolves at
+ * once unless a test holds "clock.delay <ms>"; use jest fake timers where real timing matters.
+ */
+export function installFakePlatform(settingsOverride: Partial<Settings> = {}, debugLog = true): FakePlatform {
+  const calls: string[] = [];
+  const traceLines: string[] = [];
+  const logEvents: { level: LogLevel; message: string }[] = [];
+  const unhandled: unknown[] = [];
+  const control: FakeControl = {
+    now: new Date(2024, 2, 7, 9, 15, 2),
+    permissionStatus: {},
+    failing: new Set(),
+    holds: new Map(),
+    pushClient: new FakePushClient(),
+    missingDefaultInstance: false,
+    backgroundHandler: null,
+    notificationInit: null,
+    notifications: [],
+    downloadCallback: null,
+    enqueued: [],
+    enqueueAnswer: 'task-1',
+    downloadsDirectory: '/storage/emulated/0/Android/data/app/files/Download',
+    documentsDirectory: '/data/user/0/app/app_flutter',
+    files: new Map(),
+    opened: [],
+    canLaunch: () => false,
+    launched: [],
+    httpRequests: [],
+    httpAnswer: async () => ({ status: 200, headers: {}, body: new Uint8Array() }),
+    portRegistry: new Map(),
+    receivePorts: [],
+    delays: [],
+  };
+
+  /** Journals a step, waits while a test holds it, rejects when a test made it fail. */
+  async function step(name: string): Promise<void> {
+    calls.push(name);
+    const hold = control.holds.get(name);
+    if (hold) await hold.promise;
+    if (control.failing.has(name)) throw new Error(`${name} failed`);
+  }
+
+  const fake: FakePlatform = {
+    calls,
+    traceLines,
+    logEvents,
+    unhandled,
+    control,
+    trace: { print: (line) => void traceLines.push(line) },
+    log: { debug: debugLog, write: (level, message) => void logEvents.push({ level, message }) },
+    systemLog: { reportUnhandled: (error) => void unhandled.push(error) },
+    clock: {
+      now: () => new Date(control.now.getTime()),
+      delay: async (ms) => {
+        control.delays.push(ms);
+        await step(`clock.delay ${ms}`);
+      },
+    },
+    ui: {
+      prepare: () => void calls.push('ui.prepare'),
+      showRoot: () => void calls.push('ui.showRoot'),
+      replaceWithWebViewPage: () => void calls.push('ui.replaceWithWebViewPage'),
+      leaveApp: () => void calls.push('ui.leaveApp'),
+    },
+    permissions: {
+      status: async (kind) => {
+        await step(`permissions.status ${kind}`);
+        return control.permissionStatus[kind] ?? 'granted';
+      },
+      request: async (kind) => {
+        await step(`permissions.request ${kind}`);
+        return control.permissionStatus[kind] ?? 'granted';
+      },
+    },
+    push: {
+      initialize: async (name) => step(`push.initialize ${name}`),
+      setBackgroundMessageHandler: async (handler) => {
+        control.backgroundHandler = handler;
+        await step('push.setBackgroundMessageHandler');
+      },
+      defaultClient: () => {
+        calls.push('push.defaultClient');
+        if (control.missingDefaultInstance) throw new Error('No Firebase App [DEFAULT] has been created');
+        return control.pushClient;
+      },
+    },
+    localNotifications: {
+      initialize: async (options) => {
+        control.notificationInit = options;
+        await step('localNotifications.initialize');
+        return true;
+      },
+      show: async (post) => {
+        await step('localNotifications.show');
+        if (!Number.isInteger(post.id) || post.id < -(2 ** 31) || post.id > 2 ** 31 - 1) {
+          throw new Error(`Invalid notification id ${post.id}`);
+        }
+        control.notifications = control.notifications.filter((n) => n.id !== post.id);
+        control.notifications.push(post);
+      },
+    },
+    downloads: {
+      initialize: async (options) =>
+        step(`downloads.initialize debug=${options.debug} verify=${options.verifyCertificates}`),
+      registerCallback: async (callback, stepSize) => {
+        control.downloadCallback = callback;
+        await step(`downloads.registerCallback ${stepSize}`);
+      },
+      enqueue: async (request) => {
+        await step('downloads.enqueue');
+        control.enqueued.push(request);
+        if (control.enqueueAnswer === null) traceLines.push('Failed to enqueue. Reason: refused by the fake manager');
+        return control.enqueueAnswer;
+      },
+    },
+    ports: {
+      openReceivePort: () => {
+        const port = new FakeReceivePort();
+        control.receivePorts.push(port);
+        return port;
+      },
+      registerPortWithName: (port, name) => {
+        calls.push(`ports.register ${name}`);
+        if (control.portRegistry.has(name)) return false;
+        control.portRegistry.set(name, port);
+        return true;
+      },
+      lookupPortByName: (name) => control.portRegistry.get(name) ?? null,
+      removePortNameMapping: (name) => {
+        calls.push(`ports.remove ${name}`);
+        return control.portRegistry.delete(name);
+      },
+    },
+    directories: {
+      downloadsDirectory: async () => {
+        await step('directories.downloads');
+        return control.downloadsDirectory;
+      },
+      applicationDocumentsDirectory: async () => {
+        await step('directories.documents');
+        return control.documentsDirectory;
+      },
+    },
+    files: {
+      exists: async (path) => control.files.has(path),
+      writeBase64: async (path, base64) => {
+        await step(`files.writeBase64 ${path}`);
+        control.files.set(path, base64);
+      },
+      rename: async (from, to) => {
+        await step(`files.rename ${from} ${to}`);
+        const content = control.files.get(from);
+        if (content === undefined) throw new Error(`No file ${from}`);
+        control.files.delete(from);
+        control.files.set(to, content);
+      },
+      remove: async (path) => {
+        calls.push(`files.remove ${path}`);
+        control.files.delete(path);
+      },
+    },
+    fileOpener: {
+      open: async (path) => {
+        await step(`fileOpener.open ${path}`);
+        control.opened.push(path);
+        return { type: 'done' };
+      },
+    },
+    launcher: {
+      canLaunch: async (url) => {
+        await step(`launcher.canLaunch ${url}`);
+        return control.canLaunch(url);
+      },
+      launch: async (url, target) => {
+        await step(`launcher.launch ${url}`);
+        control.launched.push({ url, target });
+        return true;
+      },
+    },
+    http: {
+      post: async (url, headers, body) => {
+        control.httpRequests.push({ url, headers: { ...headers }, body });
+        await step(`http.post ${url}`);
+        return control.httpAnswer(url);
+      },
+    },
+    webViewGlobals: {
+      setWebContentsDebuggingEnabled: async (enabled) =>
+        step(`webViewGlobals.setWebContentsDebuggingEnabled ${enabled}`),
+    },
+  };
+
+  installPlatform(fake, { ...DEFAULT_SETTINGS, ...settingsOverride });
+  installBackgroundPlatform(fake);
+  return fake;
+}

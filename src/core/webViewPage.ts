@@ -1,0 +1,191 @@
+import { installBridgeHandlers } from './bridgeHandlers';
+import { createFileFromBase64 } from './imageExport';
+import { downloadFileWith } from './downloads';
+import { DOWNLOAD_PORT_NAME, downloadCallback } from './main';
+import { decideNavigation, type NavigationDecision } from './navigationPolicy';
+import {
+  decideGeolocation,
+  decidePermissionRequest,
+  decideServerTrust,
+  type PermissionResource,
+  type PermissionResponse,
+  type ServerTrustResponse,
+} from './pageRequests';
+import { platform, settings, startDetached } from './platform';
+import type { ReceivePort, WebViewController } from './ports';
+import { TABS } from './tabs';
+import { buildWebViewSettings, REFRESH_INDICATOR_COLOR, type WebViewSettings } from './webViewSettings';
+
+export interface RefreshControl {
+  readonly enabled: boolean;
+  readonly color: string;
+  /** Runs when the user has pulled far enough. */
+  readonly onRefresh: () => void;
+}
+
+/** The handlers the page gives the web view when the host creates it. */
+export interface WebViewHandlers {
+  onWebViewCreated(controller: WebViewController): void;
+  onLoadStop(): void;
+  /** Any load error the view reports, of the page or of one of its resources. */
+  onReceivedError(): void;
+  onProgressChanged(progress: number): void;
+  /** Page-started downloads are dropped. */
+  onDownloadStartRequest(): void;
+  onConsoleMessage(): void;
+  shouldOverrideUrlLoading(url: string): Promise<NavigationDecision>;
+  onPermissionRequest(origin: string, resources: readonly PermissionResource[]): Promise<PermissionResponse>;
+  /** Answers whether the origin may have the device's location. */
+  onGeolocationPermissionsShowPrompt(origin: string): Promise<boolean>;
+  onReceivedServerTrustAuthRequest(): Promise<ServerTrustResponse>;
+}
+
+let nextWebViewKey = 1;
+
+/**
+ * The web view page's state: every field of the page and the operations behind its
+ * view, tab bar, back handling, refresh and bridge. A host renders it and re-renders
+ * whenever `subscribe` reports a change.
+ */
+export class _WebViewPageState {
+  readonly webViewKey: string = `webview-${nextWebViewKey++}`;
+  tabIndex = 0;
+  webViewController: WebViewController | null = null;
+  readonly webViewSettings: WebViewSettings = buildWebViewSettings(settings().userAgent);
+  refreshControl: RefreshControl | null = null;
+  readonly downloadPort: ReceivePort = platform().ports.openReceivePort();
+
+  /** The first request: the site origin exactly as configured, no trailing "/". */
+  readonly initialUrl: string = settings().siteOrigin;
+
+  private mounted = false;
+  private readonly listeners = new Set<() => void>();
+
+  /** Insertion, before the first render. */
+  initState(): void {
+    this.mounted = true;
+    const p = platform();
+    p.ports.registerPortWithName(this.downloadPort.sendPort, DOWNLOAD_PORT_NAME);
+    this.downloadPort.listen(() => {
+      // Progress reports are taken and ignored.
+    });
+    startDetached(() => p.downloads.registerCallback(downloadCallback, 10));
+    this.refreshControl = { enabled: true, color: REFRESH_INDICATOR_COLOR, onRefresh: () => this.refresh() };
+  }
+
+  /** Leaves the interface: only the port name is released. */
+  dispose(): void {
+    this.mounted = false;
+    platform().ports.removePortNameMapping(DOWNLOAD_PORT_NAME);
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  /** Re-render requests; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Applies a change (possibly none) and has the page re-rendered. */
+  setState(change: () => void = () => {}): void {
+    change();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly handlers: WebViewHandlers = {
+    onWebViewCreated: (controller) => {
+      this.webViewController = controller;
+      installBridgeHandlers(this, controller);
+    },
+    onLoadStop: () => this.endRefreshIndicator(),
+    onReceivedError: () => this.endRefreshIndicator(),
+    onProgressChanged: (progress) => {
+      if (progress === 100) this.endRefreshIndicator();
+    },
+    onDownloadStartRequest: () => {},
+    onConsoleMessage: () => {},
+    shouldOverrideUrlLoading: (url) => decideNavigation(url),
+    onPermissionRequest: (origin, resources) => Promise.resolve(decidePermissionRequest(origin, resources)),
+    onGeolocationPermissionsShowPrompt: (origin) => Promise.resolve(decideGeolocation(origin)),
+    onReceivedServerTrustAuthRequest: () => Promise.resolve(decideServerTrust()),
+  };
+
+  /** The refresh action: reloads whatever the view shows now, without waiting. */
+  refresh(): void {
+    const controller = this.webViewController;
+    if (controller !== null) startDetached(() => controller.reload());
+  }
+
+  private endRefreshIndicator(): void {
+    const controller = this.webViewController;
+    if (controller !== null) startDetached(() => controller.endRefreshing());
+  }
+
+  /** System back: history first, otherwise leave the app while the page is mounted. */
+  async _back(): Promise<void> {
+    const controller = this.webViewController;
+    if (controller === null) return;
+    if ((await controller.canGoBack()) === true) {
+      startDetached(() => controller.goBack());
+      return;
+    }
+    if (this.mounted) platform().ui.leaveApp();
+  }
+
+  /** The tab bar's tap handler: selection first, then the tab's load. */
+  _onItemTapped(index: number): void {
+    this.setState(() => {
+      this.tabIndex = index;
+    });
+    switch (index) {
+      case 0:
+        return this._main();
+      case 1:
+        return this._make_image();
+      case 2:
+        return this._coloring_paint();
+      case 3:
+        return this._mypage();
+      default:
+        return;
+    }
+  }
+
+  _main(): void {
+    this.loadTab(0);
+  }
+
+  _make_image(): void {
+    this.loadTab(1);
+  }
+
+  _coloring_paint(): void {
+    this.loadTab(2);
+  }
+
+  _mypage(): void {
+    this.loadTab(3);
+  }
+
+  private loadTab(index: number): void {
+    const controller = this.webViewController;
+    const tab = TABS[index];
+    // Before the view exists there is no controller, and nothing is loaded.
+    if (controller === null || tab === undefined) return;
+    const url = settings().siteOrigin + tab.path;
+    startDetached(() => controller.loadUrl(url));
+  }
+
+  /** Saves a picture handed over as base64 text into the camera folder and opens it. */
+  _createFileFromBase64(base64: string, fileName: string): Promise<void> {
+    return createFileFromBase64(base64, fileName, () => this.setState());
+  }
+
+  /** Has the download manager fetch a URL, then opens the file. */
+  downloadFile(url: string): Promise<void> {
+    return downloadFileWith(url);
+  }
+}
