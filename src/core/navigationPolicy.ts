@@ -141,13 +141,22 @@ export class NavigationGate {
 
   decideNow(url: string): NavigationDecision {
     if (staysInView(url)) return 'allow';
-    if (this.passOnce.delete(url)) return 'allow';
+    // The view may hand the URL back in its parsed form; a miss here would loop.
+    if (this.passOnce.delete(passKey(url))) return 'allow';
     startDetached(async () => {
       if ((await decideNavigation(url, this.loadInView)) === 'allow') {
-        this.passOnce.add(url);
+        this.passOnce.add(passKey(url));
         this.loadInView(url);
       }
     });
     return 'cancel';
+  }
+}
+
+function passKey(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
   }
 }
