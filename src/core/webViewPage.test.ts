@@ -301,6 +301,16 @@ describe('page requests reach the decisions', () => {
     expect(page.handlers.shouldOverrideUrlLoadingNow('unknown-app:go')).toBe('allow');
   });
 
+  test('a view that loads without asking again does not keep the pass for the next tap', async () => {
+    await insertWithView();
+    expect(page.handlers.shouldOverrideUrlLoadingNow('unknown-app:go')).toBe('cancel');
+    await settle();
+    page.handlers.onReceivedError();
+    expect(page.handlers.shouldOverrideUrlLoadingNow('unknown-app:go')).toBe('cancel');
+    await settle();
+    expect(fake.calls.filter((c) => c.startsWith('launcher.canLaunch'))).toHaveLength(2);
+  });
+
   test('permissions and location go to the configured site origin only', async () => {
     await expect(page.handlers.onPermissionRequest(`${SITE}/`, ['camera'])).resolves.toEqual({
       action: 'grant',
