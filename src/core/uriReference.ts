@@ -8,7 +8,8 @@ const USERINFO = new RegExp(`^(?:[${UNRESERVED_OR_SUB_DELIM}:]|${PCT})*$`);
 const REG_NAME = new RegExp(`^(?:[${UNRESERVED_OR_SUB_DELIM}]|${PCT})*$`);
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const PORT = /^[0-9]*$/;
-const IPV4 = /^(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(?:\.(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
+const IPV4 =
+  /^(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])(?:\.(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
 const H16 = /^[0-9A-Fa-f]{1,4}$/;
 const IPV_FUTURE = new RegExp(`^v[0-9A-Fa-f]+\\.[${UNRESERVED_OR_SUB_DELIM}:]+$`);
 // Appendix B of RFC 3986: splits any text into the five components.

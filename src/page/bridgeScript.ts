@@ -71,9 +71,10 @@ export function installBridge(config: PageBridgeConfig): void {
       binding(JSON.stringify(envelope)).then(
         (answer) => {
           // The binding answers exactly this call, whatever id the answer carries.
-          if (isAnswer(answer) && answer.ok) settle({ id: envelope.id, ok: true, result: answer.result });
-          else if (isAnswer(answer)) settle({ id: envelope.id, ok: false, error: answer.error });
-          else settle({ id: envelope.id, ok: false, error: 'The app gave no answer to the bridge call.' });
+          if (!isAnswer(answer)) {
+            settle({ id: envelope.id, ok: false, error: 'The app gave no answer to the bridge call.' });
+          } else if (answer.ok) settle({ id: envelope.id, ok: true, result: answer.result });
+          else settle({ id: envelope.id, ok: false, error: answer.error });
         },
         () => settle({ id: envelope.id, ok: false, error: 'The app gave no answer to the bridge call.' }),
       );
