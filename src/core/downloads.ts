@@ -1,4 +1,66 @@
-// PLACEHOLDER: filled in by the files work.
-export async function downloadFileWith(_url: string): Promise<void> {
-  throw new Error('URL downloads are not built yet.');
+import { logger } from './logger';
+import { platform } from './platform';
+import type { DownloadRequest } from './ports';
+
+/** Used when the URL's last segment cannot serve as a file name. */
+export const FALLBACK_DOWNLOAD_NAME = 'download';
+
+const DOWNLOAD_TIMEOUT_MS = 15000;
+const OPEN_AFTER_MS = 2000;
+
+// Control characters (C0, DEL and C1) and the backslash; with them a name could point
+// outside the downloads folder or at nothing the storage can hold.
+// eslint-disable-next-line no-control-regex
+const UNUSABLE = /[\u0000-\u001f\u007f-\u009f\\]/;
+// The phone's shared storage forbids these and replaces them with "_" itself.
+const FORBIDDEN_BY_STORAGE = /["*:<>?|]/g;
+
+/**
+ * The file name for a URL text: everything after its last "/", query and fragment
+ * included, nothing decoded. A name that is empty, "." or "..", or that holds a backslash or
+ * a control character becomes "download"; characters the storage forbids become "_".
+ */
+export function downloadFileName(url: string): string {
+  const last = url.slice(url.lastIndexOf('/') + 1);
+  if (last === '' || last === '.' || last === '..' || UNUSABLE.test(last)) return FALLBACK_DOWNLOAD_NAME;
+  return last.replace(FORBIDDEN_BY_STORAGE, '_');
+}
+
+function joinPath(directory: string, name: string): string {
+  return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
+}
+
+/**
+ * Has the download manager fetch the URL, then, 2 seconds after the enqueue, hands the
+ * file's path in the downloads folder to the file opener without waiting for it. Stops
+ * silently unless the media library permission is granted.
+ */
+export async function downloadFileWith(url: string): Promise<void> {
+  const p = platform();
+  if ((await p.permissions.status('mediaLibrary')) !== 'granted') {
+    if ((await p.permissions.request('mediaLibrary')) !== 'granted') return;
+  }
+  logger().info('Download requested.');
+
+  const directory = await p.directories.downloadsDirectory();
+  if (directory === null) throw new Error('The device has no downloads directory.');
+  const fileName = downloadFileName(url);
+  const request: DownloadRequest = {
+    url,
+    savedDir: directory,
+    fileName,
+    headers: {},
+    showNotification: true,
+    openFileFromNotification: true,
+    requiresStorageNotLow: true,
+    saveInPublicStorage: true,
+    timeoutMs: DOWNLOAD_TIMEOUT_MS,
+    allowCellular: true,
+  };
+  // A refusal has already been printed by the manager; the file is opened regardless.
+  await p.downloads.enqueue(request);
+
+  await p.clock.delay(OPEN_AFTER_MS);
+  // Nothing checks that the download has finished, nor what the opener answers.
+  void p.fileOpener.open(joinPath(directory, fileName)).catch(() => undefined);
 }

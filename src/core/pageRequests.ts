@@ -1,4 +1,6 @@
-// PLACEHOLDER: filled in by the navigation work.
+import { sameOrigin } from './origin';
+
+/** Device resources a page may ask the view for. */
 export type PermissionResource = 'camera' | 'microphone' | 'midiSysex' | 'protectedMediaId';
 
 export interface PermissionResponse {
@@ -8,14 +10,24 @@ export interface PermissionResponse {
 
 export type ServerTrustResponse = 'cancel';
 
-export function decidePermissionRequest(_origin: string, resources: readonly PermissionResource[]): PermissionResponse {
-  return { action: 'deny', resources };
+/**
+ * Pages of the site get exactly what they asked for, without a prompt; every other page
+ * is refused all of it.
+ */
+export function decidePermissionRequest(
+  origin: string,
+  resources: readonly PermissionResource[],
+  siteOrigin: string,
+): PermissionResponse {
+  return { action: sameOrigin(origin, siteOrigin) ? 'grant' : 'deny', resources: [...resources] };
 }
 
-export function decideGeolocation(_origin: string): boolean {
-  return false;
+/** Location goes by the same rule: only pages of the site may have it. */
+export function decideGeolocation(origin: string, siteOrigin: string): boolean {
+  return sameOrigin(origin, siteOrigin);
 }
 
+/** A certificate the platform did not accept is never trusted, whoever serves it. */
 export function decideServerTrust(): ServerTrustResponse {
   return 'cancel';
 }

@@ -2,7 +2,7 @@ import { installBridgeHandlers } from './bridgeHandlers';
 import { createFileFromBase64 } from './imageExport';
 import { downloadFileWith } from './downloads';
 import { DOWNLOAD_PORT_NAME, downloadCallback } from './main';
-import { decideNavigation, type NavigationDecision } from './navigationPolicy';
+import { decideNavigation, NavigationGate, type NavigationDecision } from './navigationPolicy';
 import {
   decideGeolocation,
   decidePermissionRequest,
@@ -33,7 +33,13 @@ export interface WebViewHandlers {
   /** Page-started downloads are dropped. */
   onDownloadStartRequest(): void;
   onConsoleMessage(): void;
+  /** The navigation decision, for hosts whose view can wait for it. */
   shouldOverrideUrlLoading(url: string): Promise<NavigationDecision>;
+  /**
+   * The same decision answered at once, for views that cannot wait: anything not followed
+   * by the view is cancelled now, and its launcher steps run afterwards.
+   */
+  shouldOverrideUrlLoadingNow(url: string): NavigationDecision;
   onPermissionRequest(origin: string, resources: readonly PermissionResource[]): Promise<PermissionResponse>;
   /** Answers whether the origin may have the device's location. */
   onGeolocationPermissionsShowPrompt(origin: string): Promise<boolean>;
@@ -107,11 +113,21 @@ export class _WebViewPageState {
     },
     onDownloadStartRequest: () => {},
     onConsoleMessage: () => {},
-    shouldOverrideUrlLoading: (url) => decideNavigation(url),
-    onPermissionRequest: (origin, resources) => Promise.resolve(decidePermissionRequest(origin, resources)),
-    onGeolocationPermissionsShowPrompt: (origin) => Promise.resolve(decideGeolocation(origin)),
+    shouldOverrideUrlLoading: (url) => decideNavigation(url, this.loadInView),
+    shouldOverrideUrlLoadingNow: (url) => this.navigationGate.decideNow(url),
+    onPermissionRequest: (origin, resources) =>
+      Promise.resolve(decidePermissionRequest(origin, resources, settings().siteOrigin)),
+    onGeolocationPermissionsShowPrompt: (origin) => Promise.resolve(decideGeolocation(origin, settings().siteOrigin)),
     onReceivedServerTrustAuthRequest: () => Promise.resolve(decideServerTrust()),
   };
+
+  /** Loads an address the navigation decision chose for the view, without waiting. */
+  private readonly loadInView = (url: string): void => {
+    const controller = this.webViewController;
+    if (controller !== null) startDetached(() => controller.loadUrl(url));
+  };
+
+  private readonly navigationGate = new NavigationGate(this.loadInView);
 
   /** The refresh action: reloads whatever the view shows now, without waiting. */
   refresh(): void {

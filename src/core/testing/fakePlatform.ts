@@ -128,6 +128,8 @@ export interface FakeControl {
   opened: string[];
   canLaunch: (url: string) => boolean;
   launched: { url: string; target: string }[];
+  /** What `launcher.launch` answers once it has recorded the launch. */
+  launchAnswer: boolean;
   httpRequests: { url: string; headers: Record<string, string>; body: Uint8Array }[];
   httpAnswer: (url: string) => Promise<HttpResponse>;
   portRegistry: Map<string, SendPort>;
@@ -163,6 +165,7 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
     opened: [],
     canLaunch: () => false,
     launched: [],
+    launchAnswer: true,
     httpRequests: [],
     httpAnswer: async () => ({ status: 200, headers: {}, body: new Uint8Array() }),
     portRegistry: new Map(),
@@ -312,7 +315,7 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
       launch: async (url, target) => {
         await step(`launcher.launch ${url}`);
         control.launched.push({ url, target });
-        return true;
+        return control.launchAnswer;
       },
     },
     http: {

@@ -1,0 +1,67 @@
+import { charsetOfContentType, decode, decodeUtf8, DecodingError, encodeUtf8 } from './charset';
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+
+describe('charsetOfContentType', () => {
+  test.each<[string | undefined, string]>([
+    [undefined, 'iso-8859-1'],
+    ['text/plain', 'iso-8859-1'],
+    ['text/plain; charset=UTF-8', 'utf-8'],
+    ['application/json;charset="utf-8"', 'utf-8'],
+    ['text/plain; format=flowed; CHARSET = utf8 ', 'utf-8'],
+    ['text/plain; charset=Latin1', 'iso-8859-1'],
+    ['text/plain; charset=ISO_8859-1:1987', 'iso-8859-1'],
+    ['text/plain; charset=us-ascii', 'us-ascii'],
+    ['text/plain; charset=ANSI_X3.4-1968', 'us-ascii'],
+    ['text/plain; charset=shift_jis', 'iso-8859-1'],
+    ['text/plain; charset=', 'iso-8859-1'],
+  ])('%s → %s', (contentType, charset) => {
+    expect(charsetOfContentType(contentType)).toBe(charset);
+  });
+});
+
+describe('decode', () => {
+  test('matches a strict TextDecoder on every valid UTF-8 text', () => {
+    const text = 'ok é 한국어 € 😀 \u0000\u007f\u0080\u07ff\u0800\uffff';
+    const encoded = encodeUtf8(text);
+    expect(encoded).toEqual(new TextEncoder().encode(text));
+    expect(decodeUtf8(encoded)).toBe(text);
+  });
+
+  test.each<[string, Uint8Array]>([
+    ['a lone continuation byte', bytes(0x41, 0x80)],
+    ['an overlong slash', bytes(0xc0, 0xaf)],
+    ['an overlong three-byte form', bytes(0xe0, 0x80, 0xaf)],
+    ['an encoded surrogate', bytes(0xed, 0xa0, 0x80)],
+    ['a value past U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80)],
+    ['a sequence cut at the end', bytes(0x41, 0xe2, 0x82)],
+    ['a lead byte followed by ASCII', bytes(0xc3, 0x41)],
+    ['a byte that never occurs', bytes(0xff)],
+  ])('UTF-8 refuses %s, as a strict TextDecoder does', (_name, input) => {
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(input)).toThrow();
+    expect(() => decode(input, 'utf-8')).toThrow(DecodingError);
+  });
+
+  test('ISO-8859-1 maps every byte to the same code point', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const text = decode(all, 'iso-8859-1');
+    expect([...text].map((c) => c.charCodeAt(0))).toEqual([...all]);
+  });
+
+  test('US-ASCII takes 0..127 and refuses anything above', () => {
+    expect(decode(bytes(0x48, 0x69, 0x7f), 'us-ascii')).toBe('Hi\u007f');
+    expect(() => decode(bytes(0x48, 0xe9), 'us-ascii')).toThrow(
+      'The text is not valid US-ASCII: byte 1 is out of range.',
+    );
+  });
+
+  test('large bodies decode whole', () => {
+    const text = '가'.repeat(100_000) + 'x'.repeat(70_000);
+    expect(decodeUtf8(encodeUtf8(text))).toBe(text);
+    expect(decode(encodeUtf8('x'.repeat(70_000)), 'iso-8859-1')).toHaveLength(70_000);
+  });
+
+  test('a lone surrogate is written as U+FFFD', () => {
+    expect(encodeUtf8('a\ud800b\udc00')).toEqual(new TextEncoder().encode('a\ud800b\udc00'));
+  });
+});

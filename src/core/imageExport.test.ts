@@ -1,0 +1,161 @@
+import { createFileFromBase64, EXPORT_FOLDER, exportFileName, isStandardBase64 } from './imageExport';
+import { installFakePlatform, type FakePlatform } from './testing/fakePlatform';
+
+describe('exportFileName', () => {
+  test.each([
+    [new Date(2024, 2, 7, 9, 15, 2), 'mivora_coloring_20240307_091502.png'],
+    [new Date(2023, 11, 31, 23, 59, 59), 'mivora_coloring_20231231_235959.png'],
+    [new Date(2024, 0, 1, 0, 0, 0), 'mivora_coloring_20240101_000000.png'],
+    [new Date(2025, 8, 4, 13, 5, 9), 'mivora_coloring_20250904_130509.png'],
+  ])('%s gives %s', (date, name) => {
+    expect(exportFileName(date)).toBe(name);
+    expect(name).toHaveLength(35);
+  });
+
+  test('keeps ASCII digits when the default locale writes other digits', () => {
+    const RealDateTimeFormat = Intl.DateTimeFormat;
+    const realNumberLocale = Number.prototype.toLocaleString;
+    const realDateLocale = Date.prototype.toLocaleString;
+    const arabic = 'ar-EG';
+    // Everything that formats by the default locale now answers in Arabic-Indic digits.
+    Intl.DateTimeFormat = function (_locales?: string | string[], options?: Intl.DateTimeFormatOptions) {
+      return new RealDateTimeFormat(arabic, options);
+    } as unknown as typeof Intl.DateTimeFormat;
+    Number.prototype.toLocaleString = function (this: number, _l?: string | string[], o?: Intl.NumberFormatOptions) {
+      return realNumberLocale.call(this, arabic, o);
+    };
+    Date.prototype.toLocaleString = function (this: Date, _l?: string | string[], o?: Intl.DateTimeFormatOptions) {
+      return realDateLocale.call(this, arabic, o);
+    };
+    try {
+      expect((12).toLocaleString()).not.toBe('12');
+      expect(exportFileName(new Date(2024, 2, 7, 21, 15, 2))).toBe('mivora_coloring_20240307_211502.png');
+    } finally {
+      Intl.DateTimeFormat = RealDateTimeFormat;
+      Number.prototype.toLocaleString = realNumberLocale;
+      Date.prototype.toLocaleString = realDateLocale;
+    }
+  });
+});
+
+describe('isStandardBase64', () => {
+  test.each(['', 'TWFu', 'TWE=', 'TQ==', 'TWE', 'TQ', 'ab+/09AZ', 'TWFuTWE='])('accepts %j', (text) => {
+    expect(isStandardBase64(text)).toBe(true);
+  });
+
+  test.each([
+    'T',
+    'TWFuT',
+    'TWFu\r',
+    'TW Fu',
+    '\tTWFu',
+    'data:image/png;base64,TWFu',
+    'TW-u',
+    'TW_u',
+    'TQ=a',
+    'T===',
+    '====',
+    'TQ==TQ==',
+    'TWE==',
+    '=',
+    'TWFu\u00e9',
+  ])('refuses %j', (text) => {
+    expect(isStandardBase64(text)).toBe(false);
+  });
+});
+
+describe('createFileFromBase64', () => {
+  let fake: FakePlatform;
+  let rebuilds: number;
+  const rebuild = () => void rebuilds++;
+  const name = 'mivora_coloring_20240307_091502.png';
+  const path = EXPORT_FOLDER + name;
+
+  beforeEach(() => {
+    fake = installFakePlatform();
+    rebuilds = 0;
+  });
+
+  test('writes through a temporary file, prints the trace in order, opens and rebuilds', async () => {
+    await createFileFromBase64('iVBO\nRw0K\nGgo=\n', name, rebuild);
+
+    expect([...fake.control.files]).toEqual([[path, 'iVBORw0KGgo=']]);
+    expect(fake.traceLines).toEqual(['-----create file--------', name, '--output download file:', path]);
+    const writes = fake.calls.filter((c) => c.startsWith('files.') || c.startsWith('fileOpener.'));
+    expect(writes).toHaveLength(3);
+    const temp = writes[0]!.replace('files.writeBase64 ', '');
+    expect(temp.startsWith(EXPORT_FOLDER)).toBe(true);
+    expect(temp).not.toBe(path);
+    expect(writes.slice(1)).toEqual([`files.rename ${temp} ${path}`, `fileOpener.open ${path}`]);
+    expect(fake.control.opened).toEqual([path]);
+    expect(rebuilds).toBe(1);
+  });
+
+  test('an empty text writes an empty file and opens it', async () => {
+    await createFileFromBase64('', name, rebuild);
+    expect(fake.control.files.get(path)).toBe('');
+    expect(fake.control.opened).toEqual([path]);
+    expect(rebuilds).toBe(1);
+  });
+
+  test.each(['TWFu\r\nTWFu', 'TWFu TWFu', 'data:image/png;base64,TWFu'])(
+    'refuses %j before printing or writing anything',
+    async (text) => {
+      await expect(createFileFromBase64(text, name, rebuild)).rejects.toThrow('not valid base64');
+      expect(fake.traceLines).toEqual([]);
+      expect(fake.calls).toEqual([]);
+      expect(rebuilds).toBe(0);
+    },
+  );
+
+  test('a taken name gets _1, _2 before the extension and the old pictures stay', async () => {
+    fake.control.files.set(path, 'b2xk');
+    fake.control.files.set(EXPORT_FOLDER + 'mivora_coloring_20240307_091502_1.png', 'b2xkMQ==');
+
+    await createFileFromBase64('bmV3', name, rebuild);
+
+    expect(fake.control.files.get(path)).toBe('b2xk');
+    expect(fake.control.files.get(EXPORT_FOLDER + 'mivora_coloring_20240307_091502_1.png')).toBe('b2xkMQ==');
+    expect(fake.control.files.get(EXPORT_FOLDER + 'mivora_coloring_20240307_091502_2.png')).toBe('bmV3');
+    expect(fake.traceLines[1]).toBe('mivora_coloring_20240307_091502_2.png');
+  });
+
+  test('two exports in flight with the same name both keep their picture', async () => {
+    await Promise.all([
+      createFileFromBase64('Zmlyc3Q=', name, rebuild),
+      createFileFromBase64('c2Vjb25k', name, rebuild),
+    ]);
+
+    expect(new Map(fake.control.files)).toEqual(
+      new Map([
+        [path, 'Zmlyc3Q='],
+        [EXPORT_FOLDER + 'mivora_coloring_20240307_091502_1.png', 'c2Vjb25k'],
+      ]),
+    );
+    expect(rebuilds).toBe(2);
+  });
+
+  test('a failed write removes the temporary file and ends before the opener', async () => {
+    const write = jest.spyOn(fake.files, 'writeBase64').mockImplementation(async (target, text) => {
+      fake.control.files.set(target, text.slice(0, 2));
+      throw new Error('No space left on the device.');
+    });
+
+    await expect(createFileFromBase64('TWFuTWFu', name, rebuild)).rejects.toThrow('No space left');
+
+    expect(fake.control.files.size).toBe(0);
+    expect(fake.traceLines).toEqual(['-----create file--------']);
+    expect(fake.control.opened).toEqual([]);
+    expect(rebuilds).toBe(0);
+    // The name is free again for the next export.
+    write.mockRestore();
+    await createFileFromBase64('TWFu', name, jest.fn());
+    expect(fake.traceLines.at(-1)).toBe(path);
+  });
+
+  test('a refusing opener still leads to the rebuild', async () => {
+    fake.control.failing.add(`fileOpener.open ${path}`);
+    await createFileFromBase64('TWFu', name, rebuild);
+    expect(rebuilds).toBe(1);
+  });
+});

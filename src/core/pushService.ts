@@ -1,0 +1,125 @@
+import { logger } from './logger';
+import { notificationTapBackground } from './main';
+import { platform, print, startDetached } from './platform';
+import type { AndroidNotificationOptions, LocalNotifications, PushMessage, PushNotificationPart } from './ports';
+import { createPost, type RegistrationBody } from './registration';
+
+export { createPost, type RegistrationBody } from './registration';
+
+export const NOTIFICATION_CHANNEL_ID = 'mivora_ai';
+export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+export const FALLBACK_TITLE = '제목없음';
+export const FALLBACK_BODY = '내용없음';
+
+/** The same for every notification; the channel keeps what its first creation set. */
+export const ANDROID_NOTIFICATION_OPTIONS: AndroidNotificationOptions = Object.freeze({
+  channelId: NOTIFICATION_CHANNEL_ID,
+  channelName: NOTIFICATION_CHANNEL_ID,
+  channelDescription: null,
+  createChannelIfMissing: true,
+  importance: 5,
+  priority: 1,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  channelShowBadge: true,
+  color: 0xff4d64f3,
+  colorized: false,
+  smallIcon: null,
+  largeIcon: null,
+  autoCancel: true,
+  ongoing: false,
+  silent: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+  usesChronometer: false,
+  showProgress: false,
+  maxProgress: 0,
+  progress: 0,
+  indeterminate: false,
+  fullScreenIntent: false,
+  groupKey: null,
+  setAsGroupSummary: false,
+  groupAlertBehavior: 'all',
+  audioAttributesUsage: 5,
+});
+
+// Each notification part gets its own id the first time one is asked for, so the same
+// part keeps its id and every other message gets a fresh one.
+const partIds = new WeakMap<PushNotificationPart, number>();
+const MAX_PART_ID = 2 ** 30 - 1;
+
+function notificationId(part: PushNotificationPart | undefined): number {
+  if (part === undefined) return 0;
+  let id = partIds.get(part);
+  if (id === undefined) {
+    id = 1 + Math.floor(Math.random() * MAX_PART_ID);
+    partIds.set(part, id);
+  }
+  return id;
+}
+
+/** Shows foreground push messages as local notifications and registers the push token. */
+export class PushService {
+  private static _instance: PushService | null = null;
+
+  /** The one service; the first read wires it. A creation that fails leaves none behind. */
+  static get instance(): PushService {
+    PushService._instance ??= PushService._internal();
+    return PushService._instance;
+  }
+
+  private constructor(readonly localNotifications: LocalNotifications) {}
+
+  private static _internal(): PushService {
+    const p = platform();
+    // Throws the push client's own error when the default instance does not exist.
+    const client = p.push.defaultClient();
+    const service = new PushService(p.localNotifications);
+    startDetached(() =>
+      service.localNotifications.initialize({
+        defaultIcon: DEFAULT_NOTIFICATION_ICON,
+        onForegroundResponse: () => logger().warning('Notification tapped.'),
+        onBackgroundResponse: notificationTapBackground,
+      }),
+    );
+    client.onMessage((message) => {
+      logger().warning('Push message received in the foreground.');
+      logger().warning('Showing the push message as a local notification.');
+      service.showMessage(message);
+    });
+    client.onNotificationOpenedApp(() => {});
+    const again = p.push.defaultClient();
+    startDetached(async () => {
+      await again.getInitialMessage();
+    });
+    return service;
+  }
+
+  showMessage(message: PushMessage): void {
+    const part = message.notification;
+    const post = {
+      id: notificationId(part),
+      title: part?.title ?? FALLBACK_TITLE,
+      body: part?.body ?? FALLBACK_BODY,
+      android: ANDROID_NOTIFICATION_OPTIONS,
+      payload: '',
+    };
+    startDetached(() => this.localNotifications.show(post));
+  }
+
+  async getPushToken(): Promise<string | null> {
+    const token = await platform().push.defaultClient().getToken();
+    logger().info(token === null ? 'The push client has no push token.' : 'Push token obtained.');
+    return token;
+  }
+
+  /** Completes once the registration request is started; its outcome only reaches the trace. */
+  async setPushToken(sessionToken: string): Promise<void> {
+    const pushToken = await this.getPushToken();
+    print(`-----push service push token${'-'.repeat(40)}`);
+    const body: RegistrationBody = { push_token: pushToken, token: sessionToken };
+    logger().info('Posting the push token registration.');
+    startDetached(() => createPost(body));
+  }
+}

@@ -1,0 +1,47 @@
+import { charsetOfContentType, decode, encodeUtf8 } from './charset';
+import { platform, print, settings } from './platform';
+import { registrationEndpoint } from './settings';
+
+/** What the registration server is told: which push token belongs to which session. */
+export interface RegistrationBody {
+  /** null when the push client has no token to give. */
+  readonly push_token: string | null;
+  readonly token: string;
+}
+
+export const REGISTRATION_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json; charset=utf-8',
+};
+
+/** The body as the server reads it: "push_token" first, no whitespace, UTF-8. */
+export function encodeRegistrationBody(body: RegistrationBody): Uint8Array {
+  // Built member by member so the order does not depend on how the object was made.
+  const json = `{"push_token":${JSON.stringify(body.push_token)},"token":${JSON.stringify(body.token)}}`;
+  return encodeUtf8(json);
+}
+
+/**
+ * Posts the pair to the registration server. Neither token nor the body is printed on
+ * any path: the server's answer and its status code are all the trace shows.
+ */
+export async function createPost(body: RegistrationBody): Promise<void> {
+  print('----createPost(push service)------');
+  const response = await platform().http.post(
+    registrationEndpoint(settings()),
+    REGISTRATION_HEADERS,
+    encodeRegistrationBody(body),
+  );
+  if (response.status === 200 || response.status === 201) {
+    const text = decode(response.body, charsetOfContentType(response.headers['content-type']));
+    print(`Data posted successfully: ${text}`);
+    return;
+  }
+  if (response.status === 500) {
+    print('-----post fail 500------');
+    print(String(response.status));
+    throw new Error('Failed to post data');
+  }
+  print('-----post fail 400~404------');
+  print(String(response.status));
+  throw new Error('session Token Fail');
+}

@@ -1,0 +1,78 @@
+import * as http from 'node:http';
+import * as https from 'node:https';
+
+import type { HttpClient, HttpResponse } from '../../core/ports';
+
+/** Raised when no complete response arrived; the message names the address and the cause. */
+export class HttpTransportError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+    this.name = 'HttpTransportError';
+  }
+}
+
+function transportError(url: URL, cause: unknown): HttpTransportError {
+  const error = cause as NodeJS.ErrnoException;
+  const reason = error?.code ?? error?.message ?? String(cause);
+  // The address only: the path and query are the app's own and stay out of the logs.
+  return new HttpTransportError(`The request to ${url.origin} failed: ${reason}.`, error?.code);
+}
+
+/**
+ * HttpClient on Node's http and https modules. It waits as long as the server takes
+ * (no time limit of its own), follows no redirects and yields the whole body.
+ */
+export function createHttpClient(): HttpClient {
+  return {
+    post(url, headers, body): Promise<HttpResponse> {
+      return new Promise((resolve, reject) => {
+        let target: URL;
+        try {
+          target = new URL(url);
+        } catch {
+          reject(new HttpTransportError(`The address ${JSON.stringify(url)} is not a valid URL.`, undefined));
+          return;
+        }
+        const transport = target.protocol === 'http:' ? http : target.protocol === 'https:' ? https : null;
+        if (transport === null) {
+          reject(new HttpTransportError(`The scheme ${target.protocol} is not supported.`, undefined));
+          return;
+        }
+        const request = transport.request(target, {
+          method: 'POST',
+          // A connection per request: a server that never answers holds only its own socket.
+          agent: false,
+          headers: { ...headers, 'Content-Length': String(body.byteLength) },
+        });
+        request.on('error', (error) => reject(transportError(target, error)));
+        request.on('response', (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('error', (error) => reject(transportError(target, error)));
+          response.on('aborted', () => reject(transportError(target, new Error('the connection closed mid-response'))));
+          response.on('end', () => {
+            // 'end' also follows an abort on some Node versions; only a complete body counts.
+            if (!response.complete) {
+              reject(transportError(target, new Error('the connection closed mid-response')));
+              return;
+            }
+            const responseHeaders: Record<string, string> = {};
+            for (const [name, value] of Object.entries(response.headers)) {
+              if (value !== undefined) responseHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
+            }
+            const whole = Buffer.concat(chunks);
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: responseHeaders,
+              body: new Uint8Array(whole.buffer, whole.byteOffset, whole.byteLength),
+            });
+          });
+        });
+        request.end(body);
+      });
+    },
+  };
+}
