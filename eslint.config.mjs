@@ -58,6 +58,7 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     languageOptions: {
       globals: {
+        jest: 'readonly',
         module: 'writable',
         require: 'readonly',
         __dirname: 'readonly',

@@ -1,25 +1,31 @@
 /** Core and desktop tests run in Node; Android component tests run under the jest-expo Android preset. */
-const nodeProject = (name, roots) => ({
+const fs = require('fs');
+const path = require('path');
+
+const existing = (dirs) => dirs.filter((dir) => fs.existsSync(path.join(__dirname, dir)));
+
+const nodeProject = (name, dirs) => ({
   displayName: name,
   testEnvironment: 'node',
-  roots,
+  roots: existing(dirs).map((dir) => `<rootDir>/${dir}`),
   testMatch: ['**/*.test.ts'],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
 });
 
 module.exports = {
   projects: [
-    nodeProject('core', ['<rootDir>/src/core', '<rootDir>/src/page']),
+    nodeProject('core', ['src/core', 'src/page']),
     {
-      ...nodeProject('desktop', ['<rootDir>/src/desktop', '<rootDir>/demo']),
-      testTimeout: 60000,
+      ...nodeProject('desktop', ['src/desktop', 'demo']),
+      // End-to-end tests drive a real Chromium: give them room.
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest-slow-tests.js'],
     },
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      roots: ['<rootDir>/src/android'],
+      roots: existing(['src/android']).map((dir) => `<rootDir>/${dir}`),
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-      setupFiles: ['<rootDir>/src/android/testing/setup.ts'],
+      setupFiles: existing(['src/android/testing/setup.ts']).map((file) => `<rootDir>/${file}`),
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@notifee|lottie-react-native|expo(nent)?|@expo(nent)?/.*|expo-.*|react-native-.*))',
       ],

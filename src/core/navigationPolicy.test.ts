@@ -1,3 +1,4 @@
+import { URL as ExpoUrl } from 'whatwg-url-minimum';
 import {
   decideNavigation,
   NavigationGate,
@@ -212,6 +213,28 @@ describe('intent links', () => {
   });
 });
 
+// The Android bundle parses with Expo's URL class, not Node's: the decisions must not differ.
+test.each([
+  'HTTPS://mivora.ai/x',
+  'mailto:a@b.c',
+  'weird-app://host/a b',
+  'intent://scan/?mode=qr#Intent;scheme=zxing;package=com.example.app;S.browser_fallback_url=https%3A%2F%2Fmivora.ai%2Fh;end',
+  'intent://x/#Intent;scheme=zxing;S.browser_fallback_url=javascript%3Aalert(1);end',
+  'intent:#Intent;package=com.example.app;end',
+  'http://[broken',
+  '/relative',
+])('%s is read the same under the URL class of the Android bundle', (url) => {
+  const read = () => [schemeOf(url), staysInView(url), parseIntentLink(url)];
+  const underNode = read();
+  const original = globalThis.URL;
+  globalThis.URL = ExpoUrl as unknown as typeof URL;
+  try {
+    expect(read()).toEqual(underNode);
+  } finally {
+    globalThis.URL = original;
+  }
+});
+
 describe('NavigationGate (views that need the answer at once)', () => {
   test.each(['https://elsewhere.example/', 'about:blank', 'data:text/plain,x'])(
     'allows %s at once without the launcher',
@@ -244,6 +267,14 @@ describe('NavigationGate (views that need the answer at once)', () => {
     expect(gate.decideNow('weird-app://open')).toBe('cancel');
     await flushPromises();
     expect(launcherCalls()).toHaveLength(2);
+  });
+
+  test('recognises its own load when the view reports it in parsed form', async () => {
+    const gate = new NavigationGate(loadInView);
+    expect(gate.decideNow('WEIRD-APP://host/a b')).toBe('cancel');
+    await flushPromises();
+    expect(loaded).toEqual(['WEIRD-APP://host/a b']);
+    expect(gate.decideNow('weird-app://host/a%20b')).toBe('allow');
   });
 
   test('a launcher failure in the background ends in the system log', async () => {

@@ -133,6 +133,8 @@ async function followIntent(url: string, loadInView: (url: string) => void): Pro
  * view schemes are allowed; everything else is cancelled while the launcher steps run in
  * the background, and a URL that no app can open is then loaded in the view. That one
  * load is let through once when it comes back to `decideNow`, so it is not decided again.
+ * Views that load without asking again leave the pass unused: `loadEnded` drops it, so a
+ * later tap on the same link is decided afresh.
  */
 export class NavigationGate {
   private readonly passOnce = new Set<string>();
@@ -141,13 +143,27 @@ export class NavigationGate {
 
   decideNow(url: string): NavigationDecision {
     if (staysInView(url)) return 'allow';
-    if (this.passOnce.delete(url)) return 'allow';
+    // The view may hand the URL back in its parsed form; a miss here would loop.
+    if (this.passOnce.delete(passKey(url))) return 'allow';
     startDetached(async () => {
       if ((await decideNavigation(url, this.loadInView)) === 'allow') {
-        this.passOnce.add(url);
+        this.passOnce.add(passKey(url));
         this.loadInView(url);
       }
     });
     return 'cancel';
+  }
+
+  /** The view finished or failed a load: passes it did not ask for are void. */
+  loadEnded(): void {
+    this.passOnce.clear();
+  }
+}
+
+function passKey(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
   }
 }

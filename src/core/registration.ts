@@ -9,9 +9,10 @@ export interface RegistrationBody {
   readonly token: string;
 }
 
-export const REGISTRATION_HEADERS: Readonly<Record<string, string>> = {
+// The only header of the app's own: the session token travels in the body, not as a credential header.
+export const REGISTRATION_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'Content-Type': 'application/json; charset=utf-8',
-};
+});
 
 /** The body as the server reads it: "push_token" first, no whitespace, UTF-8. */
 export function encodeRegistrationBody(body: RegistrationBody): Uint8Array {

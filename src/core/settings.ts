@@ -68,6 +68,15 @@ function fail(setting: string, expected: string, value: unknown): never {
   throw new SettingsError(setting, `The setting "${setting}" must be ${expected}; got ${JSON.stringify(value)}.`);
 }
 
+/** The given value or the default; anything but text fails (values come from untyped config). */
+function textOr(setting: string, value: unknown, fallback: string, secret = false): string {
+  if (value === undefined) return fallback;
+  if (typeof value === 'string') return value;
+  if (secret)
+    throw new SettingsError(setting, `The setting "${setting}" must be a text; the value given is not shown.`);
+  return fail(setting, 'a text', value);
+}
+
 function checkOrigin(value: string): string {
   const expected = 'an https origin with no path, such as https://mivora.ai (http only for a loopback host)';
   let url: URL;
@@ -92,35 +101,55 @@ function checkText(setting: string, value: string, maxLength: number): string {
   return value;
 }
 
-function checkPushProject(raw: Partial<PushProjectSettings> | undefined): PushProjectSettings {
-  const merged = { ...PLACEHOLDER_PUSH_PROJECT, ...raw };
-  checkText('pushProject.instanceName', merged.instanceName, 100);
-  if (!API_KEY.test(merged.apiKey)) fail('pushProject.apiKey', '39 letters, digits or hyphens', '(hidden)');
-  checkText('pushProject.appId', merged.appId, 200);
-  if (!SENDER_ID.test(merged.messagingSenderId)) {
-    fail('pushProject.messagingSenderId', 'a 12-digit number', merged.messagingSenderId);
+function checkPushProject(raw: unknown): PushProjectSettings {
+  if (raw !== undefined && (typeof raw !== 'object' || raw === null || Array.isArray(raw))) {
+    fail('pushProject', "an object of the push project's options", raw);
   }
-  checkText('pushProject.projectId', merged.projectId, 100);
-  checkText('pushProject.storageBucket', merged.storageBucket, 200);
-  return merged;
+  const given = (raw ?? {}) as Record<string, unknown>;
+  const field = (key: keyof PushProjectSettings, secret = false): string =>
+    textOr(`pushProject.${key}`, given[key], PLACEHOLDER_PUSH_PROJECT[key], secret);
+  const apiKey = field('apiKey', true);
+  // The key is a credential: a bad one is named, never shown.
+  if (!API_KEY.test(apiKey)) {
+    throw new SettingsError(
+      'pushProject.apiKey',
+      'The setting "pushProject.apiKey" must be 39 letters, digits, hyphens or underscores; the value given is not shown.',
+    );
+  }
+  const messagingSenderId = field('messagingSenderId');
+  if (!SENDER_ID.test(messagingSenderId)) {
+    fail('pushProject.messagingSenderId', 'a 12-digit number', messagingSenderId);
+  }
+  return {
+    instanceName: checkText('pushProject.instanceName', field('instanceName'), 100),
+    apiKey,
+    appId: checkText('pushProject.appId', field('appId'), 200),
+    messagingSenderId,
+    projectId: checkText('pushProject.projectId', field('projectId'), 100),
+    storageBucket: checkText('pushProject.storageBucket', field('storageBucket'), 200),
+  };
 }
 
-/** Fills in defaults and checks every value; throws SettingsError naming the first bad one. */
-export function parseSettings(raw: RawSettings = {}): Settings {
-  const siteOrigin = checkOrigin(raw.siteOrigin ?? DEFAULT_SETTINGS.siteOrigin);
-  const registrationHost = raw.registrationHost ?? DEFAULT_SETTINGS.registrationHost;
+/**
+ * Fills in defaults and checks every value; throws SettingsError naming the first bad one.
+ * Accepts untyped input too, since hosts read it from configuration files and flags.
+ */
+export function parseSettings(raw: RawSettings | Readonly<Record<string, unknown>> = {}): Settings {
+  const given = raw as Readonly<Record<string, unknown>>;
+  const siteOrigin = checkOrigin(textOr('siteOrigin', given.siteOrigin, DEFAULT_SETTINGS.siteOrigin));
+  const registrationHost = textOr('registrationHost', given.registrationHost, DEFAULT_SETTINGS.registrationHost);
   if (!(HOST_NAME.test(registrationHost) || IPV4.test(registrationHost))) {
     fail('registrationHost', 'a host name or IPv4 address with no scheme or port', registrationHost);
   }
-  const bridgeName = raw.bridgeName ?? DEFAULT_SETTINGS.bridgeName;
+  const bridgeName = textOr('bridgeName', given.bridgeName, DEFAULT_SETTINGS.bridgeName);
   if (!JS_IDENTIFIER.test(bridgeName)) fail('bridgeName', 'a JavaScript identifier such as MivoraBridge', bridgeName);
   return {
     siteOrigin,
     registrationHost,
-    userAgent: checkText('userAgent', raw.userAgent ?? DEFAULT_SETTINGS.userAgent, 1000),
-    appTitle: checkText('appTitle', raw.appTitle ?? DEFAULT_SETTINGS.appTitle, 100),
+    userAgent: checkText('userAgent', textOr('userAgent', given.userAgent, DEFAULT_SETTINGS.userAgent), 1000),
+    appTitle: checkText('appTitle', textOr('appTitle', given.appTitle, DEFAULT_SETTINGS.appTitle), 100),
     bridgeName,
-    pushProject: checkPushProject(raw.pushProject),
+    pushProject: checkPushProject(given.pushProject),
   };
 }
 

@@ -8,10 +8,15 @@ export const SPLASH_ANIMATION_ASSET = 'assets/lottie/splash.json';
 /** The splash page's state: it only times the hand-over to the web view page. */
 export class _SplashScreenState {
   private mounted = false;
+  private started = false;
 
   /** First insertion into the interface: starts the hand-over and does not wait for it. */
   initState(): void {
     this.mounted = true;
+    // A host may insert the same page again (React re-runs effects); the delay still counts
+    // from the first insertion and the page is replaced only once.
+    if (this.started) return;
+    this.started = true;
     startDetached(() => this._navigateToHome());
   }
 

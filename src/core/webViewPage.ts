@@ -106,8 +106,14 @@ export class _WebViewPageState {
       this.webViewController = controller;
       installBridgeHandlers(this, controller);
     },
-    onLoadStop: () => this.endRefreshIndicator(),
-    onReceivedError: () => this.endRefreshIndicator(),
+    onLoadStop: () => {
+      this.navigationGate.loadEnded();
+      this.endRefreshIndicator();
+    },
+    onReceivedError: () => {
+      this.navigationGate.loadEnded();
+      this.endRefreshIndicator();
+    },
     onProgressChanged: (progress) => {
       if (progress === 100) this.endRefreshIndicator();
     },

@@ -1,0 +1,72 @@
+import { createServer } from 'node:http';
+import { closeServer, listen } from './site';
+
+export interface Registration {
+  readonly contentType: string;
+  readonly body: string;
+  readonly pushToken: string | null;
+  readonly token: string | null;
+}
+
+export interface RegistrationServerOptions {
+  readonly host?: string;
+  /** The app posts to port 3000. */
+  readonly port?: number;
+  readonly print?: (line: string) => void;
+  /** Status to answer with; default 200. */
+  readonly status?: number;
+}
+
+export interface RegistrationServer {
+  readonly url: string;
+  readonly received: Registration[];
+  close(): Promise<void>;
+}
+
+/** Shows enough of a token to tell two apart, never the whole of it. */
+export function maskToken(token: unknown): string {
+  if (token === null) return 'null';
+  if (typeof token !== 'string') return `(not text: ${typeof token})`;
+  if (token.length <= 8) return `(${token.length} characters)`;
+  return `${token.slice(0, 4)}…${token.slice(-2)} (${token.length} characters)`;
+}
+
+/** The demo registration server: answers POST /api/postUserPushToken and shows what came. */
+export async function startRegistrationServer(options: RegistrationServerOptions = {}): Promise<RegistrationServer> {
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? 3000;
+  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const received: Registration[] = [];
+  const server = createServer((req, res) => {
+    if (req.method !== 'POST' || req.url !== '/api/postUserPushToken') {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found.\n');
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      let pushToken: unknown = undefined;
+      let token: unknown = undefined;
+      try {
+        const parsed = JSON.parse(body) as Record<string, unknown>;
+        pushToken = parsed.push_token;
+        token = parsed.token;
+      } catch {
+        print(`[registration] a body that is not JSON (${body.length} characters)`);
+      }
+      received.push({
+        contentType: req.headers['content-type'] ?? '',
+        body,
+        pushToken: typeof pushToken === 'string' ? pushToken : null,
+        token: typeof token === 'string' ? token : null,
+      });
+      print(`[registration] push_token=${maskToken(pushToken)} token=${maskToken(token)}`);
+      const status = options.status ?? 200;
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ result: status === 200 ? 'registered' : 'refused' }));
+    });
+  });
+  await listen(server, host, port, 'registration server');
+  return { url: `http://${host}:${port}/api/postUserPushToken`, received, close: () => closeServer(server) };
+}

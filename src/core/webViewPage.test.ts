@@ -1,0 +1,327 @@
+import { DOWNLOAD_PORT_NAME } from './main';
+import type { DownloadProgressMessage } from './ports';
+import { _buildImageIcon, TABS } from './tabs';
+import { deferred, installFakePlatform, type FakePlatform } from './testing/fakePlatform';
+import { FakeWebViewController } from './testing/fakeWebViewController';
+import { _WebViewPageState } from './webViewPage';
+
+const SITE = 'https://site.example';
+const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+let fake: FakePlatform;
+let page: _WebViewPageState;
+let view: FakeWebViewController;
+
+beforeEach(() => {
+  fake = installFakePlatform({ siteOrigin: SITE, userAgent: 'MivoraTest/1.0' });
+  page = new _WebViewPageState();
+  view = new FakeWebViewController(fake.calls, [SITE]);
+});
+
+/** Inserts the page and lets the view report its creation, as a host does on first render. */
+async function insertWithView(): Promise<void> {
+  page.initState();
+  page.handlers.onWebViewCreated(view);
+  await settle();
+  fake.calls.length = 0;
+}
+
+const loads = (): string[] => fake.calls.filter((c) => c.startsWith('controller.loadUrl'));
+
+describe('construction and insertion', () => {
+  test('starts on the Home tab with no controller, the app user agent and the bare site origin', () => {
+    expect(page.tabIndex).toBe(0);
+    expect(page.webViewController).toBeNull();
+    expect(page.initialUrl).toBe('https://site.example');
+    expect(page.webViewSettings.userAgent).toBe('MivoraTest/1.0');
+    expect(page.refreshControl).toBeNull();
+    expect(fake.control.receivePorts).toEqual([page.downloadPort]);
+    expect(new _WebViewPageState().webViewKey).not.toBe(page.webViewKey);
+  });
+
+  test('registers and listens on the port, starts the callback registration unawaited, then builds the refresh control', async () => {
+    const port = page.downloadPort;
+    const listen = port.listen.bind(port);
+    port.listen = (receiver) => {
+      fake.calls.push('downloadPort.listen');
+      listen(receiver);
+    };
+    const registration = deferred<void>();
+    fake.control.holds.set('downloads.registerCallback 10', registration);
+    let controlAtRegistration: unknown = 'not called';
+    const register = fake.downloads.registerCallback;
+    fake.downloads.registerCallback = (callback, step) => {
+      controlAtRegistration = page.refreshControl;
+      return register(callback, step);
+    };
+
+    page.initState();
+    expect(fake.calls).toEqual([
+      `ports.register ${DOWNLOAD_PORT_NAME}`,
+      'downloadPort.listen',
+      'downloads.registerCallback 10',
+    ]);
+    expect(controlAtRegistration).toBeNull();
+    // Built while the registration is still pending.
+    expect(page.refreshControl).toMatchObject({ enabled: true, color: '#2196F3' });
+    registration.resolve();
+  });
+
+  test('a failed callback registration is reported and the page carries on', async () => {
+    fake.control.failing.add('downloads.registerCallback 10');
+    page.initState();
+    await settle();
+    expect(fake.unhandled).toEqual([new Error('downloads.registerCallback 10 failed')]);
+    expect(page.refreshControl).not.toBeNull();
+  });
+});
+
+describe('download progress port', () => {
+  test('downloadCallback reaches the page through the named port, and fails once the page is gone', async () => {
+    const received: DownloadProgressMessage[] = [];
+    const port = page.downloadPort;
+    const listen = port.listen.bind(port);
+    port.listen = (receiver) => listen((m) => (received.push(m), receiver(m)));
+    page.initState();
+    await settle();
+    const callback = fake.control.downloadCallback;
+    expect(callback).not.toBeNull();
+
+    callback!('task-7', 2, 40);
+    expect(received).toEqual([['task-7', 2, 40]]);
+
+    page.dispose();
+    expect(() => callback!('task-7', 3, 100)).toThrow(`No port is registered under "${DOWNLOAD_PORT_NAME}".`);
+    expect(received).toHaveLength(1);
+  });
+
+  test('disposal removes only the port name', async () => {
+    fake.ports.registerPortWithName(fake.ports.openReceivePort().sendPort, 'other_port');
+    await insertWithView();
+    page.dispose();
+    expect(fake.calls).toEqual([`ports.remove ${DOWNLOAD_PORT_NAME}`]);
+    expect([...fake.control.portRegistry.keys()]).toEqual(['other_port']);
+    expect(page.isMounted).toBe(false);
+  });
+});
+
+describe('view created', () => {
+  test('stores the controller, then installs the four bridge handlers in order', () => {
+    const seenController: unknown[] = [];
+    const add = view.addJavaScriptHandler.bind(view);
+    view.addJavaScriptHandler = (name, handler) => {
+      seenController.push(page.webViewController);
+      add(name, handler);
+    };
+    page.initState();
+    page.handlers.onWebViewCreated(view);
+    expect(view.installOrder).toEqual(['sessionDelivery', 'fileDownload', 'urlDelivery', 'openBrowser']);
+    expect(seenController).toEqual([view, view, view, view]);
+  });
+});
+
+describe('refresh', () => {
+  test.each<[string, (p: _WebViewPageState) => void, boolean]>([
+    ['load finished', (p) => p.handlers.onLoadStop(), true],
+    ['load failed', (p) => p.handlers.onReceivedError(), true],
+    ['progress 100', (p) => p.handlers.onProgressChanged(100), true],
+    ['progress 99', (p) => p.handlers.onProgressChanged(99), false],
+    ['progress 0', (p) => p.handlers.onProgressChanged(0), false],
+    ['a dropped page download', (p) => p.handlers.onDownloadStartRequest(), false],
+  ])('%s → indicator ended: %s', async (_event, fire, ends) => {
+    await insertWithView();
+    fire(page);
+    await settle();
+    expect(fake.calls).toEqual(ends ? ['controller.endRefreshing'] : []);
+  });
+
+  test('view events before the view exists are ignored', async () => {
+    page.initState();
+    page.handlers.onLoadStop();
+    page.handlers.onProgressChanged(100);
+    page.refreshControl!.onRefresh();
+    await settle();
+    expect(fake.calls.filter((c) => c.startsWith('controller.'))).toEqual([]);
+  });
+
+  test('the refresh action reloads the page now shown, not the selected tab', async () => {
+    await insertWithView();
+    page._onItemTapped(2);
+    view.history.push(`${SITE}/paint/42`);
+    page.refreshControl!.onRefresh();
+    await settle();
+    expect(fake.calls).toEqual([`controller.loadUrl ${SITE}/paint`, `controller.reload ${SITE}/paint/42`]);
+  });
+});
+
+describe('system back', () => {
+  test('goes back in the history and keeps the selected tab', async () => {
+    await insertWithView();
+    page._onItemTapped(3);
+    await page._back();
+    await settle();
+    expect(fake.calls).toEqual([`controller.loadUrl ${SITE}/mypage`, 'controller.canGoBack', 'controller.goBack']);
+    expect(page.tabIndex).toBe(3);
+    expect(view.history).toEqual([SITE]);
+  });
+
+  test.each<[string, boolean | null]>([
+    ['no history', false],
+    ['a missing answer', null],
+  ])('with %s leaves the app', async (_case, answer) => {
+    await insertWithView();
+    view.canGoBackAnswer = answer;
+    await page._back();
+    expect(fake.calls).toEqual(['controller.canGoBack', 'ui.leaveApp']);
+  });
+
+  test('before the view exists does nothing', async () => {
+    page.initState();
+    await page._back();
+    expect(fake.calls.filter((c) => c.startsWith('controller.') || c.startsWith('ui.'))).toEqual([]);
+  });
+
+  test('does not leave the app when the page was unmounted while the view answered', async () => {
+    await insertWithView();
+    const answer = deferred<boolean>();
+    view.canGoBack = () => answer.promise;
+    const back = page._back();
+    page.dispose();
+    answer.resolve(false);
+    await back;
+    expect(fake.calls).not.toContain('ui.leaveApp');
+  });
+
+  test('two quick back actions both go back', async () => {
+    await insertWithView();
+    view.history.push(`${SITE}/a`, `${SITE}/b`);
+    await Promise.all([page._back(), page._back()]);
+    await settle();
+    expect(fake.calls.filter((c) => c === 'controller.goBack')).toHaveLength(2);
+  });
+});
+
+describe('tab bar', () => {
+  test('has the four tabs, left to right, with their loaders and paths', () => {
+    expect(TABS.map((t) => [t.index, t.label, t.loader, t.path])).toEqual([
+      [0, 'Home', '_main', '/'],
+      [1, 'Convert', '_make_image', '/draw'],
+      [2, 'Color', '_coloring_paint', '/paint'],
+      [3, 'My', '_mypage', '/mypage'],
+    ]);
+  });
+
+  test.each([
+    [0, 'https://site.example/'],
+    [1, 'https://site.example/draw'],
+    [2, 'https://site.example/paint'],
+    [3, 'https://site.example/mypage'],
+  ])('tapping tab %i selects it before loading %s', async (index, url) => {
+    await insertWithView();
+    const seen: [number, number][] = [];
+    page.subscribe(() => seen.push([page.tabIndex, loads().length]));
+    page._onItemTapped(index);
+    await settle();
+    expect(seen).toEqual([[index, 0]]);
+    expect(loads()).toEqual([`controller.loadUrl ${url}`]);
+  });
+
+  test('each loader loads its own path', async () => {
+    await insertWithView();
+    for (const tab of TABS) page[tab.loader]();
+    await settle();
+    expect(loads()).toEqual(TABS.map((t) => `controller.loadUrl ${SITE}${t.path}`));
+    expect(page.tabIndex).toBe(0);
+  });
+
+  test('re-tapping the selected tab loads it again, also after moving inside the site', async () => {
+    await insertWithView();
+    page._onItemTapped(1);
+    view.history.push(`${SITE}/draw/step-2`);
+    page._onItemTapped(1);
+    await settle();
+    expect(loads()).toEqual([`controller.loadUrl ${SITE}/draw`, `controller.loadUrl ${SITE}/draw`]);
+  });
+
+  test('a tap before the view exists changes only the selection', async () => {
+    page.initState();
+    let renders = 0;
+    page.subscribe(() => renders++);
+    page._onItemTapped(2);
+    await settle();
+    expect(page.tabIndex).toBe(2);
+    expect(renders).toBe(1);
+    expect(fake.calls.filter((c) => c.startsWith('controller.'))).toEqual([]);
+    expect(fake.unhandled).toEqual([]);
+  });
+
+  test('an index outside the bar loads nothing', async () => {
+    await insertWithView();
+    page._onItemTapped(4);
+    await settle();
+    expect(loads()).toEqual([]);
+  });
+
+  test('a failed load leaves the selection where the tap put it', async () => {
+    await insertWithView();
+    view.loadUrl = () => Promise.reject(new Error('net::ERR_FAILED'));
+    page._onItemTapped(3);
+    await settle();
+    expect(page.tabIndex).toBe(3);
+    expect(fake.unhandled).toEqual([new Error('net::ERR_FAILED')]);
+  });
+
+  test.each([
+    [true, '#2196F3'],
+    [false, '#9E9E9E'],
+  ])('the icon of a tab (selected: %s) is drawn 30 × 30 in %s', (selected, color) => {
+    expect(_buildImageIcon('assets/img/main_on.png', selected)).toEqual({
+      asset: 'assets/img/main_on.png',
+      size: 30,
+      color,
+    });
+  });
+});
+
+describe('page requests reach the decisions', () => {
+  test('an intent link with a web fallback loads the fallback in the view', async () => {
+    await insertWithView();
+    const url = `intent://x/#Intent;scheme=nope;S.browser_fallback_url=${encodeURIComponent(`${SITE}/help`)};end`;
+    await expect(page.handlers.shouldOverrideUrlLoading(url)).resolves.toBe('cancel');
+    await settle();
+    expect(loads()).toEqual([`controller.loadUrl ${SITE}/help`]);
+  });
+
+  test('the immediate answer cancels a non-web link and loads it when no app takes it', async () => {
+    await insertWithView();
+    expect(page.handlers.shouldOverrideUrlLoadingNow('https://elsewhere.example/')).toBe('allow');
+    expect(page.handlers.shouldOverrideUrlLoadingNow('unknown-app:go')).toBe('cancel');
+    await settle();
+    expect(loads()).toEqual(['controller.loadUrl unknown-app:go']);
+    expect(page.handlers.shouldOverrideUrlLoadingNow('unknown-app:go')).toBe('allow');
+  });
+
+  test('a view that loads without asking again does not keep the pass for the next tap', async () => {
+    await insertWithView();
+    expect(page.handlers.shouldOverrideUrlLoadingNow('unknown-app:go')).toBe('cancel');
+    await settle();
+    page.handlers.onReceivedError();
+    expect(page.handlers.shouldOverrideUrlLoadingNow('unknown-app:go')).toBe('cancel');
+    await settle();
+    expect(fake.calls.filter((c) => c.startsWith('launcher.canLaunch'))).toHaveLength(2);
+  });
+
+  test('permissions and location go to the configured site origin only', async () => {
+    await expect(page.handlers.onPermissionRequest(`${SITE}/`, ['camera'])).resolves.toEqual({
+      action: 'grant',
+      resources: ['camera'],
+    });
+    await expect(page.handlers.onPermissionRequest('https://mivora.ai/', ['camera'])).resolves.toEqual({
+      action: 'deny',
+      resources: ['camera'],
+    });
+    await expect(page.handlers.onGeolocationPermissionsShowPrompt(SITE)).resolves.toBe(true);
+    await expect(page.handlers.onGeolocationPermissionsShowPrompt('https://elsewhere.example')).resolves.toBe(false);
+    await expect(page.handlers.onReceivedServerTrustAuthRequest()).resolves.toBe('cancel');
+  });
+});

@@ -1,0 +1,166 @@
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import { downloadCallback } from '../../core/main';
+import type { DownloadManager, DownloadProgressCallback, SystemLog, TraceConsole } from '../../core/ports';
+import type { MainPortRegistry, PortRegistryLink, WorkerConnection } from './portRegistry';
+import type { Storage } from './storage';
+
+/** Task status codes reported to the progress callback. */
+export const DownloadStatus = {
+  enqueued: 1,
+  running: 2,
+  complete: 3,
+  failed: 4,
+} as const;
+
+/**
+ * Routines the manager can run in its background context, by handle: the worker cannot
+ * receive a function, so it looks the routine up in this same table.
+ */
+export const BACKGROUND_CALLBACKS: Readonly<Record<string, DownloadProgressCallback>> = { downloadCallback };
+
+export interface DownloadTask {
+  readonly taskId: string;
+  readonly url: string;
+  /** Host path the finished file is renamed to. */
+  readonly target: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly timeoutMs: number;
+}
+
+export interface DownloadWorkerData {
+  readonly registry: PortRegistryLink;
+  readonly verifyCertificates: boolean;
+}
+
+export type ToWorker =
+  | { readonly type: 'callback'; readonly handle: string; readonly step: number }
+  | { readonly type: 'enqueue'; readonly task: DownloadTask };
+
+export type FromWorker =
+  | { readonly type: 'settled'; readonly taskId: string; readonly failure: string | null }
+  | { readonly type: 'unhandled'; readonly message: string };
+
+export interface DownloadManagerOptions {
+  readonly storage: Storage;
+  readonly registry: MainPortRegistry;
+  readonly trace: TraceConsole;
+  /** Where failures of the background context go (default: stderr). */
+  readonly systemLog?: SystemLog;
+}
+
+export interface DesktopDownloadManager extends DownloadManager {
+  /** Stops the background context; downloads still running are abandoned. */
+  close(): Promise<void>;
+}
+
+const WORKER_BOOTSTRAP = join(__dirname, 'downloadWorker.cjs');
+
+class Refusal extends Error {}
+
+/**
+ * The download manager: real HTTP(S) requests in a worker thread, files written into the
+ * storage root. The request's notification, storage-not-low, public-storage and cellular
+ * settings have no meaning on a desktop and are left out.
+ */
+export function createDownloadManager(options: DownloadManagerOptions): DesktopDownloadManager {
+  const { storage, registry, trace } = options;
+  const systemLog = options.systemLog ?? { reportUnhandled: (error: unknown) => console.error(error) };
+  let debug = false;
+  let verifyCertificates = true;
+  let worker: Worker | null = null;
+  let connection: WorkerConnection | null = null;
+  let pending = 0;
+
+  function backgroundContext(): Worker {
+    if (worker !== null) return worker;
+    connection = registry.connectWorker();
+    const workerData: DownloadWorkerData = { registry: connection.link, verifyCertificates };
+    const started = new Worker(WORKER_BOOTSTRAP, { workerData, transferList: connection.transferList });
+    started.on('message', (message: FromWorker) => {
+      if (message.type === 'unhandled') {
+        systemLog.reportUnhandled(new Error(message.message));
+        return;
+      }
+      if (message.failure !== null) trace.print(`[downloads] ${message.taskId} failed: ${message.failure}`);
+      else if (debug) trace.print(`[downloads] ${message.taskId} complete`);
+      if (--pending === 0) started.unref();
+    });
+    started.on('error', (error) => systemLog.reportUnhandled(error));
+    // Idle, the background context must not keep the process alive.
+    started.unref();
+    worker = started;
+    return started;
+  }
+
+  function post(message: ToWorker): void {
+    backgroundContext().postMessage(message);
+  }
+
+  async function checkedTarget(savedDir: string, fileName: string): Promise<string> {
+    if (fileName === '' || fileName === '.' || fileName === '..' || /[/\\\0]/.test(fileName)) {
+      throw new Refusal(`the file name "${fileName}" cannot be saved`);
+    }
+    const dir = savedDir.endsWith('/') ? savedDir.slice(0, -1) : savedDir;
+    try {
+      return await storage.writablePath(`${dir}/${fileName}`);
+    } catch (error) {
+      throw new Refusal(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  return {
+    async initialize(settings) {
+      debug = settings.debug;
+      verifyCertificates = settings.verifyCertificates;
+    },
+
+    async registerCallback(callback, step) {
+      const handle = Object.keys(BACKGROUND_CALLBACKS).find((key) => BACKGROUND_CALLBACKS[key] === callback);
+      if (handle === undefined) throw new Error('The progress callback is not a known background routine.');
+      post({ type: 'callback', handle, step });
+    },
+
+    async enqueue(request) {
+      try {
+        let url: URL;
+        try {
+          url = new URL(request.url);
+        } catch {
+          throw new Refusal(`"${request.url}" is not a valid URL`);
+        }
+        if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+          throw new Refusal(`only http and https URLs can be downloaded, not ${url.protocol}`);
+        }
+        const target = await checkedTarget(request.savedDir, request.fileName);
+        const taskId = randomUUID();
+        const task: DownloadTask = {
+          taskId,
+          url: request.url,
+          target,
+          headers: { ...request.headers },
+          timeoutMs: request.timeoutMs,
+        };
+        post({ type: 'enqueue', task });
+        if (pending++ === 0) backgroundContext().ref();
+        if (debug) trace.print(`[downloads] ${taskId} enqueued into ${target}`);
+        return taskId;
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        trace.print(`Failed to enqueue. Reason: ${error.message}`);
+        return null;
+      }
+    },
+
+    async close() {
+      const stopping = worker;
+      worker = null;
+      pending = 0;
+      if (stopping !== null) await stopping.terminate();
+      connection?.close();
+      connection = null;
+    },
+  };
+}

@@ -1,0 +1,138 @@
+/**
+ * The download manager's background context: runs the downloads and the registered
+ * progress callback, which reaches the page only through the named-port registry.
+ */
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { basename, dirname, join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { parentPort, workerData } from 'node:worker_threads';
+
+import { installBackgroundPlatform } from '../../core/platform';
+import type { DownloadProgressCallback, SystemLog } from '../../core/ports';
+import {
+  BACKGROUND_CALLBACKS,
+  DownloadStatus,
+  type DownloadTask,
+  type DownloadWorkerData,
+  type FromWorker,
+  type ToWorker,
+} from './downloadManager';
+import { connectPortRegistry } from './portRegistry';
+
+const MAX_REDIRECTS = 5;
+
+if (parentPort === null) throw new Error('The download worker must run in a worker thread.');
+const parent = parentPort;
+const data = workerData as DownloadWorkerData;
+
+function tell(message: FromWorker): void {
+  parent.postMessage(message);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const systemLog: SystemLog = { reportUnhandled: (error) => tell({ type: 'unhandled', message: describe(error) }) };
+installBackgroundPlatform({ ports: connectPortRegistry(data.registry), systemLog });
+
+let callback: DownloadProgressCallback | null = null;
+let step = 10;
+
+function report(taskId: string, status: number, progress: number): void {
+  if (callback === null) return;
+  try {
+    callback(taskId, status, progress);
+  } catch (error) {
+    // The report is lost; the download goes on.
+    systemLog.reportUnhandled(error);
+  }
+}
+
+/** The response to a GET of `url`, following redirects. */
+function get(task: DownloadTask, url: URL, redirectsLeft: number): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const request = send(url, {
+      headers: task.headers,
+      timeout: task.timeoutMs,
+      rejectUnauthorized: data.verifyCertificates,
+    });
+    request.on('timeout', () => request.destroy(new Error(`The server sent nothing for ${task.timeoutMs} ms.`)));
+    request.on('error', reject);
+    request.on('response', (response) => {
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status >= 300 && status < 400 && location !== undefined) {
+        response.resume();
+        if (redirectsLeft === 0) return reject(new Error('The server redirected too many times.'));
+        const next = new URL(location, url);
+        if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+          return reject(new Error(`The server redirected to a ${next.protocol} URL.`));
+        }
+        return resolve(get(task, next, redirectsLeft - 1));
+      }
+      if (status < 200 || status >= 300) {
+        response.resume();
+        return reject(new Error(`The server answered with status ${status}.`));
+      }
+      resolve(response);
+    });
+    request.end();
+  });
+}
+
+async function download(task: DownloadTask): Promise<void> {
+  report(task.taskId, DownloadStatus.enqueued, 0);
+  let progress = 0;
+  // Same folder as the target, so the finished file appears under its name in one rename.
+  const temp = join(dirname(task.target), `.${task.taskId}.part`);
+  try {
+    const response = await get(task, new URL(task.url), MAX_REDIRECTS);
+    const length = Number(response.headers['content-length']);
+    const total = Number.isFinite(length) && length > 0 ? length : null;
+    report(task.taskId, DownloadStatus.running, 0);
+    let received = 0;
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        received += chunk.length;
+        if (total !== null) {
+          const reached = Math.min(100, Math.floor((received * 100) / total / step) * step);
+          if (reached > progress && reached < 100) {
+            progress = reached;
+            report(task.taskId, DownloadStatus.running, progress);
+          }
+        }
+        done(null, chunk);
+      },
+    });
+    await pipeline(response, counter, createWriteStream(temp, { flags: 'wx' }));
+    if (total !== null && received !== total) {
+      throw new Error(`The server sent ${received} of ${total} bytes.`);
+    }
+    await rename(temp, task.target);
+    report(task.taskId, DownloadStatus.complete, 100);
+    tell({ type: 'settled', taskId: task.taskId, failure: null });
+  } catch (error) {
+    await rm(temp, { force: true });
+    report(task.taskId, DownloadStatus.failed, progress);
+    tell({ type: 'settled', taskId: task.taskId, failure: `${basename(task.target)}: ${describe(error)}` });
+  }
+}
+
+parent.on('message', (message: ToWorker) => {
+  switch (message.type) {
+    case 'callback': {
+      callback = BACKGROUND_CALLBACKS[message.handle] ?? null;
+      step = message.step > 0 ? message.step : 10;
+      return;
+    }
+    case 'enqueue':
+      void download(message.task);
+      return;
+  }
+});

@@ -1,0 +1,225 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { installPlatform, settings } from '../../core/platform';
+import type { PushMessage } from '../../core/ports';
+import { ANDROID_NOTIFICATION_OPTIONS, PushService } from '../../core/pushService';
+import { PLACEHOLDER_PUSH_PROJECT } from '../../core/settings';
+import { flushPromises, installFakePlatform } from '../../core/testing/fakePlatform';
+import { createHttpClient } from './http';
+import {
+  createDesktopNotifications,
+  createPushEmulator,
+  DEFAULT_INSTANCE_MISSING,
+  parsePushMessage,
+  type PushEmulator,
+} from './push';
+
+// A loopback host of this file's own, so parallel runs never share ports.
+const host = `127.${1 + Math.floor(Math.random() * 254)}.${Math.floor(Math.random() * 256)}.${2 + Math.floor(Math.random() * 252)}`;
+
+const emulators: PushEmulator[] = [];
+afterEach(async () => {
+  await Promise.all(emulators.splice(0).map((e) => e.close()));
+});
+
+function emulator(options: Parameters<typeof createPushEmulator>[0] = {}): PushEmulator {
+  const created = createPushEmulator({ host, ...options });
+  emulators.push(created);
+  return created;
+}
+
+async function send(
+  base: string,
+  body: string,
+  init: { method?: string; path?: string; contentType?: string } = {},
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const response = await fetch(`${base}${init.path ?? '/push'}`, {
+    method: init.method ?? 'POST',
+    headers: { 'Content-Type': init.contentType ?? 'application/json' },
+    body: init.method === 'GET' ? undefined : body,
+  });
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+}
+
+describe('push emulator', () => {
+  test('POST /push hands the message to the foreground listeners present at that moment', async () => {
+    const push = emulator();
+    const base = await push.listen();
+    expect(base).toMatch(new RegExp(`^http://${host.replace(/\./g, '\\.')}:\\d+$`));
+    const client = push.push.defaultClient();
+
+    // Nothing is kept for listeners that come later.
+    expect(await send(base, '{"notification":{"title":"early"}}')).toEqual({ status: 200, json: { delivered: 0 } });
+
+    const got: PushMessage[] = [];
+    const stop = client.onMessage((m) => got.push(m));
+    const message = { notification: { title: '안녕', body: 'b' }, data: { k: 'v' }, from: 'ignored' };
+    expect(await send(base, JSON.stringify(message))).toEqual({ status: 200, json: { delivered: 1 } });
+    stop();
+    expect(push.deliver({})).toBe(0);
+    expect(got).toEqual([{ notification: { title: '안녕', body: 'b' }, data: { k: 'v' } }]);
+  });
+
+  test.each<[string, string, { method?: string; path?: string; contentType?: string }, number, string]>([
+    ['not JSON', '{"notification":', {}, 400, 'The message is not valid JSON.'],
+    ['an array', '[]', {}, 400, 'The push message must be a JSON object.'],
+    ['a numeric title', '{"notification":{"title":5}}', {}, 400, 'The notification title must be a string.'],
+    ['a numeric data value', '{"data":{"n":1}}', {}, 400, 'The data value "n" must be a string.'],
+    ['a form post', 'a=b', { contentType: 'text/plain' }, 415, 'The message must be sent as application/json.'],
+    ['a GET', '', { method: 'GET' }, 405, 'Messages are sent with POST.'],
+    ['another path', '{}', { path: '/other' }, 404, 'Only /push is served here.'],
+    ['a message over 64 KiB', JSON.stringify({ data: { x: 'x'.repeat(70_000) } }), {}, 413, 'larger than'],
+  ])('refuses %s', async (_name, body, init, status, error) => {
+    const push = emulator();
+    const got: PushMessage[] = [];
+    push.push.defaultClient().onMessage((m) => got.push(m));
+    const answer = await send(await push.listen(), body, init);
+    expect(answer.status).toBe(status);
+    expect(answer.json.error).toContain(error);
+    expect(got).toEqual([]);
+  });
+
+  test('listens on the port it is given and only on loopback', async () => {
+    const first = emulator();
+    const port = Number(new URL(await first.listen()).port);
+    await first.close();
+    const again = emulator({ port });
+    expect(await again.listen()).toBe(`http://${host}:${port}`);
+    await expect(emulator({ port }).listen()).rejects.toThrow(`cannot listen on ${host}:${port}: EADDRINUSE.`);
+    expect(() => createPushEmulator({ host: '0.0.0.0' })).toThrow('loopback addresses only');
+  });
+
+  test.each<[string, Parameters<typeof createPushEmulator>[0], string | null | RegExp]>([
+    ['a fresh token by default', {}, /^emulator-[A-Za-z0-9_-]{32}$/],
+    ['the given token', { token: 'given' }, 'given'],
+    ['no token', { token: null }, null],
+  ])('token requests yield %s', async (_name, options, expected) => {
+    const push = emulator(options);
+    const token = await push.push.defaultClient().getToken();
+    if (expected instanceof RegExp) expect(token).toMatch(expected);
+    else expect(token).toBe(expected);
+    expect(push.tokenRequests).toBe(1);
+  });
+
+  test('token requests fail on demand; the default instance can be made missing', async () => {
+    const push = emulator({ tokenFailure: 'TOO_MANY_REGISTRATIONS' });
+    await expect(push.push.defaultClient().getToken()).rejects.toThrow('TOO_MANY_REGISTRATIONS');
+    push.failTokenRequests(null);
+    push.setToken('renewed');
+    await expect(push.push.defaultClient().getToken()).resolves.toBe('renewed');
+    expect(() => emulator({ defaultInstance: false }).push.defaultClient()).toThrow(DEFAULT_INSTANCE_MISSING);
+  });
+
+  test('initialisation, background handler, opened-app stream and initial message', async () => {
+    const initial = { notification: { title: 'launched' } };
+    const push = emulator({ initialMessage: initial });
+    expect(await push.deliverInBackground({})).toBe(false);
+    await push.push.initialize('mivora', PLACEHOLDER_PUSH_PROJECT);
+    const background: PushMessage[] = [];
+    await push.push.setBackgroundMessageHandler(async (m) => void background.push(m));
+    expect(await push.deliverInBackground({ data: { a: 'b' } })).toBe(true);
+    const opened: PushMessage[] = [];
+    push.push.defaultClient().onNotificationOpenedApp((m) => opened.push(m));
+    expect(push.deliverOpenedApp({ notification: {} })).toBe(1);
+
+    expect(push.initializedInstances).toEqual(['mivora']);
+    expect(background).toEqual([{ data: { a: 'b' } }]);
+    expect(opened).toEqual([{ notification: {} }]);
+    await expect(push.push.defaultClient().getInitialMessage()).resolves.toBe(initial);
+  });
+
+  test('parsePushMessage treats null parts and texts as absent', () => {
+    expect(parsePushMessage({ notification: { title: null, body: 'b' }, data: null })).toEqual({
+      notification: { body: 'b' },
+    });
+  });
+});
+
+describe('desktop notifications', () => {
+  const post = (id: number, title: string, body: string) => ({
+    id,
+    title,
+    body,
+    android: ANDROID_NOTIFICATION_OPTIONS,
+    payload: '',
+  });
+
+  test('prints one line per post; the same id replaces the one shown', async () => {
+    const lines: string[] = [];
+    const shade = createDesktopNotifications({ print: (l) => lines.push(l) });
+    const changes: number[][] = [];
+    shade.onChange((now) => changes.push(now.map((n) => n.id)));
+    await shade.show(post(7, 'first', 'one'));
+    await shade.show(post(0, '제목없음', '내용없음'));
+    await shade.show(post(7, 'again', 'two\nlines'));
+
+    expect(lines).toEqual([
+      '[notification] id=7 channel=mivora_ai title=first body=one',
+      '[notification] id=0 channel=mivora_ai title=제목없음 body=내용없음',
+      '[notification] id=7 channel=mivora_ai title=again body=two\\nlines',
+    ]);
+    expect(shade.shown()).toEqual([
+      { id: 0, channelId: 'mivora_ai', title: '제목없음', body: '내용없음' },
+      { id: 7, channelId: 'mivora_ai', title: 'again', body: 'two\nlines' },
+    ]);
+    expect(changes).toEqual([[7], [7, 0], [0, 7]]);
+    expect([...shade.channels.keys()]).toEqual(['mivora_ai']);
+  });
+
+  test.each([2 ** 31, -(2 ** 31) - 1, 1.5, Number.NaN])('refuses id %d', async (id) => {
+    const lines: string[] = [];
+    const shade = createDesktopNotifications({ print: (l) => lines.push(l) });
+    await expect(shade.show(post(id, 't', 'b'))).rejects.toThrow('outside the signed 32-bit range');
+    expect(lines).toEqual([]);
+  });
+
+  test('a tap dismisses the notification and runs the foreground response handler', async () => {
+    const shade = createDesktopNotifications({ print: () => {} });
+    const responses: unknown[] = [];
+    await shade.initialize({
+      defaultIcon: '@mipmap/ic_launcher',
+      onForegroundResponse: (r) => responses.push(r),
+      onBackgroundResponse: async () => {},
+    });
+    await shade.show(post(3, 't', 'b'));
+    expect(shade.tap(3)).toBe(true);
+    expect(shade.tap(3)).toBe(false);
+    expect(shade.shown()).toEqual([]);
+    expect(responses).toEqual([{ id: 3, payload: '' }]);
+  });
+});
+
+test('a message pushed to the emulator after a session delivery shows one notification line', async () => {
+  const registration = http.createServer((_request, response) => response.end('ok'));
+  await new Promise<void>((resolve) => registration.listen(3000, host, resolve));
+  expect((registration.address() as AddressInfo).port).toBe(3000);
+  try {
+    const fake = installFakePlatform({ registrationHost: host });
+    const push = emulator();
+    const lines: string[] = [];
+    const shade = createDesktopNotifications({ print: (l) => lines.push(l) });
+    installPlatform({ ...fake, push: push.push, localNotifications: shade, http: createHttpClient() }, settings());
+    const base = await push.listen();
+
+    expect(await send(base, '{"notification":{"title":"before"}}')).toEqual({ status: 200, json: { delivered: 0 } });
+    await PushService.instance.setPushToken('session');
+    await PushService.instance.setPushToken('session');
+    expect(await send(base, '{"notification":{"title":"Hello","body":"World"}}')).toEqual({
+      status: 200,
+      json: { delivered: 1 },
+    });
+    await flushPromises();
+
+    expect(lines).toEqual([
+      expect.stringMatching(/^\[notification\] id=[1-9]\d* channel=mivora_ai title=Hello body=World$/),
+    ]);
+    expect(push.tokenRequests).toBe(2);
+
+    // A tap in the shell reaches the service's foreground response handler.
+    expect(shade.tap(shade.shown()[0]?.id ?? -1)).toBe(true);
+    expect(fake.logEvents.filter((e) => e.level === 'warning')).toHaveLength(3);
+  } finally {
+    await new Promise((resolve) => registration.close(resolve));
+  }
+});

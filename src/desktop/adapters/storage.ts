@@ -1,0 +1,148 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { access, open, realpath, rename, rm, stat } from 'node:fs/promises';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+
+import type { Directories, FileOpener, FileSystem, TraceConsole } from '../../core/ports';
+
+/** The phone's primary shared storage; the storage root stands for it on the desktop. */
+export const PHONE_STORAGE = '/storage/emulated/0';
+export const PHONE_DOWNLOADS = `${PHONE_STORAGE}/Download`;
+export const PHONE_DOCUMENTS = `${PHONE_STORAGE}/Documents`;
+const STANDARD_FOLDERS = ['DCIM', 'Download', 'Documents'];
+
+// Decoded in slices of this many characters (a multiple of 4) so a large picture never
+// exists as one whole byte buffer next to its text.
+const DECODE_CHUNK = 4 * 1024 * 1024;
+
+export interface StorageOptions {
+  /** The folder that stands for the phone's shared storage. */
+  readonly root: string;
+  /** Also hand opened files to the system's opener (xdg-open / open). */
+  readonly openWithSystem?: boolean;
+  readonly trace?: TraceConsole;
+}
+
+export type OpenResult =
+  { readonly type: 'done' } | { readonly type: 'fileNotFound' | 'error'; readonly message: string };
+
+export interface Storage {
+  /** Absolute path of the storage root. */
+  readonly root: string;
+  readonly files: FileSystem;
+  readonly directories: Directories;
+  readonly fileOpener: FileOpener;
+  /** The host path of a phone path in shared storage; throws for any path outside it. */
+  hostPath(phonePath: string): string;
+  /**
+   * The host path to write a phone path to, once its folder is known to exist and to lie
+   * inside the root after links are followed.
+   */
+  writablePath(phonePath: string): Promise<string>;
+}
+
+function isInside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
+}
+
+function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : undefined;
+}
+
+/** A folder standing for the phone's shared storage, with the files, directories and opener over it. */
+export function createStorage(options: StorageOptions): Storage {
+  const root = resolve(options.root);
+  const trace = options.trace ?? { print: (line: string) => console.log(line) };
+  if (!existsSync(root)) {
+    mkdirSync(root, { recursive: true });
+    for (const folder of STANDARD_FOLDERS) mkdirSync(join(root, folder));
+  }
+
+  function hostPath(phonePath: string): string {
+    const outside = new Error(`The path "${phonePath}" is outside the storage root.`);
+    if (phonePath !== PHONE_STORAGE && !phonePath.startsWith(`${PHONE_STORAGE}/`)) throw outside;
+    const segments = phonePath.slice(PHONE_STORAGE.length).split('/');
+    // Refused rather than normalised: no phone path the app builds holds these.
+    if (segments.some((s) => s === '..' || s === '.' || s.includes('\\') || s.includes('\0'))) throw outside;
+    const host = join(root, ...segments);
+    if (!isInside(root, host)) throw outside;
+    return host;
+  }
+
+  async function writablePath(phonePath: string): Promise<string> {
+    const host = hostPath(phonePath);
+    let folder: string;
+    try {
+      folder = await realpath(dirname(host));
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') throw new Error(`The folder of "${phonePath}" does not exist.`);
+      throw error;
+    }
+    if (!isInside(await realpath(root), folder)) {
+      throw new Error(`The path "${phonePath}" is outside the storage root.`);
+    }
+    return host;
+  }
+
+  const files: FileSystem = {
+    async exists(path) {
+      try {
+        await access(hostPath(path));
+        return true;
+      } catch (error) {
+        if (errorCode(error) === 'ENOENT') return false;
+        throw error;
+      }
+    },
+    async writeBase64(path, base64) {
+      const file = await open(await writablePath(path), 'w');
+      try {
+        for (let at = 0; at < base64.length; at += DECODE_CHUNK) {
+          await file.write(Buffer.from(base64.slice(at, at + DECODE_CHUNK), 'base64'));
+        }
+      } finally {
+        await file.close();
+      }
+    },
+    async rename(from, to) {
+      await rename(await writablePath(from), await writablePath(to));
+    },
+    async remove(path) {
+      await rm(await writablePath(path), { force: true });
+    },
+  };
+
+  const directories: Directories = {
+    async downloadsDirectory() {
+      try {
+        return (await stat(hostPath(PHONE_DOWNLOADS))).isDirectory() ? PHONE_DOWNLOADS : null;
+      } catch {
+        return null;
+      }
+    },
+    async applicationDocumentsDirectory() {
+      return PHONE_DOCUMENTS;
+    },
+  };
+
+  const fileOpener: FileOpener = {
+    async open(path): Promise<OpenResult> {
+      const host = hostPath(path);
+      trace.print(`[opener] open ${host}`);
+      if (!existsSync(host)) return { type: 'fileNotFound', message: `There is no file at "${host}".` };
+      if (options.openWithSystem !== true) return { type: 'done' };
+      return new Promise<OpenResult>((answer) => {
+        const command = process.platform === 'darwin' ? 'open' : 'xdg-open';
+        const child = spawn(command, [host], { detached: true, stdio: 'ignore' });
+        child.once('error', (error) => answer({ type: 'error', message: `${command} failed: ${error.message}` }));
+        child.once('spawn', () => {
+          child.unref();
+          answer({ type: 'done' });
+        });
+      });
+    },
+  };
+
+  return { root, files, directories, fileOpener, hostPath, writablePath };
+}

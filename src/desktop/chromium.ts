@@ -1,0 +1,136 @@
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, isAbsolute, join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to drive: the given path, or the first Chromium on PATH. */
+export function findChromium(given?: string): string {
+  if (given !== undefined && given !== '') {
+    const path = isAbsolute(given) ? given : findOnPath([given]);
+    if (path !== null && isExecutable(path)) return path;
+    throw new Error(`Chromium was not found at "${given}"; pass --chromium with the path of a Chromium executable.`);
+  }
+  const found = findOnPath(CANDIDATES);
+  if (found === null) {
+    throw new Error('Chromium was not found on PATH; install it (apt-get install chromium) or pass --chromium PATH.');
+  }
+  return found;
+}
+
+function findOnPath(names: readonly string[]): string | null {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir === '') continue;
+    for (const name of names) {
+      const path = join(dir, name);
+      if (isExecutable(path)) return path;
+    }
+  }
+  return null;
+}
+
+export interface LaunchOptions {
+  readonly executablePath: string;
+  readonly headless: boolean;
+  readonly userAgent: string;
+  /** Origins whose non-web links Chromium may hand over without its protocol dialog. */
+  readonly trustedOrigins: readonly string[];
+  readonly extraArgs?: readonly string[];
+}
+
+export interface LaunchedChromium {
+  readonly context: BrowserContext;
+  /** Closes the browser and removes the throw-away profile. */
+  close(): Promise<void>;
+}
+
+// Schemes a page may hand to the operating system; the app decides them before Chromium
+// sees them, so seeding these only keeps the protocol dialog from ever showing.
+const HANDED_OVER_SCHEMES = ['mailto', 'tel', 'sms', 'market', 'intent', 'geo', 'whatsapp', 'kakaotalk', 'mivora'];
+
+/**
+ * Starts Chromium with a throw-away profile. The user agent is a launch flag so that
+ * service workers get it too; the debugging connection is a pipe, never a port.
+ */
+export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
+  const profile = mkdtempSync(join(tmpdir(), 'mivora-chromium-'));
+  const pairs: Record<string, Record<string, boolean>> = {};
+  for (const origin of options.trustedOrigins) {
+    pairs[origin] = Object.fromEntries(HANDED_OVER_SCHEMES.map((s) => [s, true]));
+  }
+  mkdirSync(join(profile, 'Default'), { recursive: true });
+  writeFileSync(
+    join(profile, 'Default', 'Preferences'),
+    JSON.stringify({
+      protocol_handler: { allowed_origin_protocol_pairs: pairs },
+      webkit: {
+        webprefs: {
+          default_charset: 'UTF-8',
+          default_font_size: 16,
+          default_fixed_font_size: 16,
+          minimum_font_size: 8,
+          minimum_logical_font_size: 8,
+          javascript_can_open_windows_automatically: false,
+        },
+      },
+    }),
+  );
+  // Whatever Chromium hands to the system goes to this opener, which does nothing: the
+  // app's own launcher has already been asked.
+  const bin = join(profile, 'bin');
+  mkdirSync(bin);
+  for (const name of ['xdg-open', 'gio', 'open'])
+    writeFileSync(join(bin, name), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+
+  const args = [
+    `--user-agent=${options.userAgent}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--test-type',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...(options.extraArgs ?? []),
+  ];
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      args,
+      // Keep Chromium's popup blocker: no windows without a user gesture.
+      ignoreDefaultArgs: ['--disable-popup-blocking'],
+      acceptDownloads: false,
+      serviceWorkers: 'block',
+      ignoreHTTPSErrors: false,
+      viewport: options.headless ? { width: 412, height: 915 } : null,
+      env: { ...process.env, PATH: `${bin}${delimiter}${process.env.PATH ?? ''}` },
+    });
+  } catch (error) {
+    rmSync(profile, { recursive: true, force: true });
+    const first = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+    throw new Error(`Chromium at "${options.executablePath}" did not start: ${first}`);
+  }
+  let closed = false;
+  return {
+    context,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await context.close().catch(() => {});
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}

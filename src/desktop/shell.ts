@@ -1,0 +1,188 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { SPLASH_ANIMATION_ASSET } from '../core/splash';
+import { _buildImageIcon, TAB_BAR_LOOK, TABS } from '../core/tabs';
+
+/** The repository root, where the packaged assets live. */
+export const APP_ROOT = join(__dirname, '..', '..');
+
+export const SHELL_BINDING = '__mivoraShell';
+
+export type ShellMessage =
+  { readonly type: 'tab'; readonly index: number } | { readonly type: 'back' } | { readonly type: 'refresh' };
+
+export interface ShellView {
+  readonly mode: 'blank' | 'splash' | 'page';
+  readonly tabIndex: number;
+  readonly refreshing: boolean;
+}
+
+/** What the shell page's own script offers the host. */
+interface ShellWindow {
+  __render(view: ShellView): void;
+  __showSplash(): void;
+  __compose(siteBase64: string, barBase64: string): Promise<string>;
+}
+
+/** Phone-like sizes for headless runs and the screenshot. */
+export const PHONE = { width: 412, height: 915, tabBarHeight: 64, controlsHeight: 36 } as const;
+
+function readAsset(path: string): Buffer | null {
+  try {
+    return readFileSync(join(APP_ROOT, path));
+  } catch {
+    return null;
+  }
+}
+
+function scriptText(text: string): string {
+  // Inline script content must not close its own element.
+  return text.replace(/<\/script/gi, '<\\/script');
+}
+
+/** The shell's own page: the splash, and later the tab bar with back and refresh controls. */
+export function shellHtml(title: string): string {
+  const lottie = readFileSync(require.resolve('lottie-web/build/player/lottie_svg.min.js'), 'utf8');
+  // A missing or broken animation leaves the splash empty: no error is shown.
+  let animation = 'null';
+  const raw = readAsset(SPLASH_ANIMATION_ASSET);
+  if (raw !== null) {
+    try {
+      animation = JSON.stringify(JSON.parse(raw.toString('utf8')));
+    } catch {
+      animation = 'null';
+    }
+  }
+  const tabs = TABS.map((tab) => {
+    const png = readAsset(tab.icon);
+    const mask = png === null ? 'none' : `url(data:image/png;base64,${png.toString('base64')})`;
+    return `<button class="tab" data-index="${tab.index}" aria-label="${tab.label}">
+      <span class="icon" style="-webkit-mask-image:${mask};mask-image:${mask}"></span>
+      <span class="label">${tab.label}</span></button>`;
+  }).join('');
+  const look = TAB_BAR_LOOK;
+  const escapedTitle = title.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${escapedTitle}</title>
+<style>
+  html, body { margin: 0; height: 100%; background: #fff; font-family: Roboto, 'Noto Sans', Arial, sans-serif; overflow: hidden; }
+  #splash { position: fixed; inset: 0; display: none; align-items: center; justify-content: center; }
+  #splash > div { max-width: 100%; max-height: 100%; }
+  body.splash #splash { display: flex; }
+  #chrome { display: none; position: fixed; left: 0; right: 0; bottom: 0; }
+  body.page #chrome { display: block; }
+  #controls { height: ${PHONE.controlsHeight}px; display: flex; align-items: center; gap: 8px; padding: 0 8px; background: #f5f5f5; border-top: 1px solid #e0e0e0; font-size: 13px; color: #424242; }
+  #controls button { font: inherit; border: 1px solid #bdbdbd; border-radius: 4px; background: #fff; padding: 2px 10px; cursor: pointer; }
+  #spinner { visibility: hidden; width: 16px; height: 16px; border: 3px solid ${look.selectedColor}; border-right-color: transparent; border-radius: 50%; animation: spin 0.8s linear infinite; }
+  body.refreshing #spinner { visibility: visible; }
+  @keyframes spin { to { transform: rotate(360deg); } }
+  #tabbar { height: ${PHONE.tabBarHeight}px; display: flex; background: ${look.background}; box-shadow: 0 -1px 3px rgba(0,0,0,0.12); }
+  .tab { flex: 1 1 0; min-width: 0; border: 0; background: transparent; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 2px; cursor: pointer; padding: 0; color: ${look.unselectedColor}; font-size: ${look.unselectedFontSize}px; }
+  .tab .icon { width: ${look.iconSize}px; height: ${look.iconSize}px; background: currentColor; -webkit-mask-size: contain; mask-size: contain; -webkit-mask-repeat: no-repeat; mask-repeat: no-repeat; -webkit-mask-position: center; mask-position: center; }
+  .tab.selected { color: ${look.selectedColor}; font-size: ${look.selectedFontSize}px; }
+</style></head>
+<body class="blank">
+<div id="splash"><div id="animation"></div></div>
+<div id="chrome">
+  <div id="controls"><button id="back" title="Back (Alt+Left)">&#8249; Back</button><button id="refresh" title="Refresh (F5)">&#8635; Refresh</button><span id="spinner"></span></div>
+  <nav id="tabbar">${tabs}</nav>
+</div>
+<script>${scriptText(lottie)}</script>
+<script>
+(() => {
+  const send = (message) => window.${SHELL_BINDING} && window.${SHELL_BINDING}(message);
+  const animationData = ${scriptText(animation)};
+  let player = null;
+  window.__showSplash = () => {
+    if (player || !animationData) return;
+    try {
+      player = lottie.loadAnimation({ container: document.getElementById('animation'), renderer: 'svg', loop: true, autoplay: true, animationData });
+      const box = document.getElementById('animation');
+      box.style.width = animationData.w + 'px';
+      box.style.aspectRatio = animationData.w + ' / ' + animationData.h;
+    } catch (error) {
+      document.getElementById('animation').textContent = '';
+    }
+  };
+  window.__render = (view) => {
+    document.body.className = view.mode + (view.refreshing ? ' refreshing' : '');
+    if (view.mode === 'page' && player) { player.destroy(); player = null; }
+    for (const tab of document.querySelectorAll('.tab')) tab.classList.toggle('selected', Number(tab.dataset.index) === view.tabIndex);
+  };
+  for (const tab of document.querySelectorAll('.tab')) tab.addEventListener('click', () => send({ type: 'tab', index: Number(tab.dataset.index) }));
+  document.getElementById('back').addEventListener('click', () => send({ type: 'back' }));
+  document.getElementById('refresh').addEventListener('click', () => send({ type: 'refresh' }));
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'F5') { event.preventDefault(); send({ type: 'refresh' }); }
+    else if (event.altKey && event.key === 'ArrowLeft') { event.preventDefault(); send({ type: 'back' }); }
+  });
+  window.__compose = async (siteBase64, barBase64) => {
+    const load = (src) => new Promise((resolve, reject) => {
+      const img = new Image();
+      img.onload = () => resolve(img);
+      img.onerror = () => reject(new Error('A screenshot part could not be decoded.'));
+      img.src = 'data:image/png;base64,' + src;
+    });
+    const [top, bottom] = await Promise.all([load(siteBase64), load(barBase64)]);
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(top.width, bottom.width);
+    canvas.height = top.height + bottom.height;
+    const g = canvas.getContext('2d');
+    g.fillStyle = '#ffffff';
+    g.fillRect(0, 0, canvas.width, canvas.height);
+    g.drawImage(top, 0, 0);
+    g.drawImage(bottom, 0, top.height);
+    return canvas.toDataURL('image/png');
+  };
+})();
+</script></body></html>`;
+}
+
+/** What the tab bar shows for a tab: the core's icon rule, for tests of the drawn bar. */
+export function tabIcons(tabIndex: number) {
+  return TABS.map((tab) => _buildImageIcon(tab.icon, tab.index === tabIndex));
+}
+
+/** Drives the shell page: renders the core state and reports the user's actions. */
+export class Shell {
+  private view: ShellView = { mode: 'blank', tabIndex: 0, refreshing: false };
+
+  private constructor(
+    readonly page: Page,
+    private readonly headless: boolean,
+  ) {}
+
+  static async open(page: Page, title: string, headless: boolean, onMessage: (m: ShellMessage) => void) {
+    await page.exposeBinding(SHELL_BINDING, (_source, message: ShellMessage) => onMessage(message));
+    if (headless) await page.setViewportSize({ width: PHONE.width, height: PHONE.height });
+    await page.setContent(shellHtml(title));
+    return new Shell(page, headless);
+  }
+
+  get current(): ShellView {
+    return this.view;
+  }
+
+  async render(change: Partial<ShellView>): Promise<void> {
+    const before = this.view.mode;
+    this.view = { ...this.view, ...change };
+    if (this.view.mode === 'page' && before !== 'page' && this.headless) {
+      await this.page.setViewportSize({ width: PHONE.width, height: PHONE.controlsHeight + PHONE.tabBarHeight });
+    }
+    await this.page.evaluate((view) => (window as unknown as ShellWindow).__render(view), this.view);
+    if (this.view.mode === 'splash' && before !== 'splash') {
+      await this.page.evaluate(() => (window as unknown as ShellWindow).__showSplash());
+    }
+  }
+
+  /** One phone-like picture: the site's page above, the tab bar below. */
+  async compose(sitePng: Buffer): Promise<Buffer> {
+    const bar = await this.page.locator('#tabbar').screenshot();
+    // Page functions stay one-liners: the page's own script does the drawing.
+    const dataUrl = await this.page.evaluate(
+      ([site, tabBar]) => (window as unknown as ShellWindow).__compose(site, tabBar),
+      [sitePng.toString('base64'), bar.toString('base64')] as const,
+    );
+    return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  }
+}

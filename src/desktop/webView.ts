@@ -1,0 +1,284 @@
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { HandlerRegistry } from '../core/bridge';
+import type { PermissionResource } from '../core/pageRequests';
+import type { SystemLog, WebViewController } from '../core/ports';
+import type { WebViewHandlers } from '../core/webViewPage';
+import { HOST_BINDING, SITE_INIT_SCRIPT, type HostMessage } from './siteScript';
+
+export interface SiteViewOptions {
+  readonly context: BrowserContext;
+  readonly handlers: WebViewHandlers;
+  readonly systemLog: SystemLog;
+  /** The view's size in a headless run (phone-like); a window sizes itself when headful. */
+  readonly viewport: { readonly width: number; readonly height: number } | null;
+  /** The refresh indicator was ended by the page state. */
+  readonly onRefreshEnded: () => void;
+  /** F5 or a pull on the site's page. */
+  readonly onRefreshRequested: () => void;
+  /** Alt+Left on the site's page. */
+  readonly onBackRequested: () => void;
+}
+
+/**
+ * Permission names Chromium uses for the resources a page may ask for. Desktop Chromium
+ * has no protected media identifier permission; the init script enforces that answer.
+ */
+const CHROMIUM_PERMISSION: Record<PermissionResource, { name: string; sysex?: boolean } | null> = {
+  camera: { name: 'camera' },
+  microphone: { name: 'microphone' },
+  midiSysex: { name: 'midi', sysex: true },
+  protectedMediaId: null,
+};
+const RESOURCES = Object.keys(CHROMIUM_PERMISSION) as PermissionResource[];
+
+function isResource(value: string): value is PermissionResource {
+  return (RESOURCES as string[]).includes(value);
+}
+
+function schemeOf(url: string): string {
+  try {
+    return new URL(url).protocol.slice(0, -1).toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+/** The origin of a frame as the host sees it: parsed from its URL; opaque or unparsable gives null. */
+function frameOrigin(frame: Frame): string | null {
+  try {
+    const origin = new URL(frame.url()).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The site's page in Chromium, standing in for the phone's web view: its own top-level
+ * page, every top-level navigation put to the page state's decision, permission
+ * requests and certificate errors answered by the page state, and a controller.
+ */
+export class SiteView {
+  /** Named script handlers; the bridge carrier serves calls from it. */
+  readonly registry = new HandlerRegistry();
+  readonly controller: WebViewController;
+  private mainFrameId = '';
+  private readonly ownAborts = new Set<string>();
+
+  private constructor(
+    readonly page: Page,
+    readonly cdp: CDPSession,
+    private readonly options: SiteViewOptions,
+  ) {
+    this.controller = this.makeController();
+  }
+
+  static async create(options: SiteViewOptions): Promise<SiteView> {
+    const page = await options.context.newPage();
+    if (options.viewport !== null) await page.setViewportSize(options.viewport);
+    const cdp = await options.context.newCDPSession(page);
+    const view = new SiteView(page, cdp, options);
+    await view.wire();
+    return view;
+  }
+
+  /** Runs a piece of event handling; its failure goes to the system log, not the caller. */
+  private detach(work: () => Promise<unknown>): void {
+    work().catch((error: unknown) => this.options.systemLog.reportUnhandled(error));
+  }
+
+  private async wire(): Promise<void> {
+    const { cdp, page, options } = this;
+    const { handlers } = options;
+    const tree = await cdp.send('Page.getFrameTree');
+    this.mainFrameId = tree.frameTree.frame.id;
+
+    await page.exposeBinding(HOST_BINDING, (source, message: HostMessage) => this.onHostMessage(source.frame, message));
+    await page.addInitScript(SITE_INIT_SCRIPT);
+
+    await cdp.send('Page.enable');
+    await cdp.send('Network.enable');
+    // Every permission is decided explicitly: denied unless the page state grants it for
+    // an origin at request time (an undecided one would leave a prompt pending).
+    for (const resource of RESOURCES) {
+      await this.setPermission(resource, 'denied');
+    }
+    await this.setPermissionRaw({ name: 'geolocation' }, 'denied');
+    await this.setPermissionRaw({ name: 'notifications' }, 'denied');
+    // The phone's view lets pages use MIDI without system-exclusive messages unasked.
+    await this.setPermissionRaw({ name: 'midi' }, 'granted');
+
+    // Certificate errors: the page state answers, and the answer is final.
+    await cdp.send('Security.enable');
+    await cdp.send('Security.setOverrideCertificateErrors', { override: true });
+    cdp.on('Security.certificateError', (event) =>
+      this.detach(async () => {
+        const answer = await handlers.onReceivedServerTrustAuthRequest();
+        await cdp.send('Security.handleCertificateError', {
+          eventId: event.eventId,
+          action: answer === 'cancel' ? 'cancel' : 'continue',
+        });
+      }),
+    );
+
+    // http(s) document loads of the top frame, redirects included, wait for the decision.
+    await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    cdp.on('Fetch.requestPaused', (event) =>
+      this.detach(async () => {
+        if (event.frameId !== this.mainFrameId) {
+          await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+          return;
+        }
+        let allow = false;
+        try {
+          allow = (await handlers.shouldOverrideUrlLoading(event.request.url)) === 'allow';
+        } catch (error) {
+          // Without a decision the view must not hang: the load is dropped.
+          options.systemLog.reportUnhandled(error);
+        }
+        if (allow) {
+          await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+        } else {
+          if (event.networkId !== undefined) this.ownAborts.add(event.networkId);
+          await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+        }
+      }),
+    );
+    // Non-web navigations the init script could not stop (started by another frame, for
+    // example) still reach the decision; Chromium hands them to the host's inert opener.
+    cdp.on('Page.frameRequestedNavigation', (event) => {
+      if (event.frameId !== this.mainFrameId || event.reason === 'initialFrameNavigation') return;
+      const scheme = schemeOf(event.url);
+      if (scheme === 'http' || scheme === 'https') return;
+      this.detach(() => handlers.shouldOverrideUrlLoading(event.url));
+    });
+
+    cdp.on('Page.frameStartedLoading', (event) => {
+      if (event.frameId === this.mainFrameId) handlers.onProgressChanged(10);
+    });
+    cdp.on('Page.frameStoppedLoading', (event) => {
+      if (event.frameId === this.mainFrameId) handlers.onProgressChanged(100);
+    });
+    cdp.on('Page.loadEventFired', () => handlers.onLoadStop());
+    cdp.on('Network.loadingFailed', (event) => {
+      if (this.ownAborts.delete(event.requestId)) return;
+      handlers.onReceivedError();
+    });
+    // Downloads are refused by the context (acceptDownloads: false); the page is told nothing.
+    page.on('download', () => handlers.onDownloadStartRequest());
+    page.on('console', () => handlers.onConsoleMessage());
+    // One window only: anything that still opens one is closed and loaded here instead.
+    page.on('popup', (popup) =>
+      this.detach(async () => {
+        const url = popup.url();
+        await popup.close();
+        if (url !== '' && url !== 'about:blank') await this.navigate(url);
+      }),
+    );
+  }
+
+  private async setPermission(resource: PermissionResource, setting: 'granted' | 'denied', origin?: string) {
+    const permission = CHROMIUM_PERMISSION[resource];
+    if (permission !== null) await this.setPermissionRaw(permission, setting, origin);
+  }
+
+  private async setPermissionRaw(
+    permission: { name: string; sysex?: boolean },
+    setting: 'granted' | 'denied',
+    origin?: string,
+  ): Promise<void> {
+    await this.cdp.send('Browser.setPermission', { permission, setting, ...(origin ? { origin } : {}) });
+  }
+
+  private async onHostMessage(frame: Frame, message: HostMessage): Promise<boolean | null> {
+    const { handlers } = this.options;
+    const isMain = frame === this.page.mainFrame();
+    switch (message.type) {
+      case 'navigate': {
+        if (typeof message.url !== 'string') return null;
+        const decision = await handlers.shouldOverrideUrlLoading(message.url);
+        if (decision === 'allow') await this.tryItself(frame, message.url);
+        return null;
+      }
+      case 'permission': {
+        const asked = Array.isArray(message.resources) ? message.resources.filter(isResource) : [];
+        const origin = frameOrigin(frame);
+        if (origin === null || asked.length === 0) return false;
+        const response = await handlers.onPermissionRequest(origin, asked);
+        const setting = response.action === 'grant' ? 'granted' : 'denied';
+        for (const resource of response.resources) await this.setPermission(resource, setting, origin);
+        return response.action === 'grant';
+      }
+      case 'geolocation': {
+        const origin = frameOrigin(frame);
+        if (origin === null) return false;
+        const granted = await handlers.onGeolocationPermissionsShowPrompt(origin);
+        await this.setPermissionRaw({ name: 'geolocation' }, granted ? 'granted' : 'denied', origin);
+        return granted;
+      }
+      case 'refresh':
+        if (isMain) this.options.onRefreshRequested();
+        return null;
+      case 'back':
+        if (isMain) this.options.onBackRequested();
+        return null;
+    }
+  }
+
+  /** An allowed non-web navigation: the view loads it itself, as far as Chromium can. */
+  private async tryItself(frame: Frame, url: string): Promise<void> {
+    if (frame === this.page.mainFrame()) {
+      // Started by the host, Chromium loads it or fails without asking the system.
+      const result = await this.cdp.send('Page.navigate', { url, frameId: this.mainFrameId });
+      if (result.errorText !== undefined && result.errorText !== '') this.options.handlers.onReceivedError();
+      return;
+    }
+    const scheme = schemeOf(url);
+    if (scheme === 'about' || scheme === 'data') {
+      await frame.evaluate(
+        (address) => (window as unknown as { __mivoraPass(u: string): void }).__mivoraPass(address),
+        url,
+      );
+    } else {
+      this.options.handlers.onReceivedError();
+    }
+  }
+
+  /** Loads an address in the top frame; a failure shows Chromium's error page and reaches loadingFailed. */
+  async navigate(url: string): Promise<void> {
+    await this.cdp.send('Page.navigate', { url, frameId: this.mainFrameId });
+  }
+
+  private async history(): Promise<{ index: number; first: number; entries: { id: number; url: string }[] }> {
+    const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
+    // A new page starts with an about:blank entry that the phone's view never had.
+    const first = entries[0]?.url === 'about:blank' ? 1 : 0;
+    return { index: currentIndex, first, entries };
+  }
+
+  private makeController(): WebViewController {
+    return {
+      loadUrl: (url) => this.navigate(url),
+      canGoBack: async () => {
+        const { index, first } = await this.history();
+        return index > first;
+      },
+      goBack: async () => {
+        const { index, first, entries } = await this.history();
+        const previous = entries[index - 1];
+        if (index > first && previous !== undefined) {
+          await this.cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+        }
+      },
+      reload: async () => {
+        await this.cdp.send('Page.reload', {});
+      },
+      addJavaScriptHandler: (name, handler) => this.registry.add(name, handler),
+      endRefreshing: async () => this.options.onRefreshEnded(),
+    };
+  }
+
+  async close(): Promise<void> {
+    await this.page.close().catch(() => {});
+  }
+}
