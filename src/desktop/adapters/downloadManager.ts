@@ -57,6 +57,7 @@ export interface DesktopDownloadManager extends DownloadManager {
 }
 
 const WORKER_BOOTSTRAP = join(__dirname, 'downloadWorker.cjs');
+const SETTLE_GRACE_MS = 200;
 
 class Refusal extends Error {}
 
@@ -86,7 +87,8 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
       }
       if (message.failure !== null) trace.print(`[downloads] ${message.taskId} failed: ${message.failure}`);
       else if (debug) trace.print(`[downloads] ${message.taskId} complete`);
-      if (--pending === 0) started.unref();
+      // The last reports may still be on their way to the page's port: let them land first.
+      if (--pending === 0) setTimeout(() => pending === 0 && started.unref(), SETTLE_GRACE_MS).unref();
     });
     started.on('error', (error) => systemLog.reportUnhandled(error));
     // Idle, the background context must not keep the process alive.
@@ -100,7 +102,8 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
   }
 
   async function checkedTarget(savedDir: string, fileName: string): Promise<string> {
-    if (fileName === '' || fileName === '.' || fileName === '..' || /[/\\\0]/.test(fileName)) {
+    // eslint-disable-next-line no-control-regex
+    if (fileName === '' || fileName === '.' || fileName === '..' || /[/\\\u0000-\u001f\u007f]/.test(fileName)) {
       throw new Refusal(`the file name "${fileName}" cannot be saved`);
     }
     const dir = savedDir.endsWith('/') ? savedDir.slice(0, -1) : savedDir;

@@ -62,9 +62,16 @@ function get(task: DownloadTask, url: URL, redirectsLeft: number): Promise<Incom
       timeout: task.timeoutMs,
       rejectUnauthorized: data.verifyCertificates,
     });
-    request.on('timeout', () => request.destroy(new Error(`The server sent nothing for ${task.timeoutMs} ms.`)));
+    let current: IncomingMessage | null = null;
+    request.on('timeout', () => {
+      const silence = new Error(`The server sent nothing for ${task.timeoutMs} ms.`);
+      // Failing the body too, or its reader only learns that the response was "aborted".
+      current?.destroy(silence);
+      request.destroy(silence);
+    });
     request.on('error', reject);
     request.on('response', (response) => {
+      current = response;
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if (status >= 300 && status < 400 && location !== undefined) {

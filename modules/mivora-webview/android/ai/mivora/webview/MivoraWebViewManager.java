@@ -1,0 +1,86 @@
+package ai.mivora.webview;
+
+import android.os.Build;
+import android.view.View;
+import android.view.ViewGroup;
+
+import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
+import androidx.swiperefreshlayout.widget.SwipeRefreshLayout;
+
+import com.facebook.react.uimanager.ReactStylesDiffMap;
+import com.facebook.react.uimanager.StateWrapper;
+import com.facebook.react.uimanager.ThemedReactContext;
+import com.reactnativecommunity.webview.RNCWebView;
+import com.reactnativecommunity.webview.RNCWebViewManager;
+import com.reactnativecommunity.webview.RNCWebViewWrapper;
+
+/**
+ * react-native-webview's view under the name "MivoraWebView" (the JavaScript side passes it
+ * as nativeConfig.component), with three changes: the web view sits in a SwipeRefreshLayout,
+ * page downloads are dropped, and permission prompts go through MivoraChromeClient.
+ */
+public class MivoraWebViewManager extends RNCWebViewManager {
+    @NonNull
+    @Override
+    public String getName() {
+        return "MivoraWebView";
+    }
+
+    @NonNull
+    @Override
+    protected RNCWebViewWrapper createViewInstance(@NonNull ThemedReactContext context) {
+        RNCWebViewWrapper wrapper = super.createViewInstance(context);
+        RNCWebView webView = wrapper.getWebView();
+        MivoraWebViewModule module = context.getReactApplicationContext().getNativeModule(MivoraWebViewModule.class);
+
+        // Replaces the library's listener, which would hand the file to DownloadManager.
+        webView.setDownloadListener((url, userAgent, disposition, mimeType, length) -> {
+            if (module != null) module.onDownload(url);
+        });
+
+        // SwipeRefreshLayout needs the scrolling view as its direct child.
+        wrapper.removeView(webView);
+        SwipeRefreshLayout refresh = new SwipeRefreshLayout(context);
+        refresh.addView(webView, new ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT));
+        // A pull counts only while the page is scrolled to its top.
+        refresh.setOnChildScrollUpCallback((parent, child) -> webView.getScrollY() > 0);
+        refresh.setOnRefreshListener(() -> {
+            if (module != null) module.onRefresh();
+            else refresh.setRefreshing(false);
+        });
+        wrapper.addView(refresh, new ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT));
+        if (module != null) module.addRefreshLayout(refresh);
+        return wrapper;
+    }
+
+    @NonNull
+    @Override
+    protected RNCWebViewWrapper createViewInstance(
+            int reactTag,
+            @NonNull ThemedReactContext context,
+            @Nullable ReactStylesDiffMap props,
+            @Nullable StateWrapper state) {
+        RNCWebViewWrapper wrapper = super.createViewInstance(reactTag, context, props, state);
+        // The library finds a view's tag as the id of the web view's parent, which is now the
+        // refresh layout: give it the wrapper's tag so events keep reaching JavaScript.
+        ((View) wrapper.getWebView().getParent()).setId(reactTag);
+        installChromeClient(wrapper);
+        return wrapper;
+    }
+
+    @Override
+    protected void onAfterUpdateTransaction(@NonNull RNCWebViewWrapper view) {
+        super.onAfterUpdateTransaction(view);
+        // Some props make the library create a new chrome client: put ours back.
+        installChromeClient(view);
+    }
+
+    private static void installChromeClient(RNCWebViewWrapper wrapper) {
+        RNCWebView webView = wrapper.getWebView();
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && webView.getWebChromeClient() instanceof MivoraChromeClient) {
+            return;
+        }
+        webView.setWebChromeClient(new MivoraChromeClient(webView));
+    }
+}

@@ -1,0 +1,173 @@
+package ai.mivora.webview;
+
+import android.graphics.Color;
+import android.webkit.GeolocationPermissions;
+import android.webkit.PermissionRequest;
+import android.webkit.WebView;
+
+import androidx.annotation.NonNull;
+import androidx.swiperefreshlayout.widget.SwipeRefreshLayout;
+
+import com.facebook.react.bridge.Arguments;
+import com.facebook.react.bridge.Promise;
+import com.facebook.react.bridge.ReactApplicationContext;
+import com.facebook.react.bridge.ReactContextBaseJavaModule;
+import com.facebook.react.bridge.ReactMethod;
+import com.facebook.react.bridge.ReadableArray;
+import com.facebook.react.bridge.UiThreadUtil;
+import com.facebook.react.bridge.WritableArray;
+import com.facebook.react.bridge.WritableMap;
+
+import java.util.Collections;
+import java.util.HashMap;
+import java.util.Iterator;
+import java.util.Map;
+import java.util.Set;
+import java.util.WeakHashMap;
+
+/**
+ * Forwards the web view's permission requests, location prompts, page downloads and pulls to
+ * JavaScript as "MivoraWebViewEvent" events, and carries JavaScript's answers back. It decides
+ * nothing itself. Every field is touched on the UI thread only.
+ */
+public class MivoraWebViewModule extends ReactContextBaseJavaModule {
+    static final String NAME = "MivoraWebView";
+    private static final String EVENT = "MivoraWebViewEvent";
+
+    private int nextId = 1;
+    private final Map<Integer, PermissionRequest> permissionRequests = new HashMap<>();
+    private final Map<Integer, String> geolocationOrigins = new HashMap<>();
+    private final Map<Integer, GeolocationPermissions.Callback> geolocationCallbacks = new HashMap<>();
+    private final Set<SwipeRefreshLayout> refreshLayouts = Collections.newSetFromMap(new WeakHashMap<>());
+    private boolean refreshEnabled = true;
+    private int refreshColor = 0xFF2196F3;
+
+    MivoraWebViewModule(ReactApplicationContext context) {
+        super(context);
+    }
+
+    @NonNull
+    @Override
+    public String getName() {
+        return NAME;
+    }
+
+    // ---- from the web view (UI thread) ----
+
+    void onPermissionRequest(PermissionRequest request) {
+        int id = nextId++;
+        permissionRequests.put(id, request);
+        WritableArray resources = Arguments.createArray();
+        for (String resource : request.getResources()) resources.pushString(resource);
+        WritableMap event = event("permissionRequest");
+        event.putInt("id", id);
+        event.putString("origin", request.getOrigin().toString());
+        event.putArray("resources", resources);
+        emit(event);
+    }
+
+    void onPermissionRequestCanceled(PermissionRequest request) {
+        // The page withdrew it: a later answer must not reach a dead request.
+        Iterator<Map.Entry<Integer, PermissionRequest>> it = permissionRequests.entrySet().iterator();
+        while (it.hasNext()) if (it.next().getValue() == request) it.remove();
+    }
+
+    void onGeolocationPrompt(String origin, GeolocationPermissions.Callback callback) {
+        int id = nextId++;
+        geolocationOrigins.put(id, origin);
+        geolocationCallbacks.put(id, callback);
+        WritableMap event = event("geolocationPrompt");
+        event.putInt("id", id);
+        event.putString("origin", origin);
+        emit(event);
+    }
+
+    void onDownload(String url) {
+        WritableMap event = event("download");
+        event.putString("url", url);
+        emit(event);
+    }
+
+    void onRefresh() {
+        emit(event("refresh"));
+    }
+
+    void addRefreshLayout(SwipeRefreshLayout layout) {
+        refreshLayouts.add(layout);
+        layout.setEnabled(refreshEnabled);
+        layout.setColorSchemeColors(refreshColor);
+    }
+
+    // ---- from JavaScript ----
+
+    /** A PermissionRequest must be answered exactly once, on the UI thread. */
+    @ReactMethod
+    public void answerPermissionRequest(int id, boolean grant, ReadableArray resources) {
+        UiThreadUtil.runOnUiThread(() -> {
+            PermissionRequest request = permissionRequests.remove(id);
+            if (request == null) return;
+            if (grant && resources.size() > 0) {
+                String[] granted = new String[resources.size()];
+                for (int i = 0; i < granted.length; i++) granted[i] = resources.getString(i);
+                request.grant(granted);
+            } else {
+                request.deny();
+            }
+        });
+    }
+
+    @ReactMethod
+    public void answerGeolocationPrompt(int id, boolean allow) {
+        UiThreadUtil.runOnUiThread(() -> {
+            GeolocationPermissions.Callback callback = geolocationCallbacks.remove(id);
+            String origin = geolocationOrigins.remove(id);
+            // retain = false: the next prompt is decided again.
+            if (callback != null) callback.invoke(origin, allow, false);
+        });
+    }
+
+    @ReactMethod
+    public void endRefreshing() {
+        UiThreadUtil.runOnUiThread(() -> {
+            for (SwipeRefreshLayout layout : refreshLayouts) layout.setRefreshing(false);
+        });
+    }
+
+    @ReactMethod
+    public void configureRefresh(boolean enabled, String color) {
+        UiThreadUtil.runOnUiThread(() -> {
+            refreshEnabled = enabled;
+            refreshColor = Color.parseColor(color);
+            for (SwipeRefreshLayout layout : refreshLayouts) {
+                layout.setEnabled(enabled);
+                layout.setColorSchemeColors(refreshColor);
+            }
+        });
+    }
+
+    /** Process-wide; it holds for every web view created afterwards. */
+    @ReactMethod
+    public void setWebContentsDebuggingEnabled(boolean enabled, Promise promise) {
+        UiThreadUtil.runOnUiThread(() -> {
+            WebView.setWebContentsDebuggingEnabled(enabled);
+            promise.resolve(null);
+        });
+    }
+
+    // NativeEventEmitter bookkeeping; events go out whether or not anybody listens.
+    @ReactMethod
+    public void addListener(String eventName) {}
+
+    @ReactMethod
+    public void removeListeners(double count) {}
+
+    private static WritableMap event(String type) {
+        WritableMap event = Arguments.createMap();
+        event.putString("type", type);
+        return event;
+    }
+
+    private void emit(WritableMap event) {
+        getReactApplicationContext().emitDeviceEvent(EVENT, event);
+    }
+}

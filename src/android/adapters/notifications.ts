@@ -1,0 +1,146 @@
+import notifee, {
+  AndroidGroupAlertBehavior,
+  AndroidImportance,
+  EventType,
+  type AndroidChannel,
+  type Event,
+  type NotificationAndroid,
+} from '@notifee/react-native';
+import { notificationTapBackground } from '../../core/main';
+import type {
+  AndroidNotificationOptions,
+  LocalNotificationPost,
+  LocalNotifications,
+  NotificationResponse,
+} from '../../core/ports';
+
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+
+/** "@mipmap/ic_launcher" → "ic_launcher": the library looks the name up among the app's resources. */
+export function resourceName(icon: string): string {
+  return icon.replace(/^@(mipmap|drawable)\//, '');
+}
+
+function argbToHex(color: number): string {
+  return `#${(color & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
+function groupAlert(behavior: AndroidNotificationOptions['groupAlertBehavior']): AndroidGroupAlertBehavior {
+  switch (behavior) {
+    case 'all':
+      return AndroidGroupAlertBehavior.ALL;
+    case 'summary':
+      return AndroidGroupAlertBehavior.SUMMARY;
+    case 'children':
+      return AndroidGroupAlertBehavior.CHILDREN;
+  }
+}
+
+/**
+ * The channel's own settings (they stay as the first creation made them). Android's
+ * importance 5 (IMPORTANCE_MAX) is unused by the system; the library's highest is HIGH (4),
+ * which is what a heads-up notification needs.
+ */
+export function toChannel(options: AndroidNotificationOptions): AndroidChannel {
+  return {
+    id: options.channelId,
+    name: options.channelName,
+    ...(options.channelDescription === null ? {} : { description: options.channelDescription }),
+    importance: options.importance >= 4 ? AndroidImportance.HIGH : (options.importance as AndroidImportance),
+    badge: options.channelShowBadge,
+    lights: options.enableLights,
+    vibration: options.enableVibration,
+    ...(options.playSound ? { sound: 'default' } : {}),
+  };
+}
+
+/**
+ * One post's Android options, field by field. What the library sets by itself and the app
+ * leaves alone: the priority (derived from the channel's importance; high for HIGH), the
+ * audio attributes of the channel's sound (usage notification), visibility private, no
+ * ticker, sub text, tag, category, number, time-out, shortcut id or extra flags, no
+ * chronometer (it counts up when switched on), and the default style (plain title and body).
+ */
+export function toAndroidNotification(options: AndroidNotificationOptions, defaultIcon: string): NotificationAndroid {
+  return {
+    channelId: options.channelId,
+    importance: options.importance >= 4 ? AndroidImportance.HIGH : (options.importance as AndroidImportance),
+    color: argbToHex(options.color),
+    colorized: options.colorized,
+    smallIcon: resourceName(options.smallIcon ?? defaultIcon),
+    ...(options.largeIcon === null ? {} : { largeIcon: options.largeIcon }),
+    autoCancel: options.autoCancel,
+    ongoing: options.ongoing,
+    onlyAlertOnce: options.onlyAlertOnce,
+    showTimestamp: options.showWhen,
+    showChronometer: options.usesChronometer,
+    ...(options.showProgress
+      ? { progress: { max: options.maxProgress, current: options.progress, indeterminate: options.indeterminate } }
+      : {}),
+    ...(options.fullScreenIntent ? { fullScreenAction: { id: 'default' } } : {}),
+    ...(options.groupKey === null ? {} : { groupId: options.groupKey }),
+    groupSummary: options.setAsGroupSummary,
+    groupAlertBehavior: groupAlert(options.groupAlertBehavior),
+    ...(options.playSound && !options.silent ? { sound: 'default' } : {}),
+    // A tap must reach the app (and dismiss the notification through auto-cancel).
+    pressAction: { id: 'default' },
+  };
+}
+
+function responseOf(event: Event): NotificationResponse | null {
+  if (event.type !== EventType.PRESS && event.type !== EventType.ACTION_PRESS) return null;
+  const id = Number(event.detail.notification?.id);
+  const payload = event.detail.notification?.data?.['payload'];
+  return {
+    ...(Number.isInteger(id) ? { id } : {}),
+    ...(event.detail.pressAction?.id === undefined ? {} : { actionId: event.detail.pressAction.id }),
+    ...(typeof payload === 'string' ? { payload } : {}),
+  };
+}
+
+let backgroundResponse: (response: NotificationResponse) => Promise<void> = notificationTapBackground;
+
+/**
+ * Registered at module load by the entry (the library's background events can start the
+ * JavaScript runtime without the app's screen).
+ */
+export async function onNotificationBackgroundEvent(event: Event): Promise<void> {
+  const response = responseOf(event);
+  if (response !== null) await backgroundResponse(response);
+}
+
+export function createLocalNotifications(): LocalNotifications {
+  let defaultIcon = '@mipmap/ic_launcher';
+  const channels = new Map<string, Promise<string>>();
+  return {
+    async initialize(options) {
+      defaultIcon = options.defaultIcon;
+      backgroundResponse = options.onBackgroundResponse;
+      notifee.onForegroundEvent((event) => {
+        const response = responseOf(event);
+        if (response !== null) options.onForegroundResponse(response);
+      });
+      return true;
+    },
+    async show(post: LocalNotificationPost) {
+      if (!Number.isInteger(post.id) || post.id < INT32_MIN || post.id > INT32_MAX) {
+        throw new Error(`The notification id ${post.id} is outside the signed 32-bit range.`);
+      }
+      const { channelId } = post.android;
+      let channel = channels.get(channelId);
+      if (channel === undefined) {
+        channel = notifee.createChannel(toChannel(post.android));
+        channels.set(channelId, channel);
+      }
+      await channel;
+      await notifee.displayNotification({
+        id: String(post.id),
+        title: post.title,
+        body: post.body,
+        android: toAndroidNotification(post.android, defaultIcon),
+        ...(post.payload === '' ? {} : { data: { payload: post.payload } }),
+      });
+    },
+  };
+}

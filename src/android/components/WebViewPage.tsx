@@ -1,0 +1,162 @@
+import { forwardRef, useEffect, useReducer, useState, type ComponentProps, type ElementRef, type Ref } from 'react';
+import { BackHandler, DeviceEventEmitter, requireNativeComponent, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import WebView from 'react-native-webview';
+import NativeWebViewComponent, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import { startDetached } from '../../core/platform';
+import { _WebViewPageState } from '../../core/webViewPage';
+import { bridgeCarrierFactory, type BridgeCarrier } from '../bridgeHook';
+import { connectNativeWebView, nativeWebViewModule, type NativeEventSource } from '../nativeWebView';
+import { AndroidWebViewController } from '../webViewController';
+import { TabBar } from './TabBar';
+import { webViewProps } from './webViewProps';
+
+type NativeWebView = typeof NativeWebViewComponent;
+type NativeRef = ElementRef<NativeWebView>;
+
+// The library's view manager subclassed natively (modules/mivora-webview): pull-to-refresh,
+// page downloads dropped, permission and location prompts forwarded here.
+const MivoraWebViewNative = requireNativeComponent('MivoraWebView') as unknown as NativeWebView;
+
+/** The native component for `nativeConfig`, keeping hold of its ref for the loadUrl command. */
+function nativeComponentKeeping(holder: { current: NativeRef | null }): NativeWebView {
+  const Host = forwardRef(function MivoraWebViewHost(props: ComponentProps<NativeWebView>, ref: Ref<NativeRef>) {
+    return (
+      <MivoraWebViewNative
+        {...props}
+        ref={(node: NativeRef | null) => {
+          holder.current = node;
+          if (typeof ref === 'function') ref(node);
+          else if (ref !== null) (ref as { current: NativeRef | null }).current = node;
+        }}
+      />
+    );
+  });
+  return Host as unknown as NativeWebView;
+}
+
+interface PageParts {
+  readonly page: _WebViewPageState;
+  readonly controller: AndroidWebViewController;
+  readonly webView: { current: WebView | null };
+  readonly native: NativeWebView;
+  readonly carrier: BridgeCarrier | null;
+  readonly source: { readonly uri: string };
+}
+
+function createParts(): PageParts {
+  const page = new _WebViewPageState();
+  // Insertion comes before the first render.
+  page.initState();
+  const webView: { current: WebView | null } = { current: null };
+  const nativeRef: { current: NativeRef | null } = { current: null };
+  const controller = new AndroidWebViewController(
+    () =>
+      webView.current === null
+        ? null
+        : {
+            // A load from the app, not a navigation of the page: it is not decided again.
+            loadUrl: (url) => {
+              if (nativeRef.current !== null) Commands.loadUrl(nativeRef.current, url);
+            },
+            goBack: () => webView.current?.goBack(),
+            reload: () => webView.current?.reload(),
+            injectJavaScript: (script) => webView.current?.injectJavaScript(script),
+          },
+    { endRefreshing: () => nativeWebViewModule().endRefreshing() },
+  );
+  const factory = bridgeCarrierFactory();
+  const carrier =
+    factory === null
+      ? null
+      : factory({
+          registry: controller.registry,
+          injectJavaScript: (script) => controller.injectJavaScript(script),
+          currentUrl: () => controller.currentUrl,
+        });
+  return {
+    page,
+    controller,
+    webView,
+    native: nativeComponentKeeping(nativeRef),
+    carrier,
+    source: { uri: page.initialUrl },
+  };
+}
+
+/** The one page after the splash: the site in the web view, the tab bar below. */
+export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly nativeEvents?: NativeEventSource }) {
+  const [parts] = useState(createParts);
+  const { page, controller, carrier } = parts;
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    const unsubscribe = page.subscribe(rerender);
+    return () => {
+      unsubscribe();
+      page.dispose();
+    };
+  }, [page]);
+
+  useEffect(() => {
+    // The view exists once the page is on the screen: hand its controller over.
+    page.handlers.onWebViewCreated(controller);
+    const module = nativeWebViewModule();
+    const refresh = page.refreshControl;
+    if (refresh !== null) module.configureRefresh(refresh.enabled, refresh.color);
+    return connectNativeWebView(page.handlers, () => page.refreshControl?.onRefresh(), module, nativeEvents);
+  }, [page, controller, nativeEvents]);
+
+  useEffect(() => {
+    // Every system back goes to the page; it never removes the page itself.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      startDetached(() => page._back());
+      return true;
+    });
+    return () => subscription.remove();
+  }, [page]);
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <View style={styles.body}>
+        <WebView
+          key={page.webViewKey}
+          ref={(view) => {
+            parts.webView.current = view;
+          }}
+          testID="site-web-view"
+          {...webViewProps(page.webViewSettings)}
+          source={parts.source}
+          nativeConfig={{ component: parts.native }}
+          style={styles.webView}
+          onShouldStartLoadWithRequest={(request) => page.handlers.shouldOverrideUrlLoadingNow(request.url) === 'allow'}
+          onNavigationStateChange={(navigation) => controller.onNavigationState(navigation)}
+          onLoad={() => page.handlers.onLoadStop()}
+          onError={() => page.handlers.onReceivedError()}
+          onLoadSubResourceError={() => page.handlers.onReceivedError()}
+          onLoadProgress={({ nativeEvent }) => {
+            controller.onNavigationState(nativeEvent);
+            page.handlers.onProgressChanged(Math.round(nativeEvent.progress * 100));
+          }}
+          // The view's own error page stays visible: nothing is drawn over it.
+          renderError={() => <View />}
+          {...(carrier === null
+            ? {}
+            : {
+                injectedJavaScriptBeforeContentLoaded: carrier.injectedJavaScriptBeforeContentLoaded,
+                injectedJavaScript: carrier.injectedJavaScript,
+                onMessage: (event) => carrier.onMessage(event),
+              })}
+        />
+      </View>
+      <TabBar tabIndex={page.tabIndex} bottomInset={insets.bottom} onTap={(index) => page._onItemTapped(index)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  webView: { flex: 1, backgroundColor: '#FFFFFF' },
+});

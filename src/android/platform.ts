@@ -1,0 +1,67 @@
+import type { BackgroundPlatform, Clock, LogOutput, Platform, SystemLog, TraceConsole, UiShell } from '../core/ports';
+import { createDownloadManager } from './adapters/downloads';
+import { createDirectories, createFileOpener, createFileSystem } from './adapters/files';
+import { createHttpClient } from './adapters/http';
+import { createUrlLauncher } from './adapters/launcher';
+import { createLocalNotifications } from './adapters/notifications';
+import { createPermissions } from './adapters/permissions';
+import { createPortRegistry } from './adapters/ports';
+import { createPushLibrary } from './adapters/push';
+import { nativeWebViewModule } from './nativeWebView';
+
+export const trace: TraceConsole = { print: (line) => console.log(line) };
+
+/** Leveled events only in development builds (`__DEV__` is false in release bundles). */
+export const logOutput: LogOutput = {
+  debug: __DEV__,
+  write(level, message) {
+    if (level === 'error') console.error(message);
+    else if (level === 'warning') console.warn(message);
+    else console.info(message);
+  },
+};
+
+/** Errors nobody waited for go to logcat; they never rethrow into the event loop. */
+export const systemLog: SystemLog = {
+  reportUnhandled(error) {
+    try {
+      console.error('Unhandled error:', error instanceof Error ? (error.stack ?? error.message) : String(error));
+    } catch {
+      // Nothing more can be done with an error the log itself refused.
+    }
+  },
+};
+
+export const clock: Clock = {
+  now: () => new Date(),
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+/** One registry for the whole JavaScript runtime, shared with the headless contexts. */
+export const portRegistry = createPortRegistry();
+
+export const backgroundPlatform: BackgroundPlatform = { ports: portRegistry, systemLog };
+
+export function createAndroidPlatform(ui: UiShell): Platform {
+  return {
+    trace,
+    log: logOutput,
+    systemLog,
+    clock,
+    ui,
+    permissions: createPermissions(),
+    push: createPushLibrary(),
+    localNotifications: createLocalNotifications(),
+    downloads: createDownloadManager(systemLog, trace.print),
+    ports: portRegistry,
+    directories: createDirectories(),
+    files: createFileSystem(),
+    fileOpener: createFileOpener(),
+    launcher: createUrlLauncher(),
+    http: createHttpClient(),
+    webViewGlobals: {
+      // Applied to the process-wide WebView switch before the first view is created.
+      setWebContentsDebuggingEnabled: (enabled) => nativeWebViewModule().setWebContentsDebuggingEnabled(enabled),
+    },
+  };
+}

@@ -1,0 +1,296 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { downloadFileWith } from '../../core/downloads';
+import { DOWNLOAD_PORT_NAME, downloadCallback } from '../../core/main';
+import { installBackgroundPlatform, installPlatform } from '../../core/platform';
+import type { DownloadProgressMessage, DownloadRequest } from '../../core/ports';
+import { DEFAULT_SETTINGS } from '../../core/settings';
+import { installFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
+import { createDownloadManager, DownloadStatus, type DesktopDownloadManager } from './downloadManager';
+import { createPortRegistry, type MainPortRegistry } from './portRegistry';
+import { createStorage, PHONE_DOWNLOADS, type Storage } from './storage';
+
+jest.setTimeout(30000);
+
+let server: Server;
+let origin: string;
+const stalled = new Set<() => void>();
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
+    if (path === '/missing') {
+      res.statusCode = 404;
+      return res.end('no');
+    }
+    if (path === '/stall') {
+      res.setHeader('content-length', '100');
+      res.write('x');
+      return void stalled.add(() => res.destroy());
+    }
+    if (path === '/moved') {
+      res.statusCode = 302;
+      res.setHeader('location', '/files/moved.txt');
+      return res.end();
+    }
+    // Ten chunks, so the progress passes every tenth of the file.
+    const body = Buffer.from(`body of ${req.url}`.padEnd(1000, '.'));
+    res.setHeader('content-length', String(body.length));
+    let sent = 0;
+    const next = () => {
+      res.write(body.subarray(sent, sent + 100));
+      sent += 100;
+      if (sent < body.length) setTimeout(next, 2);
+      else res.end();
+    };
+    next();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no address');
+  origin = `http://127.0.0.1:${address.port}`;
+});
+
+afterAll(async () => {
+  for (const end of stalled) end();
+  await new Promise((r) => server.close(r));
+});
+
+let base: string;
+let root: string;
+let storage: Storage;
+let registry: MainPortRegistry;
+let manager: DesktopDownloadManager;
+let trace: string[];
+let fake: FakePlatform;
+let received: DownloadProgressMessage[];
+let enqueuedAt: number[];
+let openedAt: { path: string; at: number }[];
+
+beforeEach(async () => {
+  base = mkdtempSync(join(tmpdir(), 'mivora-downloads-'));
+  root = join(base, 'root');
+  trace = [];
+  const print = (line: string) => void trace.push(line);
+  storage = createStorage({ root, trace: { print } });
+  registry = createPortRegistry();
+  manager = createDownloadManager({ storage, registry, trace: { print } });
+  enqueuedAt = [];
+  openedAt = [];
+
+  fake = installFakePlatform();
+  installPlatform(
+    {
+      ...fake,
+      trace: { print },
+      clock: { now: () => new Date(), delay: (ms) => new Promise((r) => setTimeout(r, ms)) },
+      directories: storage.directories,
+      downloads: {
+        ...manager,
+        enqueue: (request: DownloadRequest) => {
+          enqueuedAt.push(Date.now());
+          return manager.enqueue(request);
+        },
+      },
+      fileOpener: {
+        open: (path) => {
+          openedAt.push({ path, at: Date.now() });
+          return storage.fileOpener.open(path);
+        },
+      },
+      ports: registry,
+    },
+    DEFAULT_SETTINGS,
+  );
+  // Reports must come from the worker: this thread's background ports refuse every lookup.
+  installBackgroundPlatform({
+    ports: {
+      ...registry,
+      lookupPortByName: () => {
+        throw new Error('downloadCallback ran on the main thread');
+      },
+    },
+    systemLog: fake.systemLog,
+  });
+
+  const page = registry.openReceivePort();
+  received = [];
+  page.listen((message) => void received.push(message));
+  registry.registerPortWithName(page.sendPort, DOWNLOAD_PORT_NAME);
+  await manager.initialize({ debug: false, verifyCertificates: true });
+  await manager.registerCallback(downloadCallback, 10);
+});
+
+afterEach(async () => {
+  await manager.close();
+  // Nothing ever lands beside the storage root.
+  expect(readdirSync(base)).toEqual(['root']);
+  rmSync(base, { recursive: true, force: true });
+});
+
+async function until(check: () => boolean, ms = 10000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('Timed out waiting.');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+function downloaded(): string[] {
+  return readdirSync(join(root, 'Download')).sort();
+}
+
+function reportsOf(taskId: string): [number, number][] {
+  return received.filter((m) => m[0] === taskId).map((m) => [m[1], m[2]]);
+}
+
+function request(url: string, fileName: string, timeoutMs = 15000): DownloadRequest {
+  return {
+    url,
+    savedDir: PHONE_DOWNLOADS,
+    fileName,
+    headers: {},
+    showNotification: true,
+    openFileFromNotification: true,
+    requiresStorageNotLow: true,
+    saveInPublicStorage: true,
+    timeoutMs,
+    allowCellular: true,
+  };
+}
+
+describe('downloads through the worker', () => {
+  test('two quick downloads give two files, each opened 2 s after its own enqueue', async () => {
+    const first = downloadFileWith(`${origin}/files/report.pdf`);
+    await new Promise((r) => setTimeout(r, 300));
+    const second = downloadFileWith(`${origin}/files/data.csv?v=2`);
+    await Promise.all([first, second]);
+
+    expect(downloaded()).toEqual(['data.csv_v=2', 'report.pdf']);
+    expect(readFileSync(join(root, 'Download', 'report.pdf'), 'utf8')).toMatch(/^body of \/files\/report\.pdf\.+$/);
+    expect(openedAt.map((o) => o.path)).toEqual([`${PHONE_DOWNLOADS}/report.pdf`, `${PHONE_DOWNLOADS}/data.csv_v=2`]);
+    openedAt.forEach((opened, i) => {
+      const waited = opened.at - enqueuedAt[i]!;
+      expect(waited).toBeGreaterThanOrEqual(1990);
+      expect(waited).toBeLessThan(2500);
+    });
+    expect(trace).toEqual([
+      `[opener] open ${join(root, 'Download', 'report.pdf')}`,
+      `[opener] open ${join(root, 'Download', 'data.csv_v=2')}`,
+    ]);
+  });
+
+  test('progress reports reach the page port from the worker, every tenth of the file', async () => {
+    const taskId = await manager.enqueue(request(`${origin}/files/a.bin`, 'a.bin'));
+    expect(taskId).not.toBeNull();
+    await until(() => reportsOf(taskId!).some(([status]) => status === DownloadStatus.complete));
+    const reports = reportsOf(taskId!);
+    expect(reports.slice(0, 2)).toEqual([
+      [DownloadStatus.enqueued, 0],
+      [DownloadStatus.running, 0],
+    ]);
+    expect(reports.at(-1)).toEqual([DownloadStatus.complete, 100]);
+    // Chunks the network merges may skip a tenth, but every report is a new, higher tenth.
+    const steps = reports.slice(2, -1).map(([status, progress]) => {
+      expect(status).toBe(DownloadStatus.running);
+      return progress;
+    });
+    expect(steps.length).toBeGreaterThanOrEqual(3);
+    steps.forEach((progress, i) => {
+      expect(progress % 10).toBe(0);
+      expect(progress).toBeGreaterThan(i === 0 ? 0 : steps[i - 1]!);
+      expect(progress).toBeLessThan(100);
+    });
+    expect(fake.unhandled).toEqual([]);
+  });
+
+  test('with the permission refused nothing is enqueued, opened or printed', async () => {
+    fake.control.permissionStatus.mediaLibrary = 'denied';
+    await downloadFileWith(`${origin}/files/report.pdf`);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(enqueuedAt).toEqual([]);
+    expect(openedAt).toEqual([]);
+    expect(trace).toEqual([]);
+    expect(downloaded()).toEqual([]);
+  });
+
+  test.each([
+    ['not a URL', 'report.pdf', '"report.pdf" is not a valid URL'],
+    ['a file URL', 'file:///etc/passwd', 'only http and https URLs can be downloaded, not file:'],
+  ])('a refused enqueue (%s) prints its line and still opens 2 s later', async (_case, url, reason) => {
+    await downloadFileWith(url);
+    expect(trace[0]).toBe(`Failed to enqueue. Reason: ${reason}`);
+    expect(openedAt[0]!.at - enqueuedAt[0]!).toBeGreaterThanOrEqual(1990);
+    expect(trace[1]).toMatch(/^\[opener\] open /);
+    expect(downloaded()).toEqual([]);
+  });
+
+  test.each([
+    ['/files/', 'download'],
+    ['/files/..', 'download'],
+    ['/files/a\\..\\..\\..\\evil', 'download'],
+    ['/files/a%0Ab', 'a%0Ab'],
+    ['/files/q?name=x|y', 'q_name=x_y'],
+    ['/files/a"b*c:d<e>f', 'a_b_c_d_e_f'],
+  ])('%s is saved inside the downloads folder as %s', async (path, name) => {
+    await downloadFileWith(origin + path);
+    await until(() => received.some((m) => m[1] === DownloadStatus.complete));
+    expect(downloaded()).toEqual([name]);
+    expect(openedAt.map((o) => o.path)).toEqual([`${PHONE_DOWNLOADS}/${name}`]);
+  });
+
+  test('the manager itself refuses a name that could leave the folder', async () => {
+    const taskId = await manager.enqueue(request(`${origin}/files/x`, 'bad\u0001name'));
+    expect(taskId).toBeNull();
+    expect(trace).toEqual(['Failed to enqueue. Reason: the file name "bad\u0001name" cannot be saved']);
+  });
+
+  test.each([
+    ['a 404', '/missing', 'status 404'],
+    ['a stalled body', '/stall', 'sent nothing for 300 ms'],
+  ])('%s fails the task and leaves no file, not even a partial one', async (_case, path, why) => {
+    const taskId = await manager.enqueue(request(origin + path, 'f.bin', 300));
+    await until(() => reportsOf(taskId!).some(([status]) => status === DownloadStatus.failed));
+    await until(() => trace.length > 0);
+    expect(trace[0]).toContain(why);
+    expect(downloaded()).toEqual([]);
+  });
+
+  test('redirects are followed and the save folder may not be left', async () => {
+    const taskId = await manager.enqueue(request(`${origin}/moved`, 'moved.txt'));
+    await until(() => reportsOf(taskId!).some(([status]) => status === DownloadStatus.complete));
+    expect(readFileSync(join(root, 'Download', 'moved.txt'), 'utf8')).toMatch(/^body of \/files\/moved\.txt/);
+
+    const outside = { ...request(`${origin}/files/x`, 'x'), savedDir: '/storage/emulated/0/../../..' + base };
+    expect(await manager.enqueue(outside)).toBeNull();
+    expect(trace.at(-1)).toMatch(/^Failed to enqueue\. Reason: The path .* is outside the storage root\.$/);
+  });
+});
+
+test('the worker also starts when the app runs under tsx', async () => {
+  const script = `
+    import { createStorage } from ${JSON.stringify(join(__dirname, 'storage.ts'))};
+    import { createPortRegistry } from ${JSON.stringify(join(__dirname, 'portRegistry.ts'))};
+    import { createDownloadManager } from ${JSON.stringify(join(__dirname, 'downloadManager.ts'))};
+    import { downloadCallback } from ${JSON.stringify(join(__dirname, '../../core/main.ts'))};
+    const storage = createStorage({ root: ${JSON.stringify(join(base, 'root'))}, trace: { print() {} } });
+    const registry = createPortRegistry();
+    const page = registry.openReceivePort();
+    registry.registerPortWithName(page.sendPort, 'downloader_send_port');
+    const manager = createDownloadManager({ storage, registry, trace: { print() {} } });
+    page.listen((m) => { if (m[1] === 3) { console.log('complete'); void manager.close(); } });
+    void manager.registerCallback(downloadCallback, 10).then(() =>
+      manager.enqueue({ url: ${JSON.stringify(origin + '/files/tsx.txt')}, savedDir: '/storage/emulated/0/Download',
+        fileName: 'tsx.txt', headers: {}, showNotification: true, openFileFromNotification: true,
+        requiresStorageNotLow: true, saveInPublicStorage: true, timeoutMs: 15000, allowCellular: true }));
+  `;
+  const tsx = join(__dirname, '../../../node_modules/.bin/tsx');
+  const { stdout } = await promisify(execFile)(tsx, ['-e', script], { timeout: 20000 });
+  expect(stdout.trim()).toBe('complete');
+  expect(statSync(join(root, 'Download', 'tsx.txt')).size).toBe(1000);
+});
