@@ -4,11 +4,20 @@ import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { flushPromises, installFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
 import { WebViewPage } from './WebViewPage';
 
-const native = NativeModules.MivoraWebView as Record<string, jest.Mock>;
+const native = NativeModules.MivoraWebView as Record<
+  'answerPermissionRequest' | 'answerGeolocationPrompt' | 'endRefreshing' | 'configureRefresh',
+  jest.Mock
+>;
 const ORIGIN = 'https://site.example';
 
+type NativeHandler = (event: { nativeEvent: Record<string, unknown> }) => unknown;
+
 interface HostElement {
-  props: Record<string, (event: { nativeEvent: Record<string, unknown> }) => unknown> & Record<string, unknown>;
+  props: Record<
+    'onShouldStartLoadWithRequest' | 'onLoadingFinish' | 'onLoadingError' | 'onLoadingSubResourceError' | 'onLoadingProgress',
+    NativeHandler
+  > &
+    Record<string, unknown>;
 }
 
 function nativeView(): HostElement {
@@ -97,14 +106,14 @@ describe('WebViewPage on Android', () => {
   test('system back goes back in the history, and leaves the app from its first page', async () => {
     const addListener = jest.spyOn(BackHandler, 'addEventListener');
     await renderPage();
-    const onBack = addListener.mock.calls.find(([name]) => name === 'hardwareBackPress')?.[1];
+    const onBack = addListener.mock.calls.find(([name]) => name === 'hardwareBackPress')?.[1] as () => boolean;
     const goBack = jest.spyOn(Commands, 'goBack').mockImplementation(() => undefined);
 
     await act(async () => {
       nativeView().props.onLoadingFinish({ nativeEvent: { url: `${ORIGIN}/draw`, canGoBack: true } });
     });
     await act(async () => {
-      expect(onBack?.()).toBe(true);
+      expect(onBack()).toBe(true);
     });
     await act(() => flushPromises());
     expect(goBack).toHaveBeenCalledTimes(1);
@@ -114,7 +123,7 @@ describe('WebViewPage on Android', () => {
       nativeView().props.onLoadingFinish({ nativeEvent: { url: ORIGIN, canGoBack: false } });
     });
     await act(async () => {
-      expect(onBack?.()).toBe(true);
+      expect(onBack()).toBe(true);
     });
     await act(() => flushPromises());
     expect(goBack).toHaveBeenCalledTimes(1);
