@@ -1,5 +1,7 @@
-// The app side of the page script bridge: the handler registry and one envelope format
-// for both hosts. PLACEHOLDER dispatch: the bridge work adds the caller check and JSON rules.
+// The app side of the page script bridge: the handler registry, the message format both
+// hosts carry, who may call, and the dispatch of one call to its handler.
+import { sameOrigin } from './origin';
+import { settings } from './platform';
 import type { BridgeHandler, JsonValue } from './ports';
 
 /** A page call: `args` is the JSON text of the argument array. */
@@ -8,6 +10,17 @@ export interface BridgeEnvelope {
   readonly name: string;
   readonly args: string;
 }
+
+/** One piece of a message too long for the host's channel; the texts joined make the envelope. */
+export interface BridgePart {
+  readonly id: string;
+  readonly part: number;
+  readonly parts: number;
+  readonly text: string;
+}
+
+export type BridgeMessage =
+  { readonly kind: 'call'; readonly envelope: BridgeEnvelope } | { readonly kind: 'part'; readonly part: BridgePart };
 
 export type BridgeAnswer =
   | { readonly id: string; readonly ok: true; readonly result: JsonValue }
@@ -33,17 +46,166 @@ export class HandlerRegistry {
   }
 }
 
+/** A message from the page that is not one of ours. */
+export class BridgeMessageError extends Error {
+  constructor(
+    message: string,
+    /** The call's id when it could be read, so the page can still be answered. */
+    readonly id: string | null,
+  ) {
+    super(message);
+    this.name = 'BridgeMessageError';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads one message as the page script sends it; throws BridgeMessageError otherwise. */
+export function parseBridgeMessage(text: string): BridgeMessage {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new BridgeMessageError('The bridge message is not JSON.', null);
+  }
+  if (!isRecord(value)) throw new BridgeMessageError('The bridge message is not an object.', null);
+  const id = typeof value.id === 'string' && value.id.length <= 100 ? value.id : null;
+  if (id === null) throw new BridgeMessageError('The bridge message has no call id.', null);
+  if ('part' in value) {
+    const { part, parts, text: piece } = value;
+    if (
+      typeof part !== 'number' ||
+      typeof parts !== 'number' ||
+      !Number.isInteger(part) ||
+      !Number.isInteger(parts) ||
+      part < 0 ||
+      part >= parts ||
+      typeof piece !== 'string'
+    ) {
+      throw new BridgeMessageError('The bridge message part is malformed.', id);
+    }
+    return { kind: 'part', part: { id, part, parts, text: piece } };
+  }
+  if (typeof value.name !== 'string') throw new BridgeMessageError('The bridge call has no handler name.', id);
+  if (typeof value.args !== 'string') throw new BridgeMessageError('The bridge call has no argument text.', id);
+  return { kind: 'call', envelope: { id, name: value.name, args: value.args } };
+}
+
+// A 40 MB picture is about 40 million characters of envelope; leave room, refuse worse.
+export const MAX_BRIDGE_MESSAGE_CHARS = 64 * 1024 * 1024;
+const MAX_OPEN_ASSEMBLIES = 8;
+
+/** Joins the parts of long messages; a host keeps one per page load and clears it on navigation. */
+export class BridgePartAssembler {
+  private readonly open = new Map<
+    string,
+    { parts: number; pieces: (string | undefined)[]; received: number; chars: number }
+  >();
+
+  /** The whole envelope once the last missing part arrived, otherwise null. */
+  add(part: BridgePart): BridgeEnvelope | null {
+    let entry = this.open.get(part.id);
+    if (entry === undefined) {
+      if (part.parts > Math.ceil(MAX_BRIDGE_MESSAGE_CHARS / 1024)) {
+        throw new BridgeMessageError('The bridge message has too many parts.', part.id);
+      }
+      if (this.open.size >= MAX_OPEN_ASSEMBLIES) {
+        // The oldest unfinished message is the one a page gave up on.
+        const oldest = this.open.keys().next().value;
+        if (oldest !== undefined) this.open.delete(oldest);
+      }
+      entry = {
+        parts: part.parts,
+        pieces: new Array<string | undefined>(part.parts).fill(undefined),
+        received: 0,
+        chars: 0,
+      };
+      this.open.set(part.id, entry);
+    }
+    if (entry.parts !== part.parts || entry.pieces[part.part] !== undefined) {
+      this.open.delete(part.id);
+      throw new BridgeMessageError('The bridge message parts do not fit together.', part.id);
+    }
+    entry.chars += part.text.length;
+    if (entry.chars > MAX_BRIDGE_MESSAGE_CHARS) {
+      this.open.delete(part.id);
+      throw new BridgeMessageError('The bridge message is too long.', part.id);
+    }
+    entry.pieces[part.part] = part.text;
+    entry.received += 1;
+    if (entry.received < entry.parts) return null;
+    this.open.delete(part.id);
+    const message = parseBridgeMessage(entry.pieces.join(''));
+    if (message.kind !== 'call' || message.envelope.id !== part.id) {
+      throw new BridgeMessageError('The bridge message parts do not make a call.', part.id);
+    }
+    return message.envelope;
+  }
+
+  clear(): void {
+    this.open.clear();
+  }
+}
+
+/** The origin part of an address, for messages; the text itself when it has none. */
+function originText(frameUrl: string): string {
+  const match = /^([a-z][a-z0-9+.-]*:)\/\/(?:[^/?#@]*@)?([^/?#]*)/i.exec(frameUrl);
+  if (match === null) return frameUrl.length > 200 ? `${frameUrl.slice(0, 200)}…` : frameUrl;
+  return `${match[1]!.toLowerCase()}//${match[2]!.toLowerCase()}`;
+}
+
+/**
+ * Why a caller may not use the bridge, or null when it may: only the main frame of a page
+ * whose origin is exactly the site's. Links to other sites stay in the view, and their pages
+ * must not save files, start downloads or bind the device to a session of their choosing.
+ */
+export function bridgeRefusal(caller: BridgeCaller): string | null {
+  if (caller.isMainFrame && sameOrigin(caller.frameUrl, settings().siteOrigin)) return null;
+  return `bridge call refused: ${originText(caller.frameUrl)} is not the site origin`;
+}
+
+function describeJson(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+/** Decodes the argument text: it must be one JSON array. */
+export function decodeBridgeArgs(args: string): JsonValue[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(args);
+  } catch {
+    throw new Error('The bridge call arguments are not valid JSON.');
+  }
+  if (!Array.isArray(value))
+    throw new Error(`The bridge call arguments must be a JSON array, not ${describeJson(value)}.`);
+  return value as JsonValue[];
+}
+
+function errorMessage(error: unknown): string {
+  // Only the message reaches the page: never a stack, which names the app's files.
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : 'The bridge handler failed.';
+}
+
+/** Serves one call: refused callers get a rejection and nothing runs. */
 export async function dispatchBridgeCall(
   registry: HandlerRegistry,
   envelope: BridgeEnvelope,
-  _caller: BridgeCaller,
+  caller: BridgeCaller,
 ): Promise<BridgeAnswer> {
-  const handler = registry.get(envelope.name);
-  if (handler === undefined) return { id: envelope.id, ok: true, result: null };
+  const refusal = bridgeRefusal(caller);
+  if (refusal !== null) return { id: envelope.id, ok: false, error: refusal };
   try {
-    const result = await handler(JSON.parse(envelope.args) as JsonValue[]);
+    const handler = registry.get(envelope.name);
+    if (handler === undefined) return { id: envelope.id, ok: true, result: null };
+    const args = decodeBridgeArgs(envelope.args);
+    const result = await handler(args);
     return { id: envelope.id, ok: true, result: result ?? null };
   } catch (error) {
-    return { id: envelope.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { id: envelope.id, ok: false, error: errorMessage(error) };
   }
 }

@@ -8,6 +8,8 @@ import { _SplashScreenState, SPLASH_DELAY_MS } from '../core/splash';
 import { _WebViewPageState } from '../core/webViewPage';
 import type { LineSink } from './adapters/diagnostics';
 import type { PermissionsOptions } from './adapters/permissions';
+import type { PushEmulatorOptions } from './adapters/push';
+import { attachDesktopBridge } from './bridgeCarrier';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
 import { createDesktopPlatform, type DesktopPlatform } from './platform';
 import { PHONE, Shell, type ShellMessage } from './shell';
@@ -30,6 +32,10 @@ export interface DesktopAppOptions {
   /** Tests shorten the splash; the app's own delay is 3.4 s. */
   readonly splashDelayMs?: number;
   readonly chromiumArgs?: readonly string[];
+  /** The local push emulator's options (token, default instance, endpoint port). */
+  readonly push?: PushEmulatorOptions;
+  /** Start the push emulator's loopback endpoint (POST /push). */
+  readonly pushEndpoint?: boolean;
   /** A Chromium shared between runs (tests); it stays open on stop(). */
   readonly browser?: LaunchedChromium;
   /** Work to do on the site's view before its first load, such as attaching the bridge carrier. */
@@ -99,7 +105,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       trustedOrigins: [options.settings.siteOrigin],
       extraArgs: options.chromiumArgs,
     }));
-  const shellPage = browser.context.pages()[0] ?? (await browser.context.newPage());
+  // A shared browser gets a fresh shell page per run; an own one uses its first window.
+  const shellPage = options.browser
+    ? await browser.context.newPage()
+    : (browser.context.pages()[0] ?? (await browser.context.newPage()));
 
   const detach = (work: () => Promise<unknown>) =>
     void work().catch((error: unknown) => platform.systemLog.reportUnhandled(error));
@@ -143,6 +152,12 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       onBackRequested: back,
     });
     view = created;
+    await attachDesktopBridge({
+      page: created.page,
+      registry: created.registry,
+      bridgeName: options.settings.bridgeName,
+      onError: (error) => platform.systemLog.reportUnhandled(error),
+    });
     for (const attach of options.attachToWebView ?? []) await attach(created);
     page.handlers.onWebViewCreated(created.controller);
     readyResolve(created);
@@ -186,8 +201,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     delayFor: splashDelay === undefined ? undefined : (ms) => (ms === SPLASH_DELAY_MS ? splashDelay : ms),
     trace,
     unhandled,
+    push: options.push,
+    openFilesWithSystem: options.openWithSystem,
   });
   installPlatform(platform, options.settings);
+  if (options.pushEndpoint) out(`[push] emulator at ${await platform.pushEmulator.listen()}/push`);
 
   browser.context.on('close', () => finish('stopped'));
   runMain();
@@ -224,10 +242,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       if (page?.isMounted) page.dispose();
       if (options.browser) {
         await (view as SiteView | null)?.close();
-        await shellPage.setContent('').catch(() => {});
+        await shellPage.close().catch(() => {});
       } else {
         await browser.close();
       }
+      await platform.closeAdapters();
       finish('stopped');
     },
   };

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseSettings, SettingsError } from '../core/settings';
 import { startDemoSite, type DemoSite } from '../../demo/site';
@@ -54,7 +53,6 @@ async function run(): Promise<void> {
       }
     }
     const settings = parseSettings(raw);
-    mkdirSync(options.storageRoot, { recursive: true });
     app = await startDesktopApp({
       settings,
       storageRoot: options.storageRoot,
@@ -64,6 +62,8 @@ async function run(): Promise<void> {
       permissions: { statuses: options.statuses, answers: options.answers },
       launcherSchemes: options.launcherSchemes,
       openWithSystem: options.openWithSystem,
+      push: { port: options.pushPort },
+      pushEndpoint: true,
     });
   } catch (error) {
     await Promise.all(servers.map((s) => s.close().catch(() => {})));

@@ -180,7 +180,7 @@ export class Shell {
     const bar = await this.page.locator('#tabbar').screenshot();
     // Page functions stay one-liners: the page's own script does the drawing.
     const dataUrl = await this.page.evaluate(
-      ([site, tabBar]) => (window as unknown as ShellWindow).__compose(site, tabBar),
+      (parts) => (window as unknown as ShellWindow).__compose(parts[0], parts[1]),
       [sitePng.toString('base64'), bar.toString('base64')] as const,
     );
     return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');

@@ -1,0 +1,74 @@
+import { BridgePartAssembler, MAX_BRIDGE_MESSAGE_CHARS, parseBridgeMessage, type BridgePart } from './bridge';
+
+/** Splits a call into parts the way the page script does. */
+function split(id: string, name: string, args: unknown[], size: number): BridgePart[] {
+  const text = JSON.stringify({ id, name, args: JSON.stringify(args) });
+  const parts = Math.ceil(text.length / size);
+  return Array.from({ length: parts }, (_, part) => ({
+    id,
+    part,
+    parts,
+    text: text.slice(part * size, (part + 1) * size),
+  }));
+}
+
+describe('parseBridgeMessage', () => {
+  test('reads calls and parts', () => {
+    expect(parseBridgeMessage('{"id":"a-1","name":"openBrowser","args":"[]"}')).toEqual({
+      kind: 'call',
+      envelope: { id: 'a-1', name: 'openBrowser', args: '[]' },
+    });
+    expect(parseBridgeMessage('{"id":"a-1","part":1,"parts":2,"text":"x"}')).toEqual({
+      kind: 'part',
+      part: { id: 'a-1', part: 1, parts: 2, text: 'x' },
+    });
+  });
+
+  test.each([
+    ['not json', null],
+    ['[1]', null],
+    ['{"name":"x","args":"[]"}', null],
+    ['{"id":"a-1","args":"[]"}', 'a-1'],
+    ['{"id":"a-1","name":"x","args":[]}', 'a-1'],
+    ['{"id":"a-1","part":2,"parts":2,"text":"x"}', 'a-1'],
+    ['{"id":"a-1","part":0.5,"parts":2,"text":"x"}', 'a-1'],
+  ])('%s is refused, keeping the id when it could be read', (text, id) => {
+    expect(() => parseBridgeMessage(text)).toThrow(expect.objectContaining({ name: 'BridgeMessageError', id }));
+  });
+});
+
+describe('BridgePartAssembler', () => {
+  test('joins parts in any order into the exact call, then forgets it', () => {
+    const assembler = new BridgePartAssembler();
+    const picture = 'QUJD'.repeat(1000);
+    const parts = split('p-7', 'fileDownload', [picture, 'png', 1], 777);
+    const shuffled = [parts[3]!, parts[0]!, ...parts.slice(4), parts[2]!, parts[1]!];
+    const joined = shuffled.map((part) => assembler.add(part));
+    expect(joined.slice(0, -1).every((result) => result === null)).toBe(true);
+    const envelope = joined[joined.length - 1];
+    expect(envelope?.name).toBe('fileDownload');
+    expect(JSON.parse(envelope!.args)).toEqual([picture, 'png', 1]);
+    // A repeat of the first part starts a new message rather than finishing the old one.
+    expect(assembler.add(parts[0]!)).toBeNull();
+  });
+
+  test('refuses parts that do not fit together', () => {
+    const assembler = new BridgePartAssembler();
+    const parts = split('p-1', 'x', ['a'.repeat(100)], 40);
+    assembler.add(parts[0]!);
+    expect(() => assembler.add(parts[0]!)).toThrow('The bridge message parts do not fit together.');
+    assembler.add(parts[0]!);
+    expect(() => assembler.add({ ...parts[1]!, parts: parts.length + 1 })).toThrow('do not fit together');
+    const other = split('p-2', 'x', [], 10).map((part) => ({ ...part, id: 'p-3' }));
+    expect(() => other.forEach((part) => assembler.add(part))).toThrow('The bridge message parts do not make a call.');
+  });
+
+  test('refuses a message longer than the limit without keeping it', () => {
+    const assembler = new BridgePartAssembler();
+    const half = 'a'.repeat(MAX_BRIDGE_MESSAGE_CHARS / 2 + 1);
+    assembler.add({ id: 'big', part: 0, parts: 3, text: half });
+    expect(() => assembler.add({ id: 'big', part: 1, parts: 3, text: half })).toThrow(
+      'The bridge message is too long.',
+    );
+  });
+});

@@ -1,0 +1,310 @@
+import type { BridgeAnswer, BridgeCaller, HandlerRegistry } from './bridge';
+import type { JsonValue, WebViewController } from './ports';
+import type { Deferred, FakePlatform } from './testing/fakePlatform';
+import type { _WebViewPageState } from './webViewPage';
+
+type BridgeModule = typeof import('./bridge');
+type FakeModule = typeof import('./testing/fakePlatform');
+
+const SITE: BridgeCaller = { frameUrl: 'https://mivora.ai/paint?id=3', isMainFrame: true };
+
+interface Loaded {
+  fake: FakePlatform;
+  registry: HandlerRegistry;
+  page: _WebViewPageState;
+  installed: string[];
+  flush: FakeModule['flushPromises'];
+  deferred: FakeModule['deferred'];
+  call(name: string, args: JsonValue[] | string, caller?: BridgeCaller): Promise<BridgeAnswer>;
+}
+
+// PushService.instance lives for the whole process, so each test loads its own modules.
+function load(): Loaded {
+  let loaded!: Loaded;
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const fakes = require('./testing/fakePlatform') as FakeModule;
+    const fake = fakes.installFakePlatform();
+    const bridge = require('./bridge') as BridgeModule;
+    const { _WebViewPageState: Page } = require('./webViewPage') as typeof import('./webViewPage');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const registry = new bridge.HandlerRegistry();
+    const installed: string[] = [];
+    const controller: WebViewController = {
+      loadUrl: async () => {},
+      canGoBack: async () => false,
+      goBack: async () => {},
+      reload: async () => {},
+      endRefreshing: async () => {},
+      addJavaScriptHandler: (name, handler) => {
+        installed.push(name);
+        registry.add(name, handler);
+      },
+    };
+    const page = new Page();
+    page.handlers.onWebViewCreated(controller);
+    let id = 0;
+    loaded = {
+      fake,
+      registry,
+      page,
+      installed,
+      flush: fakes.flushPromises,
+      deferred: fakes.deferred,
+      call: (name, args, caller = SITE) =>
+        bridge.dispatchBridgeCall(
+          registry,
+          { id: `t-${++id}`, name, args: typeof args === 'string' ? args : JSON.stringify(args) },
+          caller,
+        ),
+    };
+  });
+  return loaded;
+}
+
+const nul = (id: string): BridgeAnswer => ({ id, ok: true, result: null });
+const failed = (id: string, error: string): BridgeAnswer => ({ id, ok: false, error });
+
+test('the view-created event installs the four handlers in order', () => {
+  expect(load().installed).toEqual(['sessionDelivery', 'fileDownload', 'urlDelivery', 'openBrowser']);
+});
+
+describe('an empty argument list returns at once after the entry diagnostics', () => {
+  test.each([
+    ['sessionDelivery', ['-----Web session delivery-------'], 0],
+    ['fileDownload', ['-----file donwload-------', '[]'], 0],
+    ['urlDelivery', [], 1],
+    ['openBrowser', [], 0],
+  ])('%s', async (name, lines, logEvents) => {
+    const { fake, call, flush } = load();
+    expect(await call(name, [])).toEqual(nul('t-1'));
+    await flush();
+    expect(fake.traceLines).toEqual(lines);
+    expect(fake.logEvents).toHaveLength(logEvents);
+    // In particular the push service is not created and nothing is launched or exported.
+    expect(fake.calls).toEqual([]);
+  });
+});
+
+test('a name without a handler answers null and does nothing else', async () => {
+  const { fake, call } = load();
+  expect(await call('noSuchHandler', [1, 2])).toEqual(nul('t-1'));
+  expect(await call('noSuchHandler', '{"not":"a list"}')).toEqual(nul('t-2'));
+  expect([fake.traceLines, fake.calls, fake.logEvents]).toEqual([[], [], []]);
+});
+
+describe('sessionDelivery', () => {
+  test('starts the registration with the token, answers before its outcome, and never shows the token', async () => {
+    const { fake, call, flush, deferred } = load();
+    const post: Deferred<void> = deferred();
+    // The server has not answered yet when the page gets its answer.
+    fake.control.holds.set('http.post http://api.mivora.ai:3000/api/postUserPushToken', post);
+    expect(await call('sessionDelivery', ['session-secret-42', 'ignored'])).toEqual(nul('t-1'));
+    // The registration's own lines may follow; the handler's come first, in order.
+    expect(fake.traceLines.slice(0, 3)).toEqual([
+      '-----Web session delivery-------',
+      '------webview page set push token, session-----',
+      '-----web_view_page------',
+    ]);
+    await flush(30);
+    expect(fake.control.pushClient.tokenRequests).toBe(1);
+    expect(fake.control.httpRequests).toHaveLength(1);
+    expect(new TextDecoder().decode(fake.control.httpRequests[0]!.body)).toContain('"token":"session-secret-42"');
+    const shown = JSON.stringify([fake.traceLines, fake.logEvents, fake.unhandled]);
+    expect(shown).not.toContain('session-secret-42');
+    post.resolve();
+  });
+
+  test('a number as the token fails after the second line and creates nothing', async () => {
+    const { fake, call, flush } = load();
+    expect(await call('sessionDelivery', [42])).toEqual(
+      failed('t-1', 'sessionDelivery: argument 0 must be text, got a number.'),
+    );
+    await flush();
+    expect(fake.traceLines).toEqual([
+      '-----Web session delivery-------',
+      '------webview page set push token, session-----',
+    ]);
+    expect(fake.calls).not.toContain('push.defaultClient');
+    expect(fake.control.pushClient.tokenRequests).toBe(0);
+  });
+});
+
+describe('fileDownload', () => {
+  test('prints its lines in order, answers before the picture is written, then the file holds the text', async () => {
+    const { fake, call, flush, deferred } = load();
+    const write = deferred<void>();
+    const writeBase64 = fake.files.writeBase64;
+    Object.assign(fake.files, {
+      writeBase64: async (path: string, base64: string) => {
+        await write.promise;
+        return writeBase64(path, base64);
+      },
+    });
+    const answer = await call('fileDownload', ['iVBORw0KGgo=', 'image/png', 'coloring page 3', 'extra']);
+    expect(answer).toEqual(nul('t-1'));
+    expect(fake.traceLines.slice(0, 5)).toEqual([
+      '-----file donwload-------',
+      '["iVBORw0KGgo=","image/png","coloring page 3","extra"]',
+      'coloring page 3',
+      '-----------',
+      'mivora_coloring_20240307_091502.png',
+    ]);
+    expect(fake.control.files.size).toBe(0);
+    write.resolve();
+    await flush(30);
+    expect([...fake.control.files]).toEqual([
+      ['/storage/emulated/0/DCIM/mivora_coloring_20240307_091502.png', 'iVBORw0KGgo='],
+    ]);
+  });
+
+  test.each([
+    [
+      'one item',
+      ['aGk='],
+      'fileDownload: argument 2 is missing; the call has 1.',
+      ['-----file donwload-------', '["aGk="]'],
+    ],
+    [
+      'two items',
+      ['aGk=', 'png'],
+      'fileDownload: argument 2 is missing; the call has 2.',
+      ['-----file donwload-------', '["aGk=","png"]'],
+    ],
+    [
+      'a number as item 1',
+      ['aGk=', 7, { page: 3 }],
+      'fileDownload: argument 1 must be text, got a number.',
+      ['-----file donwload-------', '["aGk=",7,{"page":3}]', '{"page":3}', '-----------'],
+    ],
+    [
+      'a list as item 0',
+      [['aGk='], 'png', null],
+      'fileDownload: argument 0 must be text, got a list.',
+      ['-----file donwload-------', '[["aGk="],"png",null]', 'null', '-----------'],
+    ],
+  ])('%s fails where the checks stand and exports nothing', async (_label, args, error, lines) => {
+    const { fake, call, flush } = load();
+    expect(await call('fileDownload', args as JsonValue[])).toEqual(failed('t-1', error));
+    await flush(30);
+    expect(fake.traceLines).toEqual(lines);
+    expect(fake.calls).toEqual([]);
+    expect(fake.control.files.size).toBe(0);
+  });
+});
+
+describe('urlDelivery', () => {
+  test('answers at once and downloads only the first item', async () => {
+    const { fake, page, call } = load();
+    const download = jest.spyOn(page, 'downloadFile').mockResolvedValue();
+    expect(await call('urlDelivery', ['https://mivora.ai/files/a.pdf', 'https://other.example/b.pdf', 3])).toEqual(
+      nul('t-1'),
+    );
+    expect(download.mock.calls).toEqual([['https://mivora.ai/files/a.pdf']]);
+    expect(fake.logEvents.map((e) => e.level)).toEqual(['info', 'error']);
+    expect(fake.traceLines).toEqual([]);
+  });
+
+  test('a non-text first item fails and starts no download', async () => {
+    const { page, call } = load();
+    const download = jest.spyOn(page, 'downloadFile').mockResolvedValue();
+    expect(await call('urlDelivery', [{ url: 'https://mivora.ai/a.pdf' }])).toEqual(
+      failed('t-1', 'urlDelivery: argument 0 must be text, got a map.'),
+    );
+    expect(download).not.toHaveBeenCalled();
+  });
+});
+
+describe('openBrowser', () => {
+  test.each([
+    ['https://mivora.ai/help', 'inAppBrowser'],
+    ['HTTP://example.com/', 'inAppBrowser'],
+    ['mailto:help@mivora.ai', 'externalApplication'],
+    ['market://details?id=ai.mivora', 'externalApplication'],
+  ])('%s opens with target %s after the launcher said yes', async (address, target) => {
+    const { fake, call } = load();
+    fake.control.canLaunch = () => true;
+    expect(await call('openBrowser', [address])).toEqual(nul('t-1'));
+    expect(fake.calls).toEqual([`launcher.canLaunch ${address}`, `launcher.launch ${address}`]);
+    expect(fake.control.launched).toEqual([{ url: address, target }]);
+  });
+
+  test('waits for the launcher before answering', async () => {
+    const { fake, call, flush, deferred } = load();
+    fake.control.canLaunch = () => true;
+    const launching = deferred<void>();
+    fake.control.holds.set('launcher.launch https://mivora.ai/', launching);
+    let answer: BridgeAnswer | null = null;
+    void call('openBrowser', ['https://mivora.ai/']).then((a) => (answer = a));
+    await flush();
+    expect(answer).toBeNull();
+    launching.resolve();
+    await flush();
+    expect(answer).toEqual(nul('t-1'));
+  });
+
+  test('an address no app opens gives null silently', async () => {
+    const { fake, call } = load();
+    expect(await call('openBrowser', ['tel:+82212345678'])).toEqual(nul('t-1'));
+    expect(fake.control.launched).toEqual([]);
+    expect(fake.traceLines).toEqual([]);
+  });
+
+  test.each([
+    ['text that is not a URI', ['https://exa mple.com/'], 'openBrowser: "https://exa mple.com/" is not a valid URI.'],
+    ['a number', [5], 'openBrowser: argument 0 must be text, got a number.'],
+  ])('%s fails before the launcher is asked', async (_label, args, error) => {
+    const { fake, call } = load();
+    fake.control.canLaunch = () => true;
+    expect(await call('openBrowser', args)).toEqual(failed('t-1', error));
+    expect(fake.calls).toEqual([]);
+  });
+
+  test('a launcher error fails the call with its message only', async () => {
+    const { fake, call } = load();
+    fake.control.canLaunch = () => true;
+    fake.control.failing.add('launcher.launch https://mivora.ai/');
+    expect(await call('openBrowser', ['https://mivora.ai/'])).toEqual(
+      failed('t-1', 'launcher.launch https://mivora.ai/ failed'),
+    );
+  });
+});
+
+describe('who may call', () => {
+  test.each([
+    [{ frameUrl: 'https://evil.example/page', isMainFrame: true }, 'https://evil.example'],
+    [{ frameUrl: 'https://mivora.ai.evil.net/', isMainFrame: true }, 'https://mivora.ai.evil.net'],
+    [{ frameUrl: 'http://mivora.ai/', isMainFrame: true }, 'http://mivora.ai'],
+    [{ frameUrl: 'https://mivora.ai:8443/', isMainFrame: true }, 'https://mivora.ai:8443'],
+    [{ frameUrl: 'https://mivora.ai@evil.example/', isMainFrame: true }, 'https://evil.example'],
+    [{ frameUrl: 'null', isMainFrame: true }, 'null'],
+    [{ frameUrl: 'https://mivora.ai/embed', isMainFrame: false }, 'https://mivora.ai'],
+  ])('%j is refused and nothing runs', async (caller, origin) => {
+    const { fake, call, page } = load();
+    fake.control.canLaunch = () => true;
+    const download = jest.spyOn(page, 'downloadFile').mockResolvedValue();
+    const refusal = `bridge call refused: ${origin} is not the site origin`;
+    expect(await call('sessionDelivery', ['token'], caller)).toEqual(failed('t-1', refusal));
+    expect(await call('fileDownload', ['aGk=', 'png', 'x'], caller)).toEqual(failed('t-2', refusal));
+    expect(await call('urlDelivery', ['https://mivora.ai/a.pdf'], caller)).toEqual(failed('t-3', refusal));
+    expect(await call('openBrowser', ['https://mivora.ai/'], caller)).toEqual(failed('t-4', refusal));
+    expect([fake.traceLines, fake.calls, fake.logEvents]).toEqual([[], [], []]);
+    expect(download).not.toHaveBeenCalled();
+  });
+
+  test.each(['https://MIVORA.ai:443/x', 'https://mivora.ai./'])('%s is the site', async (frameUrl) => {
+    const { call } = load();
+    expect(await call('openBrowser', [], { frameUrl, isMainFrame: true })).toEqual(nul('t-1'));
+  });
+});
+
+test.each([
+  ['{"0":"a"}', 'The bridge call arguments must be a JSON array, not an object.'],
+  ['"text"', 'The bridge call arguments must be a JSON array, not a string.'],
+  ['null', 'The bridge call arguments must be a JSON array, not null.'],
+  ['[1,', 'The bridge call arguments are not valid JSON.'],
+])('argument text %s fails the call before the handler runs', async (args, error) => {
+  const { fake, call } = load();
+  expect(await call('sessionDelivery', args)).toEqual(failed('t-1', error));
+  expect(fake.traceLines).toEqual([]);
+});

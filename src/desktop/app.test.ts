@@ -1,0 +1,149 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SPLASH_DELAY_MS } from '../core/splash';
+import type { DesktopAppHandle } from './app';
+import { PHONE } from './shell';
+import { documentPaths, startHarness, TEST_USER_AGENT, until, type Harness } from './testing/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h.close();
+});
+
+async function started(options: Parameters<Harness['start']>[0] = {}): Promise<DesktopAppHandle> {
+  const app = await h.start(options);
+  const view = await app.webViewReady;
+  await view.page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load' });
+  return app;
+}
+
+const tab = (app: DesktopAppHandle, index: number) => app.shell.page.click(`.tab[data-index="${index}"]`);
+const pageRequests = (from: number) => documentPaths(h.demo.requests.slice(from));
+
+test('the splash lasts 3.4 s, nothing of the site is asked for before, then the origin loads with the app user agent', async () => {
+  const before = h.demo.requests.length;
+  const app = await h.start({ splashDelayMs: undefined });
+  await until('the splash', async () => (await app.shell.page.evaluate(() => document.body.className)) === 'splash');
+  expect(await app.shell.page.locator('#animation svg').count()).toBe(1);
+  await (await app.webViewReady).page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load' });
+  await until('the first request', () => h.demo.requests.length > before);
+  const first = h.demo.requests[before]!;
+  const shown = app.timeline.rootShownAt!;
+  expect(first.at - shown).toBeGreaterThanOrEqual(SPLASH_DELAY_MS);
+  expect(first.at - shown).toBeLessThan(SPLASH_DELAY_MS + 1500);
+  // The origin exactly as configured: the request line carries "/" but the view's URL has none.
+  expect(first.url).toBe('/');
+  expect(app.view!.page.url()).toBe(`${h.demo.origin}/`);
+  expect(first.headers['user-agent']).toBe(TEST_USER_AGENT);
+  expect(await app.page!.evaluate(() => navigator.userAgent)).toBe(TEST_USER_AGENT);
+  expect(await app.shell.page.locator('.tab.selected').getAttribute('data-index')).toBe('0');
+});
+
+test('the screenshot is one phone-like picture: the site above, the tab bar below', async () => {
+  const app = await started();
+  const file = join(h.newStorageRoot(), '..', 'app.png');
+  await app.screenshot(file);
+  const png = readFileSync(file);
+  expect(png.subarray(1, 4).toString()).toBe('PNG');
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([PHONE.width, PHONE.height]);
+  // The bar's look: four equal tabs, the selected one blue at 14 px, the others grey at 12 px.
+  const look = await app.shell.page.$$eval('.tab', (tabs) =>
+    tabs.map((t) => {
+      const label = getComputedStyle(t.querySelector('.label')!);
+      return [t.getBoundingClientRect().width, label.color, label.fontSize, t.querySelector('.label')!.textContent];
+    }),
+  );
+  expect(look).toEqual([
+    [103, 'rgb(33, 150, 243)', '14px', 'Home'],
+    [103, 'rgb(158, 158, 158)', '12px', 'Convert'],
+    [103, 'rgb(158, 158, 158)', '12px', 'Color'],
+    [103, 'rgb(158, 158, 158)', '12px', 'My'],
+  ]);
+});
+
+test('tab clicks load their paths, re-tapping loads again, and links inside the page leave the selection', async () => {
+  const app = await started();
+  const from = h.demo.requests.length;
+  for (const [index, path] of [
+    [1, '/draw'],
+    [2, '/paint'],
+    [3, '/mypage'],
+    [0, '/'],
+  ] as const) {
+    await tab(app, index);
+    await app.page!.waitForURL(`${h.demo.origin}${path}`);
+    expect(app.state!.tabIndex).toBe(index);
+  }
+  await app.page!.click('#link-paint');
+  await app.page!.waitForURL(`${h.demo.origin}/paint`);
+  await tab(app, 0);
+  await app.page!.waitForURL(`${h.demo.origin}/`);
+  await tab(app, 0);
+  await until('the re-tap', () => pageRequests(from).length === 7);
+  expect(pageRequests(from)).toEqual(['/draw', '/paint', '/mypage', '/', '/paint', '/', '/']);
+  expect(await app.shell.page.locator('.tab.selected').getAttribute('data-index')).toBe('0');
+});
+
+test('back goes through the history without changing the tab, and on the first page leaves the app', async () => {
+  const app = await started();
+  await tab(app, 1);
+  await app.page!.waitForURL(`${h.demo.origin}/draw`);
+  await app.page!.click('#link-paint');
+  await app.page!.waitForURL(`${h.demo.origin}/paint`);
+  // Alt+Left on the site's page and the shell's back control both go back.
+  await app.page!.keyboard.press('Alt+ArrowLeft');
+  await app.page!.waitForURL(`${h.demo.origin}/draw`);
+  await app.shell.page.click('#back');
+  await app.page!.waitForURL(`${h.demo.origin}/`);
+  expect(app.state!.tabIndex).toBe(1);
+  let left = false;
+  void app.exited.then((how) => (left = how === 'left'));
+  await app.shell.page.click('#back');
+  await until('leaving the app', () => left);
+  expect(app.page!.url()).toBe(`${h.demo.origin}/`);
+});
+
+test('refresh reloads the page now shown, and its indicator ends with the load', async () => {
+  const app = await started();
+  await app.page!.click('#link-draw');
+  await app.page!.waitForURL(`${h.demo.origin}/draw`);
+  const from = h.demo.requests.length;
+  await app.page!.keyboard.press('F5');
+  await until('the reload', () => pageRequests(from).length === 1);
+  await app.shell.page.click('#refresh');
+  await until('the second reload', () => pageRequests(from).length === 2);
+  expect(pageRequests(from)).toEqual(['/draw', '/draw']);
+  expect(app.state!.tabIndex).toBe(0);
+  await until(
+    'the indicator to end',
+    async () => !(await app.shell.page.evaluate(() => document.body.className)).includes('refreshing'),
+  );
+});
+
+test('a download started by the page is dropped: nothing is written under the storage root', async () => {
+  const root = h.newStorageRoot();
+  const app = await started({ storageRoot: root });
+  const from = h.demo.requests.length;
+  await app.page!.click('#link-download');
+  await until('the download request', () =>
+    h.demo.requests.slice(from).some((r) => r.url === '/files/mivora-sample.txt'),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(h.filesUnder(root)).toEqual([]);
+  expect(app.page!.url()).toBe(`${h.demo.origin}/`);
+});
+
+test('a failing waited start-up step stops the sequence: no root, no site, the error in the system log', async () => {
+  const from = h.demo.requests.length;
+  const app = await h.start({ permissions: { answers: { storage: 'error' } } });
+  await until('the failure', () => app.unhandled.length > 0);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(String(app.unhandled[0])).toContain('The storage permission request failed.');
+  expect(app.platform.permissions.requested).toEqual(['camera', 'mediaLibrary', 'storage']);
+  expect(app.timeline.rootShownAt).toBeNull();
+  expect(app.shell.current.mode).toBe('blank');
+  expect(h.demo.requests.length).toBe(from);
+});

@@ -1,0 +1,57 @@
+// Carries page bridge calls between Chromium and core on the desktop: the page script goes in
+// as an init script, calls come back over a Playwright binding, and the answer is the
+// binding's return value.
+import type { Frame, Page } from 'playwright-core';
+import {
+  BridgeMessageError,
+  dispatchBridgeCall,
+  parseBridgeMessage,
+  type BridgeAnswer,
+  type HandlerRegistry,
+} from '../core/bridge';
+import { bridgeChannelNames, bridgePageScript } from '../page/bridgePageScript';
+
+export interface DesktopBridgeOptions {
+  readonly page: Page;
+  readonly registry: HandlerRegistry;
+  readonly bridgeName: string;
+  /** Where a failure of the carrier itself goes (never to the page). */
+  readonly onError?: (error: unknown) => void;
+}
+
+/** Answers one binding call; never throws, so no stack of ours reaches the page. */
+export async function answerDesktopCall(
+  registry: HandlerRegistry,
+  frame: Frame,
+  mainFrame: Frame,
+  message: unknown,
+): Promise<BridgeAnswer> {
+  // The frame is checked by identity: a sandboxed iframe's URL shows the site's origin too.
+  const caller = { frameUrl: frame.url(), isMainFrame: frame === mainFrame };
+  if (typeof message !== 'string') return { id: '', ok: false, error: 'The bridge message is not text.' };
+  let parsed;
+  try {
+    parsed = parseBridgeMessage(message);
+  } catch (error) {
+    const id = error instanceof BridgeMessageError ? (error.id ?? '') : '';
+    return { id, ok: false, error: error instanceof Error ? error.message : 'The bridge message is unreadable.' };
+  }
+  // One binding call carries any length here, so the page script never splits a message.
+  if (parsed.kind !== 'call') return { id: parsed.part.id, ok: false, error: 'The bridge message is not a call.' };
+  return dispatchBridgeCall(registry, parsed.envelope, caller);
+}
+
+/** Installs the bridge on a page before it loads the site. */
+export async function attachDesktopBridge(options: DesktopBridgeOptions): Promise<void> {
+  const { page, registry, bridgeName } = options;
+  const { bindingName } = bridgeChannelNames(bridgeName);
+  await page.exposeBinding(bindingName, async (source: { frame: Frame }, message: unknown) => {
+    try {
+      return await answerDesktopCall(registry, source.frame, page.mainFrame(), message);
+    } catch (error) {
+      options.onError?.(error);
+      return { id: '', ok: false, error: 'The bridge call could not be served.' };
+    }
+  });
+  await page.addInitScript({ content: bridgePageScript(bridgeName) });
+}

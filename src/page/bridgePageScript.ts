@@ -1,0 +1,17 @@
+import { BRIDGE_SCRIPT_BODY } from './bridgeScript.generated';
+import type { PageBridgeConfig } from './bridgeScript';
+
+// Android WebView hands each postMessage text to Java and then to React Native as one
+// event, copying it at every hop; parts of 1 MiB keep each copy small (see the carrier).
+export const ANDROID_PART_CHARS = 1024 * 1024;
+
+/** Names of the host-side functions that go with a bridge name. */
+export function bridgeChannelNames(bridgeName: string): { bindingName: string; answerName: string } {
+  return { bindingName: `__${bridgeName}Send`, answerName: `__${bridgeName}Answer` };
+}
+
+/** The one script both hosts inject before the site's own scripts, for `window.<bridgeName>`. */
+export function bridgePageScript(bridgeName: string, partChars: number = ANDROID_PART_CHARS): string {
+  const config: PageBridgeConfig = { bridgeName, ...bridgeChannelNames(bridgeName), partChars };
+  return `(function (MIVORA_BRIDGE_CONFIG) {\n${BRIDGE_SCRIPT_BODY}})(${JSON.stringify(config)});\n`;
+}

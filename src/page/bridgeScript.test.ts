@@ -1,0 +1,194 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { buildPageScriptModule, GENERATED_PATH } from '../../scripts/build-page-script';
+import { BridgePartAssembler, parseBridgeMessage, type BridgeEnvelope } from '../core/bridge';
+import { bridgeChannelNames, bridgePageScript } from './bridgePageScript';
+import { launchChromium, serveHtml, type FixtureServer } from './testing/browser';
+
+jest.setTimeout(60000);
+
+async function until(condition: () => boolean): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > 10000) throw new Error('gave up waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const NAME = 'TestBridge';
+const { bindingName, answerName } = bridgeChannelNames(NAME);
+
+const PAGE = `<!doctype html><html><head><script>
+  window.early = window.${NAME}.callHandler('early', 1);
+  window.readyBefore = window.${NAME}.ready;
+  window.readyEvents = 0;
+  window.addEventListener('mivorabridgeready', () => window.readyEvents++);
+</script></head><body>page</body></html>`;
+
+let browser: Browser;
+let server: FixtureServer;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  server = await serveHtml({ '/': PAGE, '/other': '<!doctype html><p>other</p>' });
+});
+
+afterAll(async () => {
+  await browser.close();
+  await server.close();
+});
+
+test('the committed page script is built from the current source', () => {
+  expect(readFileSync(GENERATED_PATH, 'utf8')).toBe(buildPageScriptModule());
+});
+
+describe('desktop channel (a host binding)', () => {
+  let page: Page;
+  let seen: BridgeEnvelope[];
+
+  beforeEach(async () => {
+    seen = [];
+    page = await browser.newPage();
+    await page.addInitScript({ content: bridgePageScript(NAME) });
+  });
+  afterEach(() => page.close());
+
+  /** Exposes the binding: results echo the call, "fail" rejects, "hold" never answers. */
+  async function exposeEcho(): Promise<void> {
+    await page.exposeBinding(bindingName, (_source, text: string) => {
+      const message = parseBridgeMessage(text);
+      if (message.kind !== 'call') throw new Error('expected a call');
+      const envelope = message.envelope;
+      seen.push(envelope);
+      if (envelope.name === 'hold') return new Promise(() => {});
+      if (envelope.name === 'fail') return { id: envelope.id, ok: false, error: 'the handler failed' };
+      return { id: envelope.id, ok: true, result: { name: envelope.name, args: JSON.parse(envelope.args) } };
+    });
+  }
+
+  test('calls resolve with the result, reject with the message, and carry the arguments as one JSON array', async () => {
+    await exposeEcho();
+    await page.goto(server.origin + '/');
+    // Page code goes in as text: the test transform would rewrite a function's body.
+    const outcome = (await page.evaluate(`(async () => {
+      const bridge = window.${NAME};
+      const ok = await bridge.callHandler('echo', 'text', 2.5, true, null, [1, { a: 'b' }], undefined);
+      const failed = await bridge.callHandler('fail').then(
+        () => 'resolved',
+        (error) => ({ isError: error instanceof Error, message: error.message }),
+      );
+      const badArgs = await bridge.callHandler('echo', BigInt(1)).catch((error) => error.message);
+      const badName = await bridge.callHandler(42).catch((error) => error.message);
+      return { ok, failed, badArgs, badName };
+    })()`)) as { ok: unknown; failed: unknown; badArgs: string; badName: string };
+    expect(outcome.ok).toEqual({ name: 'echo', args: ['text', 2.5, true, null, [1, { a: 'b' }], null] });
+    expect(outcome.failed).toEqual({ isError: true, message: 'the handler failed' });
+    expect(outcome.badArgs).toMatch(/^The bridge call arguments cannot be written as JSON: /);
+    expect(outcome.badName).toBe('The bridge handler name must be text.');
+    // Only the two sendable calls reached the host, each with a fresh id of the same page load.
+    expect(seen.map((e) => e.name)).toEqual(['early', 'echo', 'fail']);
+    const ids = seen.map((e) => e.id);
+    expect(ids.every((id) => /^[0-9a-f]{16}-\d+$/.test(id))).toBe(true);
+    expect(new Set(ids.map((id) => id.split('-')[0])).size).toBe(1);
+    expect(ids.map((id) => Number(id.split('-')[1]))).toEqual([1, 2, 3]);
+  });
+
+  test('a call made before the host channel exists is queued, then sent, and readiness is announced', async () => {
+    await page.goto(server.origin + '/');
+    expect(await page.evaluate(`[window.readyBefore, window.${NAME}.ready, window.readyEvents]`)).toEqual([
+      false,
+      false,
+      0,
+    ]);
+    await exposeEcho();
+    expect(await page.evaluate('window.early')).toEqual({ name: 'early', args: [1] });
+    expect(await page.evaluate(`[window.${NAME}.ready, window.readyEvents]`)).toEqual([true, 1]);
+  });
+
+  test('leaving the page drops its pending calls, and the next page load has its own ids', async () => {
+    await exposeEcho();
+    await page.goto(server.origin + '/');
+    await page.evaluate('window.early');
+    await page.evaluate(`void window.${NAME}.callHandler('hold').then(
+      () => sessionStorage.setItem('held', 'resolved'),
+      (error) => sessionStorage.setItem('held', error.message),
+    )`);
+    await until(() => seen.length === 2);
+    await page.goto(server.origin + '/');
+    await page.evaluate('window.early');
+    expect(await page.evaluate('sessionStorage.getItem("held")')).toBe('The page was left before the app answered.');
+    const prefixes = new Set(seen.map((e) => e.id.split('-')[0]));
+    expect(seen.map((e) => e.name)).toEqual(['early', 'hold', 'early']);
+    expect(prefixes.size).toBe(2);
+  });
+
+  test('a second injection keeps the first bridge and its pending calls', async () => {
+    await exposeEcho();
+    await page.goto(server.origin + '/');
+    await page.evaluate(bridgePageScript(NAME));
+    const result = await page.evaluate(`window.${NAME}.callHandler('again')`);
+    expect(result).toEqual({ name: 'again', args: [] });
+    expect(seen.map((e) => Number(e.id.split('-')[1]))).toEqual([1, 2]);
+  });
+});
+
+describe('Android channel (postMessage out, injected answers back)', () => {
+  let page: Page;
+  let posted: string[];
+
+  // Stands in for react-native-webview: postMessage reaches the test through a binding.
+  async function openWithNativeChannel(partChars: number, delayMs: number): Promise<void> {
+    posted = [];
+    page = await browser.newPage();
+    await page.exposeBinding('__testPost', (_source, message: string) => void posted.push(message));
+    await page.addInitScript(`(() => {
+      const install = () => { window.ReactNativeWebView = { postMessage: (m) => window.__testPost(m) }; };
+      if (${delayMs} === 0) install(); else setTimeout(install, ${delayMs});
+    })();`);
+    await page.addInitScript({ content: bridgePageScript(NAME, partChars) });
+    await page.goto(server.origin + '/');
+  }
+  afterEach(() => page.close());
+
+  const waitForPosts = (count: number): Promise<void> => until(() => posted.length >= count);
+
+  function answer(id: string, result: unknown): Promise<void> {
+    return page.evaluate(`window.${answerName}(${JSON.stringify({ id, ok: true, result })})`);
+  }
+
+  test('a long call arrives in parts that join into the exact envelope; answers are matched by id', async () => {
+    await openWithNativeChannel(1024 * 1024, 0);
+    const picture = 'A'.repeat(3 * 1024 * 1024 + 17);
+    await page.evaluate(
+      `window.big = window.${NAME}.callHandler('fileDownload', 'A'.repeat(${picture.length}), 'png', 'meta'); 0`,
+    );
+    await waitForPosts(1 + 4);
+    const early = parseBridgeMessage(posted[0]!);
+    expect(early.kind).toBe('call');
+    const assembler = new BridgePartAssembler();
+    let joined: BridgeEnvelope | null = null;
+    for (const message of posted.slice(1)) {
+      expect(message.length).toBeLessThan(1024 * 1024 + 200);
+      const parsed = parseBridgeMessage(message);
+      if (parsed.kind !== 'part') throw new Error('expected a part');
+      joined = assembler.add(parsed.part) ?? joined;
+    }
+    expect(joined?.name).toBe('fileDownload');
+    expect(JSON.parse(joined!.args)).toEqual([picture, 'png', 'meta']);
+    // A stray answer (another page load's id) is ignored; the right one settles the call.
+    await answer('0000000000000000-1', 'stray');
+    await answer(joined!.id, null);
+    expect(await page.evaluate('window.big')).toBeNull();
+    await answer(early.kind === 'call' ? early.envelope.id : '', 'first');
+    expect(await page.evaluate('window.early')).toBe('first');
+  });
+
+  test('when the native channel appears late, the queued call goes out and readiness follows', async () => {
+    await openWithNativeChannel(1024 * 1024, 300);
+    expect(await page.evaluate(`window.${NAME}.ready`)).toBe(false);
+    await waitForPosts(1);
+    const message = parseBridgeMessage(posted[0]!);
+    expect(message.kind === 'call' && message.envelope.name).toBe('early');
+    expect(await page.evaluate(`[window.${NAME}.ready, window.readyEvents]`)).toEqual([true, 1]);
+  });
+});

@@ -1,0 +1,205 @@
+// The page side of the bridge. This file is compiled into one string (see
+// scripts/build-page-script.ts) that both hosts inject before the site's own scripts, so it
+// must stay plain browser code: no imports, nothing that needs a module system.
+
+/** Filled in by the host when it injects the script (see bridgePageScript). */
+export interface PageBridgeConfig {
+  /** `window.<bridgeName>` is what the site calls. */
+  readonly bridgeName: string;
+  /** Desktop: a host function that takes the envelope text and resolves with the answer. */
+  readonly bindingName: string;
+  /** Android: the function the app calls (through injected script) with each answer. */
+  readonly answerName: string;
+  /** Android messages longer than this are sent in parts. */
+  readonly partChars: number;
+}
+
+type AnswerFromApp =
+  | { readonly id: string; readonly ok: true; readonly result: unknown }
+  | { readonly id: string; readonly ok: false; readonly error: string };
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+interface Envelope {
+  readonly id: string;
+  readonly name: string;
+  readonly args: string;
+}
+
+interface PageBridge {
+  callHandler(name: string, ...args: unknown[]): Promise<unknown>;
+  readonly ready: boolean;
+}
+
+type Send = (envelope: Envelope) => void;
+
+interface HostWindow {
+  ReactNativeWebView?: { postMessage?: (message: string) => void };
+  [key: string]: unknown;
+}
+
+const READY_EVENT = 'mivorabridgeready';
+// How long a page waits for the host's channel to appear before giving up on it.
+const READY_POLL_MS = 25;
+const READY_GIVE_UP_MS = 30000;
+
+export function installBridge(config: PageBridgeConfig): void {
+  const host = window as unknown as HostWindow;
+  // The Android host injects a second time when the first run came too late: keep the first.
+  const existing = host[config.bridgeName] as { __mivoraBridge?: boolean } | undefined;
+  if (existing !== undefined && existing !== null && existing.__mivoraBridge === true) return;
+
+  const prefix = randomPrefix();
+  let counter = 0;
+  const pending = new Map<string, Pending>();
+  let queue: Envelope[] = [];
+  let send: Send | null = null;
+
+  function settle(answer: AnswerFromApp): void {
+    const waiting = pending.get(answer.id);
+    if (waiting === undefined) return; // not ours: an answer meant for an earlier page load
+    pending.delete(answer.id);
+    if (answer.ok) waiting.resolve(answer.result === undefined ? null : answer.result);
+    else waiting.reject(new Error(String(answer.error)));
+  }
+
+  function desktopSend(binding: (text: string) => Promise<unknown>): Send {
+    return (envelope) => {
+      binding(JSON.stringify(envelope)).then(
+        (answer) => {
+          // The binding answers exactly this call, whatever id the answer carries.
+          if (!isAnswer(answer)) {
+            settle({ id: envelope.id, ok: false, error: 'The app gave no answer to the bridge call.' });
+          } else if (answer.ok) settle({ id: envelope.id, ok: true, result: answer.result });
+          else settle({ id: envelope.id, ok: false, error: answer.error });
+        },
+        () => settle({ id: envelope.id, ok: false, error: 'The app gave no answer to the bridge call.' }),
+      );
+    };
+  }
+
+  function androidSend(post: (message: string) => void): Send {
+    return (envelope) => {
+      const message = JSON.stringify(envelope);
+      if (message.length <= config.partChars) {
+        post(message);
+        return;
+      }
+      const parts = Math.ceil(message.length / config.partChars);
+      for (let part = 0; part < parts; part++) {
+        const text = message.slice(part * config.partChars, (part + 1) * config.partChars);
+        post(JSON.stringify({ id: envelope.id, part, parts, text }));
+      }
+    };
+  }
+
+  function findChannel(): Send | null {
+    const binding = host[config.bindingName];
+    if (typeof binding === 'function') return desktopSend(binding as (text: string) => Promise<unknown>);
+    const native = host.ReactNativeWebView;
+    if (native !== undefined && native !== null && typeof native.postMessage === 'function') {
+      const post = native.postMessage.bind(native);
+      return androidSend(post);
+    }
+    return null;
+  }
+
+  function sendNow(envelope: Envelope, channel: Send): void {
+    try {
+      channel(envelope);
+    } catch (error) {
+      settle({ id: envelope.id, ok: false, error: `The bridge call could not be sent: ${messageOf(error)}` });
+    }
+  }
+
+  function becomeReady(channel: Send): void {
+    send = channel;
+    const waiting = queue;
+    queue = [];
+    for (const envelope of waiting) sendNow(envelope, channel);
+    const announce = (): void => {
+      window.dispatchEvent(new Event(READY_EVENT));
+    };
+    // Scripts in the document's head run before a listener could be added otherwise.
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', announce, { once: true });
+    else announce();
+  }
+
+  function watchForChannel(): void {
+    const started = Date.now();
+    const look = (): void => {
+      const channel = findChannel();
+      if (channel !== null) becomeReady(channel);
+      else if (Date.now() - started < READY_GIVE_UP_MS) setTimeout(look, READY_POLL_MS);
+    };
+    look();
+  }
+
+  const bridge: PageBridge & { readonly __mivoraBridge: true } = Object.freeze({
+    __mivoraBridge: true as const,
+    get ready(): boolean {
+      return send !== null;
+    },
+    callHandler(name: string, ...args: unknown[]): Promise<unknown> {
+      return new Promise<unknown>((resolve, reject) => {
+        if (typeof name !== 'string') {
+          reject(new Error('The bridge handler name must be text.'));
+          return;
+        }
+        let argsText: string;
+        try {
+          argsText = JSON.stringify(args);
+        } catch (error) {
+          reject(new Error(`The bridge call arguments cannot be written as JSON: ${messageOf(error)}`));
+          return;
+        }
+        counter += 1;
+        const envelope: Envelope = { id: `${prefix}-${counter}`, name, args: argsText };
+        pending.set(envelope.id, { resolve, reject });
+        if (send !== null) sendNow(envelope, send);
+        else queue.push(envelope);
+      });
+    },
+  });
+
+  Object.defineProperty(window, config.bridgeName, { value: bridge, writable: false, configurable: false });
+  Object.defineProperty(window, config.answerName, {
+    value: (answer: unknown): void => {
+      if (isAnswer(answer)) settle(answer);
+    },
+    writable: false,
+    configurable: false,
+  });
+
+  // Leaving the page: nothing will answer these any more, and a later page ignores them.
+  window.addEventListener('pagehide', () => {
+    queue = [];
+    const dropped = [...pending.values()];
+    pending.clear();
+    for (const waiting of dropped) waiting.reject(new Error('The page was left before the app answered.'));
+  });
+
+  watchForChannel();
+}
+
+function isAnswer(value: unknown): value is AnswerFromApp {
+  if (typeof value !== 'object' || value === null) return false;
+  const answer = value as { id?: unknown; ok?: unknown; error?: unknown };
+  return typeof answer.id === 'string' && (answer.ok === true || (answer.ok === false && 'error' in answer));
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function randomPrefix(): string {
+  const bytes = new Uint8Array(8);
+  if (typeof crypto !== 'undefined' && typeof crypto.getRandomValues === 'function') crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  let text = '';
+  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
+  return text;
+}
