@@ -91,6 +91,14 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
       if (--pending === 0) setTimeout(() => pending === 0 && started.unref(), SETTLE_GRACE_MS).unref();
     });
     started.on('error', (error) => systemLog.reportUnhandled(error));
+    // A context that died is replaced by a fresh one at the next request; its tasks are lost.
+    started.on('exit', () => {
+      if (worker !== started) return;
+      worker = null;
+      pending = 0;
+      connection?.close();
+      connection = null;
+    });
     // Idle, the background context must not keep the process alive.
     started.unref();
     worker = started;
