@@ -1,4 +1,4 @@
-/* global document, navigator, fetch, CustomEvent */
+/* global document, navigator, fetch, CustomEvent, window, URL */
 // Page behaviour of the demo site. The app's bridge, when present, is window[bridgeName].
 (() => {
   const $ = (id) => document.getElementById(id);
@@ -85,4 +85,59 @@
       }
     })
     .catch(() => {});
+})();
+
+// The app's four bridge handlers. Outside the app (a plain browser) there is no bridge.
+(() => {
+  const BRIDGE = 'MivoraBridge';
+  const $ = (id) => document.getElementById(id);
+  const call = (name, ...args) => {
+    const bridge = window[BRIDGE];
+    if (!bridge) return Promise.reject(new Error('This page is not shown inside the Mivora app.'));
+    return bridge.callHandler(name, ...args);
+  };
+  const report = (element, text) => {
+    if (element) element.textContent = text;
+  };
+  const bridgeStatus = $('bridge-status');
+
+  const save = $('save');
+  const coloring = $('coloring');
+  if (save && coloring) {
+    save.addEventListener('click', () => {
+      const status = $('save-status');
+      report(status, 'Saving…');
+      const base64 = coloring.toDataURL('image/png').split(',')[1];
+      call('fileDownload', base64, 'image/png', 'coloring page')
+        .then(() => report(status, 'Saved: the app puts it in the camera folder (DCIM).'))
+        .catch((error) => report(status, 'Saving failed: ' + error.message));
+    });
+  }
+
+  const urlDelivery = $('url-delivery');
+  if (urlDelivery) {
+    urlDelivery.addEventListener('click', () => {
+      const url = new URL(urlDelivery.dataset.url, window.location.href).href;
+      call('urlDelivery', url)
+        .then(() => report(bridgeStatus, 'Download handed to the app: ' + url))
+        .catch((error) => report(bridgeStatus, 'Download failed: ' + error.message));
+    });
+  }
+
+  const openBrowser = $('open-browser');
+  if (openBrowser) {
+    openBrowser.addEventListener('click', () => {
+      call('openBrowser', openBrowser.dataset.url)
+        .then(() => report(bridgeStatus, 'Asked the app to open ' + openBrowser.dataset.url))
+        .catch((error) => report(bridgeStatus, 'Opening failed: ' + error.message));
+    });
+  }
+
+  // Signed in: hand the session to the app so it can register this device for push messages.
+  document.addEventListener('mivorasignedin', (event) => {
+    const status = $('session-status');
+    call('sessionDelivery', event.detail.token)
+      .then(() => report(status, 'Signed in; the app registers this device for notifications.'))
+      .catch((error) => report(status, 'Signed in; the app was not told: ' + error.message));
+  });
 })();

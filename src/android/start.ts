@@ -1,6 +1,8 @@
 import { installPlatform } from '../core/platform';
 import { runMain } from '../core/main';
 import { SettingsError } from '../core/settings';
+import { androidBridgeCarrierFactory } from './bridgeCarrier';
+import { installBridgeCarrier } from './bridgeHook';
 import { createAndroidPlatform, systemLog } from './platform';
 import { loadSettings } from './settings';
 import { shell } from './shell';
@@ -25,5 +27,6 @@ export function startApp(): void {
     return;
   }
   installPlatform(createAndroidPlatform(shell), settingsLoaded);
+  installBridgeCarrier(androidBridgeCarrierFactory(settingsLoaded, (error) => systemLog.reportUnhandled(error)));
   runMain();
 }

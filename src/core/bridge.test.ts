@@ -63,9 +63,25 @@ describe('BridgePartAssembler', () => {
     expect(() => other.forEach((part) => assembler.add(part))).toThrow('The bridge message parts do not make a call.');
   });
 
+  test('unfinished messages of pages that were left give way to new ones', () => {
+    const assembler = new BridgePartAssembler(1000, 600);
+    const left = split('left-1', 'x', ['a'.repeat(600)], 250);
+    const next = split('next-1', 'x', ['b'.repeat(600)], 250);
+    expect([left.length, next.length]).toEqual([3, 3]);
+    assembler.add(left[0]!);
+    assembler.add(next[0]!);
+    // 500 characters held, and the next part makes 750: the older message is dropped.
+    assembler.add(next[1]!);
+    expect(JSON.parse(assembler.add(next[2]!)!.args)).toEqual(['b'.repeat(600)]);
+    expect(assembler.add(left[1]!)).toBeNull();
+    expect(assembler.add(left[2]!)).toBeNull();
+  });
+
   test('refuses a message longer than the limit without keeping it', () => {
     const assembler = new BridgePartAssembler();
     const half = 'a'.repeat(MAX_BRIDGE_MESSAGE_CHARS / 2 + 1);
+    // The real limit: a 40 MB picture fits, a message past 64 Mi characters does not.
+    expect(MAX_BRIDGE_MESSAGE_CHARS).toBeGreaterThan(42 * 1000 * 1000);
     assembler.add({ id: 'big', part: 0, parts: 3, text: half });
     expect(() => assembler.add({ id: 'big', part: 1, parts: 3, text: half })).toThrow(
       'The bridge message is too long.',

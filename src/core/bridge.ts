@@ -96,9 +96,16 @@ export function parseBridgeMessage(text: string): BridgeMessage {
 // A 40 MB picture is about 40 million characters of envelope; leave room, refuse worse.
 export const MAX_BRIDGE_MESSAGE_CHARS = 64 * 1024 * 1024;
 const MAX_OPEN_ASSEMBLIES = 8;
+// Bounds the slots kept for one message; the character limit bounds what fills them.
+const MAX_PARTS = 4096;
 
 /** Joins the parts of long messages; a host keeps one per page load and clears it on navigation. */
 export class BridgePartAssembler {
+  constructor(
+    private readonly maxMessageChars = MAX_BRIDGE_MESSAGE_CHARS,
+    private readonly maxBufferedChars = 2 * MAX_BRIDGE_MESSAGE_CHARS,
+  ) {}
+
   private readonly open = new Map<
     string,
     { parts: number; pieces: (string | undefined)[]; received: number; chars: number }
@@ -108,7 +115,7 @@ export class BridgePartAssembler {
   add(part: BridgePart): BridgeEnvelope | null {
     let entry = this.open.get(part.id);
     if (entry === undefined) {
-      if (part.parts > Math.ceil(MAX_BRIDGE_MESSAGE_CHARS / 1024)) {
+      if (part.parts > MAX_PARTS) {
         throw new BridgeMessageError('The bridge message has too many parts.', part.id);
       }
       if (this.open.size >= MAX_OPEN_ASSEMBLIES) {
@@ -129,10 +136,11 @@ export class BridgePartAssembler {
       throw new BridgeMessageError('The bridge message parts do not fit together.', part.id);
     }
     entry.chars += part.text.length;
-    if (entry.chars > MAX_BRIDGE_MESSAGE_CHARS) {
+    if (entry.chars > this.maxMessageChars) {
       this.open.delete(part.id);
       throw new BridgeMessageError('The bridge message is too long.', part.id);
     }
+    this.dropOldestBeyond(this.maxBufferedChars, part.id);
     entry.pieces[part.part] = part.text;
     entry.received += 1;
     if (entry.received < entry.parts) return null;
@@ -142,6 +150,18 @@ export class BridgePartAssembler {
       throw new BridgeMessageError('The bridge message parts do not make a call.', part.id);
     }
     return message.envelope;
+  }
+
+  /** Keeps what unfinished messages hold within bounds; pages that were left never finish theirs. */
+  private dropOldestBeyond(limit: number, keep: string): void {
+    let total = 0;
+    for (const entry of this.open.values()) total += entry.chars;
+    for (const [id, entry] of this.open) {
+      if (total <= limit) return;
+      if (id === keep) continue;
+      this.open.delete(id);
+      total -= entry.chars;
+    }
   }
 
   clear(): void {

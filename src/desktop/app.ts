@@ -9,6 +9,7 @@ import { _WebViewPageState } from '../core/webViewPage';
 import type { LineSink } from './adapters/diagnostics';
 import type { PermissionsOptions } from './adapters/permissions';
 import type { PushEmulatorOptions } from './adapters/push';
+import { attachDesktopBridge } from './bridgeCarrier';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
 import { createDesktopPlatform, type DesktopPlatform } from './platform';
 import { PHONE, Shell, type ShellMessage } from './shell';
@@ -151,6 +152,12 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       onBackRequested: back,
     });
     view = created;
+    await attachDesktopBridge({
+      page: created.page,
+      registry: created.registry,
+      bridgeName: options.settings.bridgeName,
+      onError: (error) => platform.systemLog.reportUnhandled(error),
+    });
     for (const attach of options.attachToWebView ?? []) await attach(created);
     page.handlers.onWebViewCreated(created.controller);
     readyResolve(created);

@@ -79,11 +79,11 @@ beforeEach(async () => {
   const print = (line: string) => void trace.push(line);
   storage = createStorage({ root, trace: { print } });
   registry = createPortRegistry();
-  manager = createDownloadManager({ storage, registry, trace: { print } });
+  fake = installFakePlatform();
+  manager = createDownloadManager({ storage, registry, trace: { print }, systemLog: fake.systemLog });
   enqueuedAt = [];
   openedAt = [];
 
-  fake = installFakePlatform();
   installPlatform(
     {
       ...fake,
@@ -167,7 +167,7 @@ function request(url: string, fileName: string, timeoutMs = 15000): DownloadRequ
 describe('downloads through the worker', () => {
   test('two quick downloads give two files, each opened 2 s after its own enqueue', async () => {
     const first = downloadFileWith(`${origin}/files/report.pdf`);
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, 1000));
     const second = downloadFileWith(`${origin}/files/data.csv?v=2`);
     await Promise.all([first, second]);
 
@@ -177,7 +177,8 @@ describe('downloads through the worker', () => {
     openedAt.forEach((opened, i) => {
       const waited = opened.at - enqueuedAt[i]!;
       expect(waited).toBeGreaterThanOrEqual(1990);
-      expect(waited).toBeLessThan(2500);
+      // Well under the 1 s between the two: each waits for its own enqueue only.
+      expect(waited).toBeLessThan(2800);
     });
     expect(trace).toEqual([
       `[opener] open ${join(root, 'Download', 'report.pdf')}`,
@@ -207,6 +208,14 @@ describe('downloads through the worker', () => {
       expect(progress).toBeLessThan(100);
     });
     expect(fake.unhandled).toEqual([]);
+  });
+
+  test('with no page port registered the reports are lost and the download still completes', async () => {
+    registry.removePortNameMapping(DOWNLOAD_PORT_NAME);
+    const taskId = await manager.enqueue(request(`${origin}/files/lost.bin`, 'lost.bin'));
+    await until(() => downloaded().includes('lost.bin') && fake.unhandled.length >= 3);
+    expect(received.filter((m) => m[0] === taskId)).toEqual([]);
+    expect(String(fake.unhandled[0])).toBe('Error: No port is registered under "downloader_send_port".');
   });
 
   test('with the permission refused nothing is enqueued, opened or printed', async () => {

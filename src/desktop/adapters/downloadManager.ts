@@ -28,11 +28,11 @@ export interface DownloadTask {
   readonly target: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly timeoutMs: number;
+  readonly verifyCertificates: boolean;
 }
 
 export interface DownloadWorkerData {
   readonly registry: PortRegistryLink;
-  readonly verifyCertificates: boolean;
 }
 
 export type ToWorker =
@@ -78,7 +78,7 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
   function backgroundContext(): Worker {
     if (worker !== null) return worker;
     connection = registry.connectWorker();
-    const workerData: DownloadWorkerData = { registry: connection.link, verifyCertificates };
+    const workerData: DownloadWorkerData = { registry: connection.link };
     const started = new Worker(WORKER_BOOTSTRAP, { workerData, transferList: connection.transferList });
     started.on('message', (message: FromWorker) => {
       if (message.type === 'unhandled') {
@@ -91,6 +91,14 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
       if (--pending === 0) setTimeout(() => pending === 0 && started.unref(), SETTLE_GRACE_MS).unref();
     });
     started.on('error', (error) => systemLog.reportUnhandled(error));
+    // A context that died is replaced by a fresh one at the next request; its tasks are lost.
+    started.on('exit', () => {
+      if (worker !== started) return;
+      worker = null;
+      pending = 0;
+      connection?.close();
+      connection = null;
+    });
     // Idle, the background context must not keep the process alive.
     started.unref();
     worker = started;
@@ -145,6 +153,7 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
           target,
           headers: { ...request.headers },
           timeoutMs: request.timeoutMs,
+          verifyCertificates,
         };
         post({ type: 'enqueue', task });
         if (pending++ === 0) backgroundContext().ref();

@@ -60,7 +60,7 @@ function get(task: DownloadTask, url: URL, redirectsLeft: number): Promise<Incom
     const request = send(url, {
       headers: task.headers,
       timeout: task.timeoutMs,
-      rejectUnauthorized: data.verifyCertificates,
+      rejectUnauthorized: task.verifyCertificates,
     });
     let current: IncomingMessage | null = null;
     request.on('timeout', () => {

@@ -98,8 +98,11 @@ export function createStorage(options: StorageOptions): Storage {
     async writeBase64(path, base64) {
       const file = await open(await writablePath(path), 'w');
       try {
+        // One buffer, reused for every slice: the bytes never pile up waiting for a collection.
+        const bytes = Buffer.allocUnsafe(Math.ceil(Math.min(DECODE_CHUNK, base64.length) * 0.75) + 3);
         for (let at = 0; at < base64.length; at += DECODE_CHUNK) {
-          await file.write(Buffer.from(base64.slice(at, at + DECODE_CHUNK), 'base64'));
+          const length = bytes.write(base64.slice(at, at + DECODE_CHUNK), 'base64');
+          await file.write(bytes, 0, length);
         }
       } finally {
         await file.close();

@@ -1,0 +1,188 @@
+import ReactNativeBlobUtil from 'react-native-blob-util';
+import { RESULTS } from 'react-native-permissions';
+import { AndroidGroupAlertBehavior, AndroidImportance } from '@notifee/react-native';
+import { createFileFromBase64 } from '../../core/imageExport';
+import { installPlatform } from '../../core/platform';
+import { ANDROID_NOTIFICATION_OPTIONS } from '../../core/pushService';
+import { DEFAULT_SETTINGS } from '../../core/settings';
+import { installFakePlatform } from '../../core/testing/fakePlatform';
+import { createDownloadManager, DownloadStatus, planDownload } from './downloads';
+import { createFileSystem } from './files';
+import { createLocalNotifications, toAndroidNotification, toChannel } from './notifications';
+import { androidPermissionFor, mapStatus } from './permissions';
+import { createPortRegistry } from './ports';
+
+describe('permissions', () => {
+  test.each([
+    ['camera', 28, 'android.permission.CAMERA'],
+    ['camera', 34, 'android.permission.CAMERA'],
+    ['storage', 28, 'android.permission.WRITE_EXTERNAL_STORAGE'],
+    ['storage', 29, 'android.permission.WRITE_EXTERNAL_STORAGE'],
+    ['storage', 30, 'android.permission.READ_EXTERNAL_STORAGE'],
+    ['storage', 33, null],
+    ['mediaLibrary', 32, 'android.permission.READ_EXTERNAL_STORAGE'],
+    ['mediaLibrary', 33, 'android.permission.READ_MEDIA_IMAGES'],
+    ['photos', 34, 'android.permission.READ_MEDIA_IMAGES'],
+  ] as const)('%s on SDK %i stands for %s', (kind, sdk, permission) => {
+    expect(androidPermissionFor(kind, sdk)).toBe(permission);
+  });
+
+  test.each([
+    [RESULTS.GRANTED, 'granted'],
+    [RESULTS.DENIED, 'denied'],
+    [RESULTS.BLOCKED, 'permanentlyDenied'],
+    [RESULTS.LIMITED, 'limited'],
+    [RESULTS.UNAVAILABLE, 'restricted'],
+  ] as const)('library status %s is %s', (status, expected) => {
+    expect(mapStatus(status)).toBe(expected);
+  });
+});
+
+describe('local notifications', () => {
+  test('the channel and the post carry the app options', () => {
+    expect(toChannel(ANDROID_NOTIFICATION_OPTIONS)).toEqual({
+      id: 'mivora_ai',
+      name: 'mivora_ai',
+      importance: AndroidImportance.HIGH,
+      badge: true,
+      lights: false,
+      vibration: true,
+      sound: 'default',
+    });
+    expect(toAndroidNotification(ANDROID_NOTIFICATION_OPTIONS, '@mipmap/ic_launcher')).toMatchObject({
+      channelId: 'mivora_ai',
+      color: '#4D64F3',
+      colorized: false,
+      smallIcon: 'ic_launcher',
+      autoCancel: true,
+      ongoing: false,
+      onlyAlertOnce: false,
+      showTimestamp: true,
+      showChronometer: false,
+      groupSummary: false,
+      groupAlertBehavior: AndroidGroupAlertBehavior.ALL,
+    });
+  });
+
+  test.each([2 ** 31, -(2 ** 31) - 1, 1.5])('id %d is refused', async (id) => {
+    const notifications = createLocalNotifications();
+    await expect(
+      notifications.show({ id, title: 't', body: 'b', android: ANDROID_NOTIFICATION_OPTIONS, payload: '' }),
+    ).rejects.toThrow('outside the signed 32-bit range');
+  });
+});
+
+describe('download manager', () => {
+  const request = {
+    url: 'https://site.example/files/a%20b.pdf?x=1',
+    savedDir: '/storage/emulated/0/Download',
+    fileName: 'a%20b.pdf?x=1',
+    headers: {},
+    showNotification: true,
+    openFileFromNotification: true,
+    requiresStorageNotLow: true,
+    saveInPublicStorage: true,
+    timeoutMs: 15000,
+    allowCellular: true,
+  };
+
+  test('the request keeps the URL and the name as given, in public storage with a notification', () => {
+    expect(planDownload(request)).toEqual({
+      url: request.url,
+      headers: {},
+      addAndroidDownloads: {
+        useDownloadManager: true,
+        notification: true,
+        title: 'a%20b.pdf?x=1',
+        description: 'a%20b.pdf?x=1',
+        path: '/storage/emulated/0/Download/a%20b.pdf?x=1',
+        mediaScannable: true,
+        storeInDownloads: true,
+      },
+    });
+  });
+
+  test('enqueued, then complete or failed, reach the callback; a failing callback stays in the system log', async () => {
+    const fetch = jest.fn();
+    jest.mocked(ReactNativeBlobUtil.config).mockReturnValue({ fetch } as never);
+    let finish!: () => void;
+    let fail!: (e: Error) => void;
+    fetch
+      .mockReturnValueOnce(Object.assign(new Promise<void>((resolve) => (finish = resolve)), { taskId: 't1' }))
+      .mockReturnValueOnce(Object.assign(new Promise<void>((_, reject) => (fail = reject)), { taskId: 't2' }));
+    const reports: unknown[][] = [];
+    const unhandled: unknown[] = [];
+    const manager = createDownloadManager({ reportUnhandled: (e) => void unhandled.push(e) }, () => undefined);
+    await manager.registerCallback((...args) => {
+      reports.push(args);
+      if (args[0] === 't2') throw new Error('no port');
+    }, 10);
+
+    expect(await manager.enqueue(request)).toBe('t1');
+    expect(await manager.enqueue({ ...request, url: 'https://site.example/b' })).toBe('t2');
+    finish();
+    fail(new Error('network'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(reports).toEqual([
+      ['t1', DownloadStatus.enqueued, 0],
+      ['t2', DownloadStatus.enqueued, 0],
+      ['t1', DownloadStatus.complete, 100],
+      ['t2', DownloadStatus.failed, -1],
+    ]);
+    expect(unhandled).toHaveLength(2);
+  });
+
+  test.each(['ftp://site.example/a', 'blob:https://site.example/1', 'a.pdf'])(
+    'a URL the system manager cannot fetch (%s) is refused with its line',
+    async (url) => {
+      const lines: string[] = [];
+      const manager = createDownloadManager({ reportUnhandled: () => undefined }, (line) => void lines.push(line));
+      await manager.initialize({ debug: true, verifyCertificates: true });
+      expect(await manager.enqueue({ ...request, url })).toBeNull();
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Failed to enqueue\. Reason: /);
+    },
+  );
+});
+
+describe('named ports', () => {
+  test('a message arrives as a copy on a later turn, and a removed name finds nothing', async () => {
+    const registry = createPortRegistry();
+    const port = registry.openReceivePort();
+    const received: unknown[] = [];
+    port.listen((message) => received.push(message));
+    expect(registry.registerPortWithName(port.sendPort, 'downloader_send_port')).toBe(true);
+    expect(registry.registerPortWithName(port.sendPort, 'downloader_send_port')).toBe(false);
+
+    const message: [string, number, number] = ['t1', 3, 100];
+    registry.lookupPortByName('downloader_send_port')?.send(message);
+    message[2] = 0;
+    expect(received).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(received).toEqual([['t1', 3, 100]]);
+
+    expect(registry.removePortNameMapping('downloader_send_port')).toBe(true);
+    expect(registry.lookupPortByName('downloader_send_port')).toBeNull();
+  });
+});
+
+describe('files', () => {
+  test('a picture is written natively from its text, moved into place and shown to the media index', async () => {
+    const fake = installFakePlatform();
+    installPlatform({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
+    const fs = jest.mocked(ReactNativeBlobUtil.fs);
+    fs.exists.mockResolvedValue(false);
+
+    await createFileFromBase64('iVBORw0KGgo=', 'mivora_coloring_20240307_091502.png', () => undefined);
+
+    const [tempPath, text, encoding] = fs.writeFile.mock.calls[0] ?? [];
+    expect(text).toBe('iVBORw0KGgo=');
+    expect(encoding).toBe('base64');
+    expect(fs.mv).toHaveBeenCalledWith(tempPath, '/storage/emulated/0/DCIM/mivora_coloring_20240307_091502.png');
+    // Only the final name is indexed, never the hidden half-written one.
+    expect(fs.scanFile.mock.calls).toEqual([
+      [[{ path: '/storage/emulated/0/DCIM/mivora_coloring_20240307_091502.png', mime: 'image/png' }]],
+    ]);
+  });
+});

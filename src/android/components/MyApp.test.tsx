@@ -1,0 +1,51 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import { installPlatform } from '../../core/platform';
+import { DEFAULT_SETTINGS } from '../../core/settings';
+import { installFakePlatform } from '../../core/testing/fakePlatform';
+import { clock } from '../platform';
+import { Shell } from '../shell';
+import { AppRoot } from './AppRoot';
+
+jest.mock('../shell', () => {
+  const actual = jest.requireActual('../shell');
+  return { ...actual, shell: new actual.Shell(() => undefined) };
+});
+
+const { shell } = jest.requireMock('../shell') as { shell: Shell };
+
+describe('the root and the splash screen', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.spyOn(Commands, 'loadUrl').mockImplementation(() => undefined);
+    const fake = installFakePlatform();
+    // The real timer-backed clock and the real shell: the hand-over is what is under test.
+    installPlatform({ ...fake, clock, ui: shell }, DEFAULT_SETTINGS);
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  test('nothing is drawn until start-up shows the root; then the looping animation plays for 3.4 s', async () => {
+    await render(<AppRoot start={() => undefined} />);
+    expect(screen.toJSON()).toBeNull();
+
+    await act(async () => shell.showRoot());
+    const animation = screen.getByTestId('splash-animation');
+    expect(animation.props).toMatchObject({ autoPlay: true, loop: true, resizeMode: 'contain' });
+    expect(animation.props.source).toHaveProperty('layers');
+    expect(screen.queryByTestId('site-web-view')).toBeNull();
+
+    await act(async () => {
+      jest.advanceTimersByTime(3399);
+    });
+    expect(screen.queryByTestId('site-web-view')).toBeNull();
+
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(screen.queryByTestId('splash-animation')).toBeNull();
+    expect(screen.getByTestId('site-web-view').props.source).toEqual({ uri: DEFAULT_SETTINGS.siteOrigin });
+    await act(async () => screen.unmount());
+  });
+
+});

@@ -1,0 +1,227 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, NativeModules } from 'react-native';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import { flushPromises, installFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
+import { WebViewPage } from './WebViewPage';
+
+const native = NativeModules.MivoraWebView as Record<
+  'answerPermissionRequest' | 'answerGeolocationPrompt' | 'endRefreshing' | 'configureRefresh',
+  jest.Mock
+>;
+const ORIGIN = 'https://site.example';
+
+type NativeHandler = (event: { nativeEvent: Record<string, unknown> }) => unknown;
+
+interface HostElement {
+  props: Record<
+    'onShouldStartLoadWithRequest' | 'onLoadingFinish' | 'onLoadingError' | 'onLoadingSubResourceError' | 'onLoadingProgress',
+    NativeHandler
+  > &
+    Record<string, unknown>;
+}
+
+function nativeView(): HostElement {
+  return screen.getByTestId('site-web-view') as unknown as HostElement;
+}
+
+/** The library keeps error events past the handler, as React Native's synthetic events allow. */
+function errorEvent(nativeEvent: Record<string, unknown>) {
+  return { nativeEvent, persist: () => undefined, isDefaultPrevented: () => false };
+}
+
+let fake: FakePlatform;
+let loadUrl: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  fake = installFakePlatform({ siteOrigin: ORIGIN, userAgent: 'MivoraTest/1.0 (whole)' });
+  loadUrl = jest.spyOn(Commands, 'loadUrl').mockImplementation(() => undefined);
+});
+
+afterEach(() => loadUrl.mockRestore());
+
+async function renderPage() {
+  const view = await render(<WebViewPage />);
+  await act(() => flushPromises());
+  return view;
+}
+
+describe('WebViewPage on Android', () => {
+  test('the native view gets the page settings and the bare site origin', async () => {
+    await renderPage();
+    const props = nativeView().props;
+    expect(props).toMatchObject({
+      userAgent: 'MivoraTest/1.0 (whole)',
+      javaScriptEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: false,
+      setSupportMultipleWindows: false,
+      domStorageEnabled: true,
+      cacheEnabled: true,
+      cacheMode: 'LOAD_DEFAULT',
+      mediaPlaybackRequiresUserAction: false,
+      textZoom: 100,
+      scalesPageToFit: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      allowFileAccess: true,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      geolocationEnabled: true,
+      thirdPartyCookiesEnabled: true,
+      saveFormDataDisabled: false,
+      incognito: false,
+      androidLayerType: 'hardware',
+      overScrollMode: 'content',
+      forceDarkOn: false,
+      minimumFontSize: 8,
+      webviewDebuggingEnabled: false,
+      source: { uri: ORIGIN },
+    });
+    // Nothing is appended to the user agent.
+    expect(props.applicationNameForUserAgent).toBeUndefined();
+    expect(native.configureRefresh).toHaveBeenCalledWith(true, '#2196F3');
+    // The page's port and the download callback are registered on insertion.
+    expect(fake.calls).toEqual(expect.arrayContaining(['ports.register downloader_send_port']));
+  });
+
+  test('a tab press loads its URL and re-renders the same view', async () => {
+    await renderPage();
+    const before = nativeView();
+    expect(screen.getByTestId('tab-icon-0').props.tintColor).toBe('#2196F3');
+
+    await fireEvent.press(screen.getByTestId('tab-2'));
+    await act(() => flushPromises());
+
+    expect(loadUrl).toHaveBeenCalledTimes(1);
+    expect(loadUrl.mock.calls[0]?.[1]).toBe(`${ORIGIN}/paint`);
+    expect(nativeView()).toBe(before);
+    expect(screen.getByTestId('tab-icon-2').props.tintColor).toBe('#2196F3');
+    expect(screen.getByTestId('tab-icon-0').props.tintColor).toBe('#9E9E9E');
+
+    await fireEvent.press(screen.getByTestId('tab-0'));
+    await act(() => flushPromises());
+    expect(loadUrl.mock.calls[1]?.[1]).toBe(`${ORIGIN}/`);
+  });
+
+  test('system back goes back in the history, and leaves the app from its first page', async () => {
+    const addListener = jest.spyOn(BackHandler, 'addEventListener');
+    await renderPage();
+    const onBack = addListener.mock.calls.find(([name]) => name === 'hardwareBackPress')?.[1] as () => boolean;
+    const goBack = jest.spyOn(Commands, 'goBack').mockImplementation(() => undefined);
+
+    await act(async () => {
+      nativeView().props.onLoadingFinish({ nativeEvent: { url: `${ORIGIN}/draw`, canGoBack: true } });
+    });
+    await act(async () => {
+      expect(onBack()).toBe(true);
+    });
+    await act(() => flushPromises());
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(fake.calls).not.toContain('ui.leaveApp');
+
+    await act(async () => {
+      nativeView().props.onLoadingFinish({ nativeEvent: { url: ORIGIN, canGoBack: false } });
+    });
+    await act(async () => {
+      expect(onBack()).toBe(true);
+    });
+    await act(() => flushPromises());
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(fake.calls).toContain('ui.leaveApp');
+    goBack.mockRestore();
+    addListener.mockRestore();
+  });
+
+  test('links decide at once: web schemes stay, others are cancelled and go to the launcher', async () => {
+    fake.control.canLaunch = (url) => url.startsWith('mailto:');
+    await renderPage();
+    const decide = (url: string, lockIdentifier: number) =>
+      nativeView().props.onShouldStartLoadWithRequest({ nativeEvent: { url, navigationType: 'click', lockIdentifier } });
+
+    decide('https://elsewhere.example/page', 11);
+    decide('mailto:someone@site.example', 12);
+    await act(() => flushPromises());
+
+    expect(fake.control.launched).toEqual([{ url: 'mailto:someone@site.example', target: 'externalApplication' }]);
+    // Only the cancelled mailto navigation was answered "no"; the https one went ahead.
+    const lock = jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule').default
+      .shouldStartLoadWithLockIdentifier as jest.Mock;
+    expect(lock.mock.calls).toEqual([
+      [true, 11],
+      [false, 12],
+    ]);
+  });
+});
+
+describe('native contract of the web view', () => {
+  const emit = (event: Record<string, unknown>) => act(() => DeviceEventEmitter.emit('MivoraWebViewEvent', event));
+
+  test.each([
+    [`${ORIGIN}/`, true, ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE']],
+    ['https://site.example.evil.net/', false, []],
+    ['http://site.example/', false, []],
+  ])('a permission request from %s is granted: %s', async (origin, granted, resources) => {
+    await renderPage();
+    await emit({
+      type: 'permissionRequest',
+      id: 7,
+      origin,
+      resources: ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
+    });
+    await act(() => flushPromises());
+    expect(native.answerPermissionRequest).toHaveBeenCalledTimes(1);
+    expect(native.answerPermissionRequest).toHaveBeenCalledWith(7, granted, granted ? resources : expect.any(Array));
+  });
+
+  test('a location prompt is answered by the same origin rule', async () => {
+    await renderPage();
+    await emit({ type: 'geolocationPrompt', id: 3, origin: ORIGIN });
+    await emit({ type: 'geolocationPrompt', id: 4, origin: 'https://other.example' });
+    await act(() => flushPromises());
+    expect(native.answerGeolocationPrompt.mock.calls).toEqual([
+      [3, true],
+      [4, false],
+    ]);
+  });
+
+  test('a page download starts nothing', async () => {
+    await renderPage();
+    const callsBefore = [...fake.calls];
+    await emit({ type: 'download', url: `${ORIGIN}/file.zip` });
+    await act(() => flushPromises());
+    expect(fake.control.enqueued).toEqual([]);
+    expect(fake.control.launched).toEqual([]);
+    expect(fake.calls).toEqual(callsBefore);
+    expect(loadUrl).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['load finished', (v: HostElement) => v.props.onLoadingFinish({ nativeEvent: { url: ORIGIN, canGoBack: false } })],
+    ['load failed', (v: HostElement) => v.props.onLoadingError(errorEvent({ url: ORIGIN, code: -2 }))],
+    ['resource failed', (v: HostElement) => v.props.onLoadingSubResourceError({ nativeEvent: { url: ORIGIN } })],
+    ['progress 100', (v: HostElement) => v.props.onLoadingProgress({ nativeEvent: { progress: 1, url: ORIGIN } })],
+  ])('a pull reloads the page and the indicator ends on %s', async (_name, finish) => {
+    await renderPage();
+    const reload = jest.spyOn(Commands, 'reload').mockImplementation(() => undefined);
+    await emit({ type: 'refresh' });
+    await act(() => flushPromises());
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(native.endRefreshing).not.toHaveBeenCalled();
+
+    await act(async () => {
+      finish(nativeView());
+    });
+    await act(() => flushPromises());
+    expect(native.endRefreshing).toHaveBeenCalled();
+    reload.mockRestore();
+  });
+
+  test('progress below 100 leaves the indicator alone', async () => {
+    await renderPage();
+    await act(async () => {
+      nativeView().props.onLoadingProgress({ nativeEvent: { progress: 0.99, url: ORIGIN } });
+    });
+    await act(() => flushPromises());
+    expect(native.endRefreshing).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,174 @@
+/**
+ * Generates the Android project from the app config and its plugins into a temporary
+ * folder (no Gradle or SDK needed) and checks what a phone build would get.
+ */
+import { execFile } from 'child_process';
+import * as fs from 'fs';
+import * as os from 'os';
+import * as path from 'path';
+import { promisify } from 'util';
+import { AndroidConfig, XML } from 'expo/config-plugins';
+
+const run = promisify(execFile);
+const ROOT = path.resolve(__dirname, '../..');
+const COPIED = ['app.config.ts', 'package.json', 'tsconfig.json', 'plugins', 'modules', 'src/core/settings.ts', 'src/core/ports.ts'];
+
+type Attributes = Record<string, string>;
+type Element = { $?: Attributes; [child: string]: unknown };
+
+async function projectIn(dir: string): Promise<void> {
+  for (const item of COPIED) {
+    fs.cpSync(path.join(ROOT, item), path.join(dir, item), { recursive: true });
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+}
+
+function prebuild(dir: string, env: Record<string, string>) {
+  return run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: dir,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    timeout: 50_000,
+  });
+}
+
+function children(element: unknown, name: string): Element[] {
+  return ((element as Record<string, unknown> | undefined)?.[name] as Element[] | undefined) ?? [];
+}
+
+let dir: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-prebuild-'));
+  await projectIn(dir);
+  await prebuild(dir, { MIVORA_REGISTRATION_HOST: 'register.mivora.test' });
+}, 60_000);
+
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+test('the manifest asks for what start-up asks, caps storage, and names the launcher schemes', async () => {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(dir, 'android/app/src/main/AndroidManifest.xml'),
+  );
+  const permissions = Object.fromEntries(
+    children(manifest.manifest, 'uses-permission').map((p) => [p.$?.['android:name'], p.$?.['android:maxSdkVersion'] ?? null]),
+  );
+  expect(permissions).toMatchObject({
+    'android.permission.CAMERA': null,
+    'android.permission.POST_NOTIFICATIONS': null,
+    'android.permission.READ_MEDIA_IMAGES': null,
+    'android.permission.READ_EXTERNAL_STORAGE': '32',
+    'android.permission.WRITE_EXTERNAL_STORAGE': '29',
+  });
+
+  const schemes = children(manifest.manifest, 'queries')
+    .flatMap((q) => children(q, 'intent'))
+    .flatMap((i) => children(i, 'data'))
+    .map((d) => d.$?.['android:scheme']);
+  expect(schemes).toEqual(expect.arrayContaining(['mailto', 'tel', 'sms', 'market', 'http', 'https']));
+
+  const application = children(manifest.manifest, 'application')[0]?.$ ?? {};
+  expect(application).toMatchObject({
+    'android:allowBackup': 'false',
+    'android:requestLegacyExternalStorage': 'true',
+    'android:networkSecurityConfig': '@xml/network_security_config',
+  });
+  expect(application['android:debuggable']).toBeUndefined();
+  expect(application['android:usesCleartextTraffic']).toBeUndefined();
+  const removed = children(children(manifest.manifest, 'application')[0], 'provider').find(
+    (p) => p.$?.['android:name'] === 'com.ReactNativeBlobUtil.Utils.FileProvider',
+  );
+  expect(removed?.$?.['tools:node']).toBe('remove');
+
+  const gradle = fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
+  const release = gradle.slice(gradle.indexOf('release {'));
+  expect(release).not.toMatch(/debuggable\s+true/);
+});
+
+test('cleartext is allowed to the registration host only', async () => {
+  const config = await XML.readXMLAsync({ path: path.join(dir, 'android/app/src/main/res/xml/network_security_config.xml') });
+  const root = config['network-security-config'] as Element;
+  expect(children(root, 'base-config')[0]?.$).toEqual({ cleartextTrafficPermitted: 'false' });
+  const domains = children(root, 'domain-config');
+  expect(domains).toHaveLength(1);
+  expect(domains[0]?.$).toEqual({ cleartextTrafficPermitted: 'true' });
+  expect(children(domains[0], 'domain').map((d) => [d._, d.$])).toEqual([
+    ['register.mivora.test', { includeSubdomains: 'false' }],
+  ]);
+});
+
+test('the file provider shares only the camera folder and the downloads', async () => {
+  for (const name of ['file_viewer_provider_paths.xml', 'provider_paths.xml']) {
+    const paths = await XML.readXMLAsync({ path: path.join(dir, 'android/app/src/main/res/xml', name) });
+    const root = paths.paths as Element;
+    expect(Object.keys(root).filter((k) => k !== '$')).toEqual(['external-path']);
+    expect(children(root, 'external-path').map((p) => p.$?.path)).toEqual(['DCIM/', 'Download/']);
+  }
+});
+
+test('the native web view pieces are in the project and registered with the React host', () => {
+  const java = path.join(dir, 'android/app/src/main/java/ai/mivora/webview');
+  expect(fs.readdirSync(java).sort()).toEqual([
+    'MivoraChromeClient.java',
+    'MivoraWebViewManager.java',
+    'MivoraWebViewModule.java',
+    'MivoraWebViewPackage.java',
+  ]);
+  const main = fs.readFileSync(path.join(dir, 'android/app/src/main/java/ai/mivora/app/MainApplication.kt'), 'utf8');
+  expect(main.match(/add\(ai\.mivora\.webview\.MivoraWebViewPackage\(\)\)/g)).toHaveLength(1);
+  expect(fs.readFileSync(path.join(java, 'MivoraWebViewManager.java'), 'utf8')).toContain('return "MivoraWebView";');
+  // The push plugin got a configuration file (the placeholder here).
+  expect(fs.existsSync(path.join(dir, 'android/app/google-services.json'))).toBe(true);
+});
+
+test('a bad setting stops the build with the sentence that names it', async () => {
+  const bad = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-prebuild-bad-'));
+  try {
+    await projectIn(bad);
+    await expect(prebuild(bad, { MIVORA_SITE_ORIGIN: 'http://site.example/path' })).rejects.toMatchObject({
+      stderr: expect.stringContaining('The setting "siteOrigin" must be'),
+    });
+    expect(fs.existsSync(path.join(bad, 'android/app/src/main/AndroidManifest.xml'))).toBe(false);
+  } finally {
+    fs.rmSync(bad, { recursive: true, force: true });
+  }
+}, 60_000);
+
+test("the push project's options come from its own configuration file, for this package only", async () => {
+  const project = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-config-'));
+  try {
+    await projectIn(project);
+    const client = (packageName: string, appId: string, key: string) => ({
+      client_info: { mobilesdk_app_id: appId, android_client_info: { package_name: packageName } },
+      api_key: [{ current_key: key }],
+    });
+    fs.writeFileSync(
+      path.join(project, 'google-services.json'),
+      JSON.stringify({
+        project_info: { project_number: '123456789012', project_id: 'mivora-live', storage_bucket: 'mivora-live.appspot.com' },
+        client: [
+          client('ai.other.app', '1:123456789012:android:ffff', 'AIzaOtherAppKey-00000000000000000000000'),
+          client('ai.mivora.app', '1:123456789012:android:abcd', 'AIzaMivoraAppKey-0000000000000000000000'),
+        ],
+      }),
+    );
+    const { stdout } = await run('npx', ['expo', 'config', '--type', 'public', '--json'], {
+      cwd: project,
+      env: { ...process.env, CI: '1', MIVORA_PUSH_INSTANCE_NAME: 'mivora-live' },
+      timeout: 30_000,
+    });
+    const config = JSON.parse(stdout) as { android: { googleServicesFile: string }; extra: { settings: unknown } };
+    expect(config.android.googleServicesFile).toBe('./google-services.json');
+    expect(config.extra.settings).toEqual({
+      pushProject: {
+        apiKey: 'AIzaMivoraAppKey-0000000000000000000000',
+        appId: '1:123456789012:android:abcd',
+        messagingSenderId: '123456789012',
+        projectId: 'mivora-live',
+        storageBucket: 'mivora-live.appspot.com',
+        instanceName: 'mivora-live',
+      },
+    });
+  } finally {
+    fs.rmSync(project, { recursive: true, force: true });
+  }
+}, 40_000);

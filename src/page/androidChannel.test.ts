@@ -1,0 +1,148 @@
+// The page script over the Android channel, with the Android carrier and core's handlers,
+// in real Chromium: postMessage stands in for react-native-webview's, reporting the sender
+// frame's origin as its WebMessageListener does; injected answers run in the top frame.
+import type { WebViewMessageEvent } from 'react-native-webview';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { createAndroidBridgeCarrier } from '../android/bridgeCarrier';
+import type { BridgeCarrier } from '../android/bridgeHook';
+import { HandlerRegistry } from '../core/bridge';
+import { installBridgeHandlers } from '../core/bridgeHandlers';
+import type { WebViewController } from '../core/ports';
+import { deferred, installFakePlatform, type FakePlatform } from '../core/testing/fakePlatform';
+import { _WebViewPageState } from '../core/webViewPage';
+import { launchChromium, serveHtml, type FixtureServer } from './testing/browser';
+
+jest.setTimeout(120000);
+
+let browser: Browser;
+let site: FixtureServer;
+let other: FixtureServer;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  other = await serveHtml({ '/': '<!doctype html><p>other</p>' });
+  site = await serveHtml({
+    '/': '<!doctype html><p>site</p>',
+    '/frames': `<!doctype html><iframe name="foreign" src="${other.origin}/"></iframe>
+      <iframe name="sandboxed" sandbox="allow-scripts" src="/"></iframe>`,
+  });
+});
+
+afterAll(async () => {
+  await browser.close();
+  await site.close();
+  await other.close();
+});
+
+interface Rig {
+  fake: FakePlatform;
+  page: Page;
+  injected: string[];
+}
+
+async function open(path: string): Promise<Rig> {
+  const fake = installFakePlatform({ siteOrigin: site.origin });
+  const registry = new HandlerRegistry();
+  const controller = { addJavaScriptHandler: (n, h) => registry.add(n, h) } as Partial<WebViewController>;
+  installBridgeHandlers(new _WebViewPageState(), controller as WebViewController);
+  const page = await browser.newPage();
+  const injected: string[] = [];
+  const carrier: BridgeCarrier = createAndroidBridgeCarrier(
+    {
+      registry,
+      currentUrl: () => page.url(),
+      injectJavaScript: (script) => {
+        injected.push(script);
+        void page.mainFrame().evaluate(script);
+      },
+    },
+    { bridgeName: 'MivoraBridge', siteOrigin: site.origin },
+  );
+  await page.exposeBinding('__rnPost', (_source, data: string, url: string) =>
+    carrier.onMessage({ nativeEvent: { data, url } } as WebViewMessageEvent),
+  );
+  await page.addInitScript('window.ReactNativeWebView = { postMessage: (m) => window.__rnPost(m, self.origin) };');
+  await page.addInitScript({ content: carrier.injectedJavaScriptBeforeContentLoaded! });
+  await page.goto(site.origin + path);
+  return { fake, page, injected };
+}
+
+type Outcome = { ok: true; result: unknown } | { ok: false; message: string };
+
+function callFrom(frame: Frame | Page, name: string, args: unknown[]): Promise<Outcome> {
+  return frame.evaluate(`window.MivoraBridge.callHandler(${JSON.stringify(name)}, ...${JSON.stringify(args)}).then(
+    (result) => ({ ok: true, result }),
+    (error) => ({ ok: false, message: error.message }),
+  )`) as Promise<Outcome>;
+}
+
+test('a 40 MB picture arrives in parts and is exported with exactly its text; failures reach the page', async () => {
+  const { fake, page } = await open('/');
+  const size = 30 * 1024 * 1024;
+  const started = Date.now();
+  const outcome = await page.evaluate(`(() => {
+    const bytes = new Uint8Array(${size});
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + (i >> 11)) & 255;
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+    return window.MivoraBridge.callHandler('fileDownload', btoa(binary), 'image/png', 'big');
+  })()`);
+  const elapsed = Date.now() - started;
+  expect(outcome).toBeNull();
+  await until(() => fake.control.files.size === 1);
+  const expected = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) expected[i] = (i * 31 + (i >> 11)) & 255;
+  const [path, written] = [...fake.control.files][0]!;
+  expect(path).toBe('/storage/emulated/0/DCIM/mivora_coloring_20240307_091502.png');
+  expect(written === expected.toString('base64')).toBe(true);
+  console.log(`40 MB picture over the Android channel: answered ${elapsed} ms after the page began`);
+
+  expect(await callFrom(page, 'openBrowser', ['not a uri'])).toEqual({
+    ok: false,
+    message: 'openBrowser: "not a uri" is not a valid URI.',
+  });
+  await page.close();
+});
+
+test('frames of another origin and sandboxed frames are refused and nothing runs', async () => {
+  const { fake, page } = await open('/frames');
+  const frames = ['foreign', 'sandboxed'].map((name) => page.frame({ name })!);
+  for (const frame of frames) await frame.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
+  // The answer goes to the top page, which has no such call: the frame's call stays unanswered.
+  for (const frame of frames) {
+    await frame.evaluate(`void window.MivoraBridge.callHandler('fileDownload', 'aGk=', 'png', 'x'); 0`);
+    await frame.evaluate(`void window.MivoraBridge.callHandler('sessionDelivery', 'token'); 0`);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect([fake.traceLines, fake.calls]).toEqual([[], []]);
+  expect(await callFrom(page, 'urlDelivery', [])).toEqual({ ok: true, result: null });
+  await page.close();
+});
+
+test('an answer is not given once the top page has left the site origin', async () => {
+  const { fake, page, injected } = await open('/');
+  fake.control.canLaunch = () => true;
+  const asked = deferred<void>();
+  fake.control.holds.set('launcher.canLaunch https://example.org/', asked);
+  await page.evaluate(`void window.MivoraBridge.callHandler('openBrowser', 'https://example.org/'); 0`);
+  await until(() => fake.calls.includes('launcher.canLaunch https://example.org/'));
+  await page.goto(other.origin + '/');
+  asked.resolve();
+  await until(() => fake.control.launched.length === 1);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(injected).toEqual([]);
+  // A page of another origin calling the bridge is refused, and gets no injected answer either.
+  await page.evaluate(`void window.MivoraBridge.callHandler('openBrowser', 'https://example.org/'); 0`);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(fake.control.launched).toHaveLength(1);
+  expect(injected).toEqual([]);
+  await page.close();
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > 30000) throw new Error('gave up waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
