@@ -32,7 +32,6 @@ function pushProjectFrom(file: string): Partial<PushProjectSettings> {
     messagingSenderId: json.project_info?.project_number,
     projectId: json.project_info?.project_id,
     storageBucket: json.project_info?.storage_bucket,
-    ...(process.env.MIVORA_PUSH_INSTANCE_NAME ? { instanceName: process.env.MIVORA_PUSH_INSTANCE_NAME } : {}),
   };
   return Object.fromEntries(Object.entries(project).filter(([, v]) => v !== undefined));
 }
@@ -49,9 +48,14 @@ function rawSettings(pushFile: string | null): RawSettings {
     appTitle: pick('MIVORA_APP_TITLE'),
     bridgeName: pick('MIVORA_BRIDGE_NAME'),
   };
+  const instanceName = pick('MIVORA_PUSH_INSTANCE_NAME');
+  const pushProject = {
+    ...(pushFile === null ? {} : pushProjectFrom(pushFile)),
+    ...(instanceName === undefined ? {} : { instanceName }),
+  };
   return {
     ...Object.fromEntries(Object.entries(entries).filter(([, v]) => v !== undefined)),
-    ...(pushFile === null ? {} : { pushProject: pushProjectFrom(pushFile) }),
+    ...(Object.keys(pushProject).length === 0 ? {} : { pushProject }),
   };
 }
 

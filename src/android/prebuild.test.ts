@@ -132,3 +132,43 @@ test('a bad setting stops the build with the sentence that names it', async () =
     fs.rmSync(bad, { recursive: true, force: true });
   }
 }, 60_000);
+
+test("the push project's options come from its own configuration file, for this package only", async () => {
+  const project = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-config-'));
+  try {
+    await projectIn(project);
+    const client = (packageName: string, appId: string, key: string) => ({
+      client_info: { mobilesdk_app_id: appId, android_client_info: { package_name: packageName } },
+      api_key: [{ current_key: key }],
+    });
+    fs.writeFileSync(
+      path.join(project, 'google-services.json'),
+      JSON.stringify({
+        project_info: { project_number: '123456789012', project_id: 'mivora-live', storage_bucket: 'mivora-live.appspot.com' },
+        client: [
+          client('ai.other.app', '1:123456789012:android:ffff', 'AIzaOtherAppKey-00000000000000000000000'),
+          client('ai.mivora.app', '1:123456789012:android:abcd', 'AIzaMivoraAppKey-0000000000000000000000'),
+        ],
+      }),
+    );
+    const { stdout } = await run('npx', ['expo', 'config', '--type', 'public', '--json'], {
+      cwd: project,
+      env: { ...process.env, CI: '1', MIVORA_PUSH_INSTANCE_NAME: 'mivora-live' },
+      timeout: 30_000,
+    });
+    const config = JSON.parse(stdout) as { android: { googleServicesFile: string }; extra: { settings: unknown } };
+    expect(config.android.googleServicesFile).toBe('./google-services.json');
+    expect(config.extra.settings).toEqual({
+      pushProject: {
+        apiKey: 'AIzaMivoraAppKey-0000000000000000000000',
+        appId: '1:123456789012:android:abcd',
+        messagingSenderId: '123456789012',
+        projectId: 'mivora-live',
+        storageBucket: 'mivora-live.appspot.com',
+        instanceName: 'mivora-live',
+      },
+    });
+  } finally {
+    fs.rmSync(project, { recursive: true, force: true });
+  }
+}, 40_000);

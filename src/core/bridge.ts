@@ -70,6 +70,14 @@ export function parseBridgeMessage(text: string): BridgeMessage {
   } catch {
     throw new BridgeMessageError('The bridge message is not JSON.', null);
   }
+  return readBridgeMessage(value);
+}
+
+/**
+ * Reads one message that a host channel delivered already decoded (the desktop binding
+ * carries the envelope as an object); throws BridgeMessageError otherwise.
+ */
+export function readBridgeMessage(value: unknown): BridgeMessage {
   if (!isRecord(value)) throw new BridgeMessageError('The bridge message is not an object.', null);
   const id = typeof value.id === 'string' && value.id.length <= 100 ? value.id : null;
   if (id === null) throw new BridgeMessageError('The bridge message has no call id.', null);
@@ -90,6 +98,8 @@ export function parseBridgeMessage(text: string): BridgeMessage {
   }
   if (typeof value.name !== 'string') throw new BridgeMessageError('The bridge call has no handler name.', id);
   if (typeof value.args !== 'string') throw new BridgeMessageError('The bridge call has no argument text.', id);
+  // Whichever channel carried it: no call is worth holding more than this in memory.
+  if (value.args.length > MAX_BRIDGE_MESSAGE_CHARS) throw new BridgeMessageError('The bridge call is too long.', id);
   return { kind: 'call', envelope: { id, name: value.name, args: value.args } };
 }
 

@@ -193,6 +193,42 @@ describe('fileDownload', () => {
   });
 });
 
+describe('printed values', () => {
+  // Loaded on its own: the module reads nothing of the platform until a handler runs.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { textForm, PRINTED_VALUE_LIMIT } = require('./bridgeHandlers') as typeof import('./bridgeHandlers');
+  let deep: JsonValue = 'bottom';
+  for (let i = 0; i < 50000; i++) deep = [deep];
+
+  test.each<[string, JsonValue]>([
+    ['a long picture among short items', ['A'.repeat(40000), 'image/png', 'page 3']],
+    ['a long text inside a map', [{ note: 'x'.repeat(5000), n: 1 }]],
+    ['many small items', Array.from({ length: 3000 }, (_, i) => i)],
+    ['text that needs escaping, cut inside it', ['"\\'.repeat(3000)]],
+    ['nesting too deep to write out whole', deep],
+  ])('%s is cut at the limit: the start of its JSON form, and a count of the rest', (_label, value) => {
+    const printed = textForm(value);
+    expect(printed.length).toBeLessThanOrEqual(PRINTED_VALUE_LIMIT);
+    const note = /… \((\d+) more characters\)$/.exec(printed);
+    expect(note).not.toBeNull();
+    const shown = printed.slice(0, printed.length - note![0].length);
+    if (value !== deep) {
+      const whole = JSON.stringify(value);
+      expect(whole.startsWith(shown)).toBe(true);
+      // Escapes are not counted in what was left out, so only unescaped text adds up exactly.
+      if (!whole.includes('\\')) expect(shown.length + Number(note![1])).toBe(whole.length);
+    } else {
+      expect(shown).toBe('['.repeat(shown.length));
+    }
+  });
+
+  test('short values print whole, text as it is', () => {
+    expect(textForm(['aGk=', 'png', { page: 3 }])).toBe('["aGk=","png",{"page":3}]');
+    expect(textForm('page 3')).toBe('page 3');
+    expect(textForm(null)).toBe('null');
+  });
+});
+
 describe('urlDelivery', () => {
   test('answers at once and downloads only the first item', async () => {
     const { fake, page, call } = load();

@@ -6,6 +6,7 @@ import {
   BridgeMessageError,
   dispatchBridgeCall,
   parseBridgeMessage,
+  readBridgeMessage,
   type BridgeAnswer,
   type HandlerRegistry,
 } from '../core/bridge';
@@ -28,10 +29,9 @@ export async function answerDesktopCall(
 ): Promise<BridgeAnswer> {
   // The frame is checked by identity: a sandboxed iframe's URL shows the site's origin too.
   const caller = { frameUrl: frame.url(), isMainFrame: frame === mainFrame };
-  if (typeof message !== 'string') return { id: '', ok: false, error: 'The bridge message is not text.' };
   let parsed;
   try {
-    parsed = parseBridgeMessage(message);
+    parsed = typeof message === 'string' ? parseBridgeMessage(message) : readBridgeMessage(message);
   } catch (error) {
     const id = error instanceof BridgeMessageError ? (error.id ?? '') : '';
     return { id, ok: false, error: error instanceof Error ? error.message : 'The bridge message is unreadable.' };

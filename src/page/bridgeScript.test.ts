@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { buildPageScriptModule, GENERATED_PATH } from '../../scripts/build-page-script';
-import { BridgePartAssembler, parseBridgeMessage, type BridgeEnvelope } from '../core/bridge';
+import { BridgePartAssembler, parseBridgeMessage, readBridgeMessage, type BridgeEnvelope } from '../core/bridge';
 import { bridgeChannelNames, bridgePageScript } from './bridgePageScript';
 import { launchChromium, serveHtml, type FixtureServer } from './testing/browser';
 
@@ -55,8 +55,8 @@ describe('desktop channel (a host binding)', () => {
 
   /** Exposes the binding: results echo the call, "fail" rejects, "hold" never answers. */
   async function exposeEcho(): Promise<void> {
-    await page.exposeBinding(bindingName, (_source, text: string) => {
-      const message = parseBridgeMessage(text);
+    await page.exposeBinding(bindingName, (_source, sent: unknown) => {
+      const message = readBridgeMessage(sent);
       if (message.kind !== 'call') throw new Error('expected a call');
       const envelope = message.envelope;
       seen.push(envelope);

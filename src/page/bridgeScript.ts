@@ -66,9 +66,11 @@ export function installBridge(config: PageBridgeConfig): void {
     else waiting.reject(new Error(String(answer.error)));
   }
 
-  function desktopSend(binding: (text: string) => Promise<unknown>): Send {
+  function desktopSend(binding: (envelope: Envelope) => Promise<unknown>): Send {
     return (envelope) => {
-      binding(JSON.stringify(envelope)).then(
+      // The binding carries the envelope as an object: another layer of JSON around the
+      // argument text would cost a copy and a scan of a whole picture on either side.
+      binding(envelope).then(
         (answer) => {
           // The binding answers exactly this call, whatever id the answer carries.
           if (!isAnswer(answer)) {
@@ -98,7 +100,7 @@ export function installBridge(config: PageBridgeConfig): void {
 
   function findChannel(): Send | null {
     const binding = host[config.bindingName];
-    if (typeof binding === 'function') return desktopSend(binding as (text: string) => Promise<unknown>);
+    if (typeof binding === 'function') return desktopSend(binding as (envelope: Envelope) => Promise<unknown>);
     const native = host.ReactNativeWebView;
     if (native !== undefined && native !== null && typeof native.postMessage === 'function') {
       const post = native.postMessage.bind(native);

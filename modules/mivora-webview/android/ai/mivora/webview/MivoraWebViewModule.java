@@ -17,6 +17,7 @@ import com.facebook.react.bridge.ReadableArray;
 import com.facebook.react.bridge.UiThreadUtil;
 import com.facebook.react.bridge.WritableArray;
 import com.facebook.react.bridge.WritableMap;
+import com.facebook.react.module.annotations.ReactModule;
 
 import java.util.Collections;
 import java.util.HashMap;
@@ -29,7 +30,10 @@ import java.util.WeakHashMap;
  * Forwards the web view's permission requests, location prompts, page downloads and pulls to
  * JavaScript as "MivoraWebViewEvent" events, and carries JavaScript's answers back. It decides
  * nothing itself. Every field is touched on the UI thread only.
+ *
+ * The annotation matters: without the bridge, getNativeModule(Class) finds modules by it.
  */
+@ReactModule(name = MivoraWebViewModule.NAME)
 public class MivoraWebViewModule extends ReactContextBaseJavaModule {
     static final String NAME = "MivoraWebView";
     private static final String EVENT = "MivoraWebViewEvent";
