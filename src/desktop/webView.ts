@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { HandlerRegistry } from '../core/bridge';
+import { staysInView } from '../core/navigationPolicy';
 import type { PermissionResource } from '../core/pageRequests';
 import type { SystemLog, WebViewController } from '../core/ports';
 import type { WebViewHandlers } from '../core/webViewPage';
@@ -64,6 +65,8 @@ export class SiteView {
   readonly controller: WebViewController;
   private mainFrameId = '';
   private readonly ownAborts = new Set<string>();
+  /** Non-web navigations decided lately, by URL: Chromium may report one twice. */
+  private readonly recentlyDecided = new Map<string, number>();
 
   private constructor(
     readonly page: Page,
@@ -149,7 +152,7 @@ export class SiteView {
     cdp.on('Page.frameRequestedNavigation', (event) => {
       if (event.frameId !== this.mainFrameId || event.reason === 'initialFrameNavigation') return;
       const scheme = schemeOf(event.url);
-      if (scheme === 'http' || scheme === 'https') return;
+      if (scheme === 'http' || scheme === 'https' || !this.firstReport(event.url)) return;
       this.detach(() => handlers.shouldOverrideUrlLoading(event.url));
     });
 
@@ -195,7 +198,8 @@ export class SiteView {
     const isMain = frame === this.page.mainFrame();
     switch (message.type) {
       case 'navigate': {
-        if (typeof message.url !== 'string') return null;
+        // A form aimed at mailto: is reported by the page and still started by Chromium.
+        if (typeof message.url !== 'string' || !this.firstReport(message.url)) return null;
         const decision = await handlers.shouldOverrideUrlLoading(message.url);
         if (decision === 'allow') await this.tryItself(frame, message.url);
         return null;
@@ -225,23 +229,29 @@ export class SiteView {
     }
   }
 
-  /** An allowed non-web navigation: the view loads it itself, as far as Chromium can. */
+  private firstReport(url: string): boolean {
+    const now = Date.now();
+    for (const [seen, at] of this.recentlyDecided) if (now - at > 1000) this.recentlyDecided.delete(seen);
+    if (this.recentlyDecided.has(url)) return false;
+    this.recentlyDecided.set(url, now);
+    return true;
+  }
+
+  /**
+   * An allowed non-web navigation. The view's own schemes are started again from the
+   * frame itself, so Chromium's rules for pages still apply (no chrome: or file: pages,
+   * no top-level data:). Any other scheme has nothing in Chromium to load it, and a
+   * host-started attempt would raise Chromium's protocol dialog: it fails like a load.
+   */
   private async tryItself(frame: Frame, url: string): Promise<void> {
-    if (frame === this.page.mainFrame()) {
-      // Started by the host, Chromium loads it or fails without asking the system.
-      const result = await this.cdp.send('Page.navigate', { url, frameId: this.mainFrameId });
-      if (result.errorText !== undefined && result.errorText !== '') this.options.handlers.onReceivedError();
+    if (!staysInView(url)) {
+      this.options.handlers.onReceivedError();
       return;
     }
-    const scheme = schemeOf(url);
-    if (scheme === 'about' || scheme === 'data') {
-      await frame.evaluate(
-        (address) => (window as unknown as { __mivoraPass(u: string): void }).__mivoraPass(address),
-        url,
-      );
-    } else {
-      this.options.handlers.onReceivedError();
-    }
+    await frame.evaluate(
+      (address) => (window as unknown as { __mivoraPass(u: string): void }).__mivoraPass(address),
+      url,
+    );
   }
 
   /** Loads an address in the top frame; a failure shows Chromium's error page and reaches loadingFailed. */

@@ -1,0 +1,224 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { closeServer, listen } from '../../demo/site';
+import type { DesktopAppHandle } from './app';
+import { documentPaths, startHarness, until, type Harness } from './testing/harness';
+
+let h: Harness;
+let app: DesktopAppHandle;
+
+beforeAll(async () => {
+  // Chromium's fake camera stands in for a device; permission prompts stay off.
+  h = await startHarness(
+    // A page whose own script tries to open a window with no user action.
+    { '/opener': '<!doctype html><script>window.openResult = String(window.open("/outside"));</script>' },
+    ['--use-fake-device-for-media-stream'],
+  );
+});
+afterAll(async () => {
+  await h.close();
+});
+
+async function startOn(path = '/', options: Parameters<Harness['start']>[0] = {}): Promise<DesktopAppHandle> {
+  const started = await h.start(options);
+  const view = await started.webViewReady;
+  await view.page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load' });
+  if (path !== '/') {
+    await view.page.goto(`${h.demo.origin}${path}`);
+  }
+  return started;
+}
+
+/** The page still answers: no dialog holds it. */
+const responsive = (a: DesktopAppHandle) =>
+  Promise.race([
+    a.page!.evaluate(() => document.readyState),
+    new Promise((resolve) => setTimeout(() => resolve('frozen'), 2000)),
+  ]);
+
+describe('links and script navigations', () => {
+  beforeAll(async () => {
+    app = await startOn();
+  });
+  beforeEach(async () => {
+    await app.page!.goto(h.demo.origin);
+    app.platform.launcher.opened.length = 0;
+  });
+
+  test('a web link to another host opens inside the view, not in the launcher', async () => {
+    await app.page!.click('#link-outside');
+    await app.page!.waitForURL(`${h.other.origin}/outside`);
+    expect(await app.page!.textContent('#other')).toContain('/outside');
+    expect(app.platform.launcher.opened).toEqual([]);
+  });
+
+  test.each([
+    ['#link-mailto', 'mailto:hello@mivora.example?subject=Hello'],
+    ['#link-tel', 'tel:+15550100'],
+    ['#link-sms', 'sms:+15550100?body=Hi'],
+    ['#link-market', 'market://details?id=ai.mivora.app'],
+  ])('%s goes to the launcher and the view stays on its page', async (link, url) => {
+    const from = h.demo.requests.length;
+    await app.page!.click(link);
+    await until('the launcher', () => app.platform.launcher.opened.length === 1);
+    expect(app.platform.launcher.opened).toEqual([url]);
+    expect(app.trace).toContain(`[launcher] open ${url}`);
+    expect(await responsive(app)).toBe('complete');
+    expect(app.page!.url()).toBe(`${h.demo.origin}/`);
+    expect(documentPaths(h.demo.requests.slice(from))).toEqual([]);
+  });
+
+  test('a script navigation and a form aimed at a non-web scheme reach the launcher too', async () => {
+    await app.page!.evaluate(() => {
+      location.href = 'tel:+15550199';
+    });
+    await app.page!.evaluate(() => {
+      const form = document.createElement('form');
+      form.action = 'mailto:form@mivora.example';
+      form.method = 'post';
+      document.body.append(form);
+      form.submit();
+    });
+    await until('both opens', () => app.platform.launcher.opened.length === 2);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Chromium writes a posted mailto form as a body parameter.
+    expect(app.platform.launcher.opened).toEqual(['tel:+15550199', 'mailto:form@mivora.example?body=']);
+    expect(app.page!.url()).toBe(`${h.demo.origin}/`);
+  });
+
+  test('an intent link whose app is missing loads its web fallback in the view', async () => {
+    await app.page!.click('#link-intent');
+    await app.page!.waitForURL(`${h.other.origin}/outside`);
+    // The raw intent text never reaches the launcher.
+    expect(app.platform.launcher.opened.some((u) => u.startsWith('intent:'))).toBe(false);
+  });
+
+  test('a custom scheme no app handles is left to the view, which stays usable', async () => {
+    await app.page!.click('#link-custom');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(app.platform.launcher.opened).toEqual([]);
+    expect(await responsive(app)).toBe('complete');
+    expect(app.page!.url()).toBe(`${h.demo.origin}/`);
+  });
+
+  test('an about: link stays in the view and loads there', async () => {
+    await app.page!.evaluate(() => {
+      const link = document.createElement('a');
+      link.id = 'blank-page';
+      link.href = 'about:blank#kept';
+      link.textContent = 'blank';
+      document.body.prepend(link);
+    });
+    await app.page!.click('#blank-page');
+    await app.page!.waitForURL('about:blank#kept');
+    expect(app.platform.launcher.opened).toEqual([]);
+  });
+
+  test('target=_blank and window.open load in the same view; window.open without a gesture opens nothing', async () => {
+    const pages = h.browser.context.pages().length;
+    await app.page!.click('#link-blank');
+    await app.page!.waitForURL(`${h.demo.origin}/draw?from=blank`);
+    await app.page!.goto(`${h.other.origin}/opener`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await app.page!.evaluate(() => (window as unknown as { openResult: string }).openResult)).toBe('null');
+    expect(app.page!.url()).toBe(`${h.other.origin}/opener`);
+    await app.page!.goto(`${h.demo.origin}/draw?from=blank`);
+    await app.page!.evaluate(() => {
+      const button = document.createElement('button');
+      button.id = 'opener';
+      button.textContent = 'open';
+      button.onclick = () => window.open('/mypage', '_blank');
+      document.body.prepend(button);
+    });
+    await app.page!.click('#opener');
+    await app.page!.waitForURL(`${h.demo.origin}/mypage`);
+    expect(h.browser.context.pages().length).toBe(pages);
+  });
+});
+
+test('a custom scheme the launcher can open goes there', async () => {
+  app = await startOn('/', { launcherSchemes: ['mivora'] });
+  await app.page!.click('#link-custom');
+  await until('the launcher', () => app.platform.launcher.opened.length === 1);
+  expect(app.platform.launcher.opened).toEqual(['mivora://open/gallery']);
+  expect(app.page!.url()).toBe(`${h.demo.origin}/`);
+});
+
+test('the camera is granted to the site origin without a prompt and refused to another origin', async () => {
+  app = await startOn();
+  await app.page!.click('#camera');
+  await until('the camera answer', async () =>
+    (await app.page!.textContent('#camera-status'))!.startsWith('Camera on'),
+  );
+  expect(await app.page!.textContent('#camera-status')).toBe('Camera on: 1 video track(s).');
+  await app.page!.goto(`${h.other.origin}/outside`);
+  const answer = await app.page!.evaluate(() =>
+    navigator.mediaDevices.getUserMedia({ video: true }).then(
+      () => 'granted',
+      (error: Error) => error.name,
+    ),
+  );
+  expect(answer).toBe('NotAllowedError');
+});
+
+describe('a server with a certificate Chromium does not trust', () => {
+  let dir: string;
+  let server: Server;
+  let origin: string;
+  let served = 0;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'mivora-cert-'));
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'].concat([
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ]),
+      { stdio: 'ignore' },
+    );
+    server = createServer(
+      { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
+      (_req, res) => {
+        served++;
+        res.writeHead(200, { 'content-type': 'text/html' }).end('<h1 id="secret">loaded</h1>');
+      },
+    );
+    await listen(server as unknown as import('node:http').Server, '127.0.0.1', 0, 'self-signed server');
+    const address = server.address();
+    origin = `https://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
+  });
+  afterAll(async () => {
+    await closeServer(server as unknown as import('node:http').Server);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('does not load, and neither reload, a link nor a bypass word can make it load', async () => {
+    app = await startOn();
+    const refusals = () => app.unhandled.length;
+    await app.state!.webViewController!.loadUrl(`${origin}/`);
+    await app.state!.webViewController!.reload();
+    // Chromium's own bypass word on its certificate page; the refusal is final.
+    await app.page!.keyboard.type('thisisunsafe');
+    await app.page!.evaluate((target) => {
+      location.href = target;
+    }, `${origin}/again`);
+    await app.page!.click('#link-draw');
+    await app.page!.waitForURL(`${h.demo.origin}/draw`);
+    await app.page!.evaluate((target) => {
+      location.href = target;
+    }, `${origin}/third`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(served).toBe(0);
+    expect(app.page!.url()).toBe(`${h.demo.origin}/draw`);
+    expect(await app.page!.locator('#secret').count()).toBe(0);
+    expect(refusals()).toBe(0);
+  });
+});
