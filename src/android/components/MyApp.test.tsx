@@ -6,6 +6,7 @@ import { installFakePlatform } from '../../core/testing/fakePlatform';
 import { clock } from '../platform';
 import { Shell } from '../shell';
 import { AppRoot } from './AppRoot';
+import { SplashScreen } from './SplashScreen';
 
 jest.mock('../shell', () => {
   const actual = jest.requireActual('../shell');
@@ -48,4 +49,15 @@ describe('the root and the splash screen', () => {
     await act(async () => screen.unmount());
   });
 
+});
+
+test('an animation that fails to load leaves the splash page empty, without an error', async () => {
+  const fake = installFakePlatform();
+  fake.control.holds.set('clock.delay 3400', { promise: new Promise(() => undefined), resolve: () => {}, reject: () => {} });
+  await render(<SplashScreen />);
+  const animation = screen.getByTestId('splash-animation');
+  await act(async () => (animation.props.onAnimationFailure as (error: string) => void)('bad file'));
+  expect(screen.queryByTestId('splash-animation')).toBeNull();
+  expect(screen.toJSON()).toMatchObject({ type: 'View', children: [] });
+  expect(fake.calls).toEqual(['clock.delay 3400']);
 });
