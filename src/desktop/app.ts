@@ -110,8 +110,12 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     ? await browser.context.newPage()
     : (browser.context.pages()[0] ?? (await browser.context.newPage()));
 
+  let stopping = false;
   const detach = (work: () => Promise<unknown>) =>
-    void work().catch((error: unknown) => platform.systemLog.reportUnhandled(error));
+    void work().catch((error: unknown) => {
+      // Drawing into a shell that is being closed is not a failure.
+      if (!stopping) platform.systemLog.reportUnhandled(error);
+    });
 
   const refresh = () => {
     const control = state?.refreshControl;
@@ -152,6 +156,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       onBackRequested: back,
     });
     view = created;
+    created.page.on('close', () => {
+      if (!stopping) finish('left');
+    });
     await attachDesktopBridge({
       page: created.page,
       registry: created.registry,
@@ -197,7 +204,18 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     out,
     err,
     permissions: options.permissions,
-    launcher: { schemes: options.launcherSchemes, openWithSystem: options.openWithSystem },
+    launcher: {
+      schemes: options.launcherSchemes,
+      openWithSystem: options.openWithSystem,
+      // The phone's in-app browser view: a window of its own over the app, without the bridge.
+      onOpen: (url, target) => {
+        if (headless || target !== 'inAppBrowser' || options.openWithSystem) return;
+        detach(async () => {
+          const view = await browser.context.newPage();
+          await view.goto(url);
+        });
+      },
+    },
     delayFor: splashDelay === undefined ? undefined : (ms) => (ms === SPLASH_DELAY_MS ? splashDelay : ms),
     trace,
     unhandled,
@@ -208,6 +226,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   if (options.pushEndpoint) out(`[push] emulator at ${await platform.pushEmulator.listen()}/push`);
 
   browser.context.on('close', () => finish('stopped'));
+  // Closing a window by hand leaves the app, as the phone's last screen closing would.
+  shellPage.on('close', () => {
+    if (!stopping) finish('left');
+  });
   runMain();
 
   let stopped = false;
@@ -237,6 +259,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     async stop() {
       if (stopped) return;
       stopped = true;
+      stopping = true;
       splash?.dispose();
       const page = state as _WebViewPageState | null;
       if (page?.isMounted) page.dispose();

@@ -3,6 +3,7 @@ import { parseSettings, SettingsError } from '../core/settings';
 import { startDemoSite, type DemoSite } from '../../demo/site';
 import { startRegistrationServer, type RegistrationServer } from '../../demo/registrationServer';
 import { startDesktopApp, type DesktopAppHandle } from './app';
+import { findChromium } from './chromium';
 import { parseCliOptions, USAGE, UsageError } from './options';
 
 const SCREENSHOT_LOAD_TIMEOUT_MS = 30000;
@@ -40,6 +41,7 @@ async function run(): Promise<void> {
     let raw = options.settings;
     // Settings are checked before anything is started, so a bad one costs nothing.
     parseSettings(options.originGiven ? raw : { ...raw, siteOrigin: 'http://127.0.0.1:1' });
+    const chromiumPath = findChromium(options.chromiumPath);
     if (!options.originGiven) {
       const demo = await startDemoSite({ port: options.demoPort });
       servers.push(demo);
@@ -56,7 +58,7 @@ async function run(): Promise<void> {
     app = await startDesktopApp({
       settings,
       storageRoot: options.storageRoot,
-      chromiumPath: options.chromiumPath,
+      chromiumPath,
       headless: options.headless,
       debug: options.debug,
       permissions: { statuses: options.statuses, answers: options.answers },

@@ -156,7 +156,9 @@ export class Shell {
     await page.exposeBinding(SHELL_BINDING, (_source, message: ShellMessage) => onMessage(message));
     if (headless) await page.setViewportSize({ width: PHONE.width, height: PHONE.height });
     await page.setContent(shellHtml(title));
-    return new Shell(page, headless);
+    const shell = new Shell(page, headless);
+    if (!headless) await shell.setWindowBounds({ left: 20, top: 20, width: 430, height: 960 });
+    return shell;
   }
 
   get current(): ShellView {
@@ -166,13 +168,27 @@ export class Shell {
   async render(change: Partial<ShellView>): Promise<void> {
     const before = this.view.mode;
     this.view = { ...this.view, ...change };
-    if (this.view.mode === 'page' && before !== 'page' && this.headless) {
-      await this.page.setViewportSize({ width: PHONE.width, height: PHONE.controlsHeight + PHONE.tabBarHeight });
+    // A closed shell (the app is ending) has nothing left to draw.
+    if (this.page.isClosed()) return;
+    if (this.view.mode === 'page' && before !== 'page') {
+      if (this.headless) {
+        await this.page.setViewportSize({ width: PHONE.width, height: PHONE.controlsHeight + PHONE.tabBarHeight });
+      } else {
+        // Its own small window beside the site's.
+        await this.setWindowBounds({ left: 540, top: 20, width: 430, height: 220 });
+      }
     }
     await this.page.evaluate((view) => (window as unknown as ShellWindow).__render(view), this.view);
     if (this.view.mode === 'splash' && before !== 'splash') {
       await this.page.evaluate(() => (window as unknown as ShellWindow).__showSplash());
     }
+  }
+
+  private async setWindowBounds(bounds: { left: number; top: number; width: number; height: number }) {
+    const session = await this.page.context().newCDPSession(this.page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds });
+    await session.detach();
   }
 
   /** One phone-like picture: the site's page above, the tab bar below. */

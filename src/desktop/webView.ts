@@ -54,6 +54,23 @@ function frameOrigin(frame: Frame): string | null {
   }
 }
 
+/** The phone's screen size of the site's window when headful. */
+export const WINDOW_BOUNDS = { left: 20, top: 20, width: 430, height: 960 } as const;
+
+/** A page in a window of its own (a new page would otherwise be a tab beside the shell). */
+async function openWindow(context: BrowserContext): Promise<Page> {
+  const opener = context.pages()[0] ?? (await context.newPage());
+  const session = await context.newCDPSession(opener);
+  const created = context.waitForEvent('page');
+  await session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+  const page = await created;
+  const own = await context.newCDPSession(page);
+  const { windowId } = await own.send('Browser.getWindowForTarget');
+  await own.send('Browser.setWindowBounds', { windowId, bounds: WINDOW_BOUNDS });
+  await Promise.all([session.detach(), own.detach()]).catch(() => {});
+  return page;
+}
+
 /**
  * The site's page in Chromium, standing in for the phone's web view: its own top-level
  * page, every top-level navigation put to the page state's decision, permission
@@ -77,7 +94,7 @@ export class SiteView {
   }
 
   static async create(options: SiteViewOptions): Promise<SiteView> {
-    const page = await options.context.newPage();
+    const page = options.viewport === null ? await openWindow(options.context) : await options.context.newPage();
     if (options.viewport !== null) await page.setViewportSize(options.viewport);
     const cdp = await options.context.newCDPSession(page);
     const view = new SiteView(page, cdp, options);
