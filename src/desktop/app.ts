@@ -204,7 +204,18 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     out,
     err,
     permissions: options.permissions,
-    launcher: { schemes: options.launcherSchemes, openWithSystem: options.openWithSystem },
+    launcher: {
+      schemes: options.launcherSchemes,
+      openWithSystem: options.openWithSystem,
+      // The phone's in-app browser view: a window of its own over the app, without the bridge.
+      onOpen: (url, target) => {
+        if (headless || target !== 'inAppBrowser' || options.openWithSystem) return;
+        detach(async () => {
+          const view = await browser.context.newPage();
+          await view.goto(url);
+        });
+      },
+    },
     delayFor: splashDelay === undefined ? undefined : (ms) => (ms === SPLASH_DELAY_MS ? splashDelay : ms),
     trace,
     unhandled,

@@ -242,8 +242,8 @@ describe('callers other than the site page are refused and nothing runs', () => 
     expect(value.map((outcome) => (outcome.ok ? 'answered' : outcome.message))).toEqual([
       refused(other.origin),
       refused(other.origin),
-      refused(site.origin),
-      refused(site.origin),
+      refused('null'),
+      refused('null'),
     ]);
     expect(lines).toEqual([]);
     expect(dcimFiles()).toEqual([]);

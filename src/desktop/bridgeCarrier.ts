@@ -28,7 +28,13 @@ export async function answerDesktopCall(
   message: unknown,
 ): Promise<BridgeAnswer> {
   // The frame is checked by identity: a sandboxed iframe's URL shows the site's origin too.
-  const caller = { frameUrl: frame.url(), isMainFrame: frame === mainFrame };
+  const isMainFrame = frame === mainFrame;
+  let frameUrl = frame.url();
+  if (!isMainFrame && (await frame.evaluate('self.origin').catch(() => null)) === 'null') {
+    // Refused either way; this only makes the refusal name the frame's own (opaque) origin.
+    frameUrl = 'null';
+  }
+  const caller = { frameUrl, isMainFrame };
   let parsed;
   try {
     parsed = typeof message === 'string' ? parseBridgeMessage(message) : readBridgeMessage(message);

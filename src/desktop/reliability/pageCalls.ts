@@ -1,0 +1,24 @@
+// Page-side calls for the reliability suite: through the site's bridge as a page would make
+// them, or straight into the host binding with messages our page script never sends.
+import type { Page } from 'playwright-core';
+
+import { bridgeChannelNames } from '../../page/bridgePageScript';
+
+export type CallOutcome =
+  { readonly ok: true; readonly result: unknown } | { readonly ok: false; readonly message: string };
+
+const BRIDGE = 'MivoraBridge';
+
+/** One `callHandler` from the page; the arguments go in as JSON text so nothing is rewritten on the way. */
+export function callFromPage(page: Page, name: string, argsJson: string): Promise<CallOutcome> {
+  return page.evaluate(`(async () => window.${BRIDGE}.callHandler(${JSON.stringify(name)}, ...${argsJson}).then(
+    (result) => ({ ok: true, result }),
+    (error) => ({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+  ))()`) as Promise<CallOutcome>;
+}
+
+/** A raw message into the host binding, bypassing the page script; resolves with the host's answer. */
+export function sendRaw(page: Page, messageJs: string): Promise<unknown> {
+  const { bindingName } = bridgeChannelNames(BRIDGE);
+  return page.evaluate(`window.${bindingName}(${messageJs})`);
+}
