@@ -70,6 +70,25 @@ test('the screenshot is one phone-like picture: the site above, the tab bar belo
   ]);
 });
 
+test('a local notification shows in the shell, and a tap on it dismisses it', async () => {
+  const app = await started();
+  const android = { channelId: 'mivora_ai', autoCancel: true } as Parameters<
+    DesktopAppHandle['platform']['localNotifications']['show']
+  >[0]['android'];
+  await app.platform.localNotifications.show({
+    id: 7,
+    title: 'New page',
+    body: 'A flower to colour.',
+    payload: '',
+    android,
+  });
+  await until('the shade', async () => (await app.shell.page.locator('.note').count()) === 1);
+  expect(await app.shell.page.locator('.note').innerText()).toBe('New page\nA flower to colour.');
+  await app.shell.page.dispatchEvent('.note', 'click');
+  await until('the dismissal', async () => (await app.shell.page.locator('.note').count()) === 0);
+  expect(app.platform.localNotifications.shown()).toEqual([]);
+});
+
 test('tab clicks load their paths, re-tapping loads again, and links inside the page leave the selection', async () => {
   const app = await started();
   const from = h.demo.requests.length;
@@ -121,7 +140,12 @@ test('refresh reloads the page now shown, and its indicator ends with the load',
   await until('the reload', () => pageRequests(from).length === 1);
   await app.shell.page.dispatchEvent('#refresh', 'click');
   await until('the second reload', () => pageRequests(from).length === 2);
-  expect(pageRequests(from)).toEqual(['/draw', '/draw']);
+  // A pull: the wheel turned up past the top of the page.
+  await app.page!.waitForLoadState('load');
+  await app.page!.mouse.move(200, 200);
+  await app.page!.mouse.wheel(0, -600);
+  await until('the pull', () => pageRequests(from).length === 3);
+  expect(pageRequests(from)).toEqual(['/draw', '/draw', '/draw']);
   expect(app.state!.tabIndex).toBe(0);
   await until(
     'the indicator to end',
