@@ -1,4 +1,4 @@
-/* global document, navigator, fetch, CustomEvent, window, URL */
+/* global document, navigator, fetch, CustomEvent, window, URL, setTimeout, clearTimeout */
 // Page behaviour of the demo site. The app's bridge, when present, is window[bridgeName].
 (() => {
   const $ = (id) => document.getElementById(id);
@@ -91,11 +91,21 @@
 (() => {
   const BRIDGE = 'MivoraBridge';
   const $ = (id) => document.getElementById(id);
-  const call = (name, ...args) => {
-    const bridge = window[BRIDGE];
-    if (!bridge) return Promise.reject(new Error('This page is not shown inside the Mivora app.'));
-    return bridge.callHandler(name, ...args);
-  };
+  // The app may add its bridge late on some phones: wait for its announcement a little.
+  const bridgeReady = () =>
+    new Promise((resolve, reject) => {
+      if (window[BRIDGE]) return resolve(window[BRIDGE]);
+      const timer = setTimeout(() => reject(new Error('This page is not shown inside the Mivora app.')), 3000);
+      window.addEventListener(
+        'mivorabridgeready',
+        () => {
+          clearTimeout(timer);
+          resolve(window[BRIDGE]);
+        },
+        { once: true },
+      );
+    });
+  const call = (name, ...args) => bridgeReady().then((bridge) => bridge.callHandler(name, ...args));
   const report = (element, text) => {
     if (element) element.textContent = text;
   };

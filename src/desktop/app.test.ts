@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { closeServer, listen } from '../../demo/site';
 import { SPLASH_DELAY_MS } from '../core/splash';
 import type { DesktopAppHandle } from './app';
 import { PHONE } from './shell';
@@ -20,7 +23,10 @@ async function started(options: Parameters<Harness['start']>[0] = {}): Promise<D
   return app;
 }
 
-const tab = (app: DesktopAppHandle, index: number) => app.shell.page.click(`.tab[data-index="${index}"]`);
+// Headless, the shell is a background tab whose frames are not drawn, so a pointer click would
+// wait on them; a dispatched click reaches the same handler.
+const tab = (app: DesktopAppHandle, index: number) =>
+  app.shell.page.dispatchEvent(`.tab[data-index="${index}"]`, 'click');
 const pageRequests = (from: number) => documentPaths(h.demo.requests.slice(from));
 
 test('the splash lasts 3.4 s, nothing of the site is asked for before, then the origin loads with the app user agent', async () => {
@@ -64,6 +70,25 @@ test('the screenshot is one phone-like picture: the site above, the tab bar belo
   ]);
 });
 
+test('a local notification shows in the shell, and a tap on it dismisses it', async () => {
+  const app = await started();
+  const android = { channelId: 'mivora_ai', autoCancel: true } as Parameters<
+    DesktopAppHandle['platform']['localNotifications']['show']
+  >[0]['android'];
+  await app.platform.localNotifications.show({
+    id: 7,
+    title: 'New page',
+    body: 'A flower to colour.',
+    payload: '',
+    android,
+  });
+  await until('the shade', async () => (await app.shell.page.locator('.note').count()) === 1);
+  expect(await app.shell.page.locator('.note').innerText()).toBe('New page\nA flower to colour.');
+  await app.shell.page.dispatchEvent('.note', 'click');
+  await until('the dismissal', async () => (await app.shell.page.locator('.note').count()) === 0);
+  expect(app.platform.localNotifications.shown()).toEqual([]);
+});
+
 test('tab clicks load their paths, re-tapping loads again, and links inside the page leave the selection', async () => {
   const app = await started();
   const from = h.demo.requests.length;
@@ -96,12 +121,12 @@ test('back goes through the history without changing the tab, and on the first p
   // Alt+Left on the site's page and the shell's back control both go back.
   await app.page!.keyboard.press('Alt+ArrowLeft');
   await app.page!.waitForURL(`${h.demo.origin}/draw`);
-  await app.shell.page.click('#back');
+  await app.shell.page.dispatchEvent('#back', 'click');
   await app.page!.waitForURL(`${h.demo.origin}/`);
   expect(app.state!.tabIndex).toBe(1);
   let left = false;
   void app.exited.then((how) => (left = how === 'left'));
-  await app.shell.page.click('#back');
+  await app.shell.page.dispatchEvent('#back', 'click');
   await until('leaving the app', () => left);
   expect(app.page!.url()).toBe(`${h.demo.origin}/`);
 });
@@ -113,14 +138,42 @@ test('refresh reloads the page now shown, and its indicator ends with the load',
   const from = h.demo.requests.length;
   await app.page!.keyboard.press('F5');
   await until('the reload', () => pageRequests(from).length === 1);
-  await app.shell.page.click('#refresh');
+  await app.shell.page.dispatchEvent('#refresh', 'click');
   await until('the second reload', () => pageRequests(from).length === 2);
-  expect(pageRequests(from)).toEqual(['/draw', '/draw']);
+  // A pull: the wheel turned up past the top of the page.
+  await app.page!.waitForLoadState('load');
+  await app.page!.mouse.move(200, 200);
+  await app.page!.mouse.wheel(0, -600);
+  await until('the pull', () => pageRequests(from).length === 3);
+  expect(pageRequests(from)).toEqual(['/draw', '/draw', '/draw']);
   expect(app.state!.tabIndex).toBe(0);
   await until(
     'the indicator to end',
     async () => !(await app.shell.page.evaluate(() => document.body.className)).includes('refreshing'),
   );
+});
+
+test('text settings: UTF-8 when a page names no charset, default font sizes 16', async () => {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(Buffer.from('<p id="word">café</p><pre id="code">x</pre>', 'utf8'));
+  });
+  await listen(server, '127.0.0.1', 0, 'text server');
+  try {
+    const app = await started();
+    await app.state!.webViewController!.loadUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await app.page!.waitForSelector('#code');
+    expect(
+      await app.page!.evaluate(() => [
+        document.characterSet,
+        document.getElementById('word')!.textContent,
+        getComputedStyle(document.getElementById('word')!).fontSize,
+        getComputedStyle(document.getElementById('code')!).fontSize,
+      ]),
+    ).toEqual(['UTF-8', 'café', '16px', '16px']);
+  } finally {
+    await closeServer(server);
+  }
 });
 
 test('a download started by the page is dropped: nothing is written under the storage root', async () => {

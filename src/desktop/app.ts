@@ -13,7 +13,7 @@ import { attachDesktopBridge } from './bridgeCarrier';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
 import { createDesktopPlatform, type DesktopPlatform } from './platform';
 import { PHONE, Shell, type ShellMessage } from './shell';
-import { SiteView } from './webView';
+import { openWindow, SiteView } from './webView';
 
 export interface DesktopAppOptions {
   readonly settings: Settings;
@@ -135,6 +135,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
         return back();
       case 'refresh':
         return refresh();
+      case 'notificationTap':
+        platform.localNotifications.tap(message.id);
+        return;
     }
   };
 
@@ -211,7 +214,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       onOpen: (url, target) => {
         if (headless || target !== 'inAppBrowser' || options.openWithSystem) return;
         detach(async () => {
-          const view = await browser.context.newPage();
+          const view = await openWindow(browser.context);
           await view.goto(url);
         });
       },
@@ -223,6 +226,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     openFilesWithSystem: options.openWithSystem,
   });
   installPlatform(platform, options.settings);
+  platform.localNotifications.onChange((shown) =>
+    detach(() => shell.render({ notifications: shown.map(({ id, title, body }) => ({ id, title, body })) })),
+  );
   if (options.pushEndpoint) out(`[push] emulator at ${await platform.pushEmulator.listen()}/push`);
 
   browser.context.on('close', () => finish('stopped'));

@@ -73,9 +73,9 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     join(profile, 'Default', 'Preferences'),
     JSON.stringify({
       protocol_handler: { allowed_origin_protocol_pairs: pairs },
+      intl: { charset_default: 'UTF-8' },
       webkit: {
         webprefs: {
-          default_charset: 'UTF-8',
           default_font_size: 16,
           default_fixed_font_size: 16,
           minimum_font_size: 8,

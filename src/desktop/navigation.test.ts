@@ -164,6 +164,28 @@ test('the camera is granted to the site origin without a prompt and refused to a
   expect(answer).toBe('NotAllowedError');
 });
 
+test('geolocation and MIDI with system-exclusive messages follow the same origin rule', async () => {
+  app = await startOn();
+  // Page-side text, so the test's compiler adds no helpers the page lacks.
+  const ask = () =>
+    app.page!.evaluate<[string, string]>(`(async () => {
+      const position = await new Promise((resolve) =>
+        navigator.geolocation.getCurrentPosition(
+          () => resolve('position'),
+          (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : 'allowed, but no position'),
+          { timeout: 500 },
+        ),
+      );
+      const midi = await navigator.requestMIDIAccess({ sysex: true }).then(() => 'granted', (error) => error.name);
+      return [position, midi];
+    })()`);
+  const [sitePosition, siteMidi] = await ask();
+  expect(sitePosition).not.toBe('denied');
+  expect(siteMidi).not.toBe('NotAllowedError');
+  await app.page!.goto(`${h.other.origin}/outside`);
+  expect(await ask()).toEqual(['denied', 'NotAllowedError']);
+});
+
 describe('a server with a certificate Chromium does not trust', () => {
   let dir: string;
   let server: Server;

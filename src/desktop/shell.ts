@@ -10,19 +10,30 @@ export const APP_ROOT = join(__dirname, '..', '..');
 export const SHELL_BINDING = '__mivoraShell';
 
 export type ShellMessage =
-  { readonly type: 'tab'; readonly index: number } | { readonly type: 'back' } | { readonly type: 'refresh' };
+  | { readonly type: 'tab'; readonly index: number }
+  | { readonly type: 'back' }
+  | { readonly type: 'refresh' }
+  | { readonly type: 'notificationTap'; readonly id: number };
+
+/** A notification as the shade shows it. */
+export interface ShadeEntry {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+}
 
 export interface ShellView {
   readonly mode: 'blank' | 'splash' | 'page';
   readonly tabIndex: number;
   readonly refreshing: boolean;
+  readonly notifications: readonly ShadeEntry[];
 }
 
 /** What the shell page's own script offers the host. */
 interface ShellWindow {
   __render(view: ShellView): void;
   __showSplash(): void;
-  __compose(siteBase64: string, barBase64: string): Promise<string>;
+  __compose(siteBase64: string, barBase64: string, notifications: readonly ShadeEntry[]): Promise<string>;
 }
 
 /** Phone-like sizes for headless runs and the screenshot. */
@@ -76,6 +87,10 @@ export function shellHtml(title: string): string {
   #spinner { visibility: hidden; width: 16px; height: 16px; border: 3px solid ${look.selectedColor}; border-right-color: transparent; border-radius: 50%; animation: spin 0.8s linear infinite; }
   body.refreshing #spinner { visibility: visible; }
   @keyframes spin { to { transform: rotate(360deg); } }
+  #shade { display: flex; flex-direction: column; gap: 4px; padding: 4px 8px; background: #eceff1; }
+  #shade:empty { display: none; }
+  .note { text-align: left; border: 0; border-radius: 8px; background: #fff; padding: 6px 10px; font: inherit; font-size: 13px; cursor: pointer; box-shadow: 0 1px 2px rgba(0,0,0,0.2); }
+  .note b { display: block; }
   #tabbar { height: ${PHONE.tabBarHeight}px; display: flex; background: ${look.background}; box-shadow: 0 -1px 3px rgba(0,0,0,0.12); }
   .tab { flex: 1 1 0; min-width: 0; border: 0; background: transparent; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 2px; cursor: pointer; padding: 0; color: ${look.unselectedColor}; font-size: ${look.unselectedFontSize}px; }
   .tab .icon { width: ${look.iconSize}px; height: ${look.iconSize}px; background: currentColor; -webkit-mask-size: contain; mask-size: contain; -webkit-mask-repeat: no-repeat; mask-repeat: no-repeat; -webkit-mask-position: center; mask-position: center; }
@@ -84,6 +99,7 @@ export function shellHtml(title: string): string {
 <body class="blank">
 <div id="splash"><div id="animation"></div></div>
 <div id="chrome">
+  <div id="shade"></div>
   <div id="controls"><button id="back" title="Back (Alt+Left)">&#8249; Back</button><button id="refresh" title="Refresh (F5)">&#8635; Refresh</button><span id="spinner"></span></div>
   <nav id="tabbar">${tabs}</nav>
 </div>
@@ -108,6 +124,16 @@ export function shellHtml(title: string): string {
     document.body.className = view.mode + (view.refreshing ? ' refreshing' : '');
     if (view.mode === 'page' && player) { player.destroy(); player = null; }
     for (const tab of document.querySelectorAll('.tab')) tab.classList.toggle('selected', Number(tab.dataset.index) === view.tabIndex);
+    const shade = document.getElementById('shade');
+    shade.replaceChildren(...view.notifications.map((note) => {
+      const item = document.createElement('button');
+      item.className = 'note';
+      const title = document.createElement('b');
+      title.textContent = note.title;
+      item.append(title, document.createTextNode(note.body));
+      item.addEventListener('click', () => send({ type: 'notificationTap', id: note.id }));
+      return item;
+    }));
   };
   for (const tab of document.querySelectorAll('.tab')) tab.addEventListener('click', () => send({ type: 'tab', index: Number(tab.dataset.index) }));
   document.getElementById('back').addEventListener('click', () => send({ type: 'back' }));
@@ -116,7 +142,7 @@ export function shellHtml(title: string): string {
     if (event.key === 'F5') { event.preventDefault(); send({ type: 'refresh' }); }
     else if (event.altKey && event.key === 'ArrowLeft') { event.preventDefault(); send({ type: 'back' }); }
   });
-  window.__compose = async (siteBase64, barBase64) => {
+  window.__compose = async (siteBase64, barBase64, notifications) => {
     const load = (src) => new Promise((resolve, reject) => {
       const img = new Image();
       img.onload = () => resolve(img);
@@ -132,6 +158,25 @@ export function shellHtml(title: string): string {
     g.fillRect(0, 0, canvas.width, canvas.height);
     g.drawImage(top, 0, 0);
     g.drawImage(bottom, 0, top.height);
+    // Notifications as a phone shows them on arrival: cards over the top of the screen.
+    let y = 8;
+    for (const note of notifications.slice(-3)) {
+      const x = 8, w = canvas.width - 16, h = 56;
+      g.shadowColor = 'rgba(0,0,0,0.3)';
+      g.shadowBlur = 6;
+      g.fillStyle = '#ffffff';
+      g.beginPath();
+      g.roundRect(x, y, w, h, 12);
+      g.fill();
+      g.shadowBlur = 0;
+      g.fillStyle = '#212121';
+      g.font = 'bold 14px Roboto, Arial, sans-serif';
+      g.fillText(note.title, x + 14, y + 22, w - 28);
+      g.fillStyle = '#616161';
+      g.font = '13px Roboto, Arial, sans-serif';
+      g.fillText(note.body, x + 14, y + 42, w - 28);
+      y += h + 8;
+    }
     return canvas.toDataURL('image/png');
   };
 })();
@@ -145,7 +190,7 @@ export function tabIcons(tabIndex: number) {
 
 /** Drives the shell page: renders the core state and reports the user's actions. */
 export class Shell {
-  private view: ShellView = { mode: 'blank', tabIndex: 0, refreshing: false };
+  private view: ShellView = { mode: 'blank', tabIndex: 0, refreshing: false, notifications: [] };
 
   private constructor(
     readonly page: Page,
@@ -196,8 +241,8 @@ export class Shell {
     const bar = await this.page.locator('#tabbar').screenshot();
     // Page functions stay one-liners: the page's own script does the drawing.
     const dataUrl = await this.page.evaluate(
-      (parts) => (window as unknown as ShellWindow).__compose(parts[0], parts[1]),
-      [sitePng.toString('base64'), bar.toString('base64')] as const,
+      (parts) => (window as unknown as ShellWindow).__compose(parts[0], parts[1], parts[2]),
+      [sitePng.toString('base64'), bar.toString('base64'), this.view.notifications] as const,
     );
     return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
   }

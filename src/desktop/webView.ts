@@ -58,7 +58,7 @@ function frameOrigin(frame: Frame): string | null {
 export const WINDOW_BOUNDS = { left: 20, top: 20, width: 430, height: 960 } as const;
 
 /** A page in a window of its own (a new page would otherwise be a tab beside the shell). */
-async function openWindow(context: BrowserContext): Promise<Page> {
+export async function openWindow(context: BrowserContext): Promise<Page> {
   const opener = context.pages()[0] ?? (await context.newPage());
   const session = await context.newCDPSession(opener);
   const created = context.waitForEvent('page');

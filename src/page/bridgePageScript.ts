@@ -5,13 +5,22 @@ import type { PageBridgeConfig } from './bridgeScript';
 // event, copying it at every hop; parts of 1 MiB keep each copy small (see the carrier).
 export const ANDROID_PART_CHARS = 1024 * 1024;
 
+// Calls made before the host's channel appears wait this long, then fail.
+const CHANNEL_WAIT_MS = 30000;
+
 /** Names of the host-side functions that go with a bridge name. */
 export function bridgeChannelNames(bridgeName: string): { bindingName: string; answerName: string } {
   return { bindingName: `__${bridgeName}Send`, answerName: `__${bridgeName}Answer` };
 }
 
 /** The one script both hosts inject before the site's own scripts, for `window.<bridgeName>`. */
-export function bridgePageScript(bridgeName: string, partChars: number = ANDROID_PART_CHARS): string {
-  const config: PageBridgeConfig = { bridgeName, ...bridgeChannelNames(bridgeName), partChars };
+export function bridgePageScript(
+  bridgeName: string,
+  {
+    partChars = ANDROID_PART_CHARS,
+    channelWaitMs = CHANNEL_WAIT_MS,
+  }: { partChars?: number; channelWaitMs?: number } = {},
+): string {
+  const config: PageBridgeConfig = { bridgeName, ...bridgeChannelNames(bridgeName), partChars, channelWaitMs };
   return `(function (MIVORA_BRIDGE_CONFIG) {\n${BRIDGE_SCRIPT_BODY}})(${JSON.stringify(config)});\n`;
 }

@@ -105,6 +105,17 @@ describe('desktop channel (a host binding)', () => {
     expect(await page.evaluate(`[window.${NAME}.ready, window.readyEvents]`)).toEqual([true, 1]);
   });
 
+  test('calls fail with a clear message when the host channel never appears', async () => {
+    await page.close();
+    page = await browser.newPage();
+    await page.addInitScript({ content: bridgePageScript(NAME, { channelWaitMs: 200 }) });
+    await page.goto(server.origin + '/');
+    const early = page.evaluate('window.early.catch((error) => error.message)');
+    const message = 'The app did not connect to this page, so the bridge call was not sent.';
+    expect(await early).toBe(message);
+    expect(await page.evaluate(`window.${NAME}.callHandler('late').catch((error) => error.message)`)).toBe(message);
+  });
+
   test('leaving the page drops its pending calls, and the next page load has its own ids', async () => {
     await exposeEcho();
     await page.goto(server.origin + '/');
@@ -145,7 +156,7 @@ describe('Android channel (postMessage out, injected answers back)', () => {
       const install = () => { window.ReactNativeWebView = { postMessage: (m) => window.__testPost(m) }; };
       if (${delayMs} === 0) install(); else setTimeout(install, ${delayMs});
     })();`);
-    await page.addInitScript({ content: bridgePageScript(NAME, partChars) });
+    await page.addInitScript({ content: bridgePageScript(NAME, { partChars }) });
     await page.goto(server.origin + '/');
   }
   afterEach(() => page.close());

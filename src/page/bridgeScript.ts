@@ -12,6 +12,8 @@ export interface PageBridgeConfig {
   readonly answerName: string;
   /** Android messages longer than this are sent in parts. */
   readonly partChars: number;
+  /** How long calls wait for the host's channel to appear before they fail. */
+  readonly channelWaitMs: number;
 }
 
 type AnswerFromApp =
@@ -42,9 +44,8 @@ interface HostWindow {
 }
 
 const READY_EVENT = 'mivorabridgeready';
-// How long a page waits for the host's channel to appear before giving up on it.
 const READY_POLL_MS = 25;
-const READY_GIVE_UP_MS = 30000;
+const NO_CHANNEL = 'The app did not connect to this page, so the bridge call was not sent.';
 
 export function installBridge(config: PageBridgeConfig): void {
   const host = window as unknown as HostWindow;
@@ -57,6 +58,7 @@ export function installBridge(config: PageBridgeConfig): void {
   const pending = new Map<string, Pending>();
   let queue: Envelope[] = [];
   let send: Send | null = null;
+  let noChannel = false;
 
   function settle(answer: AnswerFromApp): void {
     const waiting = pending.get(answer.id);
@@ -130,12 +132,21 @@ export function installBridge(config: PageBridgeConfig): void {
     else announce();
   }
 
+  // Without the app's channel nothing will ever answer: say so rather than wait forever.
+  function giveUp(): void {
+    noChannel = true;
+    const waiting = queue;
+    queue = [];
+    for (const envelope of waiting) settle({ id: envelope.id, ok: false, error: NO_CHANNEL });
+  }
+
   function watchForChannel(): void {
     const started = Date.now();
     const look = (): void => {
       const channel = findChannel();
       if (channel !== null) becomeReady(channel);
-      else if (Date.now() - started < READY_GIVE_UP_MS) setTimeout(look, READY_POLL_MS);
+      else if (Date.now() - started < config.channelWaitMs) setTimeout(look, READY_POLL_MS);
+      else giveUp();
     };
     look();
   }
@@ -162,6 +173,7 @@ export function installBridge(config: PageBridgeConfig): void {
         const envelope: Envelope = { id: `${prefix}-${counter}`, name, args: argsText };
         pending.set(envelope.id, { resolve, reject });
         if (send !== null) sendNow(envelope, send);
+        else if (noChannel) settle({ id: envelope.id, ok: false, error: NO_CHANNEL });
         else queue.push(envelope);
       });
     },

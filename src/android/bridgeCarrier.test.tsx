@@ -1,0 +1,82 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import { settings } from '../core/platform';
+import { flushPromises, installFakePlatform, type FakePlatform } from '../core/testing/fakePlatform';
+import { bridgePageScript } from '../page/bridgePageScript';
+import { androidBridgeCarrierFactory } from './bridgeCarrier';
+import { installBridgeCarrier } from './bridgeHook';
+import { WebViewPage } from './components/WebViewPage';
+
+const ORIGIN = 'https://site.example';
+
+type NativeHandler = (event: { nativeEvent: Record<string, unknown> }) => unknown;
+
+function nativeProps(): Record<string, unknown> & Record<'onMessage' | 'onLoadingProgress', NativeHandler> {
+  return (screen.getByTestId('site-web-view') as unknown as { props: never }).props;
+}
+
+let fake: FakePlatform;
+let injected: jest.SpyInstance;
+
+beforeEach(async () => {
+  fake = installFakePlatform({ siteOrigin: ORIGIN, bridgeName: 'SiteBridge' });
+  installBridgeCarrier(androidBridgeCarrierFactory(settings()));
+  injected = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
+  jest.spyOn(Commands, 'loadUrl').mockImplementation(() => undefined);
+  await render(<WebViewPage />);
+  await act(() => flushPromises());
+});
+
+afterEach(() => {
+  installBridgeCarrier(null);
+  jest.restoreAllMocks();
+});
+
+/** The page has reached `url`, as the view reports it. */
+async function topPage(url: string): Promise<void> {
+  await act(async () => {
+    nativeProps().onLoadingProgress({ nativeEvent: { url, progress: 1, canGoBack: false, title: '', loading: false } });
+  });
+}
+
+async function message(data: string, url: string): Promise<string[]> {
+  injected.mockClear();
+  await act(async () => {
+    nativeProps().onMessage({ nativeEvent: { data, url, title: '', loading: false, canGoBack: false } });
+    await flushPromises(20);
+  });
+  return injected.mock.calls.map((call) => call[1] as string);
+}
+
+const call = (id: string, name: string, args: unknown[]) => JSON.stringify({ id, name, args: JSON.stringify(args) });
+
+test('the web view gets the page script for the configured bridge name, early and after load', () => {
+  const props = nativeProps();
+  expect(props.injectedJavaScriptBeforeContentLoaded).toBe(bridgePageScript('SiteBridge'));
+  expect(props.injectedJavaScript).toBe(bridgePageScript('SiteBridge'));
+  expect(props.messagingEnabled).toBe(true);
+});
+
+test("a call from the site runs its handler and the answer goes back to the site's page only", async () => {
+  await topPage(`${ORIGIN}/paint`);
+  const answers = await message(call('p-1', 'fileDownload', []), ORIGIN);
+  expect(fake.traceLines).toEqual(['-----file donwload-------', '[]']);
+  expect(answers).toHaveLength(1);
+  expect(answers[0]).toContain('{"id":"p-1","ok":true,"result":null}');
+  expect(answers[0]).toContain('location.origin !== "https://site.example"');
+
+  // The view has moved to another site meanwhile: nothing is injected into that page.
+  await topPage('https://elsewhere.example/');
+  expect(await message(call('p-2', 'urlDelivery', []), ORIGIN)).toEqual([]);
+});
+
+test('a sender of another origin is refused before anything runs', async () => {
+  await topPage(`${ORIGIN}/`);
+  const before = fake.calls.length;
+  const answers = await message(call('x-1', 'sessionDelivery', ['token']), 'https://ads.example');
+  expect(fake.traceLines).toEqual([]);
+  expect(fake.calls.slice(before)).toEqual([]);
+  expect(answers[0]).toContain('"error":"bridge call refused: https://ads.example is not the site origin"');
+  // The site's own postMessage traffic is not ours and gets no answer.
+  expect(await message('hello from the site', ORIGIN)).toEqual([]);
+});
