@@ -9,6 +9,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
+import { format } from 'prettier';
 
 import { closeServer, listen, startDemoSite, type DemoSite } from '../demo/site';
 import { parseSettings, type Settings } from '../src/core/settings';
@@ -426,7 +427,8 @@ async function main(): Promise<void> {
       `Machine: ${machine}; ${new Date().toISOString().slice(0, 10)}.`,
       '',
     ].join('\n');
-    await writeFile(join(ROOT, 'docs', 'bench.md'), doc);
+    // Laid out as the repository's formatter would, so the file can be committed as written.
+    await writeFile(join(ROOT, 'docs', 'bench.md'), await format(doc, { parser: 'markdown', printWidth: 120 }));
     progress('table written to docs/bench.md');
   } finally {
     await app?.stop().catch(() => {});
