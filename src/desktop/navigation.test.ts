@@ -97,8 +97,10 @@ describe('links and script navigations', () => {
   });
 
   test('a custom scheme no app handles is left to the view, which stays usable', async () => {
+    const failed = jest.spyOn(app.state!.handlers, 'onReceivedError');
     await app.page!.click('#link-custom');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await until('the failed load', () => failed.mock.calls.length > 0);
+    failed.mockRestore();
     expect(app.platform.launcher.opened).toEqual([]);
     expect(await responsive(app)).toBe('complete');
     expect(app.page!.url()).toBe(`${h.demo.origin}/`);
@@ -224,7 +226,7 @@ describe('a server with a certificate Chromium does not trust', () => {
 
   test('does not load, and neither reload, a link nor a bypass word can make it load', async () => {
     app = await startOn();
-    const refusals = () => app.unhandled.length;
+    const asked = jest.spyOn(app.state!.handlers, 'onReceivedServerTrustAuthRequest');
     await app.state!.webViewController!.loadUrl(`${origin}/`);
     await app.state!.webViewController!.reload();
     // Chromium's own bypass word on its certificate page; the refusal is final.
@@ -241,6 +243,9 @@ describe('a server with a certificate Chromium does not trust', () => {
     expect(served).toBe(0);
     expect(app.page!.url()).toBe(`${h.demo.origin}/draw`);
     expect(await app.page!.locator('#secret').count()).toBe(0);
-    expect(refusals()).toBe(0);
+    // Each attempt was put to the app's server-trust answer, which refused it.
+    expect(asked.mock.calls.length).toBeGreaterThanOrEqual(3);
+    await expect(asked.mock.results[0]!.value).resolves.toBe('cancel');
+    expect(app.unhandled).toEqual([]);
   });
 });
