@@ -74,7 +74,9 @@ async function run(): Promise<void> {
   }
 
   const running = app;
+  // The runtime's own reports of errors nobody handled go to the system log; the app goes on.
   process.on('unhandledRejection', (reason) => running.platform.systemLog.reportUnhandled(reason));
+  process.on('uncaughtException', (error) => running.platform.systemLog.reportUnhandled(error));
   process.on('SIGINT', () => void end(0));
   process.on('SIGTERM', () => void end(0));
   void running.exited.then(() => end(0));

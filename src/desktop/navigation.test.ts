@@ -48,6 +48,30 @@ describe('links and script navigations', () => {
     app.platform.launcher.opened.length = 0;
   });
 
+  test.each([
+    ['a link click', '/', () => app.page!.click('#link-draw'), ['/draw']],
+    [
+      'a script navigation, redirected',
+      '/draw',
+      () => app.page!.evaluate(() => (location.href = '/home')),
+      ['/home', '/'],
+    ],
+    ['a form submission, redirected', '/mypage', () => app.page!.click('#sign-in-button'), ['/api/signin', '/mypage']],
+    ['a target=_blank link', '/', () => app.page!.click('#link-blank'), ['/draw?from=blank']],
+  ])('%s reaches the navigation decision for every document it loads', async (_what, from, act, paths) => {
+    if (from !== '/') await app.page!.goto(`${h.demo.origin}${from}`);
+    const decide = jest.spyOn(app.state!.handlers, 'shouldOverrideUrlLoading');
+    try {
+      const loaded = app.page!.waitForEvent('load');
+      await act();
+      await loaded;
+      expect(decide.mock.calls.map(([url]) => url)).toEqual(paths.map((path) => `${h.demo.origin}${path}`));
+      expect(app.page!.url()).toBe(`${h.demo.origin}${paths[paths.length - 1]}`);
+    } finally {
+      decide.mockRestore();
+    }
+  });
+
   test('a web link to another host opens inside the view, not in the launcher', async () => {
     await app.page!.click('#link-outside');
     await app.page!.waitForURL(`${h.other.origin}/outside`);
@@ -97,8 +121,10 @@ describe('links and script navigations', () => {
   });
 
   test('a custom scheme no app handles is left to the view, which stays usable', async () => {
+    const failed = jest.spyOn(app.state!.handlers, 'onReceivedError');
     await app.page!.click('#link-custom');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await until('the failed load', () => failed.mock.calls.length > 0);
+    failed.mockRestore();
     expect(app.platform.launcher.opened).toEqual([]);
     expect(await responsive(app)).toBe('complete');
     expect(app.page!.url()).toBe(`${h.demo.origin}/`);
@@ -224,7 +250,7 @@ describe('a server with a certificate Chromium does not trust', () => {
 
   test('does not load, and neither reload, a link nor a bypass word can make it load', async () => {
     app = await startOn();
-    const refusals = () => app.unhandled.length;
+    const asked = jest.spyOn(app.state!.handlers, 'onReceivedServerTrustAuthRequest');
     await app.state!.webViewController!.loadUrl(`${origin}/`);
     await app.state!.webViewController!.reload();
     // Chromium's own bypass word on its certificate page; the refusal is final.
@@ -241,6 +267,9 @@ describe('a server with a certificate Chromium does not trust', () => {
     expect(served).toBe(0);
     expect(app.page!.url()).toBe(`${h.demo.origin}/draw`);
     expect(await app.page!.locator('#secret').count()).toBe(0);
-    expect(refusals()).toBe(0);
+    // Each attempt was put to the app's server-trust answer, which refused it.
+    expect(asked.mock.calls.length).toBeGreaterThanOrEqual(3);
+    await expect(asked.mock.results[0]!.value).resolves.toBe('cancel');
+    expect(app.unhandled).toEqual([]);
   });
 });

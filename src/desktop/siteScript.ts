@@ -102,7 +102,6 @@ export const SITE_INIT_SCRIPT = String.raw`(() => {
     },
     true,
   );
-  const originalOpen = window.open;
   window.open = function open(address) {
     // No windows without a user action; with one, the address loads in this view.
     if (!navigator.userActivation || !navigator.userActivation.isActive) return null;
@@ -116,7 +115,7 @@ export const SITE_INIT_SCRIPT = String.raw`(() => {
     try {
       window.top.location.href = url;
     } catch {
-      void originalOpen;
+      // A frame the top view does not let navigate it: nothing opens.
     }
     return null;
   };
