@@ -168,11 +168,17 @@ describe('named ports', () => {
 });
 
 describe('files', () => {
+  const fs = jest.mocked(ReactNativeBlobUtil.fs);
+  const NAME = 'mivora_coloring_20240307_091502.png';
+
+  beforeEach(() => {
+    jest.clearAllMocks();
+    fs.exists.mockResolvedValue(false);
+  });
+
   test('a picture is written natively from its text, moved into place and shown to the media index', async () => {
     const fake = installFakePlatform();
     installPlatform({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
-    const fs = jest.mocked(ReactNativeBlobUtil.fs);
-    fs.exists.mockResolvedValue(false);
 
     await createFileFromBase64('iVBORw0KGgo=', 'mivora_coloring_20240307_091502.png', () => undefined);
 
@@ -184,5 +190,35 @@ describe('files', () => {
     expect(fs.scanFile.mock.calls).toEqual([
       [[{ path: '/storage/emulated/0/DCIM/mivora_coloring_20240307_091502.png', mime: 'image/png' }]],
     ]);
+  });
+
+  test('a missing camera folder is not created: nothing is written, opened or rebuilt', async () => {
+    const fake = installFakePlatform();
+    installPlatform({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
+    fs.isDir.mockResolvedValueOnce(false);
+    let rebuilt = false;
+
+    await expect(createFileFromBase64('iVBORw0KGgo=', NAME, () => (rebuilt = true))).rejects.toThrow(
+      'The folder "/storage/emulated/0/DCIM" does not exist.',
+    );
+    expect(fs.isDir).toHaveBeenCalledWith('/storage/emulated/0/DCIM');
+    expect(fs.writeFile).not.toHaveBeenCalled();
+    expect(fs.mv).not.toHaveBeenCalled();
+    expect(fake.control.opened).toEqual([]);
+    expect(rebuilt).toBe(false);
+  });
+
+  test('shared storage that takes only pictures in the camera folder still takes the half-written file', async () => {
+    const fake = installFakePlatform();
+    installPlatform({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
+    // Android 11 and later: a file in DCIM whose extension is no picture type is refused.
+    fs.writeFile.mockImplementationOnce(async (path: string) => {
+      if (!/\.(png|jpe?g|gif|webp)$/i.test(path)) throw new Error(`EPERM: ${path}`);
+    });
+
+    await createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
+
+    expect(fs.mv).toHaveBeenCalledWith(expect.stringMatching(/^\/storage\/emulated\/0\/DCIM\/\./), `/storage/emulated/0/DCIM/${NAME}`);
+    expect(fake.control.opened).toEqual([`/storage/emulated/0/DCIM/${NAME}`]);
   });
 });

@@ -28,6 +28,9 @@ export function createFileSystem(): FileSystem {
   return {
     exists: (path) => fs.exists(path),
     async writeBase64(path, base64) {
+      // The library would create a missing folder; the camera folder is never made by the app.
+      const folder = path.slice(0, path.lastIndexOf('/'));
+      if (!(await fs.isDir(folder))) throw new Error(`The folder "${folder}" does not exist.`);
       // Decoded natively: the text crosses to the native side once and no byte array is
       // built in JavaScript. The native decoder is lenient; core has checked the text.
       await fs.writeFile(path, base64, 'base64');
@@ -35,7 +38,8 @@ export function createFileSystem(): FileSystem {
     },
     async rename(from, to) {
       if (await fs.exists(to)) await fs.unlink(to);
-      if (!(await fs.mv(from, to))) throw new Error(`Could not move "${from}" to "${to}".`);
+      // The native side answers a successful move with nothing and rejects a failed one.
+      await fs.mv(from, to);
       await scan(to);
     },
     async remove(path) {

@@ -40,8 +40,10 @@ jest.mock('react-native-blob-util', () => {
       fs: {
         dirs: { LegacyDownloadDir: '/storage/emulated/0/Download', DocumentDir: '/data/user/0/ai.mivora.app/files' },
         exists: jest.fn(async () => false),
+        isDir: jest.fn(async () => true),
         writeFile: jest.fn(async () => undefined),
-        mv: jest.fn(async () => true),
+        // As on a phone: the native move calls back with no result when it worked.
+        mv: jest.fn(async () => undefined),
         unlink: jest.fn(async () => undefined),
         scanFile: jest.fn(async () => undefined),
       },
