@@ -3,6 +3,7 @@ package ai.mivora.webview;
 import android.os.Build;
 import android.view.View;
 import android.view.ViewGroup;
+import android.webkit.WebSettings;
 
 import androidx.annotation.NonNull;
 import androidx.annotation.Nullable;
@@ -33,6 +34,12 @@ public class MivoraWebViewManager extends RNCWebViewManager {
         RNCWebViewWrapper wrapper = super.createViewInstance(context);
         RNCWebView webView = wrapper.getWebView();
         MivoraWebViewModule module = context.getReactApplicationContext().getNativeModule(MivoraWebViewModule.class);
+
+        // Settings the library has no prop for (it switches content access off itself).
+        WebSettings settings = webView.getSettings();
+        settings.setAllowContentAccess(true);
+        settings.setDatabaseEnabled(true);
+        settings.setDefaultFixedFontSize(16);
 
         // Replaces the library's listener, which would hand the file to DownloadManager.
         webView.setDownloadListener((url, userAgent, disposition, mimeType, length) -> {
