@@ -86,9 +86,7 @@ export async function createFileFromBase64(base64: string, fileName: string, reb
 
   const name = await claimFreeName(fileName);
   const path = EXPORT_FOLDER + name;
-  // Hidden, and ending in the picture's own extension: shared storage accepts only pictures
-  // in the camera folder, by extension.
-  const tempPath = `${EXPORT_FOLDER}.part${nextTempId++}-${name}`;
+  const tempPath = `${EXPORT_FOLDER}.${name}.${nextTempId++}.tmp`;
   try {
     try {
       await p.files.writeBase64(tempPath, text);

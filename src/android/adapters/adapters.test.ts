@@ -221,4 +221,21 @@ describe('files', () => {
     expect(fs.mv).toHaveBeenCalledWith(expect.stringMatching(/^\/storage\/emulated\/0\/DCIM\/\./), `/storage/emulated/0/DCIM/${NAME}`);
     expect(fake.control.opened).toEqual([`/storage/emulated/0/DCIM/${NAME}`]);
   });
+
+  test('a write that fails part-way leaves no working file behind', async () => {
+    const fake = installFakePlatform();
+    installPlatform({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
+    const onDisk = new Set<string>();
+    fs.exists.mockImplementation(async (path: string) => onDisk.has(path));
+    fs.writeFile.mockImplementationOnce(async (path: string) => {
+      onDisk.add(path);
+      throw new Error('ENOSPC');
+    });
+
+    await expect(createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined)).rejects.toThrow('ENOSPC');
+
+    expect([...onDisk]).toHaveLength(1);
+    expect(fs.unlink.mock.calls).toEqual([[...onDisk]]);
+    expect(fs.mv).not.toHaveBeenCalled();
+  });
 });

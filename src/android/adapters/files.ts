@@ -23,27 +23,36 @@ async function scan(path: string): Promise<void> {
   await ReactNativeBlobUtil.fs.scanFile([mime === undefined ? { path } : { path, mime }]);
 }
 
+/**
+ * From Android 11 on, shared storage takes into DCIM only files whose name says they are
+ * media, so a working file ("….png.3.tmp") lies on disk under its picture's extension too.
+ */
+function onDisk(path: string): string {
+  const picture = /(\.[A-Za-z0-9]+)\.\d+\.tmp$/.exec(path);
+  return picture === null ? path : `${path}${picture[1]}`;
+}
+
 export function createFileSystem(): FileSystem {
   const fs = ReactNativeBlobUtil.fs;
   return {
-    exists: (path) => fs.exists(path),
+    exists: (path) => fs.exists(onDisk(path)),
     async writeBase64(path, base64) {
       // The library would create a missing folder; the camera folder is never made by the app.
       const folder = path.slice(0, path.lastIndexOf('/'));
       if (!(await fs.isDir(folder))) throw new Error(`The folder "${folder}" does not exist.`);
       // Decoded natively: the text crosses to the native side once and no byte array is
       // built in JavaScript. The native decoder is lenient; core has checked the text.
-      await fs.writeFile(path, base64, 'base64');
-      await scan(path);
+      await fs.writeFile(onDisk(path), base64, 'base64');
+      await scan(onDisk(path));
     },
     async rename(from, to) {
-      if (await fs.exists(to)) await fs.unlink(to);
+      if (await fs.exists(onDisk(to))) await fs.unlink(onDisk(to));
       // The native side answers a successful move with nothing and rejects a failed one.
-      await fs.mv(from, to);
-      await scan(to);
+      await fs.mv(onDisk(from), onDisk(to));
+      await scan(onDisk(to));
     },
     async remove(path) {
-      if (await fs.exists(path)) await fs.unlink(path);
+      if (await fs.exists(onDisk(path))) await fs.unlink(onDisk(path));
     },
   };
 }
