@@ -1,6 +1,8 @@
 // One 40 MiB picture export in a process of its own, so the peak it reports belongs to
-// the export and not to the benchmarks run before it. Prints one JSON line.
-import { rm } from 'node:fs/promises';
+// the export and not to the benchmarks run before it. Prints one JSON line. With "floor"
+// the same text goes through a bare binding on a plain page instead, which only decodes it
+// and writes the file: what the transport itself costs.
+import { rm, writeFile } from 'node:fs/promises';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +13,7 @@ import { startDesktopApp } from '../src/desktop/app';
 import { ExportWatcher, MIB, preparePayload, startPageExport, verifyFile } from './common';
 
 const CHARS = 40 * MIB;
+const floor = process.argv[2] === 'floor';
 
 async function main(): Promise<void> {
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -30,7 +33,18 @@ async function main(): Promise<void> {
   try {
     const view = await app.webViewReady;
     await view.page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load' });
-    const digest = await preparePayload(view.page, CHARS);
+    let done: (() => void) | null = null;
+    const floorTarget = join(base, 'floor.png');
+    const page = floor ? await view.page.context().newPage() : view.page;
+    if (floor) {
+      await page.exposeBinding('__benchSink', async (_source, text: string) => {
+        await writeFile(floorTarget, Buffer.from(text, 'base64'));
+        done?.();
+        return null;
+      });
+      await page.goto(`${demo.origin}/`, { waitUntil: 'load' });
+    }
+    const digest = await preparePayload(page, CHARS);
     gc();
     gc();
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -40,9 +54,20 @@ async function main(): Promise<void> {
     const sample = setInterval(() => {
       peak = Math.max(peak, process.memoryUsage().rss);
     }, 2);
-    const finished = watcher.next(60000);
-    await startPageExport(view.page, settings.bridgeName);
-    const written = await finished;
+    let written: { hostPath: string };
+    if (floor) {
+      const finished = new Promise<void>((resolve) => (done = resolve));
+      await page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        void (w.__benchSink as (text: unknown) => Promise<unknown>)(w.__benchPayload);
+      });
+      await finished;
+      written = { hostPath: floorTarget };
+    } else {
+      const finished = watcher.next(60000);
+      await startPageExport(page, settings.bridgeName);
+      written = await finished;
+    }
     clearInterval(sample);
     peak = Math.max(peak, process.memoryUsage().rss);
     // The kernel's own high-water mark catches a peak between two samples, once it passes the earlier one.

@@ -9,6 +9,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
+import { format } from 'prettier';
 
 import { closeServer, listen, startDemoSite, type DemoSite } from '../demo/site';
 import { parseSettings, type Settings } from '../src/core/settings';
@@ -123,6 +124,8 @@ async function startResourceServer(): Promise<ResourceServer> {
 
 async function measureStartup(settings: Settings, demo: DemoSite, base: string): Promise<void> {
   const times: number[] = [];
+  // From the moment the splash was first shown, which is where its delay starts.
+  const fromRoot: number[] = [];
   for (let run = 1; run <= STARTUP_RUNS; run++) {
     const before = demo.requests.length;
     const started = Date.now();
@@ -145,10 +148,14 @@ async function measureStartup(settings: Settings, demo: DemoSite, base: string):
         }),
       );
       times.push(demo.requests[before]!.at - started);
+      fromRoot.push(demo.requests[before]!.at - app.timeline.rootShownAt!);
     } finally {
       await app.stop();
     }
-    progress(`start-up ${run}/${STARTUP_RUNS}: first site request after ${times.at(-1)} ms`);
+    progress(
+      `start-up ${run}/${STARTUP_RUNS}: first site request ${times.at(-1)} ms after the start, ` +
+        `${fromRoot.at(-1)} ms after the splash was shown`,
+    );
   }
   const took = median(times);
   const limit = SPLASH_DELAY_MS + 500;
@@ -159,6 +166,15 @@ async function measureStartup(settings: Settings, demo: DemoSite, base: string):
     ratio: `${(took / SPLASH_DELAY_MS).toFixed(2)} ×`,
     target: `≤ ${ms(limit)}`,
     met: took <= limit,
+  });
+  const shown = median(fromRoot);
+  rows.push({
+    what: 'splash shown → first site request',
+    app: ms(shown),
+    baseline: `splash ${ms(SPLASH_DELAY_MS)}`,
+    ratio: `${(shown / SPLASH_DELAY_MS).toFixed(2)} ×`,
+    target: `≤ ${ms(limit)}`,
+    met: shown <= limit,
   });
 }
 
@@ -278,22 +294,31 @@ async function measurePageLoad(app: DesktopAppHandle, plain: Page, origin: strin
   addRatioRow(`page load, ${SUB_RESOURCES} sub-resources`, median(appLoads), median(plainLoads), 1.1, ms);
 }
 
+async function memoryRun(mode: 'app' | 'floor'): Promise<{ growth: number; payload: number }> {
+  const { stdout } = await promisify(execFile)(
+    join(ROOT, 'node_modules/.bin/tsx'),
+    ['--expose-gc', join(__dirname, 'memory.ts'), mode],
+    { timeout: 120000, maxBuffer: MIB },
+  );
+  return JSON.parse(stdout.trim().split('\n').at(-1)!) as { growth: number; payload: number };
+}
+
 async function measureMemory(): Promise<void> {
   const growths: number[] = [];
+  const floors: number[] = [];
   let payload = 0;
   for (let run = 1; run <= MEMORY_RUNS; run++) {
-    const { stdout } = await promisify(execFile)(
-      join(ROOT, 'node_modules/.bin/tsx'),
-      ['--expose-gc', join(__dirname, 'memory.ts')],
-      { timeout: 120000, maxBuffer: MIB },
-    );
-    const result = JSON.parse(stdout.trim().split('\n').at(-1)!) as { growth: number; payload: number };
-    growths.push(result.growth);
-    payload = result.payload;
-    progress(`peak memory ${run}/${MEMORY_RUNS}: +${(result.growth / MIB).toFixed(1)} MiB`);
+    const app = await memoryRun('app');
+    const floor = await memoryRun('floor');
+    growths.push(app.growth);
+    floors.push(floor.growth);
+    payload = app.payload;
+    const mib = (n: number) => `+${(n / MIB).toFixed(1)} MiB`;
+    progress(`peak memory ${run}/${MEMORY_RUNS}: app ${mib(app.growth)}, bare binding ${mib(floor.growth)}`);
   }
   const growth = median(growths);
   const ratio = growth / payload;
+  const floorGrowth = median(floors);
   rows.push({
     what: 'peak RSS growth of the app process during the 40 MiB export',
     app: `${(growth / MIB).toFixed(1)} MiB`,
@@ -301,6 +326,14 @@ async function measureMemory(): Promise<void> {
     ratio: `${ratio.toFixed(2)} ×`,
     target: '≤ 3.00 ×',
     met: ratio <= 3,
+  });
+  rows.push({
+    what: '(for reference) the same through a bare binding + decode + write',
+    app: `${(floorGrowth / MIB).toFixed(1)} MiB`,
+    baseline: `payload ${(payload / MIB).toFixed(0)} MiB`,
+    ratio: `${(floorGrowth / payload).toFixed(2)} ×`,
+    target: '—',
+    met: true,
   });
 }
 
@@ -394,7 +427,8 @@ async function main(): Promise<void> {
       `Machine: ${machine}; ${new Date().toISOString().slice(0, 10)}.`,
       '',
     ].join('\n');
-    await writeFile(join(ROOT, 'docs', 'bench.md'), doc);
+    // Laid out as the repository's formatter would, so the file can be committed as written.
+    await writeFile(join(ROOT, 'docs', 'bench.md'), await format(doc, { parser: 'markdown', printWidth: 120 }));
     progress('table written to docs/bench.md');
   } finally {
     await app?.stop().catch(() => {});

@@ -102,6 +102,11 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
         send(303, 'text/plain', '', { location: '/mypage', 'set-cookie': `session=${session}; Path=/; SameSite=Lax` });
         return;
       }
+      if (path === '/home') {
+        // An old address of the home page.
+        send(301, 'text/plain; charset=utf-8', '', { location: '/' });
+        return;
+      }
       if (path === '/api/session') {
         const cookie = /(?:^|;\s*)session=([^;]+)/.exec(req.headers.cookie ?? '')?.[1];
         const token = cookie !== undefined && sessions.has(cookie) ? cookie : null;

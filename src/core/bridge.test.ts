@@ -52,6 +52,25 @@ describe('BridgePartAssembler', () => {
     expect(assembler.add(parts[0]!)).toBeNull();
   });
 
+  test('named parts join into the argument text of that call; a part with another name does not fit', () => {
+    const assembler = new BridgePartAssembler();
+    const args = JSON.stringify(['QUJD'.repeat(300), 'png', 'x']);
+    const parts: BridgePart[] = [0, 1, 2].map((part) => ({
+      id: 'n-1',
+      name: 'fileDownload',
+      part,
+      parts: 3,
+      text: args.slice(part * 500, (part + 1) * 500),
+    }));
+    expect(parseBridgeMessage(JSON.stringify(parts[1]))).toEqual({ kind: 'part', part: parts[1] });
+    expect(assembler.add(parts[2]!)).toBeNull();
+    expect(assembler.add(parts[0]!)).toBeNull();
+    expect(assembler.add(parts[1]!)).toEqual({ id: 'n-1', name: 'fileDownload', args });
+    assembler.add(parts[0]!);
+    expect(() => assembler.add({ ...parts[1]!, name: 'urlDelivery' })).toThrow('do not fit together');
+    expect(() => parseBridgeMessage(JSON.stringify({ ...parts[0], name: 7 }))).toThrow('part is malformed');
+  });
+
   test('refuses parts that do not fit together', () => {
     const assembler = new BridgePartAssembler();
     const parts = split('p-1', 'x', ['a'.repeat(100)], 40);

@@ -17,6 +17,12 @@ export interface BridgePart {
   readonly part: number;
   readonly parts: number;
   readonly text: string;
+  /**
+   * When set, the texts joined are the call's argument text rather than a whole envelope:
+   * a channel that can carry the name beside each piece spares a layer of JSON around a
+   * whole picture.
+   */
+  readonly name?: string;
 }
 
 export type BridgeMessage =
@@ -82,8 +88,9 @@ export function readBridgeMessage(value: unknown): BridgeMessage {
   const id = typeof value.id === 'string' && value.id.length <= 100 ? value.id : null;
   if (id === null) throw new BridgeMessageError('The bridge message has no call id.', null);
   if ('part' in value) {
-    const { part, parts, text: piece } = value;
+    const { part, parts, text: piece, name } = value;
     if (
+      (name !== undefined && typeof name !== 'string') ||
       typeof part !== 'number' ||
       typeof parts !== 'number' ||
       !Number.isInteger(part) ||
@@ -94,7 +101,7 @@ export function readBridgeMessage(value: unknown): BridgeMessage {
     ) {
       throw new BridgeMessageError('The bridge message part is malformed.', id);
     }
-    return { kind: 'part', part: { id, part, parts, text: piece } };
+    return { kind: 'part', part: { id, part, parts, text: piece, ...(typeof name === 'string' ? { name } : {}) } };
   }
   if (typeof value.name !== 'string') throw new BridgeMessageError('The bridge call has no handler name.', id);
   if (typeof value.args !== 'string') throw new BridgeMessageError('The bridge call has no argument text.', id);
@@ -118,7 +125,7 @@ export class BridgePartAssembler {
 
   private readonly open = new Map<
     string,
-    { parts: number; pieces: (string | undefined)[]; received: number; chars: number }
+    { parts: number; name: string | undefined; pieces: (string | undefined)[]; received: number; chars: number }
   >();
 
   /** The whole envelope once the last missing part arrived, otherwise null. */
@@ -135,13 +142,14 @@ export class BridgePartAssembler {
       }
       entry = {
         parts: part.parts,
+        name: part.name,
         pieces: new Array<string | undefined>(part.parts).fill(undefined),
         received: 0,
         chars: 0,
       };
       this.open.set(part.id, entry);
     }
-    if (entry.parts !== part.parts || entry.pieces[part.part] !== undefined) {
+    if (entry.parts !== part.parts || entry.name !== part.name || entry.pieces[part.part] !== undefined) {
       this.open.delete(part.id);
       throw new BridgeMessageError('The bridge message parts do not fit together.', part.id);
     }
@@ -155,7 +163,11 @@ export class BridgePartAssembler {
     entry.received += 1;
     if (entry.received < entry.parts) return null;
     this.open.delete(part.id);
-    const message = parseBridgeMessage(entry.pieces.join(''));
+    const text = entry.pieces.join('');
+    // The pieces are a second copy of a message that may be a whole picture.
+    entry.pieces = [];
+    if (entry.name !== undefined) return { id: part.id, name: entry.name, args: text };
+    const message = parseBridgeMessage(text);
     if (message.kind !== 'call' || message.envelope.id !== part.id) {
       throw new BridgeMessageError('The bridge message parts do not make a call.', part.id);
     }

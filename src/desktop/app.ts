@@ -148,16 +148,19 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     state = page;
     page.initState();
     page.subscribe(() => detach(() => shell.render({ tabIndex: page.tabIndex })));
-    await shell.render({ mode: 'page', tabIndex: page.tabIndex });
-    const created = await SiteView.create({
-      context: browser.context,
-      handlers: page.handlers,
-      systemLog: platform.systemLog,
-      viewport: headless ? { width: PHONE.width, height: PHONE.height - PHONE.tabBarHeight } : null,
-      onRefreshEnded: () => detach(() => shell.render({ refreshing: false })),
-      onRefreshRequested: refresh,
-      onBackRequested: back,
-    });
+    // The shell shows the page while the view is made: neither waits for the other.
+    const [, created] = await Promise.all([
+      shell.render({ mode: 'page', tabIndex: page.tabIndex }),
+      SiteView.create({
+        context: browser.context,
+        handlers: page.handlers,
+        systemLog: platform.systemLog,
+        viewport: headless ? { width: PHONE.width, height: PHONE.height - PHONE.tabBarHeight } : null,
+        onRefreshEnded: () => detach(() => shell.render({ refreshing: false })),
+        onRefreshRequested: refresh,
+        onBackRequested: back,
+      }),
+    ]);
     view = created;
     created.page.on('close', () => {
       if (!stopping) finish('left');

@@ -4,6 +4,8 @@
 import type { Frame, Page } from 'playwright-core';
 import {
   BridgeMessageError,
+  BridgePartAssembler,
+  bridgeRefusal,
   dispatchBridgeCall,
   parseBridgeMessage,
   readBridgeMessage,
@@ -20,13 +22,17 @@ export interface DesktopBridgeOptions {
   readonly onError?: (error: unknown) => void;
 }
 
-/** Answers one binding call; never throws, so no stack of ours reaches the page. */
+/**
+ * Answers one binding call; never throws, so no stack of ours reaches the page. A part of a
+ * long call answers null until the part that completes the call, which gets its answer.
+ */
 export async function answerDesktopCall(
   registry: HandlerRegistry,
   frame: Frame,
   mainFrame: Frame,
   message: unknown,
-): Promise<BridgeAnswer> {
+  assembler: BridgePartAssembler = new BridgePartAssembler(),
+): Promise<BridgeAnswer | null> {
   // The frame is checked by identity: a sandboxed iframe's URL shows the site's origin too.
   const isMainFrame = frame === mainFrame;
   let frameUrl = frame.url();
@@ -42,18 +48,35 @@ export async function answerDesktopCall(
     const id = error instanceof BridgeMessageError ? (error.id ?? '') : '';
     return { id, ok: false, error: error instanceof Error ? error.message : 'The bridge message is unreadable.' };
   }
-  // One binding call carries any length here, so the page script never splits a message.
-  if (parsed.kind !== 'call') return { id: parsed.part.id, ok: false, error: 'The bridge message is not a call.' };
-  return dispatchBridgeCall(registry, parsed.envelope, caller);
+  if (parsed.kind === 'call') return dispatchBridgeCall(registry, parsed.envelope, caller);
+  // Parts are only kept for callers that may call at all: no one else can fill our memory.
+  const refusal = bridgeRefusal(caller);
+  if (refusal !== null) return { id: parsed.part.id, ok: false, error: refusal };
+  let envelope;
+  try {
+    envelope = assembler.add(parsed.part);
+  } catch (error) {
+    return {
+      id: parsed.part.id,
+      ok: false,
+      error: error instanceof Error ? error.message : 'The bridge part is unreadable.',
+    };
+  }
+  return envelope === null ? null : dispatchBridgeCall(registry, envelope, caller);
 }
 
 /** Installs the bridge on a page before it loads the site. */
 export async function attachDesktopBridge(options: DesktopBridgeOptions): Promise<void> {
   const { page, registry, bridgeName } = options;
   const { bindingName } = bridgeChannelNames(bridgeName);
+  // Long calls come in parts; those of a page that was left never complete.
+  const assembler = new BridgePartAssembler();
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) assembler.clear();
+  });
   await page.exposeBinding(bindingName, async (source: { frame: Frame }, message: unknown) => {
     try {
-      return await answerDesktopCall(registry, source.frame, page.mainFrame(), message);
+      return await answerDesktopCall(registry, source.frame, page.mainFrame(), message, assembler);
     } catch (error) {
       options.onError?.(error);
       return { id: '', ok: false, error: 'The bridge call could not be served.' };

@@ -48,6 +48,30 @@ describe('links and script navigations', () => {
     app.platform.launcher.opened.length = 0;
   });
 
+  test.each([
+    ['a link click', '/', () => app.page!.click('#link-draw'), ['/draw']],
+    [
+      'a script navigation, redirected',
+      '/draw',
+      () => app.page!.evaluate(() => (location.href = '/home')),
+      ['/home', '/'],
+    ],
+    ['a form submission, redirected', '/mypage', () => app.page!.click('#sign-in-button'), ['/api/signin', '/mypage']],
+    ['a target=_blank link', '/', () => app.page!.click('#link-blank'), ['/draw?from=blank']],
+  ])('%s reaches the navigation decision for every document it loads', async (_what, from, act, paths) => {
+    if (from !== '/') await app.page!.goto(`${h.demo.origin}${from}`);
+    const decide = jest.spyOn(app.state!.handlers, 'shouldOverrideUrlLoading');
+    try {
+      const loaded = app.page!.waitForEvent('load');
+      await act();
+      await loaded;
+      expect(decide.mock.calls.map(([url]) => url)).toEqual(paths.map((path) => `${h.demo.origin}${path}`));
+      expect(app.page!.url()).toBe(`${h.demo.origin}${paths[paths.length - 1]}`);
+    } finally {
+      decide.mockRestore();
+    }
+  });
+
   test('a web link to another host opens inside the view, not in the launcher', async () => {
     await app.page!.click('#link-outside');
     await app.page!.waitForURL(`${h.other.origin}/outside`);

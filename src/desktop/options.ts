@@ -141,8 +141,11 @@ export function parseCliOptions(argv: readonly string[], env: Env = process.env)
     ) as Parameters<typeof parseArgs>[0] extends infer C ? (C extends { options?: infer O } ? O : never) : never;
     values = parseArgs({ args: [...argv], options, strict: true, allowPositionals: false }).values;
   } catch (error) {
-    const message = error instanceof Error ? error.message.split('\n')[0]! : String(error);
-    throw new UsageError(`${message.replace(/\.$/, '')}; see --help.`);
+    // Node's own errors may come from another realm: read the message, not the class.
+    const text =
+      typeof (error as { message?: unknown }).message === 'string' ? (error as Error).message : String(error);
+    const first = text.split('\n')[0]!.split(/\.\s/)[0]!;
+    throw new UsageError(`${first.replace(/\.$/, '')}; see --help.`);
   }
   const get = (name: keyof typeof FLAGS) => flagOrEnv(values, env, name);
   const text = (name: keyof typeof FLAGS) => get(name) as string | undefined;

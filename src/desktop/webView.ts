@@ -113,24 +113,29 @@ export class SiteView {
     const tree = await cdp.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
 
-    await page.exposeBinding(HOST_BINDING, (source, message: HostMessage) => this.onHostMessage(source.frame, message));
-    await page.addInitScript(SITE_INIT_SCRIPT);
+    // The set-up commands go out together and are awaited at the end: a session runs its
+    // commands in the order sent, and waiting for each in turn only delays the first load.
+    const setup: Promise<unknown>[] = [];
+    setup.push(
+      page.exposeBinding(HOST_BINDING, (source, message: HostMessage) => this.onHostMessage(source.frame, message)),
+    );
+    setup.push(page.addInitScript(SITE_INIT_SCRIPT));
 
-    await cdp.send('Page.enable');
-    await cdp.send('Network.enable');
+    setup.push(cdp.send('Page.enable'));
+    setup.push(cdp.send('Network.enable'));
     // Every permission is decided explicitly: denied unless the page state grants it for
     // an origin at request time (an undecided one would leave a prompt pending).
     for (const resource of RESOURCES) {
-      await this.setPermission(resource, 'denied');
+      setup.push(this.setPermission(resource, 'denied'));
     }
-    await this.setPermissionRaw({ name: 'geolocation' }, 'denied');
-    await this.setPermissionRaw({ name: 'notifications' }, 'denied');
+    setup.push(this.setPermissionRaw({ name: 'geolocation' }, 'denied'));
+    setup.push(this.setPermissionRaw({ name: 'notifications' }, 'denied'));
     // The phone's view lets pages use MIDI without system-exclusive messages unasked.
-    await this.setPermissionRaw({ name: 'midi' }, 'granted');
+    setup.push(this.setPermissionRaw({ name: 'midi' }, 'granted'));
 
     // Certificate errors: the page state answers, and the answer is final.
-    await cdp.send('Security.enable');
-    await cdp.send('Security.setOverrideCertificateErrors', { override: true });
+    setup.push(cdp.send('Security.enable'));
+    setup.push(cdp.send('Security.setOverrideCertificateErrors', { override: true }));
     cdp.on('Security.certificateError', (event) =>
       this.detach(async () => {
         const answer = await handlers.onReceivedServerTrustAuthRequest();
@@ -142,7 +147,7 @@ export class SiteView {
     );
 
     // http(s) document loads of the top frame, redirects included, wait for the decision.
-    await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+    setup.push(cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }));
     cdp.on('Fetch.requestPaused', (event) =>
       this.detach(async () => {
         if (event.frameId !== this.mainFrameId) {
@@ -195,6 +200,7 @@ export class SiteView {
         if (url !== '' && url !== 'about:blank') await this.navigate(url);
       }),
     );
+    await Promise.all(setup);
   }
 
   private async setPermission(resource: PermissionResource, setting: 'granted' | 'denied', origin?: string) {

@@ -133,6 +133,30 @@ describe('desktop channel (a host binding)', () => {
     expect(prefixes.size).toBe(2);
   });
 
+  test('a long call goes in named parts that join into its argument text, and the completing part answers', async () => {
+    await page.close();
+    page = await browser.newPage();
+    await page.addInitScript({ content: bridgePageScript(NAME, { partChars: 1000 }) });
+    const assembler = new BridgePartAssembler();
+    let parts = 0;
+    await page.exposeBinding(bindingName, (_source, sent: unknown) => {
+      const message = readBridgeMessage(sent);
+      if (message.kind === 'call') return { id: message.envelope.id, ok: true, result: 'whole' };
+      parts += 1;
+      const envelope = assembler.add(message.part);
+      if (envelope === null) return null;
+      return { id: envelope.id, ok: true, result: [envelope.name, JSON.parse(envelope.args)[0].length] };
+    });
+    await page.goto(server.origin + '/');
+    const picture = 'QUJD'.repeat(2600);
+    expect(await page.evaluate(`window.${NAME}.callHandler('big', '${picture}', 'png')`)).toEqual([
+      'big',
+      picture.length,
+    ]);
+    expect(parts).toBeGreaterThan(10);
+    expect(await page.evaluate(`window.${NAME}.callHandler('small', 'aGk=')`)).toBe('whole');
+  });
+
   test('a second injection keeps the first bridge and its pending calls', async () => {
     await exposeEcho();
     await page.goto(server.origin + '/');

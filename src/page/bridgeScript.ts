@@ -10,7 +10,7 @@ export interface PageBridgeConfig {
   readonly bindingName: string;
   /** Android: the function the app calls (through injected script) with each answer. */
   readonly answerName: string;
-  /** Android messages longer than this are sent in parts. */
+  /** Messages longer than this are sent in parts. */
   readonly partChars: number;
   /** How long calls wait for the host's channel to appear before they fail. */
   readonly channelWaitMs: number;
@@ -29,6 +29,15 @@ interface Envelope {
   readonly id: string;
   readonly name: string;
   readonly args: string;
+}
+
+interface Part {
+  readonly id: string;
+  readonly name: string;
+  readonly part: number;
+  readonly parts: number;
+  /** A piece of the call's argument text. */
+  readonly text: string;
 }
 
 interface PageBridge {
@@ -68,20 +77,33 @@ export function installBridge(config: PageBridgeConfig): void {
     else waiting.reject(new Error(String(answer.error)));
   }
 
-  function desktopSend(binding: (envelope: Envelope) => Promise<unknown>): Send {
+  function desktopSend(binding: (message: Envelope | Part) => Promise<unknown>): Send {
     return (envelope) => {
-      // The binding carries the envelope as an object: another layer of JSON around the
-      // argument text would cost a copy and a scan of a whole picture on either side.
-      binding(envelope).then(
-        (answer) => {
-          // The binding answers exactly this call, whatever id the answer carries.
-          if (!isAnswer(answer)) {
-            settle({ id: envelope.id, ok: false, error: 'The app gave no answer to the bridge call.' });
-          } else if (answer.ok) settle({ id: envelope.id, ok: true, result: answer.result });
-          else settle({ id: envelope.id, ok: false, error: answer.error });
-        },
-        () => settle({ id: envelope.id, ok: false, error: 'The app gave no answer to the bridge call.' }),
-      );
+      const noAnswer = (): void =>
+        settle({ id: envelope.id, ok: false, error: 'The app gave no answer to the bridge call.' });
+      const answered = (answer: unknown): void => {
+        // The binding answers exactly this call, whatever id the answer carries.
+        if (!isAnswer(answer)) noAnswer();
+        else if (answer.ok) settle({ id: envelope.id, ok: true, result: answer.result });
+        else settle({ id: envelope.id, ok: false, error: answer.error });
+      };
+      if (envelope.args.length <= config.partChars) {
+        // A short call goes as an object: another layer of JSON would only cost time.
+        binding(envelope).then(answered, noAnswer);
+        return;
+      }
+      // A long call goes in parts: the host's channel copies each message whole several
+      // times, so one message of a whole picture costs far more time and memory than many
+      // small ones. Each part names the call, so only the argument text is cut up. The part
+      // that completes the call carries its answer.
+      const { id, name, args } = envelope;
+      const parts = Math.ceil(args.length / config.partChars);
+      const sent: Promise<unknown>[] = [];
+      for (let part = 0; part < parts; part++) {
+        const text = args.slice(part * config.partChars, (part + 1) * config.partChars);
+        sent.push(binding({ id, name, part, parts, text }));
+      }
+      Promise.all(sent).then((answers) => answered(answers.find(isAnswer)), noAnswer);
     };
   }
 
@@ -102,7 +124,7 @@ export function installBridge(config: PageBridgeConfig): void {
 
   function findChannel(): Send | null {
     const binding = host[config.bindingName];
-    if (typeof binding === 'function') return desktopSend(binding as (envelope: Envelope) => Promise<unknown>);
+    if (typeof binding === 'function') return desktopSend(binding as (message: Envelope | Part) => Promise<unknown>);
     const native = host.ReactNativeWebView;
     if (native !== undefined && native !== null && typeof native.postMessage === 'function') {
       const post = native.postMessage.bind(native);

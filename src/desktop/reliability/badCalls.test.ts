@@ -110,10 +110,30 @@ test('a 100 MB argument is refused, and the app serves the next call', async () 
       (error) => ({ ok: false, message: error.message }),
     );
   })()`)) as CallOutcome;
-  expectClearError(outcome, 'The bridge call is too long.');
+  expectClearError(outcome, /^The bridge (call|message) is too long\.$/);
   expect(dcim()).toEqual([]);
   await expectStillServing();
 }, 120000);
+
+test('a long call from a frame inside the page is refused and saves nothing', async () => {
+  await page().evaluate(`new Promise((resolve) => {
+    const frame = document.createElement('iframe');
+    frame.src = '/draw';
+    frame.onload = resolve;
+    document.body.append(frame);
+  })`);
+  const inner = page()
+    .frames()
+    .find((frame) => frame !== page().mainFrame())!;
+  const outcome =
+    (await inner.evaluate(`window.MivoraBridge.callHandler('fileDownload', 'QUJD'.repeat(1024 * 1024), 'png', 'x').then(
+    (result) => ({ ok: true, result }),
+    (error) => ({ ok: false, message: error.message }),
+  )`)) as CallOutcome;
+  expectClearError(outcome, /^bridge call refused: .* is not the site origin$/);
+  expect(dcim()).toEqual([]);
+  await expectStillServing();
+});
 
 test('calls racing a navigation end settled, leave no partial picture, and the next page is served', async () => {
   const bytes = randomBytes(3 * 1024 * 1024);

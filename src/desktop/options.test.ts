@@ -1,0 +1,49 @@
+import { parseCliOptions, UsageError } from './options';
+
+const NO_DISPLAY = { HOME: '/home/u' };
+
+test('flags win over the environment, which wins over the defaults', () => {
+  const options = parseCliOptions(['--origin', 'https://flag.example', '--permission', 'camera=denied'], {
+    ...NO_DISPLAY,
+    MIVORA_ORIGIN: 'https://env.example',
+    MIVORA_REGISTRATION_HOST: 'api.env.example',
+    MIVORA_PERMISSION: 'photos=limited',
+    MIVORA_PERMISSION_ANSWER: 'notification=permanentlyDenied,camera=error',
+    MIVORA_LAUNCHER_SCHEMES: 'MAILTO:, tel',
+    MIVORA_DEBUG: 'yes',
+    XDG_DATA_HOME: '/data',
+  });
+  expect(options).toMatchObject({
+    settings: { siteOrigin: 'https://flag.example', registrationHost: 'api.env.example' },
+    originGiven: true,
+    statuses: { camera: 'denied' },
+    answers: { notification: 'permanentlyDenied', camera: 'error' },
+    launcherSchemes: ['mailto', 'tel'],
+    debug: true,
+    storageRoot: '/data/mivora/storage',
+  });
+});
+
+test.each([
+  ['no display and no flag', [], NO_DISPLAY, true],
+  ['a display', [], { ...NO_DISPLAY, DISPLAY: ':0' }, false],
+  ['a display and --headless', ['--headless'], { ...NO_DISPLAY, DISPLAY: ':0' }, true],
+  ['a display and a screenshot', ['--screenshot', 'a.png'], { ...NO_DISPLAY, DISPLAY: ':0' }, true],
+])('headless with %s: %s', (_what, argv, env, headless) => {
+  expect(parseCliOptions(argv, env).headless).toBe(headless);
+});
+
+test.each([
+  [['--push-port', '70000'], {}, '--push-port must be a port number from 0 to 65535; got "70000".'],
+  [['--permission', 'location=granted'], {}, /KIND one of camera, mediaLibrary, storage, photos, notification/],
+  [
+    ['--permission-answer', 'camera'],
+    {},
+    '--permission-answer camera must be one of granted, denied, permanentlyDenied, restricted, limited, provisional, error; got "camera".',
+  ],
+  [[], { MIVORA_HEADLESS: 'maybe' }, 'The environment variable MIVORA_HEADLESS must be 1 or 0; got "maybe".'],
+  [['stray'], {}, "Unexpected argument 'stray'; see --help."],
+])('%j %j is refused with one sentence', (argv, env, message) => {
+  expect(() => parseCliOptions(argv, { ...NO_DISPLAY, ...env })).toThrow(UsageError);
+  expect(() => parseCliOptions(argv, { ...NO_DISPLAY, ...env })).toThrow(message);
+});
