@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
@@ -41,6 +41,8 @@ interface Row {
   readonly ratio: string;
   readonly target: string;
   readonly met: boolean;
+  /** What stands in the way, shown under the table when the target is missed. */
+  readonly note?: string;
 }
 
 const rows: Row[] = [];
@@ -49,7 +51,14 @@ function ms(value: number): string {
   return value < 10 ? `${value.toFixed(2)} ms` : `${value.toFixed(0)} ms`;
 }
 
-function addRatioRow(what: string, app: number, baseline: number, limit: number, format: (v: number) => string) {
+function addRatioRow(
+  what: string,
+  app: number,
+  baseline: number,
+  limit: number,
+  format: (v: number) => string,
+  note?: string,
+) {
   const ratio = app / baseline;
   rows.push({
     what,
@@ -58,6 +67,7 @@ function addRatioRow(what: string, app: number, baseline: number, limit: number,
     ratio: `${ratio.toFixed(2)} ×`,
     target: `≤ ${limit.toFixed(2)} ×`,
     met: ratio <= limit,
+    note,
   });
 }
 
@@ -166,6 +176,9 @@ async function measureStartup(settings: Settings, demo: DemoSite, base: string):
     ratio: `${(took / SPLASH_DELAY_MS).toFixed(2)} ×`,
     target: `≤ ${ms(limit)}`,
     met: took <= limit,
+    note:
+      'Chromium itself takes about 0.35–0.4 s to launch here, and the splash can only be drawn once it runs; ' +
+      'from the splash being shown the first request follows the 3.4 s delay by about 0.1 s (the row below).',
   });
   const shown = median(fromRoot);
   rows.push({
@@ -291,7 +304,17 @@ async function measurePageLoad(app: DesktopAppHandle, plain: Page, origin: strin
     plainLoads.push(await loadTime(plainCdp, `${origin}/many?run=p${run}`));
     progress(`page load ${run}/${LOAD_RUNS}: app ${ms(appLoads.at(-1)!)}, plain ${ms(plainLoads.at(-1)!)}`);
   }
-  addRatioRow(`page load, ${SUB_RESOURCES} sub-resources`, median(appLoads), median(plainLoads), 1.1, ms);
+  addRatioRow(
+    `page load, ${SUB_RESOURCES} sub-resources`,
+    median(appLoads),
+    median(plainLoads),
+    1.1,
+    ms,
+    'The view holds every top-frame document request for the navigation decision (CDP Fetch, limited to ' +
+      'documents). With Fetch on, Chromium routes every request of the page, sub-resources included, through ' +
+      'its interception layer: on a plain page that alone adds about a third to this load. The view also ' +
+      'enables the Network domain on its own session for load errors, about a tenth more.',
+  );
 }
 
 async function memoryRun(mode: 'app' | 'floor'): Promise<{ growth: number; payload: number }> {
@@ -326,6 +349,9 @@ async function measureMemory(): Promise<void> {
     ratio: `${ratio.toFixed(2)} ×`,
     target: '≤ 3.00 ×',
     met: ratio <= 3,
+    note:
+      'A long call arrives in 1 MiB parts; the parts, their joined argument text and the decoded picture text ' +
+      'are each a whole copy of the payload until the collector runs.',
   });
   rows.push({
     what: '(for reference) the same through a bare binding + decode + write',
@@ -403,7 +429,13 @@ async function main(): Promise<void> {
     progress(`peak memory: ${MEMORY_RUNS} fresh processes, one 40 MiB export each`);
     await measureMemory();
 
-    const machine = `${cpus().length} cores, Node ${process.version}, Chromium ${version}, ${process.platform}`;
+    // Other work on the machine moves every figure: the load average says how busy it was.
+    const load = loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' / ');
+    const machine =
+      `${cpus().length} cores, Node ${process.version}, Chromium ${version}, ${process.platform}, ` +
+      `load average ${load} at the end`;
     const text = table();
     process.stdout.write(`\n${text}\n\n${machine}\n`);
     const doc = [
@@ -423,6 +455,8 @@ async function main(): Promise<void> {
       "  site receives, against the splash's fixed delay.",
       '',
       text,
+      '',
+      ...rows.filter((r) => !r.met && r.note !== undefined).flatMap((r) => [`- ${r.what}: ${r.note}`]),
       '',
       `Machine: ${machine}; ${new Date().toISOString().slice(0, 10)}.`,
       '',

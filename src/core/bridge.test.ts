@@ -1,4 +1,10 @@
-import { BridgePartAssembler, MAX_BRIDGE_MESSAGE_CHARS, parseBridgeMessage, type BridgePart } from './bridge';
+import {
+  BridgePartAssembler,
+  decodeBridgeArgs,
+  MAX_BRIDGE_MESSAGE_CHARS,
+  parseBridgeMessage,
+  type BridgePart,
+} from './bridge';
 
 /** Splits a call into parts the way the page script does. */
 function split(id: string, name: string, args: unknown[], size: number): BridgePart[] {
@@ -105,5 +111,30 @@ describe('BridgePartAssembler', () => {
     expect(() => assembler.add({ id: 'big', part: 1, parts: 3, text: half })).toThrow(
       'The bridge message is too long.',
     );
+  });
+});
+
+describe('decodeBridgeArgs', () => {
+  const long = 'QUJD'.repeat(40000);
+  test.each([
+    ['a long picture first', `["${long}","image/png",{"page":3}]`],
+    ['a long picture alone', `["${long}"]`],
+    ['a long picture and spaces', `["${long}" , 1 ]`],
+    ['a long text with an escape', `["${long}\\n${long}","x"]`],
+    ['a long text with an escaped quote later on', `["${long}","a\\"b"]`],
+    ['a short text', '["aGk=","png","x"]'],
+    ['a list first', `[["${long}"],1]`],
+  ])('%s decodes as JSON.parse decodes it', (_label, text) => {
+    expect(decodeBridgeArgs(text)).toEqual(JSON.parse(text));
+  });
+
+  test.each([
+    ['a raw line feed in a long text', `["${long}\n","x"]`],
+    ['text after the list', `["${long}"] x`],
+    ['a list that never closes', `["${long}"`],
+    ['a string that never closes', `["${long}`],
+  ])('%s is refused as JSON.parse refuses it', (_label, text) => {
+    expect(() => JSON.parse(text)).toThrow();
+    expect(() => decodeBridgeArgs(text)).toThrow('The bridge call arguments are not valid JSON.');
   });
 });

@@ -214,11 +214,36 @@ function describeJson(value: unknown): string {
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
+// From this length on, a first argument that is plain text is taken as a slice of the
+// argument text rather than the copy JSON.parse would make: a picture is tens of megabytes.
+const SLICED_TEXT_FROM = 64 * 1024;
+// eslint-disable-next-line no-control-regex
+const RAW_CONTROL = /[\u0000-\u001f]/;
+
+/**
+ * The list, when it starts with a long text that needs no unescaping; otherwise null and
+ * JSON.parse decides. Gives exactly what JSON.parse gives, and throws where it throws.
+ */
+function withLongFirstText(args: string): unknown[] | null {
+  if (!args.startsWith('["')) return null;
+  const close = args.indexOf('"', 2);
+  if (close - 2 < SLICED_TEXT_FROM) return null;
+  const backslash = args.indexOf('\\', 2);
+  if (backslash !== -1 && backslash < close) return null;
+  const first = args.slice(2, close);
+  // Raw control characters are not JSON: JSON.parse refuses the whole text.
+  if (RAW_CONTROL.test(first)) return null;
+  const rest: unknown = JSON.parse(`[""${args.slice(close + 1)}`);
+  if (!Array.isArray(rest)) return null;
+  rest[0] = first;
+  return rest;
+}
+
 /** Decodes the argument text: it must be one JSON array. */
 export function decodeBridgeArgs(args: string): JsonValue[] {
   let value: unknown;
   try {
-    value = JSON.parse(args);
+    value = withLongFirstText(args) ?? JSON.parse(args);
   } catch {
     throw new Error('The bridge call arguments are not valid JSON.');
   }

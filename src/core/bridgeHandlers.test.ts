@@ -128,6 +128,21 @@ describe('sessionDelivery', () => {
     expect(fake.calls).not.toContain('push.defaultClient');
     expect(fake.control.pushClient.tokenRequests).toBe(0);
   });
+
+  test("without a default push instance the page gets the push client's error and nothing registers", async () => {
+    const { fake, call, flush } = load();
+    fake.control.missingDefaultInstance = true;
+    expect(await call('sessionDelivery', ['session'])).toEqual(
+      failed('t-1', 'No Firebase App [DEFAULT] has been created'),
+    );
+    await flush();
+    expect(fake.traceLines).toEqual([
+      '-----Web session delivery-------',
+      '------webview page set push token, session-----',
+    ]);
+    expect(fake.control.pushClient.tokenRequests).toBe(0);
+    expect(fake.control.httpRequests).toHaveLength(0);
+  });
 });
 
 describe('fileDownload', () => {

@@ -1,6 +1,6 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { RESULTS } from 'react-native-permissions';
-import { AndroidGroupAlertBehavior, AndroidImportance } from '@notifee/react-native';
+import notifee, { AndroidGroupAlertBehavior, AndroidImportance } from '@notifee/react-native';
 import { createFileFromBase64 } from '../../core/imageExport';
 import { installPlatform } from '../../core/platform';
 import { ANDROID_NOTIFICATION_OPTIONS } from '../../core/pushService';
@@ -62,6 +62,22 @@ describe('local notifications', () => {
       groupSummary: false,
       groupAlertBehavior: AndroidGroupAlertBehavior.ALL,
     });
+  });
+
+  test('a channel that could not be created fails that post only; the next post creates it and shows', async () => {
+    const createChannel = jest.mocked(notifee.createChannel);
+    const display = jest.mocked(notifee.displayNotification);
+    createChannel.mockClear();
+    display.mockClear();
+    createChannel.mockRejectedValueOnce(new Error('channel refused'));
+    const notifications = createLocalNotifications();
+    const post = { id: 7, title: 't', body: 'b', android: ANDROID_NOTIFICATION_OPTIONS, payload: '' };
+    await expect(notifications.show(post)).rejects.toThrow('channel refused');
+    expect(display).not.toHaveBeenCalled();
+    await notifications.show(post);
+    await notifications.show({ ...post, id: 8 });
+    expect(createChannel).toHaveBeenCalledTimes(2);
+    expect(display.mock.calls.map(([shown]) => shown.id)).toEqual(['7', '8']);
   });
 
   test.each([2 ** 31, -(2 ** 31) - 1, 1.5])('id %d is refused', async (id) => {

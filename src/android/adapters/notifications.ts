@@ -132,6 +132,8 @@ export function createLocalNotifications(): LocalNotifications {
       if (channel === undefined) {
         channel = notifee.createChannel(toChannel(post.android));
         channels.set(channelId, channel);
+        // A failed creation fails only this post; the next one tries again.
+        channel.catch(() => channels.delete(channelId));
       }
       await channel;
       await notifee.displayNotification({

@@ -42,6 +42,23 @@ beforeAll(async () => {
     const body = Buffer.from(`body of ${req.url}`.padEnd(1000, '.'));
     res.setHeader('content-length', String(body.length));
     let sent = 0;
+    if (path === '/files/paced.bin') {
+      // Each tenth goes out only once the page port has heard of the one before, so chunks
+      // merged on a busy machine cannot hide a step. Bounded: gives up after 10 s.
+      const givingUpAt = Date.now() + 10000;
+      const paced = () => {
+        res.write(body.subarray(sent, sent + 100));
+        sent += 100;
+        if (sent >= body.length) return void res.end();
+        const heard = received.length;
+        const wait = () => {
+          if (received.length > heard || Date.now() > givingUpAt) paced();
+          else setTimeout(wait, 5);
+        };
+        setTimeout(wait, 5);
+      };
+      return paced();
+    }
     const next = () => {
       res.write(body.subarray(sent, sent + 100));
       sent += 100;
@@ -187,7 +204,7 @@ describe('downloads through the worker', () => {
   });
 
   test('progress reports reach the page port from the worker, every tenth of the file', async () => {
-    const taskId = await manager.enqueue(request(`${origin}/files/a.bin`, 'a.bin'));
+    const taskId = await manager.enqueue(request(`${origin}/files/paced.bin`, 'paced.bin'));
     expect(taskId).not.toBeNull();
     await until(() => reportsOf(taskId!).some(([status]) => status === DownloadStatus.complete));
     const reports = reportsOf(taskId!);
@@ -196,17 +213,7 @@ describe('downloads through the worker', () => {
       [DownloadStatus.running, 0],
     ]);
     expect(reports.at(-1)).toEqual([DownloadStatus.complete, 100]);
-    // Chunks the network merges may skip a tenth, but every report is a new, higher tenth.
-    const steps = reports.slice(2, -1).map(([status, progress]) => {
-      expect(status).toBe(DownloadStatus.running);
-      return progress;
-    });
-    expect(steps.length).toBeGreaterThanOrEqual(3);
-    steps.forEach((progress, i) => {
-      expect(progress % 10).toBe(0);
-      expect(progress).toBeGreaterThan(i === 0 ? 0 : steps[i - 1]!);
-      expect(progress).toBeLessThan(100);
-    });
+    expect(reports.slice(2, -1)).toEqual([10, 20, 30, 40, 50, 60, 70, 80, 90].map((p) => [DownloadStatus.running, p]));
     expect(fake.unhandled).toEqual([]);
   });
 

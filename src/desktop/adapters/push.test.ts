@@ -219,6 +219,15 @@ test('a message pushed to the emulator after a session delivery shows one notifi
     // A tap in the shell reaches the service's foreground response handler.
     expect(shade.tap(shade.shown()[0]?.id ?? -1)).toBe(true);
     expect(fake.logEvents.filter((e) => e.level === 'warning')).toHaveLength(3);
+
+    // Handing over the same message object twice is two receipts: two notifications, two ids.
+    const again: PushMessage = { notification: { title: 'Again', body: 'twice' } };
+    push.deliver(again);
+    push.deliver(again);
+    await flushPromises();
+    const ids = shade.shown().map((n) => n.id);
+    expect(shade.shown().map((n) => n.title)).toEqual(['Again', 'Again']);
+    expect(new Set(ids).size).toBe(2);
   } finally {
     await new Promise((resolve) => registration.close(resolve));
   }

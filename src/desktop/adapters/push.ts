@@ -97,7 +97,13 @@ export function parsePushMessage(value: unknown): PushMessage {
   return message;
 }
 
-function broadcast(listeners: Set<(m: PushMessage) => void>, message: PushMessage): number {
+function broadcast(listeners: Set<(m: PushMessage) => void>, sent: PushMessage): number {
+  // Every delivery is a message of its own, as the push client hands out a new record per
+  // receipt: the same object delivered twice is two messages with two notification ids.
+  const message: PushMessage = {
+    ...sent,
+    ...(sent.notification === undefined ? {} : { notification: { ...sent.notification } }),
+  };
   // Only the listeners present at delivery get it, and nothing is kept for later ones.
   const present = [...listeners];
   for (const listener of present) listener(message);
