@@ -143,6 +143,16 @@ describe('links and script navigations', () => {
     expect(app.platform.launcher.opened).toEqual([]);
   });
 
+  test('a blob: address of the page, which no app opens, is loaded by the view itself', async () => {
+    await app.page!.evaluate(() => {
+      const page = new Blob(['<!doctype html><p id="made">made by the page</p>'], { type: 'text/html' });
+      location.href = URL.createObjectURL(page);
+    });
+    await app.page!.waitForURL((url) => url.protocol === 'blob:');
+    expect(await app.page!.textContent('#made')).toBe('made by the page');
+    expect(app.platform.launcher.opened).toEqual([]);
+  });
+
   test('target=_blank and window.open load in the same view; window.open without a gesture opens nothing', async () => {
     const pages = h.browser.context.pages().length;
     await app.page!.click('#link-blank');

@@ -261,13 +261,14 @@ export class SiteView {
   }
 
   /**
-   * An allowed non-web navigation. The view's own schemes are started again from the
-   * frame itself, so Chromium's rules for pages still apply (no chrome: or file: pages,
-   * no top-level data:). Any other scheme has nothing in Chromium to load it, and a
-   * host-started attempt would raise Chromium's protocol dialog: it fails like a load.
+   * An allowed non-web navigation. The view's own schemes, and the page's own blob:
+   * addresses, are started again from the frame itself, so Chromium's rules for pages
+   * still apply (no chrome: or file: pages, no top-level data:). Any other scheme has
+   * nothing in Chromium to load it, and a host-started attempt would raise Chromium's
+   * protocol dialog: it fails like a load.
    */
   private async tryItself(frame: Frame, url: string): Promise<void> {
-    if (!staysInView(url)) {
+    if (!staysInView(url) && schemeOf(url) !== 'blob') {
       this.options.handlers.onReceivedError();
       return;
     }

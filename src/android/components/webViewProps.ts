@@ -5,7 +5,7 @@ import type { WebViewSettings } from '../../core/webViewSettings';
  * The page's settings record in react-native-webview's terms, as far as it reaches on
  * Android. Content access, database storage and the default fixed font size are set by the
  * app's native view manager (modules/mivora-webview). What neither says is left at the
- * system WebView's value (docs/android.md lists each): safe browsing
+ * system WebView's value (the README's "On a phone" section lists each): safe browsing
  * (on by default), the dark-mode strategy, the scroll bar
  * fading and style, hybrid composition, inline playback (always inline on Android), the
  * text encoding (UTF-8 by default) and the context menu (not suppressed by default).
