@@ -310,10 +310,10 @@ async function measurePageLoad(app: DesktopAppHandle, plain: Page, origin: strin
     median(plainLoads),
     1.1,
     ms,
-    'The view holds every top-frame document request for the navigation decision (CDP Fetch, limited to ' +
-      'documents). With Fetch on, Chromium routes every request of the page, sub-resources included, through ' +
-      'its interception layer: on a plain page that alone adds about a third to this load. The view also ' +
-      'enables the Network domain on its own session for load errors, about a tenth more.',
+    'The view no longer holds top-frame document requests (CDP Fetch made Chromium route every request of ' +
+      'the page through its interception layer, about a third more) nor enables a Network domain of its own ' +
+      '(about a tenth more): web addresses are always allowed at once, so it reads document requests and ' +
+      "load errors from Playwright's own network events.",
   );
 }
 

@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeServer, listen } from '../../demo/site';
@@ -60,15 +62,23 @@ describe('links and script navigations', () => {
     ['a target=_blank link', '/', () => app.page!.click('#link-blank'), ['/draw?from=blank']],
   ])('%s reaches the navigation decision for every document it loads', async (_what, from, act, paths) => {
     if (from !== '/') await app.page!.goto(`${h.demo.origin}${from}`);
-    const decide = jest.spyOn(app.state!.handlers, 'shouldOverrideUrlLoading');
+    // Either form of the decision counts; each document must reach one of them once.
+    const waited = jest.spyOn(app.state!.handlers, 'shouldOverrideUrlLoading');
+    const now = jest.spyOn(app.state!.handlers, 'shouldOverrideUrlLoadingNow');
+    const asked = () =>
+      [waited, now]
+        .flatMap((spy) => spy.mock.calls.map(([url], i) => [spy.mock.invocationCallOrder[i]!, url] as const))
+        .sort((a, b) => a[0] - b[0])
+        .map(([, url]) => url);
     try {
       const loaded = app.page!.waitForEvent('load');
       await act();
       await loaded;
-      expect(decide.mock.calls.map(([url]) => url)).toEqual(paths.map((path) => `${h.demo.origin}${path}`));
+      expect(asked()).toEqual(paths.map((path) => `${h.demo.origin}${path}`));
       expect(app.page!.url()).toBe(`${h.demo.origin}${paths[paths.length - 1]}`);
     } finally {
-      decide.mockRestore();
+      waited.mockRestore();
+      now.mockRestore();
     }
   });
 
@@ -113,6 +123,29 @@ describe('links and script navigations', () => {
     expect(app.page!.url()).toBe(`${h.demo.origin}/`);
   });
 
+  test('a redirect to a non-web scheme reaches the decision once, then the launcher; the view stays', async () => {
+    const redirector = createHttpServer((_req, res) => {
+      res.writeHead(302, { location: 'mailto:moved@mivora.example' }).end();
+    });
+    await listen(redirector, '127.0.0.1', 0, 'redirecting server');
+    const decide = jest.spyOn(app.state!.handlers, 'shouldOverrideUrlLoading');
+    try {
+      const target = `http://127.0.0.1:${(redirector.address() as AddressInfo).port}/moved`;
+      await app.page!.evaluate((address) => {
+        location.href = address;
+      }, target);
+      await until('the launcher', () => app.platform.launcher.opened.length === 1);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(decide.mock.calls.map(([url]) => url)).toEqual(['mailto:moved@mivora.example']);
+      expect(app.platform.launcher.opened).toEqual(['mailto:moved@mivora.example']);
+      expect(await responsive(app)).toBe('complete');
+      expect(app.page!.url()).toBe(`${h.demo.origin}/`);
+    } finally {
+      decide.mockRestore();
+      await closeServer(redirector);
+    }
+  });
+
   test('an intent link whose app is missing loads its web fallback in the view', async () => {
     await app.page!.click('#link-intent');
     await app.page!.waitForURL(`${h.other.origin}/outside`);
@@ -128,6 +161,26 @@ describe('links and script navigations', () => {
     expect(app.platform.launcher.opened).toEqual([]);
     expect(await responsive(app)).toBe('complete');
     expect(app.page!.url()).toBe(`${h.demo.origin}/`);
+  });
+
+  test('a failed document load and a failed sub-resource are reported as load errors', async () => {
+    const failed = jest.spyOn(app.state!.handlers, 'onReceivedError');
+    try {
+      // Nothing listens on port 9 of the loopback address.
+      await app.page!.evaluate(() => {
+        const picture = document.createElement('img');
+        picture.src = 'http://127.0.0.1:9/missing.png';
+        document.body.append(picture);
+      });
+      await until('the failed picture', () => failed.mock.calls.length === 1);
+      // Chromium's error page commits afterwards; the next test starts once it has.
+      const errorPage = app.page!.waitForEvent('framenavigated');
+      await app.state!.webViewController!.loadUrl('http://127.0.0.1:9/');
+      await until('the failed page', () => failed.mock.calls.length >= 2);
+      await errorPage;
+    } finally {
+      failed.mockRestore();
+    }
   });
 
   test('an about: link stays in the view and loads there', async () => {

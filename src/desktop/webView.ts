@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 import { HandlerRegistry } from '../core/bridge';
 import { staysInView } from '../core/navigationPolicy';
 import type { PermissionResource } from '../core/pageRequests';
@@ -81,7 +81,6 @@ export class SiteView {
   readonly registry = new HandlerRegistry();
   readonly controller: WebViewController;
   private mainFrameId = '';
-  private readonly ownAborts = new Set<string>();
   /** Non-web navigations decided lately, by URL: Chromium may report one twice. */
   private readonly recentlyDecided = new Map<string, number>();
 
@@ -122,7 +121,6 @@ export class SiteView {
     setup.push(page.addInitScript(SITE_INIT_SCRIPT));
 
     setup.push(cdp.send('Page.enable'));
-    setup.push(cdp.send('Network.enable'));
     // Every permission is decided explicitly: denied unless the page state grants it for
     // an origin at request time (an undecided one would leave a prompt pending).
     for (const resource of RESOURCES) {
@@ -146,29 +144,25 @@ export class SiteView {
       }),
     );
 
-    // http(s) document loads of the top frame, redirects included, wait for the decision.
-    setup.push(cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }));
-    cdp.on('Fetch.requestPaused', (event) =>
-      this.detach(async () => {
-        if (event.frameId !== this.mainFrameId) {
-          await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
-          return;
-        }
-        let allow = false;
-        try {
-          allow = (await handlers.shouldOverrideUrlLoading(event.request.url)) === 'allow';
-        } catch (error) {
-          // Without a decision the view must not hang: the load is dropped.
-          options.systemLog.reportUnhandled(error);
-        }
-        if (allow) {
-          await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
-        } else {
-          if (event.networkId !== undefined) this.ownAborts.add(event.networkId);
-          await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
-        }
-      }),
-    );
+    // http(s) documents of the top frame, redirects included, are put to the decision as they
+    // start, through the answer-at-once form: for web addresses it is always "allow", so
+    // nothing is held. Holding them (CDP Fetch) routed every request of the page, sub-
+    // resources too, through Chromium's interception layer, about a third slower to load.
+    // Playwright's own network events carry these requests at no extra cost.
+    page.on('request', (request) => {
+      if (!request.isNavigationRequest() || !this.inMainFrame(request)) return;
+      const url = request.url();
+      const scheme = schemeOf(url);
+      if (scheme === 'http' || scheme === 'https') {
+        if (handlers.shouldOverrideUrlLoadingNow(url) === 'cancel') this.detach(() => cdp.send('Page.stopLoading'));
+        return;
+      }
+      // A redirect to a scheme nothing in the view loads (mailto:, tel:, …) is seen only
+      // here; Chromium aborts it itself, which also reports it as a load error.
+      if (request.redirectedFrom() !== null && !staysInView(url) && this.firstReport(url)) {
+        this.detach(() => handlers.shouldOverrideUrlLoading(url));
+      }
+    });
     // Non-web navigations the init script could not stop (started by another frame, for
     // example) still reach the decision; Chromium hands them to the host's inert opener.
     cdp.on('Page.frameRequestedNavigation', (event) => {
@@ -185,10 +179,9 @@ export class SiteView {
       if (event.frameId === this.mainFrameId) handlers.onProgressChanged(100);
     });
     cdp.on('Page.loadEventFired', () => handlers.onLoadStop());
-    cdp.on('Network.loadingFailed', (event) => {
-      if (this.ownAborts.delete(event.requestId)) return;
-      handlers.onReceivedError();
-    });
+    // From Playwright's events too: a Network domain of the view's own would cost the
+    // load about a tenth more.
+    page.on('requestfailed', () => handlers.onReceivedError());
     // Downloads are refused by the context (acceptDownloads: false); the page is told nothing.
     page.on('download', () => handlers.onDownloadStartRequest());
     page.on('console', () => handlers.onConsoleMessage());
@@ -252,6 +245,15 @@ export class SiteView {
     }
   }
 
+  private inMainFrame(request: Request): boolean {
+    try {
+      return request.frame() === this.page.mainFrame();
+    } catch {
+      // A request of a service worker, or of a window not yet made: not the view's page.
+      return false;
+    }
+  }
+
   private firstReport(url: string): boolean {
     const now = Date.now();
     for (const [seen, at] of this.recentlyDecided) if (now - at > 1000) this.recentlyDecided.delete(seen);
@@ -278,7 +280,7 @@ export class SiteView {
     );
   }
 
-  /** Loads an address in the top frame; a failure shows Chromium's error page and reaches loadingFailed. */
+  /** Loads an address in the top frame; a failure shows Chromium's error page and is reported as a load error. */
   async navigate(url: string): Promise<void> {
     await this.cdp.send('Page.navigate', { url, frameId: this.mainFrameId });
   }
