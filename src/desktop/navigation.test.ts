@@ -311,6 +311,16 @@ describe('a server with a certificate Chromium does not trust', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  async function retryWhileNavigating(step: () => Promise<void>): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await step();
+      } catch (error) {
+        if (attempt >= 5 || !String(error).includes('Execution context was destroyed')) throw error;
+      }
+    }
+  }
+
   test('does not load, and neither reload, a link nor a bypass word can make it load', async () => {
     app = await startOn();
     const asked = jest.spyOn(app.state!.handlers, 'onReceivedServerTrustAuthRequest');
@@ -318,9 +328,12 @@ describe('a server with a certificate Chromium does not trust', () => {
     await app.state!.webViewController!.reload();
     // Chromium's own bypass word on its certificate page; the refusal is final.
     await app.page!.keyboard.type('thisisunsafe');
-    await app.page!.evaluate((target) => {
-      location.href = target;
-    }, `${origin}/again`);
+    // Chromium reloads its own error page by itself, which can replace the document under us.
+    await retryWhileNavigating(() =>
+      app.page!.evaluate((target) => {
+        location.href = target;
+      }, `${origin}/again`),
+    );
     await app.page!.click('#link-draw');
     await app.page!.waitForURL(`${h.demo.origin}/draw`);
     await app.page!.evaluate((target) => {

@@ -172,13 +172,14 @@ describe('Android channel (postMessage out, injected answers back)', () => {
   let posted: string[];
 
   // Stands in for react-native-webview: postMessage reaches the test through a binding.
-  async function openWithNativeChannel(partChars: number, delayMs: number): Promise<void> {
+  /** With `late`, the native channel appears only when the test calls `window.__installChannel()`. */
+  async function openWithNativeChannel(partChars: number, late = false): Promise<void> {
     posted = [];
     page = await browser.newPage();
     await page.exposeBinding('__testPost', (_source, message: string) => void posted.push(message));
     await page.addInitScript(`(() => {
       const install = () => { window.ReactNativeWebView = { postMessage: (m) => window.__testPost(m) }; };
-      if (${delayMs} === 0) install(); else setTimeout(install, ${delayMs});
+      if (${late}) window.__installChannel = install; else install();
     })();`);
     await page.addInitScript({ content: bridgePageScript(NAME, { partChars }) });
     await page.goto(server.origin + '/');
@@ -192,7 +193,7 @@ describe('Android channel (postMessage out, injected answers back)', () => {
   }
 
   test('a long call arrives in parts that join into the exact envelope; answers are matched by id', async () => {
-    await openWithNativeChannel(1024 * 1024, 0);
+    await openWithNativeChannel(1024 * 1024);
     const picture = 'A'.repeat(3 * 1024 * 1024 + 17);
     await page.evaluate(
       `window.big = window.${NAME}.callHandler('fileDownload', 'A'.repeat(${picture.length}), 'png', 'meta'); 0`,
@@ -219,8 +220,10 @@ describe('Android channel (postMessage out, injected answers back)', () => {
   });
 
   test('when the native channel appears late, the queued call goes out and readiness follows', async () => {
-    await openWithNativeChannel(1024 * 1024, 300);
+    await openWithNativeChannel(1024 * 1024, true);
     expect(await page.evaluate(`window.${NAME}.ready`)).toBe(false);
+    expect(posted).toEqual([]);
+    await page.evaluate('window.__installChannel()');
     await waitForPosts(1);
     const message = parseBridgeMessage(posted[0]!);
     expect(message.kind === 'call' && message.envelope.name).toBe('early');

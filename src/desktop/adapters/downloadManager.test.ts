@@ -50,9 +50,9 @@ beforeAll(async () => {
         res.write(body.subarray(sent, sent + 100));
         sent += 100;
         if (sent >= body.length) return void res.end();
-        const heard = received.length;
+        const tenth = (sent / body.length) * 100;
         const wait = () => {
-          if (received.length > heard || Date.now() > givingUpAt) paced();
+          if (received.some(([, , progress]) => progress >= tenth) || Date.now() > givingUpAt) paced();
           else setTimeout(wait, 5);
         };
         setTimeout(wait, 5);
@@ -184,7 +184,7 @@ function request(url: string, fileName: string, timeoutMs = 15000): DownloadRequ
 describe('downloads through the worker', () => {
   test('two quick downloads give two files, each opened 2 s after its own enqueue', async () => {
     const first = downloadFileWith(`${origin}/files/report.pdf`);
-    await new Promise((r) => setTimeout(r, 1000));
+    await new Promise((r) => setTimeout(r, 500));
     const second = downloadFileWith(`${origin}/files/data.csv?v=2`);
     await Promise.all([first, second]);
 
@@ -194,8 +194,8 @@ describe('downloads through the worker', () => {
     openedAt.forEach((opened, i) => {
       const waited = opened.at - enqueuedAt[i]!;
       expect(waited).toBeGreaterThanOrEqual(1990);
-      // Well under the 1 s between the two: each waits for its own enqueue only.
-      expect(waited).toBeLessThan(2800);
+      // Had the second waited behind the first, it would open 3.5 s after its own enqueue.
+      expect(waited).toBeLessThan(3000);
     });
     expect(trace).toEqual([
       `[opener] open ${join(root, 'Download', 'report.pdf')}`,

@@ -3,7 +3,7 @@
 // the storage root, and no partial file may be left under a final name.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -94,9 +94,10 @@ afterAll(async () => {
 
 function filesUnder(dir: string): string[] {
   const found: string[] = [];
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) found.push(...filesUnder(path));
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    // From the directory entry itself: a worker's .part file may be renamed away meanwhile.
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(path));
     else found.push(relative(base, path));
   }
   return found;
@@ -153,7 +154,7 @@ test('refusals, 404s, a stalled server, a name too long and a file larger than t
 
   // And the next download goes through whole.
   await deliver(`${origin}/files/after.bin`);
-  await until('the download after the failures', () => left.length < filesUnder(base).length);
+  await until('the download after the failures', () => filesUnder(base).includes('root/Download/after.bin'));
   expect(readFileSync(join(base, 'root/Download/after.bin')).equals(GOOD)).toBe(true);
   // The file is handed to the opener 2 s after the request, whatever happened to the download.
   await until('the opener', () => app.trace.some((line) => line.startsWith('[opener] ') && line.endsWith('after.bin')));
