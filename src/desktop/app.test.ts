@@ -136,15 +136,25 @@ test('refresh reloads the page now shown, and its indicator ends with the load',
   await app.page!.click('#link-draw');
   await app.page!.waitForURL(`${h.demo.origin}/draw`);
   const from = h.demo.requests.length;
-  await app.page!.keyboard.press('F5');
-  await until('the reload', () => pageRequests(from).length === 1);
-  await app.shell.page.dispatchEvent('#refresh', 'click');
-  await until('the second reload', () => pageRequests(from).length === 2);
+  // A request reaching the server does not mean the new document is there yet; input sent to
+  // the old one would be lost, so each step waits for the document it started.
+  const reloaded = async (what: string, count: number, start: () => Promise<void>) => {
+    await app.page!.evaluate(() => ((window as unknown as { before: boolean }).before = true));
+    await start();
+    await until(what, () => pageRequests(from).length === count);
+    await until(`the document of ${what}`, () =>
+      app
+        .page!.evaluate(() => !(window as unknown as { before?: boolean }).before && document.readyState === 'complete')
+        .catch(() => false),
+    );
+  };
+  await reloaded('the reload', 1, () => app.page!.keyboard.press('F5'));
+  await reloaded('the second reload', 2, () => app.shell.page.dispatchEvent('#refresh', 'click'));
   // A pull: the wheel turned up past the top of the page.
-  await app.page!.waitForLoadState('load');
-  await app.page!.mouse.move(200, 200);
-  await app.page!.mouse.wheel(0, -600);
-  await until('the pull', () => pageRequests(from).length === 3);
+  await reloaded('the pull', 3, async () => {
+    await app.page!.mouse.move(200, 200);
+    await app.page!.mouse.wheel(0, -600);
+  });
   expect(pageRequests(from)).toEqual(['/draw', '/draw', '/draw']);
   expect(app.state!.tabIndex).toBe(0);
   await until(
