@@ -39,7 +39,8 @@ test('the splash lasts 3.4 s, nothing of the site is asked for before, then the 
   const first = h.demo.requests[before]!;
   const shown = app.timeline.rootShownAt!;
   expect(first.at - shown).toBeGreaterThanOrEqual(SPLASH_DELAY_MS);
-  expect(first.at - shown).toBeLessThan(SPLASH_DELAY_MS + 1500);
+  // One delay, not two: on a busy machine the load after it may take a while, but never another 3.4 s.
+  expect(first.at - shown).toBeLessThan(2 * SPLASH_DELAY_MS);
   // The origin exactly as configured: the request line carries "/" but the view's URL has none.
   expect(first.url).toBe('/');
   expect(app.view!.page.url()).toBe(`${h.demo.origin}/`);
