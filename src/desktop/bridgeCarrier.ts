@@ -14,6 +14,13 @@ import {
 } from '../core/bridge';
 import { bridgeChannelNames, bridgePageScript } from '../page/bridgePageScript';
 
+// Long calls reach the binding in parts of this many characters, smaller than Android's: the
+// parts of one call are sent together, and several small messages come through the binding
+// sooner than one or two big ones. In 1 MiB parts a 1 MiB picture went as one whole part plus a
+// tail of a few characters and took about a quarter longer than a bare binding; in 256 KiB
+// parts it takes less than the bare binding (measured with `npm run bench`).
+export const DESKTOP_PART_CHARS = 256 * 1024;
+
 export interface DesktopBridgeOptions {
   readonly page: Page;
   readonly registry: HandlerRegistry;
@@ -82,5 +89,5 @@ export async function attachDesktopBridge(options: DesktopBridgeOptions): Promis
       return { id: '', ok: false, error: 'The bridge call could not be served.' };
     }
   });
-  await page.addInitScript({ content: bridgePageScript(bridgeName) });
+  await page.addInitScript({ content: bridgePageScript(bridgeName, { partChars: DESKTOP_PART_CHARS }) });
 }
