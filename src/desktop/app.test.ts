@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { closeServer, listen } from '../../demo/site';
 import { SPLASH_DELAY_MS } from '../core/splash';
 import type { DesktopAppHandle } from './app';
+import { siteLoaded } from './app';
 import { PHONE } from './shell';
 import { documentPaths, startHarness, TEST_USER_AGENT, until, type Harness } from './testing/harness';
 
@@ -18,8 +19,7 @@ afterAll(async () => {
 
 async function started(options: Parameters<Harness['start']>[0] = {}): Promise<DesktopAppHandle> {
   const app = await h.start(options);
-  const view = await app.webViewReady;
-  await view.page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load' });
+  await siteLoaded(app);
   return app;
 }
 
@@ -34,7 +34,7 @@ test('the splash lasts 3.4 s, nothing of the site is asked for before, then the 
   const app = await h.start({ splashDelayMs: undefined });
   await until('the splash', async () => (await app.shell.page.evaluate(() => document.body.className)) === 'splash');
   expect(await app.shell.page.locator('#animation svg').count()).toBe(1);
-  await (await app.webViewReady).page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load' });
+  await siteLoaded(app);
   await until('the first request', () => h.demo.requests.length > before);
   const first = h.demo.requests[before]!;
   const shown = app.timeline.rootShownAt!;

@@ -75,6 +75,13 @@ const stdout: LineSink = (line) => process.stdout.write(`${line}\n`);
 const stderr: LineSink = (line) => process.stderr.write(`${line}\n`);
 
 /** Runs the whole app on the desktop: core start-up, splash, then the site in Chromium. */
+/** Resolves with the web view once it has loaded the first page of the site, after the splash. */
+export async function siteLoaded(app: Pick<DesktopAppHandle, 'webViewReady'>): Promise<SiteView> {
+  const view = await app.webViewReady;
+  await view.page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load' });
+  return view;
+}
+
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopAppHandle> {
   const headless = options.headless ?? true;
   const trace: string[] = [];

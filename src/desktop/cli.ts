@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { parseSettings, SettingsError } from '../core/settings';
 import { startDemoSite, type DemoSite } from '../../demo/site';
 import { startRegistrationServer, type RegistrationServer } from '../../demo/registrationServer';
-import { startDesktopApp, type DesktopAppHandle } from './app';
+import { startDesktopApp, type DesktopAppHandle, siteLoaded } from './app';
 import { findChromium } from './chromium';
 import { parseCliOptions, USAGE, UsageError } from './options';
 
@@ -87,8 +87,7 @@ async function run(): Promise<void> {
       () => fail(`The site did not load within ${SCREENSHOT_LOAD_TIMEOUT_MS / 1000} s, so no picture was written.`, 1),
       SCREENSHOT_LOAD_TIMEOUT_MS,
     );
-    const view = await running.webViewReady;
-    await view.page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load' });
+    const view = await siteLoaded(running);
     // Let web fonts and late images settle.
     await view.page.waitForLoadState('networkidle').catch(() => {});
     await running.screenshot(file);

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeServer, listen } from '../../demo/site';
 import type { DesktopAppHandle } from './app';
+import { siteLoaded } from './app';
 import { documentPaths, startHarness, until, type Harness } from './testing/harness';
 
 let h: Harness;
@@ -26,8 +27,7 @@ afterAll(async () => {
 
 async function startOn(path = '/', options: Parameters<Harness['start']>[0] = {}): Promise<DesktopAppHandle> {
   const started = await h.start(options);
-  const view = await started.webViewReady;
-  await view.page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load' });
+  const view = await siteLoaded(started);
   if (path !== '/') {
     await view.page.goto(`${h.demo.origin}${path}`);
   }

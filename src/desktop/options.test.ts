@@ -5,7 +5,7 @@ const NO_DISPLAY = { HOME: '/home/u' };
 test('flags win over the environment, which wins over the defaults', () => {
   const options = parseCliOptions(['--origin', 'https://flag.example', '--permission', 'camera=denied'], {
     ...NO_DISPLAY,
-    MIVORA_ORIGIN: 'https://env.example',
+    MIVORA_SITE_ORIGIN: 'https://env.example',
     MIVORA_REGISTRATION_HOST: 'api.env.example',
     MIVORA_PERMISSION: 'photos=limited',
     MIVORA_PERMISSION_ANSWER: 'notification=permanentlyDenied,camera=error',

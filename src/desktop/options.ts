@@ -30,7 +30,7 @@ export interface CliOptions {
 
 /** Each flag and the environment variable that stands for it when the flag is absent. */
 const FLAGS = {
-  origin: { type: 'string', env: 'MIVORA_ORIGIN' },
+  origin: { type: 'string', env: 'MIVORA_SITE_ORIGIN' },
   'registration-host': { type: 'string', env: 'MIVORA_REGISTRATION_HOST' },
   'user-agent': { type: 'string', env: 'MIVORA_USER_AGENT' },
   'app-title': { type: 'string', env: 'MIVORA_APP_TITLE' },
@@ -54,7 +54,7 @@ export const USAGE = `Usage: npm run desktop -- [flags]
 Runs the Mivora app with Chromium as its web view. Without --origin it starts the demo
 site and the demo registration server on 127.0.0.1 first.
 
-  --origin URL              site origin (https, or http for a loopback host)   MIVORA_ORIGIN
+  --origin URL              site origin (https, or http for a loopback host)   MIVORA_SITE_ORIGIN
   --registration-host HOST  registration server host (port 3000)              MIVORA_REGISTRATION_HOST
   --user-agent TEXT         the web view's whole user agent                     MIVORA_USER_AGENT
   --app-title TEXT          window title                                        MIVORA_APP_TITLE

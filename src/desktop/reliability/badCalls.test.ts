@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { DesktopAppHandle } from '../app';
+import { siteLoaded } from '../app';
 import { startHarness, until, type Harness } from '../testing/harness';
 import { callFromPage, sendRaw, type CallOutcome } from './pageCalls';
 
@@ -16,8 +17,7 @@ beforeAll(async () => {
   h = await startHarness();
   root = h.newStorageRoot();
   app = await h.start({ storageRoot: root });
-  const view = await app.webViewReady;
-  await view.page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load' });
+  await siteLoaded(app);
 });
 afterAll(() => h.close());
 

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { DesktopAppHandle } from '../app';
+import { siteLoaded } from '../app';
 import { startHarness, until, type Harness } from '../testing/harness';
 
 let h: Harness;
@@ -14,8 +15,7 @@ beforeAll(async () => {
   h = await startHarness();
   root = h.newStorageRoot();
   app = await h.start({ storageRoot: root });
-  const view = await app.webViewReady;
-  await view.page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load' });
+  await siteLoaded(app);
 });
 afterAll(() => h.close());
 

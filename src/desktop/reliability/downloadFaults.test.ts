@@ -11,6 +11,7 @@ import { join, relative } from 'node:path';
 
 import { downloadFileName } from '../../core/downloads';
 import type { DesktopAppHandle } from '../app';
+import { siteLoaded } from '../app';
 import { startHarness, until, type Harness } from '../testing/harness';
 import { callFromPage } from './pageCalls';
 
@@ -80,8 +81,7 @@ beforeAll(async () => {
 
   h = await startHarness();
   app = await h.start({ storageRoot: join(base, 'root') });
-  const view = await app.webViewReady;
-  await view.page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load' });
+  await siteLoaded(app);
 });
 
 afterAll(async () => {

@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:net';
 
 import { parseSettings } from '../../core/settings';
 import type { DesktopAppHandle } from '../app';
+import { siteLoaded } from '../app';
 import { startHarness, until, type Harness } from '../testing/harness';
 import { callFromPage } from './pageCalls';
 
@@ -111,8 +112,7 @@ beforeAll(async () => {
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
-  const view = await app.webViewReady;
-  await view.page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load' });
+  await siteLoaded(app);
 });
 afterAll(async () => {
   for (const socket of sockets) socket.destroy();
