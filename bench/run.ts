@@ -350,7 +350,7 @@ async function measureMemory(): Promise<void> {
     target: '≤ 3.00 ×',
     met: ratio <= 3,
     note:
-      'A long call arrives in 1 MiB parts; the parts, their joined argument text and the decoded picture text ' +
+      'A long call arrives in 256 KiB parts; the parts, their joined argument text and the decoded picture text ' +
       'are each a whole copy of the payload until the collector runs.',
   });
   rows.push({
