@@ -308,7 +308,7 @@ describe('page requests reach the decisions', () => {
     page.handlers.onReceivedError();
     expect(page.handlers.shouldOverrideUrlLoadingNow('unknown-app:go')).toBe('cancel');
     await settle();
-    expect(fake.calls.filter((c) => c.startsWith('launcher.canLaunch'))).toHaveLength(2);
+    expect(fake.calls.filter((c) => c.startsWith('launcher.launch'))).toHaveLength(2);
   });
 
   test('permissions and location go to the configured site origin only', async () => {
