@@ -105,20 +105,49 @@ test('the file provider shares only the camera folder and the downloads', async 
   }
 });
 
-test('the native web view pieces are in the project and registered with the React host', () => {
-  const java = path.join(dir, 'android/app/src/main/java/ai/mivora/webview');
-  expect(fs.readdirSync(java).sort()).toEqual([
-    'MivoraChromeClient.java',
-    'MivoraWebViewManager.java',
-    'MivoraWebViewModule.java',
-    'MivoraWebViewPackage.java',
-  ]);
+interface AutolinkedAndroid {
+  sourceDir: string;
+  packageImportPath: string | null;
+  packageInstance: string | null;
+}
+interface AutolinkConfig {
+  dependencies: Record<string, { root: string; platforms: { android?: AutolinkedAndroid | null } }>;
+}
+
+test('the native web view pieces come from their own module, which autolinking registers', async () => {
+  // Nothing is copied into the app's sources or patched into MainApplication any more.
+  expect(fs.existsSync(path.join(dir, 'android/app/src/main/java/ai/mivora/webview'))).toBe(false);
   const main = fs.readFileSync(path.join(dir, 'android/app/src/main/java/ai/mivora/app/MainApplication.kt'), 'utf8');
-  expect(main.match(/add\(ai\.mivora\.webview\.MivoraWebViewPackage\(\)\)/g)).toHaveLength(1);
+  expect(main).not.toContain('MivoraWebView');
+
+  // The command the generated settings.gradle runs (expo-autolinking-settings-plugin's
+  // rnConfigCommand, ExpoAutolinkingSettingsExtension.kt:25), from the Android project.
+  const { stdout } = await run(
+    'npx',
+    ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json',
+      '--project-root', dir, '--source-dir', path.join(dir, 'android')],
+    { cwd: path.join(dir, 'android'), env: { ...process.env, CI: '1' }, timeout: 30_000 },
+  );
+  const { dependencies } = JSON.parse(stdout) as AutolinkConfig;
+  const ours = dependencies['mivora-webview']?.platforms.android;
+  expect(ours).toMatchObject({
+    sourceDir: path.join(dir, 'modules/mivora-webview/android'),
+    packageImportPath: 'import ai.mivora.webview.MivoraWebViewPackage;',
+    packageInstance: 'new MivoraWebViewPackage()',
+  });
+  // Its build.gradle depends on project(':react-native-webview'): that project must be linked too.
+  expect(dependencies['react-native-webview']?.platforms.android).toBeTruthy();
+  const gradle = fs.readFileSync(path.join(ours!.sourceDir, 'build.gradle'), 'utf8');
+  expect(gradle).toMatch(/namespace\s+'ai\.mivora\.webview'/);
+  expect(gradle).toContain("implementation project(':react-native-webview')");
+  const java = path.join(ours!.sourceDir, 'src/main/java/ai/mivora/webview');
+  expect(fs.readFileSync(path.join(java, 'MivoraWebViewPackage.java'), 'utf8')).toMatch(
+    /public class MivoraWebViewPackage implements ReactPackage/,
+  );
   expect(fs.readFileSync(path.join(java, 'MivoraWebViewManager.java'), 'utf8')).toContain('return "MivoraWebView";');
   // The push plugin got a configuration file (the placeholder here).
   expect(fs.existsSync(path.join(dir, 'android/app/google-services.json'))).toBe(true);
-});
+}, 40_000);
 
 test('a bad setting stops the build with the sentence that names it', async () => {
   const bad = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-prebuild-bad-'));
