@@ -193,6 +193,10 @@ export interface DownloadRequest {
 /** Runs in the download manager's background context; see `downloadCallback` in core/main. */
 export type DownloadProgressCallback = (taskId: string, status: number, progress: number) => void;
 
+export type DownloadOutcome =
+  | { readonly kind: 'complete'; /** Phone path of the file the manager itself saved. */ readonly savedPath: string }
+  | { readonly kind: 'failed'; readonly reason: string };
+
 export interface DownloadManager {
   initialize(options: { readonly debug: boolean; readonly verifyCertificates: boolean }): Promise<void>;
   registerCallback(callback: DownloadProgressCallback, step: number): Promise<void>;
@@ -201,6 +205,8 @@ export interface DownloadManager {
    * while enqueueing prints "Failed to enqueue. Reason: …" and resolves with null.
    */
   enqueue(request: DownloadRequest): Promise<string | null>;
+  /** Resolves once the task has ended, with what the manager reports it saved. */
+  outcome(taskId: string): Promise<DownloadOutcome>;
 }
 
 // ---------------------------------------------------------------------------

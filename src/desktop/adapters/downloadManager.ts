@@ -3,7 +3,13 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { downloadCallback } from '../../core/main';
-import type { DownloadManager, DownloadProgressCallback, SystemLog, TraceConsole } from '../../core/ports';
+import type {
+  DownloadManager,
+  DownloadOutcome,
+  DownloadProgressCallback,
+  SystemLog,
+  TraceConsole,
+} from '../../core/ports';
 import type { MainPortRegistry, PortRegistryLink, WorkerConnection } from './portRegistry';
 import type { Storage } from './storage';
 
@@ -74,6 +80,15 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
   let worker: Worker | null = null;
   let connection: WorkerConnection | null = null;
   let pending = 0;
+  // What each task ended with, for `outcome`: the phone path it was saved under, or why not.
+  const outcomes = new Map<
+    string,
+    {
+      readonly phonePath: string;
+      readonly settle: (o: DownloadOutcome) => void;
+      readonly ended: Promise<DownloadOutcome>;
+    }
+  >();
 
   function backgroundContext(): Worker {
     if (worker !== null) return worker;
@@ -87,6 +102,12 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
       }
       if (message.failure !== null) trace.print(`[downloads] ${message.taskId} failed: ${message.failure}`);
       else if (debug) trace.print(`[downloads] ${message.taskId} complete`);
+      const ended = outcomes.get(message.taskId);
+      ended?.settle(
+        message.failure === null
+          ? { kind: 'complete', savedPath: ended.phonePath }
+          : { kind: 'failed', reason: message.failure },
+      );
       // The last reports may still be on their way to the page's port: let them land first.
       if (--pending === 0) setTimeout(() => pending === 0 && started.unref(), SETTLE_GRACE_MS).unref();
     });
@@ -155,6 +176,10 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
           timeoutMs: request.timeoutMs,
           verifyCertificates,
         };
+        let settle!: (o: DownloadOutcome) => void;
+        const ended = new Promise<DownloadOutcome>((resolve) => (settle = resolve));
+        const dir = request.savedDir.endsWith('/') ? request.savedDir.slice(0, -1) : request.savedDir;
+        outcomes.set(taskId, { phonePath: `${dir}/${request.fileName}`, settle, ended });
         post({ type: 'enqueue', task });
         if (pending++ === 0) backgroundContext().ref();
         if (debug) trace.print(`[downloads] ${taskId} enqueued into ${target}`);
@@ -164,6 +189,12 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
         trace.print(`Failed to enqueue. Reason: ${error.message}`);
         return null;
       }
+    },
+
+    outcome(taskId) {
+      const ended = outcomes.get(taskId);
+      if (ended === undefined) return Promise.reject(new Error(`The download manager has no task "${taskId}".`));
+      return ended.ended;
     },
 
     async close() {
