@@ -88,6 +88,48 @@ describe('local notifications', () => {
     expect(display.mock.calls.map(([shown]) => shown.id)).toEqual(['7', '8']);
   });
 
+  /**
+   * What HtmlCompat.fromHtml makes of the text notifee is handed, for the little our texts can
+   * hold: the three entities and &nbsp;, <br>, any other tag dropped, and the converter's
+   * whitespace rule (a line feed is a space; a space after a space, a line break or the start
+   * is dropped).
+   */
+  function shownByFromHtml(html: string): string {
+    let shown = '';
+    for (const [token] of html.matchAll(/<[^>]*>|&(?:amp|lt|gt|nbsp);|[^]/g)) {
+      if (token === '<br>') shown += '\n';
+      else if (token.startsWith('<') && token.length > 1) continue;
+      else if (token.startsWith('&') && token.length > 1) {
+        shown += { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&nbsp;': '\u00a0' }[token];
+      } else if (token === ' ' || token === '\n') {
+        if (shown !== '' && !/[ \n]$/.test(shown)) shown += ' ';
+      } else shown += token;
+    }
+    return shown;
+  }
+
+  test.each([
+    ['Tom &amp; Jerry', 'Tom &amp;amp; Jerry'],
+    ['a < b > c', 'a &lt; b &gt; c'],
+    ['<b>bold</b>', '&lt;b&gt;bold&lt;/b&gt;'],
+    ['two  spaces', 'two &nbsp;spaces'],
+    ['four    spaces', 'four &nbsp; &nbsp;spaces'],
+    ['  leading', '&nbsp; leading'],
+    ['line\nbreak', 'line<br>break'],
+    ['windows\r\nbreak', 'windows<br>break'],
+    ['\n\n two', '<br><br>&nbsp;two'],
+    ['제목없음', '제목없음'],
+    ['', ''],
+  ])('%j is shown as sent', async (text, handed) => {
+    const display = jest.mocked(notifee.displayNotification);
+    display.mockClear();
+    await createLocalNotifications().show({ id: 3, title: text, body: text, android: ANDROID_NOTIFICATION_OPTIONS, payload: '' });
+    const [shown] = display.mock.calls[0]!;
+    expect([shown.title, shown.body]).toEqual([handed, handed]);
+    // A no-break space looks like the space the push carried.
+    expect(shownByFromHtml(shown.body!).replace(/\u00a0/g, ' ')).toBe(text.replace(/\r\n/g, '\n'));
+  });
+
   test.each([2 ** 31, -(2 ** 31) - 1, 1.5])('id %d is refused', async (id) => {
     const notifications = createLocalNotifications();
     await expect(
