@@ -3,7 +3,7 @@ import { RESULTS } from 'react-native-permissions';
 import notifee, { AndroidGroupAlertBehavior, AndroidImportance } from '@notifee/react-native';
 import { createFileFromBase64 } from '../../core/imageExport';
 import { installPlatform } from '../../core/platform';
-import { ANDROID_NOTIFICATION_OPTIONS } from '../../core/pushService';
+import { ANDROID_NOTIFICATION_OPTIONS, DEFAULT_NOTIFICATION_ICON } from '../../core/pushService';
 import { DEFAULT_SETTINGS } from '../../core/settings';
 import { installFakePlatform } from '../../core/testing/fakePlatform';
 import { downloadFileWith } from '../../core/downloads';
@@ -57,11 +57,11 @@ describe('local notifications', () => {
       vibration: true,
       sound: 'default',
     });
-    expect(toAndroidNotification(ANDROID_NOTIFICATION_OPTIONS, '@mipmap/ic_launcher')).toMatchObject({
+    expect(toAndroidNotification(ANDROID_NOTIFICATION_OPTIONS, DEFAULT_NOTIFICATION_ICON)).toMatchObject({
       channelId: 'mivora_ai',
       color: '#4D64F3',
       colorized: false,
-      smallIcon: 'ic_launcher',
+      smallIcon: 'ic_notification',
       autoCancel: true,
       ongoing: false,
       onlyAlertOnce: false,

@@ -7,6 +7,7 @@ import notifee, {
   type NotificationAndroid,
 } from '@notifee/react-native';
 import { notificationTapBackground } from '../../core/main';
+import { DEFAULT_NOTIFICATION_ICON } from '../../core/pushService';
 import type {
   AndroidNotificationOptions,
   LocalNotificationPost,
@@ -17,7 +18,7 @@ import type {
 const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
 
-/** "@mipmap/ic_launcher" → "ic_launcher": the library looks the name up among the app's resources. */
+/** "@drawable/ic_notification" → "ic_notification": the library looks the name up among the app's drawables. */
 export function resourceName(icon: string): string {
   return icon.replace(/^@(mipmap|drawable)\//, '');
 }
@@ -140,7 +141,7 @@ export async function onNotificationBackgroundEvent(event: Event): Promise<void>
 }
 
 export function createLocalNotifications(): LocalNotifications {
-  let defaultIcon = '@mipmap/ic_launcher';
+  let defaultIcon = DEFAULT_NOTIFICATION_ICON;
   const channels = new Map<string, Promise<string>>();
   return {
     async initialize(options) {
