@@ -311,7 +311,7 @@ describe('page requests reach the decisions', () => {
     expect(fake.calls.filter((c) => c.startsWith('launcher.launch'))).toHaveLength(2);
   });
 
-  test('permissions and location go to the configured site origin only', async () => {
+  test('permissions go to the configured site origin only, and only what the app can hold', async () => {
     await expect(page.handlers.onPermissionRequest(`${SITE}/`, ['camera'])).resolves.toEqual({
       action: 'grant',
       resources: ['camera'],
@@ -320,7 +320,12 @@ describe('page requests reach the decisions', () => {
       action: 'deny',
       resources: ['camera'],
     });
-    await expect(page.handlers.onGeolocationPermissionsShowPrompt(SITE)).resolves.toBe(true);
+    await expect(page.handlers.onPermissionRequest(`${SITE}/`, ['microphone'])).resolves.toEqual({
+      action: 'deny',
+      resources: ['microphone'],
+    });
+    // The app declares no location permission.
+    await expect(page.handlers.onGeolocationPermissionsShowPrompt(SITE)).resolves.toBe(false);
     await expect(page.handlers.onGeolocationPermissionsShowPrompt('https://elsewhere.example')).resolves.toBe(false);
     await expect(page.handlers.onReceivedServerTrustAuthRequest()).resolves.toBe('cancel');
   });

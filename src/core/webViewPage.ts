@@ -5,7 +5,7 @@ import { DOWNLOAD_PORT_NAME, downloadCallback } from './main';
 import { decideNavigation, NavigationGate, type NavigationDecision } from './navigationPolicy';
 import {
   decideGeolocation,
-  decidePermissionRequest,
+  answerPermissionRequest,
   decideServerTrust,
   type PermissionResource,
   type PermissionResponse,
@@ -122,7 +122,7 @@ export class _WebViewPageState {
     shouldOverrideUrlLoading: (url) => decideNavigation(url, this.loadInView),
     shouldOverrideUrlLoadingNow: (url) => this.navigationGate.decideNow(url),
     onPermissionRequest: (origin, resources) =>
-      Promise.resolve(decidePermissionRequest(origin, resources, settings().siteOrigin)),
+      answerPermissionRequest(origin, resources, settings().siteOrigin, platform().permissions),
     onGeolocationPermissionsShowPrompt: (origin) => Promise.resolve(decideGeolocation(origin, settings().siteOrigin)),
     onReceivedServerTrustAuthRequest: () => Promise.resolve(decideServerTrust()),
   };

@@ -125,6 +125,8 @@ export interface FakeControl {
   now: Date;
   /** Status answered per permission kind (default granted); request answers the same. */
   permissionStatus: Partial<Record<PermissionKind, PermissionStatus>>;
+  /** What the user answers a request, where it differs from the status before it. */
+  permissionAnswer: Partial<Record<PermissionKind, PermissionStatus>>;
   /** Steps (journal names) that should reject, e.g. "permissions.request camera". */
   failing: Set<string>;
   /** Steps to hold open until the test resolves them. */
@@ -180,6 +182,7 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
   const control: FakeControl = {
     now: new Date(2024, 2, 7, 9, 15, 2),
     permissionStatus: {},
+    permissionAnswer: {},
     failing: new Set(),
     holds: new Map(),
     pushClient: new FakePushClient(),
@@ -245,7 +248,7 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
       },
       request: async (kind) => {
         await step(`permissions.request ${kind}`);
-        return control.permissionStatus[kind] ?? 'granted';
+        return control.permissionAnswer[kind] ?? control.permissionStatus[kind] ?? 'granted';
       },
     },
     push: {
