@@ -276,7 +276,7 @@ describe('openBrowser', () => {
     const { fake, call } = load();
     fake.control.canLaunch = () => true;
     expect(await call('openBrowser', [address])).toEqual(nul('t-1'));
-    expect(fake.calls).toEqual([`launcher.canLaunch ${address}`, `launcher.launch ${address}`]);
+    expect(fake.calls).toEqual([`launcher.launch ${address}`]);
     expect(fake.control.launched).toEqual([{ url: address, target }]);
   });
 

@@ -81,7 +81,7 @@ describe.each(MAIN_FRAME_CASES)('decideNavigation in the top frame, by %s', (_by
   ])('%s opens in the app that handles it and the view stays', async (url) => {
     installApps('mailto', 'tel', 'sms', 'market');
     await expect(decideNavigation(inMain(url, gesture), loadInView)).resolves.toBe('cancel');
-    expect(launcherCalls()).toEqual([`launcher.canLaunch ${url}`, `launcher.launch ${url}`]);
+    expect(launcherCalls()).toEqual([`launcher.launch ${url}`]);
     expect(fake.control.launched).toEqual([{ url, target: 'externalApplication' }]);
     expect(staysInView(url)).toBe(false);
   });
@@ -89,40 +89,40 @@ describe.each(MAIN_FRAME_CASES)('decideNavigation in the top frame, by %s', (_by
   test('a foreign scheme that no app handles is allowed, so the view tries it', async () => {
     installApps('mailto');
     await expect(decideNavigation(inMain('weird-app://open', gesture), loadInView)).resolves.toBe('allow');
-    expect(launcherCalls()).toEqual(['launcher.canLaunch weird-app://open']);
+    expect(launcherCalls()).toEqual(['launcher.launch weird-app://open']);
   });
 
-  test('cancels after opening even when opening failed', async () => {
+  test('an app that fails to start still cancels: nothing else is tried and the failure is logged', async () => {
     installApps('tel');
-    fake.control.launchAnswer = false;
+    fake.control.failing.add('launcher.launch tel:1');
     await expect(decideNavigation(inMain('tel:1', gesture), loadInView)).resolves.toBe('cancel');
-    expect(fake.control.launched).toHaveLength(1);
+    expect(launcherCalls()).toEqual(['launcher.launch tel:1']);
+    expect(fake.unhandled).toEqual([new Error('launcher.launch tel:1 failed')]);
+    expect(loaded).toEqual([]);
   });
 
-  test('waits for both launcher answers before deciding', async () => {
+  test('an intent whose app fails to start loads no fallback and offers no store page', async () => {
+    installApps('zxing', 'market');
+    fake.control.failing.add('launcher.launch zxing://x/');
+    const url =
+      'intent://x/#Intent;scheme=zxing;package=com.example.app;S.browser_fallback_url=https%3A%2F%2Fa.example%2F;end';
+    await expect(decideNavigation(inMain(url, gesture), loadInView)).resolves.toBe('cancel');
+    expect(launcherCalls()).toEqual(['launcher.launch zxing://x/']);
+    expect(loaded).toEqual([]);
+  });
+
+  test('waits for the launcher before deciding', async () => {
     installApps('tel');
-    const canLaunch = deferred<void>();
     const launch = deferred<void>();
-    fake.control.holds.set('launcher.canLaunch tel:1', canLaunch);
     fake.control.holds.set('launcher.launch tel:1', launch);
     let decision: NavigationDecision | null = null;
     void decideNavigation(inMain('tel:1', gesture), loadInView).then((d) => (decision = d));
     await flushPromises();
-    expect(decision).toBeNull();
-    canLaunch.resolve();
-    await flushPromises();
-    expect(launcherCalls()).toEqual(['launcher.canLaunch tel:1', 'launcher.launch tel:1']);
+    expect(launcherCalls()).toEqual(['launcher.launch tel:1']);
     expect(decision).toBeNull();
     launch.resolve();
     await flushPromises();
     expect(decision).toBe('cancel');
-  });
-
-  test('a launcher error gives no decision', async () => {
-    fake.control.failing.add('launcher.canLaunch tel:1');
-    await expect(decideNavigation(inMain('tel:1', gesture), loadInView)).rejects.toThrow(
-      'launcher.canLaunch tel:1 failed',
-    );
   });
 
   test.each(['int:x', 'i:x', 'tent:x', 'not a url', '/relative'])(
@@ -147,46 +147,42 @@ describe.each(MAIN_FRAME_CASES)('intent links in the top frame, by %s', (_by, ge
       'opens the app for the equivalent address',
       ZXING,
       ['zxing', 'market'],
-      ['launcher.canLaunch zxing://scan/?mode=qr', 'launcher.launch zxing://scan/?mode=qr'],
+      ['launcher.launch zxing://scan/?mode=qr'],
       [],
     ],
     [
       'loads the https fallback when no app takes the address',
       ZXING,
       ['market'],
-      ['launcher.canLaunch zxing://scan/?mode=qr'],
+      ['launcher.launch zxing://scan/?mode=qr'],
       ['https://mivora.ai/help?q=1'],
     ],
     [
       'offers the store page of the package when there is no fallback',
       'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
       ['market'],
-      [
-        'launcher.canLaunch zxing://scan/',
-        'launcher.canLaunch market://details?id=com.google.zxing.client.android',
-        'launcher.launch market://details?id=com.google.zxing.client.android',
-      ],
+      ['launcher.launch zxing://scan/', 'launcher.launch market://details?id=com.google.zxing.client.android'],
       [],
     ],
     [
       'does nothing when neither app, fallback nor package is there',
       'intent://scan/#Intent;scheme=zxing;end',
       [],
-      ['launcher.canLaunch zxing://scan/'],
+      ['launcher.launch zxing://scan/'],
       [],
     ],
     [
       'never loads a javascript: fallback',
       'intent://x/#Intent;scheme=zxing;S.browser_fallback_url=javascript%3Aalert(document.cookie);end',
       [],
-      ['launcher.canLaunch zxing://x/'],
+      ['launcher.launch zxing://x/'],
       [],
     ],
     [
       'never loads a file: or data: fallback, and then offers the package',
       'intent://x/#Intent;scheme=zxing;package=com.example.app;S.browser_fallback_url=file%3A%2F%2F%2Fsdcard%2Fa;end',
       [],
-      ['launcher.canLaunch zxing://x/', 'launcher.canLaunch market://details?id=com.example.app'],
+      ['launcher.launch zxing://x/', 'launcher.launch market://details?id=com.example.app'],
       [],
     ],
     [
@@ -200,7 +196,7 @@ describe.each(MAIN_FRAME_CASES)('intent links in the top frame, by %s', (_by, ge
       'ignores a package name that is not one',
       'intent://x/#Intent;scheme=zxing;package=com.x%26id%3Devil;end',
       ['market'],
-      ['launcher.canLaunch zxing://x/'],
+      ['launcher.launch zxing://x/'],
       [],
     ],
     [
@@ -277,7 +273,7 @@ describe('NavigationGate (views that need the answer at once)', () => {
     expect(loaded).toEqual(['weird-app://open']);
     // The view asks again for the load it was given: followed, not decided again.
     expect(gate.decideNow(inMain('weird-app://open'))).toBe('allow');
-    expect(launcherCalls()).toEqual(['launcher.canLaunch weird-app://open']);
+    expect(launcherCalls()).toEqual(['launcher.launch weird-app://open']);
     // A later tap on the same link is decided afresh.
     expect(gate.decideNow(inMain('weird-app://open'))).toBe('cancel');
     await flushPromises();
@@ -292,11 +288,12 @@ describe('NavigationGate (views that need the answer at once)', () => {
     expect(gate.decideNow(inMain('weird-app://host/a%20b'))).toBe('allow');
   });
 
-  test('a launcher failure in the background ends in the system log', async () => {
-    fake.control.failing.add('launcher.canLaunch tel:1');
+  test('a launcher failure in the background ends in the system log and loads nothing', async () => {
+    installApps('tel');
+    fake.control.failing.add('launcher.launch tel:1');
     expect(new NavigationGate(loadInView).decideNow(inMain('tel:1'))).toBe('cancel');
     await flushPromises();
-    expect(fake.unhandled).toEqual([new Error('launcher.canLaunch tel:1 failed')]);
+    expect(fake.unhandled).toEqual([new Error('launcher.launch tel:1 failed')]);
     expect(loaded).toEqual([]);
   });
 });
@@ -314,7 +311,7 @@ describe('navigations of frames', () => {
       inFrame('mailto:a@b.c', true),
       ['mailto'],
       'cancel',
-      ['launcher.canLaunch mailto:a@b.c', 'launcher.launch mailto:a@b.c'],
+      ['launcher.launch mailto:a@b.c'],
       [],
     ],
     ['a frame without a gesture follows no intent', inFrame(FALLBACK, false), ['zxing', 'market'], 'cancel', [], []],
@@ -323,7 +320,7 @@ describe('navigations of frames', () => {
       inFrame(FALLBACK, true),
       ['market'],
       'cancel',
-      ['launcher.canLaunch zxing://x/'],
+      ['launcher.launch zxing://x/'],
       [],
     ],
     [
@@ -331,7 +328,7 @@ describe('navigations of frames', () => {
       inFrame(FALLBACK, true),
       ['zxing'],
       'cancel',
-      ['launcher.canLaunch zxing://x/', 'launcher.launch zxing://x/'],
+      ['launcher.launch zxing://x/'],
       [],
     ],
     [
@@ -339,7 +336,7 @@ describe('navigations of frames', () => {
       inMain(FALLBACK, false),
       ['market'],
       'cancel',
-      ['launcher.canLaunch zxing://x/'],
+      ['launcher.launch zxing://x/'],
       ['https://ads.example/landing'],
     ],
     [
@@ -355,7 +352,7 @@ describe('navigations of frames', () => {
       inFrame('weird-app://x', true),
       [],
       'allow',
-      ['launcher.canLaunch weird-app://x'],
+      ['launcher.launch weird-app://x'],
       [],
     ],
     ['a frame follows web addresses itself', inFrame('https://ads.example/next', false), ['https'], 'allow', [], []],
@@ -376,7 +373,7 @@ describe('navigations of frames', () => {
     await expect(decide(inMain('weird-app://x', false))).resolves.toBe('cancel');
     expect(fake.control.launched.map((l) => l.url)).toEqual(['mailto:a@b.c']);
     // The refused ones asked the launcher nothing.
-    expect(launcherCalls()).toEqual(['launcher.canLaunch mailto:a@b.c', 'launcher.launch mailto:a@b.c']);
+    expect(launcherCalls()).toEqual(['launcher.launch mailto:a@b.c']);
     await expect(decide(inMain('tel:2', true))).resolves.toBe('cancel');
     await expect(decide(inFrame('tel:3', true))).resolves.toBe('cancel');
     allowance.reset();
@@ -402,7 +399,7 @@ describe('navigations of frames', () => {
     const gate = new NavigationGate(loadInView);
     expect(gate.decideNow(inFrame('weird-app://open', true))).toBe('cancel');
     await flushPromises();
-    expect(launcherCalls()).toEqual(['launcher.canLaunch weird-app://open']);
+    expect(launcherCalls()).toEqual(['launcher.launch weird-app://open']);
     expect(loaded).toEqual([]);
     // No pass was left behind for the top frame either.
     expect(gate.decideNow(inMain('weird-app://open'))).toBe('cancel');

@@ -42,13 +42,18 @@ export function launchTargetFor(url: string): LaunchTarget {
   return scheme === 'http' || scheme === 'https' ? 'inAppBrowser' : 'externalApplication';
 }
 
-/** Opens the URL when some app can; resolves with whether one could. */
+/**
+ * Opens the URL when some app can; resolves with whether one could. An app that is there but
+ * fails to start still counts as handled: the view drops the link and nothing else is tried.
+ */
 async function openIfSomeAppCan(url: string): Promise<boolean> {
-  const launcher = platform().launcher;
-  if (!(await launcher.canLaunch(url))) return false;
-  // Whether opening then worked does not change anything for the caller.
-  await launcher.launch(url, launchTargetFor(url));
-  return true;
+  const p = platform();
+  try {
+    return (await p.launcher.launch(url, launchTargetFor(url))) === 'opened';
+  } catch (error) {
+    p.systemLog.reportUnhandled(error);
+    return true;
+  }
 }
 
 /**

@@ -261,10 +261,12 @@ export interface FileOpener {
 /** Where an opened address goes: http(s) into a browser view inside the app, others to the system. */
 export type LaunchTarget = 'inAppBrowser' | 'externalApplication';
 
+export type LaunchOutcome = 'opened' | 'noApp';
+
 export interface UrlLauncher {
-  canLaunch(url: string): Promise<boolean>;
-  /** Resolves with whether opening worked. */
-  launch(url: string, target: LaunchTarget): Promise<boolean>;
+  /** Starts what handles the URL: 'noApp' when nothing installed handles it; rejects with the
+   *  launcher's own message when starting it failed. */
+  launch(url: string, target: LaunchTarget): Promise<LaunchOutcome>;
 }
 
 // ---------------------------------------------------------------------------

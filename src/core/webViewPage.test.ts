@@ -311,7 +311,7 @@ describe('page requests reach the decisions', () => {
     page.handlers.onReceivedError();
     expect(page.handlers.shouldOverrideUrlLoadingNow(tap('unknown-app:go'))).toBe('cancel');
     await settle();
-    expect(fake.calls.filter((c) => c.startsWith('launcher.canLaunch'))).toHaveLength(2);
+    expect(fake.calls.filter((c) => c.startsWith('launcher.launch'))).toHaveLength(2);
   });
 
   test('a frame without a gesture gets no hand-off, and a new top-level document gets its one again', async () => {

@@ -123,9 +123,9 @@ test('an answer is not given once the top page has left the site origin', async 
   const { fake, page, injected } = await open('/');
   fake.control.canLaunch = () => true;
   const asked = deferred<void>();
-  fake.control.holds.set('launcher.canLaunch https://example.org/', asked);
+  fake.control.holds.set('launcher.launch https://example.org/', asked);
   await page.evaluate(`void window.MivoraBridge.callHandler('openBrowser', 'https://example.org/'); 0`);
-  await until(() => fake.calls.includes('launcher.canLaunch https://example.org/'));
+  await until(() => fake.calls.includes('launcher.launch https://example.org/'));
   await page.goto(other.origin + '/');
   asked.resolve();
   await until(() => fake.control.launched.length === 1);

@@ -65,3 +65,11 @@ NativeModules.MivoraWebView = {
   addListener: jest.fn(),
   removeListeners: jest.fn(),
 };
+
+// The app's launcher and download module (MivoraServicesModule.java); tests replace the answers.
+NativeModules.MivoraServices = {
+  launch: jest.fn(async () => 'opened'),
+  enqueueDownload: jest.fn(async () => 'dm-1'),
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+};

@@ -126,10 +126,10 @@ export interface FakeControl {
   /** In-memory files: phone path → base64 text written. */
   files: Map<string, string>;
   opened: string[];
+  /** Whether some app on the fake device handles the URL; `launch` answers 'noApp' when not. */
   canLaunch: (url: string) => boolean;
+  /** Launches that found an app. A failing "launcher.launch <url>" rejects with its message. */
   launched: { url: string; target: string }[];
-  /** What `launcher.launch` answers once it has recorded the launch. */
-  launchAnswer: boolean;
   httpRequests: { url: string; headers: Record<string, string>; body: Uint8Array }[];
   httpAnswer: (url: string) => Promise<HttpResponse>;
   portRegistry: Map<string, SendPort>;
@@ -165,7 +165,6 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
     opened: [],
     canLaunch: () => false,
     launched: [],
-    launchAnswer: true,
     httpRequests: [],
     httpAnswer: async () => ({ status: 200, headers: {}, body: new Uint8Array() }),
     portRegistry: new Map(),
@@ -308,14 +307,11 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
       },
     },
     launcher: {
-      canLaunch: async (url) => {
-        await step(`launcher.canLaunch ${url}`);
-        return control.canLaunch(url);
-      },
       launch: async (url, target) => {
         await step(`launcher.launch ${url}`);
+        if (!control.canLaunch(url)) return 'noApp';
         control.launched.push({ url, target });
-        return control.launchAnswer;
+        return 'opened';
       },
     },
     http: {
