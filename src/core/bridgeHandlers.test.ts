@@ -280,6 +280,19 @@ describe('openBrowser', () => {
     expect(fake.control.launched).toEqual([{ url: address, target }]);
   });
 
+  test.each([
+    ['https://mivora.ai/help', true, true, 'inAppBrowser'],
+    ['mailto:help@mivora.ai', true, true, 'app'],
+    ['mailto:help@mivora.ai', true, false, 'failed'],
+    ['tel:+82212345678', false, true, 'noApp'],
+  ])('%s (can open: %s, opens: %s) is reported as %s', async (address, can, opens, branch) => {
+    const { fake, call } = load();
+    fake.control.canLaunch = () => can;
+    fake.control.launchAnswer = opens;
+    await call('openBrowser', [address]);
+    expect(fake.control.handOffs).toEqual([{ url: address, branch, opened: can ? address : null }]);
+  });
+
   test('waits for the launcher before answering', async () => {
     const { fake, call, flush, deferred } = load();
     fake.control.canLaunch = () => true;
