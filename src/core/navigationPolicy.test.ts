@@ -224,6 +224,57 @@ describe.each(MAIN_FRAME_CASES)('intent links in the top frame, by %s', (_by, ge
   });
 });
 
+describe('which way a hand-off went', () => {
+  const ZXING_FALLBACK =
+    'intent://scan/#Intent;scheme=zxing;package=com.example.app;S.browser_fallback_url=https%3A%2F%2Fmivora.ai%2Fh;end';
+  const ZXING_STORE = 'intent://scan/#Intent;scheme=zxing;package=com.example.app;end';
+  test.each<[string, string, string[], boolean, { branch: string; opened: string | null }]>([
+    // [what, url, installed schemes, starting the app fails, reported]
+    ['a mail address its app opens', 'mailto:a@b.c', ['mailto'], false, { branch: 'app', opened: 'mailto:a@b.c' }],
+    ['a custom scheme no app takes', 'weird-app://open', [], false, { branch: 'noApp', opened: null }],
+    ['an app that fails to start', 'tel:1', ['tel'], true, { branch: 'failed', opened: 'tel:1' }],
+    ['an intent its app takes', ZXING_STORE, ['zxing'], false, { branch: 'app', opened: 'zxing://scan/' }],
+    ['an intent with a web fallback', ZXING_FALLBACK, [], false, { branch: 'fallback', opened: 'https://mivora.ai/h' }],
+    [
+      'an intent with only a package',
+      ZXING_STORE,
+      ['market'],
+      false,
+      { branch: 'store', opened: 'market://details?id=com.example.app' },
+    ],
+    ['an intent nothing can take', ZXING_STORE, [], false, { branch: 'noApp', opened: null }],
+    ['intent text that is not an intent', 'intent://x/', ['x'], false, { branch: 'noApp', opened: null }],
+  ])('%s is reported once, as core decided it', async (_what, url, apps, fails, reported) => {
+    installApps(...apps);
+    if (fails) fake.control.failing.add(`launcher.launch ${url}`);
+    await decideNavigation(inMain(url), loadInView);
+    expect(fake.control.handOffs).toEqual([{ url, ...reported }]);
+  });
+
+  test('web addresses that stay in the view are no hand-off', async () => {
+    await decideNavigation(inMain('https://mivora.ai/'), loadInView);
+    expect(fake.control.handOffs).toEqual([]);
+  });
+
+  test('a launcher error is reported as failed and the link is still dropped', async () => {
+    installApps('tel');
+    fake.control.failing.add('launcher.launch tel:1');
+    await expect(decideNavigation(inMain('tel:1'), loadInView)).resolves.toBe('cancel');
+    expect(fake.control.handOffs).toEqual([{ url: 'tel:1', branch: 'failed', opened: 'tel:1' }]);
+  });
+
+  test('an observer that throws does not change the decision', async () => {
+    installApps('mailto');
+    (fake as { handOffs?: unknown }).handOffs = {
+      handedOff: () => {
+        throw new Error('observer broke');
+      },
+    };
+    await expect(decideNavigation(inMain('mailto:a@b.c'), loadInView)).resolves.toBe('cancel');
+    expect(fake.unhandled).toEqual([new Error('observer broke')]);
+  });
+});
+
 // The Android bundle parses with Expo's URL class, not Node's: the decisions must not differ.
 test.each([
   'HTTPS://mivora.ai/x',

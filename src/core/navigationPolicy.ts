@@ -1,5 +1,5 @@
 import { platform, startDetached } from './platform';
-import type { LaunchTarget } from './ports';
+import type { HandOff, HandOffBranch, LaunchOutcome, LaunchTarget } from './ports';
 
 export type NavigationDecision = 'allow' | 'cancel';
 
@@ -42,16 +42,61 @@ export function launchTargetFor(url: string): LaunchTarget {
   return scheme === 'http' || scheme === 'https' ? 'inAppBrowser' : 'externalApplication';
 }
 
+/** Tells the host's observer, if any, which way a hand-off went; the observer cannot fail the hand-off. */
+export function reportHandOff(url: string, branch: HandOffBranch, opened: string | null): void {
+  const observer = platform().handOffs;
+  if (observer === undefined) return;
+  const handOff: HandOff = { url, branch, opened };
+  try {
+    observer.handedOff(handOff);
+  } catch (error) {
+    platform().systemLog.reportUnhandled(error);
+  }
+}
+
+/**
+ * Has the launcher open `url` and reports the way it went for the address the page gave
+ * (`asked`): `branch` when it opened, "noApp" when nothing handles it, "failed" when starting
+ * it failed. Resolves with whether some app could open it; a launcher error is reported and
+ * rethrown.
+ */
+export async function handOff(
+  asked: string,
+  url: string,
+  target: LaunchTarget,
+  branch: HandOffBranch,
+  reportNoApp = true,
+): Promise<boolean> {
+  let outcome: LaunchOutcome;
+  try {
+    outcome = await platform().launcher.launch(url, target);
+  } catch (error) {
+    reportHandOff(asked, 'failed', url);
+    throw error;
+  }
+  if (outcome === 'noApp') {
+    if (reportNoApp) reportHandOff(asked, 'noApp', null);
+    return false;
+  }
+  reportHandOff(asked, branch, url);
+  return true;
+}
+
 /**
  * Opens the URL when some app can; resolves with whether one could. An app that is there but
  * fails to start still counts as handled: the view drops the link and nothing else is tried.
  */
-async function openIfSomeAppCan(url: string): Promise<boolean> {
-  const p = platform();
+async function openIfSomeAppCan(
+  asked: string,
+  url: string,
+  branch: HandOffBranch,
+  reportNoApp = true,
+): Promise<boolean> {
+  const target = launchTargetFor(url);
   try {
-    return (await p.launcher.launch(url, launchTargetFor(url))) === 'opened';
+    return await handOff(asked, url, target, target === 'inAppBrowser' ? 'inAppBrowser' : branch, reportNoApp);
   } catch (error) {
-    p.systemLog.reportUnhandled(error);
+    platform().systemLog.reportUnhandled(error);
     return true;
   }
 }
@@ -125,7 +170,7 @@ export async function decideNavigation(
   }
   // A frame that may not hand off gets nothing, not even its own attempt at the address.
   if (!mayHandOff(request, allowance)) return 'cancel';
-  return (await openIfSomeAppCan(url)) ? 'cancel' : 'allow';
+  return (await openIfSomeAppCan(url, url, 'app')) ? 'cancel' : 'allow';
 }
 
 export interface IntentLink {
@@ -193,13 +238,18 @@ function decodeIntentValue(text: string): string | null {
  */
 async function followIntent(url: string, loadInView: ((url: string) => void) | null): Promise<void> {
   const intent = parseIntentLink(url);
-  if (intent === null) return;
-  if (intent.equivalentUrl !== null && (await openIfSomeAppCan(intent.equivalentUrl))) return;
+  if (intent === null) return reportHandOff(url, 'noApp', null);
+  if (intent.equivalentUrl !== null && (await openIfSomeAppCan(url, intent.equivalentUrl, 'app', false))) return;
   if (intent.fallbackUrl !== null) {
-    loadInView?.(intent.fallbackUrl);
+    if (loadInView === null) return reportHandOff(url, 'noApp', null);
+    loadInView(intent.fallbackUrl);
+    return reportHandOff(url, 'fallback', intent.fallbackUrl);
+  }
+  if (intent.packageName !== null) {
+    await openIfSomeAppCan(url, `market://details?id=${intent.packageName}`, 'store');
     return;
   }
-  if (intent.packageName !== null) await openIfSomeAppCan(`market://details?id=${intent.packageName}`);
+  reportHandOff(url, 'noApp', null);
 }
 
 /**
