@@ -6,10 +6,12 @@ import type { UiShell } from '../core/ports';
 import type { Settings } from '../core/settings';
 import { _SplashScreenState, SPLASH_DELAY_MS } from '../core/splash';
 import { _WebViewPageState } from '../core/webViewPage';
+import { ActivityRecord } from './activity';
 import type { LineSink } from './adapters/diagnostics';
 import type { PermissionsOptions } from './adapters/permissions';
 import type { PushEmulatorOptions } from './adapters/push';
 import { attachDesktopBridge } from './bridgeCarrier';
+import { createBridgeCallWatcher, printBridgeLog } from './bridgeLog';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
 import { createDesktopPlatform, type DesktopPlatform } from './platform';
 import { PHONE, Shell, type ShellMessage } from './shell';
@@ -44,6 +46,8 @@ export interface DesktopAppOptions {
   readonly err?: LineSink;
 }
 
+export type { AppActivity } from './activity';
+
 export interface Timeline {
   rootShownAt: number | null;
   webViewPageAt: number | null;
@@ -57,6 +61,8 @@ export interface DesktopAppHandle {
   readonly view: SiteView | null;
   readonly shell: Shell;
   readonly platform: DesktopPlatform;
+  /** What the app did, as data: pictures, downloads, hand-offs, notifications, back, bridge calls. */
+  readonly activity: ActivityRecord;
   /** Console trace lines as printed. */
   readonly trace: string[];
   /** Errors that reached the system log. */
@@ -89,6 +95,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   const timeline: Timeline = { rootShownAt: null, webViewPageAt: null };
   const out = options.out ?? stdout;
   const err = options.err ?? stderr;
+  const activity = new ActivityRecord();
+  // The bridge log is for developers: printed only with --debug.
+  if (options.debug === true) printBridgeLog(activity, err);
 
   let state: _WebViewPageState | null = null;
   let view: SiteView | null = null;
@@ -172,14 +181,26 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     created.page.on('close', () => {
       if (!stopping) finish('left');
     });
+    created.page.on('download', (download) => activity.emit({ kind: 'droppedDownload', url: download.url() }));
+    created.page.on('console', (message) =>
+      activity.emit({ kind: 'console', level: message.type(), text: message.text() }),
+    );
     await attachDesktopBridge({
       page: created.page,
       registry: created.registry,
       bridgeName: options.settings.bridgeName,
       onError: (error) => platform.systemLog.reportUnhandled(error),
+      watcher: createBridgeCallWatcher(activity),
     });
     for (const attach of options.attachToWebView ?? []) await attach(created);
-    page.handlers.onWebViewCreated(created.controller);
+    const controller = created.controller;
+    page.handlers.onWebViewCreated({
+      ...controller,
+      goBack: async () => {
+        await controller.goBack();
+        activity.emit({ kind: 'back', atFirstPage: false });
+      },
+    });
     readyResolve(created);
     await created.navigate(page.initialUrl);
   };
@@ -204,6 +225,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       );
     },
     leaveApp() {
+      activity.emit({ kind: 'back', atFirstPage: true });
       state?.dispose();
       finish('left');
     },
@@ -234,6 +256,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     unhandled,
     push: options.push,
     openFilesWithSystem: options.openWithSystem,
+    activity,
   });
   installPlatform(platform, options.settings);
   platform.localNotifications.onChange((shown) =>
@@ -261,6 +284,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     },
     shell,
     platform,
+    activity,
     trace,
     unhandled,
     timeline,

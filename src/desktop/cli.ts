@@ -47,12 +47,13 @@ async function run(): Promise<void> {
       servers.push(demo);
       process.stdout.write(`[demo] site at ${demo.origin}\n`);
       raw = { ...raw, siteOrigin: demo.origin };
-      if (raw.registrationHost === undefined) {
-        const registration = await startRegistrationServer();
-        servers.push(registration);
-        process.stdout.write(`[demo] registration server at ${registration.url}\n`);
-        raw = { ...raw, registrationHost: '127.0.0.1' };
-      }
+    }
+    // Never the production server by accident: without a registration host, the bundled one.
+    if (raw.registrationHost === undefined) {
+      const registration = await startRegistrationServer();
+      servers.push(registration);
+      process.stdout.write(`[demo] registration server at ${registration.url}\n`);
+      raw = { ...raw, registrationHost: registration.host };
     }
     const settings = parseSettings(raw);
     app = await startDesktopApp({

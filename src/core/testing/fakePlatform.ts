@@ -4,6 +4,7 @@
  */
 import { installBackgroundPlatform, installPlatform } from '../platform';
 import type {
+  HandOff,
   DownloadProgressCallback,
   DownloadProgressMessage,
   DownloadRequest,
@@ -163,6 +164,8 @@ export interface FakeControl {
   canLaunch: (url: string) => boolean;
   /** Launches that found an app. A failing "launcher.launch <url>" rejects with its message. */
   launched: { url: string; target: string }[];
+  /** Every hand-off core reported, in order. */
+  handOffs: HandOff[];
   httpRequests: { url: string; headers: Record<string, string>; body: Uint8Array }[];
   httpAnswer: (url: string) => Promise<HttpResponse>;
   portRegistry: Map<string, SendPort>;
@@ -202,6 +205,7 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
     opened: [],
     canLaunch: () => false,
     launched: [],
+    handOffs: [],
     httpRequests: [],
     httpAnswer: async () => ({ status: 200, headers: {}, body: new Uint8Array() }),
     portRegistry: new Map(),
@@ -368,6 +372,7 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
         return 'opened';
       },
     },
+    handOffs: { handedOff: (handOff) => void control.handOffs.push(handOff) },
     http: {
       post: async (url, headers, body) => {
         control.httpRequests.push({ url, headers: { ...headers }, body });
