@@ -1,8 +1,10 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
+import * as WebBrowser from 'expo-web-browser';
 import { RESULTS } from 'react-native-permissions';
 import notifee, { AndroidGroupAlertBehavior, AndroidImportance } from '@notifee/react-native';
 import { createFileFromBase64 } from '../../core/imageExport';
 import { installPlatform } from '../../core/platform';
+import type { LaunchOutcome, LaunchTarget } from '../../core/ports';
 import { ANDROID_NOTIFICATION_OPTIONS, DEFAULT_NOTIFICATION_ICON } from '../../core/pushService';
 import { DEFAULT_SETTINGS } from '../../core/settings';
 import { installFakePlatform } from '../../core/testing/fakePlatform';
@@ -15,6 +17,7 @@ import {
   type NativeDownloadRequest,
 } from '../nativeServices';
 import { createDownloadManager, DownloadStatus, planDownload, savedPathOf } from './downloads';
+import { createUrlLauncher } from './launcher';
 import { createFileSystem } from './files';
 import { createLocalNotifications, toAndroidNotification, toChannel } from './notifications';
 import { androidPermissionFor, mapStatus } from './permissions';
@@ -359,6 +362,52 @@ describe('download manager', () => {
     await done;
     await flushPromises();
     expect(fake.control.opened).toEqual([]);
+  });
+});
+
+describe('launcher', () => {
+  const openBrowserAsync = jest.mocked(WebBrowser.openBrowserAsync);
+  const codedError = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+  test.each<[string, string, LaunchTarget, 'tab' | 'tab-then-native' | 'native', unknown, LaunchOutcome | Error]>([
+    // [what, url, target, who is asked, the native answer, outcome]
+    ['a web address in the app', 'https://mivora.ai/help', 'inAppBrowser', 'tab', null, 'opened'],
+    ['no Custom Tabs browser: a plain browser', 'https://mivora.ai/help', 'inAppBrowser', 'tab-then-native', 'opened', 'opened'],
+    ['no browser at all', 'https://mivora.ai/help', 'inAppBrowser', 'tab-then-native', 'noApp', 'noApp'],
+    ['an app link', 'zxing://scan/', 'externalApplication', 'native', 'opened', 'opened'],
+    ['an app link nobody handles', 'weird-app://x', 'externalApplication', 'native', 'noApp', 'noApp'],
+    [
+      'an app that fails to start',
+      'tel:1',
+      'externalApplication',
+      'native',
+      new Error('The app for "tel:1" could not be started: Permission Denial'),
+      new Error('The app for "tel:1" could not be started: Permission Denial'),
+    ],
+    ['a web address for the system', 'https://mivora.ai/', 'externalApplication', 'native', 'opened', 'opened'],
+  ])('%s (%s)', async (_what, url, target, asked, nativeAnswer, outcome) => {
+    openBrowserAsync.mockReset();
+    if (asked === 'tab') openBrowserAsync.mockResolvedValueOnce({ type: 'opened' } as WebBrowser.WebBrowserResult);
+    if (asked === 'tab-then-native')
+      openBrowserAsync.mockRejectedValueOnce(codedError('ERR_NO_MATCHING_ACTIVITY', 'No matching browser activity found'));
+    const launch = jest.fn(async () => {
+      if (nativeAnswer instanceof Error) throw nativeAnswer;
+      return nativeAnswer as LaunchOutcome;
+    });
+    const launcher = createUrlLauncher(() => ({ launch }) as unknown as MivoraServicesModule);
+    const result = launcher.launch(url, target);
+    if (outcome instanceof Error) await expect(result).rejects.toThrow(outcome.message);
+    else await expect(result).resolves.toBe(outcome);
+    expect(openBrowserAsync.mock.calls.map(([u]) => u)).toEqual(asked === 'native' ? [] : [url]);
+    expect(launch.mock.calls).toEqual(asked === 'tab' ? [] : [[url]]);
+  });
+
+  test('any other failure of the in-app browser is the launcher failing, with its message', async () => {
+    jest.mocked(WebBrowser.openBrowserAsync).mockRejectedValueOnce(codedError('ERR_UNEXPECTED', 'Custom Tabs crashed'));
+    const launch = jest.fn();
+    const launcher = createUrlLauncher(() => ({ launch }) as unknown as MivoraServicesModule);
+    await expect(launcher.launch('https://mivora.ai/', 'inAppBrowser')).rejects.toThrow('Custom Tabs crashed');
+    expect(launch).not.toHaveBeenCalled();
   });
 });
 
