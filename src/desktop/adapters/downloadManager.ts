@@ -1,9 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { downloadCallback } from '../../core/main';
-import type { DownloadManager, DownloadProgressCallback, SystemLog, TraceConsole } from '../../core/ports';
+import type {
+  DownloadManager,
+  DownloadOutcome,
+  DownloadProgressCallback,
+  SystemLog,
+  TraceConsole,
+} from '../../core/ports';
 import type { MainPortRegistry, PortRegistryLink, WorkerConnection } from './portRegistry';
 import type { Storage } from './storage';
 
@@ -40,7 +47,13 @@ export type ToWorker =
   | { readonly type: 'enqueue'; readonly task: DownloadTask };
 
 export type FromWorker =
-  | { readonly type: 'settled'; readonly taskId: string; readonly failure: string | null }
+  | {
+      readonly type: 'settled';
+      readonly taskId: string;
+      /** The name the file was saved under in the target's folder; null when it failed. */
+      readonly savedName: string | null;
+      readonly failure: string | null;
+    }
   | { readonly type: 'unhandled'; readonly message: string };
 
 export interface DownloadManagerOptions {
@@ -52,11 +65,18 @@ export interface DownloadManagerOptions {
 }
 
 export interface DesktopDownloadManager extends DownloadManager {
+  /** Resolves once the task has ended, with what the manager reports it saved. */
+  outcome(taskId: string): Promise<DownloadOutcome>;
   /** Stops the background context; downloads still running are abandoned. */
   close(): Promise<void>;
 }
 
 const WORKER_BOOTSTRAP = join(__dirname, 'downloadWorker.cjs');
+
+/** Where the worker receives a task's bytes: beside the target, so the finished file moves in one step. */
+export function partialFile(taskId: string, target: string): string {
+  return join(dirname(target), `.${taskId}.part`);
+}
 const SETTLE_GRACE_MS = 200;
 
 class Refusal extends Error {}
@@ -74,6 +94,25 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
   let worker: Worker | null = null;
   let connection: WorkerConnection | null = null;
   let pending = 0;
+  // Every task's outcome, kept for later questions; a few words each.
+  const outcomes = new Map<string, Promise<DownloadOutcome>>();
+  // The tasks still running, with what ends their outcome and the phone folder they save into.
+  const running = new Map<
+    string,
+    { readonly savedDir: string; readonly target: string; readonly end: (o: DownloadOutcome) => void }
+  >();
+
+  function settle(taskId: string, outcome: DownloadOutcome): void {
+    running.get(taskId)?.end(outcome);
+    running.delete(taskId);
+  }
+
+  /** Ends the tasks a stopped context leaves behind, and removes their half-received files. */
+  async function abandonRunning(reason: string): Promise<void> {
+    const left = [...running];
+    for (const [taskId] of left) settle(taskId, { kind: 'failed', reason });
+    await Promise.all(left.map(([taskId, task]) => rm(partialFile(taskId, task.target), { force: true })));
+  }
 
   function backgroundContext(): Worker {
     if (worker !== null) return worker;
@@ -85,8 +124,16 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
         systemLog.reportUnhandled(new Error(message.message));
         return;
       }
-      if (message.failure !== null) trace.print(`[downloads] ${message.taskId} failed: ${message.failure}`);
-      else if (debug) trace.print(`[downloads] ${message.taskId} complete`);
+      const task = running.get(message.taskId);
+      if (message.failure !== null || message.savedName === null) {
+        const reason = message.failure ?? 'the manager saved nothing';
+        trace.print(`[downloads] ${message.taskId} failed: ${reason}`);
+        settle(message.taskId, { kind: 'failed', reason });
+      } else if (task !== undefined) {
+        const savedPath = `${task.savedDir}/${message.savedName}`;
+        if (debug) trace.print(`[downloads] ${message.taskId} complete: ${savedPath}`);
+        settle(message.taskId, { kind: 'complete', savedPath });
+      }
       // The last reports may still be on their way to the page's port: let them land first.
       if (--pending === 0) setTimeout(() => pending === 0 && started.unref(), SETTLE_GRACE_MS).unref();
     });
@@ -96,6 +143,9 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
       if (worker !== started) return;
       worker = null;
       pending = 0;
+      void abandonRunning('the download manager stopped before the download ended').catch((error: unknown) =>
+        systemLog.reportUnhandled(error),
+      );
       connection?.close();
       connection = null;
     });
@@ -109,14 +159,17 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
     backgroundContext().postMessage(message);
   }
 
+  function folderOf(savedDir: string): string {
+    return savedDir.endsWith('/') ? savedDir.slice(0, -1) : savedDir;
+  }
+
   async function checkedTarget(savedDir: string, fileName: string): Promise<string> {
     // eslint-disable-next-line no-control-regex
     if (fileName === '' || fileName === '.' || fileName === '..' || /[/\\\u0000-\u001f\u007f]/.test(fileName)) {
       throw new Refusal(`the file name "${fileName}" cannot be saved`);
     }
-    const dir = savedDir.endsWith('/') ? savedDir.slice(0, -1) : savedDir;
     try {
-      return await storage.writablePath(`${dir}/${fileName}`);
+      return await storage.writablePath(`${folderOf(savedDir)}/${fileName}`);
     } catch (error) {
       throw new Refusal(error instanceof Error ? error.message : String(error));
     }
@@ -156,6 +209,13 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
           verifyCertificates,
         };
         post({ type: 'enqueue', task });
+        // Set before any message of the worker's can arrive: those come on a later turn.
+        outcomes.set(
+          taskId,
+          new Promise<DownloadOutcome>((end) =>
+            running.set(taskId, { savedDir: folderOf(request.savedDir), target, end }),
+          ),
+        );
         if (pending++ === 0) backgroundContext().ref();
         if (debug) trace.print(`[downloads] ${taskId} enqueued into ${target}`);
         return taskId;
@@ -166,11 +226,16 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
       }
     },
 
+    outcome(taskId) {
+      return outcomes.get(taskId) ?? Promise.reject(new Error(`The download manager has no task "${taskId}".`));
+    },
+
     async close() {
       const stopping = worker;
       worker = null;
       pending = 0;
       if (stopping !== null) await stopping.terminate();
+      await abandonRunning('the download manager stopped before the download ended');
       connection?.close();
       connection = null;
     },

@@ -66,7 +66,7 @@ function unguessable(): string {
  * are missing, and checks that each can be written, so a save into an existing empty folder
  * works and an unusable root is told at start, not as a save that silently failed.
  */
-function prepareRoot(root: string): void {
+export function prepareStorageRoot(root: string): void {
   const unusable = (what: string, error: unknown) =>
     new StorageRootError(
       `The folder given as --storage (${root}) cannot be ${what}: ${errorCode(error) ?? (error instanceof Error ? error.message : String(error))}.`,
@@ -99,7 +99,7 @@ function prepareRoot(root: string): void {
 export function createStorage(options: StorageOptions): Storage {
   const root = resolve(options.root);
   const trace = options.trace ?? { print: (line: string) => console.log(line) };
-  prepareRoot(root);
+  prepareStorageRoot(root);
 
   function hostPath(phonePath: string): string {
     const outside = new Error(`The path "${phonePath}" is outside the storage root.`);
