@@ -149,9 +149,9 @@ describe('fileDownload', () => {
   test('prints its lines in order, answers before the picture is written, then the file holds the text', async () => {
     const { fake, call, flush, deferred } = load();
     const write = deferred<void>();
-    const writeBase64 = fake.files.writeBase64;
+    const writeBase64 = fake.files.writeBase64ToWorkingFile;
     Object.assign(fake.files, {
-      writeBase64: async (path: string, base64: string) => {
+      writeBase64ToWorkingFile: async (path: string, base64: string) => {
         await write.promise;
         return writeBase64(path, base64);
       },

@@ -43,6 +43,13 @@ describe('the command line fails with one sentence and a non-zero exit', () => {
     ['a bad permission flag', ['--permission', 'camera=maybe'], {}, 2, /--permission camera must be one of granted/],
     ['a missing Chromium', ['--chromium', '/nonexistent/chromium'], {}, 1, /^mivora: Chromium was not found at/],
     ['a port in use', () => ['--demo-port', String(busyPort)], {}, 1, /because that port is in use\.$/],
+    [
+      'a storage folder that cannot be made',
+      ['--storage', '/dev/null/phone'],
+      {},
+      1,
+      /^mivora: The folder given as --storage \(\/dev\/null\/phone\) cannot be made: ENOTDIR\.$/,
+    ],
   ])('%s', async (_what, args, env, code, message) => {
     const result = await runCli(typeof args === 'function' ? args() : args, env);
     expect(result.code).toBe(code);

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { parseSettings, SettingsError } from '../core/settings';
 import { startDemoSite, type DemoSite } from '../../demo/site';
 import { startRegistrationServer, type RegistrationServer } from '../../demo/registrationServer';
+import { prepareStorageRoot } from './adapters/storage';
 import { startDesktopApp, type DesktopAppHandle, siteLoaded } from './app';
 import { findChromium } from './chromium';
 import { parseCliOptions, USAGE, UsageError } from './options';
@@ -42,6 +43,7 @@ async function run(): Promise<void> {
     // Settings are checked before anything is started, so a bad one costs nothing.
     parseSettings(options.originGiven ? raw : { ...raw, siteOrigin: 'http://127.0.0.1:1' });
     const chromiumPath = findChromium(options.chromiumPath);
+    prepareStorageRoot(options.storageRoot);
     if (!options.originGiven) {
       const demo = await startDemoSite({ port: options.demoPort });
       servers.push(demo);
