@@ -8,6 +8,8 @@ import * as os from 'os';
 import * as path from 'path';
 import { promisify } from 'util';
 import { AndroidConfig, XML } from 'expo/config-plugins';
+import { DEFAULT_NOTIFICATION_ICON } from '../core/pushService';
+import { readZipEntry } from './testing/zip';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '../..');
@@ -103,6 +105,115 @@ test('the file provider shares only the camera folder and the downloads', async 
     expect(Object.keys(root).filter((k) => k !== '$')).toEqual(['external-path']);
     expect(children(root, 'external-path').map((p) => p.$?.path)).toEqual(['DCIM/', 'Download/']);
   }
+});
+
+async function generatedManifest(): Promise<Element> {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'));
+  return manifest.manifest as unknown as Element;
+}
+
+const nameOf = (e: Element): string | undefined => e.$?.['android:name'];
+
+describe('what the phone needs beyond the permissions', () => {
+  test('the file opener can see a viewer for any type of content on Android 11 and later', async () => {
+    const intents = children(children(await generatedManifest(), 'queries')[0], 'intent');
+    // RNFileViewerModule asks resolveActivity for VIEW with a content: URI and the file's type.
+    expect(
+      intents.some(
+        (intent) =>
+          children(intent, 'action').some((a) => nameOf(a) === 'android.intent.action.VIEW') &&
+          children(intent, 'data').some(
+            (d) => d.$?.['android:scheme'] === 'content' && d.$?.['android:mimeType'] === '*/*',
+          ),
+      ),
+    ).toBe(true);
+  });
+
+  test("what notifee's own manifest adds for alarms, boot, a foreground service and do-not-disturb is removed; tap handling stays", async () => {
+    const aar = path.join(
+      ROOT,
+      'node_modules/@notifee/react-native/android/libs/app/notifee/core/202108261754/core-202108261754.aar',
+    );
+    const library = (await XML.parseXMLAsync(readZipEntry(aar, 'AndroidManifest.xml').toString('utf8'))).manifest as Element;
+    const libraryApp = children(library, 'application')[0];
+    const listensFor = (e: Element, pattern: RegExp) =>
+      children(e, 'intent-filter').some((f) => children(f, 'action').some((a) => pattern.test(nameOf(a) ?? '')));
+    const unused = {
+      'uses-permission': children(library, 'uses-permission')
+        .map(nameOf)
+        .filter((n) => /SCHEDULE_EXACT_ALARM|RECEIVE_BOOT_COMPLETED|FOREGROUND_SERVICE|ACCESS_NOTIFICATION_POLICY/.test(n ?? '')),
+      service: children(libraryApp, 'service')
+        .filter((e) => e.$?.['android:foregroundServiceType'] !== undefined)
+        .map(nameOf),
+      receiver: children(libraryApp, 'receiver')
+        .filter((e) => listensFor(e, /BOOT_COMPLETED|QUICKBOOT|SCHEDULE_EXACT_ALARM/))
+        .map(nameOf),
+    };
+    // The library's manifest really has them: the removals below name something that exists.
+    expect(unused['uses-permission']).toHaveLength(4);
+    expect(unused.service).toEqual(['app.notifee.core.ForegroundService']);
+    expect(unused.receiver).toHaveLength(3);
+
+    const manifest = await generatedManifest();
+    const application = children(manifest, 'application')[0];
+    const removedIn = (element: unknown, kind: string) =>
+      children(element, kind)
+        .filter((e) => e.$?.['tools:node'] === 'remove')
+        .map(nameOf)
+        .sort();
+    expect(removedIn(manifest, 'uses-permission').filter((n) => n?.startsWith('android.permission.'))).toEqual(
+      expect.arrayContaining([...unused['uses-permission']].sort()),
+    );
+    expect(removedIn(application, 'service')).toEqual([...unused.service].sort());
+    expect(removedIn(application, 'receiver')).toEqual([...unused.receiver].sort());
+
+    // A tap still reaches the app: the receiver service and the receiver activity are kept.
+    const removed = [...removedIn(application, 'service'), ...removedIn(application, 'activity'), ...removedIn(application, 'receiver')];
+    const tapHandlers = [...children(libraryApp, 'service'), ...children(libraryApp, 'activity')]
+      .map(nameOf)
+      .filter((n) => /Receiver(Service|Activity)$/.test(n ?? ''));
+    expect(tapHandlers).toEqual(['app.notifee.core.ReceiverService', 'app.notifee.core.NotificationReceiverActivity']);
+    for (const name of tapHandlers) expect(removed).not.toContain(name);
+  });
+
+  test('nothing of the app goes into cloud backup or a device-to-device transfer', async () => {
+    const application = children(await generatedManifest(), 'application')[0]?.$ ?? {};
+    expect(application['android:allowBackup']).toBe('false');
+    expect(application['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const rules = (await XML.readXMLAsync({ path: path.join(dir, 'android/app/src/main/res/xml/data_extraction_rules.xml') }))[
+      'data-extraction-rules'
+    ] as Element;
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const part = children(rules, section)[0];
+      expect(children(part, 'include')).toEqual([]);
+      expect(children(part, 'exclude').map((e) => [e.$?.domain, e.$?.path])).toEqual(domains.map((d) => [d, '.']));
+    }
+  });
+
+  test('both debug variants may reach the development server over plain HTTP; release may not', async () => {
+    // React Native's Gradle plugin adds the debugOptimized build type, which reads src/debugOptimized.
+    const agp = fs.readFileSync(
+      path.join(ROOT, 'node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/utils/AgpConfiguratorUtils.kt'),
+      'utf8',
+    );
+    expect(agp).toContain('maybeCreate("debugOptimized")');
+    for (const variant of ['debug', 'debugOptimized']) {
+      const config = await XML.readXMLAsync({ path: path.join(dir, `android/app/src/${variant}/res/xml/network_security_config.xml`) });
+      expect(children(config['network-security-config'], 'base-config')[0]?.$).toEqual({ cleartextTrafficPermitted: 'true' });
+    }
+    expect(fs.existsSync(path.join(dir, 'android/app/src/release/res/xml/network_security_config.xml'))).toBe(false);
+  });
+
+  test("the notifications' small icon is the app's own single-colour drawable", async () => {
+    const [, type, name] = /^@(\w+)\/(\w+)$/.exec(DEFAULT_NOTIFICATION_ICON) ?? [];
+    expect(type).toBe('drawable');
+    const icon = await XML.readXMLAsync({ path: path.join(dir, `android/app/src/main/res/drawable/${name}.xml`) });
+    const vector = icon.vector as Element;
+    const colours = new Set(children(vector, 'path').map((p) => p.$?.['android:fillColor']));
+    expect([...colours]).toEqual(['#FFFFFFFF']);
+    expect(JSON.stringify(vector)).not.toMatch(/ic_launcher|mipmap/);
+  });
 });
 
 interface AutolinkedAndroid {

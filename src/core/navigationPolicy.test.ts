@@ -490,7 +490,8 @@ describe('page requests', () => {
     const asked = ['camera', 'microphone'] as const;
     expect(decidePermissionRequest(origin, asked, SITE)).toEqual({ action, resources: ['camera', 'microphone'] });
     expect(decidePermissionRequest(origin, ['midiSysex'], SITE).resources).toEqual(['midiSysex']);
-    expect(decideGeolocation(origin, SITE)).toBe(action === 'grant');
+    // Location needs a permission the app does not declare: nobody gets it.
+    expect(decideGeolocation(origin, SITE)).toBe(false);
   });
 
   test('server trust is always refused', () => {

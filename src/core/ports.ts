@@ -205,6 +205,8 @@ export interface DownloadManager {
    * while enqueueing prints "Failed to enqueue. Reason: …" and resolves with null.
    */
   enqueue(request: DownloadRequest): Promise<string | null>;
+  /** Resolves once the task has ended, with what the manager reports it saved. */
+  outcome(taskId: string): Promise<DownloadOutcome>;
 }
 
 // ---------------------------------------------------------------------------

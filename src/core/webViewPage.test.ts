@@ -330,7 +330,7 @@ describe('page requests reach the decisions', () => {
     expect(fake.control.launched).toHaveLength(2);
   });
 
-  test('permissions and location go to the configured site origin only', async () => {
+  test('permissions go to the configured site origin only, and only what the app can hold', async () => {
     await expect(page.handlers.onPermissionRequest(`${SITE}/`, ['camera'])).resolves.toEqual({
       action: 'grant',
       resources: ['camera'],
@@ -339,7 +339,12 @@ describe('page requests reach the decisions', () => {
       action: 'deny',
       resources: ['camera'],
     });
-    await expect(page.handlers.onGeolocationPermissionsShowPrompt(SITE)).resolves.toBe(true);
+    await expect(page.handlers.onPermissionRequest(`${SITE}/`, ['microphone'])).resolves.toEqual({
+      action: 'deny',
+      resources: ['microphone'],
+    });
+    // The app declares no location permission.
+    await expect(page.handlers.onGeolocationPermissionsShowPrompt(SITE)).resolves.toBe(false);
     await expect(page.handlers.onGeolocationPermissionsShowPrompt('https://elsewhere.example')).resolves.toBe(false);
     await expect(page.handlers.onReceivedServerTrustAuthRequest()).resolves.toBe('cancel');
   });

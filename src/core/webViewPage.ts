@@ -5,7 +5,7 @@ import { DOWNLOAD_PORT_NAME, downloadCallback } from './main';
 import { NavigationGate, type NavigationDecision, type NavigationRequest } from './navigationPolicy';
 import {
   decideGeolocation,
-  decidePermissionRequest,
+  answerPermissionRequest,
   decideServerTrust,
   type PermissionResource,
   type PermissionResponse,
@@ -128,7 +128,7 @@ export class _WebViewPageState {
     shouldOverrideUrlLoadingNow: (request) => this.navigationGate.decideNow(request),
     onTopDocumentChanged: () => this.navigationGate.topDocumentChanged(),
     onPermissionRequest: (origin, resources) =>
-      Promise.resolve(decidePermissionRequest(origin, resources, settings().siteOrigin)),
+      answerPermissionRequest(origin, resources, settings().siteOrigin, platform().permissions),
     onGeolocationPermissionsShowPrompt: (origin) => Promise.resolve(decideGeolocation(origin, settings().siteOrigin)),
     onReceivedServerTrustAuthRequest: () => Promise.resolve(decideServerTrust()),
   };

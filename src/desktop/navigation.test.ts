@@ -253,7 +253,7 @@ test('the camera is granted to the site origin without a prompt and refused to a
   expect(answer).toBe('NotAllowedError');
 });
 
-test('geolocation and MIDI with system-exclusive messages follow the same origin rule', async () => {
+test('geolocation is refused everywhere (the app holds no location permission); MIDI with system-exclusive messages follows the origin rule', async () => {
   app = await startOn();
   // Page-side text, so the test's compiler adds no helpers the page lacks.
   const ask = () =>
@@ -269,7 +269,7 @@ test('geolocation and MIDI with system-exclusive messages follow the same origin
       return [position, midi];
     })()`);
   const [sitePosition, siteMidi] = await ask();
-  expect(sitePosition).not.toBe('denied');
+  expect(sitePosition).toBe('denied');
   expect(siteMidi).not.toBe('NotAllowedError');
   await app.page!.goto(`${h.other.origin}/outside`);
   expect(await ask()).toEqual(['denied', 'NotAllowedError']);

@@ -157,7 +157,8 @@ describe('native contract of the web view', () => {
   const emit = (event: Record<string, unknown>) => act(() => DeviceEventEmitter.emit('MivoraWebViewEvent', event));
 
   test.each([
-    [`${ORIGIN}/`, true, ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE']],
+    // The microphone needs a permission the app does not declare: only the camera is granted.
+    [`${ORIGIN}/`, true, ['android.webkit.resource.VIDEO_CAPTURE']],
     ['https://site.example.evil.net/', false, []],
     ['http://site.example/', false, []],
   ])('a permission request from %s is granted: %s', async (origin, granted, resources) => {
@@ -173,13 +174,13 @@ describe('native contract of the web view', () => {
     expect(native.answerPermissionRequest).toHaveBeenCalledWith(7, granted, granted ? resources : expect.any(Array));
   });
 
-  test('a location prompt is answered by the same origin rule', async () => {
+  test('a location prompt is refused for every origin: the app declares no location permission', async () => {
     await renderPage();
     await emit({ type: 'geolocationPrompt', id: 3, origin: ORIGIN });
     await emit({ type: 'geolocationPrompt', id: 4, origin: 'https://other.example' });
     await act(() => flushPromises());
     expect(native.answerGeolocationPrompt.mock.calls).toEqual([
-      [3, true],
+      [3, false],
       [4, false],
     ]);
   });

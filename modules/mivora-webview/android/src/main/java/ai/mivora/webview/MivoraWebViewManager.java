@@ -1,6 +1,5 @@
 package ai.mivora.webview;
 
-import android.os.Build;
 import android.view.View;
 import android.view.ViewGroup;
 import android.webkit.WebSettings;
@@ -85,9 +84,10 @@ public class MivoraWebViewManager extends RNCWebViewManager {
 
     private static void installChromeClient(RNCWebViewWrapper wrapper) {
         RNCWebView webView = wrapper.getWebView();
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && webView.getWebChromeClient() instanceof MivoraChromeClient) {
-            return;
-        }
+        // RNCWebView keeps the client it was given and answers it on every API level
+        // (RNCWebView.java:229-239); WebView's own getter only exists from API 26. Replacing a
+        // client of ours on every prop update would lose its pending requests.
+        if (webView.getWebChromeClient() instanceof MivoraChromeClient) return;
         webView.setWebChromeClient(new MivoraChromeClient(webView));
     }
 }

@@ -1,6 +1,8 @@
 package ai.mivora.webview;
 
 import android.graphics.Color;
+import android.os.Handler;
+import android.os.Looper;
 import android.webkit.GeolocationPermissions;
 import android.webkit.PermissionRequest;
 import android.webkit.WebView;
@@ -9,6 +11,7 @@ import androidx.annotation.NonNull;
 import androidx.swiperefreshlayout.widget.SwipeRefreshLayout;
 
 import com.facebook.react.bridge.Arguments;
+import com.facebook.react.bridge.LifecycleEventListener;
 import com.facebook.react.bridge.Promise;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.ReactContextBaseJavaModule;
@@ -46,8 +49,40 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
     private boolean refreshEnabled = true;
     private int refreshColor = 0xFF2196F3;
 
+    // A request JavaScript never answers is denied after this long (see AnswerDeadlines).
+    private static final long UNANSWERED_MS = 10_000;
+    private final Handler mainHandler = new Handler(Looper.getMainLooper());
+    private final AnswerDeadlines deadlines =
+            new AnswerDeadlines(mainHandler::postDelayed, this::denyUnanswered, UNANSWERED_MS);
+
     MivoraWebViewModule(ReactApplicationContext context) {
         super(context);
+        // The permission dialog pauses the activity; no request is given up while it is open.
+        context.addLifecycleEventListener(new LifecycleEventListener() {
+            @Override
+            public void onHostResume() {
+                deadlines.resumed();
+            }
+
+            @Override
+            public void onHostPause() {
+                deadlines.paused();
+            }
+
+            @Override
+            public void onHostDestroy() {
+                deadlines.destroyed();
+            }
+        });
+    }
+
+    /** UI thread. */
+    private void denyUnanswered(int id) {
+        PermissionRequest request = permissionRequests.remove(id);
+        if (request != null) request.deny();
+        GeolocationPermissions.Callback callback = geolocationCallbacks.remove(id);
+        String origin = geolocationOrigins.remove(id);
+        if (callback != null) callback.invoke(origin, false, false);
     }
 
     @NonNull
@@ -68,12 +103,18 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
         event.putString("origin", request.getOrigin().toString());
         event.putArray("resources", resources);
         emit(event);
+        deadlines.sent(id);
     }
 
     void onPermissionRequestCanceled(PermissionRequest request) {
         // The page withdrew it: a later answer must not reach a dead request.
         Iterator<Map.Entry<Integer, PermissionRequest>> it = permissionRequests.entrySet().iterator();
-        while (it.hasNext()) if (it.next().getValue() == request) it.remove();
+        while (it.hasNext()) {
+            Map.Entry<Integer, PermissionRequest> entry = it.next();
+            if (entry.getValue() != request) continue;
+            deadlines.settled(entry.getKey());
+            it.remove();
+        }
     }
 
     void onGeolocationPrompt(String origin, GeolocationPermissions.Callback callback) {
@@ -84,6 +125,7 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
         event.putInt("id", id);
         event.putString("origin", origin);
         emit(event);
+        deadlines.sent(id);
     }
 
     void onDownload(String url) {
@@ -108,6 +150,7 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
     @ReactMethod
     public void answerPermissionRequest(int id, boolean grant, ReadableArray resources) {
         UiThreadUtil.runOnUiThread(() -> {
+            deadlines.settled(id);
             PermissionRequest request = permissionRequests.remove(id);
             if (request == null) return;
             if (grant && resources.size() > 0) {
@@ -123,6 +166,7 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
     @ReactMethod
     public void answerGeolocationPrompt(int id, boolean allow) {
         UiThreadUtil.runOnUiThread(() -> {
+            deadlines.settled(id);
             GeolocationPermissions.Callback callback = geolocationCallbacks.remove(id);
             String origin = geolocationOrigins.remove(id);
             // retain = false: the next prompt is decided again.
