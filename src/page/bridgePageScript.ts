@@ -1,4 +1,4 @@
-import { BRIDGE_SCRIPT_BODY } from './bridgeScript.generated';
+import { BRIDGE_SCRIPT_BODY, TOUCH_VERDICT_FUNCTION as TOUCH_VERDICT_FUNCTION_TEXT } from './bridgeScript.generated';
 import type { PageBridgeConfig } from './bridgeScript';
 
 // Android WebView hands each postMessage text to Java and then to React Native as one
@@ -24,3 +24,12 @@ export function bridgePageScript(
   const config: PageBridgeConfig = { bridgeName, ...bridgeChannelNames(bridgeName), partChars, channelWaitMs };
   return `(function (MIVORA_BRIDGE_CONFIG) {\n${BRIDGE_SCRIPT_BODY}})(${JSON.stringify(config)});\n`;
 }
+
+/**
+ * The phone's touch verdict as a function expression: called with the view's down position
+ * (its pixels) it answers "refresh", "page" or "pending" for the touch in progress.
+ */
+export const TOUCH_VERDICT_FUNCTION: string = TOUCH_VERDICT_FUNCTION_TEXT;
+
+/** Starts the page's touch watch; injected at document start, before the site's scripts. */
+export const TOUCH_WATCH_SCRIPT = `${TOUCH_VERDICT_FUNCTION_TEXT}();\n`;
