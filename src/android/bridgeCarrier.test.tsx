@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { settings } from '../core/platform';
 import { flushPromises, installFakePlatform, type FakePlatform } from '../core/testing/fakePlatform';
-import { bridgePageScript } from '../page/bridgePageScript';
+import { bridgePageScript, TOUCH_WATCH_SCRIPT } from '../page/bridgePageScript';
 import { androidBridgeCarrierFactory } from './bridgeCarrier';
 import { installBridgeCarrier } from './bridgeHook';
 import { WebViewPage } from './components/WebViewPage';
@@ -52,7 +52,7 @@ const call = (id: string, name: string, args: unknown[]) => JSON.stringify({ id,
 
 test('the web view gets the page script for the configured bridge name, early and after load', () => {
   const props = nativeProps();
-  expect(props.injectedJavaScriptBeforeContentLoaded).toBe(bridgePageScript('SiteBridge'));
+  expect(props.injectedJavaScriptBeforeContentLoaded).toBe(TOUCH_WATCH_SCRIPT + bridgePageScript('SiteBridge'));
   expect(props.injectedJavaScript).toBe(bridgePageScript('SiteBridge'));
   expect(props.messagingEnabled).toBe(true);
 });

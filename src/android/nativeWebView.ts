@@ -16,7 +16,12 @@ export interface MivoraWebViewModule {
   answerGeolocationPrompt(id: number, allow: boolean): void;
   /** Ends the pull-to-refresh indicator of the page's view. */
   endRefreshing(): void;
-  configureRefresh(enabled: boolean, color: string): void;
+  /**
+   * The refresh layout's state and the page script's touch verdict, a function expression
+   * (x, y) the layout evaluates in the top frame with each touch's down position; with null no
+   * touch ever pulls to refresh.
+   */
+  configureRefresh(enabled: boolean, color: string, touchVerdictFunction: string | null): void;
   setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
   addListener(eventName: string): void;
   removeListeners(count: number): void;

@@ -31,5 +31,8 @@ export function bridgePageScript(
  */
 export const TOUCH_VERDICT_FUNCTION: string = TOUCH_VERDICT_FUNCTION_TEXT;
 
-/** Starts the page's touch watch; injected at document start, before the site's scripts. */
-export const TOUCH_WATCH_SCRIPT = `${TOUCH_VERDICT_FUNCTION_TEXT}();\n`;
+/**
+ * Starts the page's touch watch; injected at document start, before the site's scripts and in
+ * the same script as the bridge, which a failure here must not stop.
+ */
+export const TOUCH_WATCH_SCRIPT = `try { ${TOUCH_VERDICT_FUNCTION_TEXT}(); } catch (e) {}\n`;

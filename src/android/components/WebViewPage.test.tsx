@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, NativeModules } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { flushPromises, installFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
+import { TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from '../../page/bridgePageScript';
 import { WebViewPage } from './WebViewPage';
 
 const native = NativeModules.MivoraWebView as Record<
@@ -79,7 +80,9 @@ describe('WebViewPage on Android', () => {
     });
     // Nothing is appended to the user agent.
     expect(props.applicationNameForUserAgent).toBeUndefined();
-    expect(native.configureRefresh).toHaveBeenCalledWith(true, '#2196F3');
+    expect(native.configureRefresh).toHaveBeenCalledWith(true, '#2196F3', TOUCH_VERDICT_FUNCTION);
+    // The touch watch the layout asks starts before the site's own scripts.
+    expect(String(props.injectedJavaScriptBeforeContentLoaded).startsWith(TOUCH_WATCH_SCRIPT)).toBe(true);
     // The page's port and the download callback are registered on insertion.
     expect(fake.calls).toEqual(expect.arrayContaining(['ports.register downloader_send_port']));
   });

@@ -8,6 +8,7 @@ import { _WebViewPageState } from '../../core/webViewPage';
 import { bridgeCarrierFactory, type BridgeCarrier } from '../bridgeHook';
 import { connectNativeWebView, nativeWebViewModule, type NativeEventSource } from '../nativeWebView';
 import { AndroidWebViewController } from '../webViewController';
+import { TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from '../../page/bridgePageScript';
 import { TabBar } from './TabBar';
 import { webViewProps } from './webViewProps';
 
@@ -104,7 +105,8 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
     page.handlers.onWebViewCreated(controller);
     const module = nativeWebViewModule();
     const refresh = page.refreshControl;
-    if (refresh !== null) module.configureRefresh(refresh.enabled, refresh.color);
+    // The layout asks the page about each touch; the watch it asks is started at document start.
+    if (refresh !== null) module.configureRefresh(refresh.enabled, refresh.color, TOUCH_VERDICT_FUNCTION);
     return connectNativeWebView(page.handlers, () => page.refreshControl?.onRefresh(), module, nativeEvents);
   }, [page, controller, nativeEvents]);
 
@@ -141,10 +143,10 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
           }}
           // The view's own error page stays visible: nothing is drawn over it.
           renderError={() => <View />}
+          injectedJavaScriptBeforeContentLoaded={TOUCH_WATCH_SCRIPT + (carrier?.injectedJavaScriptBeforeContentLoaded ?? '')}
           {...(carrier === null
             ? {}
             : {
-                injectedJavaScriptBeforeContentLoaded: carrier.injectedJavaScriptBeforeContentLoaded,
                 injectedJavaScript: carrier.injectedJavaScript,
                 onMessage: (event) => carrier.onMessage(event),
               })}

@@ -7,7 +7,6 @@ import android.webkit.WebSettings;
 
 import androidx.annotation.NonNull;
 import androidx.annotation.Nullable;
-import androidx.swiperefreshlayout.widget.SwipeRefreshLayout;
 
 import com.facebook.react.uimanager.ReactStylesDiffMap;
 import com.facebook.react.uimanager.StateWrapper;
@@ -46,12 +45,11 @@ public class MivoraWebViewManager extends RNCWebViewManager {
             if (module != null) module.onDownload(url);
         });
 
-        // SwipeRefreshLayout needs the scrolling view as its direct child.
+        // SwipeRefreshLayout needs the scrolling view as its direct child. A pull counts only
+        // while the page is scrolled to its top and the page has given the touch up.
         wrapper.removeView(webView);
-        SwipeRefreshLayout refresh = new SwipeRefreshLayout(context);
+        MivoraRefreshLayout refresh = new MivoraRefreshLayout(context, webView);
         refresh.addView(webView, new ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT));
-        // A pull counts only while the page is scrolled to its top.
-        refresh.setOnChildScrollUpCallback((parent, child) -> webView.getScrollY() > 0);
         refresh.setOnRefreshListener(() -> {
             if (module != null) module.onRefresh();
             else refresh.setRefreshing(false);

@@ -6,7 +6,7 @@ import android.webkit.PermissionRequest;
 import android.webkit.WebView;
 
 import androidx.annotation.NonNull;
-import androidx.swiperefreshlayout.widget.SwipeRefreshLayout;
+import androidx.annotation.Nullable;
 
 import com.facebook.react.bridge.Arguments;
 import com.facebook.react.bridge.Promise;
@@ -42,9 +42,10 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
     private final Map<Integer, PermissionRequest> permissionRequests = new HashMap<>();
     private final Map<Integer, String> geolocationOrigins = new HashMap<>();
     private final Map<Integer, GeolocationPermissions.Callback> geolocationCallbacks = new HashMap<>();
-    private final Set<SwipeRefreshLayout> refreshLayouts = Collections.newSetFromMap(new WeakHashMap<>());
+    private final Set<MivoraRefreshLayout> refreshLayouts = Collections.newSetFromMap(new WeakHashMap<>());
     private boolean refreshEnabled = true;
     private int refreshColor = 0xFF2196F3;
+    @Nullable private String touchVerdictFunction;
 
     MivoraWebViewModule(ReactApplicationContext context) {
         super(context);
@@ -96,10 +97,11 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
         emit(event("refresh"));
     }
 
-    void addRefreshLayout(SwipeRefreshLayout layout) {
+    void addRefreshLayout(MivoraRefreshLayout layout) {
         refreshLayouts.add(layout);
         layout.setEnabled(refreshEnabled);
         layout.setColorSchemeColors(refreshColor);
+        layout.setVerdictFunction(touchVerdictFunction);
     }
 
     // ---- from JavaScript ----
@@ -133,18 +135,24 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
     @ReactMethod
     public void endRefreshing() {
         UiThreadUtil.runOnUiThread(() -> {
-            for (SwipeRefreshLayout layout : refreshLayouts) layout.setRefreshing(false);
+            for (MivoraRefreshLayout layout : refreshLayouts) layout.setRefreshing(false);
         });
     }
 
+    /**
+     * touchVerdictFunction: the page script's function (x, y) that says whether the touch that
+     * went down there may pull to refresh; without it (null) no touch ever does.
+     */
     @ReactMethod
-    public void configureRefresh(boolean enabled, String color) {
+    public void configureRefresh(boolean enabled, String color, @Nullable String touchVerdictFunction) {
         UiThreadUtil.runOnUiThread(() -> {
             refreshEnabled = enabled;
             refreshColor = Color.parseColor(color);
-            for (SwipeRefreshLayout layout : refreshLayouts) {
+            this.touchVerdictFunction = touchVerdictFunction;
+            for (MivoraRefreshLayout layout : refreshLayouts) {
                 layout.setEnabled(enabled);
                 layout.setColorSchemeColors(refreshColor);
+                layout.setVerdictFunction(touchVerdictFunction);
             }
         });
     }
