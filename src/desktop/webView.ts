@@ -154,13 +154,14 @@ export class SiteView {
       const url = request.url();
       const scheme = schemeOf(url);
       if (scheme === 'http' || scheme === 'https') {
-        if (handlers.shouldOverrideUrlLoadingNow(url) === 'cancel') this.detach(() => cdp.send('Page.stopLoading'));
+        if (handlers.shouldOverrideUrlLoadingNow({ url, isMainFrame: true, hasGesture: false }) === 'cancel')
+          this.detach(() => cdp.send('Page.stopLoading'));
         return;
       }
       // A redirect to a scheme nothing in the view loads (mailto:, tel:, …) is seen only
       // here; Chromium aborts it itself, which also reports it as a load error.
       if (request.redirectedFrom() !== null && !staysInView(url) && this.firstReport(url)) {
-        this.detach(() => handlers.shouldOverrideUrlLoading(url));
+        this.detach(() => handlers.shouldOverrideUrlLoading({ url, isMainFrame: true, hasGesture: false }));
       }
     });
     // Non-web navigations the init script could not stop (started by another frame, for
@@ -169,7 +170,7 @@ export class SiteView {
       if (event.frameId !== this.mainFrameId || event.reason === 'initialFrameNavigation') return;
       const scheme = schemeOf(event.url);
       if (scheme === 'http' || scheme === 'https' || !this.firstReport(event.url)) return;
-      this.detach(() => handlers.shouldOverrideUrlLoading(event.url));
+      this.detach(() => handlers.shouldOverrideUrlLoading({ url: event.url, isMainFrame: true, hasGesture: true }));
     });
 
     cdp.on('Page.frameStartedLoading', (event) => {
@@ -216,7 +217,11 @@ export class SiteView {
       case 'navigate': {
         // A form aimed at mailto: is reported by the page and still started by Chromium.
         if (typeof message.url !== 'string' || !this.firstReport(message.url)) return null;
-        const decision = await handlers.shouldOverrideUrlLoading(message.url);
+        const decision = await handlers.shouldOverrideUrlLoading({
+          url: message.url,
+          isMainFrame: isMain,
+          hasGesture: true,
+        });
         if (decision === 'allow') await this.tryItself(frame, message.url);
         return null;
       }

@@ -132,7 +132,12 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
           source={parts.source}
           nativeConfig={{ component: parts.native }}
           style={styles.webView}
-          onShouldStartLoadWithRequest={(request) => page.handlers.shouldOverrideUrlLoadingNow(request.url) === 'allow'}
+          // The view's hook reports neither the frame nor the gesture: every navigation counts
+          // as a tap in the top frame, as before, until the native client forwards both.
+          onShouldStartLoadWithRequest={(request) =>
+            page.handlers.shouldOverrideUrlLoadingNow({ url: request.url, isMainFrame: true, hasGesture: true }) ===
+            'allow'
+          }
           onNavigationStateChange={(navigation) => controller.onNavigationState(navigation)}
           onLoad={() => page.handlers.onLoadStop()}
           onError={() => page.handlers.onReceivedError()}
