@@ -1,4 +1,5 @@
 import { NativeEventEmitter, NativeModules, type EmitterSubscription } from 'react-native';
+import type { NavigationRequest } from '../core/navigationPolicy';
 import type { PermissionResource } from '../core/pageRequests';
 import type { WebViewHandlers } from '../core/webViewPage';
 
@@ -7,7 +8,9 @@ export type NativeWebViewEvent =
   | { readonly type: 'permissionRequest'; readonly id: number; readonly origin: string; readonly resources: string[] }
   | { readonly type: 'geolocationPrompt'; readonly id: number; readonly origin: string }
   | { readonly type: 'download'; readonly url: string }
-  | { readonly type: 'refresh' };
+  | { readonly type: 'refresh' }
+  /** A new top-level document began (the main frame's onPageStarted). */
+  | { readonly type: 'topDocument' };
 
 /** The native module "MivoraWebView" (modules/mivora-webview). */
 export interface MivoraWebViewModule {
@@ -44,6 +47,23 @@ export function toPermissionResources(android: readonly string[]): PermissionRes
 
 export function toAndroidResources(resources: readonly PermissionResource[]): string[] {
   return resources.flatMap((resource) => RESOURCES.filter(([, r]) => r === resource).map(([name]) => name));
+}
+
+/**
+ * A navigation as the app's web view client reports it (MivoraWebViewClient.java adds the
+ * engine's isForMainFrame() and hasGesture() to the library's event). An event without them
+ * did not come through that client: it counts as a frame's, without a gesture.
+ */
+export function navigationRequestFrom(event: {
+  readonly url: string;
+  readonly mivoraIsMainFrame?: unknown;
+  readonly mivoraHasGesture?: unknown;
+}): NavigationRequest {
+  return {
+    url: event.url,
+    isMainFrame: event.mivoraIsMainFrame === true,
+    hasGesture: event.mivoraHasGesture === true,
+  };
 }
 
 export function nativeWebViewModule(): MivoraWebViewModule {
@@ -92,6 +112,9 @@ export function connectNativeWebView(
         return;
       case 'refresh':
         onRefresh();
+        return;
+      case 'topDocument':
+        handlers.onTopDocumentChanged();
         return;
     }
   });

@@ -6,7 +6,7 @@ import NativeWebViewComponent, { Commands } from 'react-native-webview/lib/RNCWe
 import { startDetached } from '../../core/platform';
 import { _WebViewPageState } from '../../core/webViewPage';
 import { bridgeCarrierFactory, type BridgeCarrier } from '../bridgeHook';
-import { connectNativeWebView, nativeWebViewModule, type NativeEventSource } from '../nativeWebView';
+import { connectNativeWebView, nativeWebViewModule, navigationRequestFrom, type NativeEventSource } from '../nativeWebView';
 import { AndroidWebViewController } from '../webViewController';
 import { TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from '../../page/bridgePageScript';
 import { TabBar } from './TabBar';
@@ -132,11 +132,8 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
           source={parts.source}
           nativeConfig={{ component: parts.native }}
           style={styles.webView}
-          // The view's hook reports neither the frame nor the gesture: every navigation counts
-          // as a tap in the top frame, as before, until the native client forwards both.
           onShouldStartLoadWithRequest={(request) =>
-            page.handlers.shouldOverrideUrlLoadingNow({ url: request.url, isMainFrame: true, hasGesture: true }) ===
-            'allow'
+            page.handlers.shouldOverrideUrlLoadingNow(navigationRequestFrom(request)) === 'allow'
           }
           onNavigationStateChange={(navigation) => controller.onNavigationState(navigation)}
           onLoad={() => page.handlers.onLoadStop()}

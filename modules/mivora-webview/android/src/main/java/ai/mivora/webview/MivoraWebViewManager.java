@@ -75,6 +75,13 @@ public class MivoraWebViewManager extends RNCWebViewManager {
     }
 
     @Override
+    protected void addEventEmitters(@NonNull ThemedReactContext reactContext, @NonNull RNCWebViewWrapper view) {
+        // In place of the library's own client, which forwards neither the frame nor the gesture
+        // of a navigation (its RNCWebViewManager.addEventEmitters sets a plain RNCWebViewClient).
+        view.getWebView().setWebViewClient(new MivoraWebViewClient());
+    }
+
+    @Override
     protected void onAfterUpdateTransaction(@NonNull RNCWebViewWrapper view) {
         super.onAfterUpdateTransaction(view);
         // Some props make the library create a new chrome client: put ours back.

@@ -97,6 +97,10 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
         emit(event("refresh"));
     }
 
+    void onTopDocumentStarted() {
+        emit(event("topDocument"));
+    }
+
     void addRefreshLayout(MivoraRefreshLayout layout) {
         refreshLayouts.add(layout);
         layout.setEnabled(refreshEnabled);
