@@ -39,10 +39,11 @@ async function topPage(url: string): Promise<void> {
   });
 }
 
-async function message(data: string, url: string): Promise<string[]> {
+/** A page message as the app's web view reports it: the sender's origin and whether it is the main frame. */
+async function message(data: string, url: string, frame: { mivoraIsMainFrame?: unknown } = { mivoraIsMainFrame: true }): Promise<string[]> {
   injected.mockClear();
   await act(async () => {
-    nativeProps().onMessage({ nativeEvent: { data, url, title: '', loading: false, canGoBack: false } });
+    nativeProps().onMessage({ nativeEvent: { data, url, title: '', loading: false, canGoBack: false, ...frame } });
     await flushPromises(20);
   });
   return injected.mock.calls.map((call) => call[1] as string);
@@ -80,3 +81,18 @@ test('a sender of another origin is refused before anything runs', async () => {
   // The site's own postMessage traffic is not ours and gets no answer.
   expect(await message('hello from the site', ORIGIN)).toEqual([]);
 });
+
+test.each([
+  ['a frame of the site origin inside the site page', { mivoraIsMainFrame: false }],
+  ['a message that does not say its frame', {}],
+  ['a message whose frame fact is not a boolean', { mivoraIsMainFrame: 'true' }],
+])('%s is refused before anything runs', async (_name, frame) => {
+  await topPage(`${ORIGIN}/`);
+  const before = fake.calls.length;
+  const answers = await message(call('f-1', 'sessionDelivery', ['token']), ORIGIN, frame);
+  expect(fake.traceLines).toEqual([]);
+  expect(fake.calls.slice(before)).toEqual([]);
+  expect(answers).toHaveLength(1);
+  expect(answers[0]).toContain('"ok":false');
+});
+

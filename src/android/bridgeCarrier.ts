@@ -88,10 +88,12 @@ export function createAndroidBridgeCarrier(context: BridgeCarrierContext, option
     injectedJavaScript: script,
     onMessage(event: WebViewMessageEvent) {
       const { data, url } = event.nativeEvent;
-      // The native side does not say which frame sent the message, only its origin (or, on
-      // WebViews without WebMessageListener, the top page's URL). A frame of the site's own
-      // origin could script the main frame anyway; a sandboxed one reports the origin "null".
-      const caller: BridgeCaller = { frameUrl: url, isMainFrame: true };
+      // The app's web view (SiteWebView.java) offers the channel to frames of the site origin
+      // only and reports, beside the sender frame's origin in `url`, whether that frame is the
+      // main frame. A message without that fact did not come through it: it is refused, as a
+      // same-origin frame's is.
+      const isMainFrame = (event.nativeEvent as { mivoraIsMainFrame?: unknown }).mivoraIsMainFrame === true;
+      const caller: BridgeCaller = { frameUrl: url, isMainFrame };
       serve(typeof data === 'string' ? data : '', caller).catch((error: unknown) => options.onError?.(error));
     },
   };

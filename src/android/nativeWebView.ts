@@ -26,6 +26,11 @@ export interface MivoraWebViewModule {
    */
   configureRefresh(enabled: boolean, color: string, touchVerdictFunction: string | null): void;
   setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
+  /**
+   * Names the only origin whose frames get the page channel (ReactNativeWebView.postMessage);
+   * until it is named no frame gets it. Called once at start-up, before the view exists.
+   */
+  configureBridge(siteOrigin: string): void;
   addListener(eventName: string): void;
   removeListeners(count: number): void;
 }
@@ -74,6 +79,13 @@ export function nativeWebViewModule(): MivoraWebViewModule {
     );
   }
   return module;
+}
+
+/** Tells the native web view the site origin, when the native module is there at all. */
+export function configureNativeBridge(siteOrigin: string): void {
+  const module = (NativeModules as Record<string, MivoraWebViewModule | undefined>)[NATIVE_MODULE_NAME];
+  // Without the module the page says so when it renders (nativeWebViewModule).
+  module?.configureBridge(siteOrigin);
 }
 
 export interface NativeEventSource {

@@ -44,6 +44,11 @@ class MivoraWebViewClient extends RNCWebViewClient {
         if (module != null) module.onTopDocumentStarted();
     }
 
+    /** The library's event fields for a page message (target, title, history state). */
+    WritableMap messageEvent(WebView webView, String url) {
+        return super.createWebViewEvent(webView, url);
+    }
+
     @Override
     protected WritableMap createWebViewEvent(WebView webView, String url) {
         WritableMap event = super.createWebViewEvent(webView, url);

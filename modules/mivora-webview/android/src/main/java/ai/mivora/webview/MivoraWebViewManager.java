@@ -13,12 +13,15 @@ import com.facebook.react.uimanager.StateWrapper;
 import com.facebook.react.uimanager.ThemedReactContext;
 import com.reactnativecommunity.webview.RNCWebView;
 import com.reactnativecommunity.webview.RNCWebViewManager;
+import com.reactnativecommunity.webview.RNCWebViewManagerImpl;
 import com.reactnativecommunity.webview.RNCWebViewWrapper;
 
 /**
  * react-native-webview's view under the name "MivoraWebView" (the JavaScript side passes it
- * as nativeConfig.component), with three changes: the web view sits in a SwipeRefreshLayout,
- * page downloads are dropped, and permission prompts go through MivoraChromeClient.
+ * as nativeConfig.component), with these changes: the web view is the app's SiteWebView (the page
+ * channel for the site origin only), it sits in a pull-to-refresh layout that asks the page about
+ * each touch, page downloads are dropped, permission prompts go through MivoraChromeClient, and
+ * navigations carry their frame and gesture (MivoraWebViewClient).
  */
 public class MivoraWebViewManager extends RNCWebViewManager {
     @NonNull
@@ -30,8 +33,11 @@ public class MivoraWebViewManager extends RNCWebViewManager {
     @NonNull
     @Override
     protected RNCWebViewWrapper createViewInstance(@NonNull ThemedReactContext context) {
-        RNCWebViewWrapper wrapper = super.createViewInstance(context);
-        RNCWebView webView = wrapper.getWebView();
+        // The library's set-up, around the app's web view subclass (the library's manager creates
+        // a plain RNCWebView and keeps its own RNCWebViewManagerImpl private; a fresh one has the
+        // same state at creation, before any prop is set).
+        RNCWebView webView = new SiteWebView(context);
+        RNCWebViewWrapper wrapper = new RNCWebViewManagerImpl(true).createViewInstance(context, webView);
         MivoraWebViewModule module = context.getReactApplicationContext().getNativeModule(MivoraWebViewModule.class);
 
         // Settings the library has no prop for (it switches content access off itself).

@@ -46,6 +46,8 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
     private boolean refreshEnabled = true;
     private int refreshColor = 0xFF2196F3;
     @Nullable private String touchVerdictFunction;
+    @Nullable private String bridgeOrigin;
+    private final Set<SiteWebView> waitingForBridgeOrigin = Collections.newSetFromMap(new WeakHashMap<>());
 
     MivoraWebViewModule(ReactApplicationContext context) {
         super(context);
@@ -108,7 +110,24 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
         layout.setVerdictFunction(touchVerdictFunction);
     }
 
+    /** The site origin the page channel is offered to; until JavaScript names it, the view waits. */
+    @Nullable
+    String bridgeOrigin(SiteWebView waiting) {
+        if (bridgeOrigin == null) waitingForBridgeOrigin.add(waiting);
+        return bridgeOrigin;
+    }
+
     // ---- from JavaScript ----
+
+    /** Names the site origin, once at start-up, before the page's view exists. */
+    @ReactMethod
+    public void configureBridge(String siteOrigin) {
+        UiThreadUtil.runOnUiThread(() -> {
+            bridgeOrigin = siteOrigin;
+            for (SiteWebView view : waitingForBridgeOrigin) view.addChannel(siteOrigin);
+            waitingForBridgeOrigin.clear();
+        });
+    }
 
     /** A PermissionRequest must be answered exactly once, on the UI thread. */
     @ReactMethod
