@@ -1,5 +1,5 @@
 import { forwardRef, useEffect, useReducer, useState, type ComponentProps, type ElementRef, type Ref } from 'react';
-import { BackHandler, DeviceEventEmitter, requireNativeComponent, StyleSheet, View } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Keyboard, requireNativeComponent, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import NativeWebViewComponent, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
@@ -9,6 +9,7 @@ import { bridgeCarrierFactory, type BridgeCarrier } from '../bridgeHook';
 import { connectNativeWebView, nativeWebViewModule, navigationRequestFrom, type NativeEventSource } from '../nativeWebView';
 import { AndroidWebViewController } from '../webViewController';
 import { TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from '../../page/bridgePageScript';
+import { keyboardPadding } from './keyboardInset';
 import { TabBar } from './TabBar';
 import { webViewProps } from './webViewProps';
 
@@ -91,6 +92,9 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
   const { page, controller, carrier } = parts;
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const insets = useSafeAreaInsets();
+  // Where the keyboard's top edge is while it is shown, and where the page ends (window dp).
+  const [keyboardTop, setKeyboardTop] = useState<number | null>(null);
+  const [pageBottom, setPageBottom] = useState<number | null>(null);
 
   useEffect(() => {
     const unsubscribe = page.subscribe(rerender);
@@ -111,6 +115,16 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
   }, [page, controller, nativeEvents]);
 
   useEffect(() => {
+    // Drawn edge to edge, the window keeps its height under the keyboard (keyboardInset.ts).
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setKeyboardTop(event.endCoordinates.screenY));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardTop(null));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  useEffect(() => {
     // Every system back goes to the page; it never removes the page itself.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       startDetached(() => page._back());
@@ -120,7 +134,21 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
   }, [page]);
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+    <View
+      testID="web-view-page"
+      // The page is the root's only child, which starts at the window's top edge.
+      onLayout={({ nativeEvent }) => setPageBottom(nativeEvent.layout.y + nativeEvent.layout.height)}
+      style={[
+        styles.page,
+        {
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+          // The web view and the tab bar end above the keyboard while it is shown.
+          paddingBottom: pageBottom === null ? 0 : keyboardPadding(pageBottom, keyboardTop, insets.bottom),
+        },
+      ]}
+    >
       <View style={styles.body}>
         <WebView
           key={page.webViewKey}
