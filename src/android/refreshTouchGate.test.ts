@@ -101,6 +101,16 @@ const cases: ReadonlyArray<readonly [string, Case]> = [
     ],
   ],
   [
+    'nothing is asked while the page is scrolled down, and asking resumes back at the top',
+    [
+      ['down 1 1', 'page down:layout | ask 1 1.0 1.0'],
+      ['answer 1 "pending"', 'page'],
+      ['move-scrolled', 'page'],
+      ['move-scrolled', 'page'],
+      ['move', 'page | ask 1 1.0 1.0'],
+    ],
+  ],
+  [
     'anything but the two exact verdicts counts as no verdict',
     [
       ['down 1 1', 'page down:layout | ask 1 1.0 1.0'],

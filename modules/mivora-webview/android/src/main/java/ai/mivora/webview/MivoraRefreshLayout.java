@@ -43,7 +43,7 @@ class MivoraRefreshLayout extends SwipeRefreshLayout {
                 gate.downDispatched();
             }
         }
-        if (action == MotionEvent.ACTION_MOVE) gate.touchMoved();
+        if (action == MotionEvent.ACTION_MOVE) gate.touchMoved(isEnabled() && !isRefreshing() && webView.getScrollY() == 0);
         try {
             return super.dispatchTouchEvent(event);
         } finally {

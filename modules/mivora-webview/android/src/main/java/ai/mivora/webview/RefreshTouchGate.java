@@ -48,9 +48,12 @@ final class RefreshTouchGate {
         dispatchingDown = false;
     }
 
-    /** ACTION_MOVE: a verdict that is not final yet is asked for again. */
-    void touchMoved() {
-        if (touching && !tookOver && verdict != Verdict.PAGE && !asking) ask();
+    /**
+     * ACTION_MOVE: a verdict that is not final yet is asked for again, while a pull could start
+     * at all ({@code pullPossible}: the page is at its top and the layout is enabled and idle).
+     */
+    void touchMoved(boolean pullPossible) {
+        if (pullPossible && touching && !tookOver && verdict != Verdict.PAGE && !asking) ask();
     }
 
     /** ACTION_UP or ACTION_CANCEL. */

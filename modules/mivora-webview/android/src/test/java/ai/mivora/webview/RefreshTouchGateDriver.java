@@ -11,7 +11,8 @@ import java.util.List;
  * line per step: whether the layout may take the drag ("layout" or "page") and the questions
  * sent to the page during that step ("ask 3 10.0 20.0"). Steps:
  *   down X Y   the layout's ACTION_DOWN (its own intercept check is asked in between)
- *   move       ACTION_MOVE
+ *   move       ACTION_MOVE with the page at its top
+ *   move-scrolled   ACTION_MOVE with the page scrolled down (no pull can start)
  *   up         ACTION_UP
  *   answer N JSON   the page's answer for touch N
  *   took       the layout took the drag
@@ -33,7 +34,10 @@ public final class RefreshTouchGateDriver {
                     gate.downDispatched();
                     break;
                 case "move":
-                    gate.touchMoved();
+                    gate.touchMoved(true);
+                    break;
+                case "move-scrolled":
+                    gate.touchMoved(false);
                     break;
                 case "up":
                     gate.touchEnded();
