@@ -9,8 +9,16 @@ export const ANDROID_PART_CHARS = 1024 * 1024;
 const CHANNEL_WAIT_MS = 30000;
 
 /** Names of the host-side functions that go with a bridge name. */
-export function bridgeChannelNames(bridgeName: string): { bindingName: string; answerName: string } {
-  return { bindingName: `__${bridgeName}Send`, answerName: `__${bridgeName}Answer` };
+export function bridgeChannelNames(bridgeName: string): {
+  bindingName: string;
+  answerName: string;
+  refusedName: string;
+} {
+  return {
+    bindingName: `__${bridgeName}Send`,
+    answerName: `__${bridgeName}Answer`,
+    refusedName: `__${bridgeName}Refused`,
+  };
 }
 
 /** The one script both hosts inject before the site's own scripts, for `window.<bridgeName>`. */
@@ -19,9 +27,16 @@ export function bridgePageScript(
   {
     partChars = ANDROID_PART_CHARS,
     channelWaitMs = CHANNEL_WAIT_MS,
-  }: { partChars?: number; channelWaitMs?: number } = {},
+    mainFrameOnly = false,
+  }: { partChars?: number; channelWaitMs?: number; mainFrameOnly?: boolean } = {},
 ): string {
-  const config: PageBridgeConfig = { bridgeName, ...bridgeChannelNames(bridgeName), partChars, channelWaitMs };
+  const config: PageBridgeConfig = {
+    bridgeName,
+    ...bridgeChannelNames(bridgeName),
+    partChars,
+    channelWaitMs,
+    mainFrameOnly,
+  };
   return `(function (MIVORA_BRIDGE_CONFIG) {\n${BRIDGE_SCRIPT_BODY}})(${JSON.stringify(config)});\n`;
 }
 
