@@ -1,42 +1,28 @@
 import { chromium } from 'playwright-core';
 import { createServer } from 'node:http';
-
 async function main() {
-  const handler = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
-    const u = req.url ?? '/';
-    if (u.startsWith('/sandboxed')) { res.setHeader('Content-Security-Policy', 'sandbox allow-scripts'); res.end('<p>sb</p><script>console.log("sb origin", self.origin)</script>'); return; }
-    if (u.startsWith('/frame')) { res.setHeader('content-type','text/html'); res.end('<body style="margin:0"><a id=l href="mailto:x@y" style="display:block;width:100px;height:50px">go</a><script>setTimeout(()=>{location.href="mailto:nogesture@y"},200)</script></body>'); return; }
-    res.setHeader('content-type','text/html');
-    res.end(`<iframe id=f src="http://127.0.0.2:${port}/frame"></iframe><iframe sandbox="allow-scripts" src="/frame"></iframe>`);
-  };
-  const s1 = createServer(handler); const s2 = createServer(handler);
+  const s1 = createServer((req, res) => { res.setHeader('content-type','text/html'); res.end(`<p>x</p><script>
+    const ev = new CustomEvent('probe', { detail: 'camera microphone', cancelable: true });
+    const heard = !window.dispatchEvent(ev);
+    window.addEventListener('probe-answer', (e) => console.log('main got answer', JSON.stringify(e.detail)));
+    console.log('main heard', heard);
+    setTimeout(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'F5' })), 100);
+  </script>`); });
   await new Promise<void>((r) => s1.listen(0, '127.0.0.1', () => r()));
   const port = (s1.address() as { port: number }).port;
-  await new Promise<void>((r) => s2.listen(port, '127.0.0.2', () => r()));
-  const ctx = await chromium.launchPersistentContext('', { executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox', ...(process.env.NOSI ? ['--disable-features=IsolateOrigins,site-per-process'] : [])] });
+  const ctx = await chromium.launchPersistentContext('', { executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
   const page = ctx.pages()[0] ?? (await ctx.newPage());
   page.on('console', (m) => console.log('console:', m.text()));
   const cdp = await ctx.newCDPSession(page);
-  cdp.on('Runtime.executionContextCreated', (e) => {
-    if (e.context.name.startsWith('__playwright')) return;
-    console.log('ctx', e.context.id, JSON.stringify(e.context.origin), e.context.name, JSON.stringify(e.context.auxData));
-  });
-  cdp.on('Page.frameRequestedNavigation', (e) => console.log('frameRequestedNavigation', JSON.stringify(e)));
-  cdp.on('Runtime.bindingCalled', (e) => console.log('called', e.name, e.executionContextId, e.payload.slice(0, 80)));
-  await cdp.send('Runtime.enable');
-  await cdp.send('Page.enable');
-  await cdp.send('Runtime.addBinding', { name: '__hostb', executionContextName: 'host' });
-  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: 'const b = __hostb; window.addEventListener("click", (e) => b("iso click " + e.isTrusted + " " + navigator.userActivation.isActive), true); navigation.addEventListener("navigate", (e) => { b("iso nav " + e.destination.url + " act=" + navigator.userActivation.isActive + " ui=" + e.userInitiated + " c=" + e.cancelable + " origin=" + self.origin); if (!/^https?:/.test(e.destination.url)) e.preventDefault(); });', worldName: 'host', runImmediately: true });
+  await cdp.send('Runtime.enable'); await cdp.send('Page.enable');
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `
+    window.addEventListener('probe', (e) => { console.log('iso got', typeof e.detail, JSON.stringify(e.detail)); e.preventDefault(); setTimeout(() => window.dispatchEvent(new CustomEvent('probe-answer', { detail: 'id:true' })), 10); });
+    window.addEventListener('keydown', (e) => console.log('iso key', e.key, e.isTrusted), true);
+  `, worldName: 'host', runImmediately: true });
   await page.goto(`http://127.0.0.1:${port}/`);
-  await page.waitForTimeout(600);
-  console.log('frames', page.frames().map((f) => f.url()));
-  const f = page.frames()[1]!;
-  const lb = await f.locator('#l').boundingBox();
-  await page.mouse.click(lb!.x + 3, lb!.y + 3);
   await page.waitForTimeout(300);
-  await page.goto(`http://127.0.0.1:${port}/sandboxed`);
+  await page.keyboard.press('F5');
   await page.waitForTimeout(300);
-  await ctx.close();
-  s1.close(); s2.close();
+  await ctx.close(); s1.close();
 }
 void main();

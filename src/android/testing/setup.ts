@@ -62,6 +62,7 @@ NativeModules.MivoraWebView = {
   answerGeolocationPrompt: jest.fn(),
   endRefreshing: jest.fn(),
   configureRefresh: jest.fn(),
+  configureBridge: jest.fn(),
   setWebContentsDebuggingEnabled: jest.fn(async () => undefined),
   addListener: jest.fn(),
   removeListeners: jest.fn(),
