@@ -58,12 +58,31 @@ export interface LaunchedChromium {
 // sees them, so seeding these only keeps the protocol dialog from ever showing.
 const HANDED_OVER_SCHEMES = ['mailto', 'tel', 'sms', 'market', 'intent', 'geo', 'whatsapp', 'kakaotalk', 'mivora'];
 
+/** Run folders still on disk; whatever way the process ends, none is left behind. */
+const liveRunFolders = new Set<string>();
+process.on('exit', () => {
+  for (const folder of liveRunFolders) rmSync(folder, { recursive: true, force: true });
+});
+
 /**
  * Starts Chromium with a throw-away profile. The user agent is a launch flag so that
  * service workers get it too; the debugging connection is a pipe, never a port.
+ *
+ * Everything temporary of one run lives in one folder: the profile, the inert openers,
+ * Playwright's artifacts and Chromium's own temporary folders (TMPDIR points into it), so
+ * closing removes all of it even when Chromium could not clean up after itself. Playwright's
+ * signal handlers are off: they end the process before the app's own clean-up has run.
  */
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
-  const profile = mkdtempSync(join(tmpdir(), 'mivora-chromium-'));
+  const run = mkdtempSync(join(tmpdir(), 'mivora-chromium-'));
+  liveRunFolders.add(run);
+  const removeRun = () => {
+    rmSync(run, { recursive: true, force: true });
+    liveRunFolders.delete(run);
+  };
+  const profile = join(run, 'profile');
+  const chromiumTemp = join(run, 'tmp');
+  mkdirSync(chromiumTemp);
   const pairs: Record<string, Record<string, boolean>> = {};
   for (const origin of options.trustedOrigins) {
     pairs[origin] = Object.fromEntries(HANDED_OVER_SCHEMES.map((s) => [s, true]));
@@ -87,7 +106,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   );
   // Whatever Chromium hands to the system goes to this opener, which does nothing: the
   // app's own launcher has already been asked.
-  const bin = join(profile, 'bin');
+  const bin = join(run, 'bin');
   mkdirSync(bin);
   for (const name of ['xdg-open', 'gio', 'open'])
     writeFileSync(join(bin, name), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
@@ -116,10 +135,18 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       serviceWorkers: 'block',
       ignoreHTTPSErrors: false,
       viewport: options.headless ? { width: 412, height: 915 } : null,
-      env: { ...process.env, PATH: `${bin}${delimiter}${process.env.PATH ?? ''}` },
+      artifactsDir: join(run, 'artifacts'),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      env: {
+        ...process.env,
+        PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`,
+        TMPDIR: chromiumTemp,
+      },
     });
   } catch (error) {
-    rmSync(profile, { recursive: true, force: true });
+    removeRun();
     const first = (error instanceof Error ? error.message : String(error)).split('\n')[0];
     throw new Error(`Chromium at "${options.executablePath}" did not start: ${first}`);
   }
@@ -130,7 +157,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       if (closed) return;
       closed = true;
       await context.close().catch(() => {});
-      rmSync(profile, { recursive: true, force: true });
+      removeRun();
     },
   };
 }
