@@ -14,7 +14,8 @@ import { attachDesktopBridge } from './bridgeCarrier';
 import { createBridgeCallWatcher, printBridgeLog } from './bridgeLog';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
 import { createDesktopPlatform, type DesktopPlatform } from './platform';
-import { PHONE, Shell, type ShellMessage } from './shell';
+import { MAX_TOASTS, nextDownloads, TOAST_MS, toastFor } from './feedback';
+import { PHONE, Shell, type ShellMessage, type Toast } from './shell';
 import { openWindow, SiteView } from './webView';
 
 export interface DesktopAppOptions {
@@ -86,6 +87,19 @@ export async function siteLoaded(app: Pick<DesktopAppHandle, 'webViewReady'>): P
   const view = await app.webViewReady;
   await view.page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load' });
   return view;
+}
+
+/** The in-app browser's window: over the site's, moved down and right so both show. */
+export const IN_APP_BROWSER_BOUNDS = { left: 60, top: 90, width: 430, height: 860 } as const;
+
+async function setBounds(page: Page, bounds: { left: number; top: number; width: number; height: number }) {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds });
+  } finally {
+    await session.detach().catch(() => {});
+  }
 }
 
 function inMainFrame(request: Request, page: Page): boolean {
@@ -192,6 +206,26 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
 
   const shell = await Shell.open(shellPage, options.settings.appTitle, headless, onShellMessage).catch(failedStart);
 
+  // Every action shows in the shell, as on a phone: a message for hand-offs, dropped downloads
+  // and back on the first page, a card with progress per download.
+  let toasts: Toast[] = [];
+  let toastIds = 0;
+  activity.subscribe((record) => {
+    if (record.kind === 'download') {
+      detach(() => shell.render({ downloads: nextDownloads(shell.current.downloads, record) }));
+      return;
+    }
+    const text = toastFor(record);
+    if (text === null) return;
+    const toast = { id: ++toastIds, text };
+    toasts = [...toasts, toast].slice(-MAX_TOASTS);
+    detach(() => shell.render({ toasts }));
+    setTimeout(() => {
+      toasts = toasts.filter((t) => t !== toast);
+      detach(() => shell.render({ toasts }));
+    }, TOAST_MS).unref();
+  });
+
   // A document that does not load is one sentence that says what to change.
   const reportFailedLoads = (page: Page, window: 'site' | 'inAppBrowser') =>
     page.on('requestfailed', (request) => {
@@ -295,7 +329,11 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
           if (headless || target !== 'inAppBrowser' || options.openWithSystem) return;
           detach(async () => {
             const view = await openWindow(browser.context);
-            await view.goto(url);
+            // Over the site, but offset: visibly a view of its own.
+            await setBounds(view, IN_APP_BROWSER_BOUNDS);
+            reportFailedLoads(view, 'inAppBrowser');
+            // A failed load is reported by its request; the window shows Chromium's error page.
+            await view.goto(url).catch(() => {});
           });
         },
       },

@@ -7,6 +7,7 @@ import { findChromium } from './chromium';
 import { parseCliOptions, USAGE, UsageError } from './options';
 
 const SCREENSHOT_LOAD_TIMEOUT_MS = 30000;
+const LEAVE_NOTICE_MS = 1500;
 // Chromium's stand-in camera (a test pattern), for the camera button on machines without one.
 const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream'];
 
@@ -111,7 +112,11 @@ async function run(): Promise<void> {
   // The runtime's own reports of errors nobody handled go to the system log; the app goes on.
   process.on('unhandledRejection', (reason) => running.platform.systemLog.reportUnhandled(reason));
   process.on('uncaughtException', (error) => running.platform.systemLog.reportUnhandled(error));
-  void running.exited.then(() => end(0));
+  void running.exited.then(async (how) => {
+    // Back on the first page: the shell says the app closes; let it be read first.
+    if (how === 'left' && !options.headless) await new Promise((resolve) => setTimeout(resolve, LEAVE_NOTICE_MS));
+    await end(0);
+  });
 
   if (options.screenshot !== undefined) {
     const file = resolve(options.screenshot);
