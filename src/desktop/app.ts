@@ -16,7 +16,8 @@ import { findChromium, launchChromium, type LaunchedChromium } from './chromium'
 import { createDesktopPlatform, type DesktopPlatform } from './platform';
 import { MAX_TOASTS, nextDownloads, TOAST_MS, toastFor } from './feedback';
 import { PHONE, Shell, type ShellMessage, type Toast } from './shell';
-import { openWindow, SiteView } from './webView';
+import { SiteView } from './webView';
+import { guardAppWindows, openWindow } from './windows';
 
 export interface DesktopAppOptions {
   readonly settings: Settings;
@@ -91,16 +92,6 @@ export async function siteLoaded(app: Pick<DesktopAppHandle, 'webViewReady'>): P
 
 /** The in-app browser's window: over the site's, moved down and right so both show. */
 export const IN_APP_BROWSER_BOUNDS = { left: 60, top: 90, width: 430, height: 860 } as const;
-
-async function setBounds(page: Page, bounds: { left: number; top: number; width: number; height: number }) {
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = await session.send('Browser.getWindowForTarget');
-    await session.send('Browser.setWindowBounds', { windowId, bounds });
-  } finally {
-    await session.detach().catch(() => {});
-  }
-}
 
 function inMainFrame(request: Request, page: Page): boolean {
   try {
@@ -204,6 +195,13 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     }
   };
 
+  // An own headful Chromium: the shell's app window opens the app's windows, and any other
+  // window (Ctrl+T, Ctrl+N) is closed as it appears.
+  if (options.browser === undefined && !headless) {
+    guardAppWindows(browser.context, shellPage, (url) => {
+      if (options.debug === true) err(`[desktop] closed a window the app did not open (${url || 'blank'}).`);
+    });
+  }
   const shell = await Shell.open(shellPage, options.settings.appTitle, headless, onShellMessage).catch(failedStart);
 
   // Every action shows in the shell, as on a phone: a message for hand-offs, dropped downloads
@@ -328,9 +326,8 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
         onOpen: (url, target) => {
           if (headless || target !== 'inAppBrowser' || options.openWithSystem) return;
           detach(async () => {
-            const view = await openWindow(browser.context);
             // Over the site, but offset: visibly a view of its own.
-            await setBounds(view, IN_APP_BROWSER_BOUNDS);
+            const view = await openWindow(browser.context, IN_APP_BROWSER_BOUNDS);
             reportFailedLoads(view, 'inAppBrowser');
             // A failed load is reported by its request; the window shows Chromium's error page.
             await view.goto(url).catch(() => {});

@@ -58,7 +58,7 @@ interface ShellWindow {
 export const PHONE = { width: 412, height: 915, tabBarHeight: 64, controlsHeight: 36 } as const;
 
 /** The shell's window beside the site's once the page is shown (headful). */
-export const SHELL_PAGE_BOUNDS = { left: 470, top: 20, width: 430, height: 480 } as const;
+export const SHELL_PAGE_BOUNDS = { left: 520, top: 20, width: 430, height: 480 } as const;
 
 /** Fonts of the shell: Korean texts (the notification fallbacks) need a CJK font. */
 export const SHELL_FONTS = "Roboto, 'Noto Sans', 'Noto Sans CJK KR', 'Noto Sans KR', Arial, sans-serif";
