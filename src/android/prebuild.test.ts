@@ -86,6 +86,20 @@ test('the manifest asks for what start-up asks, caps storage, and names the laun
   expect(release).not.toMatch(/debuggable\s+true/);
 });
 
+test('the app is drawn edge to edge with adjustResize, so the page pads the keyboard itself', async () => {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(dir, 'android/app/src/main/AndroidManifest.xml'),
+  );
+  const main = children(children(manifest.manifest, 'application')[0], 'activity').find(
+    (a) => a.$?.['android:name'] === '.MainActivity',
+  );
+  // adjustResize: the keyboard's insets reach the app (adjustPan would slide the whole page up
+  // and adjustNothing would send no insets); edge to edge the window itself keeps its height.
+  expect(main?.$?.['android:windowSoftInputMode']).toBe('adjustResize');
+  const properties = fs.readFileSync(path.join(dir, 'android/gradle.properties'), 'utf8');
+  expect(properties).toMatch(/^edgeToEdgeEnabled=true$/m);
+});
+
 test('cleartext is allowed to the registration host only', async () => {
   const config = await XML.readXMLAsync({ path: path.join(dir, 'android/app/src/main/res/xml/network_security_config.xml') });
   const root = config['network-security-config'] as Element;

@@ -149,9 +149,9 @@ describe('fileDownload', () => {
   test('prints its lines in order, answers before the picture is written, then the file holds the text', async () => {
     const { fake, call, flush, deferred } = load();
     const write = deferred<void>();
-    const writeBase64 = fake.files.writeBase64;
+    const writeBase64 = fake.files.writeBase64ToWorkingFile;
     Object.assign(fake.files, {
-      writeBase64: async (path: string, base64: string) => {
+      writeBase64ToWorkingFile: async (path: string, base64: string) => {
         await write.promise;
         return writeBase64(path, base64);
       },
@@ -343,6 +343,8 @@ describe('who may call', () => {
     [{ frameUrl: 'https://mivora.ai@evil.example/', isMainFrame: true }, 'https://evil.example'],
     [{ frameUrl: 'null', isMainFrame: true }, 'null'],
     [{ frameUrl: 'https://mivora.ai/embed', isMainFrame: false }, 'https://mivora.ai'],
+    // A trailing dot names another origin to the browser, with its own cookies and storage.
+    [{ frameUrl: 'https://mivora.ai./', isMainFrame: true }, 'https://mivora.ai.'],
   ])('%j is refused and nothing runs', async (caller, origin) => {
     const { fake, call, page } = load();
     fake.control.canLaunch = () => true;
@@ -356,7 +358,7 @@ describe('who may call', () => {
     expect(download).not.toHaveBeenCalled();
   });
 
-  test.each(['https://MIVORA.ai:443/x', 'https://mivora.ai./'])('%s is the site', async (frameUrl) => {
+  test.each(['https://MIVORA.ai:443/x', 'https://mivora.ai/'])('%s is the site', async (frameUrl) => {
     const { call } = load();
     expect(await call('openBrowser', [], { frameUrl, isMainFrame: true })).toEqual(nul('t-1'));
   });

@@ -245,12 +245,14 @@ export interface Directories {
 export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /**
-   * Decodes standard base64 text (already checked by core) and writes the bytes to
-   * `path`, creating or replacing it. Large pictures stay out of the JavaScript heap
-   * where the host can manage it.
+   * Decodes standard base64 text (already checked by core) into a working file of the
+   * port's own in the folder of `path`, and yields the working file's path. The working
+   * file is created new and exclusively (never opened through an existing file or link)
+   * under a name nobody can guess; a failed write removes it. Large pictures stay out of
+   * the JavaScript heap where the host can manage it.
    */
-  writeBase64(path: string, base64: string): Promise<void>;
-  /** Moves a file; replaces an existing target. */
+  writeBase64ToWorkingFile(path: string, base64: string): Promise<string>;
+  /** Moves a file; replaces an existing target (a link there is replaced, not followed). */
   rename(from: string, to: string): Promise<void>;
   /** Removes a file if it exists. */
   remove(path: string): Promise<void>;

@@ -19,8 +19,10 @@ export type AppActivity =
       readonly status: DownloadActivityStatus;
       /** 0 to 100. */
       readonly progress: number;
-      /** Host path of the finished file, once complete. */
+      /** Phone path of the file the manager saved, once complete. */
       readonly savedPath?: string;
+      /** Where that file is on this computer, once complete. */
+      readonly hostPath?: string;
       /** Why it failed, once failed. */
       readonly failure?: string;
     }
@@ -54,6 +56,14 @@ export type AppActivity =
     }
   /** Work a bridge call started that failed after the call was answered. */
   | { readonly kind: 'lateFailure'; readonly call: number; readonly name: string; readonly message: string }
+  /** A page of the site's view or of the in-app browser that could not be loaded. */
+  | {
+      readonly kind: 'loadFailed';
+      readonly window: 'site' | 'inAppBrowser';
+      readonly url: string;
+      /** Chromium's error text, such as "net::ERR_CONNECTION_REFUSED". */
+      readonly reason: string;
+    }
   /** A console message of the site's page. */
   | { readonly kind: 'console'; readonly level: string; readonly text: string };
 

@@ -67,7 +67,9 @@ describe('links and script navigations', () => {
     const now = jest.spyOn(app.state!.handlers, 'shouldOverrideUrlLoadingNow');
     const asked = () =>
       [waited, now]
-        .flatMap((spy) => spy.mock.calls.map(([url], i) => [spy.mock.invocationCallOrder[i]!, url] as const))
+        .flatMap((spy) =>
+          spy.mock.calls.map(([request], i) => [spy.mock.invocationCallOrder[i]!, request.url] as const),
+        )
         .sort((a, b) => a[0] - b[0])
         .map(([, url]) => url);
     try {
@@ -136,7 +138,7 @@ describe('links and script navigations', () => {
       }, target);
       await until('the launcher', () => app.platform.launcher.opened.length === 1);
       await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(decide.mock.calls.map(([url]) => url)).toEqual(['mailto:moved@mivora.example']);
+      expect(decide.mock.calls.map(([request]) => request.url)).toEqual(['mailto:moved@mivora.example']);
       expect(app.platform.launcher.opened).toEqual(['mailto:moved@mivora.example']);
       expect(await responsive(app)).toBe('complete');
       expect(app.page!.url()).toBe(`${h.demo.origin}/`);

@@ -57,7 +57,7 @@ export interface DesktopPlatform extends Platform {
 export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
   const activity = options.activity ?? new ActivityRecord();
   const trace = createTraceConsole(options.out, options.trace);
-  const systemLog = tyingToCalls(createSystemLog(options.err, options.unhandled));
+  const systemLog = tyingToCalls(createSystemLog(options.err, options.unhandled, options.debug));
   // Downloads a bridge call enqueued, so that a failure that comes later names that call.
   const enqueuedBy = new Map<string, BridgeCallContext>();
   const storage = createStorage({ root: options.storageRoot, openWithSystem: options.openFilesWithSystem, trace });
@@ -68,7 +68,11 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     trace,
     systemLog,
     onTask: (change) => {
-      activity.emit({ kind: 'download', ...change });
+      activity.emit({
+        kind: 'download',
+        ...change,
+        ...(change.savedPath === undefined ? {} : { hostPath: storage.hostPath(change.savedPath) }),
+      });
       if (change.status !== 'complete' && change.status !== 'failed') return;
       const call = enqueuedBy.get(change.taskId);
       enqueuedBy.delete(change.taskId);

@@ -2,6 +2,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import * as WebBrowser from 'expo-web-browser';
 import { RESULTS } from 'react-native-permissions';
 import notifee, { AndroidGroupAlertBehavior, AndroidImportance } from '@notifee/react-native';
+import { uuid } from 'expo-modules-core';
 import { createFileFromBase64 } from '../../core/imageExport';
 import { installPlatform } from '../../core/platform';
 import type { LaunchOutcome, LaunchTarget } from '../../core/ports';
@@ -441,19 +442,35 @@ describe('files', () => {
     fs.exists.mockResolvedValue(false);
   });
 
-  test('a picture is written natively from its text, moved into place and shown to the media index', async () => {
+  test('a picture is written natively into a new working file, moved into place and shown to the media index', async () => {
     const fake = installFakePlatform();
     installPlatform({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
 
-    await createFileFromBase64('iVBORw0KGgo=', 'mivora_coloring_20240307_091502.png', () => undefined);
+    await createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
 
-    const [tempPath, text, encoding] = fs.writeFile.mock.calls[0] ?? [];
+    expect(fs.writeFile).not.toHaveBeenCalled();
+    const [workingPath, text, encoding] = fs.createFile.mock.calls[0] ?? [];
     expect(text).toBe('iVBORw0KGgo=');
     expect(encoding).toBe('base64');
-    expect(fs.mv).toHaveBeenCalledWith(tempPath, '/storage/emulated/0/DCIM/mivora_coloring_20240307_091502.png');
+    expect(fs.mv).toHaveBeenCalledWith(workingPath, `/storage/emulated/0/DCIM/${NAME}`);
     // Only the final name is indexed, never the hidden half-written one.
-    expect(fs.scanFile.mock.calls).toEqual([
-      [[{ path: '/storage/emulated/0/DCIM/mivora_coloring_20240307_091502.png', mime: 'image/png' }]],
+    expect(fs.scanFile.mock.calls).toEqual([[[{ path: `/storage/emulated/0/DCIM/${NAME}`, mime: 'image/png' }]]]);
+  });
+
+  test('working files are hidden, named by the native random UUID and keep the picture extension', async () => {
+    const fake = installFakePlatform();
+    installPlatform({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
+    const ids = ['0b6c5a38-45d4-4d4e-9d0e-6e3f0f1a2b3c', 'f1e2d3c4-b5a6-4978-8695-a4b3c2d1e0f9'];
+    const v4 = jest.spyOn(uuid, 'v4').mockImplementation(() => ids.shift()!);
+    try {
+      await createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
+      await createFileFromBase64('iVBORw0KGgo=', 'picture.JPEG', () => undefined);
+    } finally {
+      v4.mockRestore();
+    }
+    expect(fs.createFile.mock.calls.map((call) => call[0])).toEqual([
+      `/storage/emulated/0/DCIM/.${NAME}.0b6c5a38-45d4-4d4e-9d0e-6e3f0f1a2b3c.tmp.png`,
+      '/storage/emulated/0/DCIM/.picture.JPEG.f1e2d3c4-b5a6-4978-8695-a4b3c2d1e0f9.tmp.JPEG',
     ]);
   });
 
@@ -467,17 +484,17 @@ describe('files', () => {
       'The folder "/storage/emulated/0/DCIM" does not exist.',
     );
     expect(fs.isDir).toHaveBeenCalledWith('/storage/emulated/0/DCIM');
-    expect(fs.writeFile).not.toHaveBeenCalled();
+    expect(fs.createFile).not.toHaveBeenCalled();
     expect(fs.mv).not.toHaveBeenCalled();
     expect(fake.control.opened).toEqual([]);
     expect(rebuilt).toBe(false);
   });
 
-  test('shared storage that takes only pictures in the camera folder still takes the half-written file', async () => {
+  test('shared storage that takes only pictures in the camera folder still takes the working file', async () => {
     const fake = installFakePlatform();
     installPlatform({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
     // Android 11 and later: a file in DCIM whose extension is no picture type is refused.
-    fs.writeFile.mockImplementationOnce(async (path: string) => {
+    fs.createFile.mockImplementationOnce(async (path: string) => {
       if (!/\.(png|jpe?g|gif|webp)$/i.test(path)) throw new Error(`EPERM: ${path}`);
     });
 
@@ -487,20 +504,23 @@ describe('files', () => {
     expect(fake.control.opened).toEqual([`/storage/emulated/0/DCIM/${NAME}`]);
   });
 
-  test('a write that fails part-way leaves no working file behind', async () => {
+  test.each([
+    // The file was made and then could not be filled: it is ours, and goes.
+    ['EUNSPECIFIED', 'No space left on device', true],
+    // Something already stood at the name (a planted link, say): it is not ours to remove.
+    ['EEXIST', 'File already exists', false],
+  ])('after %s (%s) the working file is removed: %s', async (code, message, removed) => {
     const fake = installFakePlatform();
     installPlatform({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
-    const onDisk = new Set<string>();
-    fs.exists.mockImplementation(async (path: string) => onDisk.has(path));
-    fs.writeFile.mockImplementationOnce(async (path: string) => {
-      onDisk.add(path);
-      throw new Error('ENOSPC');
+    fs.createFile.mockImplementationOnce(async () => {
+      throw Object.assign(new Error(message), { code });
     });
 
-    await expect(createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined)).rejects.toThrow('ENOSPC');
+    await expect(createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined)).rejects.toThrow(message);
 
-    expect([...onDisk]).toHaveLength(1);
-    expect(fs.unlink.mock.calls).toEqual([[...onDisk]]);
+    const working = fs.createFile.mock.calls[0]![0];
+    expect(fs.unlink.mock.calls).toEqual(removed ? [[working]] : []);
     expect(fs.mv).not.toHaveBeenCalled();
+    expect(fake.control.opened).toEqual([]);
   });
 });

@@ -213,6 +213,7 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
     delays: [],
   };
 
+  let workingFiles = 0;
   const tasks = new Map<string, DownloadRequest>();
 
   /** Journals a step, waits while a test holds it, rejects when a test made it fail. */
@@ -341,9 +342,14 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
     },
     files: {
       exists: async (path) => control.files.has(path),
-      writeBase64: async (path, base64) => {
-        await step(`files.writeBase64 ${path}`);
-        control.files.set(path, base64);
+      writeBase64ToWorkingFile: async (path, base64) => {
+        // A name core cannot predict, in the folder of the final file, as a real port makes it.
+        const folder = path.slice(0, path.lastIndexOf('/') + 1);
+        const working = `${folder}.work-${(workingFiles++).toString(36)}-${path.length}`;
+        await step(`files.writeBase64ToWorkingFile ${path} ${working}`);
+        if (control.files.has(working)) throw new Error(`The working file ${working} exists.`);
+        control.files.set(working, base64);
+        return working;
       },
       rename: async (from, to) => {
         await step(`files.rename ${from} ${to}`);

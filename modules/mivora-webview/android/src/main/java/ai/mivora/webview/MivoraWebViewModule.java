@@ -8,7 +8,7 @@ import android.webkit.PermissionRequest;
 import android.webkit.WebView;
 
 import androidx.annotation.NonNull;
-import androidx.swiperefreshlayout.widget.SwipeRefreshLayout;
+import androidx.annotation.Nullable;
 
 import com.facebook.react.bridge.Arguments;
 import com.facebook.react.bridge.LifecycleEventListener;
@@ -45,9 +45,12 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
     private final Map<Integer, PermissionRequest> permissionRequests = new HashMap<>();
     private final Map<Integer, String> geolocationOrigins = new HashMap<>();
     private final Map<Integer, GeolocationPermissions.Callback> geolocationCallbacks = new HashMap<>();
-    private final Set<SwipeRefreshLayout> refreshLayouts = Collections.newSetFromMap(new WeakHashMap<>());
+    private final Set<MivoraRefreshLayout> refreshLayouts = Collections.newSetFromMap(new WeakHashMap<>());
     private boolean refreshEnabled = true;
     private int refreshColor = 0xFF2196F3;
+    @Nullable private String touchVerdictFunction;
+    @Nullable private String bridgeOrigin;
+    private final Set<SiteWebView> waitingForBridgeOrigin = Collections.newSetFromMap(new WeakHashMap<>());
 
     // A request JavaScript never answers is denied after this long (see AnswerDeadlines).
     private static final long UNANSWERED_MS = 10_000;
@@ -138,13 +141,35 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
         emit(event("refresh"));
     }
 
-    void addRefreshLayout(SwipeRefreshLayout layout) {
+    void onTopDocumentStarted() {
+        emit(event("topDocument"));
+    }
+
+    void addRefreshLayout(MivoraRefreshLayout layout) {
         refreshLayouts.add(layout);
         layout.setEnabled(refreshEnabled);
         layout.setColorSchemeColors(refreshColor);
+        layout.setVerdictFunction(touchVerdictFunction);
+    }
+
+    /** The site origin the page channel is offered to; until JavaScript names it, the view waits. */
+    @Nullable
+    String bridgeOrigin(SiteWebView waiting) {
+        if (bridgeOrigin == null) waitingForBridgeOrigin.add(waiting);
+        return bridgeOrigin;
     }
 
     // ---- from JavaScript ----
+
+    /** Names the site origin, once at start-up, before the page's view exists. */
+    @ReactMethod
+    public void configureBridge(String siteOrigin) {
+        UiThreadUtil.runOnUiThread(() -> {
+            bridgeOrigin = siteOrigin;
+            for (SiteWebView view : waitingForBridgeOrigin) view.addChannel(siteOrigin);
+            waitingForBridgeOrigin.clear();
+        });
+    }
 
     /** A PermissionRequest must be answered exactly once, on the UI thread. */
     @ReactMethod
@@ -177,18 +202,24 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
     @ReactMethod
     public void endRefreshing() {
         UiThreadUtil.runOnUiThread(() -> {
-            for (SwipeRefreshLayout layout : refreshLayouts) layout.setRefreshing(false);
+            for (MivoraRefreshLayout layout : refreshLayouts) layout.setRefreshing(false);
         });
     }
 
+    /**
+     * touchVerdictFunction: the page script's function (x, y) that says whether the touch that
+     * went down there may pull to refresh; without it (null) no touch ever does.
+     */
     @ReactMethod
-    public void configureRefresh(boolean enabled, String color) {
+    public void configureRefresh(boolean enabled, String color, @Nullable String touchVerdictFunction) {
         UiThreadUtil.runOnUiThread(() -> {
             refreshEnabled = enabled;
             refreshColor = Color.parseColor(color);
-            for (SwipeRefreshLayout layout : refreshLayouts) {
+            this.touchVerdictFunction = touchVerdictFunction;
+            for (MivoraRefreshLayout layout : refreshLayouts) {
                 layout.setEnabled(enabled);
                 layout.setColorSchemeColors(refreshColor);
+                layout.setVerdictFunction(touchVerdictFunction);
             }
         });
     }
