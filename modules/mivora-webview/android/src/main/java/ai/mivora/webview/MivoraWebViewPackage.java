@@ -10,7 +10,7 @@ import com.facebook.react.uimanager.ViewManager;
 import java.util.Collections;
 import java.util.List;
 
-/** Registers the "MivoraWebView" module and view manager (added to MainApplication by plugins/withMivoraWebView.js). */
+/** Registers the "MivoraWebView" module and view manager (autolinking adds it to the app; see react-native.config.js). */
 public class MivoraWebViewPackage implements ReactPackage {
     @NonNull
     @Override
