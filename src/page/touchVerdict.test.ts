@@ -42,6 +42,9 @@ beforeAll(async () => {
       </script></body>`,
     '/scroller': `<!doctype html><body style="margin:0"><div id="scroller" style="height:300px;overflow-y:auto">
       <p style="height:1200px">a list</p></div>${FILL}</body>`,
+    // What turns a browser's own pull-to-refresh off.
+    '/overscroll': `<!doctype html><html style="overscroll-behavior-y: contain"><body style="margin:0">${FILL}</body></html>`,
+    '/overscroll-body': `<!doctype html><body style="margin:0; overscroll-behavior: none">${FILL}</body>`,
     '/frame': `<!doctype html><body style="margin:0"><iframe src="${other.origin}/" style="border:0;width:300px;height:300px"></iframe>${FILL}</body>`,
   });
   context = await browser.newContext({ hasTouch: true, deviceScaleFactor: DPR, viewport: { width: 360, height: 640 } });
@@ -120,6 +123,8 @@ test.each([
   ['/prevents-start', 'a page that prevents touchstart', 'page'],
   ['/shadow', 'touch-action: none inside a shadow root', 'page'],
   ['/frame', 'a cross-origin iframe', 'pending'],
+  ['/overscroll', 'overscroll-behavior-y: contain on the root', 'page'],
+  ['/overscroll-body', 'overscroll-behavior: none on the body', 'page'],
 ])('%s (%s): a downward drag gets "%s"', async (path, _what, expected) => {
   const finger = await open(path);
   try {
