@@ -3,7 +3,7 @@
 // way the phone asks it: the compiled function evaluated in the top frame with the view's
 // down position in device pixels.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from './bridgePageScript';
+import { bridgePageScript, TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from './bridgePageScript';
 import { launchChromium, serveHtml, type FixtureServer } from './testing/browser';
 
 jest.setTimeout(120000);
@@ -48,8 +48,9 @@ beforeAll(async () => {
     '/frame': `<!doctype html><body style="margin:0"><iframe src="${other.origin}/" style="border:0;width:300px;height:300px"></iframe>${FILL}</body>`,
   });
   context = await browser.newContext({ hasTouch: true, deviceScaleFactor: DPR, viewport: { width: 360, height: 640 } });
-  // As on the phone: the watch starts before the site's own scripts.
-  await context.addInitScript(TOUCH_WATCH_SCRIPT);
+  // As on the phone: the watch starts before the site's own scripts, in one script with the
+  // bridge, inside the function react-native-webview wraps it in.
+  await context.addInitScript(`(function() {\n${TOUCH_WATCH_SCRIPT + bridgePageScript('MivoraBridge')};\n})();`);
 });
 
 afterAll(async () => {
@@ -138,6 +139,8 @@ test.each([
 test('plain content waits for its first move, since the page may still prevent it', async () => {
   const finger = await open('/plain');
   try {
+    // The bridge injected after the watch is there too.
+    expect(await finger.page.evaluate('typeof window.MivoraBridge.callHandler')).toBe('function');
     const { beforeMove, afterMoves } = await dragDown(finger, 100, 100);
     expect([beforeMove, afterMoves]).toEqual(['pending', 'refresh']);
   } finally {
