@@ -45,6 +45,8 @@ beforeAll(async () => {
     // What turns a browser's own pull-to-refresh off.
     '/overscroll': `<!doctype html><html style="overscroll-behavior-y: contain"><body style="margin:0">${FILL}</body></html>`,
     '/overscroll-body': `<!doctype html><body style="margin:0; overscroll-behavior: none">${FILL}</body>`,
+    // The body is the scroller and the view itself never scrolls.
+    '/body-scroller': `<!doctype html><html style="height:100%;overflow:hidden"><body style="margin:0;height:100%;overflow-y:auto">${FILL}</body></html>`,
     '/frame': `<!doctype html><body style="margin:0"><iframe src="${other.origin}/" style="border:0;width:300px;height:300px"></iframe>${FILL}</body>`,
   });
   context = await browser.newContext({ hasTouch: true, deviceScaleFactor: DPR, viewport: { width: 360, height: 640 } });
@@ -165,6 +167,20 @@ test('an inner scroller that is not at its top keeps the drag; at its top it ref
     await finger.page.evaluate(() => {
       document.getElementById('scroller')!.scrollTop = 200;
     });
+    expect((await dragDown(finger, 100, 100)).afterMoves).toBe('page');
+  } finally {
+    await finger.page.close();
+  }
+});
+
+test("a page that scrolls its body instead of the view: away from the top the drag is the page's", async () => {
+  const finger = await open('/body-scroller');
+  try {
+    expect((await dragDown(finger, 100, 100)).afterMoves).toBe('refresh');
+    await finger.page.evaluate(() => {
+      document.body.scrollTop = 300;
+    });
+    expect(await finger.page.evaluate(() => document.body.scrollTop)).toBe(300);
     expect((await dragDown(finger, 100, 100)).afterMoves).toBe('page');
   } finally {
     await finger.page.close();

@@ -129,14 +129,8 @@ export function pageHandlesDragOn(target: EventTarget | null): boolean {
     // touch-action is not inherited: any ancestor that excludes vertical panning counts.
     if (!allowsVerticalPan(style.touchAction || 'auto')) return true;
     // An inner scroller that is not at its top scrolls back first.
-    if (
-      element !== document.documentElement &&
-      element !== document.body &&
-      element.scrollTop > 0 &&
-      /(auto|scroll|overlay)/.test(style.overflowY)
-    ) {
-      return true;
-    }
+    // (The body too, when the page scrolls it instead of the view.)
+    if (element.scrollTop > 0 && /(auto|scroll|overlay)/.test(style.overflowY)) return true;
     node = parentOf(node);
   }
   return false;
