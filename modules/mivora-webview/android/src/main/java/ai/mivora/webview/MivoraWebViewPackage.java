@@ -11,7 +11,7 @@ import java.util.Arrays;
 import java.util.Collections;
 import java.util.List;
 
-/** Registers the "MivoraWebView" and "MivoraServices" modules and the "MivoraWebView" view manager (added to MainApplication by plugins/withMivoraWebView.js). */
+/** Registers the "MivoraWebView" and "MivoraServices" modules and the "MivoraWebView" view manager (autolinking adds it to the app; see react-native.config.js). */
 public class MivoraWebViewPackage implements ReactPackage {
     @NonNull
     @Override
