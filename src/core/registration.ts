@@ -5,9 +5,10 @@ import { withVisibleControls } from './visibleText';
 
 /**
  * The most of a server's answer the app reads: plenty for any answer worth a line on the
- * console, and a bound on what a server can make the app hold.
+ * console, a bound on what a server can make the app hold, and short enough that the line
+ * with its note fits the ~4000 characters the phone's log (and the desktop's trace) keep.
  */
-export const MAX_ANSWER_BYTES = 64 * 1024;
+export const MAX_ANSWER_BYTES = 2048;
 
 /** What the registration server is told: which push token belongs to which session. */
 export interface RegistrationBody {

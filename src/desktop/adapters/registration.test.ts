@@ -201,7 +201,7 @@ describe('an answer longer than the app reads', () => {
   const note = `… (the answer was cut: it is longer than ${MAX_ANSWER_BYTES} bytes)`;
 
   test.each<[string, string, string]>([
-    // 21845 three-byte characters and the first byte of the next fill the limit exactly.
+    // 682 three-byte characters and the first two bytes of the next fill the limit.
     ['a character cut at the limit', '€', '€'.repeat(Math.floor(MAX_ANSWER_BYTES / 3))],
     ['ASCII', 'x', 'x'.repeat(MAX_ANSWER_BYTES)],
   ])('is printed cut with a note, still as a success: %s', async (_name, unit, shown) => {
