@@ -276,8 +276,21 @@ describe('openBrowser', () => {
     const { fake, call } = load();
     fake.control.canLaunch = () => true;
     expect(await call('openBrowser', [address])).toEqual(nul('t-1'));
-    expect(fake.calls).toEqual([`launcher.canLaunch ${address}`, `launcher.launch ${address}`]);
+    expect(fake.calls).toEqual([`launcher.launch ${address}`]);
     expect(fake.control.launched).toEqual([{ url: address, target }]);
+  });
+
+  test.each([
+    ['https://mivora.ai/help', true, false, 'inAppBrowser'],
+    ['mailto:help@mivora.ai', true, false, 'app'],
+    ['mailto:help@mivora.ai', true, true, 'failed'],
+    ['tel:+82212345678', false, false, 'noApp'],
+  ])('%s (can open: %s, fails to start: %s) is reported as %s', async (address, can, fails, branch) => {
+    const { fake, call } = load();
+    fake.control.canLaunch = () => can;
+    if (fails) fake.control.failing.add(`launcher.launch ${address}`);
+    await call('openBrowser', [address]);
+    expect(fake.control.handOffs).toEqual([{ url: address, branch, opened: can ? address : null }]);
   });
 
   test('waits for the launcher before answering', async () => {

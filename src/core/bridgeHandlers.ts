@@ -2,6 +2,7 @@
 // positions and completion points are the page-facing protocol: keep them exactly.
 import { exportFileName } from './imageExport';
 import { logger } from './logger';
+import { handOff } from './navigationPolicy';
 import { platform, print, startDetached } from './platform';
 import type { BridgeHandler, JsonValue, LaunchTarget, WebViewController } from './ports';
 import { PushService } from './pushService';
@@ -166,11 +167,10 @@ function urlDelivery(page: _WebViewPageState): BridgeHandler {
 async function openBrowser(args: readonly JsonValue[]): Promise<void> {
   if (args.length === 0) return;
   const address = parseUriReference(textItem('openBrowser', args, 0));
-  const launcher = platform().launcher;
-  if (!(await launcher.canLaunch(address))) return;
   // The launcher's default mode: web addresses in a browser view over the page, the rest to the system.
   const target: LaunchTarget = /^https?:/i.test(address) ? 'inAppBrowser' : 'externalApplication';
-  await launcher.launch(address, target);
+  // No app for it: the call gives null silently. A launcher that fails rejects with its own message.
+  await handOff(address, address, target, target === 'inAppBrowser' ? 'inAppBrowser' : 'app');
 }
 
 /** Installs the four handlers on the view's controller, in the page's order. */

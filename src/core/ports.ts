@@ -205,6 +205,8 @@ export interface DownloadManager {
    * while enqueueing prints "Failed to enqueue. Reason: …" and resolves with null.
    */
   enqueue(request: DownloadRequest): Promise<string | null>;
+  /** Resolves once the task has ended, with what the manager reports it saved. */
+  outcome(taskId: string): Promise<DownloadOutcome>;
 }
 
 // ---------------------------------------------------------------------------
@@ -267,10 +269,32 @@ export interface FileOpener {
 /** Where an opened address goes: http(s) into a browser view inside the app, others to the system. */
 export type LaunchTarget = 'inAppBrowser' | 'externalApplication';
 
+export type LaunchOutcome = 'opened' | 'noApp';
+
 export interface UrlLauncher {
-  canLaunch(url: string): Promise<boolean>;
-  /** Resolves with whether opening worked. */
-  launch(url: string, target: LaunchTarget): Promise<boolean>;
+  /** Starts what handles the URL: 'noApp' when nothing installed handles it; rejects with the
+   *  launcher's own message when starting it failed. */
+  launch(url: string, target: LaunchTarget): Promise<LaunchOutcome>;
+}
+
+/**
+ * Which way an address the page handed over went: opened by an app ("app"), an intent's web
+ * fallback loaded in the view ("fallback"), an intent's store page ("store"), a web address
+ * in the in-app browser ("inAppBrowser"), nothing could open it ("noApp"), or opening failed.
+ */
+export type HandOffBranch = 'app' | 'fallback' | 'store' | 'inAppBrowser' | 'noApp' | 'failed';
+
+export interface HandOff {
+  /** The address as the page gave it. */
+  readonly url: string;
+  readonly branch: HandOffBranch;
+  /** The address actually opened or loaded (an intent's app, fallback or store page); null when none was. */
+  readonly opened: string | null;
+}
+
+/** Hosts that show what the app did with a hand-off listen here; a phone host may leave it out. */
+export interface HandOffObserver {
+  handedOff(handOff: HandOff): void;
 }
 
 // ---------------------------------------------------------------------------
@@ -324,6 +348,8 @@ export interface Platform {
   readonly files: FileSystem;
   readonly fileOpener: FileOpener;
   readonly launcher: UrlLauncher;
+  /** Told of every launcher hand-off and the way it went. */
+  readonly handOffs?: HandOffObserver;
   readonly http: HttpClient;
   readonly webViewGlobals: WebViewGlobals;
 }

@@ -62,7 +62,16 @@ NativeModules.MivoraWebView = {
   answerGeolocationPrompt: jest.fn(),
   endRefreshing: jest.fn(),
   configureRefresh: jest.fn(),
+  configureBridge: jest.fn(),
   setWebContentsDebuggingEnabled: jest.fn(async () => undefined),
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+};
+
+// The app's launcher and download module (MivoraServicesModule.java); tests replace the answers.
+NativeModules.MivoraServices = {
+  launch: jest.fn(async () => 'opened'),
+  enqueueDownload: jest.fn(async () => 'dm-1'),
   addListener: jest.fn(),
   removeListeners: jest.fn(),
 };

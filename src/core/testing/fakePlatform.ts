@@ -4,6 +4,7 @@
  */
 import { installBackgroundPlatform, installPlatform } from '../platform';
 import type {
+  HandOff,
   DownloadProgressCallback,
   DownloadProgressMessage,
   DownloadRequest,
@@ -90,6 +91,28 @@ class FakeReceivePort implements ReceivePort {
   }
 }
 
+/** "%XX" escapes decoded where they are valid UTF-8, the rest kept as written. */
+function decodeEscapes(name: string): string {
+  return name.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/** The path the fake manager saves a requested name under: decoded, and "-1", "-2"… on a clash. */
+function freeDownloadPath(folder: string, requested: string, taken: ReadonlyMap<string, string>): string {
+  const name = decodeEscapes(requested);
+  const dot = name.lastIndexOf('.');
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  for (let n = 0; ; n++) {
+    const path = `${folder}/${n === 0 ? name : `${stem}-${n}${extension}`}`;
+    if (!taken.has(path)) return path;
+  }
+}
+
 export interface FakePlatform extends Platform {
   /** Ordered journal of port calls, e.g. "permissions.request camera". */
   readonly calls: string[];
@@ -103,6 +126,8 @@ export interface FakeControl {
   now: Date;
   /** Status answered per permission kind (default granted); request answers the same. */
   permissionStatus: Partial<Record<PermissionKind, PermissionStatus>>;
+  /** What the user answers a request, where it differs from the status before it. */
+  permissionAnswer: Partial<Record<PermissionKind, PermissionStatus>>;
   /** Steps (journal names) that should reject, e.g. "permissions.request camera". */
   failing: Set<string>;
   /** Steps to hold open until the test resolves them. */
@@ -119,17 +144,28 @@ export interface FakeControl {
   notifications: LocalNotificationPost[];
   downloadCallback: DownloadProgressCallback | null;
   enqueued: DownloadRequest[];
-  /** Answer of the download manager's enqueue (null = refused). */
-  enqueueAnswer: string | null;
+  /** Whether the download manager refuses every enqueue (it then answers null). */
+  enqueueRefused: boolean;
+  /**
+   * Where the fake manager saves, whatever directory was asked for: like the system's, it
+   * takes the name as URL-encoded (a "%20" becomes a space) and renames on a clash ("a-1.pdf").
+   */
+  downloadFolder: string;
+  /** Files in the manager's folder: phone path → the URL saved there. Tests may plant some. */
+  savedDownloads: Map<string, string>;
+  /** URLs whose download fails, with the manager's reason. */
+  downloadFailures: Map<string, string>;
   downloadsDirectory: string | null;
   documentsDirectory: string;
   /** In-memory files: phone path → base64 text written. */
   files: Map<string, string>;
   opened: string[];
+  /** Whether some app on the fake device handles the URL; `launch` answers 'noApp' when not. */
   canLaunch: (url: string) => boolean;
+  /** Launches that found an app. A failing "launcher.launch <url>" rejects with its message. */
   launched: { url: string; target: string }[];
-  /** What `launcher.launch` answers once it has recorded the launch. */
-  launchAnswer: boolean;
+  /** Every hand-off core reported, in order. */
+  handOffs: HandOff[];
   httpRequests: { url: string; headers: Record<string, string>; body: Uint8Array; maxBodyBytes: number }[];
   /** The whole answer; the fake client cuts its body at the caller's limit, as a real one stops reading. */
   httpAnswer: (url: string) => Promise<Omit<HttpResponse, 'bodyCut'>>;
@@ -150,6 +186,7 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
   const control: FakeControl = {
     now: new Date(2024, 2, 7, 9, 15, 2),
     permissionStatus: {},
+    permissionAnswer: {},
     failing: new Set(),
     holds: new Map(),
     pushClient: new FakePushClient(),
@@ -159,14 +196,17 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
     notifications: [],
     downloadCallback: null,
     enqueued: [],
-    enqueueAnswer: 'task-1',
+    enqueueRefused: false,
+    downloadFolder: '/storage/emulated/0/Download',
+    savedDownloads: new Map(),
+    downloadFailures: new Map(),
     downloadsDirectory: '/storage/emulated/0/Android/data/app/files/Download',
     documentsDirectory: '/data/user/0/app/app_flutter',
     files: new Map(),
     opened: [],
     canLaunch: () => false,
     launched: [],
-    launchAnswer: true,
+    handOffs: [],
     httpRequests: [],
     httpAnswer: async () => ({ status: 200, headers: {}, body: new Uint8Array() }),
     portRegistry: new Map(),
@@ -175,6 +215,7 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
   };
 
   let workingFiles = 0;
+  const tasks = new Map<string, DownloadRequest>();
 
   /** Journals a step, waits while a test holds it, rejects when a test made it fail. */
   async function step(name: string): Promise<void> {
@@ -213,7 +254,7 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
       },
       request: async (kind) => {
         await step(`permissions.request ${kind}`);
-        return control.permissionStatus[kind] ?? 'granted';
+        return control.permissionAnswer[kind] ?? control.permissionStatus[kind] ?? 'granted';
       },
     },
     push: {
@@ -253,8 +294,23 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
       enqueue: async (request) => {
         await step('downloads.enqueue');
         control.enqueued.push(request);
-        if (control.enqueueAnswer === null) traceLines.push('Failed to enqueue. Reason: refused by the fake manager');
-        return control.enqueueAnswer;
+        if (control.enqueueRefused) {
+          traceLines.push('Failed to enqueue. Reason: refused by the fake manager');
+          return null;
+        }
+        const taskId = `task-${control.enqueued.length}`;
+        tasks.set(taskId, request);
+        return taskId;
+      },
+      outcome: async (taskId) => {
+        await step(`downloads.outcome ${taskId}`);
+        const request = tasks.get(taskId);
+        if (request === undefined) throw new Error(`No task ${taskId}`);
+        const reason = control.downloadFailures.get(request.url);
+        if (reason !== undefined) return { kind: 'failed', reason };
+        const savedPath = freeDownloadPath(control.downloadFolder, request.fileName, control.savedDownloads);
+        control.savedDownloads.set(savedPath, request.url);
+        return { kind: 'complete', savedPath };
       },
     },
     ports: {
@@ -316,16 +372,14 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
       },
     },
     launcher: {
-      canLaunch: async (url) => {
-        await step(`launcher.canLaunch ${url}`);
-        return control.canLaunch(url);
-      },
       launch: async (url, target) => {
         await step(`launcher.launch ${url}`);
+        if (!control.canLaunch(url)) return 'noApp';
         control.launched.push({ url, target });
-        return control.launchAnswer;
+        return 'opened';
       },
     },
+    handOffs: { handedOff: (handOff) => void control.handOffs.push(handOff) },
     http: {
       post: async (url, headers, body, maxBodyBytes) => {
         control.httpRequests.push({ url, headers: { ...headers }, body, maxBodyBytes });

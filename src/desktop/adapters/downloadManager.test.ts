@@ -247,11 +247,10 @@ describe('downloads through the worker', () => {
   test.each([
     ['not a URL', 'report.pdf', '"report.pdf" is not a valid URL'],
     ['a file URL', 'file:///etc/passwd', 'only http and https URLs can be downloaded, not file:'],
-  ])('a refused enqueue (%s) prints its line and still opens 2 s later', async (_case, url, reason) => {
+  ])('a refused enqueue (%s) prints its line and opens nothing', async (_case, url, reason) => {
     await downloadFileWith(url);
-    expect(trace[0]).toBe(`Failed to enqueue. Reason: ${reason}`);
-    expect(openedAt[0]!.at - enqueuedAt[0]!).toBeGreaterThanOrEqual(1990);
-    expect(trace[1]).toMatch(/^\[opener\] open /);
+    expect(trace).toEqual([`Failed to enqueue. Reason: ${reason}`]);
+    expect(openedAt).toEqual([]);
     expect(downloaded()).toEqual([]);
   });
 

@@ -54,6 +54,8 @@ export type FromWorker =
       readonly savedName: string | null;
       readonly failure: string | null;
     }
+  /** The same report the progress callback got, for the host's own display. */
+  | { readonly type: 'progress'; readonly taskId: string; readonly status: number; readonly progress: number }
   | { readonly type: 'unhandled'; readonly message: string };
 
 export interface DownloadManagerOptions {
@@ -62,7 +64,27 @@ export interface DownloadManagerOptions {
   readonly trace: TraceConsole;
   /** Where failures of the background context go (default: stderr). */
   readonly systemLog?: SystemLog;
+  /** Each task's changes, as the phone's download notification shows them. */
+  readonly onTask?: (change: DownloadTaskChange) => void;
 }
+
+/** One change of a task: enqueued, progress while running, its end. */
+export interface DownloadTaskChange {
+  readonly taskId: string;
+  readonly url: string;
+  readonly status: 'enqueued' | 'running' | 'complete' | 'failed';
+  readonly progress: number;
+  /** Phone path of the file the manager saved, once complete. */
+  readonly savedPath?: string;
+  readonly failure?: string;
+}
+
+const STATUS_NAMES: Record<number, DownloadTaskChange['status'] | undefined> = {
+  [DownloadStatus.enqueued]: 'enqueued',
+  [DownloadStatus.running]: 'running',
+  [DownloadStatus.complete]: 'complete',
+  [DownloadStatus.failed]: 'failed',
+};
 
 export interface DesktopDownloadManager extends DownloadManager {
   /** Resolves once the task has ended, with what the manager reports it saved. */
@@ -96,15 +118,29 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
   let pending = 0;
   // Every task's outcome, kept for later questions; a few words each.
   const outcomes = new Map<string, Promise<DownloadOutcome>>();
-  // The tasks still running, with what ends their outcome and the phone folder they save into.
+  // The tasks still running, with what ends their outcome, the phone folder they save into,
+  // and what the host shows of them.
   const running = new Map<
     string,
-    { readonly savedDir: string; readonly target: string; readonly end: (o: DownloadOutcome) => void }
+    {
+      readonly savedDir: string;
+      readonly target: string;
+      readonly url: string;
+      progress: number;
+      readonly end: (o: DownloadOutcome) => void;
+    }
   >();
 
   function settle(taskId: string, outcome: DownloadOutcome): void {
-    running.get(taskId)?.end(outcome);
+    const task = running.get(taskId);
+    if (task === undefined) return;
     running.delete(taskId);
+    task.end(outcome);
+    options.onTask?.(
+      outcome.kind === 'complete'
+        ? { taskId, url: task.url, status: 'complete', progress: 100, savedPath: outcome.savedPath }
+        : { taskId, url: task.url, status: 'failed', progress: task.progress, failure: outcome.reason },
+    );
   }
 
   /** Ends the tasks a stopped context leaves behind, and removes their half-received files. */
@@ -125,6 +161,14 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
         return;
       }
       const task = running.get(message.taskId);
+      if (message.type === 'progress') {
+        const status = STATUS_NAMES[message.status];
+        // The end is told by "settled", which carries the saved name or the reason of a failure.
+        if (task === undefined || status === undefined || status === 'complete' || status === 'failed') return;
+        task.progress = message.progress;
+        options.onTask?.({ taskId: message.taskId, url: task.url, status, progress: message.progress });
+        return;
+      }
       if (message.failure !== null || message.savedName === null) {
         const reason = message.failure ?? 'the manager saved nothing';
         trace.print(`[downloads] ${message.taskId} failed: ${reason}`);
@@ -213,7 +257,7 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
         outcomes.set(
           taskId,
           new Promise<DownloadOutcome>((end) =>
-            running.set(taskId, { savedDir: folderOf(request.savedDir), target, end }),
+            running.set(taskId, { savedDir: folderOf(request.savedDir), target, url: request.url, progress: 0, end }),
           ),
         );
         if (pending++ === 0) backgroundContext().ref();
