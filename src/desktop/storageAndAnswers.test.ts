@@ -102,7 +102,7 @@ test('links planted in DCIM never carry a picture out of the storage root', asyn
   expect(readFileSync(join(root, 'DCIM', saved[0]!), 'utf8')).toBe('page bytes');
 });
 
-test('two downloads of one name are both kept, and the manager tells where each went', async () => {
+test('two downloads of one name are both kept, and each opens the file saved for it', async () => {
   const root = join(base, 'root');
   const app = await startOn(root);
   const outcomes: Promise<unknown>[] = [];
@@ -127,6 +127,12 @@ test('two downloads of one name are both kept, and the manager tells where each 
   for (const name of ['mivora-sample.txt', 'mivora-sample (1).txt']) {
     expect(readFileSync(join(root, 'Download', name))).toEqual(served);
   }
+  const opened = () => app.trace.filter((line) => line.startsWith('[opener] open '));
+  await until('both files to be opened', () => opened().length === 2, 10000);
+  expect(opened()).toEqual([
+    `[opener] open ${join(root, 'Download', 'mivora-sample.txt')}`,
+    `[opener] open ${join(root, 'Download', 'mivora-sample (1).txt')}`,
+  ]);
 });
 
 describe("the registration server's answer", () => {
