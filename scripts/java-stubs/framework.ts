@@ -200,7 +200,23 @@ export const FRAMEWORK: readonly string[] = [
     public final ViewParent getParent();
     public final int getScrollY();
     public void setEnabled(boolean enabled);
+    public boolean isEnabled();
     public void setBackgroundColor(int color);
+    public boolean dispatchTouchEvent(MotionEvent event);
+    public boolean post(Runnable action);
+  }`,
+  `package android.view;
+  public abstract class InputEvent {
+  }`,
+  `package android.view;
+  public final class MotionEvent extends InputEvent {
+    public static final int ACTION_DOWN;
+    public static final int ACTION_UP;
+    public static final int ACTION_MOVE;
+    public static final int ACTION_CANCEL;
+    public final int getActionMasked();
+    public final float getX();
+    public final float getY();
   }`,
   `package android.view;
   import android.content.Context;
@@ -212,6 +228,8 @@ export const FRAMEWORK: readonly string[] = [
     public void removeView(View view);
     public View getChildAt(int index);
     public int getChildCount();
+    public boolean dispatchTouchEvent(MotionEvent ev);
+    public boolean onInterceptTouchEvent(MotionEvent ev);
     protected abstract void onLayout(boolean changed, int l, int t, int r, int b);
     public static class LayoutParams {
       public LayoutParams(int width, int height);
@@ -250,7 +268,19 @@ export const FRAMEWORK: readonly string[] = [
     public void reload();
     public boolean canGoBack();
     public void goBack();
+    public void evaluateJavascript(String script, ValueCallback<String> resultCallback);
     public static void setWebContentsDebuggingEnabled(boolean enabled);
+  }`,
+  `package android.webkit;
+  public interface ValueCallback<T> {
+    public abstract void onReceiveValue(T value);
+  }`,
+  `package android.webkit;
+  import android.net.Uri;
+  public interface WebResourceRequest {
+    public abstract Uri getUrl();
+    public abstract boolean isForMainFrame();
+    public abstract boolean hasGesture();
   }`,
   `package android.webkit;
   public abstract class WebSettings {
@@ -303,13 +333,43 @@ export const FRAMEWORK: readonly string[] = [
     }
   }`,
 
+  // ---- android.util
+  `package android.util;
+  public final class Log {
+    public static int w(String tag, String msg);
+    public static int w(String tag, String msg, Throwable tr);
+  }`,
+
   // ---- androidx
+  `package androidx.webkit;
+  public class WebViewFeature {
+    public static final String WEB_MESSAGE_LISTENER;
+    public static boolean isFeatureSupported(String feature);
+  }`,
+  `package androidx.webkit;
+  public class WebMessageCompat {
+    public String getData();
+  }`,
+  `package androidx.webkit;
+  public abstract class JavaScriptReplyProxy {
+  }`,
+  `package androidx.webkit;
+  import android.net.Uri;
+  import android.webkit.WebView;
+  import java.util.Set;
+  public class WebViewCompat {
+    public static void addWebMessageListener(WebView webView, String jsObjectName, Set<String> allowedOriginRules, WebViewCompat.WebMessageListener listener);
+    public interface WebMessageListener {
+      public abstract void onPostMessage(WebView view, WebMessageCompat message, Uri sourceOrigin, boolean isMainFrame, JavaScriptReplyProxy replyProxy);
+    }
+  }`,
   `package androidx.annotation;
   public @interface NonNull {}`,
   `package androidx.annotation;
   public @interface Nullable {}`,
   `package androidx.swiperefreshlayout.widget;
   import android.content.Context;
+  import android.view.MotionEvent;
   import android.view.View;
   import android.view.ViewGroup;
   public class SwipeRefreshLayout extends ViewGroup {
@@ -320,6 +380,7 @@ export const FRAMEWORK: readonly string[] = [
     public boolean isRefreshing();
     public void setColorSchemeColors(int... colors);
     public void setEnabled(boolean enabled);
+    public boolean onInterceptTouchEvent(MotionEvent ev);
     protected void onLayout(boolean changed, int left, int top, int right, int bottom);
     public interface OnRefreshListener {
       public abstract void onRefresh();

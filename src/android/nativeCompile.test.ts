@@ -105,10 +105,24 @@ const BROKEN: Breakage[] = [
   },
   {
     what: 'a listener lambda of the wrong shape',
-    file: 'MivoraWebViewManager.java',
+    file: 'MivoraRefreshLayout.java',
     from: /setOnChildScrollUpCallback\(\(parent, child\) ->/,
     to: 'setOnChildScrollUpCallback((parent) ->',
     message: /incompatible parameter types in lambda expression|incompatible types/,
+  },
+  {
+    what: 'a message listener that drops the frame flag',
+    file: 'SiteWebView.java',
+    from: /\(view, message, sourceOrigin, isMainFrame, replyProxy\) ->/,
+    to: '(view, message, sourceOrigin, replyProxy) ->',
+    message: /incompatible parameter types in lambda expression|incompatible types/,
+  },
+  {
+    what: 'a navigation fact the framework does not report',
+    file: 'MivoraWebViewClient.java',
+    from: /request\.hasGesture\(\)/,
+    to: 'request.isUserGesture()',
+    message: /cannot find symbol[\s\S]*method isUserGesture\(\)/,
   },
 ];
 

@@ -51,7 +51,7 @@ test.each([
   },
   {
     what: 'an argument of another type',
-    java: (s: string) => s.replace('configureRefresh(boolean enabled, String color)', 'configureRefresh(boolean enabled, int color)'),
+    java: (s: string) => s.replace('configureRefresh(boolean enabled, String color,', 'configureRefresh(boolean enabled, int color,'),
     problems: ["configureRefresh's argument 2 is string in JavaScript but int in Java."],
   },
   {

@@ -50,4 +50,4 @@ export const TOUCH_VERDICT_FUNCTION: string = TOUCH_VERDICT_FUNCTION_TEXT;
  * Starts the page's touch watch; injected at document start, before the site's scripts and in
  * the same script as the bridge, which a failure here must not stop.
  */
-export const TOUCH_WATCH_SCRIPT = `try { ${TOUCH_VERDICT_FUNCTION_TEXT}(); } catch (e) {}\n`;
+export const TOUCH_WATCH_SCRIPT = `try { ${TOUCH_VERDICT_FUNCTION_TEXT}(); } catch (e) {};\n`;

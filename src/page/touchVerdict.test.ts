@@ -3,7 +3,7 @@
 // way the phone asks it: the compiled function evaluated in the top frame with the view's
 // down position in device pixels.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from './bridgePageScript';
+import { bridgePageScript, TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from './bridgePageScript';
 import { launchChromium, serveHtml, type FixtureServer } from './testing/browser';
 
 jest.setTimeout(120000);
@@ -42,11 +42,17 @@ beforeAll(async () => {
       </script></body>`,
     '/scroller': `<!doctype html><body style="margin:0"><div id="scroller" style="height:300px;overflow-y:auto">
       <p style="height:1200px">a list</p></div>${FILL}</body>`,
+    // What turns a browser's own pull-to-refresh off.
+    '/overscroll': `<!doctype html><html style="overscroll-behavior-y: contain"><body style="margin:0">${FILL}</body></html>`,
+    '/overscroll-body': `<!doctype html><body style="margin:0; overscroll-behavior: none">${FILL}</body>`,
+    // The body is the scroller and the view itself never scrolls.
+    '/body-scroller': `<!doctype html><html style="height:100%;overflow:hidden"><body style="margin:0;height:100%;overflow-y:auto">${FILL}</body></html>`,
     '/frame': `<!doctype html><body style="margin:0"><iframe src="${other.origin}/" style="border:0;width:300px;height:300px"></iframe>${FILL}</body>`,
   });
   context = await browser.newContext({ hasTouch: true, deviceScaleFactor: DPR, viewport: { width: 360, height: 640 } });
-  // As on the phone: the watch starts before the site's own scripts.
-  await context.addInitScript(TOUCH_WATCH_SCRIPT);
+  // As on the phone: the watch starts before the site's own scripts, in one script with the
+  // bridge, inside the function react-native-webview wraps it in.
+  await context.addInitScript(`(function() {\n${TOUCH_WATCH_SCRIPT + bridgePageScript('MivoraBridge')};\n})();`);
 });
 
 afterAll(async () => {
@@ -120,6 +126,8 @@ test.each([
   ['/prevents-start', 'a page that prevents touchstart', 'page'],
   ['/shadow', 'touch-action: none inside a shadow root', 'page'],
   ['/frame', 'a cross-origin iframe', 'pending'],
+  ['/overscroll', 'overscroll-behavior-y: contain on the root', 'page'],
+  ['/overscroll-body', 'overscroll-behavior: none on the body', 'page'],
 ])('%s (%s): a downward drag gets "%s"', async (path, _what, expected) => {
   const finger = await open(path);
   try {
@@ -133,6 +141,8 @@ test.each([
 test('plain content waits for its first move, since the page may still prevent it', async () => {
   const finger = await open('/plain');
   try {
+    // The bridge injected after the watch is there too.
+    expect(await finger.page.evaluate('typeof window.MivoraBridge.callHandler')).toBe('function');
     const { beforeMove, afterMoves } = await dragDown(finger, 100, 100);
     expect([beforeMove, afterMoves]).toEqual(['pending', 'refresh']);
   } finally {
@@ -157,6 +167,20 @@ test('an inner scroller that is not at its top keeps the drag; at its top it ref
     await finger.page.evaluate(() => {
       document.getElementById('scroller')!.scrollTop = 200;
     });
+    expect((await dragDown(finger, 100, 100)).afterMoves).toBe('page');
+  } finally {
+    await finger.page.close();
+  }
+});
+
+test("a page that scrolls its body instead of the view: away from the top the drag is the page's", async () => {
+  const finger = await open('/body-scroller');
+  try {
+    expect((await dragDown(finger, 100, 100)).afterMoves).toBe('refresh');
+    await finger.page.evaluate(() => {
+      document.body.scrollTop = 300;
+    });
+    expect(await finger.page.evaluate(() => document.body.scrollTop)).toBe(300);
     expect((await dragDown(finger, 100, 100)).afterMoves).toBe('page');
   } finally {
     await finger.page.close();

@@ -129,17 +129,21 @@ export function pageHandlesDragOn(target: EventTarget | null): boolean {
     // touch-action is not inherited: any ancestor that excludes vertical panning counts.
     if (!allowsVerticalPan(style.touchAction || 'auto')) return true;
     // An inner scroller that is not at its top scrolls back first.
-    if (
-      element !== document.documentElement &&
-      element !== document.body &&
-      element.scrollTop > 0 &&
-      /(auto|scroll|overlay)/.test(style.overflowY)
-    ) {
-      return true;
-    }
+    // (The body too, when the page scrolls it instead of the view.)
+    if (element.scrollTop > 0 && /(auto|scroll|overlay)/.test(style.overflowY)) return true;
     node = parentOf(node);
   }
   return false;
+}
+
+/** The page turned pull-to-refresh off as it does in a browser: overscroll-behavior on its root. */
+function rootContainsOverscroll(): boolean {
+  const roots = [document.documentElement, document.body];
+  return roots.some((root) => {
+    if (root === null || root === undefined) return false;
+    const value = window.getComputedStyle(root).overscrollBehaviorY;
+    return value === 'contain' || value === 'none';
+  });
 }
 
 function prevented(touch: TouchRecord): boolean {
@@ -165,7 +169,7 @@ export function touchVerdictAt(x?: unknown, y?: unknown): TouchVerdict | undefin
   // one whose start the watch did not see: not this one.
   if (!(Math.abs(touch.startX - x) <= limit && Math.abs(touch.startY - y) <= limit)) return 'pending';
   if (touch.fingers > 1) return 'page';
-  if (pageHandlesDragOn(touch.target)) return 'page';
+  if (pageHandlesDragOn(touch.target) || rootContainsOverscroll()) return 'page';
   if (prevented(touch)) return 'page';
   // Whether the page prevents the drag shows with its first move.
   return touch.moves > 0 ? 'refresh' : 'pending';

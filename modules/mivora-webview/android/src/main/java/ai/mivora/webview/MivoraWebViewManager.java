@@ -32,9 +32,10 @@ public class MivoraWebViewManager extends RNCWebViewManager {
     @NonNull
     @Override
     protected RNCWebViewWrapper createViewInstance(@NonNull ThemedReactContext context) {
-        // The library's set-up, around the app's web view subclass (the library's manager creates
-        // a plain RNCWebView and keeps its own RNCWebViewManagerImpl private; a fresh one has the
-        // same state at creation, before any prop is set).
+        // The library's set-up, around the app's web view subclass: its manager creates a plain
+        // RNCWebView and keeps its RNCWebViewManagerImpl private (RNCWebViewManager.java:41-64);
+        // RNCWebViewManagerImpl.createViewInstance(context, webView) (RNCWebViewManagerImpl.kt:71)
+        // reads only fields that no prop has set yet, so a fresh one sets the view up the same.
         RNCWebView webView = new SiteWebView(context);
         RNCWebViewWrapper wrapper = new RNCWebViewManagerImpl(true).createViewInstance(context, webView);
         MivoraWebViewModule module = context.getReactApplicationContext().getNativeModule(MivoraWebViewModule.class);

@@ -84,9 +84,10 @@ final class RefreshTouchGate {
 
     /**
      * For SwipeRefreshLayout's OnChildScrollUpCallback: true keeps the drag in the page. During
-     * the down event itself it says no, so that the layout notes where the finger went down
-     * (it never takes a down event); from the first move on, only a "refresh" verdict lets the
-     * layout take the drag.
+     * the down event itself it says no: SwipeRefreshLayout 1.1.0's onInterceptTouchEvent returns
+     * at once while canChildScrollUp() is true and notes the pointer and the down position only
+     * on ACTION_DOWN (it never takes a down event itself). From the first move on, only a
+     * "refresh" verdict lets the layout take the drag.
      */
     boolean pageOwnsDrag() {
         if (!touching || dispatchingDown) return false;

@@ -1,10 +1,11 @@
 package ai.mivora.webview;
 
+import android.util.Log;
+
 import androidx.annotation.Nullable;
 import androidx.webkit.WebViewCompat;
 import androidx.webkit.WebViewFeature;
 
-import com.facebook.common.logging.FLog;
 import com.facebook.react.bridge.Arguments;
 import com.facebook.react.bridge.WritableMap;
 import com.facebook.react.uimanager.ThemedReactContext;
@@ -45,7 +46,7 @@ class SiteWebView extends RNCWebView {
     @Override
     protected void createRNCWebViewBridge(RNCWebView webView) {
         if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
-            FLog.w(TAG, "This WebView cannot tell the frames of a page apart: the page bridge stays off.");
+            Log.w(TAG, "This WebView cannot tell the frames of a page apart: the page bridge stays off.");
             return;
         }
         MivoraWebViewModule module = getReactApplicationContext().getNativeModule(MivoraWebViewModule.class);
@@ -67,7 +68,7 @@ class SiteWebView extends RNCWebView {
             channelAdded = true;
         } catch (IllegalArgumentException error) {
             // addWebMessageListener refuses an origin rule it cannot read.
-            FLog.w(TAG, "The site origin is not a valid origin rule: the page bridge stays off.", error);
+            Log.w(TAG, "The site origin is not a valid origin rule: the page bridge stays off.", error);
         }
     }
 
