@@ -60,6 +60,12 @@ const LINKS = page(
 </ul><p><a href="/">Home</a></p>`,
 );
 
+const DEVICE_LINKS =
+  '<nav id="device-test"><h2>Device test pages</h2><ul>' +
+  '<li><a id="device-long" href="/device-test/long">Long text</a></li>' +
+  '<li><a id="device-links" href="/device-test/links">Intent links</a></li>' +
+  '<li><a id="device-frames" href="/device-test/frames">Frames</a></li></ul></nav>';
+
 const LONG = page(
   'Long text',
   `<h1>Long text</h1>${Array.from(
@@ -85,12 +91,28 @@ async function main(): Promise<void> {
     if (path === '/device-test/child') return send(res, CHILD);
     if (path === '/device-test/long') return send(res, LONG);
     if (path === '/device-test/links') return send(res, LINKS);
-    // Everything else is the demo site itself.
+    // Everything else is the demo site itself; its home page gets links to the pages above.
     const upstream = request(
-      { host: demoUrl.hostname, port: demoUrl.port, path: req.url, method: req.method, headers: req.headers },
+      {
+        host: demoUrl.hostname,
+        port: demoUrl.port,
+        path: req.url,
+        method: req.method,
+        headers: { ...req.headers, 'accept-encoding': 'identity' },
+      },
       (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
+        if (path !== '/' || !String(answer.headers['content-type'] ?? '').startsWith('text/html')) {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+          return;
+        }
+        let html = '';
+        answer.on('data', (d: Buffer) => (html += d.toString()));
+        answer.on('end', () => {
+          const { 'content-length': _length, ...headers } = answer.headers;
+          res.writeHead(answer.statusCode ?? 502, headers);
+          res.end(html.replace('</body>', `${DEVICE_LINKS}</body>`));
+        });
       },
     );
     upstream.on('error', () => {
