@@ -1,6 +1,6 @@
 // The site's own pages drive saves, downloads and a registration through the desktop host in
 // Chromium, against storage and a registration server that have been tampered with.
-import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,8 +66,14 @@ test('an empty existing folder serves as shared storage: the picture and the dow
 
   await call(app, 'fileDownload', Buffer.from('picture bytes').toString('base64'), 'image/png', 'x');
   await call(app, 'urlDelivery', `${h.demo.origin}/files/mivora-sample.txt`);
-  await until('both files', () => h.filesUnder(root).length === 2, 20000);
-  const [picture] = readdirSync(join(root, 'DCIM'));
+  // Wait for the final names: working files come and go beside them.
+  const finished = () => readdirSync(join(root, 'DCIM')).filter((name) => !name.startsWith('.'));
+  await until(
+    'both files',
+    () => finished().length === 1 && existsSync(join(root, 'Download', 'mivora-sample.txt')),
+    20000,
+  );
+  const [picture] = finished();
   expect(readFileSync(join(root, 'DCIM', picture!), 'utf8')).toBe('picture bytes');
   expect(readFileSync(join(root, 'Download', 'mivora-sample.txt'))).toEqual(
     readFileSync(join(__dirname, '../../demo/public/files/mivora-sample.txt')),
