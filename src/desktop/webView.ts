@@ -62,6 +62,8 @@ interface HostWorld {
   readonly origin: string | null;
 }
 
+const MAX_HOST_WORLDS = 1000;
+
 function webOriginOf(origin: string): string | null {
   return /^https?:\/\/[^/]+$/i.test(origin) ? origin : null;
 }
@@ -139,11 +141,19 @@ export class SiteView {
         uniqueId: context.uniqueId,
         origin: webOriginOf(context.origin),
       });
+      // Only a bound: entries are overwritten when an id comes back, and dropped when
+      // Chromium reports their context gone.
+      if (this.hostWorlds.size > MAX_HOST_WORLDS) this.hostWorlds.delete(this.hostWorlds.keys().next().value!);
     });
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      this.hostWorlds.delete(executionContextId);
+    // Ids are per renderer process: after a process swap the old process may report its
+    // context gone when the new one already has the same id.
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId, executionContextUniqueId }) => {
+      if (this.hostWorlds.get(executionContextId)?.uniqueId === executionContextUniqueId) {
+        this.hostWorlds.delete(executionContextId);
+      }
     });
-    cdp.on('Runtime.executionContextsCleared', () => this.hostWorlds.clear());
+    // "Cleared" is not acted on: after a process swap the old process's may come after the
+    // new document's contexts were reported.
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== HOST_BINDING) return;
       const world = this.hostWorlds.get(executionContextId);
@@ -195,24 +205,32 @@ export class SiteView {
       if (!request.isNavigationRequest() || !this.inMainFrame(request)) return;
       const url = request.url();
       const scheme = schemeOf(url);
+      // The top frame's own document; no gesture is known here (nor needed: a web address
+      // stays in the view, and a server's redirect is nobody's gesture).
+      const ownDocument: NavigationRequest = { url, isMainFrame: true, hasGesture: false };
       if (scheme === 'http' || scheme === 'https') {
-        if (handlers.shouldOverrideUrlLoadingNow({ url, isMainFrame: true, hasGesture: false }) === 'cancel')
+        if (handlers.shouldOverrideUrlLoadingNow(ownDocument) === 'cancel')
           this.detach(() => cdp.send('Page.stopLoading'));
         return;
       }
       // A redirect to a scheme nothing in the view loads (mailto:, tel:, …) is seen only
       // here; Chromium aborts it itself, which also reports it as a load error.
       if (request.redirectedFrom() !== null && !staysInView(url) && this.firstReport(url)) {
-        this.detach(() => handlers.shouldOverrideUrlLoading({ url, isMainFrame: true, hasGesture: false }));
+        this.detach(() => handlers.shouldOverrideUrlLoading(ownDocument));
       }
     });
-    // Non-web navigations the init script could not stop (started by another frame, for
-    // example) still reach the decision; Chromium hands them to the host's inert opener.
+    // Non-web navigations of the top frame the host world could not stop (a refresh, or one
+    // started by another frame that Chromium let navigate the top) still reach the decision,
+    // as the top frame's without a gesture; Chromium hands them to the host's inert opener.
     cdp.on('Page.frameRequestedNavigation', (event) => {
       if (event.frameId !== this.mainFrameId || event.reason === 'initialFrameNavigation') return;
       const scheme = schemeOf(event.url);
       if (scheme === 'http' || scheme === 'https' || !this.firstReport(event.url)) return;
-      this.detach(() => handlers.shouldOverrideUrlLoading({ url: event.url, isMainFrame: true, hasGesture: true }));
+      this.detach(() => handlers.shouldOverrideUrlLoading({ url: event.url, isMainFrame: true, hasGesture: false }));
+    });
+    // A new top-level document: it gets its own hand-off without a gesture.
+    cdp.on('Page.frameNavigated', ({ frame, type }) => {
+      if (frame.parentId === undefined && type === 'Navigation') handlers.onTopDocumentChanged();
     });
 
     cdp.on('Page.frameStartedLoading', (event) => {
