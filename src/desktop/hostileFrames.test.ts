@@ -133,6 +133,10 @@ const sitePages = (): Pages => ({
   '/frame-cross-site': `<!doctype html><iframe id="hostile" src="${crossSite.origin}/frame" width="300" height="100"></iframe>`,
   '/frame-sandboxed': `<!doctype html><iframe id="hostile" sandbox="allow-scripts" src="/frame" width="300" height="100"></iframe>`,
   '/frame': hostileFrame('sandboxed'),
+  '/dot': `<!doctype html><script>
+    window.MivoraBridge.callHandler('openBrowser', 'mailto:dot@hostile.example').then(() => 'answered', (e) => e.message)
+      .then((outcome) => fetch('/done?' + new URLSearchParams({ name: 'dot ' + location.host, origin: self.origin, outcomes: outcome })));
+  </script>`,
   '/sandboxed-page': {
     body: `<!doctype html>${hostileScript('csp-sandboxed site page', { ownFallback: false })}`,
     headers: { 'content-security-policy': 'sandbox allow-scripts' },
@@ -344,4 +348,32 @@ describe('a hostile frame inside the site page', () => {
       }
     },
   );
+});
+
+describe('a host name with a trailing dot', () => {
+  test('is another origin: the site at "localhost" is served, the same page at "localhost." is refused', async () => {
+    await app.stop();
+    const port = new URL(site.origin).port;
+    app = await startDesktopApp({
+      settings: parseSettings({
+        siteOrigin: `http://localhost:${port}`,
+        registrationHost: '127.0.0.1',
+        userAgent: TEST_USER_AGENT,
+      }),
+      storageRoot: join(scratch, 'dot'),
+      browser,
+      splashDelayMs: 0,
+      launcherSchemes: ['mailto'],
+      out: () => {},
+      err: () => {},
+    });
+    const page = (await siteLoaded(app)).page;
+    await page.goto(`http://localhost:${port}/dot`);
+    expect((await reportOf(site, `dot localhost:${port}`)).outcomes).toEqual(['answered']);
+    await page.goto(`http://localhost.:${port}/dot`);
+    const dotted = await reportOf(site, `dot localhost.:${port}`);
+    expect(dotted.origin).toBe(`http://localhost.:${port}`);
+    expect(dotted.outcomes).toEqual([`bridge call refused: http://localhost.:${port} is not the site origin`]);
+    expect(app.platform.launcher.opened).toEqual(['mailto:dot@hostile.example']);
+  });
 });
