@@ -329,6 +329,8 @@ describe('who may call', () => {
     [{ frameUrl: 'https://mivora.ai:8443/', isMainFrame: true }, 'https://mivora.ai:8443'],
     [{ frameUrl: 'https://mivora.ai@evil.example/', isMainFrame: true }, 'https://evil.example'],
     [{ frameUrl: 'null', isMainFrame: true }, 'null'],
+    // To the browser a trailing dot makes another origin, with cookies and storage of its own.
+    [{ frameUrl: 'https://mivora.ai./', isMainFrame: true }, 'https://mivora.ai.'],
     [{ frameUrl: 'https://mivora.ai/embed', isMainFrame: false }, 'https://mivora.ai'],
   ])('%j is refused and nothing runs', async (caller, origin) => {
     const { fake, call, page } = load();
@@ -343,7 +345,7 @@ describe('who may call', () => {
     expect(download).not.toHaveBeenCalled();
   });
 
-  test.each(['https://MIVORA.ai:443/x', 'https://mivora.ai./'])('%s is the site', async (frameUrl) => {
+  test.each(['https://MIVORA.ai:443/x', 'https://mivora.ai/'])('%s is the site', async (frameUrl) => {
     const { call } = load();
     expect(await call('openBrowser', [], { frameUrl, isMainFrame: true })).toEqual(nul('t-1'));
   });
