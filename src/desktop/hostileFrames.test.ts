@@ -110,12 +110,14 @@ function hostileScript(name: string, { ownFallback }: { ownFallback: boolean }):
 </script>`;
 }
 
-/** A frame document: the hostile script, and two links filling its corners for real clicks. */
+/** A frame document: the hostile script, and three links along its top for real clicks (one aimed at the top page). */
 function hostileFrame(name: string): string {
   return `<!doctype html><html><body style="margin:0">
 <a id="mail" href="mailto:tapped@hostile.example" style="position:fixed;left:0;top:0;width:80px;height:40px;display:block">mail</a>
 <a id="intent" href="intent://y/#Intent;scheme=nosuchapp;S.browser_fallback_url=https%3A%2F%2Fhostile.example%2F;end"
   style="position:fixed;left:100px;top:0;width:80px;height:40px;display:block">intent</a>
+<a id="top-intent" target="_top" href="intent://z/#Intent;scheme=nosuchapp;S.browser_fallback_url=https%3A%2F%2Fhostile.example%2Ftop;end"
+  style="position:fixed;left:200px;top:0;width:80px;height:40px;display:block">top intent</a>
 ${hostileScript(name, { ownFallback: true })}</body></html>`;
 }
 
@@ -245,12 +247,14 @@ describe('a hostile top-level page', () => {
     // [page, its server, path, report name, hand-offs without a gesture]
     ['a page of another origin', () => sameSite, '/top', 'same-site origin top page', 1],
     ['a page of another site', () => crossSite, '/top', 'cross-site origin top page', 1],
+    // An opaque origin has no navigation events: its navigations reach the decision only as
+    // Chromium starts them, not knowing which frame did, and without a gesture none hands off.
     [
       "the site's own page under a sandboxing Content-Security-Policy",
       () => site,
       '/sandboxed-page',
       'csp-sandboxed site page',
-      1,
+      0,
     ],
   ])(
     '%s gets at most one hand-off, no host hook and no bridge; real keys still work',
@@ -339,6 +343,7 @@ describe('a hostile frame inside the site page', () => {
         const box = (await view.locator('#hostile').boundingBox())!;
         await view.mouse.click(box.x + 20, box.y + 20);
         await view.mouse.click(box.x + 120, box.y + 20);
+        await view.mouse.click(box.x + 220, box.y + 20);
         await settle();
         expect(host.launched).toEqual(clicked);
         // An intent's fallback never replaces the site page for a frame.
