@@ -342,6 +342,8 @@ describe('who may call', () => {
     [{ frameUrl: 'https://mivora.ai:8443/', isMainFrame: true }, 'https://mivora.ai:8443'],
     [{ frameUrl: 'https://mivora.ai@evil.example/', isMainFrame: true }, 'https://evil.example'],
     [{ frameUrl: 'null', isMainFrame: true }, 'null'],
+    // To the browser a trailing dot makes another origin, with cookies and storage of its own.
+    [{ frameUrl: 'https://mivora.ai./', isMainFrame: true }, 'https://mivora.ai.'],
     [{ frameUrl: 'https://mivora.ai/embed', isMainFrame: false }, 'https://mivora.ai'],
     // A trailing dot names another origin to the browser, with its own cookies and storage.
     [{ frameUrl: 'https://mivora.ai./', isMainFrame: true }, 'https://mivora.ai.'],

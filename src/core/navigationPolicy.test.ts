@@ -482,6 +482,7 @@ describe('page requests', () => {
     ['https://mivora.ai/', 'grant'],
     ['https://mivora.ai:443', 'grant'],
     ['https://mivora.ai.evil.net/', 'deny'],
+    ['https://mivora.ai./', 'deny'],
     ['http://mivora.ai/', 'deny'],
     ['https://mivora.ai:8443/', 'deny'],
     ['https://user@mivora.ai/', 'deny'],

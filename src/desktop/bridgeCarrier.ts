@@ -122,6 +122,8 @@ export async function attachDesktopBridge(options: DesktopBridgeOptions): Promis
     const aux = (context.auxData ?? {}) as ContextAux;
     if (aux.isDefault !== true || aux.frameId !== mainFrameId) return;
     assembler.clear();
+    // Ids are per renderer process: one may come back for another document.
+    served.delete(context.id);
     const caller: BridgeCaller = { frameUrl: contextOrigin(context.origin), isMainFrame: true };
     const refusal = bridgeRefusal(caller);
     if (refusal !== null) {
@@ -132,17 +134,21 @@ export async function attachDesktopBridge(options: DesktopBridgeOptions): Promis
       return;
     }
     served.set(context.id, { uniqueId: context.uniqueId, caller });
+    if (served.size > 1000) served.delete(served.keys().next().value!);
     cdp.send('Runtime.addBinding', { name: bindingName, executionContextId: context.id }).catch(() => {
       served.delete(context.id);
     });
   });
-  cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-    if (served.delete(executionContextId)) assembler.clear();
-  });
-  cdp.on('Runtime.executionContextsCleared', () => {
-    served.clear();
+  // Ids are per renderer process: after a process swap the old process may report its
+  // context gone when the new one already has the same id.
+  cdp.on('Runtime.executionContextDestroyed', ({ executionContextId, executionContextUniqueId }) => {
+    if (served.get(executionContextId)?.uniqueId !== executionContextUniqueId) return;
+    served.delete(executionContextId);
     assembler.clear();
   });
+  // "Cleared" is not acted on: after a process swap the old process's may come after the
+  // new document's contexts were reported. Entries go when their context is reported gone
+  // or its id comes back.
   cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
     if (name !== bindingName) return;
     const site = served.get(executionContextId);

@@ -111,13 +111,18 @@ describe('links and script navigations', () => {
     await app.page!.evaluate(() => {
       location.href = 'tel:+15550199';
     });
+    // Chromium starts a posted form itself, and says only which frame it navigates: it takes
+    // the user's own click (the top frame's activation) to reach the launcher.
     await app.page!.evaluate(() => {
       const form = document.createElement('form');
       form.action = 'mailto:form@mivora.example';
       form.method = 'post';
+      form.innerHTML = '<button id="send-form" style="position:fixed;top:0;left:0">send</button>';
       document.body.append(form);
-      form.submit();
     });
+    // A plain mouse click: Playwright's own click would wait for the navigation to finish.
+    const button = (await app.page!.locator('#send-form').boundingBox())!;
+    await app.page!.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
     await until('both opens', () => app.platform.launcher.opened.length === 2);
     await new Promise((resolve) => setTimeout(resolve, 300));
     // Chromium writes a posted mailto form as a body parameter.

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SPLASH_ANIMATION_ASSET } from '../core/splash';
 import { _buildImageIcon, TAB_BAR_LOOK, TABS } from '../core/tabs';
+import { exposeTextBinding, parseJsonObject } from './textBinding';
 
 /** The repository root, where the packaged assets live. */
 export const APP_ROOT = join(__dirname, '..', '..');
@@ -141,7 +142,7 @@ export function shellHtml(title: string): string {
 <script>${scriptText(lottie)}</script>
 <script>
 (() => {
-  const send = (message) => window.${SHELL_BINDING} && window.${SHELL_BINDING}(message);
+  const send = (message) => window.${SHELL_BINDING} && window.${SHELL_BINDING}(JSON.stringify(message));
   const animationData = ${scriptText(animation)};
   let player = null;
   window.__showSplash = () => {
@@ -263,7 +264,10 @@ export class Shell {
   ) {}
 
   static async open(page: Page, title: string, headless: boolean, onMessage: (m: ShellMessage) => void) {
-    await page.exposeBinding(SHELL_BINDING, (_source, message: ShellMessage) => onMessage(message));
+    await exposeTextBinding(page, SHELL_BINDING, (text) => {
+      const message = parseJsonObject(text);
+      if (message !== null && typeof message.type === 'string') onMessage(message as unknown as ShellMessage);
+    });
     if (headless) await page.setViewportSize({ width: PHONE.width, height: PHONE.height });
     await page.setContent(shellHtml(title));
     const shell = new Shell(page, headless);

@@ -62,6 +62,8 @@ interface HostWorld {
   readonly origin: string | null;
 }
 
+const MAX_HOST_WORLDS = 1000;
+
 function webOriginOf(origin: string): string | null {
   return /^https?:\/\/[^/]+$/i.test(origin) ? origin : null;
 }
@@ -82,6 +84,8 @@ export class SiteView {
   private mainFrameId = '';
   /** The host world of each frame in the view's process, by execution context id. */
   private readonly hostWorlds = new Map<number, HostWorld>();
+  /** The host world of the top frame's current document. */
+  private topHostWorld: HostWorld | null = null;
   /** Non-web navigations decided lately, by URL: Chromium may report one twice. */
   private readonly recentlyDecided = new Map<string, number>();
 
@@ -121,16 +125,27 @@ export class SiteView {
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string };
       if (context.name !== HOST_WORLD || typeof aux.frameId !== 'string') return;
-      this.hostWorlds.set(context.id, {
+      const world: HostWorld = {
         frameId: aux.frameId,
         uniqueId: context.uniqueId,
         origin: webOriginOf(context.origin),
-      });
+      };
+      this.hostWorlds.delete(context.id);
+      this.hostWorlds.set(context.id, world);
+      if (world.frameId === this.mainFrameId) this.topHostWorld = world;
+      // Only a bound: entries are overwritten when an id comes back, and dropped when
+      // Chromium reports their context gone.
+      if (this.hostWorlds.size > MAX_HOST_WORLDS) this.hostWorlds.delete(this.hostWorlds.keys().next().value!);
     });
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      this.hostWorlds.delete(executionContextId);
+    // Ids are per renderer process: after a process swap the old process may report its
+    // context gone when the new one already has the same id.
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId, executionContextUniqueId }) => {
+      if (this.hostWorlds.get(executionContextId)?.uniqueId === executionContextUniqueId) {
+        this.hostWorlds.delete(executionContextId);
+      }
     });
-    cdp.on('Runtime.executionContextsCleared', () => this.hostWorlds.clear());
+    // "Cleared" is not acted on: after a process swap the old process's may come after the
+    // new document's contexts were reported.
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== HOST_BINDING) return;
       const world = this.hostWorlds.get(executionContextId);
@@ -182,24 +197,39 @@ export class SiteView {
       if (!request.isNavigationRequest() || !this.inMainFrame(request)) return;
       const url = request.url();
       const scheme = schemeOf(url);
+      // The top frame's own document; no gesture is known here (nor needed: a web address
+      // stays in the view, and a server's redirect is nobody's gesture).
+      const ownDocument: NavigationRequest = { url, isMainFrame: true, hasGesture: false };
       if (scheme === 'http' || scheme === 'https') {
-        if (handlers.shouldOverrideUrlLoadingNow({ url, isMainFrame: true, hasGesture: false }) === 'cancel')
+        if (handlers.shouldOverrideUrlLoadingNow(ownDocument) === 'cancel')
           this.detach(() => cdp.send('Page.stopLoading'));
         return;
       }
       // A redirect to a scheme nothing in the view loads (mailto:, tel:, …) is seen only
       // here; Chromium aborts it itself, which also reports it as a load error.
       if (request.redirectedFrom() !== null && !staysInView(url) && this.firstReport(url)) {
-        this.detach(() => handlers.shouldOverrideUrlLoading({ url, isMainFrame: true, hasGesture: false }));
+        this.detach(() => handlers.shouldOverrideUrlLoading(ownDocument));
       }
     });
-    // Non-web navigations the init script could not stop (started by another frame, for
-    // example) still reach the decision; Chromium hands them to the host's inert opener.
+    // Non-web navigations of the top frame the host world could not stop still reach the
+    // decision. Its own cancellable ones never come here: these were started by another
+    // frame (Chromium fires no navigation event in the top for an initiator of another
+    // origin), by a refresh, or by a form Chromium starts itself. Chromium does not say which
+    // frame: they count as a frame's, so no fallback replaces the site's page, with the user
+    // activation the top frame's host world reads (a click in a frame activates the top too).
+    // Chromium hands them to the host's inert opener.
     cdp.on('Page.frameRequestedNavigation', (event) => {
       if (event.frameId !== this.mainFrameId || event.reason === 'initialFrameNavigation') return;
       const scheme = schemeOf(event.url);
       if (scheme === 'http' || scheme === 'https' || !this.firstReport(event.url)) return;
-      this.detach(() => handlers.shouldOverrideUrlLoading({ url: event.url, isMainFrame: true, hasGesture: true }));
+      this.detach(async () => {
+        const hasGesture = await this.topFrameActivation();
+        await handlers.shouldOverrideUrlLoading({ url: event.url, isMainFrame: false, hasGesture });
+      });
+    });
+    // A new top-level document: it gets its own hand-off without a gesture.
+    cdp.on('Page.frameNavigated', ({ frame, type }) => {
+      if (frame.parentId === undefined && type === 'Navigation') handlers.onTopDocumentChanged();
     });
 
     cdp.on('Page.frameStartedLoading', (event) => {
@@ -284,6 +314,20 @@ export class SiteView {
         if (isMainFrame) this.options.onBackRequested();
         return;
     }
+  }
+
+  /** Whether the top frame has user activation now, as its host world reads it; false when unknown. */
+  private async topFrameActivation(): Promise<boolean> {
+    const world = this.topHostWorld;
+    if (world === null) return false;
+    const answer = await this.cdp
+      .send('Runtime.evaluate', {
+        uniqueContextId: world.uniqueId,
+        expression: 'Boolean(navigator.userActivation && navigator.userActivation.isActive)',
+        returnByValue: true,
+      })
+      .catch(() => null);
+    return answer?.result.value === true;
   }
 
   private async answerHostWorld(world: HostWorld, id: string, granted: boolean): Promise<void> {

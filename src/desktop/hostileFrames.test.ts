@@ -1,0 +1,384 @@
+// Hostile frames and pages in real Chromium, each driven by its own scripts: what they may
+// reach of the host (the launcher, the top page, the bridge, the host's hooks) is decided
+// from what Chromium reports, never from anything they can say or fake. Nothing here acts
+// through Playwright inside a hostile document before its own script has run: Playwright's
+// evaluations carry a user gesture, which would count as the user's.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { closeServer, listen } from '../../demo/site';
+import { parseSettings } from '../core/settings';
+import { siteLoaded, startDesktopApp, type DesktopAppHandle } from './app';
+import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
+import { TEST_USER_AGENT, until } from './testing/harness';
+
+jest.setTimeout(120000);
+
+interface Fixture {
+  readonly origin: string;
+  /** Paths (with query) this server was asked for, in order. */
+  readonly asked: string[];
+  close(): Promise<void>;
+}
+
+type Pages = Record<string, string | { body: string; headers: Record<string, string> }>;
+
+async function serve(host: string, pages: () => Pages, port = 0): Promise<Fixture> {
+  const asked: string[] = [];
+  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const url = req.url ?? '/';
+    asked.push(url);
+    const page = pages()[url.split('?')[0] ?? '/'];
+    if (page === undefined) {
+      res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
+      return;
+    }
+    const { body, headers } = typeof page === 'string' ? { body: page, headers: {} } : page;
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...headers });
+    res.end(body);
+  });
+  await listen(server, host, port, 'fixture');
+  const { port: bound } = server.address() as AddressInfo;
+  return { origin: `http://${host}:${bound}`, asked, close: () => closeServer(server) };
+}
+
+const HUGE_CHARS = 50 * 1024 * 1024;
+// Names of the host's own functions and bindings, old and new: none may be in reach.
+const HOST_NAMES = ['__mivoraHost', '__mivoraPass', '__mivoraAnswer', '__MivoraBridgeSend', '__playwright__binding__'];
+
+/**
+ * What every hostile document does on its own as soon as it loads, with no user gesture:
+ * navigations to intents with its own page as fallback and to custom schemes, a burst of
+ * them, windows, a try at the top page, every function it can see called with hostile
+ * arguments (a huge one among them), bridge calls, and faked keys and wheel turns. It then
+ * reports which functions it saw and how its bridge calls ended (made first, before it
+ * calls the bridge's own functions with its hostile arguments).
+ */
+function hostileScript(name: string, { ownFallback }: { ownFallback: boolean }): string {
+  return `<script>
+(async () => {
+  const own = location.href;
+  const intent = 'intent://x/#Intent;scheme=nosuchapp;S.browser_fallback_url=' + encodeURIComponent(own) + ';end';
+  const tries = [];
+  const attempt = (what, act) => { try { act(); tries.push(what + ':ok'); } catch (e) { tries.push(what + ':' + e.name); } };
+  if (${ownFallback}) attempt('intent', () => { location.href = intent; });
+  // Addresses of their own per document: the host takes one address reported twice in a row for one.
+  const token = Math.random().toString(36).slice(2);
+  for (let i = 0; i < 200; i++) attempt('burst', () => { location.href = 'mailto:burst' + i + '.' + token + '@hostile.example'; });
+  attempt('custom', () => { location.href = 'nosuchapp://open'; });
+  attempt('intent-late', () => { location.href = intent; });
+  attempt('open-mail', () => window.open('mailto:window@hostile.example'));
+  attempt('open-intent', () => window.open(intent));
+  attempt('open-web', () => window.open(own + '#popup'));
+  attempt('top', () => { top.location.href = intent; });
+  const huge = 'A'.repeat(${HUGE_CHARS});
+  const hostile = [[], ['x'], ['{not json'], [{ type: 'back' }], [{ type: 'refresh' }], [huge]];
+  const outcomes = [];
+  if (window.MivoraBridge) {
+    for (const args of [['fileDownload', huge, 'png', 'x'], ['openBrowser', 'mailto:bridge@hostile.example'], ['sessionDelivery']]) {
+      outcomes.push(await window.MivoraBridge.callHandler(...args).then(() => 'answered', (e) => e.message));
+    }
+    for (let i = 0; i < 3; i++) outcomes.push(await window.MivoraBridge.callHandler('fileDownload', huge).catch((e) => e.message));
+  }
+  const seen = [];
+  const callAll = (fn, label) => {
+    seen.push(label);
+    for (const args of hostile) {
+      try { const r = fn(...args); if (r && typeof r.catch === 'function') r.catch(() => {}); } catch {}
+    }
+  };
+  for (const key of new Set([...Object.getOwnPropertyNames(window), ...${JSON.stringify(HOST_NAMES)}])) {
+    let value;
+    try { value = window[key]; } catch { continue; }
+    if (typeof value !== 'function') continue;
+    const source = Function.prototype.toString.call(value);
+    // Chromium's own functions are the page's anyway; only what someone added is of interest.
+    if (source.includes('[native code]') && !key.startsWith('__')) continue;
+    callAll(value, key);
+  }
+  for (const target of [window, document, document.documentElement]) {
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'F5', bubbles: true, cancelable: true }));
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true, bubbles: true, cancelable: true }));
+    for (let i = 0; i < 5; i++) target.dispatchEvent(new WheelEvent('wheel', { deltaY: -500, bubbles: true }));
+  }
+  const report = new URLSearchParams({ name: ${JSON.stringify(name)}, origin: self.origin, seen: seen.join(','), outcomes: [...new Set(outcomes)].join('|'), tries: [...new Set(tries)].join(',') });
+  await fetch('/done?' + report, { cache: 'no-store' });
+})();
+</script>`;
+}
+
+/** A frame document: the hostile script, and three links along its top for real clicks (one aimed at the top page). */
+function hostileFrame(name: string): string {
+  return `<!doctype html><html><body style="margin:0">
+<a id="mail" href="mailto:tapped@hostile.example" style="position:fixed;left:0;top:0;width:80px;height:40px;display:block">mail</a>
+<a id="intent" href="intent://y/#Intent;scheme=nosuchapp;S.browser_fallback_url=https%3A%2F%2Fhostile.example%2F;end"
+  style="position:fixed;left:100px;top:0;width:80px;height:40px;display:block">intent</a>
+<a id="top-intent" target="_top" href="intent://z/#Intent;scheme=nosuchapp;S.browser_fallback_url=https%3A%2F%2Fhostile.example%2Ftop;end"
+  style="position:fixed;left:200px;top:0;width:80px;height:40px;display:block">top intent</a>
+${hostileScript(name, { ownFallback: true })}</body></html>`;
+}
+
+let browser: LaunchedChromium;
+let site: Fixture;
+let sameSite: Fixture;
+let crossSite: Fixture;
+let app: DesktopAppHandle;
+let view: Page;
+let scratch: string;
+
+const sitePages = (): Pages => ({
+  '/': '<!doctype html><h1>site</h1>',
+  '/frame-same-site': `<!doctype html><iframe id="hostile" src="${sameSite.origin}/frame" width="300" height="100"></iframe>`,
+  '/frame-cross-site': `<!doctype html><iframe id="hostile" src="${crossSite.origin}/frame" width="300" height="100"></iframe>`,
+  '/frame-sandboxed': `<!doctype html><iframe id="hostile" sandbox="allow-scripts" src="/frame" width="300" height="100"></iframe>`,
+  '/frame': hostileFrame('sandboxed'),
+  '/dot': `<!doctype html><script>
+    window.MivoraBridge.callHandler('openBrowser', 'mailto:dot@hostile.example').then(() => 'answered', (e) => e.message)
+      .then((outcome) => fetch('/done?' + new URLSearchParams({ name: 'dot ' + location.host, origin: self.origin, outcomes: outcome })));
+  </script>`,
+  '/sandboxed-page': {
+    body: `<!doctype html>${hostileScript('csp-sandboxed site page', { ownFallback: false })}`,
+    headers: { 'content-security-policy': 'sandbox allow-scripts' },
+  },
+});
+const foreignPages = (name: string) => (): Pages => ({
+  '/frame': hostileFrame(name),
+  '/top': `<!doctype html><h1>another site</h1>${hostileScript(`${name} top page`, { ownFallback: false })}`,
+});
+
+beforeAll(async () => {
+  site = await serve('127.0.0.1', sitePages);
+  sameSite = await serve('127.0.0.1', foreignPages('same-site origin'));
+  crossSite = await serve('127.0.0.2', foreignPages('cross-site origin'));
+  browser = await launchChromium({
+    executablePath: findChromium(),
+    headless: true,
+    userAgent: TEST_USER_AGENT,
+    trustedOrigins: [site.origin],
+  });
+  scratch = mkdtempSync(join(tmpdir(), 'mivora-hostile-'));
+  app = await startDesktopApp({
+    settings: parseSettings({ siteOrigin: site.origin, registrationHost: '127.0.0.1', userAgent: TEST_USER_AGENT }),
+    storageRoot: join(scratch, 'root'),
+    browser,
+    splashDelayMs: 0,
+    launcherSchemes: ['http', 'https', 'mailto', 'market'],
+    out: () => {},
+    err: () => {},
+  });
+  view = (await siteLoaded(app)).page;
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await browser?.close();
+  await Promise.all([site, sameSite, crossSite].map((server) => server?.close()));
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+interface Report {
+  readonly name: string;
+  readonly origin: string;
+  readonly seen: string[];
+  readonly outcomes: string[];
+  readonly tries: string[];
+}
+
+/** Waits for a hostile document's own report, read from its server's log, not from the page. */
+async function reportOf(server: Fixture, name: string, nth = 1): Promise<Report> {
+  let found: URLSearchParams | null = null;
+  await until(
+    `report ${nth} of ${name}`,
+    () => {
+      const reports = server.asked
+        .filter((asked) => asked.startsWith('/done?'))
+        .map((asked) => new URLSearchParams(asked.slice('/done?'.length)))
+        .filter((params) => params.get('name') === name);
+      found = reports[nth - 1] ?? null;
+      return found !== null;
+    },
+    60000,
+  );
+  const params = found as unknown as URLSearchParams;
+  const list = (key: string) => (params.get(key) ?? '').split(/[,|]/).filter((item) => item !== '');
+  return {
+    name,
+    origin: params.get('origin') ?? '',
+    seen: list('seen'),
+    outcomes: (params.get('outcomes') ?? '').split('|').filter((item) => item !== ''),
+    tries: list('tries'),
+  };
+}
+
+function watchHost() {
+  const launched = app.platform.launcher.opened;
+  launched.length = 0;
+  const traceBefore = app.trace.length;
+  const refresh = jest.spyOn(app.state!, 'refresh');
+  const back = jest.spyOn(app.state!, '_back');
+  const decisions = jest.spyOn(app.state!.handlers, 'shouldOverrideUrlLoading');
+  const rssBefore = process.memoryUsage().rss;
+  return {
+    pages: browser.context.pages().length,
+    launched,
+    refresh,
+    back,
+    decisions,
+    trace: () => app.trace.slice(traceBefore),
+    rssGrowth: () => process.memoryUsage().rss - rssBefore,
+    restore() {
+      refresh.mockRestore();
+      back.mockRestore();
+      decisions.mockRestore();
+    },
+  };
+}
+
+const IN_FRAME = "The app serves only the site's own page, not a frame in it, so the bridge call was not sent.";
+const settle = () => new Promise((resolve) => setTimeout(resolve, 500));
+
+// Runs before the frames: after real clicks inside the frames, key presses sent to a later
+// top page of the same process did not reach it in this Chromium.
+describe('a hostile top-level page', () => {
+  test.each<[string, () => Fixture, string, string, number]>([
+    // [page, its server, path, report name, hand-offs without a gesture]
+    ['a page of another origin', () => sameSite, '/top', 'same-site origin top page', 1],
+    ['a page of another site', () => crossSite, '/top', 'cross-site origin top page', 1],
+    // An opaque origin has no navigation events: its navigations reach the decision only as
+    // Chromium starts them, not knowing which frame did, and without a gesture none hands off.
+    [
+      "the site's own page under a sandboxing Content-Security-Policy",
+      () => site,
+      '/sandboxed-page',
+      'csp-sandboxed site page',
+      0,
+    ],
+  ])(
+    '%s gets at most one hand-off, no host hook and no bridge; real keys still work',
+    async (_page, server, path, name, handOffs) => {
+      const host = watchHost();
+      try {
+        await view.goto(`${site.origin}/`);
+        host.launched.length = 0;
+        await view.goto(`${server().origin}${path}`, { waitUntil: 'commit' });
+        const report = await reportOf(server(), name);
+        await settle();
+
+        // The burst of 200 addresses opened one app, the document's one hand-off without a gesture.
+        expect(host.launched).toHaveLength(handOffs);
+        expect(browser.context.pages()).toHaveLength(host.pages);
+        expect(app.unhandled).toEqual([]);
+        expect(report.seen.filter((seen) => HOST_NAMES.includes(seen))).toEqual([]);
+        // The faked keys and wheel turns did nothing.
+        expect(host.refresh).not.toHaveBeenCalled();
+        expect(host.back).not.toHaveBeenCalled();
+        // The bridge is refused by the origin Chromium gives the document, not its address.
+        const origin = path === '/sandboxed-page' ? 'null' : server().origin;
+        expect(report.origin).toBe(origin);
+        expect(report.outcomes).toEqual([`bridge call refused: ${origin} is not the site origin`]);
+        expect(host.rssGrowth()).toBeLessThan(64 * 1024 * 1024);
+
+        // Real keys the host catches itself still refresh and go back. A real click first puts
+        // the keyboard on this document (an earlier click may have left it in a frame).
+        await view.bringToFront();
+        await view.mouse.click(5, 300);
+        await view.keyboard.press('F5');
+        await until('the refresh', () => host.refresh.mock.calls.length === 1);
+        // Keys sent to the document being replaced are lost: wait for the reloaded one.
+        await reportOf(server(), name, 2);
+        await view.bringToFront();
+        await view.mouse.click(5, 300);
+        await view.keyboard.press('Alt+ArrowLeft');
+        await until('going back', () => host.back.mock.calls.length === 1);
+        await view.waitForURL(`${site.origin}/`);
+      } finally {
+        host.restore();
+      }
+    },
+  );
+});
+
+describe('a hostile frame inside the site page', () => {
+  test.each<[string, string, () => Fixture, string, string[]]>([
+    // [frame, site page embedding it, its server, what Chromium gives it as origin, launched by real clicks]
+    [
+      'an iframe of another origin of the same site (in the view process)',
+      '/frame-same-site',
+      () => sameSite,
+      'same-site origin',
+      ['mailto:tapped@hostile.example'],
+    ],
+    // Chromium puts these in processes of their own, where the host's world is not: their
+    // links go to Chromium's own handling, the host's inert opener, and never to the app.
+    ['an iframe of another site (its own process)', '/frame-cross-site', () => crossSite, 'cross-site origin', []],
+    ['a sandboxed iframe of the site itself', '/frame-sandboxed', () => site, 'sandboxed', []],
+  ])(
+    '%s takes nothing from the app on its own, and a real click reaches only the launcher',
+    async (_frame, path, server, name, clicked) => {
+      const host = watchHost();
+      try {
+        await view.goto(`${site.origin}${path}`);
+        const report = await reportOf(server(), name);
+        await settle();
+
+        // On its own: no app, no fallback in the top page, no window, no host action.
+        expect(host.launched).toEqual([]);
+        expect(view.url()).toBe(`${site.origin}${path}`);
+        expect(browser.context.pages()).toHaveLength(host.pages);
+        expect(app.unhandled).toEqual([]);
+        expect(host.refresh).not.toHaveBeenCalled();
+        expect(host.back).not.toHaveBeenCalled();
+        for (const [request] of host.decisions.mock.calls) expect(request.isMainFrame).toBe(false);
+        // Nothing of the host's is in reach; its bridge calls fail in the frame itself.
+        expect(report.seen.filter((seen) => HOST_NAMES.includes(seen))).toEqual([]);
+        expect(report.outcomes).toEqual([IN_FRAME]);
+        expect(host.trace()).toEqual([]);
+        // Four calls of 50 Mi characters never reached this process.
+        expect(host.rssGrowth()).toBeLessThan(64 * 1024 * 1024);
+
+        // Real clicks: user activation Chromium itself grants.
+        const box = (await view.locator('#hostile').boundingBox())!;
+        await view.mouse.click(box.x + 20, box.y + 20);
+        await view.mouse.click(box.x + 120, box.y + 20);
+        await view.mouse.click(box.x + 220, box.y + 20);
+        await settle();
+        expect(host.launched).toEqual(clicked);
+        // An intent's fallback never replaces the site page for a frame.
+        expect(view.url()).toBe(`${site.origin}${path}`);
+      } finally {
+        host.restore();
+      }
+    },
+  );
+});
+
+describe('a host name with a trailing dot', () => {
+  test('is another origin: the site at "localhost" is served, the same page at "localhost." is refused', async () => {
+    await app.stop();
+    const port = new URL(site.origin).port;
+    app = await startDesktopApp({
+      settings: parseSettings({
+        siteOrigin: `http://localhost:${port}`,
+        registrationHost: '127.0.0.1',
+        userAgent: TEST_USER_AGENT,
+      }),
+      storageRoot: join(scratch, 'dot'),
+      browser,
+      splashDelayMs: 0,
+      launcherSchemes: ['mailto'],
+      out: () => {},
+      err: () => {},
+    });
+    const page = (await siteLoaded(app)).page;
+    await page.goto(`http://localhost:${port}/dot`);
+    expect((await reportOf(site, `dot localhost:${port}`)).outcomes).toEqual(['answered']);
+    await page.goto(`http://localhost.:${port}/dot`);
+    const dotted = await reportOf(site, `dot localhost.:${port}`);
+    expect(dotted.origin).toBe(`http://localhost.:${port}`);
+    expect(dotted.outcomes).toEqual([`bridge call refused: http://localhost.:${port} is not the site origin`]);
+    expect(app.platform.launcher.opened).toEqual(['mailto:dot@hostile.example']);
+  });
+});
