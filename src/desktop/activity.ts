@@ -52,7 +52,7 @@ export type AppActivity =
       readonly answer: string;
       readonly durationMs: number;
     }
-  /** Work a bridge call started that failed after the call was answered. */
+  /** Work a bridge call started that failed after the call was answered (recorded with --debug). */
   | { readonly kind: 'lateFailure'; readonly call: number; readonly name: string; readonly message: string }
   /** A page of the site's view or of the in-app browser that could not be loaded. */
   | {

@@ -24,8 +24,13 @@ export function currentBridgeCall(): BridgeCallContext | undefined {
   return current.getStore();
 }
 
-/** Serves calls inside their own async context and records each with its outcome and duration. */
-export function createBridgeCallWatcher(activity: ActivityRecord): BridgeCallWatcher {
+/**
+ * Records each call with its outcome and duration. With `tieLateWork`, each call is served in
+ * an async context of its own, so that work it started and that fails later names it; that
+ * turns on Node's promise hooks for the whole process, which every promise pays for, so it is
+ * for --debug runs only.
+ */
+export function createBridgeCallWatcher(activity: ActivityRecord, tieLateWork: boolean): BridgeCallWatcher {
   let count = 0;
   return {
     async dispatch(envelope, caller, serve) {
@@ -41,7 +46,7 @@ export function createBridgeCallWatcher(activity: ActivityRecord): BridgeCallWat
       const started = performance.now();
       let answer;
       try {
-        answer = await current.run(context, serve);
+        answer = await (tieLateWork ? current.run(context, serve) : serve());
       } finally {
         const held = waiting;
         waiting = null;
