@@ -225,16 +225,22 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   });
 
   // A document that does not load is one sentence that says what to change.
-  const reportFailedLoads = (page: Page, window: 'site' | 'inAppBrowser') =>
+  const reportFailedLoads = (page: Page, window: 'site' | 'inAppBrowser') => {
+    // Chromium may report one failed load twice (the load and its error page's retry).
+    let last = { key: '', at: 0 };
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || !inMainFrame(request, page)) return;
       const reason = request.failure()?.errorText ?? 'net::ERR_FAILED';
       // A load the app stopped itself (a decided navigation) is not a failure.
       if (reason === 'net::ERR_ABORTED') return;
       const url = request.url();
+      const key = `${url} ${reason}`;
+      if (key === last.key && Date.now() - last.at < 2000) return;
+      last = { key, at: Date.now() };
       activity.emit({ kind: 'loadFailed', window, url, reason });
       err(loadFailureSentence(window, url, reason, options.settings.siteOrigin));
     });
+  };
 
   // The view is made while the splash plays, so the site's first request follows the splash
   // at once. Until the page state exists it answers every question with no.
