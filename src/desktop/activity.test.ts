@@ -48,7 +48,7 @@ test('a saved picture, a download with its progress and its end, a hand-off and 
   expect(steps[0]).toMatchObject({ status: 'enqueued', progress: 0 });
   expect(steps.map((d) => d.progress)).toEqual([...steps.map((d) => d.progress)].sort((a, b) => a - b));
   expect(done.url).toBe(`${h.demo.origin}/files/mivora-sample.pdf`);
-  expect(readFileSync(done.savedPath!).equals(readFileSync('demo/public/files/mivora-sample.pdf'))).toBe(true);
+  expect(readFileSync(done.hostPath!).equals(readFileSync('demo/public/files/mivora-sample.pdf'))).toBe(true);
 
   await app.page!.click('#link-mailto');
   const mail = await app.activity.waitFor('launcher');
@@ -86,36 +86,37 @@ test('back inside the history, then back on the first page', async () => {
 });
 
 describe('the bridge log (--debug)', () => {
-  test('a served call, a refused call and a call whose export fails later are one line each, the failure a second', async () => {
+  test('a served call and a call whose export fails later are one line each, the failure a second; a frame is never heard', async () => {
     await openDemoPage('/');
     expect(await callFromPage('openBrowser', 'tel:+15550100')).toEqual({ result: null });
     // Invalid base64: the page still gets its null first, the failure follows naming the call.
     expect(await callFromPage('fileDownload', 'not base64!', 'image/png', 'x')).toEqual({ result: null });
     await app.activity.waitFor('lateFailure');
 
-    // A frame of another site inside the site's page may not call.
+    // A frame of another site inside the site's page cannot reach the app at all: its call
+    // fails in the frame itself, and nothing of it comes to the log.
     await app.page!.evaluate((src) => {
       const frame = document.createElement('iframe');
       frame.src = src;
       document.body.append(frame);
     }, `${h.other.origin}/frame`);
     const frame = await until('the frame', () => app.page!.frames().length > 1).then(() => app.page!.frames()[1]!);
-    await frame.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
+    await frame.waitForFunction('typeof window.MivoraBridge === "object"');
     const refused = (await frame.evaluate(
       "window.MivoraBridge.callHandler('sessionDelivery', 'stolen').catch((e) => e.message)",
     )) as string;
-    expect(refused).toMatch(/refused/);
+    expect(refused).toMatch(/not a frame in it/);
 
-    await until('the refusal line', () => logged.some((l) => l.includes('refused')));
+    expect(await callFromPage('openBrowser', 'tel:+15550101')).toEqual({ result: null });
+    await until('the last line', () => logged.some((l) => l.includes('tel:+15550101')));
     const bridgeLines = logged.filter((l) => l.startsWith('[bridge]'));
     expect(bridgeLines).toEqual([
       expect.stringMatching(/^\[bridge\] #1 openBrowser \["tel:\+15550100"\] → null \(\d+ ms\)$/),
       expect.stringMatching(/^\[bridge\] #2 fileDownload \["not base64!","image\/png","x"\] → null \(\d+ ms\)$/),
       '[bridge] #2 fileDownload failed later: The picture is not valid base64 text.',
-      expect.stringMatching(
-        new RegExp(`^\\[bridge\\] #3 sessionDelivery \\["stolen"\\] refused: bridge call refused: ${h.other.origin}`),
-      ),
+      expect.stringMatching(/^\[bridge\] #3 openBrowser \["tel:\+15550101"\] → null \(\d+ ms\)$/),
     ]);
+    expect(logged.join('\n')).not.toContain('stolen');
   });
 
   test("the page's console comes through with its control characters made visible", async () => {

@@ -252,8 +252,10 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     onProgressChanged: (progress) => currentHandlers()?.onProgressChanged(progress),
     onDownloadStartRequest: () => currentHandlers()?.onDownloadStartRequest(),
     onConsoleMessage: () => currentHandlers()?.onConsoleMessage(),
-    shouldOverrideUrlLoading: (url) => currentHandlers()?.shouldOverrideUrlLoading(url) ?? Promise.resolve('cancel'),
-    shouldOverrideUrlLoadingNow: (url) => currentHandlers()?.shouldOverrideUrlLoadingNow(url) ?? 'cancel',
+    shouldOverrideUrlLoading: (request) =>
+      currentHandlers()?.shouldOverrideUrlLoading(request) ?? Promise.resolve('cancel'),
+    shouldOverrideUrlLoadingNow: (request) => currentHandlers()?.shouldOverrideUrlLoadingNow(request) ?? 'cancel',
+    onTopDocumentChanged: () => currentHandlers()?.onTopDocumentChanged(),
     onPermissionRequest: (origin, resources) =>
       currentHandlers()?.onPermissionRequest(origin, resources) ?? Promise.resolve({ action: 'deny', resources }),
     onGeolocationPermissionsShowPrompt: (origin) =>

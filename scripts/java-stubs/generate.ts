@@ -1,0 +1,457 @@
+/**
+ * Writes Java compile stubs for the app's native module into a folder:
+ *
+ * - React Native: every class of its public API dump (ReactAndroid/api/ReactAndroid.api), with
+ *   the dump's names, modifiers and erased types; type parameters and generic member types come
+ *   from React Native's own Java and Kotlin sources where they agree with the dump's erasure.
+ * - react-native-webview: its Java and Kotlin classes (public and protected members), read from
+ *   its sources, and the Java that React Native's codegen makes from its component spec.
+ * - Android framework and androidx: the hand-kept table in ./framework.ts; any other class a
+ *   signature names is an empty placeholder.
+ *
+ * Usage: tsx scripts/java-stubs/generate.ts <out dir>; prints the source path for javac.
+ */
+import { execFileSync } from 'child_process';
+import * as fs from 'fs';
+import * as path from 'path';
+import { readApiDump, type DumpClass } from './apiDump';
+import { FRAMEWORK } from './framework';
+import { readJava } from './javaSource';
+import { readKotlin } from './kotlinSource';
+import {
+  erasure,
+  namesIn,
+  packageOf,
+  PRIMITIVES,
+  sourceName,
+  typeVarsOf,
+  type ClassModel,
+  type Kind,
+  type Member,
+  type TypeParam,
+} from './model';
+
+export interface StubPaths {
+  /** Folders for javac's -sourcepath. */
+  sourcepath: string[];
+  /** How many classes were written, by where they came from. */
+  counts: Record<string, number>;
+}
+
+const JAVA_PACKAGE = /^(java|javax|jdk|sun|org\.w3c|org\.xml)\./;
+
+function walk(dir: string, ext: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    return e.isDirectory() ? walk(full, ext) : e.name.endsWith(ext) ? [full] : [];
+  });
+}
+
+/** The kinds of the JDK classes the dump names as supertypes, asked of javap in one call. */
+function jdkKinds(names: string[]): Map<string, Kind> {
+  const kinds = new Map<string, Kind>();
+  if (names.length === 0) return kinds;
+  const out = execFileSync('javap', names, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  for (const m of out.matchAll(/^(?:public |abstract |final |sealed )*(interface|class|enum) ([\w.$]+)/gm)) {
+    kinds.set(m[2]!, m[1] === 'interface' ? 'interface' : 'class');
+  }
+  return kinds;
+}
+
+/** Runs React Native's codegen for react-native-webview's spec; returns the Java folder. */
+function webviewCodegen(root: string, out: string): string {
+  const nm = path.join(root, 'node_modules');
+  const schema = path.join(out, 'webview-schema.json');
+  execFileSync(
+    process.execPath,
+    [
+      path.join(nm, '@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js'),
+      schema,
+      path.join(nm, 'react-native-webview/src'),
+    ],
+    {
+      stdio: 'pipe',
+    },
+  );
+  const pkg = JSON.parse(fs.readFileSync(path.join(nm, 'react-native-webview/package.json'), 'utf8')) as {
+    codegenConfig: { name: string; type: string; android: { javaPackageName: string } };
+  };
+  const generated = path.join(out, 'codegen');
+  execFileSync(
+    process.execPath,
+    [
+      path.join(nm, 'react-native/scripts/generate-specs-cli.js'),
+      '--platform',
+      'android',
+      '--schemaPath',
+      schema,
+      '--outputDir',
+      generated,
+      '--libraryName',
+      pkg.codegenConfig.name,
+      '--libraryType',
+      pkg.codegenConfig.type,
+      '--javaPackageName',
+      pkg.codegenConfig.android.javaPackageName,
+    ],
+    { stdio: 'pipe' },
+  );
+  return path.join(generated, 'java');
+}
+
+export function generateStubs(root: string, out: string): StubPaths {
+  const nm = path.join(root, 'node_modules');
+  const rnSources = path.join(nm, 'react-native/ReactAndroid/src/main/java');
+  const webviewRoot = path.join(nm, 'react-native-webview/android/src');
+  fs.rmSync(out, { recursive: true, force: true });
+  fs.mkdirSync(out, { recursive: true });
+
+  const codegenJava = webviewCodegen(root, out);
+  const codegenNames = new Set(
+    walk(codegenJava, '.java').map((f) =>
+      path
+        .relative(codegenJava, f)
+        .replace(/\.java$/, '')
+        .split(path.sep)
+        .join('.'),
+    ),
+  );
+
+  // ---- what exists, by source name (nested classes joined by ".")
+  const dump = readApiDump(fs.readFileSync(path.join(nm, 'react-native/ReactAndroid/api/ReactAndroid.api'), 'utf8'));
+  const known = new Set<string>([...dump.map((c) => sourceName(c.name)), ...codegenNames]);
+  const webviewFiles = [
+    ...walk(path.join(webviewRoot, 'main/java'), ''),
+    ...walk(path.join(webviewRoot, 'newarch'), ''),
+  ].filter((f) => /\.(java|kt)$/.test(f));
+  const readAll = <T>(files: string[], read: (text: string, file: string) => T[]): T[] =>
+    files.flatMap((f) => read(fs.readFileSync(f, 'utf8'), f));
+  const readSource = (isClass: (n: string) => boolean) => ({
+    framework: FRAMEWORK.flatMap((text) => readJava(text, { origin: 'framework', keepAll: true, isClass }).classes),
+    webview: readAll(webviewFiles, (text, file) =>
+      file.endsWith('.kt')
+        ? readKotlin(text, 'webview', isClass).classes
+        : readJava(text, { origin: 'webview', keepAll: false, isClass }).classes,
+    ),
+  });
+  // Read twice: the first pass only learns the names, so that the second resolves them.
+  const first = readSource((n) => known.has(n));
+  for (const c of [...first.framework, ...first.webview]) known.add(sourceName(c.name));
+  const isClass = (n: string) => known.has(n);
+  const { framework, webview } = readSource(isClass);
+
+  const models = new Map<string, ClassModel>();
+  for (const c of framework) models.set(sourceName(c.name), c);
+  for (const c of webview) models.set(sourceName(c.name), c);
+  for (const c of dump) if (!models.has(sourceName(c.name))) models.set(sourceName(c.name), c);
+  // Codegen's Java is compiled as it is; its classes are read only for their type parameters.
+  const codegen = walk(codegenJava, '.java').flatMap(
+    (f) => readJava(fs.readFileSync(f, 'utf8'), { origin: 'webview', keepAll: false, isClass }).classes,
+  );
+  for (const c of codegen) models.set(sourceName(c.name), c);
+
+  // ---- generics from React Native's sources
+  const generic = new Map<Member, Member>();
+  const sourceClasses = new Map<string, ClassModel>();
+  const readTop = new Set<string>();
+  for (const c of dump) {
+    const top = c.name.split('$')[0]!;
+    if (readTop.has(top)) continue;
+    readTop.add(top);
+    const base = path.join(rnSources, ...top.split('.'));
+    for (const ext of ['.java', '.kt']) {
+      if (!fs.existsSync(base + ext)) continue;
+      const text = fs.readFileSync(base + ext, 'utf8');
+      try {
+        const classes =
+          ext === '.kt'
+            ? readKotlin(text, 'react-native', isClass).classes
+            : readJava(text, { origin: 'react-native', keepAll: false, isClass }).classes;
+        for (const s of classes) sourceClasses.set(s.name, s);
+      } catch {
+        // A file this reader cannot follow keeps the dump's erased types.
+      }
+    }
+  }
+  for (const c of dump) {
+    const s = sourceClasses.get(c.name);
+    if (s === undefined) continue;
+    c.typeParams = s.typeParams;
+    const classVars = typeVarsOf(c.typeParams);
+    (c as DumpClass & { sourceSupertypes?: string[] }).sourceSupertypes = [
+      ...(s.superclass ? [s.superclass] : []),
+      ...s.interfaces,
+    ];
+    for (const m of c.members) {
+      if (m.kind === 'field') continue;
+      const candidates = s.members.filter(
+        (x) => x.kind === m.kind && (m.kind === 'ctor' || x.name === m.name) && x.params.length === m.params.length,
+      );
+      for (const x of candidates) {
+        const vars = new Map([...classVars, ...typeVarsOf(x.typeParams)]);
+        const same = (a: string, b: string) => {
+          try {
+            return erasure(a, vars) === sourceName(b);
+          } catch {
+            return false;
+          }
+        };
+        if (x.params.every((p, k) => same(p, m.params[k]!)) && (m.kind === 'ctor' || same(x.type, m.type))) {
+          generic.set(m, {
+            ...m,
+            typeParams: x.typeParams,
+            type: m.kind === 'ctor' ? '' : x.type,
+            params: x.params,
+            throws: x.throws,
+            hasDefault: x.hasDefault,
+          });
+          break;
+        }
+      }
+      if (c.kind === 'annotation') {
+        const x = s.members.find((y) => y.name === m.name);
+        if (x?.hasDefault) m.hasDefault = true;
+      }
+    }
+  }
+
+  // ---- superclass or interface: the dump lists the superclass first, unless it is Object
+  const external = new Set<string>();
+  for (const c of dump) for (const s of c.supertypes) if (!models.has(sourceName(s))) external.add(s);
+  const jdk = jdkKinds([...external].filter((n) => JAVA_PACKAGE.test(n)));
+  const interfaceVotes = new Set<string>();
+  for (const c of dump) c.supertypes.forEach((s, k) => (c.kind !== 'class' || k > 0) && interfaceVotes.add(s));
+  const kindOf = (binary: string): Kind =>
+    models.get(sourceName(binary))?.kind ?? jdk.get(binary) ?? (interfaceVotes.has(binary) ? 'interface' : 'class');
+  for (const c of dump) {
+    const sourceSupers = (c as DumpClass & { sourceSupertypes?: string[] }).sourceSupertypes ?? [];
+    const withArgs = (s: string) => sourceSupers.find((x) => x.replace(/<.*$/, '') === sourceName(s)) ?? sourceName(s);
+    const [head, ...rest] = c.supertypes;
+    if (c.kind === 'class' && head !== undefined && kindOf(head) === 'class') {
+      c.superclass = withArgs(head);
+      c.interfaces = rest.map(withArgs);
+    } else c.interfaces = c.supertypes.map(withArgs);
+  }
+
+  // ---- placeholders for everything else a signature names
+  const mentioned = new Set<string>();
+  const interfacesMentioned = new Set<string>();
+  const note = (text: string) => {
+    try {
+      for (const { name } of namesIn(sourceName(text))) mentioned.add(name);
+    } catch {
+      // not a type text
+    }
+  };
+  for (const c of models.values()) {
+    if (c.superclass) note(c.superclass);
+    for (const s of c.interfaces) {
+      note(s);
+      interfacesMentioned.add(s.replace(/<.*$/, ''));
+    }
+    for (const p of c.typeParams) p.bounds.forEach(note);
+    for (const m of c.members) [m.type, ...m.params, ...m.throws].filter(Boolean).forEach(note);
+  }
+  for (const m of generic.values()) [m.type, ...m.params].filter(Boolean).forEach(note);
+  // A member class of a placeholder goes inside it (its outer class is made first).
+  const placeholder = (name: string): ClassModel | undefined => {
+    const existing = models.get(name);
+    if (existing !== undefined) return existing;
+    if (PRIMITIVES.has(name) || !name.includes('.') || known.has(name) || JAVA_PACKAGE.test(name)) return undefined;
+    if (/^[a-z]/.test(name.split('.').pop()!)) return undefined;
+    const outerName = name.slice(0, name.lastIndexOf('.'));
+    const outer = /^[A-Z]/.test(outerName.split('.').pop()!) ? placeholder(outerName) : undefined;
+    // A member class missing from a React Native or webview class stays missing: javac says so.
+    if (outer !== undefined && outer.origin !== 'framework' && outer.origin !== 'placeholder') return undefined;
+    const model: ClassModel = {
+      name: outer === undefined ? name : `${outer.name}$${name.split('.').pop()}`,
+      kind: interfacesMentioned.has(name) || interfaceVotes.has(name) ? 'interface' : 'class',
+      modifiers: new Set(['public']),
+      typeParams: [],
+      superclass: null,
+      interfaces: [],
+      members: [],
+      enumConstants: [],
+      origin: 'placeholder',
+    };
+    models.set(name, model);
+    return model;
+  };
+  for (const name of mentioned) placeholder(name);
+
+  // ---- write
+  const counts: Record<string, number> = {};
+  const stubsDir = path.join(out, 'stubs');
+  const byTop = new Map<string, ClassModel[]>();
+  for (const c of models.values()) {
+    const top = c.name.split('$')[0]!;
+    if (codegenNames.has(top)) continue;
+    if (c.name !== top && !models.has(sourceName(top))) continue; // nested in a class that is not public
+    if (!byTop.has(top)) byTop.set(top, []);
+    byTop.get(top)!.push(c);
+    counts[c.origin] = (counts[c.origin] ?? 0) + 1;
+  }
+  const writer = new Writer(models);
+  for (const [top, classes] of byTop) {
+    const file = path.join(stubsDir, ...top.split('.')) + '.java';
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const pkg = packageOf(top);
+    const main = classes.find((c) => c.name === top)!;
+    const text = (pkg ? `package ${pkg};\n\n` : '') + writer.classText(main, classes, generic, '');
+    fs.writeFileSync(file, text);
+  }
+  return { sourcepath: [stubsDir, codegenJava], counts };
+}
+
+class Writer {
+  constructor(private readonly models: Map<string, ClassModel>) {}
+
+  /** A type text javac can use here, or its erasure when generics would not line up. */
+  private usable(text: string, vars: Map<string, string>): string | null {
+    try {
+      for (const { name, arity } of namesIn(text)) {
+        if (PRIMITIVES.has(name) || vars.has(name)) continue;
+        if (!name.includes('.')) return null;
+        const model = this.models.get(name);
+        if (arity === 0) continue;
+        if (model === undefined ? !JAVA_PACKAGE.test(name) : model.typeParams.length !== arity) return null;
+      }
+      return text;
+    } catch {
+      return null;
+    }
+  }
+
+  private type(text: string, vars: Map<string, string>): string {
+    const source = sourceName(text);
+    return this.usable(source, vars) ?? erasure(source, vars);
+  }
+
+  private typeParams(params: TypeParam[], vars: Map<string, string>): string {
+    if (params.length === 0) return '';
+    return `<${params
+      .map((p) =>
+        p.bounds.length === 0 ? p.name : `${p.name} extends ${p.bounds.map((b) => this.type(b, vars)).join(' & ')}`,
+      )
+      .join(', ')}> `;
+  }
+
+  private defaultValue(type: string): string {
+    if (type === 'boolean') return 'false';
+    if (type === 'char') return "'\\0'";
+    if (PRIMITIVES.has(type)) return `(${type}) 0`;
+    return 'null';
+  }
+
+  private superCall(c: ClassModel): string {
+    if (c.superclass === null) return '';
+    const superName = c.superclass.replace(/<.*$/, '');
+    const sup = this.models.get(sourceName(superName));
+    const ctors = sup?.members.filter((m) => m.kind === 'ctor' && !m.modifiers.has('private')) ?? [];
+    if (ctors.length === 0 || ctors.some((m) => m.params.length === 0)) return '';
+    const vars = typeVarsOf(sup!.typeParams);
+    const args = ctors[0]!.params.map((p) => {
+      const erased = erasure(sourceName(p).replace(/\.\.\.$/, '[]'), vars);
+      return PRIMITIVES.has(erased) ? this.defaultValue(erased) : `(${erased}) null`;
+    });
+    return ` super(${args.join(', ')}); `;
+  }
+
+  classText(c: ClassModel, all: ClassModel[], generic: Map<Member, Member>, indent: string): string {
+    const vars = typeVarsOf(c.typeParams);
+    const nested = all.filter((n) => n.name.startsWith(c.name + '$') && !n.name.slice(c.name.length + 1).includes('$'));
+    const simple = sourceName(c.name).split('.').pop()!;
+    const isInterface = c.kind === 'interface' || c.kind === 'annotation';
+    const mods = ['public', ...(indent ? ['static'] : [])];
+    if (c.kind === 'class' && c.modifiers.has('abstract')) mods.push('abstract');
+    if (c.kind === 'class' && c.modifiers.has('final')) mods.push('final');
+    const keyword = { class: 'class', interface: 'interface', enum: 'enum', annotation: '@interface' }[c.kind];
+    let header = `${indent}${mods.join(' ')} ${keyword} ${simple}${this.typeParams(c.typeParams, vars).trimEnd()}`;
+    if (c.kind === 'class' && c.superclass) header += ` extends ${this.type(c.superclass, vars)}`;
+    const supers = c.interfaces.map((s) => this.type(s, vars));
+    if (supers.length && c.kind !== 'annotation')
+      header += ` ${isInterface ? 'extends' : 'implements'} ${supers.join(', ')}`;
+    const lines = [header + ' {'];
+    const inner = indent + '  ';
+    if (c.kind === 'enum') lines.push(`${inner}${c.enumConstants.join(', ')};`);
+    const stubBody = ' { throw new RuntimeException("Stub!"); }';
+    const seen = new Set<string>();
+    for (const original of c.members) {
+      const m = generic.get(original) ?? original;
+      const memberVars = new Map([...vars, ...typeVarsOf(m.typeParams)]);
+      const visibility = m.modifiers.has('protected')
+        ? 'protected'
+        : m.modifiers.has('public') || isInterface
+          ? 'public'
+          : '';
+      const params = m.params.map((p, k) => `${this.type(p, memberVars)} p${k}`).join(', ');
+      const erasedKey = `${m.kind}:${m.name}(${m.params.map((p) => {
+        try {
+          return erasure(sourceName(p).replace(/\.\.\.$/, '[]'), memberVars);
+        } catch {
+          return p;
+        }
+      })})`;
+      if (seen.has(erasedKey)) continue; // a generic reading that collides with another overload
+      seen.add(erasedKey);
+      if (m.kind === 'field') {
+        const type = this.type(m.type, vars);
+        const fieldMods = [
+          visibility,
+          m.modifiers.has('static') || isInterface ? 'static' : '',
+          m.modifiers.has('final') || isInterface ? 'final' : '',
+        ].filter(Boolean);
+        const init = fieldMods.includes('final') ? ` = ${this.defaultValue(type)}` : '';
+        lines.push(`${inner}${fieldMods.join(' ')} ${type} ${m.name}${init};`);
+        continue;
+      }
+      const throws = m.throws.length ? ` throws ${m.throws.map((t) => this.type(t, memberVars)).join(', ')}` : '';
+      if (m.kind === 'ctor') {
+        if (isInterface || c.kind === 'enum') continue;
+        lines.push(`${inner}${visibility} ${simple}(${params})${throws} {${this.superCall(c)}}`);
+        continue;
+      }
+      const tps = this.typeParams(m.typeParams, memberVars);
+      const ret = this.type(m.type, memberVars);
+      if (c.kind === 'annotation') {
+        const dflt = m.hasDefault
+          ? ` default ${ret === 'java.lang.String' ? '""' : ret.endsWith('[]') ? '{}' : ret === 'boolean' ? 'false' : PRIMITIVES.has(ret) ? '0' : /^java\.lang\.Class\b/.test(ret) ? 'Object.class' : 'null'}`
+          : '';
+        lines.push(`${inner}${ret} ${m.name}()${dflt.endsWith('null') ? '' : dflt};`);
+        continue;
+      }
+      const isStatic = m.modifiers.has('static');
+      const isAbstract =
+        !isStatic && (m.modifiers.has('abstract') || (c.kind === 'interface' && !m.modifiers.has('default')));
+      const methodMods = [
+        visibility,
+        isStatic ? 'static' : '',
+        isAbstract && !isInterface ? 'abstract' : '',
+        m.modifiers.has('final') && !isInterface && !isAbstract ? 'final' : '',
+      ];
+      if (isInterface && !isAbstract && !isStatic) methodMods.push('default');
+      lines.push(
+        `${inner}${methodMods.filter(Boolean).join(' ')} ${tps}${ret} ${m.name}(${params})${throws}${isAbstract ? ';' : stubBody}`,
+      );
+    }
+    if (c.kind === 'class' && !c.members.some((m) => m.kind === 'ctor')) {
+      const call = this.superCall(c);
+      if (call) lines.push(`${inner}protected ${simple}() {${call}}`);
+    }
+    for (const n of nested) lines.push(this.classText(n, all, generic, inner));
+    lines.push(`${indent}}`);
+    return lines.join('\n') + '\n';
+  }
+}
+
+if (require.main === module) {
+  const out = process.argv[2];
+  if (out === undefined) {
+    console.error('Usage: tsx scripts/java-stubs/generate.ts <out dir>');
+    process.exit(2);
+  }
+  const result = generateStubs(path.resolve(__dirname, '../..'), path.resolve(out));
+  console.log(result.sourcepath.join(path.delimiter));
+  console.error(JSON.stringify(result.counts));
+}

@@ -1,0 +1,142 @@
+/**
+ * Compiles the native module's Java with javac against stubs generated from React Native's API
+ * dump and sources, react-native-webview's sources and codegen, and the framework table
+ * (scripts/java-stubs). Broken copies of the module show that the check catches each kind of
+ * mistake that would otherwise first surface in a Gradle build.
+ */
+import * as fs from 'fs';
+import * as os from 'os';
+import * as path from 'path';
+import { compileJava, MODULE_JAVA } from '../../scripts/java-stubs/compile';
+import { generateStubs } from '../../scripts/java-stubs/generate';
+
+const ROOT = path.resolve(__dirname, '../..');
+const PACKAGE = 'ai/mivora/webview';
+
+let work: string;
+let sourcepath: string[];
+
+beforeAll(() => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-compile-'));
+  sourcepath = generateStubs(ROOT, path.join(work, 'stubs')).sourcepath;
+}, 60_000);
+
+afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
+
+test('the native module compiles against React Native, react-native-webview and the framework', () => {
+  const result = compileJava(MODULE_JAVA, sourcepath);
+  // javac's own messages are the failure message.
+  if (!result.ok) throw new Error(result.output);
+  expect(result.output).toBe('');
+}, 60_000);
+
+interface Breakage {
+  what: string;
+  file: string;
+  from: RegExp;
+  to: string;
+  /** What javac must say about it. */
+  message: RegExp;
+}
+
+const BROKEN: Breakage[] = [
+  {
+    what: 'an override with a wrong parameter type',
+    file: 'MivoraWebViewManager.java',
+    from: /onAfterUpdateTransaction\(@NonNull RNCWebViewWrapper view\)/,
+    to: 'onAfterUpdateTransaction(@NonNull View view)',
+    message: /method does not override or implement a method from a supertype/,
+  },
+  {
+    what: 'an override of a method the library does not have',
+    file: 'MivoraChromeClient.java',
+    from: /public void onPermissionRequest\(/,
+    to: 'public void onPermissionRequested(',
+    message: /method does not override or implement a method from a supertype/,
+  },
+  {
+    what: 'a call to a framework method that does not exist',
+    file: 'MivoraChromeClient.java',
+    from: /request\.deny\(\)/,
+    to: 'request.refuse()',
+    message: /cannot find symbol[\s\S]*method refuse\(\)/,
+  },
+  {
+    what: 'a call to a React Native method that does not exist',
+    file: 'MivoraWebViewModule.java',
+    from: /UiThreadUtil\.runOnUiThread\(/,
+    to: 'UiThreadUtil.runOnMainThread(',
+    message: /cannot find symbol[\s\S]*method runOnMainThread/,
+  },
+  {
+    what: 'a missing import',
+    file: 'MivoraChromeClient.java',
+    from: /import android\.webkit\.GeolocationPermissions;\n/,
+    to: '',
+    message: /package GeolocationPermissions does not exist|cannot find symbol[\s\S]*GeolocationPermissions/,
+  },
+  {
+    what: 'a wrong argument type',
+    file: 'MivoraChromeClient.java',
+    from: /callback\.invoke\(origin, false, false\)/,
+    to: 'callback.invoke(origin, "no", false)',
+    message: /incompatible types: String cannot be converted to boolean/,
+  },
+  {
+    what: 'a native module class that is not one (generic bound of getNativeModule)',
+    file: 'MivoraChromeClient.java',
+    from: /getNativeModule\(MivoraWebViewModule\.class\)/,
+    to: 'getNativeModule(MivoraChromeClient.class)',
+    message: /incompatible|inference variable T has incompatible bounds/,
+  },
+  {
+    what: 'a package that no longer implements what ReactPackage requires',
+    file: 'MivoraWebViewPackage.java',
+    from: /public List<ViewManager> createViewManagers\(/,
+    to: 'public List<ViewManager> createViewManager(',
+    message: /does not override abstract method createViewManagers\(ReactApplicationContext\)/,
+  },
+  {
+    what: "overriding React Native's final getReactApplicationContext",
+    file: 'MivoraWebViewModule.java',
+    from: /\n {4}@NonNull\n {4}@Override\n {4}public String getName\(\)/,
+    to: '\n    @Override\n    protected ReactApplicationContext getReactApplicationContext() { return null; }\n\n    @NonNull\n    @Override\n    public String getName()',
+    message: /cannot override getReactApplicationContext\(\)[\s\S]*overridden method is final/,
+  },
+  {
+    what: 'a listener lambda of the wrong shape',
+    file: 'MivoraRefreshLayout.java',
+    from: /setOnChildScrollUpCallback\(\(parent, child\) ->/,
+    to: 'setOnChildScrollUpCallback((parent) ->',
+    message: /incompatible parameter types in lambda expression|incompatible types/,
+  },
+  {
+    what: 'a message listener that drops the frame flag',
+    file: 'SiteWebView.java',
+    from: /\(view, message, sourceOrigin, isMainFrame, replyProxy\) ->/,
+    to: '(view, message, sourceOrigin, replyProxy) ->',
+    message: /incompatible parameter types in lambda expression|incompatible types/,
+  },
+  {
+    what: 'a navigation fact the framework does not report',
+    file: 'MivoraWebViewClient.java',
+    from: /request\.hasGesture\(\)/,
+    to: 'request.isUserGesture()',
+    message: /cannot find symbol[\s\S]*method isUserGesture\(\)/,
+  },
+];
+
+test.each(BROKEN)('$what fails with javac\'s message', ({ file, from, to, message }) => {
+  const copy = fs.mkdtempSync(path.join(work, 'broken-'));
+  fs.cpSync(MODULE_JAVA, copy, { recursive: true });
+  const target = path.join(copy, PACKAGE, file);
+  const original = fs.readFileSync(target, 'utf8');
+  // The anchor must be there, or this case would compile the unbroken module.
+  expect(original).toMatch(from);
+  fs.writeFileSync(target, original.replace(from, to));
+
+  const result = compileJava(copy, sourcepath);
+  expect(result.ok).toBe(false);
+  expect(result.output).toMatch(message);
+  expect(result.output).toContain(path.join(PACKAGE, file));
+}, 60_000);
