@@ -304,12 +304,23 @@ export interface HttpResponse {
   readonly status: number;
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
+  /** The body, or its first `maxBodyBytes` bytes when it is longer. */
   readonly body: Uint8Array;
+  /** Whether the body went on past `maxBodyBytes`; the rest was not read. */
+  readonly bodyCut: boolean;
 }
 
 export interface HttpClient {
-  /** One POST; resolves with the complete response or rejects with a transport error. */
-  post(url: string, headers: Readonly<Record<string, string>>, body: Uint8Array): Promise<HttpResponse>;
+  /**
+   * One POST; resolves with the response once its body has ended or `maxBodyBytes` of it
+   * have come (the client then stops reading), or rejects with a transport error.
+   */
+  post(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    body: Uint8Array,
+    maxBodyBytes: number,
+  ): Promise<HttpResponse>;
 }
 
 // ---------------------------------------------------------------------------

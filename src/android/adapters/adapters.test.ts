@@ -20,6 +20,7 @@ import {
 import { createDownloadManager, DownloadStatus, planDownload, savedPathOf } from './downloads';
 import { createUrlLauncher } from './launcher';
 import { createFileSystem } from './files';
+import { createHttpClient } from './http';
 import { createLocalNotifications, toAndroidNotification, toChannel } from './notifications';
 import { androidPermissionFor, mapStatus } from './permissions';
 import { createPortRegistry } from './ports';
@@ -522,5 +523,68 @@ describe('files', () => {
     expect(fs.unlink.mock.calls).toEqual(removed ? [[working]] : []);
     expect(fs.mv).not.toHaveBeenCalled();
     expect(fake.control.opened).toEqual([]);
+  });
+});
+
+describe('http', () => {
+  const realFetch = global.fetch;
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+
+  /** A response whose body never ends: chunks are made as the reader pulls them. */
+  function endlessAnswer(chunkSize: number): { response: Response; pulls: () => number; cancelled: () => boolean } {
+    let pulls = 0;
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          pulls++;
+          controller.enqueue(new Uint8Array(chunkSize).fill(0x41));
+        },
+        cancel() {
+          cancelled = true;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    const headers = new Map([['Content-Type', 'text/plain']]);
+    const response = { status: 200, headers, body } as unknown as Response;
+    return { response, pulls: () => pulls, cancelled: () => cancelled };
+  }
+
+  test('reads an endless body only up to the limit, then cancels it', async () => {
+    const answer = endlessAnswer(1000);
+    const fetch = jest.fn(async () => answer.response);
+    global.fetch = fetch as unknown as typeof global.fetch;
+
+    const response = await createHttpClient().post('http://10.0.2.2:3000/api', { A: 'b' }, Uint8Array.of(1), 2500);
+
+    expect(fetch).toHaveBeenCalledWith('http://10.0.2.2:3000/api', { method: 'POST', headers: { A: 'b' }, body: Uint8Array.of(1) });
+    expect(response).toEqual({
+      status: 200,
+      headers: { 'content-type': 'text/plain' },
+      body: new Uint8Array(2500).fill(0x41),
+      bodyCut: true,
+    });
+    expect(answer.pulls()).toBe(3);
+    expect(answer.cancelled()).toBe(true);
+  });
+
+  test.each([
+    ['shorter than the limit', 10, 3],
+    ['exactly at the limit', 9, 3],
+  ])('a body %s is whole', async (_what, limit, chunks) => {
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ === chunks) return controller.close();
+        controller.enqueue(Uint8Array.of(1, 2, 3));
+      },
+    });
+    global.fetch = jest.fn(async () => ({ status: 201, headers: new Map(), body }) as unknown as Response) as never;
+    const response = await createHttpClient().post('http://h:3000/', {}, new Uint8Array(), limit);
+    expect(response.bodyCut).toBe(false);
+    expect([...response.body]).toEqual([1, 2, 3, 1, 2, 3, 1, 2, 3]);
   });
 });

@@ -166,8 +166,9 @@ export interface FakeControl {
   launched: { url: string; target: string }[];
   /** Every hand-off core reported, in order. */
   handOffs: HandOff[];
-  httpRequests: { url: string; headers: Record<string, string>; body: Uint8Array }[];
-  httpAnswer: (url: string) => Promise<HttpResponse>;
+  httpRequests: { url: string; headers: Record<string, string>; body: Uint8Array; maxBodyBytes: number }[];
+  /** The whole answer; the fake client cuts its body at the caller's limit, as a real one stops reading. */
+  httpAnswer: (url: string) => Promise<Omit<HttpResponse, 'bodyCut'>>;
   portRegistry: Map<string, SendPort>;
   receivePorts: FakeReceivePort[];
   delays: number[];
@@ -380,10 +381,12 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
     },
     handOffs: { handedOff: (handOff) => void control.handOffs.push(handOff) },
     http: {
-      post: async (url, headers, body) => {
-        control.httpRequests.push({ url, headers: { ...headers }, body });
+      post: async (url, headers, body, maxBodyBytes) => {
+        control.httpRequests.push({ url, headers: { ...headers }, body, maxBodyBytes });
         await step(`http.post ${url}`);
-        return control.httpAnswer(url);
+        const answer = await control.httpAnswer(url);
+        const bodyCut = answer.body.length > maxBodyBytes;
+        return { ...answer, body: bodyCut ? answer.body.slice(0, maxBodyBytes) : answer.body, bodyCut };
       },
     },
     webViewGlobals: {
