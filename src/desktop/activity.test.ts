@@ -123,7 +123,7 @@ describe('the bridge log (--debug)', () => {
     await openDemoPage('/');
     await app.page!.evaluate(() => console.warn('red \u001b[31mtext\u001b[0m\nnext line'));
     await until('the console line', () => logged.some((l) => l.startsWith('[console] warning')));
-    expect(logged).toContain('[console] warning: red \\u001b[31mtext\\u001b[0m\\nnext line');
+    expect(logged).toContain('[console] warning: red \\x1b[31mtext\\x1b[0m\\nnext line');
   });
 
   test('nothing of it is printed without --debug, though it is still recorded', async () => {

@@ -5,6 +5,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { performance } from 'node:perf_hooks';
 import { bridgeRefusal } from '../core/bridge';
 import { textForm } from '../core/bridgeHandlers';
+import { withVisibleControls } from '../core/visibleText';
 import type { ActivityRecord, AppActivity } from './activity';
 import type { LineSink } from './adapters/diagnostics';
 import type { BridgeCallWatcher } from './bridgeCarrier';
@@ -65,16 +66,6 @@ export function createBridgeCallWatcher(activity: ActivityRecord, tieLateWork: b
   };
 }
 
-// C0 and C1 controls and DEL; a page's text must not move the terminal's cursor or colours.
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
-const NAMED: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
-
-/** The text with every control character written out as an escape ("\n", "\u001b"). */
-export function visibleControls(text: string): string {
-  return text.replace(CONTROL, (c) => NAMED[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-}
-
 /** The log line of a record, or null for records the bridge log does not show. */
 export function bridgeLogLine(activity: AppActivity): string | null {
   switch (activity.kind) {
@@ -83,12 +74,12 @@ export function bridgeLogLine(activity: AppActivity): string | null {
       const head = `[bridge] #${activity.call} ${activity.name} ${activity.args}`;
       const outcome =
         activity.outcome === 'answered' ? `→ ${activity.answer}` : `${activity.outcome}: ${activity.answer}`;
-      return visibleControls(`${head} ${outcome} (${ms})`);
+      return withVisibleControls(`${head} ${outcome} (${ms})`);
     }
     case 'lateFailure':
-      return visibleControls(`[bridge] #${activity.call} ${activity.name} failed later: ${activity.message}`);
+      return withVisibleControls(`[bridge] #${activity.call} ${activity.name} failed later: ${activity.message}`);
     case 'console':
-      return `[console] ${activity.level}: ${visibleControls(activity.text)}`;
+      return `[console] ${activity.level}: ${withVisibleControls(activity.text)}`;
     default:
       return null;
   }
