@@ -13,8 +13,15 @@ export const FRAMEWORK: readonly string[] = [
   `package android.content;
   public abstract class Context {
     public Context();
+    public static final String DOWNLOAD_SERVICE;
+    public static final int RECEIVER_EXPORTED;
     public abstract Context getApplicationContext();
     public abstract String getPackageName();
+    public abstract Object getSystemService(String name);
+    public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter);
+    public abstract Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags);
+    public abstract void unregisterReceiver(BroadcastReceiver receiver);
+    public abstract void startActivity(Intent intent);
   }`,
   `package android.content;
   public class ContextWrapper extends Context {
@@ -22,6 +29,105 @@ export const FRAMEWORK: readonly string[] = [
     public Context getApplicationContext();
     public String getPackageName();
     public Context getBaseContext();
+    public Object getSystemService(String name);
+    public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter);
+    public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter, int flags);
+    public void unregisterReceiver(BroadcastReceiver receiver);
+    public void startActivity(Intent intent);
+  }`,
+  `package android.content;
+  import android.net.Uri;
+  public class Intent {
+    public Intent(String action, Uri uri);
+    public static final String ACTION_VIEW;
+    public static final String CATEGORY_BROWSABLE;
+    public static final int FLAG_ACTIVITY_NEW_TASK;
+    public static final int FLAG_GRANT_READ_URI_PERMISSION;
+    public static final int FLAG_GRANT_WRITE_URI_PERMISSION;
+    public static final int FLAG_GRANT_PERSISTABLE_URI_PERMISSION;
+    public static final int FLAG_GRANT_PREFIX_URI_PERMISSION;
+    public static final int URI_INTENT_SCHEME;
+    public static Intent parseUri(String uri, int flags) throws java.net.URISyntaxException;
+    public Intent addCategory(String category);
+    public Intent setComponent(ComponentName component);
+    public void setSelector(Intent selector);
+    public int getFlags();
+    public Intent setFlags(int flags);
+    public Intent addFlags(int flags);
+    public long getLongExtra(String name, long defaultValue);
+  }`,
+  `package android.content;
+  public final class ComponentName {
+    public ComponentName(String pkg, String cls);
+  }`,
+  `package android.content;
+  public class IntentFilter {
+    public IntentFilter(String action);
+  }`,
+  `package android.content;
+  public abstract class BroadcastReceiver {
+    public BroadcastReceiver();
+    public abstract void onReceive(Context context, Intent intent);
+  }`,
+  `package android.content;
+  public class ActivityNotFoundException extends RuntimeException {
+    public ActivityNotFoundException();
+  }`,
+
+  // ---- android.app, android.database
+  `package android.app;
+  import android.content.Intent;
+  import android.view.ContextThemeWrapper;
+  public class Activity extends ContextThemeWrapper {
+    public Activity();
+    public void startActivity(Intent intent);
+  }`,
+  `package android.app;
+  import android.database.Cursor;
+  import android.net.Uri;
+  public class DownloadManager {
+    public static final String ACTION_DOWNLOAD_COMPLETE;
+    public static final String EXTRA_DOWNLOAD_ID;
+    public static final String COLUMN_STATUS;
+    public static final String COLUMN_REASON;
+    public static final String COLUMN_LOCAL_URI;
+    public static final int STATUS_SUCCESSFUL;
+    public static final int STATUS_FAILED;
+    public static final int ERROR_CANNOT_RESUME;
+    public static final int ERROR_DEVICE_NOT_FOUND;
+    public static final int ERROR_FILE_ALREADY_EXISTS;
+    public static final int ERROR_FILE_ERROR;
+    public static final int ERROR_HTTP_DATA_ERROR;
+    public static final int ERROR_INSUFFICIENT_SPACE;
+    public static final int ERROR_TOO_MANY_REDIRECTS;
+    public static final int ERROR_UNHANDLED_HTTP_CODE;
+    public static final int ERROR_UNKNOWN;
+    public long enqueue(DownloadManager.Request request);
+    public Cursor query(DownloadManager.Query query);
+    public static class Request {
+      public Request(Uri uri);
+      public static final int VISIBILITY_HIDDEN;
+      public static final int VISIBILITY_VISIBLE_NOTIFY_COMPLETED;
+      public DownloadManager.Request setNotificationVisibility(int visibility);
+      public DownloadManager.Request setTitle(CharSequence title);
+      public DownloadManager.Request setDescription(CharSequence description);
+      public DownloadManager.Request setDestinationInExternalPublicDir(String dirType, String subPath);
+      public void allowScanningByMediaScanner();
+      public DownloadManager.Request addRequestHeader(String header, String value);
+    }
+    public static class Query {
+      public Query();
+      public DownloadManager.Query setFilterById(long... ids);
+    }
+  }`,
+  `package android.database;
+  import java.io.Closeable;
+  public interface Cursor extends Closeable {
+    public abstract boolean moveToFirst();
+    public abstract int getColumnIndexOrThrow(String columnName) throws IllegalArgumentException;
+    public abstract int getInt(int columnIndex);
+    public abstract String getString(int columnIndex);
+    public abstract void close();
   }`,
 
   // ---- android.graphics, android.net, android.os
@@ -37,6 +143,7 @@ export const FRAMEWORK: readonly string[] = [
     public abstract String getScheme();
     public abstract String getHost();
     public abstract String toString();
+    public Uri normalizeScheme();
   }`,
   `package android.os;
   public class Build {
@@ -53,7 +160,26 @@ export const FRAMEWORK: readonly string[] = [
     }
   }`,
 
+  `package android.os;
+  public class Environment {
+    public static String DIRECTORY_DOWNLOADS;
+  }`,
+  `package android.os;
+  public final class Looper {
+    public static Looper getMainLooper();
+  }`,
+  `package android.os;
+  public class Handler {
+    public Handler(Looper looper);
+    public final boolean postDelayed(Runnable r, long delayMillis);
+  }`,
+
   // ---- android.view, android.widget
+  `package android.view;
+  import android.content.ContextWrapper;
+  public class ContextThemeWrapper extends ContextWrapper {
+    public ContextThemeWrapper();
+  }`,
   `package android.view;
   public interface ViewParent {
     public abstract ViewParent getParent();
@@ -193,6 +319,11 @@ export const FRAMEWORK: readonly string[] = [
     public abstract String[] getResources();
     public abstract void grant(String[] resources);
     public abstract void deny();
+  }`,
+  `package android.webkit;
+  public abstract class CookieManager {
+    public static CookieManager getInstance();
+    public abstract String getCookie(String url);
   }`,
   `package android.webkit;
   public class GeolocationPermissions {

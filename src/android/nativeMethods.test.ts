@@ -20,6 +20,16 @@ test('every method JavaScript calls is a @ReactMethod with the same arguments, a
   expect(compareNativeMethods(js, java)).toEqual([]);
 });
 
+test('the launcher and downloads module "MivoraServices" matches its JavaScript interface too', () => {
+  const services = (name: string) => fs.readFileSync(name, 'utf8');
+  const js = tsInterfaceMethods(services(path.join(ROOT, 'src/android/nativeServices.ts')), 'MivoraServicesModule');
+  const java = javaReactMethods(
+    services(path.join(ROOT, 'modules/mivora-webview/android/src/main/java/ai/mivora/webview/MivoraServicesModule.java')),
+  );
+  expect(js.map((m) => m.name).sort()).toEqual(['addListener', 'enqueueDownload', 'launch', 'removeListeners']);
+  expect(compareNativeMethods(js, java)).toEqual([]);
+});
+
 test.each([
   {
     what: 'a Java method renamed',

@@ -255,6 +255,23 @@ test('the camera is granted to the site origin without a prompt and refused to a
   expect(answer).toBe('NotAllowedError');
 });
 
+test.each([
+  ['granted', 'Camera on: 1 video track(s).'],
+  ['denied', 'Camera refused: NotAllowedError'],
+] as const)(
+  'a camera refused at start-up is asked for when the site asks; the user answers %s',
+  async (answer, shown) => {
+    app = await startOn('/', { permissions: { statuses: { camera: 'denied' }, answers: { camera: answer } } });
+    await app.page!.click('#camera');
+    await until(
+      'the camera answer',
+      async () => (await app.page!.textContent('#camera-status')) !== 'Camera not asked yet.',
+    );
+    expect(await app.page!.textContent('#camera-status')).toBe(shown);
+    expect(app.platform.permissions.requested).toContain('camera');
+  },
+);
+
 test('geolocation is refused everywhere (the app holds no location permission); MIDI with system-exclusive messages follows the origin rule', async () => {
   app = await startOn();
   // Page-side text, so the test's compiler adds no helpers the page lacks.

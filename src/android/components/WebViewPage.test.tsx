@@ -3,6 +3,7 @@ import { BackHandler, DeviceEventEmitter, NativeModules } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { flushPromises, installFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
 import { TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from '../../page/bridgePageScript';
+import { createPermissions } from '../adapters/permissions';
 import { WebViewPage } from './WebViewPage';
 
 const native = NativeModules.MivoraWebView as Record<
@@ -216,6 +217,23 @@ describe('native contract of the web view', () => {
     await act(() => flushPromises());
     expect(native.answerPermissionRequest).toHaveBeenCalledTimes(1);
     expect(native.answerPermissionRequest).toHaveBeenCalledWith(7, granted, granted ? resources : expect.any(Array));
+  });
+
+  test('a camera refused at start-up is asked for when the site asks, and the page answered after', async () => {
+    // The phone's permission service behind the page: CAMERA refused so far, granted when asked.
+    const permissions = jest.requireMock('react-native-permissions') as Record<'check' | 'request', jest.Mock>;
+    permissions.check.mockResolvedValueOnce('denied');
+    let grantDialog!: () => void;
+    permissions.request.mockImplementationOnce(() => new Promise((resolve) => (grantDialog = () => resolve('granted'))));
+    Object.assign(fake.permissions, createPermissions(34));
+    await renderPage();
+    await emit({ type: 'permissionRequest', id: 9, origin: `${ORIGIN}/`, resources: ['android.webkit.resource.VIDEO_CAPTURE'] });
+    await act(() => flushPromises());
+    expect(permissions.request.mock.calls).toEqual([['android.permission.CAMERA']]);
+    expect(native.answerPermissionRequest).not.toHaveBeenCalled();
+    await act(async () => grantDialog());
+    await act(() => flushPromises());
+    expect(native.answerPermissionRequest.mock.calls).toEqual([[9, true, ['android.webkit.resource.VIDEO_CAPTURE']]]);
   });
 
   test('a location prompt is refused for every origin: the app declares no location permission', async () => {

@@ -31,7 +31,8 @@ final class LaunchIntents {
         intent.addCategory(Intent.CATEGORY_BROWSABLE);
         intent.setComponent(null);
         intent.setSelector(null);
-        intent.removeFlags(URI_GRANTS);
+        // Not removeFlags: it only exists from API 26.
+        intent.setFlags(intent.getFlags() & ~URI_GRANTS);
         // Started from the application context when no activity is in front.
         intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
         return intent;

@@ -195,20 +195,33 @@ public class MivoraServicesModule extends ReactContextBaseJavaModule {
         getReactApplicationContext().emitDeviceEvent(DOWNLOAD_EVENT, event);
     }
 
+    private static final int[] ERROR_CODES = {
+        DownloadManager.ERROR_CANNOT_RESUME,
+        DownloadManager.ERROR_DEVICE_NOT_FOUND,
+        DownloadManager.ERROR_FILE_ALREADY_EXISTS,
+        DownloadManager.ERROR_FILE_ERROR,
+        DownloadManager.ERROR_HTTP_DATA_ERROR,
+        DownloadManager.ERROR_INSUFFICIENT_SPACE,
+        DownloadManager.ERROR_TOO_MANY_REDIRECTS,
+        DownloadManager.ERROR_UNHANDLED_HTTP_CODE,
+        DownloadManager.ERROR_UNKNOWN,
+    };
+    private static final String[] ERROR_NAMES = {
+        "ERROR_CANNOT_RESUME",
+        "ERROR_DEVICE_NOT_FOUND",
+        "ERROR_FILE_ALREADY_EXISTS",
+        "ERROR_FILE_ERROR",
+        "ERROR_HTTP_DATA_ERROR",
+        "ERROR_INSUFFICIENT_SPACE",
+        "ERROR_TOO_MANY_REDIRECTS",
+        "ERROR_UNHANDLED_HTTP_CODE",
+        "ERROR_UNKNOWN",
+    };
+
     /** COLUMN_REASON of a failed download: one of the ERROR_ codes, or the HTTP status. */
     static String reasonText(int reason) {
-        switch (reason) {
-            case DownloadManager.ERROR_CANNOT_RESUME: return "ERROR_CANNOT_RESUME";
-            case DownloadManager.ERROR_DEVICE_NOT_FOUND: return "ERROR_DEVICE_NOT_FOUND";
-            case DownloadManager.ERROR_FILE_ALREADY_EXISTS: return "ERROR_FILE_ALREADY_EXISTS";
-            case DownloadManager.ERROR_FILE_ERROR: return "ERROR_FILE_ERROR";
-            case DownloadManager.ERROR_HTTP_DATA_ERROR: return "ERROR_HTTP_DATA_ERROR";
-            case DownloadManager.ERROR_INSUFFICIENT_SPACE: return "ERROR_INSUFFICIENT_SPACE";
-            case DownloadManager.ERROR_TOO_MANY_REDIRECTS: return "ERROR_TOO_MANY_REDIRECTS";
-            case DownloadManager.ERROR_UNHANDLED_HTTP_CODE: return "ERROR_UNHANDLED_HTTP_CODE";
-            case DownloadManager.ERROR_UNKNOWN: return "ERROR_UNKNOWN";
-            default: return reason >= 100 && reason < 600 ? "HTTP " + reason : "reason " + reason;
-        }
+        for (int i = 0; i < ERROR_CODES.length; i++) if (ERROR_CODES[i] == reason) return ERROR_NAMES[i];
+        return reason >= 100 && reason < 600 ? "HTTP " + reason : "reason " + reason;
     }
 
     @Override

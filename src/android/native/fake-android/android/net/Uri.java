@@ -1,0 +1,24 @@
+package android.net;
+
+/** Just enough of android.net.Uri for LaunchIntents on the JVM: the text, its scheme in lower case. */
+public final class Uri {
+    private final String text;
+
+    private Uri(String text) {
+        this.text = text;
+    }
+
+    public static Uri parse(String uriString) {
+        return new Uri(uriString);
+    }
+
+    public Uri normalizeScheme() {
+        int colon = text.indexOf(':');
+        return colon < 0 ? this : new Uri(text.substring(0, colon).toLowerCase() + text.substring(colon));
+    }
+
+    @Override
+    public String toString() {
+        return text;
+    }
+}
