@@ -54,6 +54,8 @@ export type AppActivity =
       readonly answer: string;
       readonly durationMs: number;
     }
+  /** A page the bridge refuses (another origin): its calls fail in the page and never reach the app. */
+  | { readonly kind: 'bridgeRefused'; readonly origin: string; readonly reason: string }
   /** Work a bridge call started that failed after the call was answered (recorded with --debug). */
   | { readonly kind: 'lateFailure'; readonly call: number; readonly name: string; readonly message: string }
   /** A page of the site's view or of the in-app browser that could not be loaded. */

@@ -63,6 +63,11 @@ export function createBridgeCallWatcher(activity: ActivityRecord, tieLateWork: b
       }
       return answer;
     },
+    refusedDocument(origin, reason) {
+      // Every view starts with an opaque about:blank document: not worth a line each time.
+      if (origin === 'null') return;
+      activity.emit({ kind: 'bridgeRefused', origin, reason });
+    },
   };
 }
 
@@ -76,6 +81,8 @@ export function bridgeLogLine(activity: AppActivity): string | null {
         activity.outcome === 'answered' ? `→ ${activity.answer}` : `${activity.outcome}: ${activity.answer}`;
       return withVisibleControls(`${head} ${outcome} (${ms})`);
     }
+    case 'bridgeRefused':
+      return withVisibleControls(`[bridge] ${activity.origin} refused: ${activity.reason}; its calls fail in the page`);
     case 'lateFailure':
       return withVisibleControls(`[bridge] #${activity.call} ${activity.name} failed later: ${activity.message}`);
     case 'console':
