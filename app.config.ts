@@ -12,6 +12,26 @@ const { parseSettings } = require('./src/core/settings.ts') as typeof import('./
 
 const PACKAGE = 'ai.mivora.app';
 const PLACEHOLDER_PUSH_FILE = './plugins/placeholder-google-services.json';
+// The system splash and the Lottie splash (SplashScreen) share this background, so the
+// hand-over from one to the other shows no other colour. expo-splash-screen hides the system
+// splash when React's first content appears (SplashScreenManager.kt:21, CONTENT_APPEARED).
+const SPLASH_BACKGROUND = '#FFFFFF';
+const ICON_BACKGROUND = '#2196F3';
+
+/**
+ * The app's version lives in package.json alone; the Android versionCode follows from it
+ * (major * 10000 + minor * 100 + patch), so every release version has a larger code.
+ */
+export function androidVersion(version: string): { version: string; versionCode: number } {
+  const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+  const [major, minor, patch] = (m?.slice(1) ?? []).map(Number);
+  const versionCode = m === null ? 0 : major! * 10000 + minor! * 100 + patch!;
+  if (m === null || minor! > 99 || patch! > 99 || versionCode < 1)
+    throw new Error(
+      `The version "${version}" in package.json must be major.minor.patch above 0.0.0, with minor and patch below 100.`,
+    );
+  return { version, versionCode };
+}
 
 interface GoogleServices {
   project_info?: { project_number?: string; project_id?: string; storage_bucket?: string };
@@ -65,16 +85,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const raw = rawSettings(pushFile);
   // A bad value fails the build here already, with the sentence that names it.
   const settings = parseSettings(raw);
+  const { version, versionCode } = androidVersion(
+    (JSON.parse(fs.readFileSync(path.join(__dirname, 'package.json'), 'utf8')) as { version: string }).version,
+  );
   return {
     ...config,
     name: settings.appTitle,
     slug: 'mivora',
-    version: '1.0.0',
+    version,
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     platforms: ['android'],
+    icon: './assets/icon.png',
+    backgroundColor: SPLASH_BACKGROUND,
     android: {
       package: PACKAGE,
+      versionCode,
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: ICON_BACKGROUND },
       googleServicesFile: pushFile ?? PLACEHOLDER_PUSH_FILE,
       allowBackup: false,
       // Written by plugins/withMivoraAndroid.js with maxSdkVersion caps instead.
@@ -82,6 +109,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
     },
     plugins: [
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/splash-icon.png',
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: SPLASH_BACKGROUND,
+        },
+      ],
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
       ['expo-build-properties', { android: { minSdkVersion: 24 } }],

@@ -7,13 +7,23 @@ import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 import { promisify } from 'util';
+import * as zlib from 'zlib';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 import { DEFAULT_NOTIFICATION_ICON } from '../core/pushService';
 import { readZipEntry } from './testing/zip';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '../..');
-const COPIED = ['app.config.ts', 'package.json', 'tsconfig.json', 'plugins', 'modules', 'src/core/settings.ts', 'src/core/ports.ts'];
+const COPIED = [
+  'app.config.ts',
+  'package.json',
+  'tsconfig.json',
+  'plugins',
+  'modules',
+  'assets',
+  'src/core/settings.ts',
+  'src/core/ports.ts',
+];
 
 type Attributes = Record<string, string>;
 type Element = { $?: Attributes; [child: string]: unknown };
@@ -272,6 +282,145 @@ test('the native web view pieces come from their own module, which autolinking r
   expect(fs.readFileSync(path.join(java, 'MivoraWebViewManager.java'), 'utf8')).toContain('return "MivoraWebView";');
   // The push plugin got a configuration file (the placeholder here).
   expect(fs.existsSync(path.join(dir, 'android/app/google-services.json'))).toBe(true);
+}, 40_000);
+
+/** Width, height and one pixel's RGBA of an 8-bit RGBA, non-interlaced PNG (what prebuild writes). */
+function pngPixel(file: string, x: number, y: number): { width: number; height: number; rgba: number[] } {
+  const data = fs.readFileSync(file);
+  let offset = 8;
+  let header: Buffer | null = null;
+  const idat: Buffer[] = [];
+  while (offset < data.length) {
+    const length = data.readUInt32BE(offset);
+    const kind = data.toString('latin1', offset + 4, offset + 8);
+    const body = data.subarray(offset + 8, offset + 8 + length);
+    if (kind === 'IHDR') header = body;
+    if (kind === 'IDAT') idat.push(body);
+    offset += 12 + length;
+  }
+  if (header === null || header[8] !== 8 || header[9] !== 6 || header[12] !== 0) throw new Error(`${file} is not an 8-bit RGBA PNG.`);
+  const width = header.readUInt32BE(0);
+  const height = header.readUInt32BE(4);
+  const raw = zlib.inflateSync(Buffer.concat(idat));
+  const stride = width * 4;
+  let previous = Buffer.alloc(stride);
+  let row = previous;
+  for (let r = 0; r <= y; r++) {
+    const filter = raw[r * (stride + 1)]!;
+    const line = raw.subarray(r * (stride + 1) + 1, (r + 1) * (stride + 1));
+    row = Buffer.alloc(stride);
+    for (let i = 0; i < stride; i++) {
+      const a = i >= 4 ? row[i - 4]! : 0;
+      const b = previous[i]!;
+      const c = i >= 4 ? previous[i - 4]! : 0;
+      const p = a + b - c;
+      const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
+      const predictor = [0, a, b, (a + b) >> 1, paeth][filter]!;
+      row[i] = (line[i]! + predictor) & 0xff;
+    }
+    previous = row;
+  }
+  return { width, height, rgba: [...row.subarray(x * 4, x * 4 + 4)] };
+}
+
+async function resourceColors(): Promise<Record<string, string>> {
+  const colors = await XML.readXMLAsync({ path: path.join(dir, 'android/app/src/main/res/values/colors.xml') });
+  const list = (colors.resources as { color?: { $: Attributes; _: string }[] }).color ?? [];
+  return Object.fromEntries(list.map((c) => [c.$.name, c._.toUpperCase()]));
+}
+
+test('the launcher icons are the app\'s own, adaptive on Android 8 and later', async () => {
+  const res = path.join(dir, 'android/app/src/main/res');
+  const adaptive = await XML.readXMLAsync({ path: path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml') });
+  const icon = adaptive['adaptive-icon'] as Element;
+  expect(children(icon, 'background')[0]?.$).toEqual({ 'android:drawable': '@color/iconBackground' });
+  expect(children(icon, 'foreground')[0]?.$).toEqual({ 'android:drawable': '@mipmap/ic_launcher_foreground' });
+  expect((await resourceColors()).iconBackground).toBe('#2196F3');
+
+  for (const [density, legacy, foreground] of [
+    ['mdpi', 48, 108],
+    ['xxxhdpi', 192, 432],
+  ] as const) {
+    const folder = path.join(res, `mipmap-${density}`);
+    // Prebuild names them .webp whatever the encoder wrote; Android reads the image by its content.
+    const launcher = pngPixel(path.join(folder, 'ic_launcher.webp'), legacy / 2, legacy / 2);
+    expect([launcher.width, launcher.height]).toEqual([legacy, legacy]);
+    // The centre of the icon is its white disc; the corner of the legacy square is cut round.
+    expect(launcher.rgba).toEqual([255, 255, 255, 255]);
+    expect(pngPixel(path.join(folder, 'ic_launcher.webp'), 0, 0).rgba[3]).toBe(0);
+    const front = pngPixel(path.join(folder, 'ic_launcher_foreground.webp'), 0, 0);
+    expect([front.width, front.height, front.rgba[3]]).toEqual([foreground, foreground, 0]);
+    expect(pngPixel(path.join(folder, 'ic_launcher_foreground.webp'), foreground / 2, foreground / 2).rgba).toEqual([255, 255, 255, 255]);
+  }
+  const manifest = fs.readFileSync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  expect(manifest).toContain('android:icon="@mipmap/ic_launcher"');
+  expect(manifest).toContain('android:roundIcon="@mipmap/ic_launcher_round"');
+});
+
+test('the system splash has the Lottie splash\'s background, and so has the window behind it', async () => {
+  const res = path.join(dir, 'android/app/src/main/res');
+  const splashSource = fs.readFileSync(path.join(ROOT, 'src/android/components/SplashScreen.tsx'), 'utf8');
+  const lottieBackground = /backgroundColor:\s*'(#[0-9A-Fa-f]{6})'/.exec(splashSource)?.[1]?.toUpperCase();
+  expect(lottieBackground).toMatch(/^#[0-9A-F]{6}$/);
+  const colors = await resourceColors();
+  expect(colors.splashscreen_background).toBe(lottieBackground);
+  expect(colors.activityBackground).toBe(lottieBackground);
+
+  const styles = await XML.readXMLAsync({ path: path.join(res, 'values/styles.xml') });
+  const style = (name: string) =>
+    Object.fromEntries(
+      ((styles.resources as { style: { $: Attributes; item: { $: Attributes; _: string }[] }[] }).style.find((s) => s.$.name === name)?.item ?? []).map((i) => [i.$.name, i._]),
+    );
+  expect(style('Theme.App.SplashScreen')).toMatchObject({
+    windowSplashScreenBackground: '@color/splashscreen_background',
+    windowSplashScreenAnimatedIcon: '@drawable/splashscreen_logo',
+    postSplashScreenTheme: '@style/AppTheme',
+  });
+  expect(style('AppTheme')['android:windowBackground']).toBe('@color/activityBackground');
+  expect(fs.existsSync(path.join(res, 'drawable-xxxhdpi/splashscreen_logo.png'))).toBe(true);
+
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'));
+  const activity = children(children(manifest.manifest, 'application')[0], 'activity').find((a) => a.$?.['android:name'] === '.MainActivity');
+  expect(activity?.$?.['android:theme']).toBe('@style/Theme.App.SplashScreen');
+  const main = fs.readFileSync(path.join(dir, 'android/app/src/main/java/ai/mivora/app/MainActivity.kt'), 'utf8');
+  expect(main).toContain('SplashScreenManager.registerOnActivity(this)');
+});
+
+test("the Gradle build carries package.json's version and the versionCode that follows from it", () => {
+  const { version } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
+  const [major, minor, patch] = version.split('.').map(Number);
+  const gradle = fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
+  expect(gradle).toMatch(new RegExp(`versionName "${version.replace(/\./g, '\\.')}"`));
+  expect(gradle).toMatch(new RegExp(`versionCode ${major! * 10000 + minor! * 100 + patch!}\\b`));
+});
+
+test.each([
+  { version: '2.3.4', versionCode: 20304 },
+  { version: '10.99.99', versionCode: 109999 },
+  { version: '0.0.1', versionCode: 1 },
+  { version: '1.100.0', error: 'The version "1.100.0" in package.json must be major.minor.patch' },
+  { version: '1.0', error: 'The version "1.0" in package.json must be major.minor.patch' },
+  { version: '0.0.0', error: 'The version "0.0.0" in package.json must be major.minor.patch above 0.0.0' },
+])('version $version in package.json', async ({ version, versionCode, error }) => {
+  const project = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-version-'));
+  try {
+    await projectIn(project);
+    const pkg = JSON.parse(fs.readFileSync(path.join(project, 'package.json'), 'utf8')) as { version: string };
+    fs.writeFileSync(path.join(project, 'package.json'), JSON.stringify({ ...pkg, version }));
+    const config = run('npx', ['expo', 'config', '--type', 'public', '--json'], {
+      cwd: project,
+      env: { ...process.env, CI: '1' },
+      timeout: 30_000,
+    });
+    if (error !== undefined) {
+      await expect(config).rejects.toMatchObject({ stderr: expect.stringContaining(error) });
+    } else {
+      const parsed = JSON.parse((await config).stdout) as { version: string; android: { versionCode: number } };
+      expect([parsed.version, parsed.android.versionCode]).toEqual([version, versionCode]);
+    }
+  } finally {
+    fs.rmSync(project, { recursive: true, force: true });
+  }
 }, 40_000);
 
 test('a bad setting stops the build with the sentence that names it', async () => {
