@@ -119,11 +119,26 @@ describe('the bridge log (--debug)', () => {
     expect(logged.join('\n')).not.toContain('stolen');
   });
 
+  test('a page of another site in the view is refused in one line, and its calls fail in the page', async () => {
+    await app.page!.goto(`${h.other.origin}/elsewhere`);
+    await app.page!.waitForFunction('typeof window.MivoraBridge === "object"');
+    const answer = (await app.page!.evaluate(
+      "window.MivoraBridge.callHandler('sessionDelivery', 'stolen').then(() => 'served', (e) => e.message)",
+    )) as string;
+    const reason = `bridge call refused: ${h.other.origin} is not the site origin`;
+    expect(answer).toBe(reason);
+    await until('the refusal line', () => logged.some((l) => l.includes('refused')));
+    expect(logged.filter((l) => l.startsWith('[bridge]'))).toEqual([
+      `[bridge] ${h.other.origin} refused: ${reason}; its calls fail in the page`,
+    ]);
+    expect(logged.join('\n')).not.toContain('stolen');
+  });
+
   test("the page's console comes through with its control characters made visible", async () => {
     await openDemoPage('/');
     await app.page!.evaluate(() => console.warn('red \u001b[31mtext\u001b[0m\nnext line'));
     await until('the console line', () => logged.some((l) => l.startsWith('[console] warning')));
-    expect(logged).toContain('[console] warning: red \\u001b[31mtext\\u001b[0m\\nnext line');
+    expect(logged).toContain('[console] warning: red \\x1b[31mtext\\x1b[0m\\nnext line');
   });
 
   test('nothing of it is printed without --debug, though it is still recorded', async () => {

@@ -54,7 +54,9 @@ export type AppActivity =
       readonly answer: string;
       readonly durationMs: number;
     }
-  /** Work a bridge call started that failed after the call was answered. */
+  /** A page the bridge refuses (another origin): its calls fail in the page and never reach the app. */
+  | { readonly kind: 'bridgeRefused'; readonly origin: string; readonly reason: string }
+  /** Work a bridge call started that failed after the call was answered (recorded with --debug). */
   | { readonly kind: 'lateFailure'; readonly call: number; readonly name: string; readonly message: string }
   /** A page of the site's view or of the in-app browser that could not be loaded. */
   | {
@@ -73,12 +75,17 @@ export type ActivityOf<K extends ActivityKind> = Extract<AppActivity, { kind: K 
 
 export type ActivityListener = (activity: AppActivity) => void;
 
-/** The run's record: everything emitted so far, and listeners for what comes next. */
+/** How many records a run keeps; a day-long session with a chatty console drops its oldest. */
+export const KEPT_ACTIVITIES = 10000;
+
+/** The run's record: what was emitted so far (the latest `limit`), and listeners for what comes next. */
 export class ActivityRecord {
-  private readonly kept: AppActivity[] = [];
+  private kept: AppActivity[] = [];
   private readonly listeners = new Set<ActivityListener>();
 
-  /** Everything emitted in this run, oldest first. */
+  constructor(private readonly limit = KEPT_ACTIVITIES) {}
+
+  /** What was emitted in this run, oldest first (at most the latest `limit`). */
   get all(): readonly AppActivity[] {
     return this.kept;
   }
@@ -111,6 +118,8 @@ export class ActivityRecord {
   /** Records one activity; a listener that throws does not keep it from the others. */
   emit(activity: AppActivity): void {
     this.kept.push(activity);
+    // Dropped in batches, so a long run does not copy the array at every record.
+    if (this.kept.length > this.limit * 1.1) this.kept = this.kept.slice(-this.limit);
     for (const listener of [...this.listeners]) {
       try {
         listener(activity);

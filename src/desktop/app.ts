@@ -5,7 +5,7 @@ import { installPlatform } from '../core/platform';
 import type { UiShell } from '../core/ports';
 import type { Settings } from '../core/settings';
 import { _SplashScreenState, SPLASH_DELAY_MS } from '../core/splash';
-import { _WebViewPageState } from '../core/webViewPage';
+import { _WebViewPageState, type WebViewHandlers } from '../core/webViewPage';
 import { ActivityRecord } from './activity';
 import type { LineSink } from './adapters/diagnostics';
 import type { PermissionsOptions } from './adapters/permissions';
@@ -17,7 +17,7 @@ import { createDesktopPlatform, type DesktopPlatform } from './platform';
 import { MAX_TOASTS, nextDownloads, TOAST_MS, toastFor } from './feedback';
 import { PHONE, Shell, type ShellMessage, type Toast } from './shell';
 import { SiteView } from './webView';
-import { guardAppWindows, openWindow } from './windows';
+import { guardAppWindows, hideWindow, openWindow, setWindowBounds, WINDOW_BOUNDS } from './windows';
 
 export interface DesktopAppOptions {
   readonly settings: Settings;
@@ -225,36 +225,57 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   });
 
   // A document that does not load is one sentence that says what to change.
-  const reportFailedLoads = (page: Page, window: 'site' | 'inAppBrowser') =>
+  const reportFailedLoads = (page: Page, window: 'site' | 'inAppBrowser') => {
+    // Chromium may report one failed load twice (the load and its error page's retry).
+    let last = { key: '', at: 0 };
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || !inMainFrame(request, page)) return;
       const reason = request.failure()?.errorText ?? 'net::ERR_FAILED';
       // A load the app stopped itself (a decided navigation) is not a failure.
       if (reason === 'net::ERR_ABORTED') return;
       const url = request.url();
+      const key = `${url} ${reason}`;
+      if (key === last.key && Date.now() - last.at < 2000) return;
+      last = { key, at: Date.now() };
       activity.emit({ kind: 'loadFailed', window, url, reason });
       err(loadFailureSentence(window, url, reason, options.settings.siteOrigin));
     });
+  };
 
-  const createWebViewPage = async () => {
-    const page = new _WebViewPageState();
-    state = page;
-    page.initState();
-    page.subscribe(() => detach(() => shell.render({ tabIndex: page.tabIndex })));
-    // The shell shows the page while the view is made: neither waits for the other.
-    const [, created] = await Promise.all([
-      shell.render({ mode: 'page', tabIndex: page.tabIndex }),
-      SiteView.create({
-        context: browser.context,
-        handlers: page.handlers,
-        systemLog: platform.systemLog,
-        viewport: headless ? { width: PHONE.width, height: PHONE.height - PHONE.tabBarHeight } : null,
-        onRefreshEnded: () => detach(() => shell.render({ refreshing: false })),
-        onRefreshRequested: refresh,
-        onBackRequested: back,
-      }),
-    ]);
-    view = created;
+  // The view is made while the splash plays, so the site's first request follows the splash
+  // at once. Until the page state exists it answers every question with no.
+  const currentHandlers = () => (state as _WebViewPageState | null)?.handlers ?? null;
+  const handlers: WebViewHandlers = {
+    onWebViewCreated: (controller) => currentHandlers()?.onWebViewCreated(controller),
+    onLoadStop: () => currentHandlers()?.onLoadStop(),
+    onReceivedError: () => currentHandlers()?.onReceivedError(),
+    onProgressChanged: (progress) => currentHandlers()?.onProgressChanged(progress),
+    onDownloadStartRequest: () => currentHandlers()?.onDownloadStartRequest(),
+    onConsoleMessage: () => currentHandlers()?.onConsoleMessage(),
+    shouldOverrideUrlLoading: (request) =>
+      currentHandlers()?.shouldOverrideUrlLoading(request) ?? Promise.resolve('cancel'),
+    shouldOverrideUrlLoadingNow: (request) => currentHandlers()?.shouldOverrideUrlLoadingNow(request) ?? 'cancel',
+    onTopDocumentChanged: () => currentHandlers()?.onTopDocumentChanged(),
+    onPermissionRequest: (origin, resources) =>
+      currentHandlers()?.onPermissionRequest(origin, resources) ?? Promise.resolve({ action: 'deny', resources }),
+    onGeolocationPermissionsShowPrompt: (origin) =>
+      currentHandlers()?.onGeolocationPermissionsShowPrompt(origin) ?? Promise.resolve(false),
+    onReceivedServerTrustAuthRequest: () =>
+      currentHandlers()?.onReceivedServerTrustAuthRequest() ?? Promise.resolve('cancel'),
+  };
+
+  const prepareWebView = async (): Promise<SiteView> => {
+    const created = await SiteView.create({
+      context: browser.context,
+      handlers,
+      systemLog: platform.systemLog,
+      viewport: headless ? { width: PHONE.width, height: PHONE.height - PHONE.tabBarHeight } : null,
+      onRefreshEnded: () => detach(() => shell.render({ refreshing: false })),
+      onRefreshRequested: refresh,
+      onBackRequested: back,
+    });
+    // Headful, the window waits out of sight: the splash is where it will be.
+    if (!headless) await hideWindow(created.page);
     created.page.on('close', () => {
       if (!stopping) finish('left');
     });
@@ -268,9 +289,28 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       registry: created.registry,
       bridgeName: options.settings.bridgeName,
       onError: (error) => platform.systemLog.reportUnhandled(error),
-      watcher: createBridgeCallWatcher(activity),
+      watcher: createBridgeCallWatcher(activity, options.debug === true),
     });
     for (const attach of options.attachToWebView ?? []) await attach(created);
+    return created;
+  };
+  let prepared: Promise<SiteView> | null = null;
+
+  const createWebViewPage = async () => {
+    const page = new _WebViewPageState();
+    state = page;
+    page.initState();
+    page.subscribe(() => detach(() => shell.render({ tabIndex: page.tabIndex })));
+    // The shell shows the page while the view is finished: neither waits for the other.
+    const [, created] = await Promise.all([
+      shell.render({ mode: 'page', tabIndex: page.tabIndex }),
+      (async () => {
+        const made = await (prepared ?? prepareWebView());
+        if (!headless) await setWindowBounds(made.page, WINDOW_BOUNDS);
+        return made;
+      })(),
+    ]);
+    view = created;
     const controller = created.controller;
     page.handlers.onWebViewCreated({
       ...controller,
@@ -290,6 +330,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       detach(() => shell.render({ mode: 'splash' }));
       splash = new _SplashScreenState();
       splash.initState();
+      prepared = prepareWebView();
+      // A failure shows when the page needs the view; until then it is only held.
+      prepared.catch(() => {});
     },
     replaceWithWebViewPage() {
       timeline.webViewPageAt = Date.now();
@@ -393,7 +436,9 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       const page = state as _WebViewPageState | null;
       if (page?.isMounted) page.dispose();
       if (options.browser) {
-        await (view as SiteView | null)?.close();
+        // The view made during the splash, even when the page never took it.
+        const made = (view as SiteView | null) ?? (await prepared?.catch(() => null)) ?? null;
+        await made?.close();
         await shellPage.close().catch(() => {});
       } else {
         await browser.close();

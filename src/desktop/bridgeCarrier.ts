@@ -35,6 +35,8 @@ export interface DesktopBridgeOptions {
 export interface BridgeCallWatcher {
   /** Serves one call through `serve`; may time it, run it in a context of its own, and record the answer. */
   dispatch(envelope: BridgeEnvelope, caller: BridgeCaller, serve: () => Promise<BridgeAnswer>): Promise<BridgeAnswer>;
+  /** A top-level document the bridge refuses: none of its calls will reach this process. */
+  refusedDocument?(origin: string, refusal: string): void;
 }
 
 const directly: BridgeCallWatcher = { dispatch: (_envelope, _caller, serve) => serve() };
@@ -127,6 +129,7 @@ export async function attachDesktopBridge(options: DesktopBridgeOptions): Promis
     const caller: BridgeCaller = { frameUrl: contextOrigin(context.origin), isMainFrame: true };
     const refusal = bridgeRefusal(caller);
     if (refusal !== null) {
+      options.watcher?.refusedDocument?.(caller.frameUrl, refusal);
       const tell = `typeof window.${refusedName} === 'function' && window.${refusedName}(${JSON.stringify(refusal)})`;
       evaluateIn(context.uniqueId, tell).catch(() => {
         // The document is already gone.

@@ -5,6 +5,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { performance } from 'node:perf_hooks';
 import { bridgeRefusal } from '../core/bridge';
 import { textForm } from '../core/bridgeHandlers';
+import { withVisibleControls } from '../core/visibleText';
 import type { ActivityRecord, AppActivity } from './activity';
 import type { LineSink } from './adapters/diagnostics';
 import type { BridgeCallWatcher } from './bridgeCarrier';
@@ -24,8 +25,13 @@ export function currentBridgeCall(): BridgeCallContext | undefined {
   return current.getStore();
 }
 
-/** Serves calls inside their own async context and records each with its outcome and duration. */
-export function createBridgeCallWatcher(activity: ActivityRecord): BridgeCallWatcher {
+/**
+ * Records each call with its outcome and duration. With `tieLateWork`, each call is served in
+ * an async context of its own, so that work it started and that fails later names it; that
+ * turns on Node's promise hooks for the whole process, which every promise pays for, so it is
+ * for --debug runs only.
+ */
+export function createBridgeCallWatcher(activity: ActivityRecord, tieLateWork: boolean): BridgeCallWatcher {
   let count = 0;
   return {
     async dispatch(envelope, caller, serve) {
@@ -41,7 +47,7 @@ export function createBridgeCallWatcher(activity: ActivityRecord): BridgeCallWat
       const started = performance.now();
       let answer;
       try {
-        answer = await current.run(context, serve);
+        answer = await (tieLateWork ? current.run(context, serve) : serve());
       } finally {
         const held = waiting;
         waiting = null;
@@ -57,17 +63,12 @@ export function createBridgeCallWatcher(activity: ActivityRecord): BridgeCallWat
       }
       return answer;
     },
+    refusedDocument(origin, reason) {
+      // Every view starts with an opaque about:blank document: not worth a line each time.
+      if (origin === 'null') return;
+      activity.emit({ kind: 'bridgeRefused', origin, reason });
+    },
   };
-}
-
-// C0 and C1 controls and DEL; a page's text must not move the terminal's cursor or colours.
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
-const NAMED: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
-
-/** The text with every control character written out as an escape ("\n", "\u001b"). */
-export function visibleControls(text: string): string {
-  return text.replace(CONTROL, (c) => NAMED[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 /** The log line of a record, or null for records the bridge log does not show. */
@@ -78,12 +79,14 @@ export function bridgeLogLine(activity: AppActivity): string | null {
       const head = `[bridge] #${activity.call} ${activity.name} ${activity.args}`;
       const outcome =
         activity.outcome === 'answered' ? `→ ${activity.answer}` : `${activity.outcome}: ${activity.answer}`;
-      return visibleControls(`${head} ${outcome} (${ms})`);
+      return withVisibleControls(`${head} ${outcome} (${ms})`);
     }
+    case 'bridgeRefused':
+      return withVisibleControls(`[bridge] ${activity.origin} refused: ${activity.reason}; its calls fail in the page`);
     case 'lateFailure':
-      return visibleControls(`[bridge] #${activity.call} ${activity.name} failed later: ${activity.message}`);
+      return withVisibleControls(`[bridge] #${activity.call} ${activity.name} failed later: ${activity.message}`);
     case 'console':
-      return `[console] ${activity.level}: ${visibleControls(activity.text)}`;
+      return `[console] ${activity.level}: ${withVisibleControls(activity.text)}`;
     default:
       return null;
   }

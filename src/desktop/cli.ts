@@ -5,12 +5,10 @@ import { startRegistrationServer, type RegistrationServer } from '../../demo/reg
 import { prepareStorageRoot } from './adapters/storage';
 import { startDesktopApp, type DesktopAppHandle, siteLoaded } from './app';
 import { findChromium } from './chromium';
-import { parseCliOptions, USAGE, UsageError } from './options';
+import { FAKE_CAMERA_ARGS, parseCliOptions, USAGE, UsageError } from './options';
 
 const SCREENSHOT_LOAD_TIMEOUT_MS = 30000;
 const LEAVE_NOTICE_MS = 1500;
-// Chromium's stand-in camera (a test pattern), for the camera button on machines without one.
-const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream'];
 
 function fail(message: string, code: number): never {
   process.stderr.write(`mivora: ${message}\n`);

@@ -5,6 +5,9 @@ import type { PermissionKind, PermissionStatus } from '../core/ports';
 import type { RawSettings } from '../core/settings';
 import { PERMISSION_KINDS, PERMISSION_STATUSES, type PermissionAnswer } from './adapters/permissions';
 
+/** Chromium's stand-in camera (a test pattern), for the camera button on machines without one. */
+export const FAKE_CAMERA_ARGS: readonly string[] = ['--use-fake-device-for-media-stream'];
+
 /** A bad flag or environment variable; the message is one sentence naming it. */
 export class UsageError extends Error {
   override name = 'UsageError';

@@ -50,11 +50,29 @@ export function guardAppWindows(context: BrowserContext, opener: Page, onClosed?
   });
 }
 
-async function setWindowBounds(page: Page, bounds: WindowBounds): Promise<void> {
+/** Moves a window (out of a minimized state first, which takes no bounds). */
+export async function setWindowBounds(page: Page, bounds: WindowBounds): Promise<void> {
   const session = await page.context().newCDPSession(page);
   try {
     const { windowId } = await session.send('Browser.getWindowForTarget');
-    await session.send('Browser.setWindowBounds', { windowId, bounds: { ...bounds, windowState: 'normal' } });
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { ...bounds } });
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
+/** Puts a window out of sight while it is made ready (the site's, behind the splash). */
+export async function hideWindow(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    // Without a window manager (Xvfb, some kiosks) nothing minimizes: move it off the screen.
+    const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+    if (bounds.windowState !== 'minimized') {
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { left: -10000, top: 0 } });
+    }
   } finally {
     await session.detach().catch(() => {});
   }
@@ -89,6 +107,3 @@ export async function openWindow(context: BrowserContext, bounds: WindowBounds =
   await setWindowBounds(page, bounds);
   return page;
 }
-
-/** Moves a window; for the windows the app has opened. */
-export { setWindowBounds };

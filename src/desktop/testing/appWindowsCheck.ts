@@ -1,0 +1,57 @@
+// Run under an X display (xvfb-run) by windows.test.ts: starts the app headful against the demo
+// site, presses keys through X that open browser windows, and prints what the context then has.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDemoSite } from '../../../demo/site';
+import { parseSettings } from '../../core/settings';
+import { siteLoaded, startDesktopApp } from '../app';
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function main(): Promise<void> {
+  const demo = await startDemoSite();
+  const storage = mkdtempSync(join(tmpdir(), 'mivora-windows-'));
+  const app = await startDesktopApp({
+    settings: parseSettings({ siteOrigin: demo.origin, registrationHost: '127.0.0.1' }),
+    storageRoot: join(storage, 'root'),
+    headless: false,
+    splashDelayMs: 200,
+    out: () => {},
+    err: () => {},
+  });
+  try {
+    const view = await siteLoaded(app);
+    await view.page.evaluate(`window.MivoraBridge.callHandler('openBrowser', '${demo.origin}/draw')`);
+    const context = view.page.context();
+    const deadline = Date.now() + 10000;
+    while (context.pages().length < 3 && Date.now() < deadline) await wait(50);
+    const before = context.pages().map((p) => p.url());
+    let opened = 0;
+    context.on('page', () => (opened += 1));
+    for (const keys of ['ctrl+n', 'ctrl+t', 'ctrl+shift+n']) {
+      execFileSync('xdotool', ['key', keys]);
+      await wait(800);
+    }
+    await wait(500);
+    if (process.env.SHOT) execFileSync('import', ['-window', 'root', process.env.SHOT]);
+    const after = context.pages().map((p) => p.url());
+    const chromeless = await Promise.all(
+      context.pages().map((p) => p.evaluate(() => window.outerHeight - window.innerHeight)),
+    );
+    process.stdout.write(`${JSON.stringify({ before, after, opened, chromeless })}\n`);
+  } finally {
+    await app.stop();
+    await demo.close();
+    rmSync(storage, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);
