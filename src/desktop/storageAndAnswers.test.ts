@@ -66,7 +66,17 @@ test('an empty existing folder serves as shared storage: the picture and the dow
 
   await call(app, 'fileDownload', Buffer.from('picture bytes').toString('base64'), 'image/png', 'x');
   await call(app, 'urlDelivery', `${h.demo.origin}/files/mivora-sample.txt`);
-  await until('both files', () => h.filesUnder(root).length === 2, 20000);
+  // Both final files, and no temporary one left beside them: a download's ".part" file, or an
+  // export's temporary file, counts as a file too while it is there.
+  const isFinal = (path: string) => !path.split('/').at(-1)!.startsWith('.');
+  await until(
+    'both files',
+    () => {
+      const files = h.filesUnder(root);
+      return files.length === 2 && files.every(isFinal);
+    },
+    20000,
+  );
   const [picture] = readdirSync(join(root, 'DCIM'));
   expect(readFileSync(join(root, 'DCIM', picture!), 'utf8')).toBe('picture bytes');
   expect(readFileSync(join(root, 'Download', 'mivora-sample.txt'))).toEqual(
