@@ -1,6 +1,6 @@
 // The site's own pages drive saves, downloads and a registration through the desktop host in
 // Chromium, against storage and a registration server that have been tampered with.
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,14 +66,18 @@ test('an empty existing folder serves as shared storage: the picture and the dow
 
   await call(app, 'fileDownload', Buffer.from('picture bytes').toString('base64'), 'image/png', 'x');
   await call(app, 'urlDelivery', `${h.demo.origin}/files/mivora-sample.txt`);
-  // Wait for the final names: working files come and go beside them.
-  const finished = () => readdirSync(join(root, 'DCIM')).filter((name) => !name.startsWith('.'));
+  // Both final files, and no temporary one left beside them: a download's ".part" file, or an
+  // export's temporary file, counts as a file too while it is there.
+  const isFinal = (path: string) => !path.split('/').at(-1)!.startsWith('.');
   await until(
     'both files',
-    () => finished().length === 1 && existsSync(join(root, 'Download', 'mivora-sample.txt')),
+    () => {
+      const files = h.filesUnder(root);
+      return files.length === 2 && files.every(isFinal);
+    },
     20000,
   );
-  const [picture] = finished();
+  const [picture] = readdirSync(join(root, 'DCIM'));
   expect(readFileSync(join(root, 'DCIM', picture!), 'utf8')).toBe('picture bytes');
   expect(readFileSync(join(root, 'Download', 'mivora-sample.txt'))).toEqual(
     readFileSync(join(__dirname, '../../demo/public/files/mivora-sample.txt')),
