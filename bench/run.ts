@@ -14,7 +14,7 @@ import { format } from 'prettier';
 import { closeServer, listen, startDemoSite, type DemoSite } from '../demo/site';
 import { parseSettings, type Settings } from '../src/core/settings';
 import { SPLASH_DELAY_MS } from '../src/core/splash';
-import { startDesktopApp, type DesktopAppHandle } from '../src/desktop/app';
+import { startDesktopApp, startDesktopAppWithHooks, type DesktopAppHandle } from '../src/desktop/app';
 import { ExportWatcher, median, MIB, preparePayload, progress, startPageExport, verifyFile } from './common';
 
 const ROOT = join(__dirname, '..');
@@ -394,13 +394,15 @@ async function main(): Promise<void> {
     await measureStartup(settings, demo, base);
 
     const watcher = new ExportWatcher();
-    app = await startDesktopApp({
-      settings,
-      storageRoot: join(base, 'root'),
-      splashDelayMs: 50,
-      out: watcher.onLine,
-      err: (line) => progress(`app stderr: ${line.slice(0, 300)}`),
-    });
+    app = await startDesktopAppWithHooks(
+      {
+        settings,
+        storageRoot: join(base, 'root'),
+        out: watcher.onLine,
+        err: (line) => progress(`app stderr: ${line.slice(0, 300)}`),
+      },
+      { splashDelayMs: 50 },
+    );
     watcher.attach(app);
     const view = await within('The web view', app.webViewReady);
     await view.page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load' });

@@ -29,8 +29,6 @@ export interface DesktopAppOptions {
   readonly launcherSchemes?: readonly string[];
   /** Hand opened addresses to the system opener. */
   readonly openWithSystem?: boolean;
-  /** Tests shorten the splash; the app's own delay is 3.4 s. */
-  readonly splashDelayMs?: number;
   readonly chromiumArgs?: readonly string[];
   /** The local push emulator's options (token, default instance, endpoint port). */
   readonly push?: PushEmulatorOptions;
@@ -82,7 +80,20 @@ export async function siteLoaded(app: Pick<DesktopAppHandle, 'webViewReady'>): P
   return view;
 }
 
-export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopAppHandle> {
+/** What only the test kit and our own tests change; the command line and `startDesktopApp` have none of it. */
+export interface DesktopAppHooks {
+  /** The splash's wait instead of the app's 3.4 s. */
+  readonly splashDelayMs?: number;
+}
+
+export function startDesktopApp(options: DesktopAppOptions): Promise<DesktopAppHandle> {
+  return startDesktopAppWithHooks(options, {});
+}
+
+export async function startDesktopAppWithHooks(
+  options: DesktopAppOptions,
+  hooks: DesktopAppHooks,
+): Promise<DesktopAppHandle> {
   const headless = options.headless ?? true;
   const trace: string[] = [];
   const unhandled: unknown[] = [];
@@ -209,7 +220,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     },
   };
 
-  const splashDelay = options.splashDelayMs;
+  const splashDelay = hooks.splashDelayMs;
   const platform = createDesktopPlatform({
     ui,
     storageRoot: options.storageRoot,

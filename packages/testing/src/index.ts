@@ -1,0 +1,422 @@
+// The Mivora test kit: runs the whole app (the desktop host, on a real Chromium) against a site
+// and records what the app did, for the site's own end-to-end tests.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { loadHost, type Host } from './loadHost';
+import { DEFAULT_WAIT_MS, RecordingLog, type Recording } from './recording';
+import { Secret } from './secret';
+
+export { Secret } from './secret';
+export type { Recording } from './recording';
+
+/** The runtime permissions the app asks the system for. */
+export type PermissionKind = 'camera' | 'mediaLibrary' | 'storage' | 'photos' | 'notification';
+
+/** What the system's permission dialog answers; "error" makes the request itself fail. */
+export type PermissionAnswer =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional' | 'error';
+
+/** The four tabs, by label or by index from the left. */
+export type TabName = 'Home' | 'Convert' | 'Color' | 'My';
+
+export interface BrowserOptions {
+  /** The site's origin: links of other apps from its pages are handed over without Chromium's own dialog. */
+  readonly origin: string;
+  /** The Chromium executable; default: the first Chromium on PATH (Debian's `chromium`). */
+  readonly chromiumPath?: string;
+  /** Default true. A shown browser runs each app in a browser of its own. */
+  readonly headless?: boolean;
+  /** The web view's whole user agent; default the app's own. */
+  readonly userAgent?: string;
+}
+
+/** A Chromium shared by the apps of one test worker; each app gets a fresh context in it. */
+export interface KitBrowser {
+  readonly origin: string;
+  readonly version: string;
+  close(): Promise<void>;
+}
+
+export interface AppOptions {
+  /** The site's origin: its dev server or a preview deployment (https, or http on a loopback host). */
+  readonly origin: string;
+  /** A browser from `launchBrowser`; without it the app starts a Chromium of its own. */
+  readonly browser?: KitBrowser;
+  /** The folder standing for the phone's shared storage; default a fresh temporary folder, removed on stop. */
+  readonly storageRoot?: string;
+  /** The permission dialog's answer per kind; default granted. */
+  readonly permissions?: Partial<Record<PermissionKind, PermissionAnswer>>;
+  /**
+   * Where the app posts push registrations: "bundled" (the default) starts the kit's own
+   * registration server on a loopback address of this app's own, so that parallel tests never
+   * see each other's posts; `{ host }` names a server of yours (port 3000).
+   */
+  readonly registration?: 'bundled' | { readonly host: string };
+  /** How long the splash shows, in ms; default 0. The app itself always waits 3.4 s. */
+  readonly splashMs?: number;
+  /** The device's push token; null: the device has none. Default a fresh random token. */
+  readonly pushToken?: string | null;
+  /** Schemes the phone has an app for; default http, https, mailto, tel, sms, market. */
+  readonly launcherSchemes?: readonly string[];
+  readonly chromiumPath?: string;
+  readonly headless?: boolean;
+  readonly userAgent?: string;
+  readonly bridgeName?: string;
+  readonly appTitle?: string;
+  /** Where the app's console trace lines go; default nowhere. */
+  readonly onTrace?: (line: string) => void;
+}
+
+export interface SavedPicture {
+  /** The file name in the camera folder, such as "mivora_coloring_20261221_104500.png". */
+  readonly name: string;
+  /** Where it is on the phone: "/storage/emulated/0/DCIM/" + name. */
+  readonly phonePath: string;
+  /** Where it is on this machine, under the storage root. */
+  readonly path: string;
+  readonly bytes: Buffer;
+}
+
+export interface NotificationShown {
+  readonly id: number;
+  readonly channel: string;
+  readonly title: string;
+  readonly body: string;
+}
+
+export interface LauncherHandOff {
+  /** The address as handed to the phone's launcher. */
+  readonly url: string;
+}
+
+export interface RegistrationPost {
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly contentType: string;
+  /**
+   * The JSON body as received, with its two tokens as `Secret`s: `push_token` (the device's)
+   * and `token` (the session's); null where the body had none. Null when the body is not JSON.
+   */
+  readonly body: Readonly<Record<string, unknown>> | null;
+  /** The body's text, tokens and all. */
+  readonly rawBody: Secret;
+}
+
+/** A push message as the push service delivers it. */
+export interface PushMessage {
+  readonly notification?: { readonly title?: string; readonly body?: string };
+  readonly data?: Readonly<Record<string, string>>;
+}
+
+export interface MivoraApp {
+  /** The site's page in the app's web view. */
+  readonly page: Page;
+  readonly origin: string;
+  /** The folder standing for the phone's shared storage: pictures in DCIM/, downloads in Download/. */
+  readonly storageRoot: string;
+  /** The bundled registration server's address, or null for a server of yours. */
+  readonly registrationUrl: string | null;
+  readonly pictures: Recording<SavedPicture>;
+  readonly notifications: Recording<NotificationShown>;
+  readonly launches: Recording<LauncherHandOff>;
+  readonly registrations: Recording<RegistrationPost>;
+  /** Resolves once the page in the view has the app's bridge connected. */
+  waitForBridge(options?: { readonly timeout?: number }): Promise<void>;
+  /** Taps a tab of the tab bar. */
+  tapTab(tab: TabName | 0 | 1 | 2 | 3): Promise<void>;
+  /** The system back action. */
+  back(): Promise<void>;
+  /** Pull-to-refresh on the page. */
+  refresh(): Promise<void>;
+  /** Delivers a push message while the app is in the foreground; yields how many listeners got it. */
+  push(message: PushMessage): number;
+  /** What the permission dialog answers from now on for this kind. */
+  answerPermission(kind: PermissionKind, answer: PermissionAnswer): void;
+  /** Resolves when the user leaves the app (back on the first page) or it is stopped. */
+  readonly exited: Promise<'left' | 'stopped'>;
+  /** Closes everything the app started and removes the storage it made; safe to call twice. */
+  stop(): Promise<void>;
+}
+
+const PHONE_DCIM = '/storage/emulated/0/DCIM/';
+const EXPORT_PATH_LINE = '--output download file:';
+const LAUNCHER_LINE = '[launcher] open ';
+const REGISTRATION_PORT = 3000;
+
+// What a `KitBrowser` stands for; kept off the object the test sees.
+const launched = new WeakMap<KitBrowser, { chromium: import('./host').LaunchedChromium; headless: boolean }>();
+
+/** Starts a Chromium for the apps of one worker. */
+export async function launchBrowser(options: BrowserOptions): Promise<KitBrowser> {
+  const host = loadHost();
+  const settings = host.parseSettings({
+    siteOrigin: options.origin,
+    ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
+  });
+  const headless = options.headless ?? true;
+  const chromium = await host.launchChromium({
+    executablePath: host.findChromium(options.chromiumPath),
+    headless,
+    userAgent: settings.userAgent,
+    trustedOrigins: [settings.siteOrigin],
+  });
+  const version = chromium.context.browser()?.version() ?? '';
+  const browser: KitBrowser = { origin: settings.siteOrigin, version, close: () => chromium.close() };
+  launched.set(browser, { chromium, headless });
+  return browser;
+}
+
+let running: MivoraApp | null = null;
+
+/** Takes a free loopback address 127.0.0.N for the bundled registration server (port 3000). */
+async function startBundledRegistration(
+  host: Host,
+  onReceive: (r: import('./host').Registration) => void,
+): Promise<{ url: string; address: string; close(): Promise<void> }> {
+  const first = 2 + Math.floor(Math.random() * 250);
+  let lastError: unknown = null;
+  for (let i = 0; i < 40; i++) {
+    const address = `127.0.0.${((first + i * 7) % 250) + 2}`;
+    try {
+      const server = await host.startRegistrationServer({
+        host: address,
+        port: REGISTRATION_PORT,
+        print: () => {},
+        onReceive,
+      });
+      return { url: server.url, address, close: () => server.close() };
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  throw new Error(
+    `The bundled registration server found no free loopback address for port ${REGISTRATION_PORT}: ${
+      lastError instanceof Error ? lastError.message : String(lastError)
+    }`,
+  );
+}
+
+function registrationPost(r: import('./host').Registration): RegistrationPost {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(r.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  let body: Record<string, unknown> | null = null;
+  try {
+    const parsed: unknown = JSON.parse(r.body);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      body = { ...(parsed as Record<string, unknown>) };
+      for (const key of ['push_token', 'token']) {
+        const value = body[key];
+        if (typeof value === 'string') body[key] = new Secret(value);
+      }
+    }
+  } catch {
+    body = null;
+  }
+  return { headers, contentType: r.contentType, body, rawBody: new Secret(r.body) };
+}
+
+/**
+ * Starts the app against the site and resolves once its first page has loaded with the
+ * bridge connected. One app runs at a time in a process: stop it before starting another.
+ */
+export async function launchApp(options: AppOptions): Promise<MivoraApp> {
+  if (running !== null) {
+    throw new Error('Another Mivora app is still running in this process; stop it before launching the next.');
+  }
+  const host = loadHost();
+  const shared = options.browser === undefined ? undefined : launched.get(options.browser);
+  if (options.browser !== undefined && shared === undefined) {
+    throw new Error('The browser given to launchApp was not started by launchBrowser.');
+  }
+  const headless = options.headless ?? shared?.headless ?? true;
+  const ownStorage = options.storageRoot === undefined ? mkdtempSync(join(tmpdir(), 'mivora-kit-')) : null;
+  const storageRoot = options.storageRoot ?? join(ownStorage!, 'storage');
+
+  const pictures = new RecordingLog<SavedPicture>('saved picture');
+  const notifications = new RecordingLog<NotificationShown>('notification');
+  const launches = new RecordingLog<LauncherHandOff>('launcher hand-off');
+  const registrations = new RecordingLog<RegistrationPost>('registration post');
+  const logs = [pictures, notifications, launches, registrations];
+
+  const cleanups: (() => Promise<void>)[] = [];
+  const cleanUp = async () => {
+    for (const clean of cleanups.reverse()) await clean().catch(() => {});
+    cleanups.length = 0;
+    for (const log of logs) log.close();
+    if (ownStorage !== null) rmSync(ownStorage, { recursive: true, force: true });
+  };
+
+  try {
+    let registrationHost: string;
+    let registrationUrl: string | null = null;
+    if (options.registration === undefined || options.registration === 'bundled') {
+      const server = await startBundledRegistration(host, (r) => registrations.add(registrationPost(r)));
+      cleanups.push(() => server.close());
+      registrationHost = server.address;
+      registrationUrl = server.url;
+    } else {
+      registrationHost = options.registration.host;
+    }
+    const settings = host.parseSettings({
+      siteOrigin: options.origin,
+      registrationHost,
+      ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
+      ...(options.bridgeName === undefined ? {} : { bridgeName: options.bridgeName }),
+      ...(options.appTitle === undefined ? {} : { appTitle: options.appTitle }),
+    });
+    if (options.browser !== undefined && settings.siteOrigin !== options.browser.origin) {
+      throw new Error(
+        `The browser was launched for ${options.browser.origin}, not for the app's origin ${settings.siteOrigin}.`,
+      );
+    }
+
+    // A fresh context per app: no cookies, storage or cache from an earlier test. A shown
+    // browser opens its windows in its first context only, so it gets a browser of its own.
+    let context: BrowserContext | null = null;
+    if (shared !== undefined && headless && shared.headless) {
+      const browser = shared.chromium.context.browser();
+      if (browser === null) throw new Error('The shared Chromium has no browser to make a context in.');
+      const fresh = await browser.newContext({
+        acceptDownloads: false,
+        serviceWorkers: 'block',
+        ignoreHTTPSErrors: false,
+        viewport: { width: 412, height: 915 },
+      });
+      context = fresh;
+    }
+
+    // Exported pictures: the trace names the file right after it is written.
+    let pathFollows = false;
+    let handle: import('./host').DesktopAppHandle | null = null;
+    const onLine = (line: string) => {
+      options.onTrace?.(line);
+      if (pathFollows) {
+        pathFollows = false;
+        if (line.startsWith(PHONE_DCIM) && handle !== null) {
+          const path = handle.platform.storage.hostPath(line);
+          // Read at once: a later export of the same second takes another name, never this file.
+          const bytes = readFileSync(path);
+          pictures.add({ name: line.slice(PHONE_DCIM.length), phonePath: line, path, bytes });
+        }
+        return;
+      }
+      if (line === EXPORT_PATH_LINE) pathFollows = true;
+      else if (line.startsWith(LAUNCHER_LINE)) launches.add({ url: line.slice(LAUNCHER_LINE.length) });
+    };
+
+    const permissionAnswers: Partial<Record<PermissionKind, PermissionAnswer>> = { ...options.permissions };
+    const app = await host.startDesktopAppWithHooks(
+      {
+        settings,
+        storageRoot,
+        headless,
+        ...(context !== null
+          ? { browser: { context, close: async () => {} } }
+          : options.chromiumPath !== undefined
+            ? { chromiumPath: options.chromiumPath }
+            : {}),
+        permissions: { answers: permissionAnswers },
+        ...(options.launcherSchemes === undefined ? {} : { launcherSchemes: options.launcherSchemes }),
+        push: options.pushToken === undefined ? {} : { token: options.pushToken },
+        out: onLine,
+        err: () => {},
+      },
+      { splashDelayMs: options.splashMs ?? 0 },
+    );
+    handle = app;
+    cleanups.push(() => app.stop());
+    // Closing the context first ends its pages at once; the app then only releases the rest.
+    if (context !== null) {
+      cleanups.push(() => context.close());
+    }
+
+    const seen = new WeakSet<object>();
+    app.platform.localNotifications.onChange((shown) => {
+      for (const n of shown) {
+        if (seen.has(n)) continue;
+        seen.add(n);
+        notifications.add({ id: n.id, channel: n.channelId, title: n.title, body: n.body });
+      }
+    });
+
+    const view = await app.webViewReady;
+    const page = view.page;
+    const bridgeName = settings.bridgeName;
+    const waitForBridge = async (wait: { readonly timeout?: number } = {}) => {
+      await page.waitForFunction(
+        (name) => {
+          const bridge = (window as unknown as Record<string, { ready?: boolean } | undefined>)[name];
+          return bridge?.ready === true;
+        },
+        bridgeName,
+        { timeout: wait.timeout ?? DEFAULT_WAIT_MS, polling: 10 },
+      );
+    };
+    await page.waitForURL((url) => url.href !== 'about:blank', { timeout: DEFAULT_WAIT_MS });
+    await waitForBridge();
+
+    const shell = app.shell.page;
+    // A control of the shell, then the load it started: the view has the page the test
+    // asked for when the call resolves (or the app was left). Closing the view while a
+    // history navigation is still in flight can hang Chromium, so no action returns early.
+    const pressAndLoad = async (control: string, timeout = DEFAULT_WAIT_MS) => {
+      const loaded = page
+        .waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout })
+        .then(() => page.waitForLoadState('load', { timeout }));
+      loaded.catch(() => {});
+      await shell.locator(control).click();
+      const left = app.exited.then((how) => {
+        if (how === 'stopped') throw new Error('The app was stopped before the page loaded.');
+      });
+      await Promise.race([loaded, left]);
+    };
+    let stopped = false;
+    const kitApp: MivoraApp = {
+      page,
+      origin: settings.siteOrigin,
+      storageRoot,
+      registrationUrl,
+      pictures,
+      notifications,
+      launches,
+      registrations,
+      waitForBridge,
+      async tapTab(tab) {
+        const index = typeof tab === 'number' ? tab : host.TABS.findIndex((t) => t.label === tab);
+        if (!Number.isInteger(index) || index < 0 || index >= host.TABS.length) {
+          throw new Error(`There is no tab ${JSON.stringify(tab)}; the tabs are Home, Convert, Color and My.`);
+        }
+        await pressAndLoad(`.tab[data-index="${index}"]`);
+      },
+      async back() {
+        await pressAndLoad('#back');
+      },
+      async refresh() {
+        await pressAndLoad('#refresh');
+      },
+      push(message) {
+        return app.platform.pushEmulator.deliver(message);
+      },
+      answerPermission(kind, answer) {
+        permissionAnswers[kind] = answer;
+      },
+      exited: app.exited,
+      async stop() {
+        if (stopped) return;
+        stopped = true;
+        running = null;
+        await cleanUp();
+      },
+    };
+    running = kitApp;
+    return kitApp;
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}
