@@ -178,16 +178,18 @@ async function measureStartup(settings: Settings, demo: DemoSite, base: string):
     met: took <= limit,
     note:
       'Chromium itself takes about 0.35–0.4 s to launch here, and the splash can only be drawn once it runs; ' +
-      'from the splash being shown the first request follows the 3.4 s delay by about 0.1 s (the row below).',
+      'the view is made while the splash plays, so the first request follows its 3.4 s at once (the row below).',
   });
   const shown = median(fromRoot);
+  // The view is ready when the splash ends: what is left is the page state and one navigation.
+  const afterSplash = SPLASH_DELAY_MS + 50;
   rows.push({
     what: 'splash shown → first site request',
     app: ms(shown),
     baseline: `splash ${ms(SPLASH_DELAY_MS)}`,
     ratio: `${(shown / SPLASH_DELAY_MS).toFixed(2)} ×`,
-    target: `≤ ${ms(limit)}`,
-    met: shown <= limit,
+    target: `≤ ${ms(afterSplash)}`,
+    met: shown <= afterSplash,
   });
 }
 

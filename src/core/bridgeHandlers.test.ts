@@ -2,6 +2,7 @@ import type { BridgeAnswer, BridgeCaller, HandlerRegistry } from './bridge';
 import type { JsonValue, WebViewController } from './ports';
 import type { Deferred, FakePlatform } from './testing/fakePlatform';
 import type { _WebViewPageState } from './webViewPage';
+import { BRIDGE_HANDLER_ARGUMENTS, BRIDGE_HANDLER_NAMES, type BridgeHandlerName } from './bridgeHandlers';
 
 type BridgeModule = typeof import('./bridge');
 type FakeModule = typeof import('./testing/fakePlatform');
@@ -280,6 +281,19 @@ describe('openBrowser', () => {
     expect(fake.control.launched).toEqual([{ url: address, target }]);
   });
 
+  test.each([
+    ['https://mivora.ai/help', true, true, 'inAppBrowser'],
+    ['mailto:help@mivora.ai', true, true, 'app'],
+    ['mailto:help@mivora.ai', true, false, 'failed'],
+    ['tel:+82212345678', false, true, 'noApp'],
+  ])('%s (can open: %s, opens: %s) is reported as %s', async (address, can, opens, branch) => {
+    const { fake, call } = load();
+    fake.control.canLaunch = () => can;
+    fake.control.launchAnswer = opens;
+    await call('openBrowser', [address]);
+    expect(fake.control.handOffs).toEqual([{ url: address, branch, opened: can ? address : null }]);
+  });
+
   test('waits for the launcher before answering', async () => {
     const { fake, call, flush, deferred } = load();
     fake.control.canLaunch = () => true;
@@ -358,4 +372,42 @@ test.each([
   const { fake, call } = load();
   expect(await call('sessionDelivery', args)).toEqual(failed('t-1', error));
   expect(fake.traceLines).toEqual([]);
+});
+
+describe('the argument table is what the handlers check', () => {
+  // Arguments every handler accepts: valid text where the table says text.
+  const VALID: Record<BridgeHandlerName, JsonValue[]> = {
+    sessionDelivery: ['session-token'],
+    fileDownload: ['aGk=', 'image/png', 'title'],
+    urlDelivery: ['https://mivora.ai/files/a.pdf'],
+    openBrowser: ['https://mivora.ai/help'],
+  };
+  const positions = BRIDGE_HANDLER_NAMES.flatMap((name) =>
+    BRIDGE_HANDLER_ARGUMENTS[name].map((argument, index) => [name, index, argument.type] as const),
+  );
+
+  test('every handler is in the table, with as many valid arguments as it reads', () => {
+    expect(Object.keys(BRIDGE_HANDLER_ARGUMENTS)).toEqual([...BRIDGE_HANDLER_NAMES]);
+    for (const name of BRIDGE_HANDLER_NAMES) expect(VALID[name]).toHaveLength(BRIDGE_HANDLER_ARGUMENTS[name].length);
+  });
+
+  test.each(positions)(
+    '%s argument %i (%s): a number there is refused exactly when it must be text',
+    async (name, index, type) => {
+      const { fake, call } = load();
+      fake.control.canLaunch = () => true;
+      const args = [...VALID[name]];
+      args[index] = 5;
+      const answer = await call(name, args);
+      if (type === 'text')
+        expect(answer).toEqual(failed('t-1', `${name}: argument ${index} must be text, got a number.`));
+      else expect(answer).toEqual(nul('t-1'));
+    },
+  );
+
+  test.each(BRIDGE_HANDLER_NAMES)('%s accepts its valid arguments', async (name) => {
+    const { fake, call } = load();
+    fake.control.canLaunch = () => true;
+    expect(await call(name, VALID[name])).toEqual(nul('t-1'));
+  });
 });

@@ -2,6 +2,7 @@
 // positions and completion points are the page-facing protocol: keep them exactly.
 import { exportFileName } from './imageExport';
 import { logger } from './logger';
+import { handOff } from './navigationPolicy';
 import { platform, print, startDetached } from './platform';
 import type { BridgeHandler, JsonValue, LaunchTarget, WebViewController } from './ports';
 import { PushService } from './pushService';
@@ -12,6 +13,39 @@ export const BRIDGE_HANDLER_NAMES = ['sessionDelivery', 'fileDownload', 'urlDeli
 
 export type BridgeHandlerName = (typeof BRIDGE_HANDLER_NAMES)[number];
 
+/** One argument position a handler reads: "text" must be a string, "any" is any JSON value. */
+export interface BridgeArgument {
+  readonly name: string;
+  readonly type: 'text' | 'any';
+  /** What the page passes there, for the site's developers. */
+  readonly about: string;
+}
+
+/**
+ * The argument positions each handler reads, in order, and their types: the page-facing
+ * protocol. The handlers check their arguments against this table, and the site's typed
+ * declaration (types/mivora-bridge.d.ts) is generated from it. A call with no arguments at
+ * all does nothing and gives null; extra arguments are ignored.
+ */
+export const BRIDGE_HANDLER_ARGUMENTS: Readonly<Record<BridgeHandlerName, readonly BridgeArgument[]>> = {
+  sessionDelivery: [{ name: 'sessionToken', type: 'text', about: "the signed-in user's session token" }],
+  fileDownload: [
+    {
+      name: 'base64',
+      type: 'text',
+      about: 'the picture as standard base64 text, without a "data:image/png;base64," prefix',
+    },
+    {
+      name: 'mimeType',
+      type: 'text',
+      about: 'text, checked to be text and not used otherwise (the demo sends "image/png")',
+    },
+    { name: 'label', type: 'any', about: 'any JSON value, printed to the console trace (the demo sends a title)' },
+  ],
+  urlDelivery: [{ name: 'url', type: 'text', about: "the file's absolute http(s) URL" }],
+  openBrowser: [{ name: 'address', type: 'text', about: 'a URI reference (RFC 3986) to open outside the view' }],
+};
+
 function describe(value: JsonValue | undefined): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
@@ -21,6 +55,10 @@ function describe(value: JsonValue | undefined): string {
 
 /** Item `index` of the call, which must be text; the error never shows the value itself. */
 function textItem(handler: BridgeHandlerName, args: readonly JsonValue[], index: number): string {
+  // Reading a position as text that the table does not declare as text is a fault of ours.
+  if (BRIDGE_HANDLER_ARGUMENTS[handler][index]?.type !== 'text') {
+    throw new Error(`${handler}: argument ${index} is not declared as text.`);
+  }
   const value = args[index];
   if (typeof value !== 'string') {
     throw new Error(`${handler}: argument ${index} must be text, got ${describe(value)}.`);
@@ -166,11 +204,9 @@ function urlDelivery(page: _WebViewPageState): BridgeHandler {
 async function openBrowser(args: readonly JsonValue[]): Promise<void> {
   if (args.length === 0) return;
   const address = parseUriReference(textItem('openBrowser', args, 0));
-  const launcher = platform().launcher;
-  if (!(await launcher.canLaunch(address))) return;
   // The launcher's default mode: web addresses in a browser view over the page, the rest to the system.
   const target: LaunchTarget = /^https?:/i.test(address) ? 'inAppBrowser' : 'externalApplication';
-  await launcher.launch(address, target);
+  await handOff(address, address, target, target === 'inAppBrowser' ? 'inAppBrowser' : 'app');
 }
 
 /** Installs the four handlers on the view's controller, in the page's order. */

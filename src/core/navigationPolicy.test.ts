@@ -213,6 +213,57 @@ describe('intent links', () => {
   });
 });
 
+describe('which way a hand-off went', () => {
+  const ZXING_FALLBACK =
+    'intent://scan/#Intent;scheme=zxing;package=com.example.app;S.browser_fallback_url=https%3A%2F%2Fmivora.ai%2Fh;end';
+  const ZXING_STORE = 'intent://scan/#Intent;scheme=zxing;package=com.example.app;end';
+  test.each<[string, string, string[], boolean, { branch: string; opened: string | null }]>([
+    // [what, url, installed schemes, launch answer, reported]
+    ['a mail address its app opens', 'mailto:a@b.c', ['mailto'], true, { branch: 'app', opened: 'mailto:a@b.c' }],
+    ['a custom scheme no app takes', 'weird-app://open', [], true, { branch: 'noApp', opened: null }],
+    ['an app that does not open', 'tel:1', ['tel'], false, { branch: 'failed', opened: 'tel:1' }],
+    ['an intent its app takes', ZXING_STORE, ['zxing'], true, { branch: 'app', opened: 'zxing://scan/' }],
+    ['an intent with a web fallback', ZXING_FALLBACK, [], true, { branch: 'fallback', opened: 'https://mivora.ai/h' }],
+    [
+      'an intent with only a package',
+      ZXING_STORE,
+      ['market'],
+      true,
+      { branch: 'store', opened: 'market://details?id=com.example.app' },
+    ],
+    ['an intent nothing can take', ZXING_STORE, [], true, { branch: 'noApp', opened: null }],
+    ['intent text that is not an intent', 'intent://x/', ['x'], true, { branch: 'noApp', opened: null }],
+  ])('%s is reported once, as core decided it', async (_what, url, apps, answer, reported) => {
+    installApps(...apps);
+    fake.control.launchAnswer = answer;
+    await decideNavigation(url, loadInView);
+    expect(fake.control.handOffs).toEqual([{ url, ...reported }]);
+  });
+
+  test('web addresses that stay in the view are no hand-off', async () => {
+    await decideNavigation('https://mivora.ai/', loadInView);
+    expect(fake.control.handOffs).toEqual([]);
+  });
+
+  test('a launcher error is reported as failed and still rejects', async () => {
+    installApps('tel');
+    fake.control.failing.add('launcher.launch tel:1');
+    await expect(decideNavigation('tel:1', loadInView)).rejects.toThrow('launcher.launch tel:1 failed');
+    expect(fake.control.handOffs).toEqual([{ url: 'tel:1', branch: 'failed', opened: 'tel:1' }]);
+  });
+
+  test('an observer that throws does not change the decision', async () => {
+    installApps('mailto');
+    (fake as { handOffs?: unknown }).handOffs = {
+      handedOff: () => {
+        throw new Error('observer broke');
+      },
+    };
+    await expect(decideNavigation('mailto:a@b.c', loadInView)).resolves.toBe('cancel');
+    expect(fake.unhandled).toEqual([new Error('observer broke')]);
+  });
+});
+
 // The Android bundle parses with Expo's URL class, not Node's: the decisions must not differ.
 test.each([
   'HTTPS://mivora.ai/x',

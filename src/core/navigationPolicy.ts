@@ -1,5 +1,5 @@
 import { platform, startDetached } from './platform';
-import type { LaunchTarget } from './ports';
+import type { HandOff, HandOffBranch, LaunchTarget } from './ports';
 
 export type NavigationDecision = 'allow' | 'cancel';
 
@@ -33,13 +33,56 @@ export function launchTargetFor(url: string): LaunchTarget {
   return scheme === 'http' || scheme === 'https' ? 'inAppBrowser' : 'externalApplication';
 }
 
-/** Opens the URL when some app can; resolves with whether one could. */
-async function openIfSomeAppCan(url: string): Promise<boolean> {
+/** Tells the host's observer, if any, which way a hand-off went; the observer cannot fail the hand-off. */
+export function reportHandOff(url: string, branch: HandOffBranch, opened: string | null): void {
+  const observer = platform().handOffs;
+  if (observer === undefined) return;
+  const handOff: HandOff = { url, branch, opened };
+  try {
+    observer.handedOff(handOff);
+  } catch (error) {
+    platform().systemLog.reportUnhandled(error);
+  }
+}
+
+/**
+ * Has the launcher open `url` (when it says it can) and reports the way it went for the
+ * address the page gave (`asked`): `branch` when it opened, "failed" when it did not.
+ * Resolves with whether some app could open it; a launcher error is reported and rethrown.
+ */
+export async function handOff(
+  asked: string,
+  url: string,
+  target: LaunchTarget,
+  branch: HandOffBranch,
+  reportNoApp = true,
+): Promise<boolean> {
   const launcher = platform().launcher;
-  if (!(await launcher.canLaunch(url))) return false;
-  // Whether opening then worked does not change anything for the caller.
-  await launcher.launch(url, launchTargetFor(url));
+  let opened: boolean;
+  try {
+    if (!(await launcher.canLaunch(url))) {
+      if (reportNoApp) reportHandOff(asked, 'noApp', null);
+      return false;
+    }
+    opened = await launcher.launch(url, target);
+  } catch (error) {
+    reportHandOff(asked, 'failed', url);
+    throw error;
+  }
+  reportHandOff(asked, opened ? branch : 'failed', url);
   return true;
+}
+
+/** Opens the URL when some app can; resolves with whether one could. */
+async function openIfSomeAppCan(
+  asked: string,
+  url: string,
+  branch: HandOffBranch,
+  reportNoApp = true,
+): Promise<boolean> {
+  const target = launchTargetFor(url);
+  // Whether opening then worked does not change anything for the caller.
+  return handOff(asked, url, target, target === 'inAppBrowser' ? 'inAppBrowser' : branch, reportNoApp);
 }
 
 /**
@@ -54,7 +97,7 @@ export async function decideNavigation(url: string, loadInView: (url: string) =>
     if (scheme === 'intent') await followIntent(url, loadInView);
     return 'cancel';
   }
-  return (await openIfSomeAppCan(url)) ? 'cancel' : 'allow';
+  return (await openIfSomeAppCan(url, url, 'app')) ? 'cancel' : 'allow';
 }
 
 export interface IntentLink {
@@ -118,13 +161,17 @@ function decodeIntentValue(text: string): string | null {
 /** The app the intent names, else its web fallback, else its store page. */
 async function followIntent(url: string, loadInView: (url: string) => void): Promise<void> {
   const intent = parseIntentLink(url);
-  if (intent === null) return;
-  if (intent.equivalentUrl !== null && (await openIfSomeAppCan(intent.equivalentUrl))) return;
+  if (intent === null) return reportHandOff(url, 'noApp', null);
+  if (intent.equivalentUrl !== null && (await openIfSomeAppCan(url, intent.equivalentUrl, 'app', false))) return;
   if (intent.fallbackUrl !== null) {
     loadInView(intent.fallbackUrl);
+    return reportHandOff(url, 'fallback', intent.fallbackUrl);
+  }
+  if (intent.packageName !== null) {
+    await openIfSomeAppCan(url, `market://details?id=${intent.packageName}`, 'store');
     return;
   }
-  if (intent.packageName !== null) await openIfSomeAppCan(`market://details?id=${intent.packageName}`);
+  reportHandOff(url, 'noApp', null);
 }
 
 /**

@@ -267,6 +267,26 @@ export interface UrlLauncher {
   launch(url: string, target: LaunchTarget): Promise<boolean>;
 }
 
+/**
+ * Which way an address the page handed over went: opened by an app ("app"), an intent's web
+ * fallback loaded in the view ("fallback"), an intent's store page ("store"), a web address
+ * in the in-app browser ("inAppBrowser"), nothing could open it ("noApp"), or opening failed.
+ */
+export type HandOffBranch = 'app' | 'fallback' | 'store' | 'inAppBrowser' | 'noApp' | 'failed';
+
+export interface HandOff {
+  /** The address as the page gave it. */
+  readonly url: string;
+  readonly branch: HandOffBranch;
+  /** The address actually opened or loaded (an intent's app, fallback or store page); null when none was. */
+  readonly opened: string | null;
+}
+
+/** Hosts that show what the app did with a hand-off listen here; a phone host may leave it out. */
+export interface HandOffObserver {
+  handedOff(handOff: HandOff): void;
+}
+
 // ---------------------------------------------------------------------------
 // HTTP
 
@@ -307,6 +327,8 @@ export interface Platform {
   readonly files: FileSystem;
   readonly fileOpener: FileOpener;
   readonly launcher: UrlLauncher;
+  /** Told of every launcher hand-off and the way it went. */
+  readonly handOffs?: HandOffObserver;
   readonly http: HttpClient;
   readonly webViewGlobals: WebViewGlobals;
 }

@@ -1,19 +1,23 @@
 import { writeFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { runMain } from '../core/main';
 import { installPlatform } from '../core/platform';
 import type { UiShell } from '../core/ports';
 import type { Settings } from '../core/settings';
 import { _SplashScreenState, SPLASH_DELAY_MS } from '../core/splash';
-import { _WebViewPageState } from '../core/webViewPage';
+import { _WebViewPageState, type WebViewHandlers } from '../core/webViewPage';
+import { ActivityRecord } from './activity';
 import type { LineSink } from './adapters/diagnostics';
 import type { PermissionsOptions } from './adapters/permissions';
 import type { PushEmulatorOptions } from './adapters/push';
 import { attachDesktopBridge } from './bridgeCarrier';
+import { createBridgeCallWatcher, printBridgeLog } from './bridgeLog';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
 import { createDesktopPlatform, type DesktopPlatform } from './platform';
-import { PHONE, Shell, type ShellMessage } from './shell';
-import { openWindow, SiteView } from './webView';
+import { MAX_TOASTS, nextDownloads, TOAST_MS, toastFor } from './feedback';
+import { PHONE, Shell, type ShellMessage, type Toast } from './shell';
+import { SiteView } from './webView';
+import { guardAppWindows, hideWindow, openWindow, setWindowBounds, WINDOW_BOUNDS } from './windows';
 
 export interface DesktopAppOptions {
   readonly settings: Settings;
@@ -42,6 +46,8 @@ export interface DesktopAppOptions {
   readonly err?: LineSink;
 }
 
+export type { AppActivity } from './activity';
+
 export interface Timeline {
   rootShownAt: number | null;
   webViewPageAt: number | null;
@@ -55,6 +61,8 @@ export interface DesktopAppHandle {
   readonly view: SiteView | null;
   readonly shell: Shell;
   readonly platform: DesktopPlatform;
+  /** What the app did, as data: pictures, downloads, hand-offs, notifications, back, bridge calls. */
+  readonly activity: ActivityRecord;
   /** Console trace lines as printed. */
   readonly trace: string[];
   /** Errors that reached the system log. */
@@ -80,6 +88,33 @@ export async function siteLoaded(app: Pick<DesktopAppHandle, 'webViewReady'>): P
   return view;
 }
 
+/** The in-app browser's window: over the site's, moved down and right so both show. */
+export const IN_APP_BROWSER_BOUNDS = { left: 60, top: 90, width: 430, height: 860 } as const;
+
+function inMainFrame(request: Request, page: Page): boolean {
+  try {
+    return request.frame() === page.mainFrame();
+  } catch {
+    // A service worker's request has no frame.
+    return false;
+  }
+}
+
+/** The one line printed for a page that did not load. */
+export function loadFailureSentence(window: 'site' | 'inAppBrowser', url: string, reason: string, siteOrigin: string) {
+  let origin: string | null = null;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    origin = null;
+  }
+  if (window === 'site' && origin === siteOrigin) {
+    return `The site at ${siteOrigin} did not answer (${reason}); start its server or pass another --origin.`;
+  }
+  const where = window === 'site' ? 'The site view' : 'The in-app browser';
+  return `${where} could not load ${url} (${reason}); check the address.`;
+}
+
 /** What only the test kit and our own tests change; the command line and `startDesktopApp` have none of it. */
 export interface DesktopAppHooks {
   /** The splash's wait instead of the app's 3.4 s. */
@@ -100,6 +135,9 @@ export async function startDesktopAppWithHooks(
   const timeline: Timeline = { rootShownAt: null, webViewPageAt: null };
   const out = options.out ?? stdout;
   const err = options.err ?? stderr;
+  const activity = new ActivityRecord();
+  // The bridge log is for developers: printed only with --debug.
+  if (options.debug === true) printBridgeLog(activity, err);
 
   let state: _WebViewPageState | null = null;
   let view: SiteView | null = null;
@@ -123,10 +161,19 @@ export async function startDesktopAppWithHooks(
       trustedOrigins: [options.settings.siteOrigin],
       extraArgs: options.chromiumArgs,
     }));
+  // A start that fails once Chromium runs closes it again: no window or profile is left.
+  let platformMade: DesktopPlatform | null = null;
+  const failedStart = async (error: unknown): Promise<never> => {
+    await platformMade?.closeAdapters();
+    if (options.browser === undefined) await browser.close();
+    throw error;
+  };
   // A shared browser gets a fresh shell page per run; an own one uses its first window.
-  const shellPage = options.browser
-    ? await browser.context.newPage()
-    : (browser.context.pages()[0] ?? (await browser.context.newPage()));
+  const shellPage = await (
+    options.browser
+      ? browser.context.newPage()
+      : Promise.resolve(browser.context.pages()[0] ?? browser.context.newPage())
+  ).catch(failedStart);
 
   let stopping = false;
   const detach = (work: () => Promise<unknown>) =>
@@ -159,38 +206,128 @@ export async function startDesktopAppWithHooks(
     }
   };
 
-  const shell = await Shell.open(shellPage, options.settings.appTitle, headless, onShellMessage);
+  // An own headful Chromium: the shell's app window opens the app's windows, and any other
+  // window (Ctrl+T, Ctrl+N) is closed as it appears.
+  if (options.browser === undefined && !headless) {
+    guardAppWindows(browser.context, shellPage, (url) => {
+      if (options.debug === true) err(`[desktop] closed a window the app did not open (${url || 'blank'}).`);
+    });
+  }
+  const shell = await Shell.open(shellPage, options.settings.appTitle, headless, onShellMessage).catch(failedStart);
+
+  // Every action shows in the shell, as on a phone: a message for hand-offs, dropped downloads
+  // and back on the first page, a card with progress per download.
+  let toasts: Toast[] = [];
+  let toastIds = 0;
+  activity.subscribe((record) => {
+    if (record.kind === 'download') {
+      detach(() => shell.render({ downloads: nextDownloads(shell.current.downloads, record) }));
+      return;
+    }
+    const text = toastFor(record);
+    if (text === null) return;
+    const toast = { id: ++toastIds, text };
+    toasts = [...toasts, toast].slice(-MAX_TOASTS);
+    detach(() => shell.render({ toasts }));
+    setTimeout(() => {
+      toasts = toasts.filter((t) => t !== toast);
+      detach(() => shell.render({ toasts }));
+    }, TOAST_MS).unref();
+  });
+
+  // A document that does not load is one sentence that says what to change.
+  const reportFailedLoads = (page: Page, window: 'site' | 'inAppBrowser') => {
+    // Chromium may report one failed load twice (the load and its error page's retry).
+    let last = { key: '', at: 0 };
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest() || !inMainFrame(request, page)) return;
+      const reason = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      // A load the app stopped itself (a decided navigation) is not a failure.
+      if (reason === 'net::ERR_ABORTED') return;
+      const url = request.url();
+      const key = `${url} ${reason}`;
+      if (key === last.key && Date.now() - last.at < 2000) return;
+      last = { key, at: Date.now() };
+      activity.emit({ kind: 'loadFailed', window, url, reason });
+      err(loadFailureSentence(window, url, reason, options.settings.siteOrigin));
+    });
+  };
+
+  // The view is made while the splash plays, so the site's first request follows the splash
+  // at once. Until the page state exists it answers every question with no.
+  const currentHandlers = () => (state as _WebViewPageState | null)?.handlers ?? null;
+  const handlers: WebViewHandlers = {
+    onWebViewCreated: (controller) => currentHandlers()?.onWebViewCreated(controller),
+    onLoadStop: () => currentHandlers()?.onLoadStop(),
+    onReceivedError: () => currentHandlers()?.onReceivedError(),
+    onProgressChanged: (progress) => currentHandlers()?.onProgressChanged(progress),
+    onDownloadStartRequest: () => currentHandlers()?.onDownloadStartRequest(),
+    onConsoleMessage: () => currentHandlers()?.onConsoleMessage(),
+    shouldOverrideUrlLoading: (url) => currentHandlers()?.shouldOverrideUrlLoading(url) ?? Promise.resolve('cancel'),
+    shouldOverrideUrlLoadingNow: (url) => currentHandlers()?.shouldOverrideUrlLoadingNow(url) ?? 'cancel',
+    onPermissionRequest: (origin, resources) =>
+      currentHandlers()?.onPermissionRequest(origin, resources) ?? Promise.resolve({ action: 'deny', resources }),
+    onGeolocationPermissionsShowPrompt: (origin) =>
+      currentHandlers()?.onGeolocationPermissionsShowPrompt(origin) ?? Promise.resolve(false),
+    onReceivedServerTrustAuthRequest: () =>
+      currentHandlers()?.onReceivedServerTrustAuthRequest() ?? Promise.resolve('cancel'),
+  };
+
+  const prepareWebView = async (): Promise<SiteView> => {
+    const created = await SiteView.create({
+      context: browser.context,
+      handlers,
+      systemLog: platform.systemLog,
+      viewport: headless ? { width: PHONE.width, height: PHONE.height - PHONE.tabBarHeight } : null,
+      onRefreshEnded: () => detach(() => shell.render({ refreshing: false })),
+      onRefreshRequested: refresh,
+      onBackRequested: back,
+    });
+    // Headful, the window waits out of sight: the splash is where it will be.
+    if (!headless) await hideWindow(created.page);
+    created.page.on('close', () => {
+      if (!stopping) finish('left');
+    });
+    reportFailedLoads(created.page, 'site');
+    created.page.on('download', (download) => activity.emit({ kind: 'droppedDownload', url: download.url() }));
+    created.page.on('console', (message) =>
+      activity.emit({ kind: 'console', level: message.type(), text: message.text() }),
+    );
+    await attachDesktopBridge({
+      page: created.page,
+      registry: created.registry,
+      bridgeName: options.settings.bridgeName,
+      onError: (error) => platform.systemLog.reportUnhandled(error),
+      watcher: createBridgeCallWatcher(activity, options.debug === true),
+    });
+    for (const attach of options.attachToWebView ?? []) await attach(created);
+    return created;
+  };
+  let prepared: Promise<SiteView> | null = null;
 
   const createWebViewPage = async () => {
     const page = new _WebViewPageState();
     state = page;
     page.initState();
     page.subscribe(() => detach(() => shell.render({ tabIndex: page.tabIndex })));
-    // The shell shows the page while the view is made: neither waits for the other.
+    // The shell shows the page while the view is finished: neither waits for the other.
     const [, created] = await Promise.all([
       shell.render({ mode: 'page', tabIndex: page.tabIndex }),
-      SiteView.create({
-        context: browser.context,
-        handlers: page.handlers,
-        systemLog: platform.systemLog,
-        viewport: headless ? { width: PHONE.width, height: PHONE.height - PHONE.tabBarHeight } : null,
-        onRefreshEnded: () => detach(() => shell.render({ refreshing: false })),
-        onRefreshRequested: refresh,
-        onBackRequested: back,
-      }),
+      (async () => {
+        const made = await (prepared ?? prepareWebView());
+        if (!headless) await setWindowBounds(made.page, WINDOW_BOUNDS);
+        return made;
+      })(),
     ]);
     view = created;
-    created.page.on('close', () => {
-      if (!stopping) finish('left');
+    const controller = created.controller;
+    page.handlers.onWebViewCreated({
+      ...controller,
+      goBack: async () => {
+        await controller.goBack();
+        activity.emit({ kind: 'back', atFirstPage: false });
+      },
     });
-    await attachDesktopBridge({
-      page: created.page,
-      registry: created.registry,
-      bridgeName: options.settings.bridgeName,
-      onError: (error) => platform.systemLog.reportUnhandled(error),
-    });
-    for (const attach of options.attachToWebView ?? []) await attach(created);
-    page.handlers.onWebViewCreated(created.controller);
     readyResolve(created);
     await created.navigate(page.initialUrl);
   };
@@ -202,6 +339,9 @@ export async function startDesktopAppWithHooks(
       detach(() => shell.render({ mode: 'splash' }));
       splash = new _SplashScreenState();
       splash.initState();
+      prepared = prepareWebView();
+      // A failure shows when the page needs the view; until then it is only held.
+      prepared.catch(() => {});
     },
     replaceWithWebViewPage() {
       timeline.webViewPageAt = Date.now();
@@ -215,42 +355,55 @@ export async function startDesktopAppWithHooks(
       );
     },
     leaveApp() {
+      activity.emit({ kind: 'back', atFirstPage: true });
       state?.dispose();
       finish('left');
     },
   };
 
   const splashDelay = hooks.splashDelayMs;
-  const platform = createDesktopPlatform({
-    ui,
-    storageRoot: options.storageRoot,
-    debug: options.debug ?? false,
-    out,
-    err,
-    permissions: options.permissions,
-    launcher: {
-      schemes: options.launcherSchemes,
-      openWithSystem: options.openWithSystem,
-      // The phone's in-app browser view: a window of its own over the app, without the bridge.
-      onOpen: (url, target) => {
-        if (headless || target !== 'inAppBrowser' || options.openWithSystem) return;
-        detach(async () => {
-          const view = await openWindow(browser.context);
-          await view.goto(url);
-        });
+  let platform: DesktopPlatform;
+  try {
+    platform = createDesktopPlatform({
+      ui,
+      storageRoot: options.storageRoot,
+      debug: options.debug ?? false,
+      out,
+      err,
+      permissions: options.permissions,
+      launcher: {
+        schemes: options.launcherSchemes,
+        openWithSystem: options.openWithSystem,
+        // The phone's in-app browser view: a window of its own over the app, without the bridge.
+        onOpen: (url, target) => {
+          if (headless || target !== 'inAppBrowser' || options.openWithSystem) return;
+          detach(async () => {
+            // Over the site, but offset: visibly a view of its own.
+            const view = await openWindow(browser.context, IN_APP_BROWSER_BOUNDS);
+            reportFailedLoads(view, 'inAppBrowser');
+            // A failed load is reported by its request; the window shows Chromium's error page.
+            await view.goto(url).catch(() => {});
+          });
+        },
       },
-    },
-    delayFor: splashDelay === undefined ? undefined : (ms) => (ms === SPLASH_DELAY_MS ? splashDelay : ms),
-    trace,
-    unhandled,
-    push: options.push,
-    openFilesWithSystem: options.openWithSystem,
-  });
+      delayFor: splashDelay === undefined ? undefined : (ms) => (ms === SPLASH_DELAY_MS ? splashDelay : ms),
+      trace,
+      unhandled,
+      push: options.push,
+      openFilesWithSystem: options.openWithSystem,
+      activity,
+    });
+  } catch (error) {
+    return failedStart(error);
+  }
+  platformMade = platform;
   installPlatform(platform, options.settings);
   platform.localNotifications.onChange((shown) =>
     detach(() => shell.render({ notifications: shown.map(({ id, title, body }) => ({ id, title, body })) })),
   );
-  if (options.pushEndpoint) out(`[push] emulator at ${await platform.pushEmulator.listen()}/push`);
+  if (options.pushEndpoint) {
+    out(`[push] emulator at ${await platform.pushEmulator.listen().catch(failedStart)}/push`);
+  }
 
   browser.context.on('close', () => finish('stopped'));
   // Closing a window by hand leaves the app, as the phone's last screen closing would.
@@ -272,6 +425,7 @@ export async function startDesktopAppWithHooks(
     },
     shell,
     platform,
+    activity,
     trace,
     unhandled,
     timeline,
@@ -291,7 +445,9 @@ export async function startDesktopAppWithHooks(
       const page = state as _WebViewPageState | null;
       if (page?.isMounted) page.dispose();
       if (options.browser) {
-        await (view as SiteView | null)?.close();
+        // The view made during the splash, even when the page never took it.
+        const made = (view as SiteView | null) ?? (await prepared?.catch(() => null)) ?? null;
+        await made?.close();
         await shellPage.close().catch(() => {});
       } else {
         await browser.close();

@@ -10,6 +10,8 @@ import {
   parseBridgeMessage,
   readBridgeMessage,
   type BridgeAnswer,
+  type BridgeCaller,
+  type BridgeEnvelope,
   type HandlerRegistry,
 } from '../core/bridge';
 import { bridgeChannelNames, bridgePageScript } from '../page/bridgePageScript';
@@ -27,7 +29,16 @@ export interface DesktopBridgeOptions {
   readonly bridgeName: string;
   /** Where a failure of the carrier itself goes (never to the page). */
   readonly onError?: (error: unknown) => void;
+  readonly watcher?: BridgeCallWatcher;
 }
+
+/** Sees every whole call the carrier serves, for the developer's bridge log. */
+export interface BridgeCallWatcher {
+  /** Serves one call through `serve`; may time it, run it in a context of its own, and record the answer. */
+  dispatch(envelope: BridgeEnvelope, caller: BridgeCaller, serve: () => Promise<BridgeAnswer>): Promise<BridgeAnswer>;
+}
+
+const directly: BridgeCallWatcher = { dispatch: (_envelope, _caller, serve) => serve() };
 
 /**
  * Answers one binding call; never throws, so no stack of ours reaches the page. A part of a
@@ -39,6 +50,7 @@ export async function answerDesktopCall(
   mainFrame: Frame,
   message: unknown,
   assembler: BridgePartAssembler = new BridgePartAssembler(),
+  watcher: BridgeCallWatcher = directly,
 ): Promise<BridgeAnswer | null> {
   // The frame is checked by identity: a sandboxed iframe's URL shows the site's origin too.
   const isMainFrame = frame === mainFrame;
@@ -55,7 +67,9 @@ export async function answerDesktopCall(
     const id = error instanceof BridgeMessageError ? (error.id ?? '') : '';
     return { id, ok: false, error: error instanceof Error ? error.message : 'The bridge message is unreadable.' };
   }
-  if (parsed.kind === 'call') return dispatchBridgeCall(registry, parsed.envelope, caller);
+  const dispatch = (envelope: BridgeEnvelope) =>
+    watcher.dispatch(envelope, caller, () => dispatchBridgeCall(registry, envelope, caller));
+  if (parsed.kind === 'call') return dispatch(parsed.envelope);
   // Parts are only kept for callers that may call at all: no one else can fill our memory.
   const refusal = bridgeRefusal(caller);
   if (refusal !== null) return { id: parsed.part.id, ok: false, error: refusal };
@@ -69,7 +83,7 @@ export async function answerDesktopCall(
       error: error instanceof Error ? error.message : 'The bridge part is unreadable.',
     };
   }
-  return envelope === null ? null : dispatchBridgeCall(registry, envelope, caller);
+  return envelope === null ? null : dispatch(envelope);
 }
 
 /** Installs the bridge on a page before it loads the site. */
@@ -83,7 +97,7 @@ export async function attachDesktopBridge(options: DesktopBridgeOptions): Promis
   });
   await page.exposeBinding(bindingName, async (source: { frame: Frame }, message: unknown) => {
     try {
-      return await answerDesktopCall(registry, source.frame, page.mainFrame(), message, assembler);
+      return await answerDesktopCall(registry, source.frame, page.mainFrame(), message, assembler, options.watcher);
     } catch (error) {
       options.onError?.(error);
       return { id: '', ok: false, error: 'The bridge call could not be served.' };

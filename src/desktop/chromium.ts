@@ -2,6 +2,7 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { APP_MODE_ARG } from './windows';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -58,12 +59,31 @@ export interface LaunchedChromium {
 // sees them, so seeding these only keeps the protocol dialog from ever showing.
 const HANDED_OVER_SCHEMES = ['mailto', 'tel', 'sms', 'market', 'intent', 'geo', 'whatsapp', 'kakaotalk', 'mivora'];
 
+/** Run folders still on disk; whatever way the process ends, none is left behind. */
+const liveRunFolders = new Set<string>();
+process.on('exit', () => {
+  for (const folder of liveRunFolders) rmSync(folder, { recursive: true, force: true });
+});
+
 /**
  * Starts Chromium with a throw-away profile. The user agent is a launch flag so that
  * service workers get it too; the debugging connection is a pipe, never a port.
+ *
+ * Everything temporary of one run lives in one folder: the profile, the inert openers,
+ * Playwright's artifacts and Chromium's own temporary folders (TMPDIR points into it), so
+ * closing removes all of it even when Chromium could not clean up after itself. Playwright's
+ * signal handlers are off: they end the process before the app's own clean-up has run.
  */
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
-  const profile = mkdtempSync(join(tmpdir(), 'mivora-chromium-'));
+  const run = mkdtempSync(join(tmpdir(), 'mivora-chromium-'));
+  liveRunFolders.add(run);
+  const removeRun = () => {
+    rmSync(run, { recursive: true, force: true });
+    liveRunFolders.delete(run);
+  };
+  const profile = join(run, 'profile');
+  const chromiumTemp = join(run, 'tmp');
+  mkdirSync(chromiumTemp);
   const pairs: Record<string, Record<string, boolean>> = {};
   for (const origin of options.trustedOrigins) {
     pairs[origin] = Object.fromEntries(HANDED_OVER_SCHEMES.map((s) => [s, true]));
@@ -87,7 +107,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   );
   // Whatever Chromium hands to the system goes to this opener, which does nothing: the
   // app's own launcher has already been asked.
-  const bin = join(profile, 'bin');
+  const bin = join(run, 'bin');
   mkdirSync(bin);
   for (const name of ['xdg-open', 'gio', 'open'])
     writeFileSync(join(bin, name), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
@@ -102,6 +122,8 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     '--no-default-browser-check',
     '--test-type',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    // Headful, the first window is an app window: no tab strip, address bar or "+".
+    ...(options.headless ? [] : [APP_MODE_ARG]),
     ...(options.extraArgs ?? []),
   ];
   let context: BrowserContext;
@@ -116,10 +138,18 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       serviceWorkers: 'block',
       ignoreHTTPSErrors: false,
       viewport: options.headless ? { width: 412, height: 915 } : null,
-      env: { ...process.env, PATH: `${bin}${delimiter}${process.env.PATH ?? ''}` },
+      artifactsDir: join(run, 'artifacts'),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      env: {
+        ...process.env,
+        PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`,
+        TMPDIR: chromiumTemp,
+      },
     });
   } catch (error) {
-    rmSync(profile, { recursive: true, force: true });
+    removeRun();
     const first = (error instanceof Error ? error.message : String(error)).split('\n')[0];
     throw new Error(`Chromium at "${options.executablePath}" did not start: ${first}`);
   }
@@ -130,7 +160,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       if (closed) return;
       closed = true;
       await context.close().catch(() => {});
-      rmSync(profile, { recursive: true, force: true });
+      removeRun();
     },
   };
 }

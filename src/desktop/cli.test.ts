@@ -1,6 +1,9 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startDemoSite, type DemoSite } from '../../demo/site';
 import { APP_ROOT } from './shell';
 
 const TSX = join(APP_ROOT, 'node_modules', '.bin', 'tsx');
@@ -39,12 +42,117 @@ describe('the command line fails with one sentence and a non-zero exit', () => {
     ['a bad setting from the environment', [], { MIVORA_BRIDGE_NAME: 'no spaces' }, 2, /"bridgeName" must be/],
     ['a bad permission flag', ['--permission', 'camera=maybe'], {}, 2, /--permission camera must be one of granted/],
     ['a missing Chromium', ['--chromium', '/nonexistent/chromium'], {}, 1, /^mivora: Chromium was not found at/],
-    ['a port in use', () => ['--demo-port', String(busyPort)], {}, 1, /because that port is in use\.$/],
+    [
+      'a port in use',
+      () => ['--demo-port', String(busyPort)],
+      {},
+      1,
+      /because that port is in use; pass another --demo-port\.$/,
+    ],
+    [
+      "the push emulator's port in use",
+      () => ['--origin', 'http://127.0.0.1:9', '--registration-host', '127.0.0.1', '--push-port', String(busyPort)],
+      {},
+      1,
+      /^mivora: The push emulator cannot listen on 127\.0\.0\.1:\d+: EADDRINUSE; pass another --push-port\.$/,
+    ],
   ])('%s', async (_what, args, env, code, message) => {
     const result = await runCli(typeof args === 'function' ? args() : args, env);
     expect(result.code).toBe(code);
     const lines = result.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(message);
+  });
+});
+
+/** A run of the command line that a test ends itself, with a temporary folder of its own. */
+function startCli(args: string[]) {
+  const tmp = mkdtempSync(join(tmpdir(), 'mivora-cli-test-'));
+  const child = spawn(TSX, ['src/desktop/cli.ts', '--headless', ...args], {
+    cwd: APP_ROOT,
+    env: { ...process.env, TMPDIR: tmp },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const out = { stdout: '', stderr: '' };
+  child.stdout.on('data', (chunk: Buffer) => (out.stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (out.stderr += chunk.toString()));
+  const closed = new Promise<number | null>((resolve) => child.on('close', resolve));
+  // tsx keeps its compile cache in the temporary folder; it is tsx's, not the run's.
+  const leftInTmp = () => readdirSync(tmp).filter((name) => !name.startsWith('tsx-'));
+  return { child, out, closed, tmp, leftInTmp };
+}
+
+async function waitFor(what: string, check: () => boolean, timeoutMs = 30000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('ending a run', () => {
+  jest.setTimeout(60000);
+  let demo: DemoSite;
+  beforeAll(async () => {
+    demo = await startDemoSite();
+  });
+  afterAll(async () => {
+    await demo.close();
+  });
+  const registrationHost = ['--registration-host', '127.0.0.1'];
+
+  test('Ctrl-C after the site loaded leaves no Chromium profile or other temporary folder', async () => {
+    const run = startCli(['--origin', demo.origin, ...registrationHost, '--storage', join(tmpdir(), 'unused')]);
+    try {
+      await waitFor('the first site request', () => demo.requests.some((r) => r.url === '/'));
+      // The run's folder is there while Chromium runs: the check below is not vacuous.
+      expect(run.leftInTmp()).toEqual([expect.stringMatching(/^mivora-chromium-/)]);
+      const runFolder = join(run.tmp, run.leftInTmp()[0]!);
+      expect(readdirSync(runFolder)).toEqual(expect.arrayContaining(['profile', 'tmp']));
+      // Chromium's own temporary folders go into the run's folder too.
+      expect(readdirSync(join(runFolder, 'tmp'))).toContainEqual(expect.stringMatching(/chromium/i));
+      run.child.kill('SIGINT');
+      expect(await run.closed).toBe(0);
+      expect(run.leftInTmp()).toEqual([]);
+      expect(run.out.stderr).toBe('');
+    } finally {
+      run.child.kill('SIGKILL');
+      rmSync(run.tmp, { recursive: true, force: true });
+    }
+  });
+
+  test('a site that is down is one sentence that names --origin, and Ctrl-C still ends cleanly', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as { port: number }).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const run = startCli(['--origin', `http://127.0.0.1:${port}/`, ...registrationHost]);
+    try {
+      await waitFor('the sentence', () => run.out.stderr.includes('\n'));
+      run.child.kill('SIGINT');
+      expect(await run.closed).toBe(0);
+      expect(run.out.stderr.trim().split('\n')).toEqual([
+        `The site at http://127.0.0.1:${port} did not answer (net::ERR_CONNECTION_REFUSED); start its server or pass another --origin.`,
+      ]);
+      expect(run.leftInTmp()).toEqual([]);
+    } finally {
+      run.child.kill('SIGKILL');
+      rmSync(run.tmp, { recursive: true, force: true });
+    }
+  });
+
+  test('a start that fails after Chromium launched leaves nothing behind', async () => {
+    const busy = createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    const port = (busy.address() as { port: number }).port;
+    const run = startCli(['--origin', demo.origin, ...registrationHost, '--push-port', String(port)]);
+    try {
+      expect(await run.closed).toBe(1);
+      expect(run.out.stderr).toMatch(/--push-port\.\n$/);
+      expect(run.leftInTmp()).toEqual([]);
+    } finally {
+      await new Promise<void>((resolve) => busy.close(() => resolve()));
+      rmSync(run.tmp, { recursive: true, force: true });
+    }
   });
 });

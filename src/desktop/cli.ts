@@ -7,10 +7,27 @@ import { findChromium } from './chromium';
 import { parseCliOptions, USAGE, UsageError } from './options';
 
 const SCREENSHOT_LOAD_TIMEOUT_MS = 30000;
+const LEAVE_NOTICE_MS = 1500;
+// Chromium's stand-in camera (a test pattern), for the camera button on machines without one.
+const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream'];
 
 function fail(message: string, code: number): never {
   process.stderr.write(`mivora: ${message}\n`);
   process.exit(code);
+}
+
+/** The first line of an error's message: library call logs and stacks are for --debug. */
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0]!.trim();
+}
+
+/** A server that could not start, as one sentence that names the flag to change. */
+async function starting<T>(start: () => Promise<T>, change: string): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    throw new Error(`${firstLine(error).replace(/\.$/, '')}; ${change}.`);
+  }
 }
 
 async function run(): Promise<void> {
@@ -36,6 +53,9 @@ async function run(): Promise<void> {
     await Promise.all(servers.map((s) => s.close().catch(() => {})));
     process.exit(code);
   };
+  // From the start: Ctrl-C while Chromium starts ends the run as cleanly as later. A start
+  // still under way is left to the exit, which removes the run's temporary folder.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void end(0));
 
   try {
     let raw = options.settings;
@@ -43,18 +63,27 @@ async function run(): Promise<void> {
     parseSettings(options.originGiven ? raw : { ...raw, siteOrigin: 'http://127.0.0.1:1' });
     const chromiumPath = findChromium(options.chromiumPath);
     if (!options.originGiven) {
-      const demo = await startDemoSite({ port: options.demoPort });
+      const demoPort = options.demoPort;
+      const demo = await starting(() => startDemoSite({ port: demoPort }), 'pass another --demo-port');
       servers.push(demo);
       process.stdout.write(`[demo] site at ${demo.origin}\n`);
       raw = { ...raw, siteOrigin: demo.origin };
       if (raw.registrationHost === undefined) {
-        const registration = await startRegistrationServer();
+        const registration = await starting(
+          () => startRegistrationServer(),
+          'pass --registration-host to use a registration server that runs already',
+        );
         servers.push(registration);
         process.stdout.write(`[demo] registration server at ${registration.url}\n`);
         raw = { ...raw, registrationHost: '127.0.0.1' };
       }
     }
     const settings = parseSettings(raw);
+    if (options.headlessForLackOfDisplay) {
+      process.stdout.write(
+        '[desktop] No display is set, so the app runs without windows; --screenshot FILE writes a picture of it.\n',
+      );
+    }
     app = await startDesktopApp({
       settings,
       storageRoot: options.storageRoot,
@@ -66,20 +95,28 @@ async function run(): Promise<void> {
       openWithSystem: options.openWithSystem,
       push: { port: options.pushPort },
       pushEndpoint: true,
+      chromiumArgs: options.fakeCamera ? FAKE_CAMERA_ARGS : [],
+    }).catch((error: unknown) => {
+      // Only the push endpoint's port is the user's to change here; other failures say their own cause.
+      if (/push emulator/i.test(firstLine(error)))
+        throw new Error(`${firstLine(error).replace(/\.$/, '')}; pass another --push-port.`);
+      throw error;
     });
   } catch (error) {
     await Promise.all(servers.map((s) => s.close().catch(() => {})));
     if (error instanceof SettingsError || error instanceof UsageError) fail(error.message, 2);
-    fail(error instanceof Error ? error.message : String(error), 1);
+    fail(firstLine(error), 1);
   }
 
   const running = app;
   // The runtime's own reports of errors nobody handled go to the system log; the app goes on.
   process.on('unhandledRejection', (reason) => running.platform.systemLog.reportUnhandled(reason));
   process.on('uncaughtException', (error) => running.platform.systemLog.reportUnhandled(error));
-  process.on('SIGINT', () => void end(0));
-  process.on('SIGTERM', () => void end(0));
-  void running.exited.then(() => end(0));
+  void running.exited.then(async (how) => {
+    // Back on the first page: the shell says the app closes; let it be read first.
+    if (how === 'left' && !options.headless) await new Promise((resolve) => setTimeout(resolve, LEAVE_NOTICE_MS));
+    await end(0);
+  });
 
   if (options.screenshot !== undefined) {
     const file = resolve(options.screenshot);
@@ -97,4 +134,4 @@ async function run(): Promise<void> {
   }
 }
 
-run().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error), 1));
+run().catch((error: unknown) => fail(firstLine(error), 1));

@@ -47,3 +47,31 @@ test.each([
   expect(() => parseCliOptions(argv, { ...NO_DISPLAY, ...env })).toThrow(UsageError);
   expect(() => parseCliOptions(argv, { ...NO_DISPLAY, ...env })).toThrow(message);
 });
+
+test.each([
+  ['http://localhost:5173/', 'http://localhost:5173'],
+  ['https://mivora.ai', 'https://mivora.ai'],
+  // Only the lone "/" a server prints goes; a path stays for the settings check to refuse.
+  ['https://mivora.ai/paint/', 'https://mivora.ai/paint/'],
+  ['https://mivora.ai//', 'https://mivora.ai//'],
+])('--origin %s is taken as %s', (given, origin) => {
+  expect(parseCliOptions(['--origin', given], NO_DISPLAY).settings.siteOrigin).toBe(origin);
+  expect(parseCliOptions([], { ...NO_DISPLAY, MIVORA_SITE_ORIGIN: given }).settings.siteOrigin).toBe(origin);
+});
+
+test.each([
+  ['no display and no flag', [], NO_DISPLAY, true],
+  ['no display and --headless', ['--headless'], NO_DISPLAY, false],
+  ['no display and a screenshot', ['--screenshot', 'a.png'], NO_DISPLAY, false],
+  ['a display', [], { ...NO_DISPLAY, DISPLAY: ':0' }, false],
+])('headless for lack of a display with %s: %s', (_what, argv, env, lacking) => {
+  expect(parseCliOptions(argv, env).headlessForLackOfDisplay).toBe(lacking);
+});
+
+test.each([
+  [['--fake-camera'], {}, true],
+  [[], { MIVORA_FAKE_CAMERA: '1' }, true],
+  [[], {}, false],
+])('%j %j: fake camera %s', (argv, env, on) => {
+  expect(parseCliOptions(argv, { ...NO_DISPLAY, ...env }).fakeCamera).toBe(on);
+});

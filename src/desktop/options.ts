@@ -17,6 +17,8 @@ export interface CliOptions {
   readonly storageRoot: string;
   readonly chromiumPath?: string;
   readonly headless: boolean;
+  /** Headless only because there is no display to show windows on (no flag asked for it). */
+  readonly headlessForLackOfDisplay: boolean;
   readonly screenshot?: string;
   readonly debug: boolean;
   readonly statuses: Partial<Record<PermissionKind, PermissionStatus>>;
@@ -25,6 +27,8 @@ export interface CliOptions {
   readonly openWithSystem: boolean;
   readonly pushPort?: number;
   readonly demoPort: number;
+  /** Chromium's fake capture devices stand in for a camera. */
+  readonly fakeCamera: boolean;
   readonly help: boolean;
 }
 
@@ -46,6 +50,7 @@ const FLAGS = {
   'launcher-system': { type: 'boolean', env: 'MIVORA_LAUNCHER_SYSTEM' },
   'push-port': { type: 'string', env: 'MIVORA_PUSH_PORT' },
   'demo-port': { type: 'string', env: 'MIVORA_DEMO_PORT' },
+  'fake-camera': { type: 'boolean', env: 'MIVORA_FAKE_CAMERA' },
   help: { type: 'boolean', env: '' },
 } as const;
 
@@ -54,7 +59,8 @@ export const USAGE = `Usage: npm run desktop -- [flags]
 Runs the Mivora app with Chromium as its web view. Without --origin it starts the demo
 site and the demo registration server on 127.0.0.1 first.
 
-  --origin URL              site origin (https, or http for a loopback host)   MIVORA_SITE_ORIGIN
+  --origin URL              site origin (https, or http for a loopback host;   MIVORA_SITE_ORIGIN
+                            a trailing "/" is dropped)
   --registration-host HOST  registration server host (port 3000)              MIVORA_REGISTRATION_HOST
   --user-agent TEXT         the web view's whole user agent                     MIVORA_USER_AGENT
   --app-title TEXT          window title                                        MIVORA_APP_TITLE
@@ -72,9 +78,11 @@ site and the demo registration server on 127.0.0.1 first.
   --launcher-system         hand opened addresses to the system opener          MIVORA_LAUNCHER_SYSTEM=1
   --push-port PORT          port of the local push emulator                     MIVORA_PUSH_PORT
   --demo-port PORT          port of the demo site (default: a free one)         MIVORA_DEMO_PORT
+  --fake-camera             Chromium's fake camera for pages that film          MIVORA_FAKE_CAMERA=1
   --help                    this text
 
-Keys: F5 refreshes, Alt+Left goes back; Ctrl-C ends the app.`;
+Keys: F5 refreshes, Alt+Left goes back, F12 opens DevTools for the focused window;
+Ctrl-C ends the app. --debug also prints every bridge call and the page's console.`;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -132,6 +140,16 @@ function pairs<V extends string>(
   return result;
 }
 
+/**
+ * Development servers print their address with a final "/" ("http://localhost:5173/"); the
+ * origin is the same address without it. Only a lone "/" after the host is dropped: any
+ * other path is left for the settings check to refuse.
+ */
+function withoutTrailingSlash(origin: string | undefined): string | undefined {
+  if (origin === undefined) return undefined;
+  return /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+\/$/i.test(origin) ? origin.slice(0, -1) : origin;
+}
+
 /** Reads the command line and the environment; throws UsageError for anything it cannot use. */
 export function parseCliOptions(argv: readonly string[], env: Env = process.env): CliOptions {
   let values: Record<string, unknown>;
@@ -149,7 +167,7 @@ export function parseCliOptions(argv: readonly string[], env: Env = process.env)
   }
   const get = (name: keyof typeof FLAGS) => flagOrEnv(values, env, name);
   const text = (name: keyof typeof FLAGS) => get(name) as string | undefined;
-  const origin = text('origin');
+  const origin = withoutTrailingSlash(text('origin'));
   const schemes = text('launcher-schemes');
   const screenshot = text('screenshot');
   const headlessFlag = get('headless') as boolean | undefined;
@@ -167,6 +185,7 @@ export function parseCliOptions(argv: readonly string[], env: Env = process.env)
     storageRoot: text('storage') ?? defaultStorageRoot(env),
     chromiumPath: text('chromium'),
     headless: headlessFlag ?? (screenshot !== undefined || noDisplay),
+    headlessForLackOfDisplay: headlessFlag === undefined && screenshot === undefined && noDisplay,
     screenshot,
     debug: (get('debug') as boolean | undefined) ?? false,
     statuses: pairs<PermissionStatus>('permission', get('permission'), PERMISSION_STATUSES),
@@ -181,6 +200,7 @@ export function parseCliOptions(argv: readonly string[], env: Env = process.env)
     openWithSystem: (get('launcher-system') as boolean | undefined) ?? false,
     pushPort: port('push-port', get('push-port')),
     demoPort: port('demo-port', get('demo-port')) ?? 0,
+    fakeCamera: (get('fake-camera') as boolean | undefined) ?? false,
     help: (values.help as boolean | undefined) ?? false,
   };
 }

@@ -1,4 +1,7 @@
-import type { Platform, UiShell } from '../core/ports';
+import { EXPORT_FOLDER } from '../core/imageExport';
+import type { FileSystem, LocalNotifications, Platform, SystemLog, UiShell } from '../core/ports';
+import { ActivityRecord } from './activity';
+import { currentBridgeCall, type BridgeCallContext } from './bridgeLog';
 import { createClock } from './adapters/clock';
 import { createDownloadManager, type DesktopDownloadManager } from './adapters/downloadManager';
 import { createHttpClient } from './adapters/http';
@@ -33,6 +36,8 @@ export interface DesktopPlatformOptions {
   readonly push?: PushEmulatorOptions;
   /** Hand opened files to the system's opener as well. */
   readonly openFilesWithSystem?: boolean;
+  /** Where the adapters record what the app did; default: a record of its own. */
+  readonly activity?: ActivityRecord;
 }
 
 export interface DesktopPlatform extends Platform {
@@ -42,19 +47,45 @@ export interface DesktopPlatform extends Platform {
   readonly pushEmulator: PushEmulator;
   readonly storage: Storage;
   readonly downloads: DesktopDownloadManager;
+  /** What the app did, as the adapters saw it. */
+  readonly activity: ActivityRecord;
   /** Stops the push endpoint and the download manager's background context. */
   closeAdapters(): Promise<void>;
 }
 
 /** Every port of the foreground run, on Node and Chromium. */
 export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
+  const activity = options.activity ?? new ActivityRecord();
   const trace = createTraceConsole(options.out, options.trace);
-  const systemLog = createSystemLog(options.err, options.unhandled);
+  const systemLog = tyingToCalls(createSystemLog(options.err, options.unhandled, options.debug));
+  // Downloads a bridge call enqueued, so that a failure that comes later names that call.
+  const enqueuedBy = new Map<string, BridgeCallContext>();
   const storage = createStorage({ root: options.storageRoot, openWithSystem: options.openFilesWithSystem, trace });
   const ports = createPortRegistry();
-  const downloads = createDownloadManager({ storage, registry: ports, trace, systemLog });
+  const downloads = createDownloadManager({
+    storage,
+    registry: ports,
+    trace,
+    systemLog,
+    onTask: (change) => {
+      activity.emit({ kind: 'download', ...change });
+      if (change.status !== 'complete' && change.status !== 'failed') return;
+      const call = enqueuedBy.get(change.taskId);
+      enqueuedBy.delete(change.taskId);
+      if (call !== undefined && change.status === 'failed')
+        call.failedLater(`download failed: ${change.failure ?? ''}`);
+    },
+  });
+  const enqueue = downloads.enqueue.bind(downloads);
+  downloads.enqueue = async (request) => {
+    const call = currentBridgeCall();
+    const taskId = await enqueue(request);
+    if (taskId !== null && call !== undefined) enqueuedBy.set(taskId, call);
+    return taskId;
+  };
   const pushEmulator = createPushEmulator(options.push);
   const localNotifications = createDesktopNotifications({ print: (line) => trace.print(line) });
+  const launcherOptions = options.launcher ?? {};
   let debuggingEnabled = false;
   return {
     trace,
@@ -65,14 +96,23 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     permissions: createPermissions({ ...options.permissions, report: options.debug ? options.err : undefined }),
     push: pushEmulator.push,
     pushEmulator,
-    localNotifications,
+    localNotifications: recordingNotifications(localNotifications, activity),
     storage,
     downloads,
+    activity,
     ports,
     directories: storage.directories,
-    files: storage.files,
+    files: recordingFiles(storage, activity),
     fileOpener: storage.fileOpener,
-    launcher: createLauncher({ ...options.launcher, print: (line) => trace.print(line) }),
+    launcher: createLauncher({
+      ...launcherOptions,
+      print: (line) => trace.print(line),
+      onOpen: (url, target) => {
+        activity.emit({ kind: 'launch', url, target });
+        launcherOptions.onOpen?.(url, target);
+      },
+    }),
+    handOffs: { handedOff: (handOff) => activity.emit({ kind: 'launcher', ...handOff }) },
     http: createHttpClient(),
     webViewGlobals: {
       // Chromium is driven over a pipe and never opens a debugging port; the switch is
@@ -84,6 +124,48 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     },
     async closeAdapters() {
       await Promise.all([pushEmulator.close().catch(() => {}), downloads.close().catch(() => {})]);
+    },
+  };
+}
+
+/** The shade's notifications, recorded once the shade has taken them. */
+function recordingNotifications<N extends LocalNotifications>(notifications: N, activity: ActivityRecord): N {
+  return {
+    ...notifications,
+    async show(post) {
+      await notifications.show(post);
+      const { id, title, body } = post;
+      activity.emit({ kind: 'notification', id, channel: post.android.channelId, title, body });
+    },
+  };
+}
+
+/** The files port; a picture renamed to its final name in the camera folder is recorded as saved. */
+function recordingFiles(storage: Storage, activity: ActivityRecord): FileSystem {
+  const files = storage.files;
+  return {
+    ...files,
+    async rename(from, to) {
+      await files.rename(from, to);
+      const name = to.slice(to.lastIndexOf('/') + 1);
+      if (to.startsWith(EXPORT_FOLDER) && !name.startsWith('.')) {
+        activity.emit({ kind: 'picture', path: to, hostPath: storage.hostPath(to), name });
+      }
+    },
+  };
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : String(error);
+}
+
+/** The system log; an error of work a bridge call started is also told to that call. */
+function tyingToCalls(systemLog: SystemLog): SystemLog {
+  return {
+    reportUnhandled(error) {
+      systemLog.reportUnhandled(error);
+      currentBridgeCall()?.failedLater(messageOf(error));
     },
   };
 }

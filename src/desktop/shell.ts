@@ -22,11 +22,29 @@ export interface ShadeEntry {
   readonly body: string;
 }
 
+/** A download as the phone's download notification shows it. */
+export interface DownloadEntry {
+  readonly taskId: string;
+  /** The file's name. */
+  readonly name: string;
+  readonly status: 'enqueued' | 'running' | 'complete' | 'failed';
+  /** 0 to 100. */
+  readonly progress: number;
+}
+
+/** A short message over the tab bar, as a phone's toast or snackbar tells what just happened. */
+export interface Toast {
+  readonly id: number;
+  readonly text: string;
+}
+
 export interface ShellView {
   readonly mode: 'blank' | 'splash' | 'page';
   readonly tabIndex: number;
   readonly refreshing: boolean;
   readonly notifications: readonly ShadeEntry[];
+  readonly downloads: readonly DownloadEntry[];
+  readonly toasts: readonly Toast[];
 }
 
 /** What the shell page's own script offers the host. */
@@ -38,6 +56,12 @@ interface ShellWindow {
 
 /** Phone-like sizes for headless runs and the screenshot. */
 export const PHONE = { width: 412, height: 915, tabBarHeight: 64, controlsHeight: 36 } as const;
+
+/** The shell's window beside the site's once the page is shown (headful). */
+export const SHELL_PAGE_BOUNDS = { left: 520, top: 20, width: 430, height: 480 } as const;
+
+/** Fonts of the shell: Korean texts (the notification fallbacks) need a CJK font. */
+export const SHELL_FONTS = "Roboto, 'Noto Sans', 'Noto Sans CJK KR', 'Noto Sans KR', Arial, sans-serif";
 
 function readAsset(path: string): Buffer | null {
   try {
@@ -76,12 +100,22 @@ export function shellHtml(title: string): string {
   const escapedTitle = title.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
   return `<!doctype html><html><head><meta charset="utf-8"><title>${escapedTitle}</title>
 <style>
-  html, body { margin: 0; height: 100%; background: #fff; font-family: Roboto, 'Noto Sans', Arial, sans-serif; overflow: hidden; }
+  html, body { margin: 0; height: 100%; background: #fff; font-family: ${SHELL_FONTS}; overflow: hidden; }
   #splash { position: fixed; inset: 0; display: none; align-items: center; justify-content: center; }
   #splash > div { max-width: 100%; max-height: 100%; }
   body.splash #splash { display: flex; }
-  #chrome { display: none; position: fixed; left: 0; right: 0; bottom: 0; }
-  body.page #chrome { display: block; }
+  #chrome { display: none; position: fixed; left: 0; right: 0; bottom: 0; max-height: 100vh; flex-direction: column; }
+  body.page #chrome { display: flex; }
+  #chrome > * { flex: none; }
+  /* The shade takes what room is left and scrolls; each card shows whole. */
+  #chrome > #shade { flex: 0 1 auto; min-height: 0; overflow-y: auto; }
+  #chrome > #toasts { flex: 0 1 auto; min-height: 0; overflow: hidden; }
+  #toasts { display: flex; flex-direction: column; gap: 4px; padding: 0 8px 4px; }
+  #toasts:empty { display: none; }
+  .toast { background: #323232; color: #fff; border-radius: 6px; padding: 6px 10px; font-size: 13px; overflow-wrap: anywhere; }
+  .download .bar { height: 4px; background: #e0e0e0; border-radius: 2px; margin-top: 4px; overflow: hidden; }
+  .download .bar > span { display: block; height: 100%; background: ${TAB_BAR_LOOK.selectedColor}; }
+  .download.failed .bar > span { background: #d32f2f; }
   #controls { height: ${PHONE.controlsHeight}px; display: flex; align-items: center; gap: 8px; padding: 0 8px; background: #f5f5f5; border-top: 1px solid #e0e0e0; font-size: 13px; color: #424242; }
   #controls button { font: inherit; border: 1px solid #bdbdbd; border-radius: 4px; background: #fff; padding: 2px 10px; cursor: pointer; }
   #spinner { visibility: hidden; width: 16px; height: 16px; border: 3px solid ${look.selectedColor}; border-right-color: transparent; border-radius: 50%; animation: spin 0.8s linear infinite; }
@@ -89,7 +123,7 @@ export function shellHtml(title: string): string {
   @keyframes spin { to { transform: rotate(360deg); } }
   #shade { display: flex; flex-direction: column; gap: 4px; padding: 4px 8px; background: #eceff1; }
   #shade:empty { display: none; }
-  .note { text-align: left; border: 0; border-radius: 8px; background: #fff; padding: 6px 10px; font: inherit; font-size: 13px; cursor: pointer; box-shadow: 0 1px 2px rgba(0,0,0,0.2); }
+  .note { flex: none; text-align: left; border: 0; border-radius: 8px; background: #fff; padding: 6px 10px; font: inherit; font-size: 13px; cursor: pointer; box-shadow: 0 1px 2px rgba(0,0,0,0.2); white-space: normal; overflow-wrap: anywhere; }
   .note b { display: block; }
   #tabbar { height: ${PHONE.tabBarHeight}px; display: flex; background: ${look.background}; box-shadow: 0 -1px 3px rgba(0,0,0,0.12); }
   .tab { flex: 1 1 0; min-width: 0; border: 0; background: transparent; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 2px; cursor: pointer; padding: 0; color: ${look.unselectedColor}; font-size: ${look.unselectedFontSize}px; }
@@ -99,6 +133,7 @@ export function shellHtml(title: string): string {
 <body class="blank">
 <div id="splash"><div id="animation"></div></div>
 <div id="chrome">
+  <div id="toasts" role="status" aria-live="polite"></div>
   <div id="shade"></div>
   <div id="controls"><button id="back" title="Back (Alt+Left)">&#8249; Back</button><button id="refresh" title="Refresh (F5)">&#8635; Refresh</button><span id="spinner"></span></div>
   <nav id="tabbar">${tabs}</nav>
@@ -125,13 +160,36 @@ export function shellHtml(title: string): string {
     if (view.mode === 'page' && player) { player.destroy(); player = null; }
     for (const tab of document.querySelectorAll('.tab')) tab.classList.toggle('selected', Number(tab.dataset.index) === view.tabIndex);
     const shade = document.getElementById('shade');
-    shade.replaceChildren(...view.notifications.map((note) => {
+    const downloads = view.downloads.map((task) => {
+      const item = document.createElement('div');
+      item.className = 'note download ' + task.status;
+      item.dataset.task = task.taskId;
+      const title = document.createElement('b');
+      title.textContent = task.name;
+      const words = { enqueued: 'Waiting to download', running: 'Downloading… ' + task.progress + '%', complete: 'Download complete', failed: 'Download failed' };
+      const bar = document.createElement('div');
+      bar.className = 'bar';
+      const fill = document.createElement('span');
+      fill.style.width = (task.status === 'complete' ? 100 : task.progress) + '%';
+      bar.append(fill);
+      item.append(title, document.createTextNode(words[task.status]), bar);
+      return item;
+    });
+    const notes = view.notifications.map((note) => {
       const item = document.createElement('button');
       item.className = 'note';
       const title = document.createElement('b');
       title.textContent = note.title;
       item.append(title, document.createTextNode(note.body));
       item.addEventListener('click', () => send({ type: 'notificationTap', id: note.id }));
+      return item;
+    });
+    shade.replaceChildren(...downloads, ...notes);
+    document.getElementById('toasts').replaceChildren(...view.toasts.map((toast) => {
+      const item = document.createElement('div');
+      item.className = 'toast';
+      item.dataset.id = String(toast.id);
+      item.textContent = toast.text;
       return item;
     }));
   };
@@ -170,10 +228,10 @@ export function shellHtml(title: string): string {
       g.fill();
       g.shadowBlur = 0;
       g.fillStyle = '#212121';
-      g.font = 'bold 14px Roboto, Arial, sans-serif';
+      g.font = "bold 14px ${SHELL_FONTS.replace(/"/g, "'")}";
       g.fillText(note.title, x + 14, y + 22, w - 28);
       g.fillStyle = '#616161';
-      g.font = '13px Roboto, Arial, sans-serif';
+      g.font = "13px ${SHELL_FONTS.replace(/"/g, "'")}";
       g.fillText(note.body, x + 14, y + 42, w - 28);
       y += h + 8;
     }
@@ -190,7 +248,14 @@ export function tabIcons(tabIndex: number) {
 
 /** Drives the shell page: renders the core state and reports the user's actions. */
 export class Shell {
-  private view: ShellView = { mode: 'blank', tabIndex: 0, refreshing: false, notifications: [] };
+  private view: ShellView = {
+    mode: 'blank',
+    tabIndex: 0,
+    refreshing: false,
+    notifications: [],
+    downloads: [],
+    toasts: [],
+  };
 
   private constructor(
     readonly page: Page,
@@ -219,8 +284,8 @@ export class Shell {
       if (this.headless) {
         await this.page.setViewportSize({ width: PHONE.width, height: PHONE.controlsHeight + PHONE.tabBarHeight });
       } else {
-        // Its own small window beside the site's.
-        await this.setWindowBounds({ left: 540, top: 20, width: 430, height: 220 });
+        // Its own window beside the site's, tall enough for the shade's cards.
+        await this.setWindowBounds(SHELL_PAGE_BOUNDS);
       }
     }
     await this.page.evaluate((view) => (window as unknown as ShellWindow).__render(view), this.view);

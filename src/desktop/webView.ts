@@ -54,22 +54,9 @@ function frameOrigin(frame: Frame): string | null {
   }
 }
 
-/** The phone's screen size of the site's window when headful. */
-export const WINDOW_BOUNDS = { left: 20, top: 20, width: 430, height: 960 } as const;
-
-/** A page in a window of its own (a new page would otherwise be a tab beside the shell). */
-export async function openWindow(context: BrowserContext): Promise<Page> {
-  const opener = context.pages()[0] ?? (await context.newPage());
-  const session = await context.newCDPSession(opener);
-  const created = context.waitForEvent('page');
-  await session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-  const page = await created;
-  const own = await context.newCDPSession(page);
-  const { windowId } = await own.send('Browser.getWindowForTarget');
-  await own.send('Browser.setWindowBounds', { windowId, bounds: WINDOW_BOUNDS });
-  await Promise.all([session.detach(), own.detach()]).catch(() => {});
-  return page;
-}
+// The app's windows (no browser chrome) are made in one place.
+export { openWindow, WINDOW_BOUNDS } from './windows';
+import { openWindow } from './windows';
 
 /**
  * The site's page in Chromium, standing in for the phone's web view: its own top-level

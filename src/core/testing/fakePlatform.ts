@@ -4,6 +4,7 @@
  */
 import { installBackgroundPlatform, installPlatform } from '../platform';
 import type {
+  HandOff,
   DownloadProgressCallback,
   DownloadProgressMessage,
   DownloadRequest,
@@ -130,6 +131,8 @@ export interface FakeControl {
   launched: { url: string; target: string }[];
   /** What `launcher.launch` answers once it has recorded the launch. */
   launchAnswer: boolean;
+  /** Every hand-off core reported, in order. */
+  handOffs: HandOff[];
   httpRequests: { url: string; headers: Record<string, string>; body: Uint8Array }[];
   httpAnswer: (url: string) => Promise<HttpResponse>;
   portRegistry: Map<string, SendPort>;
@@ -166,6 +169,7 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
     canLaunch: () => false,
     launched: [],
     launchAnswer: true,
+    handOffs: [],
     httpRequests: [],
     httpAnswer: async () => ({ status: 200, headers: {}, body: new Uint8Array() }),
     portRegistry: new Map(),
@@ -318,6 +322,7 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
         return control.launchAnswer;
       },
     },
+    handOffs: { handedOff: (handOff) => void control.handOffs.push(handOff) },
     http: {
       post: async (url, headers, body) => {
         control.httpRequests.push({ url, headers: { ...headers }, body });

@@ -35,3 +35,14 @@ test('the system log never throws, whatever it is handed', () => {
   expect(lines[0]).toMatch(/^\[unhandled\] Error: boom/);
   expect(lines[1]).toBe('[unhandled] Uncaught [object Object]');
 });
+
+test.each([
+  ['with --debug, the stack', true, /^\[unhandled\] Error: page.goto failed\nCall log:\n {2}- navigating\n {4}at /],
+  ['without, one line', false, /^\[unhandled\] Error: page.goto failed$/],
+])('an error is reported %s', (_what, stack, line) => {
+  const lines: string[] = [];
+  createSystemLog((l) => lines.push(l), undefined, stack).reportUnhandled(
+    new Error('page.goto failed\nCall log:\n  - navigating'),
+  );
+  expect(lines).toEqual([expect.stringMatching(line)]);
+});

@@ -32,8 +32,12 @@ export function createLogOutput(debug: boolean, sink: LineSink): LogOutput {
   };
 }
 
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
+function describe(error: unknown, stack: boolean): string {
+  if (error instanceof Error) {
+    // Stacks and library call logs are for --debug; otherwise the first line says what failed.
+    if (stack) return error.stack ?? `${error.name}: ${error.message}`;
+    return `${error.name}: ${error.message.split('\n')[0]}`;
+  }
   try {
     return `Uncaught ${typeof error === 'string' ? error : JSON.stringify(error)}`;
   } catch {
@@ -41,13 +45,13 @@ function describe(error: unknown): string {
   }
 }
 
-/** Errors nobody waited for: reported on stderr; reporting never throws. */
-export function createSystemLog(sink: LineSink, captured?: unknown[]): SystemLog {
+/** Errors nobody waited for: reported on stderr, with their stack when `stack` is on; reporting never throws. */
+export function createSystemLog(sink: LineSink, captured?: unknown[], stack = true): SystemLog {
   return {
     reportUnhandled(error) {
       try {
         captured?.push(error);
-        sink(cutLine(`[unhandled] ${describe(error)}`));
+        sink(cutLine(`[unhandled] ${describe(error, stack)}`));
       } catch {
         // The system log is the last stop; nothing may escape from it.
       }

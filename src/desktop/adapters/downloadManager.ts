@@ -41,6 +41,8 @@ export type ToWorker =
 
 export type FromWorker =
   | { readonly type: 'settled'; readonly taskId: string; readonly failure: string | null }
+  /** The same report the progress callback got, for the host's own display. */
+  | { readonly type: 'progress'; readonly taskId: string; readonly status: number; readonly progress: number }
   | { readonly type: 'unhandled'; readonly message: string };
 
 export interface DownloadManagerOptions {
@@ -49,7 +51,27 @@ export interface DownloadManagerOptions {
   readonly trace: TraceConsole;
   /** Where failures of the background context go (default: stderr). */
   readonly systemLog?: SystemLog;
+  /** Each task's changes, as the phone's download notification shows them. */
+  readonly onTask?: (change: DownloadTaskChange) => void;
 }
+
+/** One change of a task: enqueued, progress while running, its end. */
+export interface DownloadTaskChange {
+  readonly taskId: string;
+  readonly url: string;
+  readonly status: 'enqueued' | 'running' | 'complete' | 'failed';
+  readonly progress: number;
+  /** Host path of the finished file, once complete. */
+  readonly savedPath?: string;
+  readonly failure?: string;
+}
+
+const STATUS_NAMES: Record<number, DownloadTaskChange['status'] | undefined> = {
+  [DownloadStatus.enqueued]: 'enqueued',
+  [DownloadStatus.running]: 'running',
+  [DownloadStatus.complete]: 'complete',
+  [DownloadStatus.failed]: 'failed',
+};
 
 export interface DesktopDownloadManager extends DownloadManager {
   /** Stops the background context; downloads still running are abandoned. */
@@ -74,6 +96,8 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
   let worker: Worker | null = null;
   let connection: WorkerConnection | null = null;
   let pending = 0;
+  // What the host shows of a task that is still known: its address and final file.
+  const tasks = new Map<string, { url: string; target: string; progress: number }>();
 
   function backgroundContext(): Worker {
     if (worker !== null) return worker;
@@ -84,6 +108,29 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
       if (message.type === 'unhandled') {
         systemLog.reportUnhandled(new Error(message.message));
         return;
+      }
+      const task = tasks.get(message.taskId);
+      if (message.type === 'progress') {
+        const status = STATUS_NAMES[message.status];
+        // The end is told by "settled", which carries the reason of a failure.
+        if (task === undefined || status === undefined || status === 'complete' || status === 'failed') return;
+        task.progress = message.progress;
+        options.onTask?.({ taskId: message.taskId, url: task.url, status, progress: message.progress });
+        return;
+      }
+      if (task !== undefined) {
+        tasks.delete(message.taskId);
+        options.onTask?.(
+          message.failure === null
+            ? { taskId: message.taskId, url: task.url, status: 'complete', progress: 100, savedPath: task.target }
+            : {
+                taskId: message.taskId,
+                url: task.url,
+                status: 'failed',
+                progress: task.progress,
+                failure: message.failure,
+              },
+        );
       }
       if (message.failure !== null) trace.print(`[downloads] ${message.taskId} failed: ${message.failure}`);
       else if (debug) trace.print(`[downloads] ${message.taskId} complete`);
@@ -96,6 +143,11 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
       if (worker !== started) return;
       worker = null;
       pending = 0;
+      for (const [taskId, task] of tasks) {
+        const failure = "the download manager's background context ended";
+        options.onTask?.({ taskId, url: task.url, status: 'failed', progress: task.progress, failure });
+      }
+      tasks.clear();
       connection?.close();
       connection = null;
     });
@@ -155,6 +207,7 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
           timeoutMs: request.timeoutMs,
           verifyCertificates,
         };
+        tasks.set(taskId, { url: request.url, target, progress: 0 });
         post({ type: 'enqueue', task });
         if (pending++ === 0) backgroundContext().ref();
         if (debug) trace.print(`[downloads] ${taskId} enqueued into ${target}`);
@@ -170,6 +223,7 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
       const stopping = worker;
       worker = null;
       pending = 0;
+      tasks.clear();
       if (stopping !== null) await stopping.terminate();
       connection?.close();
       connection = null;

@@ -44,6 +44,7 @@ let callback: DownloadProgressCallback | null = null;
 let step = 10;
 
 function report(taskId: string, status: number, progress: number): void {
+  tell({ type: 'progress', taskId, status, progress });
   if (callback === null) return;
   try {
     callback(taskId, status, progress);

@@ -1,0 +1,139 @@
+// What the app did, recorded as data by the desktop adapters, against the demo site in real Chromium.
+import { readFileSync } from 'node:fs';
+import type { DesktopAppHandle } from './app';
+import { startHarness, until, type Harness } from './testing/harness';
+
+jest.setTimeout(120000);
+
+let h: Harness;
+let app: DesktopAppHandle;
+let logged: string[];
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+beforeEach(async () => {
+  logged = [];
+  app = await h.start({ debug: true, err: (line) => void logged.push(line) });
+  await app.webViewReady;
+});
+
+async function openDemoPage(path: string): Promise<void> {
+  await app.page!.goto(`${h.demo.origin}${path}`);
+  await app.page!.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
+}
+
+// Page functions are sent as text: one string, so nothing of the test's own compilation goes along.
+const callFromPage = (name: string, ...args: unknown[]) =>
+  app.page!.evaluate(
+    `window.MivoraBridge.callHandler(${JSON.stringify(name)}, ...${JSON.stringify(args)})` +
+      '.then((result) => ({ result }), (error) => ({ error: error.message }))',
+  );
+
+test('a saved picture, a download with its progress and its end, a hand-off and its branch', async () => {
+  await openDemoPage('/paint');
+  await app.page!.click('#save');
+  const picture = await app.activity.waitFor('picture');
+  expect(picture.name).toMatch(/^mivora_coloring_\d{8}_\d{6}\.png$/);
+  expect(picture.path).toBe(`/storage/emulated/0/DCIM/${picture.name}`);
+  expect(readFileSync(picture.hostPath).subarray(1, 4).toString('latin1')).toBe('PNG');
+
+  await openDemoPage('/');
+  await app.page!.click('#url-delivery');
+  const done = await app.activity.waitFor('download', (d) => d.status === 'complete');
+  const steps = app.activity.of('download').filter((d) => d.taskId === done.taskId);
+  expect(steps[0]).toMatchObject({ status: 'enqueued', progress: 0 });
+  expect(steps.map((d) => d.progress)).toEqual([...steps.map((d) => d.progress)].sort((a, b) => a - b));
+  expect(done.url).toBe(`${h.demo.origin}/files/mivora-sample.pdf`);
+  expect(readFileSync(done.savedPath!).equals(readFileSync('demo/public/files/mivora-sample.pdf'))).toBe(true);
+
+  await app.page!.click('#link-mailto');
+  const mail = await app.activity.waitFor('launcher');
+  expect(mail).toEqual({
+    kind: 'launcher',
+    url: 'mailto:hello@mivora.example?subject=Hello',
+    branch: 'app',
+    opened: 'mailto:hello@mivora.example?subject=Hello',
+  });
+});
+
+test.each([
+  // [link, branch]: the demo's intent names an app the desktop does not have, so its fallback loads.
+  ['#link-intent', 'fallback'],
+  ['#link-custom', 'noApp'],
+  ['#link-market', 'app'],
+])('the link %s is reported as core decided it: %s', async (link, branch) => {
+  await openDemoPage('/');
+  await app.page!.click(link);
+  expect((await app.activity.waitFor('launcher')).branch).toBe(branch);
+});
+
+test('back inside the history, then back on the first page', async () => {
+  await openDemoPage('/');
+  await app.page!.click('#link-paint');
+  await app.page!.waitForURL(/\/paint$/);
+  await app.state!._back();
+  await app.page!.waitForURL(/\/$/);
+  // The first page of this view is the origin the splash loaded, then the two pages above.
+  while (app.activity.of('back').every((b) => !b.atFirstPage)) await app.state!._back();
+  const backs = app.activity.of('back');
+  expect(backs[0]).toEqual({ kind: 'back', atFirstPage: false });
+  expect(backs.at(-1)).toEqual({ kind: 'back', atFirstPage: true });
+  expect(await app.exited).toBe('left');
+});
+
+describe('the bridge log (--debug)', () => {
+  test('a served call, a refused call and a call whose export fails later are one line each, the failure a second', async () => {
+    await openDemoPage('/');
+    expect(await callFromPage('openBrowser', 'tel:+15550100')).toEqual({ result: null });
+    // Invalid base64: the page still gets its null first, the failure follows naming the call.
+    expect(await callFromPage('fileDownload', 'not base64!', 'image/png', 'x')).toEqual({ result: null });
+    await app.activity.waitFor('lateFailure');
+
+    // A frame of another site inside the site's page may not call.
+    await app.page!.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.src = src;
+      document.body.append(frame);
+    }, `${h.other.origin}/frame`);
+    const frame = await until('the frame', () => app.page!.frames().length > 1).then(() => app.page!.frames()[1]!);
+    await frame.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
+    const refused = (await frame.evaluate(
+      "window.MivoraBridge.callHandler('sessionDelivery', 'stolen').catch((e) => e.message)",
+    )) as string;
+    expect(refused).toMatch(/refused/);
+
+    await until('the refusal line', () => logged.some((l) => l.includes('refused')));
+    const bridgeLines = logged.filter((l) => l.startsWith('[bridge]'));
+    expect(bridgeLines).toEqual([
+      expect.stringMatching(/^\[bridge\] #1 openBrowser \["tel:\+15550100"\] → null \(\d+ ms\)$/),
+      expect.stringMatching(/^\[bridge\] #2 fileDownload \["not base64!","image\/png","x"\] → null \(\d+ ms\)$/),
+      '[bridge] #2 fileDownload failed later: The picture is not valid base64 text.',
+      expect.stringMatching(
+        new RegExp(`^\\[bridge\\] #3 sessionDelivery \\["stolen"\\] refused: bridge call refused: ${h.other.origin}`),
+      ),
+    ]);
+  });
+
+  test("the page's console comes through with its control characters made visible", async () => {
+    await openDemoPage('/');
+    await app.page!.evaluate(() => console.warn('red \u001b[31mtext\u001b[0m\nnext line'));
+    await until('the console line', () => logged.some((l) => l.startsWith('[console] warning')));
+    expect(logged).toContain('[console] warning: red \\u001b[31mtext\\u001b[0m\\nnext line');
+  });
+
+  test('nothing of it is printed without --debug, though it is still recorded', async () => {
+    const quiet: string[] = [];
+    app = await h.start({ err: (line) => void quiet.push(line), out: (line) => void quiet.push(line) });
+    await app.webViewReady;
+    await openDemoPage('/');
+    await callFromPage('openBrowser', 'tel:1');
+    await app.page!.evaluate(() => console.log('hello'));
+    await app.activity.waitFor('console', (c) => c.text === 'hello');
+    expect(app.activity.of('bridgeCall')).toHaveLength(1);
+    expect(quiet.filter((l) => l.startsWith('[bridge]') || l.startsWith('[console]'))).toEqual([]);
+  });
+});

@@ -1,0 +1,120 @@
+/**
+ * What the app did, as data: one record per thing a person would notice on a phone (a saved
+ * picture, a download and its progress, a hand-off to another app, a notification, back on
+ * the first page) and per bridge call. The desktop adapters emit these at their boundary;
+ * the shell, the bridge log and tests subscribe.
+ */
+import type { HandOffBranch, LaunchTarget } from '../core/ports';
+
+export type DownloadActivityStatus = 'enqueued' | 'running' | 'complete' | 'failed';
+
+export type AppActivity =
+  /** An exported picture reached its final name in the camera folder. */
+  | { readonly kind: 'picture'; readonly path: string; readonly hostPath: string; readonly name: string }
+  /** A download manager task changed: enqueued, progress while running, its end. */
+  | {
+      readonly kind: 'download';
+      readonly taskId: string;
+      readonly url: string;
+      readonly status: DownloadActivityStatus;
+      /** 0 to 100. */
+      readonly progress: number;
+      /** Host path of the finished file, once complete. */
+      readonly savedPath?: string;
+      /** Why it failed, once failed. */
+      readonly failure?: string;
+    }
+  /** A download the page started itself, which the view drops as the phone's does. */
+  | { readonly kind: 'droppedDownload'; readonly url: string }
+  /** Core's answer for an address handed to the launcher. */
+  | { readonly kind: 'launcher'; readonly url: string; readonly branch: HandOffBranch; readonly opened: string | null }
+  /** The launcher port was asked to open an address (the step below a hand-off). */
+  | { readonly kind: 'launch'; readonly url: string; readonly target: LaunchTarget }
+  | {
+      readonly kind: 'notification';
+      readonly id: number;
+      readonly channel: string;
+      readonly title: string;
+      readonly body: string;
+    }
+  /** Back: a page back in the view's history, or on the first page, which leaves the app. */
+  | { readonly kind: 'back'; readonly atFirstPage: boolean }
+  /** One bridge call and its outcome. */
+  | {
+      readonly kind: 'bridgeCall';
+      /** Counts the calls of this run from 1; names the call in a later failure. */
+      readonly call: number;
+      readonly name: string;
+      /** The arguments as the trace prints them (cut when long). */
+      readonly args: string;
+      readonly outcome: 'answered' | 'refused' | 'failed';
+      /** The answer's JSON text, or the refusal or error message. */
+      readonly answer: string;
+      readonly durationMs: number;
+    }
+  /** Work a bridge call started that failed after the call was answered (recorded with --debug). */
+  | { readonly kind: 'lateFailure'; readonly call: number; readonly name: string; readonly message: string }
+  /** A page of the site's view or of the in-app browser that could not be loaded. */
+  | {
+      readonly kind: 'loadFailed';
+      readonly window: 'site' | 'inAppBrowser';
+      readonly url: string;
+      /** Chromium's error text, such as "net::ERR_CONNECTION_REFUSED". */
+      readonly reason: string;
+    }
+  /** A console message of the site's page. */
+  | { readonly kind: 'console'; readonly level: string; readonly text: string };
+
+export type ActivityKind = AppActivity['kind'];
+
+export type ActivityOf<K extends ActivityKind> = Extract<AppActivity, { kind: K }>;
+
+export type ActivityListener = (activity: AppActivity) => void;
+
+/** The run's record: everything emitted so far, and listeners for what comes next. */
+export class ActivityRecord {
+  private readonly kept: AppActivity[] = [];
+  private readonly listeners = new Set<ActivityListener>();
+
+  /** Everything emitted in this run, oldest first. */
+  get all(): readonly AppActivity[] {
+    return this.kept;
+  }
+
+  /** The records of one kind, oldest first. */
+  of<K extends ActivityKind>(kind: K): ActivityOf<K>[] {
+    return this.kept.filter((a): a is ActivityOf<K> => a.kind === kind);
+  }
+
+  /** Calls `listener` for every later record; returns the function that stops it. */
+  subscribe(listener: ActivityListener): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** Resolves with the first record (already kept or still to come) that `match` accepts. */
+  waitFor<K extends ActivityKind>(kind: K, match: (a: ActivityOf<K>) => boolean = () => true): Promise<ActivityOf<K>> {
+    const found = this.of(kind).find(match);
+    if (found !== undefined) return Promise.resolve(found);
+    return new Promise((resolve) => {
+      const stop = this.subscribe((a) => {
+        if (a.kind === kind && match(a as ActivityOf<K>)) {
+          stop();
+          resolve(a as ActivityOf<K>);
+        }
+      });
+    });
+  }
+
+  /** Records one activity; a listener that throws does not keep it from the others. */
+  emit(activity: AppActivity): void {
+    this.kept.push(activity);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(activity);
+      } catch {
+        // A broken listener (a shell being closed) must not lose the record for the rest.
+      }
+    }
+  }
+}

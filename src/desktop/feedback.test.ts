@@ -1,0 +1,124 @@
+// The shell shows what the app did, in real Chromium against the demo site.
+import type { DesktopAppHandle } from './app';
+import { nextDownloads } from './feedback';
+import { SHELL_PAGE_BOUNDS } from './shell';
+import { startHarness, until, type Harness } from './testing/harness';
+
+jest.setTimeout(120000);
+
+let h: Harness;
+let app: DesktopAppHandle;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+beforeEach(async () => {
+  app = await h.start();
+  await app.webViewReady;
+  await app.page!.goto(`${h.demo.origin}/`);
+  await app.page!.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
+});
+
+const toasts = () => app.shell.page.$$eval('#toasts .toast', (items) => items.map((item) => item.textContent));
+const untilToast = (text: string) =>
+  until(`the message "${text}"`, async () => (await toasts()).some((t) => t?.includes(text)));
+
+test.each([
+  ['#link-mailto', 'Handed to its app: mailto:hello@mivora.example?subject=Hello'],
+  ['#link-custom', 'No app can open mivora://open/gallery'],
+  ['#link-intent', 'No app for the link; its web fallback loads: '],
+  ['#link-download', "The page's own download was dropped, as the app's view does: "],
+])('%s shows "%s" in the shell', async (link, text) => {
+  await app.page!.click(link);
+  await untilToast(text);
+});
+
+test('a download shows as a card with its progress, then its end', async () => {
+  const seen = new Set<string>();
+  const watch = setInterval(() => {
+    void app.shell.page
+      .$$eval('#shade .download', (cards) => cards.map((c) => c.className))
+      .then((classes) => classes.forEach((c) => seen.add(c)))
+      .catch(() => {});
+  }, 10);
+  try {
+    await app.page!.click('#url-delivery');
+    await until('the finished card', () => seen.has('note download complete'), 20000);
+  } finally {
+    clearInterval(watch);
+  }
+  const card = app.shell.page.locator('#shade .download');
+  await expect(card.textContent()).resolves.toBe('mivora-sample.pdfDownload complete');
+  expect(await card.locator('.bar > span').evaluate((bar) => (bar as HTMLElement).style.width)).toBe('100%');
+});
+
+test('a running download card shows its percentage and a bar as long', async () => {
+  await app.shell.render({ downloads: [{ taskId: 't', name: 'a.pdf', status: 'running', progress: 40 }] });
+  const card = app.shell.page.locator('#shade .download');
+  await expect(card.textContent()).resolves.toBe('a.pdfDownloading… 40%');
+  expect(await card.locator('.bar > span').evaluate((bar) => (bar as HTMLElement).style.width)).toBe('40%');
+});
+
+test('back on the first page says the app closes', async () => {
+  await app.state!._back();
+  await app.state!._back();
+  expect(await app.exited).toBe('left');
+  await untilToast('Back on the first page: the app closes.');
+});
+
+test('the shade scrolls and shows every card whole, Korean text included', async () => {
+  await app.shell.page.setViewportSize({ width: SHELL_PAGE_BOUNDS.width, height: SHELL_PAGE_BOUNDS.height });
+  const android = { channelId: 'mivora_ai', autoCancel: true } as Parameters<
+    DesktopAppHandle['platform']['localNotifications']['show']
+  >[0]['android'];
+  for (let id = 1; id <= 12; id++) {
+    await app.platform.localNotifications.show({
+      id,
+      title: `새 알림 ${id}`,
+      body: `그림이 완성되었습니다. ${'a rather long line that has to wrap inside its card '.repeat(2)}`,
+      android,
+      payload: '',
+    });
+  }
+  await until('twelve cards', async () => (await app.shell.page.locator('#shade .note').count()) === 12);
+  const shade = await app.shell.page.$eval('#shade', (el) => ({
+    scrolls: el.scrollHeight > el.clientHeight,
+    overflow: getComputedStyle(el).overflowY,
+    wide: [...el.children].some((card) => card.scrollWidth > card.clientWidth),
+    tabBarInView: document.getElementById('tabbar')!.getBoundingClientRect().bottom <= innerHeight,
+  }));
+  expect(shade).toEqual({ scrolls: true, overflow: 'auto', wide: false, tabBarInView: true });
+  // The font Chromium really drew the Korean title with has Hangul (no empty boxes).
+  const cdp = await app.shell.page.context().newCDPSession(app.shell.page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument');
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#shade .note b' });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  await cdp.detach();
+  expect(fonts.map((f) => f.familyName)).toContainEqual(expect.stringMatching(/CJK|KR/));
+});
+
+describe('download cards', () => {
+  const change = (taskId: string, status: 'enqueued' | 'running' | 'complete' | 'failed', progress: number) =>
+    ({ kind: 'download', taskId, url: 'http://127.0.0.1/files/a.pdf?x=1', status, progress }) as const;
+
+  test('a task keeps its place and is updated there; a new one comes last', () => {
+    let cards = nextDownloads([], change('1', 'enqueued', 0));
+    cards = nextDownloads(cards, change('2', 'enqueued', 0));
+    cards = nextDownloads(cards, change('1', 'running', 30));
+    cards = nextDownloads(cards, { ...change('1', 'complete', 100), savedPath: '/root/Download/a_1.pdf' });
+    expect(cards).toEqual([
+      { taskId: '1', name: 'a_1.pdf', status: 'complete', progress: 100 },
+      { taskId: '2', name: 'a.pdf', status: 'enqueued', progress: 0 },
+    ]);
+  });
+
+  test('other records leave the cards as they are', () => {
+    const cards = nextDownloads([], change('1', 'running', 10));
+    expect(nextDownloads(cards, { kind: 'back', atFirstPage: false })).toBe(cards);
+  });
+});
