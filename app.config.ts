@@ -86,7 +86,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       '@react-native-firebase/messaging',
       ['expo-build-properties', { android: { minSdkVersion: 24 } }],
       ['./plugins/withMivoraAndroid.js', { registrationHost: settings.registrationHost }],
-      './plugins/withMivoraWebView.js',
     ],
     extra: { settings: raw },
   };

@@ -39,3 +39,20 @@ test('shows what it received without printing either token in full', async () =>
     await server.close();
   }
 });
+
+test('instances started at once without a host each take a loopback address of their own on port 3000', async () => {
+  const servers = await Promise.all([1, 2, 3].map(() => startRegistrationServer({ print: () => {} })));
+  try {
+    const hosts = servers.map((s) => s.host);
+    expect(new Set(hosts).size).toBe(3);
+    for (const server of servers) {
+      expect(server.host).toMatch(/^127\.0\.0\.\d{1,3}$/);
+      expect(server.url).toBe(`http://${server.host}:3000/api/postUserPushToken`);
+    }
+    // Each hears only what was sent to its own address.
+    await Promise.all(servers.map((s, i) => post(s.url, JSON.stringify({ push_token: null, token: `session-${i}` }))));
+    expect(servers.map((s) => s.received.map((r) => r.token))).toEqual([['session-0'], ['session-1'], ['session-2']]);
+  } finally {
+    await Promise.all(servers.map((s) => s.close()));
+  }
+});

@@ -1,4 +1,4 @@
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { closeServer, listen } from './site';
 
 export interface Registration {
@@ -10,6 +10,7 @@ export interface Registration {
 }
 
 export interface RegistrationServerOptions {
+  /** Default: the first loopback address 127.0.0.N whose port is free. */
   readonly host?: string;
   /** The app posts to port 3000. */
   readonly port?: number;
@@ -21,9 +22,43 @@ export interface RegistrationServerOptions {
 }
 
 export interface RegistrationServer {
+  /** The address it listens on: the registration host to give the app. */
+  readonly host: string;
   readonly url: string;
   readonly received: Registration[];
   close(): Promise<void>;
+}
+
+// The app always posts to port 3000, so instances side by side differ in their address.
+// Every 127.0.0.0/8 address is loopback on Linux; other systems may only have 127.0.0.1.
+const LAST_LOOPBACK = 254;
+
+function listenOn(server: Server, host: string, port: number): Promise<NodeJS.ErrnoException | null> {
+  return new Promise((resolve) => {
+    const onError = (error: NodeJS.ErrnoException) => resolve(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve(null);
+    });
+  });
+}
+
+/**
+ * Listens on the port at the first address 127.0.0.N where it is free, and yields that
+ * address. Binding is the test, so two instances starting at once never get the same one.
+ */
+async function listenOnFreeLoopback(server: Server, port: number): Promise<string> {
+  for (let n = 1; n <= LAST_LOOPBACK; n++) {
+    const host = `127.0.0.${n}`;
+    const error = await listenOn(server, host, port);
+    if (error === null) return host;
+    if (error.code === 'EADDRINUSE') continue;
+    throw new Error(`The registration server cannot listen on ${host}:${port}: ${error.code ?? error.message}.`);
+  }
+  throw new Error(
+    `The registration server found port ${port} in use on every address from 127.0.0.1 to 127.0.0.${LAST_LOOPBACK}.`,
+  );
 }
 
 /** Shows enough of a token to tell two apart, never the whole of it. */
@@ -36,7 +71,6 @@ export function maskToken(token: unknown): string {
 
 /** The demo registration server: answers POST /api/postUserPushToken and shows what came. */
 export async function startRegistrationServer(options: RegistrationServerOptions = {}): Promise<RegistrationServer> {
-  const host = options.host ?? '127.0.0.1';
   const port = options.port ?? 3000;
   const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const received: Registration[] = [];
@@ -73,6 +107,12 @@ export async function startRegistrationServer(options: RegistrationServerOptions
       res.end(JSON.stringify({ result: status === 200 ? 'registered' : 'refused' }));
     });
   });
-  await listen(server, host, port, 'registration server');
-  return { url: `http://${host}:${port}/api/postUserPushToken`, received, close: () => closeServer(server) };
+  let host: string;
+  if (options.host === undefined) {
+    host = await listenOnFreeLoopback(server, port);
+  } else {
+    host = options.host;
+    await listen(server, host, port, 'registration server');
+  }
+  return { host, url: `http://${host}:${port}/api/postUserPushToken`, received, close: () => closeServer(server) };
 }

@@ -1,6 +1,7 @@
 // The app's Android configuration: permissions with the SDK levels where they still mean
 // something, the schemes the launcher may ask about, cleartext only to the registration
-// host, narrow file-provider paths, and no backup or legacy cleartext defaults.
+// host, narrow file-provider paths, no backup or device transfer, no legacy cleartext defaults,
+// none of notifee's unused parts, and the notification icon.
 const fs = require('fs');
 const path = require('path');
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
@@ -19,6 +20,24 @@ const PERMISSIONS = {
 
 const QUERY_SCHEMES = ['mailto', 'tel', 'sms', 'market', 'http', 'https'];
 
+// What notifee's core AAR merges in for features the app never uses: exact-alarm triggers,
+// restarts after boot, a foreground service and do-not-disturb access. The receiver service
+// and the activity that handle taps on a notification stay.
+const NOTIFEE_UNUSED = {
+  'uses-permission': [
+    'android.permission.SCHEDULE_EXACT_ALARM',
+    'android.permission.RECEIVE_BOOT_COMPLETED',
+    'android.permission.FOREGROUND_SERVICE',
+    'android.permission.ACCESS_NOTIFICATION_POLICY',
+  ],
+  service: ['app.notifee.core.ForegroundService'],
+  receiver: [
+    'app.notifee.core.RebootBroadcastReceiver',
+    'app.notifee.core.AlarmPermissionBroadcastReceiver',
+    'app.notifee.core.NotificationAlarmReceiver',
+  ],
+};
+
 function escapeXml(text) {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -26,12 +45,16 @@ function escapeXml(text) {
 function withPermissions(manifest) {
   const m = manifest.manifest;
   m.$['xmlns:tools'] = 'http://schemas.android.com/tools';
-  const others = (m['uses-permission'] || []).filter((p) => !(p.$['android:name'] in PERMISSIONS));
+  const removed = NOTIFEE_UNUSED['uses-permission'];
+  const others = (m['uses-permission'] || []).filter(
+    (p) => !(p.$['android:name'] in PERMISSIONS) && !removed.includes(p.$['android:name']),
+  );
   const ours = Object.entries(PERMISSIONS).map(([name, max]) => ({
     // "replace" drops the libraries' own unbounded declarations of the same permission.
     $: { 'android:name': name, ...(max === null ? {} : { 'android:maxSdkVersion': max }), 'tools:node': 'replace' },
   }));
-  m['uses-permission'] = [...ours, ...others];
+  const dropped = removed.map((name) => ({ $: { 'android:name': name, 'tools:node': 'remove' } }));
+  m['uses-permission'] = [...ours, ...dropped, ...others];
 }
 
 function withQueries(manifest) {
@@ -40,12 +63,20 @@ function withQueries(manifest) {
     action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
     data: [{ $: { 'android:scheme': scheme } }],
   }));
+  // The file opener starts a viewer only if resolveActivity finds one for VIEW with the file's
+  // type (RNFileViewerModule.java:95); from Android 11 that sees only apps named here.
+  intents.push({
+    action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+    data: [{ $: { 'android:scheme': 'content', 'android:mimeType': '*/*' } }],
+  });
   m.queries = [{ intent: intents }];
 }
 
 function withApplication(manifest) {
   const application = manifest.manifest.application[0];
   application.$['android:allowBackup'] = 'false';
+  // allowBackup no longer covers device-to-device transfer from Android 12 on.
+  application.$['android:dataExtractionRules'] = '@xml/data_extraction_rules';
   application.$['android:requestLegacyExternalStorage'] = 'true';
   application.$['android:networkSecurityConfig'] = '@xml/network_security_config';
   delete application.$['android:usesCleartextTraffic'];
@@ -63,6 +94,11 @@ function withApplication(manifest) {
     },
   });
   application.provider = providers;
+  for (const [kind, names] of Object.entries(NOTIFEE_UNUSED)) {
+    if (kind === 'uses-permission') continue;
+    const kept = (application[kind] || []).filter((e) => !names.includes(e.$['android:name']));
+    application[kind] = [...kept, ...names.map((name) => ({ $: { 'android:name': name, 'tools:node': 'remove' } }))];
+  }
 }
 
 function networkSecurityConfig(registrationHost) {
@@ -82,6 +118,45 @@ const DEBUG_NETWORK_SECURITY_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
   <base-config cleartextTrafficPermitted="true" />
 </network-security-config>
+`;
+
+// Nothing of the app's data leaves the phone: no cloud backup and no device-to-device transfer.
+const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+const excludeAll = BACKUP_DOMAINS.map((domain) => `    <exclude domain="${domain}" path="." />`).join('\n');
+const DATA_EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+  <cloud-backup>
+${excludeAll}
+  </cloud-backup>
+  <device-transfer>
+${excludeAll}
+  </device-transfer>
+</data-extraction-rules>
+`;
+
+// The notification's small icon: Android draws only its alpha, so it is a single-colour shape
+// (a palette with three paint wells), not the launcher icon, which would show as a white square.
+const NOTIFICATION_ICON = `<?xml version="1.0" encoding="utf-8"?>
+<vector xmlns:android="http://schemas.android.com/apk/res/android"
+    android:width="24dp"
+    android:height="24dp"
+    android:viewportWidth="24"
+    android:viewportHeight="24">
+  <path
+      android:fillColor="#FFFFFFFF"
+      android:fillType="evenOdd"
+      android:pathData="M12,2C6.5,2 2,6.2 2,11.5C2,16.4 5.9,20.5 10.8,21C12.2,21.1 13,20.2 13,19.2C13,18.1 12.2,17.6 12.2,16.6C12.2,15.6 13,14.8 14.1,14.8L16.5,14.8C19.5,14.8 22,12.5 22,9.6C22,5.4 17.5,2 12,2ZM7,11.5A1.5,1.5 0,1 1,7 8.5A1.5,1.5 0,1 1,7 11.5ZM10.5,7.5A1.5,1.5 0,1 1,10.5 4.5A1.5,1.5 0,1 1,10.5 7.5ZM15.5,8.5A1.5,1.5 0,1 1,15.5 5.5A1.5,1.5 0,1 1,15.5 8.5Z" />
+</vector>
 `;
 
 // Only the two folders the app hands to other apps: exported pictures and downloads.
@@ -112,7 +187,11 @@ module.exports = function withMivoraAndroid(config, { registrationHost }) {
     (c) => {
       const app = path.join(c.modRequest.platformProjectRoot, 'app', 'src');
       write(path.join(app, 'main/res/xml/network_security_config.xml'), networkSecurityConfig(registrationHost));
+      // Both debug variants load from the development server; debugOptimized reads its own folder.
       write(path.join(app, 'debug/res/xml/network_security_config.xml'), DEBUG_NETWORK_SECURITY_CONFIG);
+      write(path.join(app, 'debugOptimized/res/xml/network_security_config.xml'), DEBUG_NETWORK_SECURITY_CONFIG);
+      write(path.join(app, 'main/res/xml/data_extraction_rules.xml'), DATA_EXTRACTION_RULES);
+      write(path.join(app, 'main/res/drawable/ic_notification.xml'), NOTIFICATION_ICON);
       // Same names as the libraries' resources: the app's own win when resources merge.
       write(path.join(app, 'main/res/xml/file_viewer_provider_paths.xml'), PROVIDER_PATHS);
       write(path.join(app, 'main/res/xml/provider_paths.xml'), PROVIDER_PATHS);

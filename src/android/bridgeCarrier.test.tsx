@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { settings } from '../core/platform';
 import { flushPromises, installFakePlatform, type FakePlatform } from '../core/testing/fakePlatform';
-import { bridgePageScript } from '../page/bridgePageScript';
+import { bridgePageScript, TOUCH_WATCH_SCRIPT } from '../page/bridgePageScript';
 import { androidBridgeCarrierFactory } from './bridgeCarrier';
 import { installBridgeCarrier } from './bridgeHook';
 import { WebViewPage } from './components/WebViewPage';
@@ -39,10 +39,11 @@ async function topPage(url: string): Promise<void> {
   });
 }
 
-async function message(data: string, url: string): Promise<string[]> {
+/** A page message as the app's web view reports it: the sender's origin and whether it is the main frame. */
+async function message(data: string, url: string, frame: { mivoraIsMainFrame?: unknown } = { mivoraIsMainFrame: true }): Promise<string[]> {
   injected.mockClear();
   await act(async () => {
-    nativeProps().onMessage({ nativeEvent: { data, url, title: '', loading: false, canGoBack: false } });
+    nativeProps().onMessage({ nativeEvent: { data, url, title: '', loading: false, canGoBack: false, ...frame } });
     await flushPromises(20);
   });
   return injected.mock.calls.map((call) => call[1] as string);
@@ -52,7 +53,7 @@ const call = (id: string, name: string, args: unknown[]) => JSON.stringify({ id,
 
 test('the web view gets the page script for the configured bridge name, early and after load', () => {
   const props = nativeProps();
-  expect(props.injectedJavaScriptBeforeContentLoaded).toBe(bridgePageScript('SiteBridge'));
+  expect(props.injectedJavaScriptBeforeContentLoaded).toBe(TOUCH_WATCH_SCRIPT + bridgePageScript('SiteBridge'));
   expect(props.injectedJavaScript).toBe(bridgePageScript('SiteBridge'));
   expect(props.messagingEnabled).toBe(true);
 });
@@ -80,3 +81,18 @@ test('a sender of another origin is refused before anything runs', async () => {
   // The site's own postMessage traffic is not ours and gets no answer.
   expect(await message('hello from the site', ORIGIN)).toEqual([]);
 });
+
+test.each([
+  ['a frame of the site origin inside the site page', { mivoraIsMainFrame: false }],
+  ['a message that does not say its frame', {}],
+  ['a message whose frame fact is not a boolean', { mivoraIsMainFrame: 'true' }],
+])('%s is refused before anything runs', async (_name, frame) => {
+  await topPage(`${ORIGIN}/`);
+  const before = fake.calls.length;
+  const answers = await message(call('f-1', 'sessionDelivery', ['token']), ORIGIN, frame);
+  expect(fake.traceLines).toEqual([]);
+  expect(fake.calls.slice(before)).toEqual([]);
+  expect(answers).toHaveLength(1);
+  expect(answers[0]).toContain('"ok":false');
+});
+

@@ -2,9 +2,8 @@
 // script goes in before the site's scripts (and again after load, where the early run came
 // too late), calls arrive through onMessage, and answers go back through injectJavaScript.
 //
-// Large calls. What we read in react-native-webview 13.16 (RNCWebView.java): a page message
-// reaches Java either through a WebMessageListener (sender frame's origin as the event URL)
-// or, on old WebViews, through a JavaScript interface (the top page's URL). Either way the
+// Large calls. A page message reaches Java through the app web view's WebMessageListener
+// (SiteWebView.java; sender frame's origin as the event URL; old WebViews get no channel). The
 // whole text becomes one Java String, then one React Native event carrying it to JavaScript,
 // copied at every hop; there is no documented size limit, but a 40 MB picture would be
 // several 40-80 MB copies held at once. The page script therefore sends messages longer than
@@ -88,10 +87,12 @@ export function createAndroidBridgeCarrier(context: BridgeCarrierContext, option
     injectedJavaScript: script,
     onMessage(event: WebViewMessageEvent) {
       const { data, url } = event.nativeEvent;
-      // The native side does not say which frame sent the message, only its origin (or, on
-      // WebViews without WebMessageListener, the top page's URL). A frame of the site's own
-      // origin could script the main frame anyway; a sandboxed one reports the origin "null".
-      const caller: BridgeCaller = { frameUrl: url, isMainFrame: true };
+      // The app's web view (SiteWebView.java) offers the channel to frames of the site origin
+      // only and reports, beside the sender frame's origin in `url`, whether that frame is the
+      // main frame. A message without that fact did not come through it: it is refused, as a
+      // same-origin frame's is.
+      const isMainFrame = (event.nativeEvent as { mivoraIsMainFrame?: unknown }).mivoraIsMainFrame === true;
+      const caller: BridgeCaller = { frameUrl: url, isMainFrame };
       serve(typeof data === 'string' ? data : '', caller).catch((error: unknown) => options.onError?.(error));
     },
   };

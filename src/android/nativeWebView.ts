@@ -1,4 +1,5 @@
 import { NativeEventEmitter, NativeModules, type EmitterSubscription } from 'react-native';
+import type { NavigationRequest } from '../core/navigationPolicy';
 import type { PermissionResource } from '../core/pageRequests';
 import type { WebViewHandlers } from '../core/webViewPage';
 
@@ -7,7 +8,9 @@ export type NativeWebViewEvent =
   | { readonly type: 'permissionRequest'; readonly id: number; readonly origin: string; readonly resources: string[] }
   | { readonly type: 'geolocationPrompt'; readonly id: number; readonly origin: string }
   | { readonly type: 'download'; readonly url: string }
-  | { readonly type: 'refresh' };
+  | { readonly type: 'refresh' }
+  /** A new top-level document began (the main frame's onPageStarted). */
+  | { readonly type: 'topDocument' };
 
 /** The native module "MivoraWebView" (modules/mivora-webview). */
 export interface MivoraWebViewModule {
@@ -16,8 +19,18 @@ export interface MivoraWebViewModule {
   answerGeolocationPrompt(id: number, allow: boolean): void;
   /** Ends the pull-to-refresh indicator of the page's view. */
   endRefreshing(): void;
-  configureRefresh(enabled: boolean, color: string): void;
+  /**
+   * The refresh layout's state and the page script's touch verdict, a function expression
+   * (x, y) the layout evaluates in the top frame with each touch's down position; with null no
+   * touch ever pulls to refresh.
+   */
+  configureRefresh(enabled: boolean, color: string, touchVerdictFunction: string | null): void;
   setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
+  /**
+   * Names the only origin whose frames get the page channel (ReactNativeWebView.postMessage);
+   * until it is named no frame gets it. Called once at start-up, before the view exists.
+   */
+  configureBridge(siteOrigin: string): void;
   addListener(eventName: string): void;
   removeListeners(count: number): void;
 }
@@ -41,6 +54,23 @@ export function toAndroidResources(resources: readonly PermissionResource[]): st
   return resources.flatMap((resource) => RESOURCES.filter(([, r]) => r === resource).map(([name]) => name));
 }
 
+/**
+ * A navigation as the app's web view client reports it (MivoraWebViewClient.java adds the
+ * engine's isForMainFrame() and hasGesture() to the library's event). An event without them
+ * did not come through that client: it counts as a frame's, without a gesture.
+ */
+export function navigationRequestFrom(event: {
+  readonly url: string;
+  readonly mivoraIsMainFrame?: unknown;
+  readonly mivoraHasGesture?: unknown;
+}): NavigationRequest {
+  return {
+    url: event.url,
+    isMainFrame: event.mivoraIsMainFrame === true,
+    hasGesture: event.mivoraHasGesture === true,
+  };
+}
+
 export function nativeWebViewModule(): MivoraWebViewModule {
   const module = (NativeModules as Record<string, MivoraWebViewModule | undefined>)[NATIVE_MODULE_NAME];
   if (module === undefined) {
@@ -49,6 +79,13 @@ export function nativeWebViewModule(): MivoraWebViewModule {
     );
   }
   return module;
+}
+
+/** Tells the native web view the site origin, when the native module is there at all. */
+export function configureNativeBridge(siteOrigin: string): void {
+  const module = (NativeModules as Record<string, MivoraWebViewModule | undefined>)[NATIVE_MODULE_NAME];
+  // Without the module the page says so when it renders (nativeWebViewModule).
+  module?.configureBridge(siteOrigin);
 }
 
 export interface NativeEventSource {
@@ -87,6 +124,9 @@ export function connectNativeWebView(
         return;
       case 'refresh':
         onRefresh();
+        return;
+      case 'topDocument':
+        handlers.onTopDocumentChanged();
         return;
     }
   });

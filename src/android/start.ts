@@ -3,6 +3,7 @@ import { runMain } from '../core/main';
 import { SettingsError } from '../core/settings';
 import { androidBridgeCarrierFactory } from './bridgeCarrier';
 import { installBridgeCarrier } from './bridgeHook';
+import { configureNativeBridge } from './nativeWebView';
 import { createAndroidPlatform, systemLog } from './platform';
 import { loadSettings } from './settings';
 import { shell } from './shell';
@@ -27,6 +28,9 @@ export function startApp(): void {
     return;
   }
   installPlatform(createAndroidPlatform(shell), settingsLoaded);
+  // The page channel is offered to the site origin's frames only, so the native view needs
+  // the origin before its first page loads.
+  configureNativeBridge(settingsLoaded.siteOrigin);
   installBridgeCarrier(androidBridgeCarrierFactory(settingsLoaded, (error) => systemLog.reportUnhandled(error)));
   runMain();
 }

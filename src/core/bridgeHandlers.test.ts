@@ -150,9 +150,9 @@ describe('fileDownload', () => {
   test('prints its lines in order, answers before the picture is written, then the file holds the text', async () => {
     const { fake, call, flush, deferred } = load();
     const write = deferred<void>();
-    const writeBase64 = fake.files.writeBase64;
+    const writeBase64 = fake.files.writeBase64ToWorkingFile;
     Object.assign(fake.files, {
-      writeBase64: async (path: string, base64: string) => {
+      writeBase64ToWorkingFile: async (path: string, base64: string) => {
         await write.promise;
         return writeBase64(path, base64);
       },
@@ -277,19 +277,19 @@ describe('openBrowser', () => {
     const { fake, call } = load();
     fake.control.canLaunch = () => true;
     expect(await call('openBrowser', [address])).toEqual(nul('t-1'));
-    expect(fake.calls).toEqual([`launcher.canLaunch ${address}`, `launcher.launch ${address}`]);
+    expect(fake.calls).toEqual([`launcher.launch ${address}`]);
     expect(fake.control.launched).toEqual([{ url: address, target }]);
   });
 
   test.each([
-    ['https://mivora.ai/help', true, true, 'inAppBrowser'],
-    ['mailto:help@mivora.ai', true, true, 'app'],
-    ['mailto:help@mivora.ai', true, false, 'failed'],
-    ['tel:+82212345678', false, true, 'noApp'],
-  ])('%s (can open: %s, opens: %s) is reported as %s', async (address, can, opens, branch) => {
+    ['https://mivora.ai/help', true, false, 'inAppBrowser'],
+    ['mailto:help@mivora.ai', true, false, 'app'],
+    ['mailto:help@mivora.ai', true, true, 'failed'],
+    ['tel:+82212345678', false, false, 'noApp'],
+  ])('%s (can open: %s, fails to start: %s) is reported as %s', async (address, can, fails, branch) => {
     const { fake, call } = load();
     fake.control.canLaunch = () => can;
-    fake.control.launchAnswer = opens;
+    if (fails) fake.control.failing.add(`launcher.launch ${address}`);
     await call('openBrowser', [address]);
     expect(fake.control.handOffs).toEqual([{ url: address, branch, opened: can ? address : null }]);
   });

@@ -206,6 +206,7 @@ async function openBrowser(args: readonly JsonValue[]): Promise<void> {
   const address = parseUriReference(textItem('openBrowser', args, 0));
   // The launcher's default mode: web addresses in a browser view over the page, the rest to the system.
   const target: LaunchTarget = /^https?:/i.test(address) ? 'inAppBrowser' : 'externalApplication';
+  // No app for it: the call gives null silently. A launcher that fails rejects with its own message.
   await handOff(address, address, target, target === 'inAppBrowser' ? 'inAppBrowser' : 'app');
 }
 

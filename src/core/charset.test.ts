@@ -1,4 +1,4 @@
-import { charsetOfContentType, decode, decodeUtf8, DecodingError, encodeUtf8 } from './charset';
+import { charsetOfContentType, decode, decodeUtf8, DecodingError, encodeUtf8, utf8LengthBeforeCut } from './charset';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -63,5 +63,33 @@ describe('decode', () => {
 
   test('a lone surrogate is written as U+FFFD', () => {
     expect(encodeUtf8('a\ud800b\udc00')).toEqual(new TextEncoder().encode('a\ud800b\udc00'));
+  });
+});
+
+describe('utf8LengthBeforeCut', () => {
+  test.each<[string, Uint8Array, number]>([
+    ['nothing', bytes(), 0],
+    ['ASCII', bytes(0x61, 0x62), 2],
+    ['a whole two-byte character', bytes(0x61, 0xc3, 0xa9), 3],
+    ['the first byte of a two-byte character', bytes(0x61, 0xc3), 1],
+    ['a whole three-byte character', bytes(0xe2, 0x82, 0xac), 3],
+    ['two bytes of a three-byte character', bytes(0x61, 0xe2, 0x82), 1],
+    ['one byte of a three-byte character', bytes(0x61, 0xe2), 1],
+    ['three bytes of a four-byte character', bytes(0x61, 0xf0, 0x9f, 0x98), 1],
+    ['a whole four-byte character', bytes(0xf0, 0x9f, 0x98, 0x80), 4],
+    // Not a cut: left whole for the decoder to refuse.
+    ['a byte that starts no character', bytes(0x61, 0xff), 2],
+    ['a stray continuation byte', bytes(0x61, 0x80), 2],
+    ['an overlong lead', bytes(0x61, 0xc0), 2],
+  ])('%s', (_what, input, length) => {
+    expect(utf8LengthBeforeCut(input)).toBe(length);
+  });
+
+  test('what it keeps of a cut text always decodes', () => {
+    const whole = encodeUtf8('a€😀é');
+    for (let end = 0; end <= whole.length; end++) {
+      const part = whole.subarray(0, end);
+      expect('a€😀é'.startsWith(decodeUtf8(part.subarray(0, utf8LengthBeforeCut(part))))).toBe(true);
+    }
   });
 });

@@ -142,6 +142,22 @@ export function decodeUtf8(bytes: Uint8Array): string {
   return text + String.fromCharCode(...units);
 }
 
+/**
+ * How many of the bytes remain once the first bytes of a character cut off at the end are
+ * dropped: for a body read only up to a limit, where the cut is the reader's, not the
+ * sender's. Anything else, malformed bytes included, is left for the decoder to judge.
+ */
+export function utf8LengthBeforeCut(bytes: Uint8Array): number {
+  for (let back = 1; back <= Math.min(3, bytes.length); back++) {
+    const byte = bytes[bytes.length - back]!;
+    if ((byte & 0xc0) === 0x80) continue;
+    const length =
+      byte >= 0xc2 && byte <= 0xdf ? 2 : byte >= 0xe0 && byte <= 0xef ? 3 : byte >= 0xf0 && byte <= 0xf4 ? 4 : 1;
+    return length > back ? bytes.length - back : bytes.length;
+  }
+  return bytes.length;
+}
+
 /** UTF-8 bytes of a text; a lone surrogate becomes U+FFFD, as TextEncoder does it. */
 export function encodeUtf8(text: string): Uint8Array {
   const out: number[] = [];

@@ -23,14 +23,16 @@ describe('downloadFileName', () => {
 
 describe('downloadFileWith', () => {
   let fake: FakePlatform;
-  const dir = '/storage/emulated/0/Download';
+  // The app asks for its own downloads folder; the manager saves into the public one.
+  const dir = '/storage/emulated/0/Android/data/ai.mivora.app/files/Download';
+  const saved = '/storage/emulated/0/Download';
 
   beforeEach(() => {
     fake = installFakePlatform();
     fake.control.downloadsDirectory = dir;
   });
 
-  test('enqueues the request, waits 2 s, then opens the saved path', async () => {
+  test('enqueues the request and opens what the manager saved once it is complete and 2 s have passed', async () => {
     const pause = deferred<void>();
     fake.control.holds.set('clock.delay 2000', pause);
 
@@ -50,20 +52,75 @@ describe('downloadFileWith', () => {
         allowCellular: true,
       },
     ]);
+    // Complete before the pause is over: still nothing is opened.
+    expect(fake.calls).toContain('downloads.outcome task-1');
     expect(fake.control.opened).toEqual([]);
 
     pause.resolve();
     await done;
     await flushPromises();
-    expect(fake.control.opened).toEqual([`${dir}/a.pdf_v=1`]);
+    expect(fake.control.opened).toEqual([`${saved}/a.pdf_v=1`]);
     expect(fake.calls).toEqual([
       'permissions.status mediaLibrary',
       'directories.downloads',
       'downloads.enqueue',
+      'downloads.outcome task-1',
       'clock.delay 2000',
-      `fileOpener.open ${dir}/a.pdf_v=1`,
+      `fileOpener.open ${saved}/a.pdf_v=1`,
     ]);
     expect(fake.traceLines).toEqual([]);
+  });
+
+  test('a download that ends after the pause is opened when it ends, not before', async () => {
+    const finished = deferred<void>();
+    fake.control.holds.set('downloads.outcome task-1', finished);
+    const done = downloadFileWith('https://site.test/x.zip');
+    await flushPromises();
+    expect(fake.control.delays).toEqual([2000]);
+    expect(fake.control.opened).toEqual([]);
+    finished.resolve();
+    await done;
+    await flushPromises();
+    expect(fake.control.opened).toEqual([`${saved}/x.zip`]);
+  });
+
+  // The manager takes the name as URL-encoded and renames on a clash; what it reports saved is
+  // what is opened, never the name the app asked for.
+  test.each<[string, string, string[], string]>([
+    // [what, URL, files already in the manager's folder, the file opened]
+    ['a plain name', 'https://site.test/report.pdf', [], 'report.pdf'],
+    ['an escaped space', 'https://site.test/My%20Picture.png', [], 'My Picture.png'],
+    ['a literal space', 'https://site.test/My Picture.png', [], 'My Picture.png'],
+    ['a clash with an older file', 'https://site.test/report.pdf', ['report.pdf'], 'report-1.pdf'],
+    ['a second clash', 'https://site.test/report.pdf', ['report.pdf', 'report-1.pdf'], 'report-2.pdf'],
+    ['an escaped name that clashes once decoded', 'https://site.test/a%20b.txt', ['a b.txt'], 'a b-1.txt'],
+    ['non-ASCII, escaped', 'https://site.test/%EA%B7%B8%EB%A6%BC.png', [], '그림.png'],
+    ['non-ASCII, as is', 'https://site.test/색칠.png', [], '색칠.png'],
+    ['a broken escape, kept', 'https://site.test/100%.txt', [], '100%.txt'],
+  ])('%s: %s is opened as the saved file', async (_what, url, existing, opened) => {
+    for (const name of existing) fake.control.savedDownloads.set(`${saved}/${name}`, 'https://older.example/');
+    await downloadFileWith(url);
+    await flushPromises();
+    expect(fake.control.opened).toEqual([`${saved}/${opened}`]);
+    // The older file is still the older file.
+    for (const name of existing)
+      expect(fake.control.savedDownloads.get(`${saved}/${name}`)).toBe('https://older.example/');
+  });
+
+  test('two downloads of one name each open their own file, each after its own pause', async () => {
+    await Promise.all([downloadFileWith('https://site.test/a/x.zip'), downloadFileWith('https://site.test/b/x.zip')]);
+    await flushPromises();
+    expect(fake.control.delays).toEqual([2000, 2000]);
+    expect([...fake.control.opened].sort()).toEqual([`${saved}/x-1.zip`, `${saved}/x.zip`]);
+  });
+
+  test('a failed download opens nothing', async () => {
+    fake.control.downloadFailures.set('https://site.test/x.zip', 'ERROR_HTTP_DATA_ERROR');
+    await downloadFileWith('https://site.test/x.zip');
+    await flushPromises();
+    expect(fake.control.delays).toEqual([2000]);
+    expect(fake.control.opened).toEqual([]);
+    expect(fake.calls.filter((c) => c.startsWith('fileOpener'))).toEqual([]);
   });
 
   test('asks for the permission when it is missing and goes on once granted', async () => {
@@ -93,19 +150,25 @@ describe('downloadFileWith', () => {
     },
   );
 
-  test('a refused enqueue still opens the path after the pause', async () => {
-    fake.control.enqueueAnswer = null;
+  test('a refused enqueue prints its line and opens nothing', async () => {
+    fake.control.enqueueRefused = true;
     await downloadFileWith('https://site.test/x.zip');
     await flushPromises();
     expect(fake.traceLines).toEqual(['Failed to enqueue. Reason: refused by the fake manager']);
-    expect(fake.control.delays).toEqual([2000]);
-    expect(fake.control.opened).toEqual([`${dir}/x.zip`]);
+    expect(fake.control.opened).toEqual([]);
+    expect(fake.calls.filter((c) => c.startsWith('downloads.outcome') || c.startsWith('fileOpener'))).toEqual([]);
   });
 
   test('without a downloads directory it fails before enqueueing', async () => {
     fake.control.downloadsDirectory = null;
     await expect(downloadFileWith('https://site.test/x.zip')).rejects.toThrow('no downloads directory');
     expect(fake.control.enqueued).toEqual([]);
+    expect(fake.control.opened).toEqual([]);
+  });
+
+  test('a manager that cannot report the outcome ends the operation with nothing opened', async () => {
+    fake.control.failing.add('downloads.outcome task-1');
+    await expect(downloadFileWith('https://site.test/x.zip')).rejects.toThrow('downloads.outcome task-1 failed');
     expect(fake.control.opened).toEqual([]);
   });
 
@@ -117,11 +180,11 @@ describe('downloadFileWith', () => {
   });
 
   test('does not wait for the opener, and ignores its failure', async () => {
-    fake.control.holds.set(`fileOpener.open ${dir}/x.zip`, deferred<void>());
+    fake.control.holds.set(`fileOpener.open ${saved}/x.zip`, deferred<void>());
     await downloadFileWith('https://site.test/x.zip');
-    expect(fake.calls.at(-1)).toBe(`fileOpener.open ${dir}/x.zip`);
+    expect(fake.calls.at(-1)).toBe(`fileOpener.open ${saved}/x.zip`);
 
-    fake.control.failing.add(`fileOpener.open ${dir}/y.zip`);
+    fake.control.failing.add(`fileOpener.open ${saved}/y.zip`);
     await downloadFileWith('https://site.test/y.zip');
     await flushPromises();
     expect(fake.unhandled).toEqual([]);

@@ -26,14 +26,11 @@ export function downloadFileName(url: string): string {
   return last.replace(FORBIDDEN_BY_STORAGE, '_');
 }
 
-function joinPath(directory: string, name: string): string {
-  return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
-}
-
 /**
- * Has the download manager fetch the URL, then, 2 seconds after the enqueue, hands the
- * file's path in the downloads folder to the file opener without waiting for it. Stops
- * silently unless the media library permission is granted.
+ * Has the download manager fetch the URL and, once it reports the file saved and no sooner
+ * than 2 seconds after the enqueue, hands the file it saved to the file opener without
+ * waiting for it. A refused or failed download opens nothing. Stops silently unless the media
+ * library permission is granted.
  */
 export async function downloadFileWith(url: string): Promise<void> {
   const p = platform();
@@ -57,10 +54,17 @@ export async function downloadFileWith(url: string): Promise<void> {
     timeoutMs: DOWNLOAD_TIMEOUT_MS,
     allowCellular: true,
   };
-  // A refusal has already been printed by the manager; the file is opened regardless.
-  await p.downloads.enqueue(request);
+  // A refusal has already been printed by the manager; there is no file to show.
+  const taskId = await p.downloads.enqueue(request);
+  if (taskId === null) return;
 
-  await p.clock.delay(OPEN_AFTER_MS);
-  // Nothing checks that the download has finished, nor what the opener answers.
-  void p.fileOpener.open(joinPath(directory, fileName)).catch(() => undefined);
+  // The manager may save under another name (escapes decoded, a clash renamed) or elsewhere:
+  // only its own report says which file to show, and only once the file is complete.
+  const [outcome] = await Promise.all([p.downloads.outcome(taskId), p.clock.delay(OPEN_AFTER_MS)]);
+  if (outcome.kind === 'failed') {
+    logger().warning(`Download failed: ${outcome.reason}`);
+    return;
+  }
+  // The opener's answer is not looked at.
+  void p.fileOpener.open(outcome.savedPath).catch(() => undefined);
 }

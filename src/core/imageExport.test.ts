@@ -76,17 +76,19 @@ describe('createFileFromBase64', () => {
     rebuilds = 0;
   });
 
-  test('writes through a temporary file, prints the trace in order, opens and rebuilds', async () => {
+  test("writes through the port's working file, prints the trace in order, opens and rebuilds", async () => {
     await createFileFromBase64('iVBO\nRw0K\nGgo=\n', name, rebuild);
 
     expect([...fake.control.files]).toEqual([[path, 'iVBORw0KGgo=']]);
     expect(fake.traceLines).toEqual(['-----create file--------', name, '--output download file:', path]);
     const writes = fake.calls.filter((c) => c.startsWith('files.') || c.startsWith('fileOpener.'));
     expect(writes).toHaveLength(3);
-    const temp = writes[0]!.replace('files.writeBase64 ', '');
-    expect(temp.startsWith(EXPORT_FOLDER)).toBe(true);
-    expect(temp).not.toBe(path);
-    expect(writes.slice(1)).toEqual([`files.rename ${temp} ${path}`, `fileOpener.open ${path}`]);
+    // The port names the working file; core moves whatever it was given.
+    const [asked, working] = writes[0]!.replace('files.writeBase64ToWorkingFile ', '').split(' ');
+    expect(asked).toBe(path);
+    expect(working!.startsWith(EXPORT_FOLDER)).toBe(true);
+    expect(working).not.toBe(path);
+    expect(writes.slice(1)).toEqual([`files.rename ${working} ${path}`, `fileOpener.open ${path}`]);
     expect(fake.control.opened).toEqual([path]);
     expect(rebuilds).toBe(1);
   });
@@ -135,9 +137,8 @@ describe('createFileFromBase64', () => {
     expect(rebuilds).toBe(2);
   });
 
-  test('a failed write removes the temporary file and ends before the opener', async () => {
-    const write = jest.spyOn(fake.files, 'writeBase64').mockImplementation(async (target, text) => {
-      fake.control.files.set(target, text.slice(0, 2));
+  test('a failed write ends before the opener and leaves the name free', async () => {
+    const write = jest.spyOn(fake.files, 'writeBase64ToWorkingFile').mockImplementation(async () => {
       throw new Error('No space left on the device.');
     });
 
@@ -151,6 +152,18 @@ describe('createFileFromBase64', () => {
     write.mockRestore();
     await createFileFromBase64('TWFu', name, jest.fn());
     expect(fake.traceLines.at(-1)).toBe(path);
+  });
+
+  test('a failed move removes the working file and opens nothing', async () => {
+    const rename = jest.spyOn(fake.files, 'rename').mockRejectedValue(new Error('The folder is read-only.'));
+
+    await expect(createFileFromBase64('TWFu', name, rebuild)).rejects.toThrow('read-only');
+
+    const working = rename.mock.calls[0]![0];
+    expect(fake.calls).toContain(`files.remove ${working}`);
+    expect(fake.control.files.size).toBe(0);
+    expect(fake.control.opened).toEqual([]);
+    expect(rebuilds).toBe(0);
   });
 
   test('a refusing opener still leads to the rebuild', async () => {

@@ -50,7 +50,6 @@ function numberedName(fileName: string, n: number): string {
 // Export paths claimed by exports still in flight. Two exports in the same second must not
 // pick the same free name before either has written it.
 const claimedPaths = new Set<string>();
-let nextTempId = 1;
 
 /** The first free variant of the name, claimed until the caller releases it. */
 async function claimFreeName(fileName: string): Promise<string> {
@@ -75,8 +74,9 @@ async function claimFreeName(fileName: string): Promise<string> {
 /**
  * Saves a picture handed over as base64 text into the camera folder, opens it and has the
  * page rebuilt. A taken name gets "_1", "_2", … so no earlier picture is replaced, and the
- * bytes go to a temporary file that is renamed into place, so a failed write never leaves a
- * truncated picture. Failures end the operation and are left to the caller.
+ * bytes go to a working file of the file port's (created exclusively, so a link planted in
+ * the folder is never written through) that is renamed into place, so a failed write never
+ * leaves a truncated picture. Failures end the operation and are left to the caller.
  */
 export async function createFileFromBase64(base64: string, fileName: string, rebuild: () => void): Promise<void> {
   const p = platform();
@@ -86,13 +86,13 @@ export async function createFileFromBase64(base64: string, fileName: string, reb
 
   const name = await claimFreeName(fileName);
   const path = EXPORT_FOLDER + name;
-  const tempPath = `${EXPORT_FOLDER}.${name}.${nextTempId++}.tmp`;
   try {
+    // The port removes its working file itself when the write fails.
+    const working = await p.files.writeBase64ToWorkingFile(path, text);
     try {
-      await p.files.writeBase64(tempPath, text);
-      await p.files.rename(tempPath, path);
+      await p.files.rename(working, path);
     } catch (error) {
-      await p.files.remove(tempPath).catch(() => undefined);
+      await p.files.remove(working).catch(() => undefined);
       throw error;
     }
   } finally {

@@ -1,11 +1,14 @@
 import { URL as ExpoUrl } from 'whatwg-url-minimum';
 import {
   decideNavigation,
+  HandOffAllowance,
   NavigationGate,
   parseIntentLink,
   schemeOf,
   staysInView,
   type NavigationDecision,
+  type NavigationRequest,
+  withoutControlCharacters,
 } from './navigationPolicy';
 import { decideGeolocation, decidePermissionRequest, decideServerTrust } from './pageRequests';
 import { deferred, flushPromises, installFakePlatform, type FakePlatform } from './testing/fakePlatform';
@@ -26,6 +29,16 @@ function installApps(...schemes: string[]): void {
 
 const launcherCalls = (): string[] => fake.calls.filter((c) => c.startsWith('launcher.'));
 
+/** A navigation of the top frame: a tap on a link, or the page's own script. */
+const inMain = (url: string, hasGesture = true): NavigationRequest => ({ url, isMainFrame: true, hasGesture });
+const inFrame = (url: string, hasGesture: boolean): NavigationRequest => ({ url, isMainFrame: false, hasGesture });
+
+// The top frame's decisions are the same with and without a gesture for a document's first hand-off.
+const MAIN_FRAME_CASES = [
+  ['a tap', true],
+  ['the page itself', false],
+] as const;
+
 describe('schemeOf', () => {
   test.each([
     ['HTTPS://mivora.ai', 'https'],
@@ -41,7 +54,7 @@ describe('schemeOf', () => {
   });
 });
 
-describe('decideNavigation', () => {
+describe.each(MAIN_FRAME_CASES)('decideNavigation in the top frame, by %s', (_by, gesture) => {
   test.each([
     'https://mivora.ai/paint',
     'https://elsewhere.example/page',
@@ -54,7 +67,7 @@ describe('decideNavigation', () => {
     'about:blank',
   ])('%s stays in the view without asking the launcher', async (url) => {
     installApps('http', 'https', 'file', 'chrome', 'data', 'javascript', 'about');
-    await expect(decideNavigation(url, loadInView)).resolves.toBe('allow');
+    await expect(decideNavigation(inMain(url, gesture), loadInView)).resolves.toBe('allow');
     expect(launcherCalls()).toEqual([]);
     expect(staysInView(url)).toBe(true);
   });
@@ -67,61 +80,63 @@ describe('decideNavigation', () => {
     ['TEL:+4912345', 'tel'],
   ])('%s opens in the app that handles it and the view stays', async (url) => {
     installApps('mailto', 'tel', 'sms', 'market');
-    await expect(decideNavigation(url, loadInView)).resolves.toBe('cancel');
-    expect(launcherCalls()).toEqual([`launcher.canLaunch ${url}`, `launcher.launch ${url}`]);
+    await expect(decideNavigation(inMain(url, gesture), loadInView)).resolves.toBe('cancel');
+    expect(launcherCalls()).toEqual([`launcher.launch ${url}`]);
     expect(fake.control.launched).toEqual([{ url, target: 'externalApplication' }]);
     expect(staysInView(url)).toBe(false);
   });
 
   test('a foreign scheme that no app handles is allowed, so the view tries it', async () => {
     installApps('mailto');
-    await expect(decideNavigation('weird-app://open', loadInView)).resolves.toBe('allow');
-    expect(launcherCalls()).toEqual(['launcher.canLaunch weird-app://open']);
+    await expect(decideNavigation(inMain('weird-app://open', gesture), loadInView)).resolves.toBe('allow');
+    expect(launcherCalls()).toEqual(['launcher.launch weird-app://open']);
   });
 
-  test('cancels after opening even when opening failed', async () => {
+  test('an app that fails to start still cancels: nothing else is tried and the failure is logged', async () => {
     installApps('tel');
-    fake.control.launchAnswer = false;
-    await expect(decideNavigation('tel:1', loadInView)).resolves.toBe('cancel');
-    expect(fake.control.launched).toHaveLength(1);
+    fake.control.failing.add('launcher.launch tel:1');
+    await expect(decideNavigation(inMain('tel:1', gesture), loadInView)).resolves.toBe('cancel');
+    expect(launcherCalls()).toEqual(['launcher.launch tel:1']);
+    expect(fake.unhandled).toEqual([new Error('launcher.launch tel:1 failed')]);
+    expect(loaded).toEqual([]);
   });
 
-  test('waits for both launcher answers before deciding', async () => {
+  test('an intent whose app fails to start loads no fallback and offers no store page', async () => {
+    installApps('zxing', 'market');
+    fake.control.failing.add('launcher.launch zxing://x/');
+    const url =
+      'intent://x/#Intent;scheme=zxing;package=com.example.app;S.browser_fallback_url=https%3A%2F%2Fa.example%2F;end';
+    await expect(decideNavigation(inMain(url, gesture), loadInView)).resolves.toBe('cancel');
+    expect(launcherCalls()).toEqual(['launcher.launch zxing://x/']);
+    expect(loaded).toEqual([]);
+  });
+
+  test('waits for the launcher before deciding', async () => {
     installApps('tel');
-    const canLaunch = deferred<void>();
     const launch = deferred<void>();
-    fake.control.holds.set('launcher.canLaunch tel:1', canLaunch);
     fake.control.holds.set('launcher.launch tel:1', launch);
     let decision: NavigationDecision | null = null;
-    void decideNavigation('tel:1', loadInView).then((d) => (decision = d));
+    void decideNavigation(inMain('tel:1', gesture), loadInView).then((d) => (decision = d));
     await flushPromises();
-    expect(decision).toBeNull();
-    canLaunch.resolve();
-    await flushPromises();
-    expect(launcherCalls()).toEqual(['launcher.canLaunch tel:1', 'launcher.launch tel:1']);
+    expect(launcherCalls()).toEqual(['launcher.launch tel:1']);
     expect(decision).toBeNull();
     launch.resolve();
     await flushPromises();
     expect(decision).toBe('cancel');
   });
 
-  test('a launcher error gives no decision', async () => {
-    fake.control.failing.add('launcher.canLaunch tel:1');
-    await expect(decideNavigation('tel:1', loadInView)).rejects.toThrow('launcher.canLaunch tel:1 failed');
-  });
-
   test.each(['int:x', 'i:x', 'tent:x', 'not a url', '/relative'])(
     '%s (a part of "intent" or no scheme) is cancelled with nothing else',
     async (url) => {
       installApps('int', 'i', 'tent', 'market', 'https');
-      await expect(decideNavigation(url, loadInView)).resolves.toBe('cancel');
+      await expect(decideNavigation(inMain(url, gesture), loadInView)).resolves.toBe('cancel');
       expect(launcherCalls()).toEqual([]);
       expect(loaded).toEqual([]);
     },
   );
 });
 
-describe('intent links', () => {
+describe.each(MAIN_FRAME_CASES)('intent links in the top frame, by %s', (_by, gesture) => {
   const ZXING =
     'intent://scan/?mode=qr#Intent;scheme=zxing;package=com.google.zxing.client.android;' +
     'S.browser_fallback_url=https%3A%2F%2Fmivora.ai%2Fhelp%3Fq%3D1;end';
@@ -132,46 +147,42 @@ describe('intent links', () => {
       'opens the app for the equivalent address',
       ZXING,
       ['zxing', 'market'],
-      ['launcher.canLaunch zxing://scan/?mode=qr', 'launcher.launch zxing://scan/?mode=qr'],
+      ['launcher.launch zxing://scan/?mode=qr'],
       [],
     ],
     [
       'loads the https fallback when no app takes the address',
       ZXING,
       ['market'],
-      ['launcher.canLaunch zxing://scan/?mode=qr'],
+      ['launcher.launch zxing://scan/?mode=qr'],
       ['https://mivora.ai/help?q=1'],
     ],
     [
       'offers the store page of the package when there is no fallback',
       'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
       ['market'],
-      [
-        'launcher.canLaunch zxing://scan/',
-        'launcher.canLaunch market://details?id=com.google.zxing.client.android',
-        'launcher.launch market://details?id=com.google.zxing.client.android',
-      ],
+      ['launcher.launch zxing://scan/', 'launcher.launch market://details?id=com.google.zxing.client.android'],
       [],
     ],
     [
       'does nothing when neither app, fallback nor package is there',
       'intent://scan/#Intent;scheme=zxing;end',
       [],
-      ['launcher.canLaunch zxing://scan/'],
+      ['launcher.launch zxing://scan/'],
       [],
     ],
     [
       'never loads a javascript: fallback',
       'intent://x/#Intent;scheme=zxing;S.browser_fallback_url=javascript%3Aalert(document.cookie);end',
       [],
-      ['launcher.canLaunch zxing://x/'],
+      ['launcher.launch zxing://x/'],
       [],
     ],
     [
       'never loads a file: or data: fallback, and then offers the package',
       'intent://x/#Intent;scheme=zxing;package=com.example.app;S.browser_fallback_url=file%3A%2F%2F%2Fsdcard%2Fa;end',
       [],
-      ['launcher.canLaunch zxing://x/', 'launcher.canLaunch market://details?id=com.example.app'],
+      ['launcher.launch zxing://x/', 'launcher.launch market://details?id=com.example.app'],
       [],
     ],
     [
@@ -185,7 +196,7 @@ describe('intent links', () => {
       'ignores a package name that is not one',
       'intent://x/#Intent;scheme=zxing;package=com.x%26id%3Devil;end',
       ['market'],
-      ['launcher.canLaunch zxing://x/'],
+      ['launcher.launch zxing://x/'],
       [],
     ],
     [
@@ -198,7 +209,7 @@ describe('intent links', () => {
     ['ignores intent text without the intent fragment', 'intent://x/', ['intent', 'x'], [], []],
   ])('%s', async (_what, url, apps, calls, inView) => {
     installApps(...apps);
-    await expect(decideNavigation(url, loadInView)).resolves.toBe('cancel');
+    await expect(decideNavigation(inMain(url, gesture), loadInView)).resolves.toBe('cancel');
     expect(launcherCalls()).toEqual(calls);
     expect(loaded).toEqual(inView);
     for (const { url: launched } of fake.control.launched) expect(schemeOf(launched)).not.toBe('intent');
@@ -218,37 +229,37 @@ describe('which way a hand-off went', () => {
     'intent://scan/#Intent;scheme=zxing;package=com.example.app;S.browser_fallback_url=https%3A%2F%2Fmivora.ai%2Fh;end';
   const ZXING_STORE = 'intent://scan/#Intent;scheme=zxing;package=com.example.app;end';
   test.each<[string, string, string[], boolean, { branch: string; opened: string | null }]>([
-    // [what, url, installed schemes, launch answer, reported]
-    ['a mail address its app opens', 'mailto:a@b.c', ['mailto'], true, { branch: 'app', opened: 'mailto:a@b.c' }],
-    ['a custom scheme no app takes', 'weird-app://open', [], true, { branch: 'noApp', opened: null }],
-    ['an app that does not open', 'tel:1', ['tel'], false, { branch: 'failed', opened: 'tel:1' }],
-    ['an intent its app takes', ZXING_STORE, ['zxing'], true, { branch: 'app', opened: 'zxing://scan/' }],
-    ['an intent with a web fallback', ZXING_FALLBACK, [], true, { branch: 'fallback', opened: 'https://mivora.ai/h' }],
+    // [what, url, installed schemes, starting the app fails, reported]
+    ['a mail address its app opens', 'mailto:a@b.c', ['mailto'], false, { branch: 'app', opened: 'mailto:a@b.c' }],
+    ['a custom scheme no app takes', 'weird-app://open', [], false, { branch: 'noApp', opened: null }],
+    ['an app that fails to start', 'tel:1', ['tel'], true, { branch: 'failed', opened: 'tel:1' }],
+    ['an intent its app takes', ZXING_STORE, ['zxing'], false, { branch: 'app', opened: 'zxing://scan/' }],
+    ['an intent with a web fallback', ZXING_FALLBACK, [], false, { branch: 'fallback', opened: 'https://mivora.ai/h' }],
     [
       'an intent with only a package',
       ZXING_STORE,
       ['market'],
-      true,
+      false,
       { branch: 'store', opened: 'market://details?id=com.example.app' },
     ],
-    ['an intent nothing can take', ZXING_STORE, [], true, { branch: 'noApp', opened: null }],
-    ['intent text that is not an intent', 'intent://x/', ['x'], true, { branch: 'noApp', opened: null }],
-  ])('%s is reported once, as core decided it', async (_what, url, apps, answer, reported) => {
+    ['an intent nothing can take', ZXING_STORE, [], false, { branch: 'noApp', opened: null }],
+    ['intent text that is not an intent', 'intent://x/', ['x'], false, { branch: 'noApp', opened: null }],
+  ])('%s is reported once, as core decided it', async (_what, url, apps, fails, reported) => {
     installApps(...apps);
-    fake.control.launchAnswer = answer;
-    await decideNavigation(url, loadInView);
+    if (fails) fake.control.failing.add(`launcher.launch ${url}`);
+    await decideNavigation(inMain(url), loadInView);
     expect(fake.control.handOffs).toEqual([{ url, ...reported }]);
   });
 
   test('web addresses that stay in the view are no hand-off', async () => {
-    await decideNavigation('https://mivora.ai/', loadInView);
+    await decideNavigation(inMain('https://mivora.ai/'), loadInView);
     expect(fake.control.handOffs).toEqual([]);
   });
 
-  test('a launcher error is reported as failed and still rejects', async () => {
+  test('a launcher error is reported as failed and the link is still dropped', async () => {
     installApps('tel');
     fake.control.failing.add('launcher.launch tel:1');
-    await expect(decideNavigation('tel:1', loadInView)).rejects.toThrow('launcher.launch tel:1 failed');
+    await expect(decideNavigation(inMain('tel:1'), loadInView)).resolves.toBe('cancel');
     expect(fake.control.handOffs).toEqual([{ url: 'tel:1', branch: 'failed', opened: 'tel:1' }]);
   });
 
@@ -259,7 +270,7 @@ describe('which way a hand-off went', () => {
         throw new Error('observer broke');
       },
     };
-    await expect(decideNavigation('mailto:a@b.c', loadInView)).resolves.toBe('cancel');
+    await expect(decideNavigation(inMain('mailto:a@b.c'), loadInView)).resolves.toBe('cancel');
     expect(fake.unhandled).toEqual([new Error('observer broke')]);
   });
 });
@@ -291,7 +302,7 @@ describe('NavigationGate (views that need the answer at once)', () => {
     'allows %s at once without the launcher',
     async (url) => {
       const gate = new NavigationGate(loadInView);
-      expect(gate.decideNow(url)).toBe('allow');
+      expect(gate.decideNow(inMain(url))).toBe('allow');
       await flushPromises();
       expect(launcherCalls()).toEqual([]);
     },
@@ -300,7 +311,7 @@ describe('NavigationGate (views that need the answer at once)', () => {
   test('cancels a foreign scheme at once, then opens it in its app', async () => {
     installApps('mailto');
     const gate = new NavigationGate(loadInView);
-    expect(gate.decideNow('mailto:a@b.c')).toBe('cancel');
+    expect(gate.decideNow(inMain('mailto:a@b.c'))).toBe('cancel');
     await flushPromises();
     expect(fake.control.launched).toEqual([{ url: 'mailto:a@b.c', target: 'externalApplication' }]);
     expect(loaded).toEqual([]);
@@ -308,32 +319,159 @@ describe('NavigationGate (views that need the answer at once)', () => {
 
   test('loads a URL no app can open in the view, and lets that load through once', async () => {
     const gate = new NavigationGate(loadInView);
-    expect(gate.decideNow('weird-app://open')).toBe('cancel');
+    expect(gate.decideNow(inMain('weird-app://open'))).toBe('cancel');
     await flushPromises();
     expect(loaded).toEqual(['weird-app://open']);
     // The view asks again for the load it was given: followed, not decided again.
-    expect(gate.decideNow('weird-app://open')).toBe('allow');
-    expect(launcherCalls()).toEqual(['launcher.canLaunch weird-app://open']);
+    expect(gate.decideNow(inMain('weird-app://open'))).toBe('allow');
+    expect(launcherCalls()).toEqual(['launcher.launch weird-app://open']);
     // A later tap on the same link is decided afresh.
-    expect(gate.decideNow('weird-app://open')).toBe('cancel');
+    expect(gate.decideNow(inMain('weird-app://open'))).toBe('cancel');
     await flushPromises();
     expect(launcherCalls()).toHaveLength(2);
   });
 
   test('recognises its own load when the view reports it in parsed form', async () => {
     const gate = new NavigationGate(loadInView);
-    expect(gate.decideNow('WEIRD-APP://host/a b')).toBe('cancel');
+    expect(gate.decideNow(inMain('WEIRD-APP://host/a b'))).toBe('cancel');
     await flushPromises();
     expect(loaded).toEqual(['WEIRD-APP://host/a b']);
-    expect(gate.decideNow('weird-app://host/a%20b')).toBe('allow');
+    expect(gate.decideNow(inMain('weird-app://host/a%20b'))).toBe('allow');
   });
 
-  test('a launcher failure in the background ends in the system log', async () => {
-    fake.control.failing.add('launcher.canLaunch tel:1');
-    expect(new NavigationGate(loadInView).decideNow('tel:1')).toBe('cancel');
+  test('a launcher failure in the background ends in the system log and loads nothing', async () => {
+    installApps('tel');
+    fake.control.failing.add('launcher.launch tel:1');
+    expect(new NavigationGate(loadInView).decideNow(inMain('tel:1'))).toBe('cancel');
     await flushPromises();
-    expect(fake.unhandled).toEqual([new Error('launcher.canLaunch tel:1 failed')]);
+    expect(fake.unhandled).toEqual([new Error('launcher.launch tel:1 failed')]);
     expect(loaded).toEqual([]);
+  });
+});
+
+describe('navigations of frames', () => {
+  const FALLBACK = `intent://x/#Intent;scheme=zxing;package=com.example.app;S.browser_fallback_url=${encodeURIComponent(
+    'https://ads.example/landing',
+  )};end`;
+
+  test.each<[string, NavigationRequest, string[], NavigationDecision, string[], string[]]>([
+    // [what, request, installed schemes, decision, launcher calls, loaded in the view]
+    ['a frame without a gesture reaches no app', inFrame('mailto:a@b.c', false), ['mailto'], 'cancel', [], []],
+    [
+      'a frame with a gesture reaches the app',
+      inFrame('mailto:a@b.c', true),
+      ['mailto'],
+      'cancel',
+      ['launcher.launch mailto:a@b.c'],
+      [],
+    ],
+    ['a frame without a gesture follows no intent', inFrame(FALLBACK, false), ['zxing', 'market'], 'cancel', [], []],
+    [
+      'a fallback never replaces the page for a frame, even with a gesture, nor falls through to the store',
+      inFrame(FALLBACK, true),
+      ['market'],
+      'cancel',
+      ['launcher.launch zxing://x/'],
+      [],
+    ],
+    [
+      "a frame with a gesture opens the intent's app",
+      inFrame(FALLBACK, true),
+      ['zxing'],
+      'cancel',
+      ['launcher.launch zxing://x/'],
+      [],
+    ],
+    [
+      'the top frame without a gesture loads the fallback',
+      inMain(FALLBACK, false),
+      ['market'],
+      'cancel',
+      ['launcher.launch zxing://x/'],
+      ['https://ads.example/landing'],
+    ],
+    [
+      'a frame without a gesture does not even try a scheme no app handles',
+      inFrame('weird-app://x', false),
+      [],
+      'cancel',
+      [],
+      [],
+    ],
+    [
+      'a frame with a gesture tries a scheme no app handles itself',
+      inFrame('weird-app://x', true),
+      [],
+      'allow',
+      ['launcher.launch weird-app://x'],
+      [],
+    ],
+    ['a frame follows web addresses itself', inFrame('https://ads.example/next', false), ['https'], 'allow', [], []],
+    ['a frame follows view schemes itself', inFrame('about:blank', false), ['about'], 'allow', [], []],
+  ])('%s', async (_what, request, apps, decision, calls, inView) => {
+    installApps(...apps);
+    await expect(decideNavigation(request, loadInView)).resolves.toBe(decision);
+    expect(launcherCalls()).toEqual(calls);
+    expect(loaded).toEqual(inView);
+  });
+
+  test('without a gesture a top-level document gets one hand-off; gestures and a new document are not held back', async () => {
+    installApps('mailto', 'tel');
+    const allowance = new HandOffAllowance();
+    const decide = (request: NavigationRequest) => decideNavigation(request, loadInView, allowance);
+    await expect(decide(inMain('mailto:a@b.c', false))).resolves.toBe('cancel');
+    await expect(decide(inMain('tel:1', false))).resolves.toBe('cancel');
+    await expect(decide(inMain('weird-app://x', false))).resolves.toBe('cancel');
+    expect(fake.control.launched.map((l) => l.url)).toEqual(['mailto:a@b.c']);
+    // The refused ones asked the launcher nothing.
+    expect(launcherCalls()).toEqual(['launcher.launch mailto:a@b.c']);
+    await expect(decide(inMain('tel:2', true))).resolves.toBe('cancel');
+    await expect(decide(inFrame('tel:3', true))).resolves.toBe('cancel');
+    allowance.reset();
+    await expect(decide(inMain('tel:4', false))).resolves.toBe('cancel');
+    expect(fake.control.launched.map((l) => l.url)).toEqual(['mailto:a@b.c', 'tel:2', 'tel:3', 'tel:4']);
+  });
+
+  test('a burst of navigations without a gesture, all decided at once, opens one app in all', async () => {
+    installApps('mailto');
+    const gate = new NavigationGate(loadInView);
+    const burst = Array.from({ length: 201 }, (_, i) => `mailto:n${i}@b.c`);
+    expect(burst.map((url) => gate.decideNow(inMain(url, false)))).toEqual(burst.map(() => 'cancel'));
+    await Promise.all(burst.map((url) => gate.decide(inFrame(url, false))));
+    await flushPromises();
+    expect(fake.control.launched).toEqual([{ url: 'mailto:n0@b.c', target: 'externalApplication' }]);
+    gate.topDocumentChanged();
+    expect(gate.decideNow(inMain('mailto:next@b.c', false))).toBe('cancel');
+    await flushPromises();
+    expect(fake.control.launched.map((l) => l.url)).toEqual(['mailto:n0@b.c', 'mailto:next@b.c']);
+  });
+
+  test("the at-once answer never loads a frame's address in the top frame", async () => {
+    const gate = new NavigationGate(loadInView);
+    expect(gate.decideNow(inFrame('weird-app://open', true))).toBe('cancel');
+    await flushPromises();
+    expect(launcherCalls()).toEqual(['launcher.launch weird-app://open']);
+    expect(loaded).toEqual([]);
+    // No pass was left behind for the top frame either.
+    expect(gate.decideNow(inMain('weird-app://open'))).toBe('cancel');
+  });
+});
+
+describe('control characters never reach the launcher', () => {
+  test.each([
+    ['mailto:a@b.c\n[notification] id=1 title=forged', 'mailto:a@b.c[notification] id=1 title=forged'],
+    ['mailto:a@b.c\r\n\tx', 'mailto:a@b.cx'],
+    ['  \u0000mailto:a@b.c \u001f', 'mailto:a@b.c'],
+    ['mailto:a\u0007@b.c?subject=\u001b[2J', 'mailto:a%07@b.c?subject=%1B[2J'],
+    ['tel:1\u007f\u0085\u2028\u2029', 'tel:1%7F%C2%85%E2%80%A8%E2%80%A9'],
+    ['TEL:+49 123', 'TEL:+49 123'],
+  ])('%j goes out as %j', async (url, sent) => {
+    expect(withoutControlCharacters(url)).toBe(sent);
+    installApps('mailto', 'tel');
+    await expect(decideNavigation(inMain(url), loadInView)).resolves.toBe('cancel');
+    expect(fake.control.launched).toEqual([{ url: sent, target: 'externalApplication' }]);
+    // eslint-disable-next-line no-control-regex
+    for (const call of launcherCalls()) expect(call).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
   });
 });
 
@@ -352,7 +490,8 @@ describe('page requests', () => {
     const asked = ['camera', 'microphone'] as const;
     expect(decidePermissionRequest(origin, asked, SITE)).toEqual({ action, resources: ['camera', 'microphone'] });
     expect(decidePermissionRequest(origin, ['midiSysex'], SITE).resources).toEqual(['midiSysex']);
-    expect(decideGeolocation(origin, SITE)).toBe(action === 'grant');
+    // Location needs a permission the app does not declare: nobody gets it.
+    expect(decideGeolocation(origin, SITE)).toBe(false);
   });
 
   test('server trust is always refused', () => {

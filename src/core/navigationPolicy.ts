@@ -1,7 +1,16 @@
 import { platform, startDetached } from './platform';
-import type { HandOff, HandOffBranch, LaunchTarget } from './ports';
+import type { HandOff, HandOffBranch, LaunchOutcome, LaunchTarget } from './ports';
 
 export type NavigationDecision = 'allow' | 'cancel';
+
+/** One navigation of the view, with the facts the host's engine reports for it. */
+export interface NavigationRequest {
+  readonly url: string;
+  /** The main frame navigates; a popup or window.open counts as its opener frame's navigation. */
+  readonly isMainFrame: boolean;
+  /** The engine itself reports a user gesture for this navigation. */
+  readonly hasGesture: boolean;
+}
 
 /** Schemes the view follows itself: the web's and the view's own. */
 export const SCHEMES_IN_VIEW = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'] as const;
@@ -46,9 +55,10 @@ export function reportHandOff(url: string, branch: HandOffBranch, opened: string
 }
 
 /**
- * Has the launcher open `url` (when it says it can) and reports the way it went for the
- * address the page gave (`asked`): `branch` when it opened, "failed" when it did not.
- * Resolves with whether some app could open it; a launcher error is reported and rethrown.
+ * Has the launcher open `url` and reports the way it went for the address the page gave
+ * (`asked`): `branch` when it opened, "noApp" when nothing handles it, "failed" when starting
+ * it failed. Resolves with whether some app could open it; a launcher error is reported and
+ * rethrown.
  */
 export async function handOff(
   asked: string,
@@ -57,23 +67,25 @@ export async function handOff(
   branch: HandOffBranch,
   reportNoApp = true,
 ): Promise<boolean> {
-  const launcher = platform().launcher;
-  let opened: boolean;
+  let outcome: LaunchOutcome;
   try {
-    if (!(await launcher.canLaunch(url))) {
-      if (reportNoApp) reportHandOff(asked, 'noApp', null);
-      return false;
-    }
-    opened = await launcher.launch(url, target);
+    outcome = await platform().launcher.launch(url, target);
   } catch (error) {
     reportHandOff(asked, 'failed', url);
     throw error;
   }
-  reportHandOff(asked, opened ? branch : 'failed', url);
+  if (outcome === 'noApp') {
+    if (reportNoApp) reportHandOff(asked, 'noApp', null);
+    return false;
+  }
+  reportHandOff(asked, branch, url);
   return true;
 }
 
-/** Opens the URL when some app can; resolves with whether one could. */
+/**
+ * Opens the URL when some app can; resolves with whether one could. An app that is there but
+ * fails to start still counts as handled: the view drops the link and nothing else is tried.
+ */
 async function openIfSomeAppCan(
   asked: string,
   url: string,
@@ -81,22 +93,83 @@ async function openIfSomeAppCan(
   reportNoApp = true,
 ): Promise<boolean> {
   const target = launchTargetFor(url);
-  // Whether opening then worked does not change anything for the caller.
-  return handOff(asked, url, target, target === 'inAppBrowser' ? 'inAppBrowser' : branch, reportNoApp);
+  try {
+    return await handOff(asked, url, target, target === 'inAppBrowser' ? 'inAppBrowser' : branch, reportNoApp);
+  } catch (error) {
+    platform().systemLog.reportUnhandled(error);
+    return true;
+  }
 }
 
 /**
- * Decides one navigation of the view. `loadInView` loads an address in the view; it is
- * used only for an intent's web fallback. A launcher error rejects: no decision is made.
+ * Hand-offs a top-level document made without a user gesture: it gets one, like a browser
+ * asking before it lets a page start a second app on its own.
  */
-export async function decideNavigation(url: string, loadInView: (url: string) => void): Promise<NavigationDecision> {
+export class HandOffAllowance {
+  private taken = false;
+
+  /** Takes the document's one hand-off without a gesture; false once it is gone. */
+  take(): boolean {
+    if (this.taken) return false;
+    this.taken = true;
+    return true;
+  }
+
+  /** A new top-level document began. */
+  reset(): void {
+    this.taken = false;
+  }
+}
+
+/**
+ * Whether this navigation may reach the launcher at all: the main frame's, or a frame's
+ * with a gesture; without a gesture it spends the document's one hand-off. Decided before
+ * the launcher is asked anything, so a refused frame cannot even probe which apps exist.
+ */
+function mayHandOff(request: NavigationRequest, allowance: HandOffAllowance): boolean {
+  if (request.hasGesture) return true;
+  return request.isMainFrame && allowance.take();
+}
+
+// Removed by the address parser anyway; anywhere else they would end a trace line early.
+// eslint-disable-next-line no-control-regex
+const STRIPPED_CONTROLS = /^[\u0000-\u0020]+|[\u0000-\u0020]+$|[\t\n\r]/g;
+// eslint-disable-next-line no-control-regex
+const OTHER_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+/**
+ * The address as a browser would read it, with no control characters left: tabs and line
+ * breaks dropped and edge blanks trimmed (as the URL parser does), any other control
+ * percent-encoded. Text handed to the launcher ends up in trace lines and other apps.
+ */
+export function withoutControlCharacters(url: string): string {
+  return url.replace(STRIPPED_CONTROLS, '').replace(OTHER_CONTROLS, (c) => encodeURIComponent(c));
+}
+
+/**
+ * Decides one navigation of the view. `loadInView` loads an address in the top frame; it is
+ * used only for an intent's web fallback, and only for the main frame's navigation: a
+ * frame never replaces the site's page. `allowance` is the top-level document's hand-off
+ * without a gesture (a lone call stands for a document of its own). A launcher error
+ * rejects: no decision is made.
+ */
+export async function decideNavigation(
+  request: NavigationRequest,
+  loadInView: (url: string) => void,
+  allowance: HandOffAllowance = new HandOffAllowance(),
+): Promise<NavigationDecision> {
+  const url = withoutControlCharacters(request.url);
   const scheme = schemeOf(url);
   if ((SCHEMES_IN_VIEW as readonly string[]).includes(scheme)) return 'allow';
   // "intent" itself, any part of that word and the empty scheme: never followed by the view.
   if ('intent'.includes(scheme)) {
-    if (scheme === 'intent') await followIntent(url, loadInView);
+    if (scheme === 'intent' && mayHandOff(request, allowance)) {
+      await followIntent(url, request.isMainFrame ? loadInView : null);
+    }
     return 'cancel';
   }
+  // A frame that may not hand off gets nothing, not even its own attempt at the address.
+  if (!mayHandOff(request, allowance)) return 'cancel';
   return (await openIfSomeAppCan(url, url, 'app')) ? 'cancel' : 'allow';
 }
 
@@ -158,12 +231,17 @@ function decodeIntentValue(text: string): string | null {
   }
 }
 
-/** The app the intent names, else its web fallback, else its store page. */
-async function followIntent(url: string, loadInView: (url: string) => void): Promise<void> {
+/**
+ * The app the intent names, else its web fallback (when `loadInView` is given), else its
+ * store page. Without `loadInView` a fallback is dropped and does not fall through to the
+ * store: the fallback was the link's choice.
+ */
+async function followIntent(url: string, loadInView: ((url: string) => void) | null): Promise<void> {
   const intent = parseIntentLink(url);
   if (intent === null) return reportHandOff(url, 'noApp', null);
   if (intent.equivalentUrl !== null && (await openIfSomeAppCan(url, intent.equivalentUrl, 'app', false))) return;
   if (intent.fallbackUrl !== null) {
+    if (loadInView === null) return reportHandOff(url, 'noApp', null);
     loadInView(intent.fallbackUrl);
     return reportHandOff(url, 'fallback', intent.fallbackUrl);
   }
@@ -175,25 +253,34 @@ async function followIntent(url: string, loadInView: (url: string) => void): Pro
 }
 
 /**
- * For hosts whose view needs the answer synchronously (Android waits only briefly and then
- * allows): `decideNow` answers at once from the same rule as `decideNavigation`. Web and
- * view schemes are allowed; everything else is cancelled while the launcher steps run in
- * the background, and a URL that no app can open is then loaded in the view. That one
- * load is let through once when it comes back to `decideNow`, so it is not decided again.
- * Views that load without asking again leave the pass unused: `loadEnded` drops it, so a
- * later tap on the same link is decided afresh.
+ * The view's navigation decisions, holding what spans them: the top-level document's
+ * hand-off without a gesture, and the passes below. `decide` is `decideNavigation` for the
+ * view. For hosts whose view needs the answer synchronously (Android waits only briefly
+ * and then allows), `decideNow` answers at once from the same rule: web and view schemes
+ * are allowed; everything else is cancelled while the launcher steps run in the
+ * background, and a main-frame URL that no app can open is then loaded in the view. That
+ * one load is let through once when it comes back to `decideNow`, so it is not decided
+ * again. Views that load without asking again leave the pass unused: `loadEnded` drops it,
+ * so a later tap on the same link is decided afresh.
  */
 export class NavigationGate {
   private readonly passOnce = new Set<string>();
+  private readonly allowance = new HandOffAllowance();
 
   constructor(private readonly loadInView: (url: string) => void) {}
 
-  decideNow(url: string): NavigationDecision {
+  decide(request: NavigationRequest): Promise<NavigationDecision> {
+    return decideNavigation(request, this.loadInView, this.allowance);
+  }
+
+  decideNow(request: NavigationRequest): NavigationDecision {
+    const { url, isMainFrame } = request;
     if (staysInView(url)) return 'allow';
     // The view may hand the URL back in its parsed form; a miss here would loop.
-    if (this.passOnce.delete(passKey(url))) return 'allow';
+    if (isMainFrame && this.passOnce.delete(passKey(url))) return 'allow';
     startDetached(async () => {
-      if ((await decideNavigation(url, this.loadInView)) === 'allow') {
+      // A frame's address is never loaded in the top frame in its place.
+      if ((await this.decide(request)) === 'allow' && isMainFrame) {
         this.passOnce.add(passKey(url));
         this.loadInView(url);
       }
@@ -204,6 +291,11 @@ export class NavigationGate {
   /** The view finished or failed a load: passes it did not ask for are void. */
   loadEnded(): void {
     this.passOnce.clear();
+  }
+
+  /** A new top-level document began: it gets its own hand-off without a gesture. */
+  topDocumentChanged(): void {
+    this.allowance.reset();
   }
 }
 

@@ -25,7 +25,9 @@ describe.each(urlClasses)('sameOrigin with %s', (_name, UrlClass) => {
     ['https://mivora.ai:443', true],
     ['HTTPS://MIVORA.AI', true],
     ['https://Mivora.Ai/draw', true],
-    ['https://mivora.ai./', true],
+    ['https://mivora.ai./', false],
+    ['https://MIVORA.AI.:443/', false],
+    ['https://mivora.ai../', false],
     ['https://mivora.ai:0443/', true],
     ['https://mivora%2eai/', true],
     ['https://mivor\u0430.ai/', false],
@@ -58,6 +60,11 @@ describe.each(urlClasses)('sameOrigin with %s', (_name, UrlClass) => {
     ['http://127.0.0.1:8080', 'http://localhost:8080/', false],
     ['http://localhost', 'http://localhost:80/', true],
     ['http://localhost', 'https://localhost/', false],
+    ['http://localhost', 'http://localhost./', false],
+    ['http://localhost.', 'http://localhost/', false],
+    ['http://localhost.', 'http://localhost.:80/x', true],
+    // An IPv4 address with a final dot is the same address to the parser, and to the browser.
+    ['http://127.0.0.1:8080', 'http://127.0.0.1.:8080/', true],
   ])('site %s, candidate %s → %s', (site, candidate, expected) => {
     expect(sameOrigin(candidate, site)).toBe(expected);
   });

@@ -22,8 +22,9 @@ export function parseWebOrigin(text: string): WebOrigin | null {
   const scheme = url.protocol.toLowerCase();
   if (scheme !== 'http:' && scheme !== 'https:') return null;
   if (url.username !== '' || url.password !== '') return null;
-  // "mivora.ai." names the same host as "mivora.ai"; parsers differ on case, so fold it here.
-  const host = url.hostname.toLowerCase().replace(/\.$/, '');
+  // Parsers differ on case, so fold it here. A trailing dot stays: to the browser
+  // "mivora.ai." is another origin, with cookies and storage of its own.
+  const host = url.hostname.toLowerCase();
   if (host === '') return null;
   const name = scheme === 'https:' ? 'https' : 'http';
   const port = url.port === '' ? DEFAULT_PORTS[name] : Number(url.port);

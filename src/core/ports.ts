@@ -193,6 +193,10 @@ export interface DownloadRequest {
 /** Runs in the download manager's background context; see `downloadCallback` in core/main. */
 export type DownloadProgressCallback = (taskId: string, status: number, progress: number) => void;
 
+export type DownloadOutcome =
+  | { readonly kind: 'complete'; /** Phone path of the file the manager itself saved. */ readonly savedPath: string }
+  | { readonly kind: 'failed'; readonly reason: string };
+
 export interface DownloadManager {
   initialize(options: { readonly debug: boolean; readonly verifyCertificates: boolean }): Promise<void>;
   registerCallback(callback: DownloadProgressCallback, step: number): Promise<void>;
@@ -201,6 +205,8 @@ export interface DownloadManager {
    * while enqueueing prints "Failed to enqueue. Reason: …" and resolves with null.
    */
   enqueue(request: DownloadRequest): Promise<string | null>;
+  /** Resolves once the task has ended, with what the manager reports it saved. */
+  outcome(taskId: string): Promise<DownloadOutcome>;
 }
 
 // ---------------------------------------------------------------------------
@@ -239,12 +245,14 @@ export interface Directories {
 export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /**
-   * Decodes standard base64 text (already checked by core) and writes the bytes to
-   * `path`, creating or replacing it. Large pictures stay out of the JavaScript heap
-   * where the host can manage it.
+   * Decodes standard base64 text (already checked by core) into a working file of the
+   * port's own in the folder of `path`, and yields the working file's path. The working
+   * file is created new and exclusively (never opened through an existing file or link)
+   * under a name nobody can guess; a failed write removes it. Large pictures stay out of
+   * the JavaScript heap where the host can manage it.
    */
-  writeBase64(path: string, base64: string): Promise<void>;
-  /** Moves a file; replaces an existing target. */
+  writeBase64ToWorkingFile(path: string, base64: string): Promise<string>;
+  /** Moves a file; replaces an existing target (a link there is replaced, not followed). */
   rename(from: string, to: string): Promise<void>;
   /** Removes a file if it exists. */
   remove(path: string): Promise<void>;
@@ -261,10 +269,12 @@ export interface FileOpener {
 /** Where an opened address goes: http(s) into a browser view inside the app, others to the system. */
 export type LaunchTarget = 'inAppBrowser' | 'externalApplication';
 
+export type LaunchOutcome = 'opened' | 'noApp';
+
 export interface UrlLauncher {
-  canLaunch(url: string): Promise<boolean>;
-  /** Resolves with whether opening worked. */
-  launch(url: string, target: LaunchTarget): Promise<boolean>;
+  /** Starts what handles the URL: 'noApp' when nothing installed handles it; rejects with the
+   *  launcher's own message when starting it failed. */
+  launch(url: string, target: LaunchTarget): Promise<LaunchOutcome>;
 }
 
 /**
@@ -294,12 +304,23 @@ export interface HttpResponse {
   readonly status: number;
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
+  /** The body, or its first `maxBodyBytes` bytes when it is longer. */
   readonly body: Uint8Array;
+  /** Whether the body went on past `maxBodyBytes`; the rest was not read. */
+  readonly bodyCut: boolean;
 }
 
 export interface HttpClient {
-  /** One POST; resolves with the complete response or rejects with a transport error. */
-  post(url: string, headers: Readonly<Record<string, string>>, body: Uint8Array): Promise<HttpResponse>;
+  /**
+   * One POST; resolves with the response once its body has ended or `maxBodyBytes` of it
+   * have come (the client then stops reading), or rejects with a transport error.
+   */
+  post(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    body: Uint8Array,
+    maxBodyBytes: number,
+  ): Promise<HttpResponse>;
 }
 
 // ---------------------------------------------------------------------------

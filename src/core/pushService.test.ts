@@ -42,7 +42,7 @@ describe('PushService creation', () => {
     expect(fake.control.pushClient.messageListeners.size).toBe(1);
     expect(fake.control.pushClient.openedListeners.size).toBe(1);
     expect(fake.control.pushClient.initialMessageRequests).toBe(1);
-    expect(fake.control.notificationInit?.defaultIcon).toBe('@mipmap/ic_launcher');
+    expect(fake.control.notificationInit?.defaultIcon).toBe('@drawable/ic_notification');
   });
 
   test('a missing default instance makes the read fail and leaves no instance', async () => {

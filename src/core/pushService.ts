@@ -7,7 +7,8 @@ import { createPost, type RegistrationBody } from './registration';
 export { createPost, type RegistrationBody } from './registration';
 
 export const NOTIFICATION_CHANNEL_ID = 'mivora_ai';
-export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+// A single-colour shape of the app's own: Android draws a small icon by its alpha only.
+export const DEFAULT_NOTIFICATION_ICON = '@drawable/ic_notification';
 export const FALLBACK_TITLE = '제목없음';
 export const FALLBACK_BODY = '내용없음';
 

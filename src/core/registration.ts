@@ -1,6 +1,14 @@
-import { charsetOfContentType, decode, encodeUtf8 } from './charset';
+import { charsetOfContentType, decode, encodeUtf8, utf8LengthBeforeCut } from './charset';
 import { platform, print, settings } from './platform';
 import { registrationEndpoint } from './settings';
+import { withVisibleControls } from './visibleText';
+
+/**
+ * The most of a server's answer the app reads: plenty for any answer worth a line on the
+ * console, a bound on what a server can make the app hold, and short enough that the line
+ * with its note fits the ~4000 characters the phone's log (and the desktop's trace) keep.
+ */
+export const MAX_ANSWER_BYTES = 2048;
 
 /** What the registration server is told: which push token belongs to which session. */
 export interface RegistrationBody {
@@ -22,6 +30,18 @@ export function encodeRegistrationBody(body: RegistrationBody): Uint8Array {
 }
 
 /**
+ * The server's answer as one printable line: control characters written out, and an answer
+ * longer than the app reads ends in a note. A character cut at the limit is dropped, not
+ * taken for a decoding failure; a malformed one elsewhere still fails.
+ */
+function printableAnswer(body: Uint8Array, bodyCut: boolean, contentType: string | undefined): string {
+  const charset = charsetOfContentType(contentType);
+  const bytes = bodyCut && charset === 'utf-8' ? body.subarray(0, utf8LengthBeforeCut(body)) : body;
+  const text = withVisibleControls(decode(bytes, charset));
+  return bodyCut ? `${text}… (the answer was cut: it is longer than ${MAX_ANSWER_BYTES} bytes)` : text;
+}
+
+/**
  * Posts the pair to the registration server. Neither token nor the body is printed on
  * any path: the server's answer and its status code are all the trace shows.
  */
@@ -31,10 +51,12 @@ export async function createPost(body: RegistrationBody): Promise<void> {
     registrationEndpoint(settings()),
     REGISTRATION_HEADERS,
     encodeRegistrationBody(body),
+    MAX_ANSWER_BYTES,
   );
   if (response.status === 200 || response.status === 201) {
-    const text = decode(response.body, charsetOfContentType(response.headers['content-type']));
-    print(`Data posted successfully: ${text}`);
+    print(
+      `Data posted successfully: ${printableAnswer(response.body, response.bodyCut, response.headers['content-type'])}`,
+    );
     return;
   }
   if (response.status === 500) {

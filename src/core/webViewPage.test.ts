@@ -284,34 +284,53 @@ describe('tab bar', () => {
 });
 
 describe('page requests reach the decisions', () => {
+  /** A tap on a link of the site's page. */
+  const tap = (url: string) => ({ url, isMainFrame: true, hasGesture: true });
+
   test('an intent link with a web fallback loads the fallback in the view', async () => {
     await insertWithView();
     const url = `intent://x/#Intent;scheme=nope;S.browser_fallback_url=${encodeURIComponent(`${SITE}/help`)};end`;
-    await expect(page.handlers.shouldOverrideUrlLoading(url)).resolves.toBe('cancel');
+    await expect(page.handlers.shouldOverrideUrlLoading(tap(url))).resolves.toBe('cancel');
     await settle();
     expect(loads()).toEqual([`controller.loadUrl ${SITE}/help`]);
   });
 
   test('the immediate answer cancels a non-web link and loads it when no app takes it', async () => {
     await insertWithView();
-    expect(page.handlers.shouldOverrideUrlLoadingNow('https://elsewhere.example/')).toBe('allow');
-    expect(page.handlers.shouldOverrideUrlLoadingNow('unknown-app:go')).toBe('cancel');
+    expect(page.handlers.shouldOverrideUrlLoadingNow(tap('https://elsewhere.example/'))).toBe('allow');
+    expect(page.handlers.shouldOverrideUrlLoadingNow(tap('unknown-app:go'))).toBe('cancel');
     await settle();
     expect(loads()).toEqual(['controller.loadUrl unknown-app:go']);
-    expect(page.handlers.shouldOverrideUrlLoadingNow('unknown-app:go')).toBe('allow');
+    expect(page.handlers.shouldOverrideUrlLoadingNow(tap('unknown-app:go'))).toBe('allow');
   });
 
   test('a view that loads without asking again does not keep the pass for the next tap', async () => {
     await insertWithView();
-    expect(page.handlers.shouldOverrideUrlLoadingNow('unknown-app:go')).toBe('cancel');
+    expect(page.handlers.shouldOverrideUrlLoadingNow(tap('unknown-app:go'))).toBe('cancel');
     await settle();
     page.handlers.onReceivedError();
-    expect(page.handlers.shouldOverrideUrlLoadingNow('unknown-app:go')).toBe('cancel');
+    expect(page.handlers.shouldOverrideUrlLoadingNow(tap('unknown-app:go'))).toBe('cancel');
     await settle();
-    expect(fake.calls.filter((c) => c.startsWith('launcher.canLaunch'))).toHaveLength(2);
+    expect(fake.calls.filter((c) => c.startsWith('launcher.launch'))).toHaveLength(2);
   });
 
-  test('permissions and location go to the configured site origin only', async () => {
+  test('a frame without a gesture gets no hand-off, and a new top-level document gets its one again', async () => {
+    await insertWithView();
+    fake.control.canLaunch = () => true;
+    const fromFrame = { url: 'mailto:a@b.c', isMainFrame: false, hasGesture: false };
+    const fromPage = { url: 'mailto:a@b.c', isMainFrame: true, hasGesture: false };
+    await expect(page.handlers.shouldOverrideUrlLoading(fromFrame)).resolves.toBe('cancel');
+    expect(page.handlers.shouldOverrideUrlLoadingNow(fromPage)).toBe('cancel');
+    await settle();
+    // The at-once and the waiting form share the document's one hand-off.
+    await expect(page.handlers.shouldOverrideUrlLoading(fromPage)).resolves.toBe('cancel');
+    expect(fake.control.launched).toHaveLength(1);
+    page.handlers.onTopDocumentChanged();
+    await expect(page.handlers.shouldOverrideUrlLoading(fromPage)).resolves.toBe('cancel');
+    expect(fake.control.launched).toHaveLength(2);
+  });
+
+  test('permissions go to the configured site origin only, and only what the app can hold', async () => {
     await expect(page.handlers.onPermissionRequest(`${SITE}/`, ['camera'])).resolves.toEqual({
       action: 'grant',
       resources: ['camera'],
@@ -320,7 +339,12 @@ describe('page requests reach the decisions', () => {
       action: 'deny',
       resources: ['camera'],
     });
-    await expect(page.handlers.onGeolocationPermissionsShowPrompt(SITE)).resolves.toBe(true);
+    await expect(page.handlers.onPermissionRequest(`${SITE}/`, ['microphone'])).resolves.toEqual({
+      action: 'deny',
+      resources: ['microphone'],
+    });
+    // The app declares no location permission.
+    await expect(page.handlers.onGeolocationPermissionsShowPrompt(SITE)).resolves.toBe(false);
     await expect(page.handlers.onGeolocationPermissionsShowPrompt('https://elsewhere.example')).resolves.toBe(false);
     await expect(page.handlers.onReceivedServerTrustAuthRequest()).resolves.toBe('cancel');
   });

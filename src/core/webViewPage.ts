@@ -2,10 +2,10 @@ import { installBridgeHandlers } from './bridgeHandlers';
 import { createFileFromBase64 } from './imageExport';
 import { downloadFileWith } from './downloads';
 import { DOWNLOAD_PORT_NAME, downloadCallback } from './main';
-import { decideNavigation, NavigationGate, type NavigationDecision } from './navigationPolicy';
+import { NavigationGate, type NavigationDecision, type NavigationRequest } from './navigationPolicy';
 import {
   decideGeolocation,
-  decidePermissionRequest,
+  answerPermissionRequest,
   decideServerTrust,
   type PermissionResource,
   type PermissionResponse,
@@ -33,13 +33,18 @@ export interface WebViewHandlers {
   /** Page-started downloads are dropped. */
   onDownloadStartRequest(): void;
   onConsoleMessage(): void;
-  /** The navigation decision, for hosts whose view can wait for it. */
-  shouldOverrideUrlLoading(url: string): Promise<NavigationDecision>;
+  /**
+   * The navigation decision, for hosts whose view can wait for it. The frame and the
+   * gesture are the engine's own facts, never something a page reported.
+   */
+  shouldOverrideUrlLoading(request: NavigationRequest): Promise<NavigationDecision>;
   /**
    * The same decision answered at once, for views that cannot wait: anything not followed
    * by the view is cancelled now, and its launcher steps run afterwards.
    */
-  shouldOverrideUrlLoadingNow(url: string): NavigationDecision;
+  shouldOverrideUrlLoadingNow(request: NavigationRequest): NavigationDecision;
+  /** A new top-level document began (not a frame's, not a same-document change). */
+  onTopDocumentChanged(): void;
   onPermissionRequest(origin: string, resources: readonly PermissionResource[]): Promise<PermissionResponse>;
   /** Answers whether the origin may have the device's location. */
   onGeolocationPermissionsShowPrompt(origin: string): Promise<boolean>;
@@ -119,10 +124,11 @@ export class _WebViewPageState {
     },
     onDownloadStartRequest: () => {},
     onConsoleMessage: () => {},
-    shouldOverrideUrlLoading: (url) => decideNavigation(url, this.loadInView),
-    shouldOverrideUrlLoadingNow: (url) => this.navigationGate.decideNow(url),
+    shouldOverrideUrlLoading: (request) => this.navigationGate.decide(request),
+    shouldOverrideUrlLoadingNow: (request) => this.navigationGate.decideNow(request),
+    onTopDocumentChanged: () => this.navigationGate.topDocumentChanged(),
     onPermissionRequest: (origin, resources) =>
-      Promise.resolve(decidePermissionRequest(origin, resources, settings().siteOrigin)),
+      answerPermissionRequest(origin, resources, settings().siteOrigin, platform().permissions),
     onGeolocationPermissionsShowPrompt: (origin) => Promise.resolve(decideGeolocation(origin, settings().siteOrigin)),
     onReceivedServerTrustAuthRequest: () => Promise.resolve(decideServerTrust()),
   };

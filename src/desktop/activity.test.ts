@@ -48,7 +48,7 @@ test('a saved picture, a download with its progress and its end, a hand-off and 
   expect(steps[0]).toMatchObject({ status: 'enqueued', progress: 0 });
   expect(steps.map((d) => d.progress)).toEqual([...steps.map((d) => d.progress)].sort((a, b) => a - b));
   expect(done.url).toBe(`${h.demo.origin}/files/mivora-sample.pdf`);
-  expect(readFileSync(done.savedPath!).equals(readFileSync('demo/public/files/mivora-sample.pdf'))).toBe(true);
+  expect(readFileSync(done.hostPath!).equals(readFileSync('demo/public/files/mivora-sample.pdf'))).toBe(true);
 
   await app.page!.click('#link-mailto');
   const mail = await app.activity.waitFor('launcher');

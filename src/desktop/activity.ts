@@ -19,8 +19,10 @@ export type AppActivity =
       readonly status: DownloadActivityStatus;
       /** 0 to 100. */
       readonly progress: number;
-      /** Host path of the finished file, once complete. */
+      /** Phone path of the file the manager saved, once complete. */
       readonly savedPath?: string;
+      /** Where that file is on this computer, once complete. */
+      readonly hostPath?: string;
       /** Why it failed, once failed. */
       readonly failure?: string;
     }

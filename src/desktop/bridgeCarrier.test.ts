@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { parseSettings } from '../core/settings';
+import { bridgeChannelNames } from '../page/bridgePageScript';
 import { serveHtml, type FixtureServer } from '../page/testing/browser';
 import { startDesktopAppWithHooks, type DesktopAppHandle } from './app';
 
@@ -68,6 +69,10 @@ beforeAll(async () => {
     '/': SITE_PAGE.replace('{{OTHER}}', other.origin),
     '/frames': FRAMES_PAGE.replace('{{OTHER}}', other.origin),
     '/inner': INNER_PAGE,
+    '/sandboxed': {
+      body: '<!doctype html><p>sandboxed</p>',
+      headers: { 'content-security-policy': 'sandbox allow-scripts' },
+    },
   });
   scratch = mkdtempSync(join(tmpdir(), 'mivora-bridge-'));
   // A root the app makes itself, with the phone's folders in it.
@@ -227,14 +232,15 @@ describe('calls from the site page', () => {
 
 describe('callers other than the site page are refused and nothing runs', () => {
   const refused = (origin: string) => `bridge call refused: ${origin} is not the site origin`;
+  const inFrame = "The app serves only the site's own page, not a frame in it, so the bridge call was not sent.";
+  const { bindingName } = bridgeChannelNames('MivoraBridge');
 
-  test('an iframe of another origin and a sandboxed same-origin iframe', async () => {
+  test('an iframe of another origin and a sandboxed same-origin iframe never see the binding', async () => {
     await page.goto(`${site.origin}/frames`);
     await page.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
     const foreign = page.frame({ name: 'foreign' })!;
     const sandboxed = page.frame({ name: 'sandboxed' })!;
-    for (const frame of [foreign, sandboxed])
-      await frame.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
+    for (const frame of [foreign, sandboxed]) await frame.waitForFunction('window.MivoraBridge !== undefined');
     const { value, lines } = await traced(async () => [
       await callFrom(foreign, 'openBrowser', ['https://example.org/']),
       await callFrom(foreign, 'sessionDelivery', []),
@@ -242,28 +248,41 @@ describe('callers other than the site page are refused and nothing runs', () => 
       await callFrom(sandboxed, 'sessionDelivery', []),
     ]);
     expect(value.map((outcome) => (outcome.ok ? 'answered' : outcome.message))).toEqual([
-      refused(other.origin),
-      refused(other.origin),
-      refused('null'),
-      refused('null'),
+      inFrame,
+      inFrame,
+      inFrame,
+      inFrame,
     ]);
+    for (const frame of [foreign, sandboxed]) {
+      expect(await frame.evaluate(`[typeof window.${bindingName}, window.MivoraBridge.ready]`)).toEqual([
+        'undefined',
+        false,
+      ]);
+    }
+    expect(await page.evaluate(`typeof window.${bindingName}`)).toBe('function');
     expect(lines).toEqual([]);
     expect(dcimFiles()).toEqual([]);
   });
 
-  test('a page of another origin reached by a link', async () => {
+  test.each([
+    ['a page of another origin reached by a link', () => other.origin, 'http://other/'],
+    ["the site's own page under a sandboxing Content-Security-Policy", () => 'null', '/sandboxed'],
+  ])('%s is refused at once and has no binding', async (_what, origin, path) => {
     await page.goto(`${site.origin}/`);
-    await Promise.all([page.waitForURL(`${other.origin}/`), page.click('#away')]);
-    await page.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
+    if (path === '/sandboxed') await page.goto(`${site.origin}/sandboxed`);
+    else await Promise.all([page.waitForURL(`${other.origin}/`), page.click('#away')]);
+    await page.waitForFunction('window.MivoraBridge !== undefined');
     const { value, lines } = await traced(async () => [
       await callFrom(page, 'openBrowser', ['https://example.org/']),
       await callFrom(page, 'fileDownload', []),
     ]);
     expect(value).toMatchObject([
-      { ok: false, message: refused(other.origin) },
-      { ok: false, message: refused(other.origin) },
+      { ok: false, message: refused(origin()) },
+      { ok: false, message: refused(origin()) },
     ]);
+    expect(await page.evaluate(`[typeof window.${bindingName}, self.origin]`)).toEqual(['undefined', origin()]);
     expect(lines).toEqual([]);
     await page.goto(`${site.origin}/`);
+    await page.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
   });
 });

@@ -1,14 +1,13 @@
 // Carries page bridge calls between Chromium and core on the desktop: the page script goes in
-// as an init script, calls come back over a Playwright binding, and the answer is the
-// binding's return value.
-import type { Frame, Page } from 'playwright-core';
+// as an init script, calls come back as text over a CDP binding that only the site's own
+// top-level document has, and answers go back through the page script's answer function.
+import type { CDPSession, Page } from 'playwright-core';
 import {
   BridgeMessageError,
   BridgePartAssembler,
   bridgeRefusal,
   dispatchBridgeCall,
   parseBridgeMessage,
-  readBridgeMessage,
   type BridgeAnswer,
   type BridgeCaller,
   type BridgeEnvelope,
@@ -41,28 +40,23 @@ export interface BridgeCallWatcher {
 const directly: BridgeCallWatcher = { dispatch: (_envelope, _caller, serve) => serve() };
 
 /**
- * Answers one binding call; never throws, so no stack of ours reaches the page. A part of a
- * long call answers null until the part that completes the call, which gets its answer.
+ * Answers one message text from a caller; never throws, so no stack of ours reaches the page.
+ * A refused caller is refused before its text is even read, so a part of a long call from it
+ * is never kept. A part of a long call answers null until the part that completes the call,
+ * which gets the call's answer.
  */
-export async function answerDesktopCall(
+export async function answerDesktopMessage(
   registry: HandlerRegistry,
-  frame: Frame,
-  mainFrame: Frame,
-  message: unknown,
-  assembler: BridgePartAssembler = new BridgePartAssembler(),
+  caller: BridgeCaller,
+  text: string,
+  assembler: BridgePartAssembler,
   watcher: BridgeCallWatcher = directly,
-): Promise<BridgeAnswer | null> {
-  // The frame is checked by identity: a sandboxed iframe's URL shows the site's origin too.
-  const isMainFrame = frame === mainFrame;
-  let frameUrl = frame.url();
-  if (!isMainFrame && (await frame.evaluate('self.origin').catch(() => null)) === 'null') {
-    // Refused either way; this only makes the refusal name the frame's own (opaque) origin.
-    frameUrl = 'null';
-  }
-  const caller = { frameUrl, isMainFrame };
+): Promise<BridgeAnswer | { readonly refused: string } | null> {
+  const refusal = bridgeRefusal(caller);
+  if (refusal !== null) return { refused: refusal };
   let parsed;
   try {
-    parsed = typeof message === 'string' ? parseBridgeMessage(message) : readBridgeMessage(message);
+    parsed = parseBridgeMessage(text);
   } catch (error) {
     const id = error instanceof BridgeMessageError ? (error.id ?? '') : '';
     return { id, ok: false, error: error instanceof Error ? error.message : 'The bridge message is unreadable.' };
@@ -70,9 +64,6 @@ export async function answerDesktopCall(
   const dispatch = (envelope: BridgeEnvelope) =>
     watcher.dispatch(envelope, caller, () => dispatchBridgeCall(registry, envelope, caller));
   if (parsed.kind === 'call') return dispatch(parsed.envelope);
-  // Parts are only kept for callers that may call at all: no one else can fill our memory.
-  const refusal = bridgeRefusal(caller);
-  if (refusal !== null) return { id: parsed.part.id, ok: false, error: refusal };
   let envelope;
   try {
     envelope = assembler.add(parsed.part);
@@ -86,22 +77,94 @@ export async function answerDesktopCall(
   return envelope === null ? null : dispatch(envelope);
 }
 
-/** Installs the bridge on a page before it loads the site. */
+/** A document's main world as Chromium reported it. */
+interface SiteContext {
+  /** Stays unique across renderer processes, unlike the numeric id. */
+  readonly uniqueId: string;
+  readonly caller: BridgeCaller;
+}
+
+interface ContextAux {
+  readonly isDefault?: boolean;
+  readonly frameId?: string;
+}
+
+/**
+ * The origin Chromium gives an execution context: "://" (or nothing) for an opaque one, such as
+ * a document under a CSP sandbox, which only "null" stands for.
+ */
+function contextOrigin(origin: string): string {
+  return /^https?:\/\/[^/]+$/i.test(origin) ? origin : 'null';
+}
+
+/**
+ * Installs the bridge on a page before it loads the site. The binding is added to one
+ * execution context at a time: the main world of the top frame's document, when Chromium
+ * says that document has exactly the site's origin. Frames, documents of other origins and
+ * opaque ones never get it, so nothing they send reaches this process; the top-level ones
+ * are told at once that the app will not serve them.
+ */
 export async function attachDesktopBridge(options: DesktopBridgeOptions): Promise<void> {
   const { page, registry, bridgeName } = options;
-  const { bindingName } = bridgeChannelNames(bridgeName);
-  // Long calls come in parts; those of a page that was left never complete.
+  const { bindingName, answerName, refusedName } = bridgeChannelNames(bridgeName);
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const report = (error: unknown): void => options.onError?.(error);
+  const served = new Map<number, SiteContext>();
+  // Long calls come in parts; those of a document that was left never complete.
   const assembler = new BridgePartAssembler();
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) assembler.clear();
-  });
-  await page.exposeBinding(bindingName, async (source: { frame: Frame }, message: unknown) => {
-    try {
-      return await answerDesktopCall(registry, source.frame, page.mainFrame(), message, assembler, options.watcher);
-    } catch (error) {
-      options.onError?.(error);
-      return { id: '', ok: false, error: 'The bridge call could not be served.' };
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const mainFrameId = frameTree.frame.id;
+
+  const evaluateIn = (uniqueContextId: string, expression: string): Promise<unknown> =>
+    cdp.send('Runtime.evaluate', { uniqueContextId, expression, returnByValue: true });
+
+  cdp.on('Runtime.executionContextCreated', ({ context }) => {
+    const aux = (context.auxData ?? {}) as ContextAux;
+    if (aux.isDefault !== true || aux.frameId !== mainFrameId) return;
+    assembler.clear();
+    const caller: BridgeCaller = { frameUrl: contextOrigin(context.origin), isMainFrame: true };
+    const refusal = bridgeRefusal(caller);
+    if (refusal !== null) {
+      const tell = `typeof window.${refusedName} === 'function' && window.${refusedName}(${JSON.stringify(refusal)})`;
+      evaluateIn(context.uniqueId, tell).catch(() => {
+        // The document is already gone.
+      });
+      return;
     }
+    served.set(context.id, { uniqueId: context.uniqueId, caller });
+    cdp.send('Runtime.addBinding', { name: bindingName, executionContextId: context.id }).catch(() => {
+      served.delete(context.id);
+    });
   });
-  await page.addInitScript({ content: bridgePageScript(bridgeName, { partChars: DESKTOP_PART_CHARS }) });
+  cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+    if (served.delete(executionContextId)) assembler.clear();
+  });
+  cdp.on('Runtime.executionContextsCleared', () => {
+    served.clear();
+    assembler.clear();
+  });
+  cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (name !== bindingName) return;
+    const site = served.get(executionContextId);
+    if (site === undefined) return;
+    void (async () => {
+      try {
+        const answer = await answerDesktopMessage(registry, site.caller, payload, assembler, options.watcher);
+        if (answer === null) return;
+        const expression =
+          'refused' in answer
+            ? `window.${refusedName}(${JSON.stringify(answer.refused)})`
+            : `window.${answerName}(${JSON.stringify(answer)})`;
+        await evaluateIn(site.uniqueId, expression).catch(() => {
+          // The page was left before its answer: nothing waits for it any more.
+        });
+      } catch (error) {
+        report(error);
+      }
+    })();
+  });
+  await page.addInitScript({
+    content: bridgePageScript(bridgeName, { partChars: DESKTOP_PART_CHARS, mainFrameOnly: true }),
+  });
+  await cdp.send('Runtime.enable');
 }

@@ -1,5 +1,6 @@
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,6 +57,13 @@ describe('the command line fails with one sentence and a non-zero exit', () => {
       1,
       /^mivora: The push emulator cannot listen on 127\.0\.0\.1:\d+: EADDRINUSE; pass another --push-port\.$/,
     ],
+    [
+      'a storage folder that cannot be made',
+      ['--storage', '/dev/null/phone'],
+      {},
+      1,
+      /^mivora: The folder given as --storage \(\/dev\/null\/phone\) cannot be made: ENOTDIR\.$/,
+    ],
   ])('%s', async (_what, args, env, code, message) => {
     const result = await runCli(typeof args === 'function' ? args() : args, env);
     expect(result.code).toBe(code);
@@ -63,6 +71,78 @@ describe('the command line fails with one sentence and a non-zero exit', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(message);
   });
+});
+
+describe('the bundled registration server', () => {
+  const session = 'cli-session';
+  // A site of this test's own whose page registers a session as soon as it loads.
+  const site = createHttpServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html><script>MivoraBridge.callHandler('sessionDelivery', '${session}');</script>`);
+  });
+  let origin = '';
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(site.address() as { port: number }).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => site.close(() => resolve())));
+
+  function startRegisteringCli(storage: string): {
+    child: ChildProcess;
+    lines: string[];
+    until: (r: RegExp) => Promise<string>;
+  } {
+    const child = spawn(TSX, ['src/desktop/cli.ts', '--headless', '--origin', origin, '--storage', storage], {
+      cwd: APP_ROOT,
+      env: { ...process.env, MIVORA_REGISTRATION_HOST: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const lines: string[] = [];
+    const waiting: { pattern: RegExp; resolve: (line: string) => void }[] = [];
+    let rest = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const parts = (rest + chunk.toString()).split('\n');
+      rest = parts.pop()!;
+      for (const line of parts) {
+        lines.push(line);
+        for (const w of waiting.filter((w) => w.pattern.test(line))) w.resolve(line);
+      }
+    });
+    const until = (pattern: RegExp) =>
+      new Promise<string>((resolve, reject) => {
+        const seen = lines.find((line) => pattern.test(line));
+        if (seen !== undefined) return resolve(seen);
+        waiting.push({ pattern, resolve });
+        child.once('exit', () => reject(new Error(`The app ended before printing ${pattern}: ${lines.join(' | ')}`)));
+      });
+    return { child, lines, until };
+  }
+
+  test('with --origin and no --registration-host, two apps at once each register with a demo server of their own', async () => {
+    const storage = mkdtempSync(join(tmpdir(), 'mivora-cli-'));
+    const apps = [startRegisteringCli(join(storage, 'a')), startRegisteringCli(join(storage, 'b'))];
+    try {
+      const urls = await Promise.all(apps.map((app) => app.until(/^\[demo\] registration server at /)));
+      const hosts = urls.map((line) => /http:\/\/(127\.0\.0\.\d+):3000\/api\/postUserPushToken$/.exec(line)?.[1]);
+      expect(hosts.every((host) => host !== undefined)).toBe(true);
+      expect(hosts[0]).not.toBe(hosts[1]);
+      for (const app of apps) {
+        // The bundled server heard this app's session, and the app heard its answer.
+        await app.until(new RegExp(`^\\[registration\\] push_token=.* token=.*\\(${session.length} characters\\)$`));
+        await app.until(/^Data posted successfully: \{"result":"registered"\}$/);
+        expect(app.lines.filter((line) => line.startsWith('[registration]'))).toHaveLength(1);
+      }
+    } finally {
+      for (const app of apps) app.child.kill('SIGINT');
+      await Promise.all(
+        apps.map(
+          (app) =>
+            new Promise((resolve) => (app.child.exitCode !== null ? resolve(null) : app.child.once('exit', resolve))),
+        ),
+      );
+      rmSync(storage, { recursive: true, force: true });
+    }
+  }, 90000);
 });
 
 /** A run of the command line that a test ends itself, with a temporary folder of its own. */

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { parseSettings, SettingsError } from '../core/settings';
 import { startDemoSite, type DemoSite } from '../../demo/site';
 import { startRegistrationServer, type RegistrationServer } from '../../demo/registrationServer';
+import { prepareStorageRoot } from './adapters/storage';
 import { startDesktopApp, type DesktopAppHandle, siteLoaded } from './app';
 import { findChromium } from './chromium';
 import { parseCliOptions, USAGE, UsageError } from './options';
@@ -62,21 +63,23 @@ async function run(): Promise<void> {
     // Settings are checked before anything is started, so a bad one costs nothing.
     parseSettings(options.originGiven ? raw : { ...raw, siteOrigin: 'http://127.0.0.1:1' });
     const chromiumPath = findChromium(options.chromiumPath);
+    prepareStorageRoot(options.storageRoot);
     if (!options.originGiven) {
       const demoPort = options.demoPort;
       const demo = await starting(() => startDemoSite({ port: demoPort }), 'pass another --demo-port');
       servers.push(demo);
       process.stdout.write(`[demo] site at ${demo.origin}\n`);
       raw = { ...raw, siteOrigin: demo.origin };
-      if (raw.registrationHost === undefined) {
-        const registration = await starting(
-          () => startRegistrationServer(),
-          'pass --registration-host to use a registration server that runs already',
-        );
-        servers.push(registration);
-        process.stdout.write(`[demo] registration server at ${registration.url}\n`);
-        raw = { ...raw, registrationHost: '127.0.0.1' };
-      }
+    }
+    // Never the production server by accident: without a registration host, the bundled one.
+    if (raw.registrationHost === undefined) {
+      const registration = await starting(
+        () => startRegistrationServer(),
+        'pass --registration-host to use a registration server that runs already',
+      );
+      servers.push(registration);
+      process.stdout.write(`[demo] registration server at ${registration.url}\n`);
+      raw = { ...raw, registrationHost: registration.host };
     }
     const settings = parseSettings(raw);
     if (options.headlessForLackOfDisplay) {

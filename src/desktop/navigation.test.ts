@@ -67,7 +67,9 @@ describe('links and script navigations', () => {
     const now = jest.spyOn(app.state!.handlers, 'shouldOverrideUrlLoadingNow');
     const asked = () =>
       [waited, now]
-        .flatMap((spy) => spy.mock.calls.map(([url], i) => [spy.mock.invocationCallOrder[i]!, url] as const))
+        .flatMap((spy) =>
+          spy.mock.calls.map(([request], i) => [spy.mock.invocationCallOrder[i]!, request.url] as const),
+        )
         .sort((a, b) => a[0] - b[0])
         .map(([, url]) => url);
     try {
@@ -136,7 +138,7 @@ describe('links and script navigations', () => {
       }, target);
       await until('the launcher', () => app.platform.launcher.opened.length === 1);
       await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(decide.mock.calls.map(([url]) => url)).toEqual(['mailto:moved@mivora.example']);
+      expect(decide.mock.calls.map(([request]) => request.url)).toEqual(['mailto:moved@mivora.example']);
       expect(app.platform.launcher.opened).toEqual(['mailto:moved@mivora.example']);
       expect(await responsive(app)).toBe('complete');
       expect(app.page!.url()).toBe(`${h.demo.origin}/`);
@@ -253,7 +255,7 @@ test('the camera is granted to the site origin without a prompt and refused to a
   expect(answer).toBe('NotAllowedError');
 });
 
-test('geolocation and MIDI with system-exclusive messages follow the same origin rule', async () => {
+test('geolocation is refused everywhere (the app holds no location permission); MIDI with system-exclusive messages follows the origin rule', async () => {
   app = await startOn();
   // Page-side text, so the test's compiler adds no helpers the page lacks.
   const ask = () =>
@@ -269,7 +271,7 @@ test('geolocation and MIDI with system-exclusive messages follow the same origin
       return [position, midi];
     })()`);
   const [sitePosition, siteMidi] = await ask();
-  expect(sitePosition).not.toBe('denied');
+  expect(sitePosition).toBe('denied');
   expect(siteMidi).not.toBe('NotAllowedError');
   await app.page!.goto(`${h.other.origin}/outside`);
   expect(await ask()).toEqual(['denied', 'NotAllowedError']);

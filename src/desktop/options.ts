@@ -57,11 +57,12 @@ const FLAGS = {
 export const USAGE = `Usage: npm run desktop -- [flags]
 
 Runs the Mivora app with Chromium as its web view. Without --origin it starts the demo
-site and the demo registration server on 127.0.0.1 first.
+site first; without --registration-host, the demo registration server on the first free
+loopback address 127.0.0.N (port 3000).
 
   --origin URL              site origin (https, or http for a loopback host;   MIVORA_SITE_ORIGIN
                             a trailing "/" is dropped)
-  --registration-host HOST  registration server host (port 3000)              MIVORA_REGISTRATION_HOST
+  --registration-host HOST  registration server host (port 3000; default: the demo one)  MIVORA_REGISTRATION_HOST
   --user-agent TEXT         the web view's whole user agent                     MIVORA_USER_AGENT
   --app-title TEXT          window title                                        MIVORA_APP_TITLE
   --bridge-name NAME        page-side bridge object name                        MIVORA_BRIDGE_NAME

@@ -68,7 +68,11 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     trace,
     systemLog,
     onTask: (change) => {
-      activity.emit({ kind: 'download', ...change });
+      activity.emit({
+        kind: 'download',
+        ...change,
+        ...(change.savedPath === undefined ? {} : { hostPath: storage.hostPath(change.savedPath) }),
+      });
       if (change.status !== 'complete' && change.status !== 'failed') return;
       const call = enqueuedBy.get(change.taskId);
       enqueuedBy.delete(change.taskId);

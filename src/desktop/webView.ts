@@ -1,10 +1,19 @@
-import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { HandlerRegistry } from '../core/bridge';
-import { staysInView } from '../core/navigationPolicy';
+import { staysInView, type NavigationRequest } from '../core/navigationPolicy';
 import type { PermissionResource } from '../core/pageRequests';
 import type { SystemLog, WebViewController } from '../core/ports';
 import type { WebViewHandlers } from '../core/webViewPage';
-import { HOST_BINDING, SITE_INIT_SCRIPT, type HostMessage } from './siteScript';
+import {
+  HOST_ANSWER_FUNCTION,
+  HOST_BINDING,
+  HOST_PASS_FUNCTION,
+  HOST_WORLD,
+  HOST_WORLD_SCRIPT,
+  PAGE_WORLD_SCRIPT,
+  readHostMessage,
+  type HostMessage,
+} from './siteScript';
 
 export interface SiteViewOptions {
   readonly context: BrowserContext;
@@ -14,9 +23,9 @@ export interface SiteViewOptions {
   readonly viewport: { readonly width: number; readonly height: number } | null;
   /** The refresh indicator was ended by the page state. */
   readonly onRefreshEnded: () => void;
-  /** F5 or a pull on the site's page. */
+  /** F5 or a pull on the top page, from real input only. */
   readonly onRefreshRequested: () => void;
-  /** Alt+Left on the site's page. */
+  /** Alt+Left on the top page, from real input only. */
   readonly onBackRequested: () => void;
 }
 
@@ -44,14 +53,17 @@ function schemeOf(url: string): string {
   }
 }
 
-/** The origin of a frame as the host sees it: parsed from its URL; opaque or unparsable gives null. */
-function frameOrigin(frame: Frame): string | null {
-  try {
-    const origin = new URL(frame.url()).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
+/** A frame's host world, as Chromium reported its execution context. */
+interface HostWorld {
+  readonly frameId: string;
+  /** Stays unique across renderer processes, unlike the numeric id. */
+  readonly uniqueId: string;
+  /** Chromium's own origin of the document; null when opaque (a sandboxed one). */
+  readonly origin: string | null;
+}
+
+function webOriginOf(origin: string): string | null {
+  return /^https?:\/\/[^/]+$/i.test(origin) ? origin : null;
 }
 
 // The app's windows (no browser chrome) are made in one place.
@@ -68,6 +80,8 @@ export class SiteView {
   readonly registry = new HandlerRegistry();
   readonly controller: WebViewController;
   private mainFrameId = '';
+  /** The host world of each frame in the view's process, by execution context id. */
+  private readonly hostWorlds = new Map<number, HostWorld>();
   /** Non-web navigations decided lately, by URL: Chromium may report one twice. */
   private readonly recentlyDecided = new Map<string, number>();
 
@@ -102,10 +116,38 @@ export class SiteView {
     // The set-up commands go out together and are awaited at the end: a session runs its
     // commands in the order sent, and waiting for each in turn only delays the first load.
     const setup: Promise<unknown>[] = [];
+    // The host's own script and binding live in an isolated world: no page script can call
+    // them, and the frame of each message is the one Chromium names for its context.
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string };
+      if (context.name !== HOST_WORLD || typeof aux.frameId !== 'string') return;
+      this.hostWorlds.set(context.id, {
+        frameId: aux.frameId,
+        uniqueId: context.uniqueId,
+        origin: webOriginOf(context.origin),
+      });
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.hostWorlds.delete(executionContextId);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => this.hostWorlds.clear());
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== HOST_BINDING) return;
+      const world = this.hostWorlds.get(executionContextId);
+      const message = readHostMessage(payload);
+      if (world === undefined || message === null) return;
+      this.detach(() => this.onHostMessage(world, message));
+    });
+    setup.push(cdp.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }));
     setup.push(
-      page.exposeBinding(HOST_BINDING, (source, message: HostMessage) => this.onHostMessage(source.frame, message)),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: HOST_WORLD_SCRIPT,
+        worldName: HOST_WORLD,
+        runImmediately: true,
+      }),
     );
-    setup.push(page.addInitScript(SITE_INIT_SCRIPT));
+    setup.push(cdp.send('Runtime.enable'));
+    setup.push(page.addInitScript(PAGE_WORLD_SCRIPT));
 
     setup.push(cdp.send('Page.enable'));
     // Every permission is decided explicitly: denied unless the page state grants it for
@@ -141,13 +183,14 @@ export class SiteView {
       const url = request.url();
       const scheme = schemeOf(url);
       if (scheme === 'http' || scheme === 'https') {
-        if (handlers.shouldOverrideUrlLoadingNow(url) === 'cancel') this.detach(() => cdp.send('Page.stopLoading'));
+        if (handlers.shouldOverrideUrlLoadingNow({ url, isMainFrame: true, hasGesture: false }) === 'cancel')
+          this.detach(() => cdp.send('Page.stopLoading'));
         return;
       }
       // A redirect to a scheme nothing in the view loads (mailto:, tel:, …) is seen only
       // here; Chromium aborts it itself, which also reports it as a load error.
       if (request.redirectedFrom() !== null && !staysInView(url) && this.firstReport(url)) {
-        this.detach(() => handlers.shouldOverrideUrlLoading(url));
+        this.detach(() => handlers.shouldOverrideUrlLoading({ url, isMainFrame: true, hasGesture: false }));
       }
     });
     // Non-web navigations the init script could not stop (started by another frame, for
@@ -156,7 +199,7 @@ export class SiteView {
       if (event.frameId !== this.mainFrameId || event.reason === 'initialFrameNavigation') return;
       const scheme = schemeOf(event.url);
       if (scheme === 'http' || scheme === 'https' || !this.firstReport(event.url)) return;
-      this.detach(() => handlers.shouldOverrideUrlLoading(event.url));
+      this.detach(() => handlers.shouldOverrideUrlLoading({ url: event.url, isMainFrame: true, hasGesture: true }));
     });
 
     cdp.on('Page.frameStartedLoading', (event) => {
@@ -172,12 +215,17 @@ export class SiteView {
     // Downloads are refused by the context (acceptDownloads: false); the page is told nothing.
     page.on('download', () => handlers.onDownloadStartRequest());
     page.on('console', () => handlers.onConsoleMessage());
-    // One window only: anything that still opens one is closed and loaded here instead.
+    // One window only: anything that still opens one is closed, and a web address in it is
+    // loaded here instead. Chromium opens one only on a user gesture, from a frame it does
+    // not name: any other address is decided as a frame's navigation with a gesture.
     page.on('popup', (popup) =>
       this.detach(async () => {
         const url = popup.url();
         await popup.close();
-        if (url !== '' && url !== 'about:blank') await this.navigate(url);
+        if (url === '' || url === 'about:blank') return;
+        const scheme = schemeOf(url);
+        if (scheme === 'http' || scheme === 'https') await this.navigate(url);
+        else await handlers.shouldOverrideUrlLoading({ url, isMainFrame: false, hasGesture: true });
       }),
     );
     await Promise.all(setup);
@@ -196,40 +244,55 @@ export class SiteView {
     await this.cdp.send('Browser.setPermission', { permission, setting, ...(origin ? { origin } : {}) });
   }
 
-  private async onHostMessage(frame: Frame, message: HostMessage): Promise<boolean | null> {
+  private async onHostMessage(world: HostWorld, message: HostMessage): Promise<void> {
     const { handlers } = this.options;
-    const isMain = frame === this.page.mainFrame();
+    const isMainFrame = world.frameId === this.mainFrameId;
     switch (message.type) {
       case 'navigate': {
-        // A form aimed at mailto: is reported by the page and still started by Chromium.
-        if (typeof message.url !== 'string' || !this.firstReport(message.url)) return null;
-        const decision = await handlers.shouldOverrideUrlLoading(message.url);
-        if (decision === 'allow') await this.tryItself(frame, message.url);
-        return null;
+        // A form aimed at mailto: is reported by the host world and still started by Chromium.
+        if (!this.firstReport(message.url)) return;
+        const request: NavigationRequest = { url: message.url, isMainFrame, hasGesture: message.gesture };
+        const decision = await handlers.shouldOverrideUrlLoading(request);
+        if (decision === 'allow') await this.tryItself(world, message.url);
+        return;
       }
       case 'permission': {
-        const asked = Array.isArray(message.resources) ? message.resources.filter(isResource) : [];
-        const origin = frameOrigin(frame);
-        if (origin === null || asked.length === 0) return false;
-        const response = await handlers.onPermissionRequest(origin, asked);
-        const setting = response.action === 'grant' ? 'granted' : 'denied';
-        for (const resource of response.resources) await this.setPermission(resource, setting, origin);
-        return response.action === 'grant';
+        const asked = message.resources.filter(isResource);
+        let granted = false;
+        if (world.origin !== null && asked.length > 0) {
+          const response = await handlers.onPermissionRequest(world.origin, asked);
+          const setting = response.action === 'grant' ? 'granted' : 'denied';
+          for (const resource of response.resources) await this.setPermission(resource, setting, world.origin);
+          granted = response.action === 'grant';
+        }
+        await this.answerHostWorld(world, message.id, granted);
+        return;
       }
       case 'geolocation': {
-        const origin = frameOrigin(frame);
-        if (origin === null) return false;
-        const granted = await handlers.onGeolocationPermissionsShowPrompt(origin);
-        await this.setPermissionRaw({ name: 'geolocation' }, granted ? 'granted' : 'denied', origin);
-        return granted;
+        let granted = false;
+        if (world.origin !== null) {
+          granted = await handlers.onGeolocationPermissionsShowPrompt(world.origin);
+          await this.setPermissionRaw({ name: 'geolocation' }, granted ? 'granted' : 'denied', world.origin);
+        }
+        await this.answerHostWorld(world, message.id, granted);
+        return;
       }
       case 'refresh':
-        if (isMain) this.options.onRefreshRequested();
-        return null;
+        if (isMainFrame) this.options.onRefreshRequested();
+        return;
       case 'back':
-        if (isMain) this.options.onBackRequested();
-        return null;
+        if (isMainFrame) this.options.onBackRequested();
+        return;
     }
+  }
+
+  private async answerHostWorld(world: HostWorld, id: string, granted: boolean): Promise<void> {
+    await this.evaluateInHostWorld(world, `${HOST_ANSWER_FUNCTION}(${JSON.stringify(id)}, ${granted})`);
+  }
+
+  /** Runs host text in a frame's host world; a document already gone is no failure. */
+  private async evaluateInHostWorld(world: HostWorld, expression: string): Promise<void> {
+    await this.cdp.send('Runtime.evaluate', { uniqueContextId: world.uniqueId, expression }).catch(() => {});
   }
 
   private inMainFrame(request: Request): boolean {
@@ -256,15 +319,12 @@ export class SiteView {
    * nothing in Chromium to load it, and a host-started attempt would raise Chromium's
    * protocol dialog: it fails like a load.
    */
-  private async tryItself(frame: Frame, url: string): Promise<void> {
+  private async tryItself(world: HostWorld, url: string): Promise<void> {
     if (!staysInView(url) && schemeOf(url) !== 'blob') {
       this.options.handlers.onReceivedError();
       return;
     }
-    await frame.evaluate(
-      (address) => (window as unknown as { __mivoraPass(u: string): void }).__mivoraPass(address),
-      url,
-    );
+    await this.evaluateInHostWorld(world, `${HOST_PASS_FUNCTION}(${JSON.stringify(url)})`);
   }
 
   /** Loads an address in the top frame; a failure shows Chromium's error page and is reported as a load error. */

@@ -1,6 +1,7 @@
 // The page script over the Android channel, with the Android carrier and core's handlers,
-// in real Chromium: postMessage stands in for react-native-webview's, reporting the sender
-// frame's origin as its WebMessageListener does; injected answers run in the top frame.
+// in real Chromium: postMessage stands in for the app's web view channel (SiteWebView.java),
+// which a WebMessageListener offers to frames of the site origin only and which reports the
+// sender frame's origin and whether it is the main frame; injected answers run in the top frame.
 import type { WebViewMessageEvent } from 'react-native-webview';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { createAndroidBridgeCarrier } from '../android/bridgeCarrier';
@@ -24,7 +25,8 @@ beforeAll(async () => {
   site = await serveHtml({
     '/': '<!doctype html><p>site</p>',
     '/frames': `<!doctype html><iframe name="foreign" src="${other.origin}/"></iframe>
-      <iframe name="sandboxed" sandbox="allow-scripts" src="/"></iframe>`,
+      <iframe name="sandboxed" sandbox="allow-scripts" src="/"></iframe>
+      <iframe name="same" src="/"></iframe>`,
   });
 });
 
@@ -58,10 +60,21 @@ async function open(path: string): Promise<Rig> {
     },
     { bridgeName: 'MivoraBridge', siteOrigin: site.origin },
   );
-  await page.exposeBinding('__rnPost', (_source, data: string, url: string) =>
-    carrier.onMessage({ nativeEvent: { data, url } } as WebViewMessageEvent),
+  // The frame and its origin come from Chromium's own view of the calling frame.
+  await page.exposeBinding('__rnPost', (source, data: string) =>
+    carrier.onMessage({
+      nativeEvent: {
+        data,
+        url: new URL(source.frame.url()).origin,
+        mivoraIsMainFrame: source.frame === page.mainFrame(),
+      },
+    } as unknown as WebViewMessageEvent),
   );
-  await page.addInitScript('window.ReactNativeWebView = { postMessage: (m) => window.__rnPost(m, self.origin) };');
+  // The listener's origin rule: only documents of the site origin get the channel (an opaque
+  // sandboxed origin does not match it). The check runs before any page script.
+  await page.addInitScript(
+    `if (self.origin === ${JSON.stringify(site.origin)}) window.ReactNativeWebView = { postMessage: (m) => window.__rnPost(m) };`,
+  );
   await page.addInitScript({ content: carrier.injectedJavaScriptBeforeContentLoaded! });
   await page.goto(site.origin + path);
   return { fake, page, injected };
@@ -104,17 +117,25 @@ test('a 40 MB picture arrives in parts and is exported with exactly its text; fa
   await page.close();
 });
 
-test('frames of another origin and sandboxed frames are refused and nothing runs', async () => {
-  const { fake, page } = await open('/frames');
-  const frames = ['foreign', 'sandboxed'].map((name) => page.frame({ name })!);
-  for (const frame of frames) await frame.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
-  // The answer goes to the top page, which has no such call: the frame's call stays unanswered.
-  for (const frame of frames) {
+test('frames of another origin and sandboxed frames get no channel; a frame of the site origin is refused', async () => {
+  const { fake, page, injected } = await open('/frames');
+  const [foreign, sandboxed, same] = ['foreign', 'sandboxed', 'same'].map((name) => page.frame({ name })!);
+  await same!.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
+  for (const frame of [foreign!, sandboxed!]) {
+    await frame.waitForFunction('window.MivoraBridge !== undefined');
+    expect(await frame.evaluate('[typeof window.ReactNativeWebView, window.MivoraBridge.ready]')).toEqual([
+      'undefined',
+      false,
+    ]);
+  }
+  for (const frame of [foreign!, sandboxed!, same!]) {
     await frame.evaluate(`void window.MivoraBridge.callHandler('fileDownload', 'aGk=', 'png', 'x'); 0`);
     await frame.evaluate(`void window.MivoraBridge.callHandler('sessionDelivery', 'token'); 0`);
   }
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect([fake.traceLines, fake.calls]).toEqual([[], []]);
+  // The same-origin frame's calls were refused (the refusals went to the top page, which made no such calls).
+  expect(injected.filter((script) => script.includes('bridge call refused'))).toHaveLength(2);
   expect(await callFrom(page, 'urlDelivery', [])).toEqual({ ok: true, result: null });
   await page.close();
 });
@@ -123,9 +144,9 @@ test('an answer is not given once the top page has left the site origin', async 
   const { fake, page, injected } = await open('/');
   fake.control.canLaunch = () => true;
   const asked = deferred<void>();
-  fake.control.holds.set('launcher.canLaunch https://example.org/', asked);
+  fake.control.holds.set('launcher.launch https://example.org/', asked);
   await page.evaluate(`void window.MivoraBridge.callHandler('openBrowser', 'https://example.org/'); 0`);
-  await until(() => fake.calls.includes('launcher.canLaunch https://example.org/'));
+  await until(() => fake.calls.includes('launcher.launch https://example.org/'));
   await page.goto(other.origin + '/');
   asked.resolve();
   await until(() => fake.control.launched.length === 1);

@@ -1,4 +1,4 @@
-import { BRIDGE_SCRIPT_BODY } from './bridgeScript.generated';
+import { BRIDGE_SCRIPT_BODY, TOUCH_VERDICT_FUNCTION as TOUCH_VERDICT_FUNCTION_TEXT } from './bridgeScript.generated';
 import type { PageBridgeConfig } from './bridgeScript';
 
 // Android WebView hands each postMessage text to Java and then to React Native as one
@@ -9,8 +9,16 @@ export const ANDROID_PART_CHARS = 1024 * 1024;
 const CHANNEL_WAIT_MS = 30000;
 
 /** Names of the host-side functions that go with a bridge name. */
-export function bridgeChannelNames(bridgeName: string): { bindingName: string; answerName: string } {
-  return { bindingName: `__${bridgeName}Send`, answerName: `__${bridgeName}Answer` };
+export function bridgeChannelNames(bridgeName: string): {
+  bindingName: string;
+  answerName: string;
+  refusedName: string;
+} {
+  return {
+    bindingName: `__${bridgeName}Send`,
+    answerName: `__${bridgeName}Answer`,
+    refusedName: `__${bridgeName}Refused`,
+  };
 }
 
 /** The one script both hosts inject before the site's own scripts, for `window.<bridgeName>`. */
@@ -19,8 +27,27 @@ export function bridgePageScript(
   {
     partChars = ANDROID_PART_CHARS,
     channelWaitMs = CHANNEL_WAIT_MS,
-  }: { partChars?: number; channelWaitMs?: number } = {},
+    mainFrameOnly = false,
+  }: { partChars?: number; channelWaitMs?: number; mainFrameOnly?: boolean } = {},
 ): string {
-  const config: PageBridgeConfig = { bridgeName, ...bridgeChannelNames(bridgeName), partChars, channelWaitMs };
+  const config: PageBridgeConfig = {
+    bridgeName,
+    ...bridgeChannelNames(bridgeName),
+    partChars,
+    channelWaitMs,
+    mainFrameOnly,
+  };
   return `(function (MIVORA_BRIDGE_CONFIG) {\n${BRIDGE_SCRIPT_BODY}})(${JSON.stringify(config)});\n`;
 }
+
+/**
+ * The phone's touch verdict as a function expression: called with the view's down position
+ * (its pixels) it answers "refresh", "page" or "pending" for the touch in progress.
+ */
+export const TOUCH_VERDICT_FUNCTION: string = TOUCH_VERDICT_FUNCTION_TEXT;
+
+/**
+ * Starts the page's touch watch; injected at document start, before the site's scripts and in
+ * the same script as the bridge, which a failure here must not stop.
+ */
+export const TOUCH_WATCH_SCRIPT = `try { ${TOUCH_VERDICT_FUNCTION_TEXT}(); } catch (e) {}\n`;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { buildPageScriptModule, GENERATED_PATH } from '../../scripts/build-page-script';
-import { BridgePartAssembler, parseBridgeMessage, readBridgeMessage, type BridgeEnvelope } from '../core/bridge';
+import { BridgePartAssembler, parseBridgeMessage, type BridgeEnvelope } from '../core/bridge';
 import { bridgeChannelNames, bridgePageScript } from './bridgePageScript';
 import { launchChromium, serveHtml, type FixtureServer } from './testing/browser';
 
@@ -16,7 +16,7 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 const NAME = 'TestBridge';
-const { bindingName, answerName } = bridgeChannelNames(NAME);
+const { bindingName, answerName, refusedName } = bridgeChannelNames(NAME);
 
 const PAGE = `<!doctype html><html><head><script>
   window.early = window.${NAME}.callHandler('early', 1);
@@ -30,7 +30,11 @@ let server: FixtureServer;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  server = await serveHtml({ '/': PAGE, '/other': '<!doctype html><p>other</p>' });
+  server = await serveHtml({
+    '/': PAGE,
+    '/other': '<!doctype html><p>other</p>',
+    '/framed': '<!doctype html><iframe name="inner" src="/other"></iframe>',
+  });
 });
 
 afterAll(async () => {
@@ -53,14 +57,23 @@ describe('desktop channel (a host binding)', () => {
   });
   afterEach(() => page.close());
 
-  /** Exposes the binding: results echo the call, "fail" rejects, "hold" never answers. */
+  /** Stands in for the desktop carrier: messages come in as text, answers go to the answer function. */
+  async function exposeHost(answerFor: (text: string) => unknown): Promise<void> {
+    await page.exposeBinding(bindingName, async (source, sent: unknown) => {
+      if (typeof sent !== 'string') throw new Error('expected text');
+      const answer = answerFor(sent);
+      if (answer !== undefined) await source.frame.evaluate(`window.${answerName}(${JSON.stringify(answer)})`);
+    });
+  }
+
+  /** Results echo the call, "fail" rejects, "hold" never answers. */
   async function exposeEcho(): Promise<void> {
-    await page.exposeBinding(bindingName, (_source, sent: unknown) => {
-      const message = readBridgeMessage(sent);
+    await exposeHost((sent) => {
+      const message = parseBridgeMessage(sent);
       if (message.kind !== 'call') throw new Error('expected a call');
       const envelope = message.envelope;
       seen.push(envelope);
-      if (envelope.name === 'hold') return new Promise(() => {});
+      if (envelope.name === 'hold') return undefined;
       if (envelope.name === 'fail') return { id: envelope.id, ok: false, error: 'the handler failed' };
       return { id: envelope.id, ok: true, result: { name: envelope.name, args: JSON.parse(envelope.args) } };
     });
@@ -139,12 +152,12 @@ describe('desktop channel (a host binding)', () => {
     await page.addInitScript({ content: bridgePageScript(NAME, { partChars: 1000 }) });
     const assembler = new BridgePartAssembler();
     let parts = 0;
-    await page.exposeBinding(bindingName, (_source, sent: unknown) => {
-      const message = readBridgeMessage(sent);
+    await exposeHost((sent) => {
+      const message = parseBridgeMessage(sent);
       if (message.kind === 'call') return { id: message.envelope.id, ok: true, result: 'whole' };
       parts += 1;
       const envelope = assembler.add(message.part);
-      if (envelope === null) return null;
+      if (envelope === null) return undefined;
       return { id: envelope.id, ok: true, result: [envelope.name, JSON.parse(envelope.args)[0].length] };
     });
     await page.goto(server.origin + '/');
@@ -164,6 +177,43 @@ describe('desktop channel (a host binding)', () => {
     const result = await page.evaluate(`window.${NAME}.callHandler('again')`);
     expect(result).toEqual({ name: 'again', args: [] });
     expect(seen.map((e) => Number(e.id.split('-')[1]))).toEqual([1, 2]);
+  });
+});
+
+describe('pages and frames the app will not serve', () => {
+  let page: Page;
+  afterEach(() => page.close());
+
+  test('in a frame, with only the top frame ever served, calls fail at once; the top frame waits for its channel', async () => {
+    page = await browser.newPage();
+    await page.addInitScript({ content: bridgePageScript(NAME, { mainFrameOnly: true }) });
+    await page.goto(server.origin + '/framed');
+    const frame = page.frame({ name: 'inner' })!;
+    await frame.waitForFunction(`window.${NAME} !== undefined`);
+    expect(await frame.evaluate(`window.${NAME}.callHandler('x').catch((error) => error.message)`)).toBe(
+      "The app serves only the site's own page, not a frame in it, so the bridge call was not sent.",
+    );
+    expect(await page.evaluate(`window.${NAME}.ready`)).toBe(false);
+  });
+
+  test("the app's refusal fails queued and later calls with its reason, and a late answer is not taken", async () => {
+    page = await browser.newPage();
+    await page.addInitScript({ content: bridgePageScript(NAME) });
+    await page.goto(server.origin + '/');
+    await page.evaluate(`window.${refusedName}('bridge call refused: x is not the site origin')`);
+    const messages = await page.evaluate(`Promise.all([
+      window.early.catch((error) => error.message),
+      window.${NAME}.callHandler('late').catch((error) => error.message),
+    ])`);
+    expect(messages).toEqual([
+      'bridge call refused: x is not the site origin',
+      'bridge call refused: x is not the site origin',
+    ]);
+    const unclaimed = page.evaluate(
+      `new Promise((resolve) => window.addEventListener('mivorabridgeunclaimed', (e) => resolve(e.detail), { once: true }))`,
+    );
+    await page.evaluate(`window.${answerName}({ id: 'x-1', ok: true, result: 'late' })`);
+    expect(await unclaimed).toEqual({ id: 'x-1', ok: true, result: 'late' });
   });
 });
 

@@ -6,10 +6,14 @@
 export interface PageBridgeConfig {
   /** `window.<bridgeName>` is what the site calls. */
   readonly bridgeName: string;
-  /** Desktop: a host function that takes the envelope text and resolves with the answer. */
+  /** Desktop: a host function that takes each message as text; answers come through `answerName`. */
   readonly bindingName: string;
-  /** Android: the function the app calls (through injected script) with each answer. */
+  /** The function the app calls (through injected script) with each answer. */
   readonly answerName: string;
+  /** The function the app calls when it will not serve this page, with the reason. */
+  readonly refusedName: string;
+  /** Only the top frame can ever get the host's channel (the desktop): frames fail at once. */
+  readonly mainFrameOnly: boolean;
   /** Messages longer than this are sent in parts. */
   readonly partChars: number;
   /** How long calls wait for the host's channel to appear before they fail. */
@@ -31,15 +35,6 @@ interface Envelope {
   readonly args: string;
 }
 
-interface Part {
-  readonly id: string;
-  readonly name: string;
-  readonly part: number;
-  readonly parts: number;
-  /** A piece of the call's argument text. */
-  readonly text: string;
-}
-
 interface PageBridge {
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
   readonly ready: boolean;
@@ -53,8 +48,12 @@ interface HostWindow {
 }
 
 const READY_EVENT = 'mivorabridgeready';
+// An answer the app sent for no call this page load waits for (an earlier load's, or a
+// message sent past this script): announced with the answer, for a page's own diagnostics.
+const UNCLAIMED_EVENT = 'mivorabridgeunclaimed';
 const READY_POLL_MS = 25;
 const NO_CHANNEL = 'The app did not connect to this page, so the bridge call was not sent.';
+const IN_FRAME = "The app serves only the site's own page, not a frame in it, so the bridge call was not sent.";
 
 export function installBridge(config: PageBridgeConfig): void {
   const host = window as unknown as HostWindow;
@@ -67,7 +66,8 @@ export function installBridge(config: PageBridgeConfig): void {
   const pending = new Map<string, Pending>();
   let queue: Envelope[] = [];
   let send: Send | null = null;
-  let noChannel = false;
+  /** Why no call of this page load will be sent, once that is known. */
+  let noChannel: string | null = null;
 
   function settle(answer: AnswerFromApp): void {
     const waiting = pending.get(answer.id);
@@ -77,33 +77,22 @@ export function installBridge(config: PageBridgeConfig): void {
     else waiting.reject(new Error(String(answer.error)));
   }
 
-  function desktopSend(binding: (message: Envelope | Part) => Promise<unknown>): Send {
+  function desktopSend(binding: (message: string) => void): Send {
     return (envelope) => {
-      const noAnswer = (): void =>
-        settle({ id: envelope.id, ok: false, error: 'The app gave no answer to the bridge call.' });
-      const answered = (answer: unknown): void => {
-        // The binding answers exactly this call, whatever id the answer carries.
-        if (!isAnswer(answer)) noAnswer();
-        else if (answer.ok) settle({ id: envelope.id, ok: true, result: answer.result });
-        else settle({ id: envelope.id, ok: false, error: answer.error });
-      };
       if (envelope.args.length <= config.partChars) {
-        // A short call goes as an object: another layer of JSON would only cost time.
-        binding(envelope).then(answered, noAnswer);
+        binding(JSON.stringify(envelope));
         return;
       }
       // A long call goes in parts: the host's channel copies each message whole several
       // times, so one message of a whole picture costs far more time and memory than many
-      // small ones. Each part names the call, so only the argument text is cut up. The part
-      // that completes the call carries its answer.
+      // small ones. Each part names the call, so only the argument text is cut up. The app
+      // answers once, when the last part is in.
       const { id, name, args } = envelope;
       const parts = Math.ceil(args.length / config.partChars);
-      const sent: Promise<unknown>[] = [];
       for (let part = 0; part < parts; part++) {
         const text = args.slice(part * config.partChars, (part + 1) * config.partChars);
-        sent.push(binding({ id, name, part, parts, text }));
+        binding(JSON.stringify({ id, name, part, parts, text }));
       }
-      Promise.all(sent).then((answers) => answered(answers.find(isAnswer)), noAnswer);
     };
   }
 
@@ -124,7 +113,7 @@ export function installBridge(config: PageBridgeConfig): void {
 
   function findChannel(): Send | null {
     const binding = host[config.bindingName];
-    if (typeof binding === 'function') return desktopSend(binding as (message: Envelope | Part) => Promise<unknown>);
+    if (typeof binding === 'function') return desktopSend(binding as (message: string) => void);
     const native = host.ReactNativeWebView;
     if (native !== undefined && native !== null && typeof native.postMessage === 'function') {
       const post = native.postMessage.bind(native);
@@ -155,20 +144,26 @@ export function installBridge(config: PageBridgeConfig): void {
   }
 
   // Without the app's channel nothing will ever answer: say so rather than wait forever.
-  function giveUp(): void {
-    noChannel = true;
+  function giveUp(reason: string): void {
+    if (send !== null || noChannel !== null) return;
+    noChannel = reason;
     const waiting = queue;
     queue = [];
-    for (const envelope of waiting) settle({ id: envelope.id, ok: false, error: NO_CHANNEL });
+    for (const envelope of waiting) settle({ id: envelope.id, ok: false, error: reason });
   }
 
   function watchForChannel(): void {
+    if (config.mainFrameOnly && window.top !== window) {
+      giveUp(IN_FRAME);
+      return;
+    }
     const started = Date.now();
     const look = (): void => {
       const channel = findChannel();
+      if (noChannel !== null) return;
       if (channel !== null) becomeReady(channel);
       else if (Date.now() - started < config.channelWaitMs) setTimeout(look, READY_POLL_MS);
-      else giveUp();
+      else giveUp(NO_CHANNEL);
     };
     look();
   }
@@ -195,7 +190,7 @@ export function installBridge(config: PageBridgeConfig): void {
         const envelope: Envelope = { id: `${prefix}-${counter}`, name, args: argsText };
         pending.set(envelope.id, { resolve, reject });
         if (send !== null) sendNow(envelope, send);
-        else if (noChannel) settle({ id: envelope.id, ok: false, error: NO_CHANNEL });
+        else if (noChannel !== null) settle({ id: envelope.id, ok: false, error: noChannel });
         else queue.push(envelope);
       });
     },
@@ -204,8 +199,15 @@ export function installBridge(config: PageBridgeConfig): void {
   Object.defineProperty(window, config.bridgeName, { value: bridge, writable: false, configurable: false });
   Object.defineProperty(window, config.answerName, {
     value: (answer: unknown): void => {
-      if (isAnswer(answer)) settle(answer);
+      if (!isAnswer(answer)) return;
+      if (pending.has(answer.id)) settle(answer);
+      else window.dispatchEvent(new CustomEvent(UNCLAIMED_EVENT, { detail: answer }));
     },
+    writable: false,
+    configurable: false,
+  });
+  Object.defineProperty(window, config.refusedName, {
+    value: (reason: unknown): void => giveUp(String(reason)),
     writable: false,
     configurable: false,
   });

@@ -1,13 +1,26 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
+import * as WebBrowser from 'expo-web-browser';
 import { RESULTS } from 'react-native-permissions';
 import notifee, { AndroidGroupAlertBehavior, AndroidImportance } from '@notifee/react-native';
+import { uuid } from 'expo-modules-core';
 import { createFileFromBase64 } from '../../core/imageExport';
 import { installPlatform } from '../../core/platform';
-import { ANDROID_NOTIFICATION_OPTIONS } from '../../core/pushService';
+import type { LaunchOutcome, LaunchTarget } from '../../core/ports';
+import { ANDROID_NOTIFICATION_OPTIONS, DEFAULT_NOTIFICATION_ICON } from '../../core/pushService';
 import { DEFAULT_SETTINGS } from '../../core/settings';
 import { installFakePlatform } from '../../core/testing/fakePlatform';
-import { createDownloadManager, DownloadStatus, planDownload } from './downloads';
+import { downloadFileWith } from '../../core/downloads';
+import { flushPromises } from '../../core/testing/fakePlatform';
+import {
+  DOWNLOAD_EVENT,
+  type MivoraServicesModule,
+  type NativeDownloadEvent,
+  type NativeDownloadRequest,
+} from '../nativeServices';
+import { createDownloadManager, DownloadStatus, planDownload, savedPathOf } from './downloads';
+import { createUrlLauncher } from './launcher';
 import { createFileSystem } from './files';
+import { createHttpClient } from './http';
 import { createLocalNotifications, toAndroidNotification, toChannel } from './notifications';
 import { androidPermissionFor, mapStatus } from './permissions';
 import { createPortRegistry } from './ports';
@@ -49,11 +62,11 @@ describe('local notifications', () => {
       vibration: true,
       sound: 'default',
     });
-    expect(toAndroidNotification(ANDROID_NOTIFICATION_OPTIONS, '@mipmap/ic_launcher')).toMatchObject({
+    expect(toAndroidNotification(ANDROID_NOTIFICATION_OPTIONS, DEFAULT_NOTIFICATION_ICON)).toMatchObject({
       channelId: 'mivora_ai',
       color: '#4D64F3',
       colorized: false,
-      smallIcon: 'ic_launcher',
+      smallIcon: 'ic_notification',
       autoCancel: true,
       ongoing: false,
       onlyAlertOnce: false,
@@ -80,6 +93,48 @@ describe('local notifications', () => {
     expect(display.mock.calls.map(([shown]) => shown.id)).toEqual(['7', '8']);
   });
 
+  /**
+   * What HtmlCompat.fromHtml makes of the text notifee is handed, for the little our texts can
+   * hold: the three entities and &nbsp;, <br>, any other tag dropped, and the converter's
+   * whitespace rule (a line feed is a space; a space after a space, a line break or the start
+   * is dropped).
+   */
+  function shownByFromHtml(html: string): string {
+    let shown = '';
+    for (const [token] of html.matchAll(/<[^>]*>|&(?:amp|lt|gt|nbsp);|[^]/g)) {
+      if (token === '<br>') shown += '\n';
+      else if (token.startsWith('<') && token.length > 1) continue;
+      else if (token.startsWith('&') && token.length > 1) {
+        shown += { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&nbsp;': '\u00a0' }[token];
+      } else if (token === ' ' || token === '\n') {
+        if (shown !== '' && !/[ \n]$/.test(shown)) shown += ' ';
+      } else shown += token;
+    }
+    return shown;
+  }
+
+  test.each([
+    ['Tom &amp; Jerry', 'Tom &amp;amp; Jerry'],
+    ['a < b > c', 'a &lt; b &gt; c'],
+    ['<b>bold</b>', '&lt;b&gt;bold&lt;/b&gt;'],
+    ['two  spaces', 'two &nbsp;spaces'],
+    ['four    spaces', 'four &nbsp; &nbsp;spaces'],
+    ['  leading', '&nbsp; leading'],
+    ['line\nbreak', 'line<br>break'],
+    ['windows\r\nbreak', 'windows<br>break'],
+    ['\n\n two', '<br><br>&nbsp;two'],
+    ['제목없음', '제목없음'],
+    ['', ''],
+  ])('%j is shown as sent', async (text, handed) => {
+    const display = jest.mocked(notifee.displayNotification);
+    display.mockClear();
+    await createLocalNotifications().show({ id: 3, title: text, body: text, android: ANDROID_NOTIFICATION_OPTIONS, payload: '' });
+    const [shown] = display.mock.calls[0]!;
+    expect([shown.title, shown.body]).toEqual([handed, handed]);
+    // A no-break space looks like the space the push carried.
+    expect(shownByFromHtml(shown.body!).replace(/\u00a0/g, ' ')).toBe(text.replace(/\r\n/g, '\n'));
+  });
+
   test.each([2 ** 31, -(2 ** 31) - 1, 1.5])('id %d is refused', async (id) => {
     const notifications = createLocalNotifications();
     await expect(
@@ -88,11 +143,72 @@ describe('local notifications', () => {
   });
 });
 
+/**
+ * The app's native download module as Android's DownloadManager behaves behind it: the name is
+ * taken as already URL-encoded (Uri.withAppendedPath, so "%20" is saved as a space), a clash is
+ * renamed ("a-1.pdf"), and the end is reported with COLUMN_LOCAL_URI as a file: URI of the
+ * encoded path (Uri.fromFile).
+ */
+class FakeNativeDownloads implements MivoraServicesModule {
+  readonly saved = new Map<string, string>();
+  readonly requests: NativeDownloadRequest[] = [];
+  refusal: string | null = null;
+  failures = new Map<string, string>();
+  private listener: ((event: NativeDownloadEvent) => void) | null = null;
+  private next = 40;
+
+  readonly source = {
+    addListener: (name: string, listener: (event: NativeDownloadEvent) => void) => {
+      expect(name).toBe(DOWNLOAD_EVENT);
+      this.listener = listener;
+      return { remove: () => (this.listener = null) };
+    },
+  };
+
+  launch = jest.fn(async () => 'opened' as const);
+  addListener = jest.fn();
+  removeListeners = jest.fn();
+
+  async enqueueDownload(request: NativeDownloadRequest): Promise<string> {
+    this.requests.push(request);
+    if (this.refusal !== null) throw new Error(this.refusal);
+    return String(this.next++);
+  }
+
+  /** The system manager finishes download `taskId`. */
+  finish(taskId: string): void {
+    const request = this.requests[Number(taskId) - 40]!;
+    const reason = this.failures.get(request.url);
+    if (reason !== undefined) {
+      this.listener?.({ type: 'failed', taskId, reason });
+      return;
+    }
+    const name = decodeEscapes(request.fileName);
+    const dot = name.lastIndexOf('.');
+    let path = `/storage/emulated/0/Download/${name}`;
+    for (let n = 1; this.saved.has(path); n++) {
+      path = `/storage/emulated/0/Download/${dot > 0 ? `${name.slice(0, dot)}-${n}${name.slice(dot)}` : `${name}-${n}`}`;
+    }
+    this.saved.set(path, request.url);
+    this.listener?.({ type: 'complete', taskId, localUri: `file://${path.split('/').map(encodeURIComponent).join('/')}` });
+  }
+}
+
+function decodeEscapes(name: string): string {
+  return name.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
 describe('download manager', () => {
   const request = {
     url: 'https://site.example/files/a%20b.pdf?x=1',
     savedDir: '/storage/emulated/0/Download',
-    fileName: 'a%20b.pdf?x=1',
+    fileName: 'a%20b.pdf_x=1',
     headers: {},
     showNotification: true,
     openFileFromNotification: true,
@@ -102,64 +218,199 @@ describe('download manager', () => {
     allowCellular: true,
   };
 
-  test('the request keeps the URL and the name as given, in public storage with a notification', () => {
+  function managerWith(native: FakeNativeDownloads, lines: string[] = [], unhandled: unknown[] = []) {
+    return createDownloadManager(
+      { reportUnhandled: (e) => void unhandled.push(e) },
+      (line) => void lines.push(line),
+      () => native,
+      () => native.source,
+    );
+  }
+
+  test('the request keeps the URL and the name as given, with a notification', () => {
     expect(planDownload(request)).toEqual({
       url: request.url,
+      fileName: 'a%20b.pdf_x=1',
+      title: 'a%20b.pdf_x=1',
+      description: 'a%20b.pdf_x=1',
       headers: {},
-      addAndroidDownloads: {
-        useDownloadManager: true,
-        notification: true,
-        title: 'a%20b.pdf?x=1',
-        description: 'a%20b.pdf?x=1',
-        path: '/storage/emulated/0/Download/a%20b.pdf?x=1',
-        mediaScannable: true,
-        storeInDownloads: true,
-      },
+      showNotification: true,
     });
   });
 
-  test('enqueued, then complete or failed, reach the callback; a failing callback stays in the system log', async () => {
-    const fetch = jest.fn();
-    jest.mocked(ReactNativeBlobUtil.config).mockReturnValue({ fetch } as never);
-    let finish!: () => void;
-    let fail!: (e: Error) => void;
-    fetch
-      .mockReturnValueOnce(Object.assign(new Promise<void>((resolve) => (finish = resolve)), { taskId: 't1' }))
-      .mockReturnValueOnce(Object.assign(new Promise<void>((_, reject) => (fail = reject)), { taskId: 't2' }));
+  test.each([
+    ['file:///storage/emulated/0/Download/a%20b.pdf', '/storage/emulated/0/Download/a b.pdf'],
+    ['file:///storage/emulated/0/Download/100%25.txt', '/storage/emulated/0/Download/100%.txt'],
+    ['file:///storage/emulated/0/Download/%EA%B7%B8%EB%A6%BC.png', '/storage/emulated/0/Download/그림.png'],
+    ['content://downloads/all_downloads/12', null],
+    ['file:///storage/emulated/0/Download/bad%E0', null],
+    ['', null],
+  ])('the local URI %s is the phone path %s', (uri, path) => {
+    expect(savedPathOf(uri)).toBe(path);
+  });
+
+  test('enqueued, then complete or failed, reach the callback and the outcome; a failing callback stays in the system log', async () => {
+    const native = new FakeNativeDownloads();
+    native.failures.set('https://site.example/b', 'HTTP 404');
     const reports: unknown[][] = [];
     const unhandled: unknown[] = [];
-    const manager = createDownloadManager({ reportUnhandled: (e) => void unhandled.push(e) }, () => undefined);
+    const manager = managerWith(native, [], unhandled);
     await manager.registerCallback((...args) => {
       reports.push(args);
-      if (args[0] === 't2') throw new Error('no port');
+      if (args[0] === '41') throw new Error('no port');
     }, 10);
 
-    expect(await manager.enqueue(request)).toBe('t1');
-    expect(await manager.enqueue({ ...request, url: 'https://site.example/b' })).toBe('t2');
-    finish();
-    fail(new Error('network'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await manager.enqueue(request)).toBe('40');
+    expect(await manager.enqueue({ ...request, url: 'https://site.example/b', fileName: 'b' })).toBe('41');
+    native.finish('40');
+    native.finish('41');
 
     expect(reports).toEqual([
-      ['t1', DownloadStatus.enqueued, 0],
-      ['t2', DownloadStatus.enqueued, 0],
-      ['t1', DownloadStatus.complete, 100],
-      ['t2', DownloadStatus.failed, -1],
+      ['40', DownloadStatus.enqueued, 0],
+      ['41', DownloadStatus.enqueued, 0],
+      ['40', DownloadStatus.complete, 100],
+      ['41', DownloadStatus.failed, -1],
     ]);
+    await expect(manager.outcome('40')).resolves.toEqual({
+      kind: 'complete',
+      savedPath: '/storage/emulated/0/Download/a b.pdf_x=1',
+    });
+    await expect(manager.outcome('41')).resolves.toEqual({ kind: 'failed', reason: 'HTTP 404' });
+    await expect(manager.outcome('99')).rejects.toThrow('The download manager has no download "99".');
     expect(unhandled).toHaveLength(2);
+  });
+
+  test('an end reported before the enqueue answered is reported after "enqueued"', async () => {
+    const native = new FakeNativeDownloads();
+    const enqueue = native.enqueueDownload.bind(native);
+    native.enqueueDownload = async (r) => {
+      const id = await enqueue(r);
+      native.finish(id);
+      return id;
+    };
+    const reports: unknown[][] = [];
+    const manager = managerWith(native);
+    await manager.registerCallback((...args) => void reports.push(args), 10);
+    const id = await manager.enqueue(request);
+    expect(reports).toEqual([
+      [id, DownloadStatus.enqueued, 0],
+      [id, DownloadStatus.complete, 100],
+    ]);
+    await expect(manager.outcome(id!)).resolves.toMatchObject({ kind: 'complete' });
   });
 
   test.each(['ftp://site.example/a', 'blob:https://site.example/1', 'a.pdf'])(
     'a URL the system manager cannot fetch (%s) is refused with its line',
     async (url) => {
+      const native = new FakeNativeDownloads();
       const lines: string[] = [];
-      const manager = createDownloadManager({ reportUnhandled: () => undefined }, (line) => void lines.push(line));
+      const manager = managerWith(native, lines);
       await manager.initialize({ debug: true, verifyCertificates: true });
       expect(await manager.enqueue({ ...request, url })).toBeNull();
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatch(/^Failed to enqueue\. Reason: /);
+      expect(native.requests).toEqual([]);
     },
   );
+
+  test('a request the system manager refuses prints its reason and answers nothing', async () => {
+    const native = new FakeNativeDownloads();
+    native.refusal = 'the system download manager is disabled';
+    const lines: string[] = [];
+    const manager = managerWith(native, lines);
+    expect(await manager.enqueue(request)).toBeNull();
+    expect(lines).toEqual(['Failed to enqueue. Reason: the system download manager is disabled']);
+  });
+
+  // What the page's download reports and opens on a phone: the file DownloadManager saved.
+  test.each<[string, string, string[], string]>([
+    // [what, URL, files already in Download, the file opened]
+    ['a plain name', 'https://site.example/report.pdf', [], 'report.pdf'],
+    ['an escaped space', 'https://site.example/My%20Picture.png', [], 'My Picture.png'],
+    ['a literal space', 'https://site.example/My Picture.png', [], 'My Picture.png'],
+    ['a clash with an older file', 'https://site.example/report.pdf', ['report.pdf'], 'report-1.pdf'],
+    ['an escaped name that clashes once decoded', 'https://site.example/a%20b.txt', ['a b.txt'], 'a b-1.txt'],
+    ['non-ASCII, escaped', 'https://site.example/%EA%B7%B8%EB%A6%BC.png', [], '그림.png'],
+    ['non-ASCII, as is', 'https://site.example/색칠.png', [], '색칠.png'],
+  ])('%s: %s opens the saved file', async (_what, url, existing, opened) => {
+    const native = new FakeNativeDownloads();
+    for (const name of existing) native.saved.set(`/storage/emulated/0/Download/${name}`, 'https://older.example/');
+    const fake = installFakePlatform();
+    const downloads = managerWith(native);
+    installPlatform({ ...fake, downloads }, DEFAULT_SETTINGS);
+    const reports: unknown[][] = [];
+    await downloads.registerCallback((...args) => void reports.push(args), 10);
+
+    const done = downloadFileWith(url);
+    await flushPromises();
+    native.finish('40');
+    await done;
+    await flushPromises();
+    expect(fake.control.opened).toEqual([`/storage/emulated/0/Download/${opened}`]);
+    expect(reports).toEqual([
+      ['40', DownloadStatus.enqueued, 0],
+      ['40', DownloadStatus.complete, 100],
+    ]);
+  });
+
+  test('a download that fails on the phone opens nothing', async () => {
+    const native = new FakeNativeDownloads();
+    native.failures.set('https://site.example/x.zip', 'ERROR_INSUFFICIENT_SPACE');
+    const fake = installFakePlatform();
+    installPlatform({ ...fake, downloads: managerWith(native) }, DEFAULT_SETTINGS);
+    const done = downloadFileWith('https://site.example/x.zip');
+    await flushPromises();
+    native.finish('40');
+    await done;
+    await flushPromises();
+    expect(fake.control.opened).toEqual([]);
+  });
+});
+
+describe('launcher', () => {
+  const openBrowserAsync = jest.mocked(WebBrowser.openBrowserAsync);
+  const codedError = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+  test.each<[string, string, LaunchTarget, 'tab' | 'tab-then-native' | 'native', unknown, LaunchOutcome | Error]>([
+    // [what, url, target, who is asked, the native answer, outcome]
+    ['a web address in the app', 'https://mivora.ai/help', 'inAppBrowser', 'tab', null, 'opened'],
+    ['no Custom Tabs browser: a plain browser', 'https://mivora.ai/help', 'inAppBrowser', 'tab-then-native', 'opened', 'opened'],
+    ['no browser at all', 'https://mivora.ai/help', 'inAppBrowser', 'tab-then-native', 'noApp', 'noApp'],
+    ['an app link', 'zxing://scan/', 'externalApplication', 'native', 'opened', 'opened'],
+    ['an app link nobody handles', 'weird-app://x', 'externalApplication', 'native', 'noApp', 'noApp'],
+    [
+      'an app that fails to start',
+      'tel:1',
+      'externalApplication',
+      'native',
+      new Error('The app for "tel:1" could not be started: Permission Denial'),
+      new Error('The app for "tel:1" could not be started: Permission Denial'),
+    ],
+    ['a web address for the system', 'https://mivora.ai/', 'externalApplication', 'native', 'opened', 'opened'],
+  ])('%s (%s)', async (_what, url, target, asked, nativeAnswer, outcome) => {
+    openBrowserAsync.mockReset();
+    if (asked === 'tab') openBrowserAsync.mockResolvedValueOnce({ type: 'opened' } as WebBrowser.WebBrowserResult);
+    if (asked === 'tab-then-native')
+      openBrowserAsync.mockRejectedValueOnce(codedError('ERR_NO_MATCHING_ACTIVITY', 'No matching browser activity found'));
+    const launch = jest.fn(async () => {
+      if (nativeAnswer instanceof Error) throw nativeAnswer;
+      return nativeAnswer as LaunchOutcome;
+    });
+    const launcher = createUrlLauncher(() => ({ launch }) as unknown as MivoraServicesModule);
+    const result = launcher.launch(url, target);
+    if (outcome instanceof Error) await expect(result).rejects.toThrow(outcome.message);
+    else await expect(result).resolves.toBe(outcome);
+    expect(openBrowserAsync.mock.calls.map(([u]) => u)).toEqual(asked === 'native' ? [] : [url]);
+    expect(launch.mock.calls).toEqual(asked === 'tab' ? [] : [[url]]);
+  });
+
+  test('any other failure of the in-app browser is the launcher failing, with its message', async () => {
+    jest.mocked(WebBrowser.openBrowserAsync).mockRejectedValueOnce(codedError('ERR_UNEXPECTED', 'Custom Tabs crashed'));
+    const launch = jest.fn();
+    const launcher = createUrlLauncher(() => ({ launch }) as unknown as MivoraServicesModule);
+    await expect(launcher.launch('https://mivora.ai/', 'inAppBrowser')).rejects.toThrow('Custom Tabs crashed');
+    expect(launch).not.toHaveBeenCalled();
+  });
 });
 
 describe('named ports', () => {
@@ -192,19 +443,35 @@ describe('files', () => {
     fs.exists.mockResolvedValue(false);
   });
 
-  test('a picture is written natively from its text, moved into place and shown to the media index', async () => {
+  test('a picture is written natively into a new working file, moved into place and shown to the media index', async () => {
     const fake = installFakePlatform();
     installPlatform({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
 
-    await createFileFromBase64('iVBORw0KGgo=', 'mivora_coloring_20240307_091502.png', () => undefined);
+    await createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
 
-    const [tempPath, text, encoding] = fs.writeFile.mock.calls[0] ?? [];
+    expect(fs.writeFile).not.toHaveBeenCalled();
+    const [workingPath, text, encoding] = fs.createFile.mock.calls[0] ?? [];
     expect(text).toBe('iVBORw0KGgo=');
     expect(encoding).toBe('base64');
-    expect(fs.mv).toHaveBeenCalledWith(tempPath, '/storage/emulated/0/DCIM/mivora_coloring_20240307_091502.png');
+    expect(fs.mv).toHaveBeenCalledWith(workingPath, `/storage/emulated/0/DCIM/${NAME}`);
     // Only the final name is indexed, never the hidden half-written one.
-    expect(fs.scanFile.mock.calls).toEqual([
-      [[{ path: '/storage/emulated/0/DCIM/mivora_coloring_20240307_091502.png', mime: 'image/png' }]],
+    expect(fs.scanFile.mock.calls).toEqual([[[{ path: `/storage/emulated/0/DCIM/${NAME}`, mime: 'image/png' }]]]);
+  });
+
+  test('working files are hidden, named by the native random UUID and keep the picture extension', async () => {
+    const fake = installFakePlatform();
+    installPlatform({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
+    const ids = ['0b6c5a38-45d4-4d4e-9d0e-6e3f0f1a2b3c', 'f1e2d3c4-b5a6-4978-8695-a4b3c2d1e0f9'];
+    const v4 = jest.spyOn(uuid, 'v4').mockImplementation(() => ids.shift()!);
+    try {
+      await createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
+      await createFileFromBase64('iVBORw0KGgo=', 'picture.JPEG', () => undefined);
+    } finally {
+      v4.mockRestore();
+    }
+    expect(fs.createFile.mock.calls.map((call) => call[0])).toEqual([
+      `/storage/emulated/0/DCIM/.${NAME}.0b6c5a38-45d4-4d4e-9d0e-6e3f0f1a2b3c.tmp.png`,
+      '/storage/emulated/0/DCIM/.picture.JPEG.f1e2d3c4-b5a6-4978-8695-a4b3c2d1e0f9.tmp.JPEG',
     ]);
   });
 
@@ -218,17 +485,17 @@ describe('files', () => {
       'The folder "/storage/emulated/0/DCIM" does not exist.',
     );
     expect(fs.isDir).toHaveBeenCalledWith('/storage/emulated/0/DCIM');
-    expect(fs.writeFile).not.toHaveBeenCalled();
+    expect(fs.createFile).not.toHaveBeenCalled();
     expect(fs.mv).not.toHaveBeenCalled();
     expect(fake.control.opened).toEqual([]);
     expect(rebuilt).toBe(false);
   });
 
-  test('shared storage that takes only pictures in the camera folder still takes the half-written file', async () => {
+  test('shared storage that takes only pictures in the camera folder still takes the working file', async () => {
     const fake = installFakePlatform();
     installPlatform({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
     // Android 11 and later: a file in DCIM whose extension is no picture type is refused.
-    fs.writeFile.mockImplementationOnce(async (path: string) => {
+    fs.createFile.mockImplementationOnce(async (path: string) => {
       if (!/\.(png|jpe?g|gif|webp)$/i.test(path)) throw new Error(`EPERM: ${path}`);
     });
 
@@ -238,20 +505,86 @@ describe('files', () => {
     expect(fake.control.opened).toEqual([`/storage/emulated/0/DCIM/${NAME}`]);
   });
 
-  test('a write that fails part-way leaves no working file behind', async () => {
+  test.each([
+    // The file was made and then could not be filled: it is ours, and goes.
+    ['EUNSPECIFIED', 'No space left on device', true],
+    // Something already stood at the name (a planted link, say): it is not ours to remove.
+    ['EEXIST', 'File already exists', false],
+  ])('after %s (%s) the working file is removed: %s', async (code, message, removed) => {
     const fake = installFakePlatform();
     installPlatform({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
-    const onDisk = new Set<string>();
-    fs.exists.mockImplementation(async (path: string) => onDisk.has(path));
-    fs.writeFile.mockImplementationOnce(async (path: string) => {
-      onDisk.add(path);
-      throw new Error('ENOSPC');
+    fs.createFile.mockImplementationOnce(async () => {
+      throw Object.assign(new Error(message), { code });
     });
 
-    await expect(createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined)).rejects.toThrow('ENOSPC');
+    await expect(createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined)).rejects.toThrow(message);
 
-    expect([...onDisk]).toHaveLength(1);
-    expect(fs.unlink.mock.calls).toEqual([[...onDisk]]);
+    const working = fs.createFile.mock.calls[0]![0];
+    expect(fs.unlink.mock.calls).toEqual(removed ? [[working]] : []);
     expect(fs.mv).not.toHaveBeenCalled();
+    expect(fake.control.opened).toEqual([]);
+  });
+});
+
+describe('http', () => {
+  const realFetch = global.fetch;
+  afterEach(() => {
+    global.fetch = realFetch;
+  });
+
+  /** A response whose body never ends: chunks are made as the reader pulls them. */
+  function endlessAnswer(chunkSize: number): { response: Response; pulls: () => number; cancelled: () => boolean } {
+    let pulls = 0;
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          pulls++;
+          controller.enqueue(new Uint8Array(chunkSize).fill(0x41));
+        },
+        cancel() {
+          cancelled = true;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    const headers = new Map([['Content-Type', 'text/plain']]);
+    const response = { status: 200, headers, body } as unknown as Response;
+    return { response, pulls: () => pulls, cancelled: () => cancelled };
+  }
+
+  test('reads an endless body only up to the limit, then cancels it', async () => {
+    const answer = endlessAnswer(1000);
+    const fetch = jest.fn(async () => answer.response);
+    global.fetch = fetch as unknown as typeof global.fetch;
+
+    const response = await createHttpClient().post('http://10.0.2.2:3000/api', { A: 'b' }, Uint8Array.of(1), 2500);
+
+    expect(fetch).toHaveBeenCalledWith('http://10.0.2.2:3000/api', { method: 'POST', headers: { A: 'b' }, body: Uint8Array.of(1) });
+    expect(response).toEqual({
+      status: 200,
+      headers: { 'content-type': 'text/plain' },
+      body: new Uint8Array(2500).fill(0x41),
+      bodyCut: true,
+    });
+    expect(answer.pulls()).toBe(3);
+    expect(answer.cancelled()).toBe(true);
+  });
+
+  test.each([
+    ['shorter than the limit', 10, 3],
+    ['exactly at the limit', 9, 3],
+  ])('a body %s is whole', async (_what, limit, chunks) => {
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ === chunks) return controller.close();
+        controller.enqueue(Uint8Array.of(1, 2, 3));
+      },
+    });
+    global.fetch = jest.fn(async () => ({ status: 201, headers: new Map(), body }) as unknown as Response) as never;
+    const response = await createHttpClient().post('http://h:3000/', {}, new Uint8Array(), limit);
+    expect(response.bodyCut).toBe(false);
+    expect([...response.body]).toEqual([1, 2, 3, 1, 2, 3, 1, 2, 3]);
   });
 });

@@ -1,63 +1,90 @@
-import ReactNativeBlobUtil from 'react-native-blob-util';
-import type { DownloadManager, DownloadProgressCallback, DownloadRequest, SystemLog } from '../../core/ports';
+import { NativeEventEmitter, type EmitterSubscription } from 'react-native';
+import type {
+  DownloadManager,
+  DownloadOutcome,
+  DownloadProgressCallback,
+  DownloadRequest,
+  SystemLog,
+} from '../../core/ports';
+import {
+  DOWNLOAD_EVENT,
+  nativeServicesModule,
+  type MivoraServicesModule,
+  type NativeDownloadEvent,
+  type NativeDownloadRequest,
+} from '../nativeServices';
 
 /** The manager's status codes as the progress callback reports them. */
 export const DownloadStatus = { enqueued: 1, running: 2, complete: 3, failed: 4 } as const;
 
-/** What the library's fetch needs of a request, as a plain record (kept apart for tests). */
-export interface FetchPlan {
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly addAndroidDownloads: {
-    readonly useDownloadManager: true;
-    readonly notification: boolean;
-    readonly title: string;
-    readonly description: string;
-    readonly path: string;
-    readonly mediaScannable: boolean;
-    readonly storeInDownloads: boolean;
-  };
-}
-
 /**
- * The request in the library's terms. It cannot express "only while storage is not low",
- * the 15 s time-out (the system manager keeps its own) or a cellular switch (the manager
- * allows every network by default, which is what the app wants); opening on a tap of the
- * finished notification is the system manager's own behaviour for a visible notification.
+ * The request in the native module's terms: the system DownloadManager saves into the
+ * public Download folder under the name (MivoraServicesModule.enqueueDownload). It cannot
+ * express "only while storage is not low", the 15 s time-out (the system manager keeps its
+ * own) or a cellular switch (the manager allows every network by default, which is what the
+ * app wants); opening on a tap of the finished notification is the system manager's own
+ * behaviour for a visible notification.
  */
-export function planDownload(request: DownloadRequest): FetchPlan {
+export function planDownload(request: DownloadRequest): NativeDownloadRequest {
   return {
     url: request.url,
+    fileName: request.fileName,
+    title: request.fileName,
+    description: request.fileName,
     headers: request.headers,
-    addAndroidDownloads: {
-      useDownloadManager: true,
-      notification: request.showNotification,
-      title: request.fileName,
-      description: request.fileName,
-      path: `${request.savedDir.replace(/\/+$/, '')}/${request.fileName}`,
-      mediaScannable: true,
-      // From Android 10 on, public storage means the Downloads collection.
-      storeInDownloads: request.saveInPublicStorage,
-    },
+    showNotification: request.showNotification,
   };
 }
 
-/** The system manager accepts only http(s); anything else would throw inside the library. */
+/** The system manager accepts only http(s); it would throw for anything else. */
 function refusalReason(url: string): string | null {
   return /^https?:\/\//i.test(url) ? null : `the download manager only fetches http and https URLs, not "${url}"`;
 }
 
 /**
- * react-native-blob-util has no separate initialise step: the system DownloadManager is a
- * service that is always there, so initialising only records the options (debug output
- * decides whether refusals are printed; certificates are always verified by the system).
- *
- * In download-manager mode the library reports no progress of its own, only the end, so
- * the callback hears three things: enqueued (progress 0), complete (100) and failed (-1).
+ * The phone path of the manager's COLUMN_LOCAL_URI. For a public destination it is a file:
+ * URI of the encoded path (DownloadManager.CursorTranslator.getLocalUri); anything else is
+ * no file the opener can be handed by path.
  */
-export function createDownloadManager(systemLog: SystemLog, print: (line: string) => void): DownloadManager {
+export function savedPathOf(localUri: string): string | null {
+  const match = /^file:\/\/(\/[^?#]*)$/.exec(localUri);
+  if (match === null) return null;
+  try {
+    return decodeURIComponent(match[1]!);
+  } catch {
+    return null;
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface DownloadEventSource {
+  addListener(eventName: string, listener: (event: NativeDownloadEvent) => void): Pick<EmitterSubscription, 'remove'>;
+}
+
+/**
+ * Downloads go through the app's own native module, which enqueues with the system
+ * DownloadManager and reports each download's end from the manager's own record: the file
+ * it saved (COLUMN_LOCAL_URI) or why it failed (COLUMN_REASON). The manager may decode
+ * escapes in the name and rename on a clash, so the saved file is only known from there.
+ *
+ * There is no separate initialise step: the system manager is a service that is always
+ * there, so initialising only records the options (debug output decides whether refusals are
+ * printed; certificates are always verified by the system). The callback hears three things:
+ * enqueued (progress 0), complete (100) and failed (-1).
+ */
+export function createDownloadManager(
+  systemLog: SystemLog,
+  print: (line: string) => void,
+  native: () => MivoraServicesModule = nativeServicesModule,
+  events: (module: MivoraServicesModule) => DownloadEventSource = (module) => new NativeEventEmitter(module),
+): DownloadManager {
   let callback: DownloadProgressCallback | null = null;
   let debug = true;
+  let subscribed = false;
+  const ends = new Map<string, { settle: (outcome: DownloadOutcome) => void; ended: Promise<DownloadOutcome> }>();
 
   const report = (taskId: string, status: number, progress: number): void => {
     if (callback === null) return;
@@ -69,6 +96,41 @@ export function createDownloadManager(systemLog: SystemLog, print: (line: string
     }
   };
 
+  const endOf = (taskId: string) => {
+    let end = ends.get(taskId);
+    if (end === undefined) {
+      let settle!: (outcome: DownloadOutcome) => void;
+      const ended = new Promise<DownloadOutcome>((resolve) => (settle = resolve));
+      end = { settle, ended };
+      ends.set(taskId, end);
+    }
+    return end;
+  };
+
+  // Tasks whose enqueue has answered; an end reported before that waits for it.
+  const known = new Set<string>();
+  const early = new Map<string, NativeDownloadEvent>();
+
+  const onEvent = (event: NativeDownloadEvent): void => {
+    if (!known.has(event.taskId)) {
+      early.set(event.taskId, event);
+      return;
+    }
+    if (event.type === 'complete') {
+      const savedPath = savedPathOf(event.localUri);
+      if (savedPath !== null) {
+        report(event.taskId, DownloadStatus.complete, 100);
+        endOf(event.taskId).settle({ kind: 'complete', savedPath });
+        return;
+      }
+      report(event.taskId, DownloadStatus.failed, -1);
+      endOf(event.taskId).settle({ kind: 'failed', reason: `the manager saved the file at "${event.localUri}", which is no file path` });
+      return;
+    }
+    report(event.taskId, DownloadStatus.failed, -1);
+    endOf(event.taskId).settle({ kind: 'failed', reason: event.reason });
+  };
+
   return {
     async initialize(options) {
       debug = options.debug;
@@ -77,25 +139,38 @@ export function createDownloadManager(systemLog: SystemLog, print: (line: string
       callback = cb;
     },
     async enqueue(request) {
-      const reason = refusalReason(request.url);
-      if (reason !== null) {
+      const refused = (reason: string): null => {
         if (debug) print(`Failed to enqueue. Reason: ${reason}`);
         return null;
+      };
+      const reason = refusalReason(request.url);
+      if (reason !== null) return refused(reason);
+      const module = native();
+      if (!subscribed) {
+        events(module).addListener(DOWNLOAD_EVENT, onEvent);
+        subscribed = true;
       }
-      const plan = planDownload(request);
-      const task = ReactNativeBlobUtil.config({ addAndroidDownloads: plan.addAndroidDownloads }).fetch(
-        'GET',
-        plan.url,
-        { ...plan.headers },
-      );
-      // The library names the task before it reaches the manager (missing from its types).
-      const taskId = (task as typeof task & { readonly taskId: string }).taskId;
+      let taskId: string;
+      try {
+        taskId = await module.enqueueDownload(planDownload(request));
+      } catch (error) {
+        // The system manager refused the request (a bad URL or header, no storage, disabled).
+        return refused(messageOf(error));
+      }
+      endOf(taskId);
+      known.add(taskId);
       report(taskId, DownloadStatus.enqueued, 0);
-      task.then(
-        () => report(taskId, DownloadStatus.complete, 100),
-        () => report(taskId, DownloadStatus.failed, -1),
-      );
+      const ended = early.get(taskId);
+      if (ended !== undefined) {
+        early.delete(taskId);
+        onEvent(ended);
+      }
       return taskId;
+    },
+    outcome(taskId) {
+      const end = ends.get(taskId);
+      if (end === undefined) return Promise.reject(new Error(`The download manager has no download "${taskId}".`));
+      return end.ended;
     },
   };
 }

@@ -1,3 +1,4 @@
+import { uuid } from 'expo-modules-core';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import FileViewer from 'react-native-file-viewer';
 import type { Directories, FileOpener, FileSystem } from '../../core/ports';
@@ -23,36 +24,63 @@ async function scan(path: string): Promise<void> {
   await ReactNativeBlobUtil.fs.scanFile([mime === undefined ? { path } : { path, mime }]);
 }
 
+/** The extension of a file name (".png"), or "" when it has none worth keeping. */
+function extensionOf(name: string): string {
+  return /\.[A-Za-z0-9]+$/.exec(name)?.[0] ?? '';
+}
+
 /**
- * From Android 11 on, shared storage takes into DCIM only files whose name says they are
- * media, so a working file ("….png.3.tmp") lies on disk under its picture's extension too.
+ * A working file's path beside `path`: hidden, with a random part nobody can guess, and
+ * ending in the final name's own extension, since from Android 11 on shared storage takes
+ * into DCIM only files whose name says they are media ("….png.<uuid>.tmp.png").
  */
-function onDisk(path: string): string {
-  const picture = /(\.[A-Za-z0-9]+)\.\d+\.tmp$/.exec(path);
-  return picture === null ? path : `${path}${picture[1]}`;
+function workingPathFor(path: string): string {
+  const slash = path.lastIndexOf('/');
+  const name = path.slice(slash + 1);
+  // expo-modules-core's core module puts uuidv4 on the global `expo` object, backed by
+  // java.util.UUID.randomUUID(), a SecureRandom (MainRuntime.kt:59-68, CoreModule.kt:51-52).
+  return `${path.slice(0, slash)}/.${name}.${uuid.v4()}.tmp${extensionOf(name)}`;
+}
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
 }
 
 export function createFileSystem(): FileSystem {
   const fs = ReactNativeBlobUtil.fs;
   return {
-    exists: (path) => fs.exists(onDisk(path)),
-    async writeBase64(path, base64) {
+    exists: (path) => fs.exists(path),
+    async writeBase64ToWorkingFile(path, base64) {
       // The library would create a missing folder; the camera folder is never made by the app.
       const folder = path.slice(0, path.lastIndexOf('/'));
       if (!(await fs.isDir(folder))) throw new Error(`The folder "${folder}" does not exist.`);
-      // Decoded natively: the text crosses to the native side once and no byte array is
-      // built in JavaScript. The native decoder is lenient; core has checked the text.
-      await fs.writeFile(onDisk(path), base64, 'base64');
-      await scan(onDisk(path));
+      const working = workingPathFor(path);
+      try {
+        // createFile makes the file with File.createNewFile(), which is O_CREAT | O_EXCL: it
+        // rejects with EEXIST when anything, a link included, is there already, instead of
+        // writing through it (ReactNativeBlobUtilFS.java:893, 912-913). writeFile would follow
+        // one: it creates only a missing file, then opens the path (lines 132-139, 181). Decoded
+        // natively: the text crosses once and no byte array is built in JavaScript; the
+        // native decoder is lenient, core has checked the text. (It then reopens the new file
+        // by its path and leaves that stream to the collector, lines 916-917: harmless under
+        // a name nobody can guess.)
+        await fs.createFile(working, base64, 'base64');
+      } catch (error) {
+        // What stood there is not ours to remove; a file we made and failed to fill is.
+        if (errorCode(error) !== 'EEXIST') await fs.unlink(working).catch(() => undefined);
+        throw error;
+      }
+      return working;
     },
     async rename(from, to) {
-      if (await fs.exists(onDisk(to))) await fs.unlink(onDisk(to));
+      // mv deletes an existing target itself and renames over it; File.delete() and
+      // renameTo() act on a link, never on what it points to (ReactNativeBlobUtilFS.java:577-609).
       // The native side answers a successful move with nothing and rejects a failed one.
-      await fs.mv(onDisk(from), onDisk(to));
-      await scan(onDisk(to));
+      await fs.mv(from, to);
+      await scan(to);
     },
     async remove(path) {
-      if (await fs.exists(onDisk(path))) await fs.unlink(onDisk(path));
+      if (await fs.exists(path)) await fs.unlink(path);
     },
   };
 }

@@ -7,6 +7,7 @@ import notifee, {
   type NotificationAndroid,
 } from '@notifee/react-native';
 import { notificationTapBackground } from '../../core/main';
+import { DEFAULT_NOTIFICATION_ICON } from '../../core/pushService';
 import type {
   AndroidNotificationOptions,
   LocalNotificationPost,
@@ -17,9 +18,38 @@ import type {
 const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
 
-/** "@mipmap/ic_launcher" → "ic_launcher": the library looks the name up among the app's resources. */
+/** "@drawable/ic_notification" → "ic_notification": the library looks the name up among the app's drawables. */
 export function resourceName(icon: string): string {
   return icon.replace(/^@(mipmap|drawable)\//, '');
+}
+
+/**
+ * The text to hand notifee so that the notification shows `text` itself: notifee passes title
+ * and body through HtmlCompat.fromHtml (app.notifee.core, the AAR in node_modules), which reads
+ * entities and tags, turns a line feed into a space and drops a space that follows a space, a
+ * line break or the start (android.text.Html's HtmlToSpannedConverter.characters). So "&", "<"
+ * and ">" become entities, line breaks become <br>, and each space that would be dropped becomes
+ * a no-break space, which looks the same.
+ */
+export function notifeeText(text: string): string {
+  let html = '';
+  // At the start, as after a line break or a kept space, the converter would drop a space.
+  let spaceDropped = true;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (c === '\r' && text[i + 1] === '\n') continue;
+    if (c === '\n') {
+      html += '<br>';
+      spaceDropped = true;
+    } else if (c === ' ') {
+      html += spaceDropped ? '&nbsp;' : ' ';
+      spaceDropped = !spaceDropped;
+    } else {
+      html += c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c;
+      spaceDropped = false;
+    }
+  }
+  return html;
 }
 
 function argbToHex(color: number): string {
@@ -111,7 +141,7 @@ export async function onNotificationBackgroundEvent(event: Event): Promise<void>
 }
 
 export function createLocalNotifications(): LocalNotifications {
-  let defaultIcon = '@mipmap/ic_launcher';
+  let defaultIcon = DEFAULT_NOTIFICATION_ICON;
   const channels = new Map<string, Promise<string>>();
   return {
     async initialize(options) {
@@ -138,8 +168,8 @@ export function createLocalNotifications(): LocalNotifications {
       await channel;
       await notifee.displayNotification({
         id: String(post.id),
-        title: post.title,
-        body: post.body,
+        title: notifeeText(post.title),
+        body: notifeeText(post.body),
         android: toAndroidNotification(post.android, defaultIcon),
         ...(post.payload === '' ? {} : { data: { payload: post.payload } }),
       });

@@ -21,7 +21,7 @@ export function TabBar({
   readonly onTap: (index: number) => void;
 }) {
   return (
-    <View style={[styles.bar, { paddingBottom: bottomInset }]} accessibilityRole="tablist">
+    <View testID="tab-bar" style={[styles.bar, { paddingBottom: bottomInset }]} accessibilityRole="tablist">
       {TABS.map((tab) => {
         const selected = tab.index === tabIndex;
         const icon = _buildImageIcon(tab.icon, selected);

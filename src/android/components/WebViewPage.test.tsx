@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, NativeModules } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { flushPromises, installFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
+import { TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from '../../page/bridgePageScript';
 import { WebViewPage } from './WebViewPage';
 
 const native = NativeModules.MivoraWebView as Record<
@@ -79,7 +80,9 @@ describe('WebViewPage on Android', () => {
     });
     // Nothing is appended to the user agent.
     expect(props.applicationNameForUserAgent).toBeUndefined();
-    expect(native.configureRefresh).toHaveBeenCalledWith(true, '#2196F3');
+    expect(native.configureRefresh).toHaveBeenCalledWith(true, '#2196F3', TOUCH_VERDICT_FUNCTION);
+    // The touch watch the layout asks starts before the site's own scripts.
+    expect(String(props.injectedJavaScriptBeforeContentLoaded).startsWith(TOUCH_WATCH_SCRIPT)).toBe(true);
     // The page's port and the download callback are registered on insertion.
     expect(fake.calls).toEqual(expect.arrayContaining(['ports.register downloader_send_port']));
   });
@@ -135,8 +138,11 @@ describe('WebViewPage on Android', () => {
   test('links decide at once: web schemes stay, others are cancelled and go to the launcher', async () => {
     fake.control.canLaunch = (url) => url.startsWith('mailto:');
     await renderPage();
+    // A tap in the top frame, as the app's native client reports it.
     const decide = (url: string, lockIdentifier: number) =>
-      nativeView().props.onShouldStartLoadWithRequest({ nativeEvent: { url, navigationType: 'click', lockIdentifier } });
+      nativeView().props.onShouldStartLoadWithRequest({
+        nativeEvent: { url, navigationType: 'click', lockIdentifier, mivoraIsMainFrame: true, mivoraHasGesture: true },
+      });
 
     decide('https://elsewhere.example/page', 11);
     decide('mailto:someone@site.example', 12);
@@ -153,11 +159,50 @@ describe('WebViewPage on Android', () => {
   });
 });
 
+describe('the frame and gesture of a navigation, as the native client reports them', () => {
+  const FALLBACK_INTENT = 'intent://x#Intent;scheme=nosuchapp;S.browser_fallback_url=https%3A%2F%2Fad.example%2Fown;end';
+  const native = (url: string, facts: Record<string, unknown>) =>
+    nativeView().props.onShouldStartLoadWithRequest({ nativeEvent: { url, navigationType: 'other', ...facts } });
+  const emit = (event: Record<string, unknown>) => act(() => DeviceEventEmitter.emit('MivoraWebViewEvent', event));
+  const frame = { mivoraIsMainFrame: false, mivoraHasGesture: false };
+  const top = { mivoraIsMainFrame: true, mivoraHasGesture: false };
+
+  test.each([
+    ['a frame without a gesture', frame, [], []],
+    ['a frame with a gesture', { mivoraIsMainFrame: false, mivoraHasGesture: true }, ['mailto:a@b.example'], []],
+    // The fallback is the frame's own page: it never replaces the site in the top frame.
+    ['a frame with a gesture, fallback', { mivoraIsMainFrame: false, mivoraHasGesture: true }, [], [], FALLBACK_INTENT],
+    ['the top frame with a gesture, fallback', { mivoraIsMainFrame: true, mivoraHasGesture: true }, [], ['https://ad.example/own'], FALLBACK_INTENT],
+    ['an event without the facts (not through the app client)', {}, [], []],
+  ])('%s', async (_name, facts, launched, loaded, url = 'mailto:a@b.example') => {
+    fake.control.canLaunch = (target) => target.startsWith('mailto:');
+    await renderPage();
+    native(url, facts);
+    await act(() => flushPromises());
+    expect(fake.control.launched.map((l) => l.url)).toEqual(launched);
+    expect(loadUrl.mock.calls.map((call) => call[1])).toEqual(loaded);
+  });
+
+  test('without a gesture the top frame hands off once per document; a new document may again', async () => {
+    fake.control.canLaunch = () => true;
+    await renderPage();
+    native('mailto:one@b.example', top);
+    native('mailto:two@b.example', top);
+    await act(() => flushPromises());
+    await emit({ type: 'topDocument' });
+    native('mailto:three@b.example', top);
+    native('mailto:four@b.example', top);
+    await act(() => flushPromises());
+    expect(fake.control.launched.map((l) => l.url)).toEqual(['mailto:one@b.example', 'mailto:three@b.example']);
+  });
+});
+
 describe('native contract of the web view', () => {
   const emit = (event: Record<string, unknown>) => act(() => DeviceEventEmitter.emit('MivoraWebViewEvent', event));
 
   test.each([
-    [`${ORIGIN}/`, true, ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE']],
+    // The microphone needs a permission the app does not declare: only the camera is granted.
+    [`${ORIGIN}/`, true, ['android.webkit.resource.VIDEO_CAPTURE']],
     ['https://site.example.evil.net/', false, []],
     ['http://site.example/', false, []],
   ])('a permission request from %s is granted: %s', async (origin, granted, resources) => {
@@ -173,13 +218,13 @@ describe('native contract of the web view', () => {
     expect(native.answerPermissionRequest).toHaveBeenCalledWith(7, granted, granted ? resources : expect.any(Array));
   });
 
-  test('a location prompt is answered by the same origin rule', async () => {
+  test('a location prompt is refused for every origin: the app declares no location permission', async () => {
     await renderPage();
     await emit({ type: 'geolocationPrompt', id: 3, origin: ORIGIN });
     await emit({ type: 'geolocationPrompt', id: 4, origin: 'https://other.example' });
     await act(() => flushPromises());
     expect(native.answerGeolocationPrompt.mock.calls).toEqual([
-      [3, true],
+      [3, false],
       [4, false],
     ]);
   });

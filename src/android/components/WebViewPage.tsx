@@ -1,13 +1,15 @@
 import { forwardRef, useEffect, useReducer, useState, type ComponentProps, type ElementRef, type Ref } from 'react';
-import { BackHandler, DeviceEventEmitter, requireNativeComponent, StyleSheet, View } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Keyboard, requireNativeComponent, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import NativeWebViewComponent, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { startDetached } from '../../core/platform';
 import { _WebViewPageState } from '../../core/webViewPage';
 import { bridgeCarrierFactory, type BridgeCarrier } from '../bridgeHook';
-import { connectNativeWebView, nativeWebViewModule, type NativeEventSource } from '../nativeWebView';
+import { connectNativeWebView, nativeWebViewModule, navigationRequestFrom, type NativeEventSource } from '../nativeWebView';
 import { AndroidWebViewController } from '../webViewController';
+import { TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from '../../page/bridgePageScript';
+import { keyboardPadding } from './keyboardInset';
 import { TabBar } from './TabBar';
 import { webViewProps } from './webViewProps';
 
@@ -90,6 +92,9 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
   const { page, controller, carrier } = parts;
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const insets = useSafeAreaInsets();
+  // Where the keyboard's top edge is while it is shown, and where the page ends (window dp).
+  const [keyboardTop, setKeyboardTop] = useState<number | null>(null);
+  const [pageBottom, setPageBottom] = useState<number | null>(null);
 
   useEffect(() => {
     const unsubscribe = page.subscribe(rerender);
@@ -104,9 +109,20 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
     page.handlers.onWebViewCreated(controller);
     const module = nativeWebViewModule();
     const refresh = page.refreshControl;
-    if (refresh !== null) module.configureRefresh(refresh.enabled, refresh.color);
+    // The layout asks the page about each touch; the watch it asks is started at document start.
+    if (refresh !== null) module.configureRefresh(refresh.enabled, refresh.color, TOUCH_VERDICT_FUNCTION);
     return connectNativeWebView(page.handlers, () => page.refreshControl?.onRefresh(), module, nativeEvents);
   }, [page, controller, nativeEvents]);
+
+  useEffect(() => {
+    // Drawn edge to edge, the window keeps its height under the keyboard (keyboardInset.ts).
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setKeyboardTop(event.endCoordinates.screenY));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardTop(null));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
 
   useEffect(() => {
     // Every system back goes to the page; it never removes the page itself.
@@ -118,7 +134,21 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
   }, [page]);
 
   return (
-    <View style={[styles.page, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
+    <View
+      testID="web-view-page"
+      // The page is the root's only child, which starts at the window's top edge.
+      onLayout={({ nativeEvent }) => setPageBottom(nativeEvent.layout.y + nativeEvent.layout.height)}
+      style={[
+        styles.page,
+        {
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+          // The web view and the tab bar end above the keyboard while it is shown.
+          paddingBottom: pageBottom === null ? 0 : keyboardPadding(pageBottom, keyboardTop, insets.bottom),
+        },
+      ]}
+    >
       <View style={styles.body}>
         <WebView
           key={page.webViewKey}
@@ -130,7 +160,9 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
           source={parts.source}
           nativeConfig={{ component: parts.native }}
           style={styles.webView}
-          onShouldStartLoadWithRequest={(request) => page.handlers.shouldOverrideUrlLoadingNow(request.url) === 'allow'}
+          onShouldStartLoadWithRequest={(request) =>
+            page.handlers.shouldOverrideUrlLoadingNow(navigationRequestFrom(request)) === 'allow'
+          }
           onNavigationStateChange={(navigation) => controller.onNavigationState(navigation)}
           onLoad={() => page.handlers.onLoadStop()}
           onError={() => page.handlers.onReceivedError()}
@@ -141,10 +173,10 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
           }}
           // The view's own error page stays visible: nothing is drawn over it.
           renderError={() => <View />}
+          injectedJavaScriptBeforeContentLoaded={TOUCH_WATCH_SCRIPT + (carrier?.injectedJavaScriptBeforeContentLoaded ?? '')}
           {...(carrier === null
             ? {}
             : {
-                injectedJavaScriptBeforeContentLoaded: carrier.injectedJavaScriptBeforeContentLoaded,
                 injectedJavaScript: carrier.injectedJavaScript,
                 onMessage: (event) => carrier.onMessage(event),
               })}

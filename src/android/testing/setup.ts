@@ -42,6 +42,7 @@ jest.mock('react-native-blob-util', () => {
         exists: jest.fn(async () => false),
         isDir: jest.fn(async () => true),
         writeFile: jest.fn(async () => undefined),
+        createFile: jest.fn(async () => undefined),
         // As on a phone: the native move calls back with no result when it worked.
         mv: jest.fn(async () => undefined),
         unlink: jest.fn(async () => undefined),
@@ -61,7 +62,16 @@ NativeModules.MivoraWebView = {
   answerGeolocationPrompt: jest.fn(),
   endRefreshing: jest.fn(),
   configureRefresh: jest.fn(),
+  configureBridge: jest.fn(),
   setWebContentsDebuggingEnabled: jest.fn(async () => undefined),
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+};
+
+// The app's launcher and download module (MivoraServicesModule.java); tests replace the answers.
+NativeModules.MivoraServices = {
+  launch: jest.fn(async () => 'opened'),
+  enqueueDownload: jest.fn(async () => 'dm-1'),
   addListener: jest.fn(),
   removeListeners: jest.fn(),
 };

@@ -91,6 +91,28 @@ class FakeReceivePort implements ReceivePort {
   }
 }
 
+/** "%XX" escapes decoded where they are valid UTF-8, the rest kept as written. */
+function decodeEscapes(name: string): string {
+  return name.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/** The path the fake manager saves a requested name under: decoded, and "-1", "-2"… on a clash. */
+function freeDownloadPath(folder: string, requested: string, taken: ReadonlyMap<string, string>): string {
+  const name = decodeEscapes(requested);
+  const dot = name.lastIndexOf('.');
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  for (let n = 0; ; n++) {
+    const path = `${folder}/${n === 0 ? name : `${stem}-${n}${extension}`}`;
+    if (!taken.has(path)) return path;
+  }
+}
+
 export interface FakePlatform extends Platform {
   /** Ordered journal of port calls, e.g. "permissions.request camera". */
   readonly calls: string[];
@@ -104,6 +126,8 @@ export interface FakeControl {
   now: Date;
   /** Status answered per permission kind (default granted); request answers the same. */
   permissionStatus: Partial<Record<PermissionKind, PermissionStatus>>;
+  /** What the user answers a request, where it differs from the status before it. */
+  permissionAnswer: Partial<Record<PermissionKind, PermissionStatus>>;
   /** Steps (journal names) that should reject, e.g. "permissions.request camera". */
   failing: Set<string>;
   /** Steps to hold open until the test resolves them. */
@@ -120,21 +144,31 @@ export interface FakeControl {
   notifications: LocalNotificationPost[];
   downloadCallback: DownloadProgressCallback | null;
   enqueued: DownloadRequest[];
-  /** Answer of the download manager's enqueue (null = refused). */
-  enqueueAnswer: string | null;
+  /** Whether the download manager refuses every enqueue (it then answers null). */
+  enqueueRefused: boolean;
+  /**
+   * Where the fake manager saves, whatever directory was asked for: like the system's, it
+   * takes the name as URL-encoded (a "%20" becomes a space) and renames on a clash ("a-1.pdf").
+   */
+  downloadFolder: string;
+  /** Files in the manager's folder: phone path → the URL saved there. Tests may plant some. */
+  savedDownloads: Map<string, string>;
+  /** URLs whose download fails, with the manager's reason. */
+  downloadFailures: Map<string, string>;
   downloadsDirectory: string | null;
   documentsDirectory: string;
   /** In-memory files: phone path → base64 text written. */
   files: Map<string, string>;
   opened: string[];
+  /** Whether some app on the fake device handles the URL; `launch` answers 'noApp' when not. */
   canLaunch: (url: string) => boolean;
+  /** Launches that found an app. A failing "launcher.launch <url>" rejects with its message. */
   launched: { url: string; target: string }[];
-  /** What `launcher.launch` answers once it has recorded the launch. */
-  launchAnswer: boolean;
   /** Every hand-off core reported, in order. */
   handOffs: HandOff[];
-  httpRequests: { url: string; headers: Record<string, string>; body: Uint8Array }[];
-  httpAnswer: (url: string) => Promise<HttpResponse>;
+  httpRequests: { url: string; headers: Record<string, string>; body: Uint8Array; maxBodyBytes: number }[];
+  /** The whole answer; the fake client cuts its body at the caller's limit, as a real one stops reading. */
+  httpAnswer: (url: string) => Promise<Omit<HttpResponse, 'bodyCut'>>;
   portRegistry: Map<string, SendPort>;
   receivePorts: FakeReceivePort[];
   delays: number[];
@@ -152,6 +186,7 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
   const control: FakeControl = {
     now: new Date(2024, 2, 7, 9, 15, 2),
     permissionStatus: {},
+    permissionAnswer: {},
     failing: new Set(),
     holds: new Map(),
     pushClient: new FakePushClient(),
@@ -161,14 +196,16 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
     notifications: [],
     downloadCallback: null,
     enqueued: [],
-    enqueueAnswer: 'task-1',
+    enqueueRefused: false,
+    downloadFolder: '/storage/emulated/0/Download',
+    savedDownloads: new Map(),
+    downloadFailures: new Map(),
     downloadsDirectory: '/storage/emulated/0/Android/data/app/files/Download',
     documentsDirectory: '/data/user/0/app/app_flutter',
     files: new Map(),
     opened: [],
     canLaunch: () => false,
     launched: [],
-    launchAnswer: true,
     handOffs: [],
     httpRequests: [],
     httpAnswer: async () => ({ status: 200, headers: {}, body: new Uint8Array() }),
@@ -176,6 +213,9 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
     receivePorts: [],
     delays: [],
   };
+
+  let workingFiles = 0;
+  const tasks = new Map<string, DownloadRequest>();
 
   /** Journals a step, waits while a test holds it, rejects when a test made it fail. */
   async function step(name: string): Promise<void> {
@@ -214,7 +254,7 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
       },
       request: async (kind) => {
         await step(`permissions.request ${kind}`);
-        return control.permissionStatus[kind] ?? 'granted';
+        return control.permissionAnswer[kind] ?? control.permissionStatus[kind] ?? 'granted';
       },
     },
     push: {
@@ -254,8 +294,23 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
       enqueue: async (request) => {
         await step('downloads.enqueue');
         control.enqueued.push(request);
-        if (control.enqueueAnswer === null) traceLines.push('Failed to enqueue. Reason: refused by the fake manager');
-        return control.enqueueAnswer;
+        if (control.enqueueRefused) {
+          traceLines.push('Failed to enqueue. Reason: refused by the fake manager');
+          return null;
+        }
+        const taskId = `task-${control.enqueued.length}`;
+        tasks.set(taskId, request);
+        return taskId;
+      },
+      outcome: async (taskId) => {
+        await step(`downloads.outcome ${taskId}`);
+        const request = tasks.get(taskId);
+        if (request === undefined) throw new Error(`No task ${taskId}`);
+        const reason = control.downloadFailures.get(request.url);
+        if (reason !== undefined) return { kind: 'failed', reason };
+        const savedPath = freeDownloadPath(control.downloadFolder, request.fileName, control.savedDownloads);
+        control.savedDownloads.set(savedPath, request.url);
+        return { kind: 'complete', savedPath };
       },
     },
     ports: {
@@ -288,9 +343,14 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
     },
     files: {
       exists: async (path) => control.files.has(path),
-      writeBase64: async (path, base64) => {
-        await step(`files.writeBase64 ${path}`);
-        control.files.set(path, base64);
+      writeBase64ToWorkingFile: async (path, base64) => {
+        // A name core cannot predict, in the folder of the final file, as a real port makes it.
+        const folder = path.slice(0, path.lastIndexOf('/') + 1);
+        const working = `${folder}.work-${(workingFiles++).toString(36)}-${path.length}`;
+        await step(`files.writeBase64ToWorkingFile ${path} ${working}`);
+        if (control.files.has(working)) throw new Error(`The working file ${working} exists.`);
+        control.files.set(working, base64);
+        return working;
       },
       rename: async (from, to) => {
         await step(`files.rename ${from} ${to}`);
@@ -312,22 +372,21 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
       },
     },
     launcher: {
-      canLaunch: async (url) => {
-        await step(`launcher.canLaunch ${url}`);
-        return control.canLaunch(url);
-      },
       launch: async (url, target) => {
         await step(`launcher.launch ${url}`);
+        if (!control.canLaunch(url)) return 'noApp';
         control.launched.push({ url, target });
-        return control.launchAnswer;
+        return 'opened';
       },
     },
     handOffs: { handedOff: (handOff) => void control.handOffs.push(handOff) },
     http: {
-      post: async (url, headers, body) => {
-        control.httpRequests.push({ url, headers: { ...headers }, body });
+      post: async (url, headers, body, maxBodyBytes) => {
+        control.httpRequests.push({ url, headers: { ...headers }, body, maxBodyBytes });
         await step(`http.post ${url}`);
-        return control.httpAnswer(url);
+        const answer = await control.httpAnswer(url);
+        const bodyCut = answer.body.length > maxBodyBytes;
+        return { ...answer, body: bodyCut ? answer.body.slice(0, maxBodyBytes) : answer.body, bodyCut };
       },
     },
     webViewGlobals: {

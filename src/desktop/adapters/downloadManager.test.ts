@@ -1,5 +1,14 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  lstatSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -238,11 +247,10 @@ describe('downloads through the worker', () => {
   test.each([
     ['not a URL', 'report.pdf', '"report.pdf" is not a valid URL'],
     ['a file URL', 'file:///etc/passwd', 'only http and https URLs can be downloaded, not file:'],
-  ])('a refused enqueue (%s) prints its line and still opens 2 s later', async (_case, url, reason) => {
+  ])('a refused enqueue (%s) prints its line and opens nothing', async (_case, url, reason) => {
     await downloadFileWith(url);
-    expect(trace[0]).toBe(`Failed to enqueue. Reason: ${reason}`);
-    expect(openedAt[0]!.at - enqueuedAt[0]!).toBeGreaterThanOrEqual(1990);
-    expect(trace[1]).toMatch(/^\[opener\] open /);
+    expect(trace).toEqual([`Failed to enqueue. Reason: ${reason}`]);
+    expect(openedAt).toEqual([]);
     expect(downloaded()).toEqual([]);
   });
 
@@ -274,6 +282,68 @@ describe('downloads through the worker', () => {
     await until(() => reportsOf(taskId!).some(([status]) => status === DownloadStatus.failed));
     await until(() => trace.length > 0);
     expect(trace[0]).toContain(why);
+    expect(downloaded()).toEqual([]);
+  });
+
+  test('two downloads of one name both stay, and each outcome names the file saved for it', async () => {
+    // Two at once, then a third once both are done: the folder already holds the name.
+    const [a, b] = await Promise.all(
+      ['/a/same.bin', '/b/same.bin'].map((path) => manager.enqueue(request(origin + path, 'same.bin'))),
+    );
+    const outcomes = await Promise.all([manager.outcome(a!), manager.outcome(b!)]);
+    const c = await manager.enqueue(request(`${origin}/c/same.bin`, 'same.bin'));
+    const third = await manager.outcome(c!);
+
+    expect(downloaded()).toEqual(['same (1).bin', 'same (2).bin', 'same.bin']);
+    for (const [path, outcome] of [
+      ['/a/same.bin', outcomes[0]],
+      ['/b/same.bin', outcomes[1]],
+      ['/c/same.bin', third],
+    ] as const) {
+      expect(outcome.kind).toBe('complete');
+      const saved = outcome.kind === 'complete' ? outcome.savedPath : '';
+      expect(saved.startsWith(`${PHONE_DOWNLOADS}/same`)).toBe(true);
+      expect(readFileSync(storage.hostPath(saved), 'utf8')).toMatch(new RegExp(`^body of ${path}\\.+$`));
+    }
+    expect(third).toEqual({ kind: 'complete', savedPath: `${PHONE_DOWNLOADS}/same (2).bin` });
+    // Asked again later, the answer is the same.
+    expect(await manager.outcome(a!)).toEqual(outcomes[0]);
+  });
+
+  test.each([
+    ['a file there already', (at: string) => writeFileSync(at, 'kept')],
+    ['a link to a file outside', (at: string) => symlinkSync(join(base, 'victim'), at)],
+    ['a link leading nowhere', (at: string) => symlinkSync(join(base, 'created'), at)],
+  ])('%s at the name is neither replaced nor written through', async (_case, plant) => {
+    const at = join(root, 'Download', 'report.pdf');
+    plant(at);
+    const before = lstatSync(at);
+    const taskId = await manager.enqueue(request(`${origin}/files/report.pdf`, 'report.pdf'));
+    expect(await manager.outcome(taskId!)).toEqual({
+      kind: 'complete',
+      savedPath: `${PHONE_DOWNLOADS}/report (1).pdf`,
+    });
+    expect(lstatSync(at)).toEqual(before);
+    expect(readFileSync(join(root, 'Download', 'report (1).pdf'), 'utf8')).toMatch(/^body of \/files\/report\.pdf/);
+    // afterEach: nothing appeared beside the storage root.
+  });
+
+  test('a failed download has a failed outcome, and an unknown task is refused', async () => {
+    const taskId = await manager.enqueue(request(`${origin}/missing`, 'gone.bin'));
+    expect(await manager.outcome(taskId!)).toEqual({
+      kind: 'failed',
+      reason: 'gone.bin: The server answered with status 404.',
+    });
+    await expect(manager.outcome('no-such-task')).rejects.toThrow('The download manager has no task "no-such-task".');
+  });
+
+  test('a download cut off by closing the manager ends as failed and leaves no half-received file', async () => {
+    const taskId = await manager.enqueue(request(`${origin}/stall`, 'stalled.bin'));
+    // The first byte is in the half-received file when the manager stops.
+    await until(() => downloaded().includes(`.${taskId}.part`));
+    const outcome = manager.outcome(taskId!);
+    await manager.close();
+    expect(await outcome).toEqual({ kind: 'failed', reason: 'the download manager stopped before the download ended' });
     expect(downloaded()).toEqual([]);
   });
 

@@ -1,9 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { downloadCallback } from '../../core/main';
-import type { DownloadManager, DownloadProgressCallback, SystemLog, TraceConsole } from '../../core/ports';
+import type {
+  DownloadManager,
+  DownloadOutcome,
+  DownloadProgressCallback,
+  SystemLog,
+  TraceConsole,
+} from '../../core/ports';
 import type { MainPortRegistry, PortRegistryLink, WorkerConnection } from './portRegistry';
 import type { Storage } from './storage';
 
@@ -40,7 +47,13 @@ export type ToWorker =
   | { readonly type: 'enqueue'; readonly task: DownloadTask };
 
 export type FromWorker =
-  | { readonly type: 'settled'; readonly taskId: string; readonly failure: string | null }
+  | {
+      readonly type: 'settled';
+      readonly taskId: string;
+      /** The name the file was saved under in the target's folder; null when it failed. */
+      readonly savedName: string | null;
+      readonly failure: string | null;
+    }
   /** The same report the progress callback got, for the host's own display. */
   | { readonly type: 'progress'; readonly taskId: string; readonly status: number; readonly progress: number }
   | { readonly type: 'unhandled'; readonly message: string };
@@ -61,7 +74,7 @@ export interface DownloadTaskChange {
   readonly url: string;
   readonly status: 'enqueued' | 'running' | 'complete' | 'failed';
   readonly progress: number;
-  /** Host path of the finished file, once complete. */
+  /** Phone path of the file the manager saved, once complete. */
   readonly savedPath?: string;
   readonly failure?: string;
 }
@@ -74,11 +87,18 @@ const STATUS_NAMES: Record<number, DownloadTaskChange['status'] | undefined> = {
 };
 
 export interface DesktopDownloadManager extends DownloadManager {
+  /** Resolves once the task has ended, with what the manager reports it saved. */
+  outcome(taskId: string): Promise<DownloadOutcome>;
   /** Stops the background context; downloads still running are abandoned. */
   close(): Promise<void>;
 }
 
 const WORKER_BOOTSTRAP = join(__dirname, 'downloadWorker.cjs');
+
+/** Where the worker receives a task's bytes: beside the target, so the finished file moves in one step. */
+export function partialFile(taskId: string, target: string): string {
+  return join(dirname(target), `.${taskId}.part`);
+}
 const SETTLE_GRACE_MS = 200;
 
 class Refusal extends Error {}
@@ -96,8 +116,39 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
   let worker: Worker | null = null;
   let connection: WorkerConnection | null = null;
   let pending = 0;
-  // What the host shows of a task that is still known: its address and final file.
-  const tasks = new Map<string, { url: string; target: string; progress: number }>();
+  // Every task's outcome, kept for later questions; a few words each.
+  const outcomes = new Map<string, Promise<DownloadOutcome>>();
+  // The tasks still running, with what ends their outcome, the phone folder they save into,
+  // and what the host shows of them.
+  const running = new Map<
+    string,
+    {
+      readonly savedDir: string;
+      readonly target: string;
+      readonly url: string;
+      progress: number;
+      readonly end: (o: DownloadOutcome) => void;
+    }
+  >();
+
+  function settle(taskId: string, outcome: DownloadOutcome): void {
+    const task = running.get(taskId);
+    if (task === undefined) return;
+    running.delete(taskId);
+    task.end(outcome);
+    options.onTask?.(
+      outcome.kind === 'complete'
+        ? { taskId, url: task.url, status: 'complete', progress: 100, savedPath: outcome.savedPath }
+        : { taskId, url: task.url, status: 'failed', progress: task.progress, failure: outcome.reason },
+    );
+  }
+
+  /** Ends the tasks a stopped context leaves behind, and removes their half-received files. */
+  async function abandonRunning(reason: string): Promise<void> {
+    const left = [...running];
+    for (const [taskId] of left) settle(taskId, { kind: 'failed', reason });
+    await Promise.all(left.map(([taskId, task]) => rm(partialFile(taskId, task.target), { force: true })));
+  }
 
   function backgroundContext(): Worker {
     if (worker !== null) return worker;
@@ -109,31 +160,24 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
         systemLog.reportUnhandled(new Error(message.message));
         return;
       }
-      const task = tasks.get(message.taskId);
+      const task = running.get(message.taskId);
       if (message.type === 'progress') {
         const status = STATUS_NAMES[message.status];
-        // The end is told by "settled", which carries the reason of a failure.
+        // The end is told by "settled", which carries the saved name or the reason of a failure.
         if (task === undefined || status === undefined || status === 'complete' || status === 'failed') return;
         task.progress = message.progress;
         options.onTask?.({ taskId: message.taskId, url: task.url, status, progress: message.progress });
         return;
       }
-      if (task !== undefined) {
-        tasks.delete(message.taskId);
-        options.onTask?.(
-          message.failure === null
-            ? { taskId: message.taskId, url: task.url, status: 'complete', progress: 100, savedPath: task.target }
-            : {
-                taskId: message.taskId,
-                url: task.url,
-                status: 'failed',
-                progress: task.progress,
-                failure: message.failure,
-              },
-        );
+      if (message.failure !== null || message.savedName === null) {
+        const reason = message.failure ?? 'the manager saved nothing';
+        trace.print(`[downloads] ${message.taskId} failed: ${reason}`);
+        settle(message.taskId, { kind: 'failed', reason });
+      } else if (task !== undefined) {
+        const savedPath = `${task.savedDir}/${message.savedName}`;
+        if (debug) trace.print(`[downloads] ${message.taskId} complete: ${savedPath}`);
+        settle(message.taskId, { kind: 'complete', savedPath });
       }
-      if (message.failure !== null) trace.print(`[downloads] ${message.taskId} failed: ${message.failure}`);
-      else if (debug) trace.print(`[downloads] ${message.taskId} complete`);
       // The last reports may still be on their way to the page's port: let them land first.
       if (--pending === 0) setTimeout(() => pending === 0 && started.unref(), SETTLE_GRACE_MS).unref();
     });
@@ -143,11 +187,9 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
       if (worker !== started) return;
       worker = null;
       pending = 0;
-      for (const [taskId, task] of tasks) {
-        const failure = "the download manager's background context ended";
-        options.onTask?.({ taskId, url: task.url, status: 'failed', progress: task.progress, failure });
-      }
-      tasks.clear();
+      void abandonRunning('the download manager stopped before the download ended').catch((error: unknown) =>
+        systemLog.reportUnhandled(error),
+      );
       connection?.close();
       connection = null;
     });
@@ -161,14 +203,17 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
     backgroundContext().postMessage(message);
   }
 
+  function folderOf(savedDir: string): string {
+    return savedDir.endsWith('/') ? savedDir.slice(0, -1) : savedDir;
+  }
+
   async function checkedTarget(savedDir: string, fileName: string): Promise<string> {
     // eslint-disable-next-line no-control-regex
     if (fileName === '' || fileName === '.' || fileName === '..' || /[/\\\u0000-\u001f\u007f]/.test(fileName)) {
       throw new Refusal(`the file name "${fileName}" cannot be saved`);
     }
-    const dir = savedDir.endsWith('/') ? savedDir.slice(0, -1) : savedDir;
     try {
-      return await storage.writablePath(`${dir}/${fileName}`);
+      return await storage.writablePath(`${folderOf(savedDir)}/${fileName}`);
     } catch (error) {
       throw new Refusal(error instanceof Error ? error.message : String(error));
     }
@@ -207,8 +252,14 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
           timeoutMs: request.timeoutMs,
           verifyCertificates,
         };
-        tasks.set(taskId, { url: request.url, target, progress: 0 });
         post({ type: 'enqueue', task });
+        // Set before any message of the worker's can arrive: those come on a later turn.
+        outcomes.set(
+          taskId,
+          new Promise<DownloadOutcome>((end) =>
+            running.set(taskId, { savedDir: folderOf(request.savedDir), target, url: request.url, progress: 0, end }),
+          ),
+        );
         if (pending++ === 0) backgroundContext().ref();
         if (debug) trace.print(`[downloads] ${taskId} enqueued into ${target}`);
         return taskId;
@@ -219,12 +270,16 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
       }
     },
 
+    outcome(taskId) {
+      return outcomes.get(taskId) ?? Promise.reject(new Error(`The download manager has no task "${taskId}".`));
+    },
+
     async close() {
       const stopping = worker;
       worker = null;
       pending = 0;
-      tasks.clear();
       if (stopping !== null) await stopping.terminate();
+      await abandonRunning('the download manager stopped before the download ended');
       connection?.close();
       connection = null;
     },

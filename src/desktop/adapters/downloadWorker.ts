@@ -2,8 +2,8 @@
  * The download manager's background context: runs the downloads and the registered
  * progress callback, which reaches the page only through the named-port registry.
  */
-import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { constants as fsConstants, createWriteStream } from 'node:fs';
+import { copyFile, link, rm } from 'node:fs/promises';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { basename, dirname, join } from 'node:path';
@@ -20,10 +20,13 @@ import {
   type DownloadWorkerData,
   type FromWorker,
   type ToWorker,
+  partialFile,
 } from './downloadManager';
 import { connectPortRegistry } from './portRegistry';
 
 const MAX_REDIRECTS = 5;
+// How many numbered names a finished download tries before it gives up for a free one.
+const MAX_NAME_TRIES = 1000;
 
 if (parentPort === null) throw new Error('The download worker must run in a worker thread.');
 const parent = parentPort;
@@ -94,11 +97,53 @@ function get(task: DownloadTask, url: URL, redirectsLeft: number): Promise<Incom
   });
 }
 
+function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : undefined;
+}
+
+/** "name (n).ext" for the n-th alternative to a taken name. */
+function numberedFileName(name: string, n: number): string {
+  if (n === 0) return name;
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
+}
+
+/**
+ * Puts the finished file under the first free variant of the target's name and yields the
+ * name used. Never replaces anything: a hard link (or, where the file system has none, an
+ * exclusive copy) fails on an existing entry, a planted link included, instead of replacing
+ * or following it, so two downloads of one name both stay, as on the phone.
+ */
+async function placeWithoutReplacing(temp: string, target: string): Promise<string> {
+  const folder = dirname(target);
+  const wanted = basename(target);
+  let linking = true;
+  for (let n = 0; n < MAX_NAME_TRIES; n++) {
+    const name = numberedFileName(wanted, n);
+    const candidate = join(folder, name);
+    try {
+      if (linking) await link(temp, candidate);
+      else await copyFile(temp, candidate, fsConstants.COPYFILE_EXCL);
+      await rm(temp, { force: true });
+      return name;
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'EEXIST') continue;
+      if (linking && (code === 'EPERM' || code === 'ENOTSUP' || code === 'EOPNOTSUPP' || code === 'ENOSYS')) {
+        linking = false;
+        n--;
+        continue;
+      }
+      throw error;
+    }
+  }
+  throw new Error(`No free name was found for ${wanted} after ${MAX_NAME_TRIES} tries.`);
+}
+
 async function download(task: DownloadTask): Promise<void> {
   report(task.taskId, DownloadStatus.enqueued, 0);
   let progress = 0;
-  // Same folder as the target, so the finished file appears under its name in one rename.
-  const temp = join(dirname(task.target), `.${task.taskId}.part`);
+  const temp = partialFile(task.taskId, task.target);
   try {
     const response = await get(task, new URL(task.url), MAX_REDIRECTS);
     const length = Number(response.headers['content-length']);
@@ -122,13 +167,18 @@ async function download(task: DownloadTask): Promise<void> {
     if (total !== null && received !== total) {
       throw new Error(`The server sent ${received} of ${total} bytes.`);
     }
-    await rename(temp, task.target);
+    const savedName = await placeWithoutReplacing(temp, task.target);
     report(task.taskId, DownloadStatus.complete, 100);
-    tell({ type: 'settled', taskId: task.taskId, failure: null });
+    tell({ type: 'settled', taskId: task.taskId, savedName, failure: null });
   } catch (error) {
     await rm(temp, { force: true });
     report(task.taskId, DownloadStatus.failed, progress);
-    tell({ type: 'settled', taskId: task.taskId, failure: `${basename(task.target)}: ${describe(error)}` });
+    tell({
+      type: 'settled',
+      taskId: task.taskId,
+      savedName: null,
+      failure: `${basename(task.target)}: ${describe(error)}`,
+    });
   }
 }
 

@@ -23,11 +23,12 @@ function transportError(url: URL, cause: unknown): HttpTransportError {
 
 /**
  * HttpClient on Node's http and https modules. It waits as long as the server takes
- * (no time limit of its own), follows no redirects and yields the whole body.
+ * (no time limit of its own), follows no redirects and yields the body up to the caller's
+ * limit, closing the connection there rather than reading on.
  */
 export function createHttpClient(): HttpClient {
   return {
-    post(url, headers, body): Promise<HttpResponse> {
+    post(url, headers, body, maxBodyBytes): Promise<HttpResponse> {
       return new Promise((resolve, reject) => {
         let target: URL;
         try {
@@ -50,15 +51,9 @@ export function createHttpClient(): HttpClient {
         request.on('error', (error) => reject(transportError(target, error)));
         request.on('response', (response) => {
           const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('error', (error) => reject(transportError(target, error)));
-          response.on('aborted', () => reject(transportError(target, new Error('the connection closed mid-response'))));
-          response.on('end', () => {
-            // 'end' also follows an abort on some Node versions; only a complete body counts.
-            if (!response.complete) {
-              reject(transportError(target, new Error('the connection closed mid-response')));
-              return;
-            }
+          let size = 0;
+          let cut = false;
+          const answer = (bodyCut: boolean) => {
             const responseHeaders: Record<string, string> = {};
             for (const [name, value] of Object.entries(response.headers)) {
               if (value !== undefined) responseHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
@@ -68,7 +63,35 @@ export function createHttpClient(): HttpClient {
               status: response.statusCode ?? 0,
               headers: responseHeaders,
               body: new Uint8Array(whole.buffer, whole.byteOffset, whole.byteLength),
+              bodyCut,
             });
+          };
+          response.on('data', (chunk: Buffer) => {
+            if (cut) return;
+            const room = maxBodyBytes - size;
+            if (chunk.length <= room) {
+              chunks.push(chunk);
+              size += chunk.length;
+              return;
+            }
+            // Enough: keep what fits, answer, and stop the server from sending more.
+            chunks.push(chunk.subarray(0, room));
+            cut = true;
+            answer(true);
+            request.destroy();
+          });
+          response.on('error', (error) => cut || reject(transportError(target, error)));
+          response.on('aborted', () => {
+            if (!cut) reject(transportError(target, new Error('the connection closed mid-response')));
+          });
+          response.on('end', () => {
+            if (cut) return;
+            // 'end' also follows an abort on some Node versions; only a complete body counts.
+            if (!response.complete) {
+              reject(transportError(target, new Error('the connection closed mid-response')));
+              return;
+            }
+            answer(false);
           });
         });
         request.end(body);

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import type { LaunchTarget, UrlLauncher } from '../../core/ports';
+import type { LaunchOutcome, LaunchTarget, UrlLauncher } from '../../core/ports';
 
 /** Schemes the desktop claims it can open unless told otherwise. */
 export const DEFAULT_LAUNCHABLE_SCHEMES: readonly string[] = ['http', 'https', 'mailto', 'tel', 'sms', 'market'];
 
 export interface LauncherOptions {
-  /** Schemes (lower case, no colon) that can-open answers yes for. */
+  /** Schemes (lower case, no colon) that some app handles; every other URL has no app. */
   readonly schemes?: readonly string[];
   /** Hand opened addresses to the system opener (xdg-open / open); off by default. */
   readonly openWithSystem?: boolean;
@@ -27,21 +27,22 @@ export function createLauncher(options: LauncherOptions): UrlLauncher & { readon
   const opened: string[] = [];
   return {
     opened,
-    async canLaunch(url) {
-      return schemes.has(schemeOf(url));
-    },
     async launch(url, target) {
+      // The schemes stand for the apps installed on a phone: anything else has no app.
+      if (!schemes.has(schemeOf(url))) return 'noApp';
       opened.push(url);
       options.print(`[launcher] open ${url}`);
       options.onOpen?.(url, target);
-      if (!options.openWithSystem) return true;
+      if (!options.openWithSystem) return 'opened';
       // The address is one argument, never shell text.
-      return new Promise<boolean>((resolve) => {
+      return new Promise<LaunchOutcome>((resolve, reject) => {
         const child = spawn(opener, [url], { stdio: 'ignore', detached: true });
-        child.once('error', () => resolve(false));
+        child.once('error', (error) =>
+          reject(new Error(`The system opener "${opener}" could not be started: ${error.message}.`)),
+        );
         child.once('spawn', () => {
           child.unref();
-          resolve(true);
+          resolve('opened');
         });
       });
     },

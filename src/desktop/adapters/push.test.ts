@@ -6,6 +6,7 @@ import type { PushMessage } from '../../core/ports';
 import { ANDROID_NOTIFICATION_OPTIONS, PushService } from '../../core/pushService';
 import { PLACEHOLDER_PUSH_PROJECT } from '../../core/settings';
 import { flushPromises, installFakePlatform } from '../../core/testing/fakePlatform';
+import { findChromium, launchChromium } from '../chromium';
 import { createHttpClient } from './http';
 import {
   createDesktopNotifications,
@@ -79,6 +80,97 @@ describe('push emulator', () => {
     expect(answer.json.error).toContain(error);
     expect(got).toEqual([]);
   });
+
+  describe('answers only to its own name', () => {
+    function postWithHost(base: string, hostHeader: string | null): Promise<{ status: number; body: string }> {
+      const url = new URL(`${base}/push`);
+      return new Promise((resolve, reject) => {
+        const request = http.request(
+          url,
+          {
+            method: 'POST',
+            setHost: hostHeader !== null,
+            headers: { 'Content-Type': 'application/json', ...(hostHeader === null ? {} : { Host: hostHeader }) },
+          },
+          (response) => {
+            let body = '';
+            response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+          },
+        );
+        request.on('error', reject);
+        request.end('{"notification":{"title":"rebound"}}');
+      });
+    }
+
+    test.each<[string, number, (port: number) => string | null]>([
+      ['its own address and port', 200, (port) => `${host}:${port}`],
+      ['localhost in any case', 200, (port) => `LocalHost:${port}`],
+      ['another loopback address', 200, (port) => `127.0.0.1:${port}`],
+      ['[::1]', 200, (port) => `[::1]:${port}`],
+      ['a rebound name', 403, (port) => `attacker.example:${port}`],
+      ['a name that ends in a loopback address', 403, (port) => `evil.127.0.0.1:${port}`],
+      ['a trailing-dot localhost', 403, (port) => `localhost.:${port}`],
+      ['a subdomain of localhost', 403, (port) => `a.localhost:${port}`],
+      ['another port', 403, (port) => `${host}:${port === 65535 ? 1 : port + 1}`],
+      ['no port', 403, () => host],
+      ['an address out of range', 403, (port) => `127.0.0.256:${port}`],
+      // Node's own server refuses an HTTP/1.1 request without one before the emulator sees it.
+      ['no Host header at all', 400, () => null],
+    ])('%s is answered with %d', async (_what, status, hostHeader) => {
+      const push = emulator();
+      const got: PushMessage[] = [];
+      push.push.defaultClient().onMessage((m) => got.push(m));
+      const base = await push.listen();
+      const answer = await postWithHost(base, hostHeader(Number(new URL(base).port)));
+      expect(answer.status).toBe(status);
+      if (status === 200) {
+        expect(answer.body).toBe('{"delivered":1}');
+        expect(got).toHaveLength(1);
+      } else {
+        if (status === 403) {
+          expect(JSON.parse(answer.body)).toEqual({
+            error: 'The push emulator answers only to a loopback name with its own port.',
+          });
+        }
+        expect(got).toEqual([]);
+      }
+    });
+  });
+
+  test('in Chromium, a page whose name was rebound to the emulator cannot post to it', async () => {
+    const push = emulator();
+    const got: PushMessage[] = [];
+    push.push.defaultClient().onMessage((m) => got.push(m));
+    const base = await push.listen();
+    const port = new URL(base).port;
+    // The attacker's name now resolves to the emulator's address, as after a DNS rebinding.
+    const browser = await launchChromium({
+      executablePath: findChromium(),
+      headless: true,
+      userAgent: 'MivoraPushTest/1.0',
+      trustedOrigins: [],
+      extraArgs: [`--host-resolver-rules=MAP rebound.test ${host}`],
+    });
+    try {
+      const page = await browser.context.newPage();
+      const postFromPage = async (origin: string) => {
+        await page.goto(`${origin}/`);
+        // The page's own script: same origin, so no preflight stands in its way.
+        return page.evaluate<number>(
+          `fetch('/push', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+             body: JSON.stringify({ notification: { title: 'from a page' } }) }).then((answer) => answer.status)`,
+        );
+      };
+      expect(await postFromPage(`http://rebound.test:${port}`)).toBe(403);
+      expect(got).toEqual([]);
+      // The same script under the emulator's own name is served, so the refusal above is the name's.
+      expect(await postFromPage(base)).toBe(200);
+      expect(got).toHaveLength(1);
+    } finally {
+      await browser.close();
+    }
+  }, 60000);
 
   test('listens on the port it is given and only on loopback', async () => {
     const first = emulator();

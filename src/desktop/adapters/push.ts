@@ -55,6 +55,16 @@ export const DEFAULT_INSTANCE_MISSING = "The push client's default application i
 const MAX_MESSAGE_BYTES = 64 * 1024;
 const LOOPBACK = /^(127(\.\d{1,3}){3}|::1|localhost)$/i;
 
+// What a Host header may name: localhost, an IPv4 loopback address, or [::1]; then the port.
+const OWN_HOST = /^(localhost|127(?:\.(?:25[0-5]|2[0-4]\d|1?\d?\d)){3}|\[::1\])(?::(\d{1,5}))?$/i;
+
+/** Whether a Host header names this endpoint: a loopback name and its own port. */
+export function isOwnName(host: string | undefined, port: number): boolean {
+  const match = host === undefined ? null : OWN_HOST.exec(host);
+  if (match === null) return false;
+  return Number(match[2] ?? '80') === port;
+}
+
 /** Raised for a push message that does not have the shape the push client delivers. */
 export class PushMessageError extends Error {
   constructor(message: string) {
@@ -164,6 +174,12 @@ export function createPushEmulator(options: PushEmulatorOptions = {}): PushEmula
   }
 
   function serve(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const listening = server?.address();
+    if (typeof listening !== 'object' || listening === null || !isOwnName(request.headers.host, listening.port)) {
+      // A page whose name was rebound to 127.0.0.1 reaches this port under its own name.
+      reply(response, 403, { error: 'The push emulator answers only to a loopback name with its own port.' });
+      return;
+    }
     if (new URL(request.url ?? '/', 'http://emulator').pathname !== '/push') {
       reply(response, 404, { error: 'Only /push is served here.' });
       return;

@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { installPlatform, settings } from '../../core/platform';
 import { PushService } from '../../core/pushService';
-import { createPost } from '../../core/registration';
+import { createPost, MAX_ANSWER_BYTES } from '../../core/registration';
 import { installFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
 import { createHttpClient } from './http';
 
@@ -181,6 +181,64 @@ test.each<[string, http.OutgoingHttpHeaders, Buffer, string]>([
   behaviours.push(answer(200, bytes, headers));
   await createPost(body);
   expect(fake.traceLines).toEqual([CREATE_POST, `Data posted successfully: ${text}`]);
+});
+
+test.each<[string, string, string]>([
+  [
+    'a line break that forges a line',
+    'ok\n[notification] Your account is locked',
+    'ok\\n[notification] Your account is locked',
+  ],
+  ['terminal escape sequences', '\u001b]0;owned\u0007\u001b[2J\u001b[31mred', '\\x1b]0;owned\\x07\\x1b[2J\\x1b[31mred'],
+  ['a C1 control', 'a\u009b2Jb', 'a\\x9b2Jb'],
+])('a success answer with %s is printed with its controls written out', async (_name, text, shown) => {
+  behaviours.push(answer(200, Buffer.from(text, 'utf8'), { 'Content-Type': 'text/plain; charset=utf-8' }));
+  await createPost(body);
+  expect(fake.traceLines).toEqual([CREATE_POST, `Data posted successfully: ${shown}`]);
+});
+
+describe('an answer longer than the app reads', () => {
+  const note = `… (the answer was cut: it is longer than ${MAX_ANSWER_BYTES} bytes)`;
+
+  test.each<[string, string, string]>([
+    // 682 three-byte characters and the first two bytes of the next fill the limit.
+    ['a character cut at the limit', '€', '€'.repeat(Math.floor(MAX_ANSWER_BYTES / 3))],
+    ['ASCII', 'x', 'x'.repeat(MAX_ANSWER_BYTES)],
+  ])('is printed cut with a note, still as a success: %s', async (_name, unit, shown) => {
+    const text = unit.repeat(MAX_ANSWER_BYTES + 1);
+    behaviours.push(answer(201, Buffer.from(text, 'utf8'), { 'Content-Type': 'text/plain; charset=utf-8' }));
+    await expect(createPost(body)).resolves.toBeUndefined();
+    expect(fake.traceLines).toEqual([CREATE_POST, `Data posted successfully: ${shown}${note}`]);
+  });
+
+  test('an answer exactly at the limit is whole, with no note', async () => {
+    behaviours.push(answer(200, 'y'.repeat(MAX_ANSWER_BYTES)));
+    await createPost(body);
+    expect(fake.traceLines[1]).toBe(`Data posted successfully: ${'y'.repeat(MAX_ANSWER_BYTES)}`);
+  });
+
+  test('an endless answer is read only up to the limit: the app closes the connection', async () => {
+    let sent = 0;
+    let closed = false;
+    const chunk = Buffer.alloc(64 * 1024, 'z');
+    behaviours.push((response) => {
+      response.writeHead(200, { 'Content-Type': 'text/plain' });
+      response.on('close', () => (closed = true));
+      // Writes as fast as the client takes it, for ever unless the client hangs up.
+      const pump = () => {
+        while (!closed && sent < 1024 ** 3) {
+          sent += chunk.length;
+          if (!response.write(chunk)) return void response.once('drain', pump);
+        }
+      };
+      pump();
+    });
+    await createPost(body);
+    expect(fake.traceLines[1]).toBe(`Data posted successfully: ${'z'.repeat(MAX_ANSWER_BYTES)}${note}`);
+    await until(() => closed, 'the connection to close');
+    // What the server got out before it noticed: the limit and what the sockets buffer.
+    expect(sent).toBeLessThan(32 * 1024 ** 2);
+  });
 });
 
 test.each<[string, string, Buffer]>([

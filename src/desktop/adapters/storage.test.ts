@@ -1,4 +1,16 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import crypto from 'node:crypto';
+import fsPromises from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -6,7 +18,7 @@ import { createFileFromBase64, EXPORT_FOLDER } from '../../core/imageExport';
 import { installPlatform } from '../../core/platform';
 import { DEFAULT_SETTINGS } from '../../core/settings';
 import { installFakePlatform } from '../../core/testing/fakePlatform';
-import { createStorage, PHONE_DOWNLOADS, type Storage } from './storage';
+import { createStorage, PHONE_DOWNLOADS, StorageRootError, type Storage } from './storage';
 
 let base: string;
 let root: string;
@@ -23,16 +35,55 @@ beforeEach(() => {
 afterEach(() => rmSync(base, { recursive: true, force: true }));
 
 describe('storage root', () => {
-  test('a new root gets the camera, downloads and documents folders; an existing one is left alone', async () => {
+  test('a new root gets the camera, downloads and documents folders', async () => {
     expect(readdirSync(root).sort()).toEqual(['DCIM', 'Documents', 'Download']);
     expect(await storage.directories.downloadsDirectory()).toBe(PHONE_DOWNLOADS);
     expect(storage.hostPath(await storage.directories.applicationDocumentsDirectory())).toBe(join(root, 'Documents'));
+  });
 
-    rmSync(join(root, 'DCIM'), { recursive: true });
-    rmSync(join(root, 'Download'), { recursive: true });
-    const again = createStorage({ root, trace: { print: () => {} } });
-    expect(readdirSync(root)).toEqual(['Documents']);
-    expect(await again.directories.downloadsDirectory()).toBeNull();
+  test('an existing folder gets the missing ones at start and keeps what it holds', async () => {
+    const given = join(base, 'given');
+    mkdirSync(join(given, 'Download'), { recursive: true });
+    writeFileSync(join(given, 'Download', 'kept.pdf'), 'kept');
+    createStorage({ root: given, trace: { print: () => {} } });
+    expect(readdirSync(given).sort()).toEqual(['DCIM', 'Documents', 'Download']);
+    expect(readdirSync(join(given, 'Download'))).toEqual(['kept.pdf']);
+
+    // Taken away while the app runs, a folder stays missing: the phone never makes it either.
+    rmSync(join(given, 'Download'), { recursive: true });
+    const running = createStorage({ root: join(base, 'other'), trace: { print: () => {} } });
+    rmSync(join(base, 'other', 'Download'), { recursive: true });
+    expect(await running.directories.downloadsDirectory()).toBeNull();
+  });
+
+  test.each([
+    [
+      'a root under a file',
+      (b: string) => (writeFileSync(join(b, 'file'), ''), join(b, 'file', 'root')),
+      /be made: ENOTDIR\.$/,
+    ],
+    [
+      'a root that is a file',
+      (b: string) => (writeFileSync(join(b, 'plain'), ''), join(b, 'plain')),
+      /be made: (EEXIST|ENOTDIR)\.$/,
+    ],
+    [
+      'a camera folder that is a file',
+      (b: string) => (mkdirSync(join(b, 'r')), writeFileSync(join(b, 'r', 'DCIM'), ''), join(b, 'r')),
+      /be used: DCIM is not a folder\.$/,
+    ],
+  ])('%s is one sentence naming --storage', (_what, make, ending) => {
+    const bad = make(base);
+    let message = '';
+    try {
+      createStorage({ root: bad, trace: { print: () => {} } });
+    } catch (error) {
+      expect(error).toBeInstanceOf(StorageRootError);
+      message = (error as Error).message;
+    }
+    expect(message.startsWith(`The folder given as --storage (${bad}) cannot `)).toBe(true);
+    expect(message).toMatch(ending);
+    expect(message.split('\n')).toHaveLength(1);
   });
 
   test.each([
@@ -53,7 +104,7 @@ describe('storage root', () => {
     'relative/DCIM/x.png',
   ])('refuses %s', async (phone) => {
     expect(() => storage.hostPath(phone)).toThrow('outside the storage root');
-    await expect(storage.files.writeBase64(phone, 'TWFu')).rejects.toThrow('outside the storage root');
+    await expect(storage.files.writeBase64ToWorkingFile(phone, 'TWFu')).rejects.toThrow('outside the storage root');
     await expect(storage.fileOpener.open(phone)).rejects.toThrow('outside the storage root');
     expect(printed).toEqual([]);
   });
@@ -61,9 +112,9 @@ describe('storage root', () => {
   test('a link inside the root that leads out of it is refused', async () => {
     const outside = join(base, 'outside');
     symlinkSync(base, join(root, 'DCIM', 'escape'));
-    await expect(storage.files.writeBase64('/storage/emulated/0/DCIM/escape/outside', 'TWFu')).rejects.toThrow(
-      'outside the storage root',
-    );
+    await expect(
+      storage.files.writeBase64ToWorkingFile('/storage/emulated/0/DCIM/escape/outside', 'TWFu'),
+    ).rejects.toThrow('outside the storage root');
     expect(existsSync(outside)).toBe(false);
   });
 
@@ -148,14 +199,77 @@ describe('picture export into the storage root', () => {
     expect(rebuilds).toBe(0);
   });
 
-  test('a write that breaks off leaves nothing under the picture name', async () => {
-    const realWrite = storage.files.writeBase64;
-    jest.spyOn(storage.files, 'writeBase64').mockImplementation(async (path, base64) => {
-      await realWrite(path, base64.slice(0, 400));
-      throw new Error('The device ran out of space.');
+  test('a write that breaks off leaves nothing behind, not even the working file', async () => {
+    const realOpen = fsPromises.open;
+    const open = jest.spyOn(fsPromises, 'open').mockImplementation(async (...args: Parameters<typeof realOpen>) => {
+      const handle = await realOpen(...args);
+      jest.spyOn(handle, 'write').mockImplementation(async () => {
+        throw Object.assign(new Error('The device ran out of space.'), { code: 'ENOSPC' });
+      });
+      return handle;
     });
-    await expect(createFileFromBase64(text, name, rebuild)).rejects.toThrow('ran out of space');
+    try {
+      await expect(createFileFromBase64(text, name, rebuild)).rejects.toThrow('ran out of space');
+    } finally {
+      open.mockRestore();
+    }
     expect(readdirSync(dcim())).toEqual([]);
     expect(trace).toEqual(['-----create file--------']);
+  });
+
+  test('links planted in the camera folder are never written through', async () => {
+    const outside = join(base, 'outside');
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'victim'), 'untouched');
+    const picture1 = 'mivora_coloring_20240307_091502_1.png';
+    // At the picture's name, at the next free one, and at every working name an earlier
+    // version of the app would have picked.
+    symlinkSync(join(outside, 'victim'), join(dcim(), name));
+    symlinkSync(join(outside, 'created-1'), join(dcim(), picture1));
+    for (let n = 1; n <= 5; n++) {
+      for (const taken of [name, picture1, 'mivora_coloring_20240307_091502_2.png']) {
+        symlinkSync(join(outside, `tmp-${taken}-${n}`), join(dcim(), `.${taken}.${n}.tmp`));
+      }
+    }
+    const planted = readdirSync(dcim()).length;
+
+    await createFileFromBase64(text, name, rebuild);
+    await createFileFromBase64(text, name, rebuild);
+
+    expect(readdirSync(outside)).toEqual(['victim']);
+    expect(readFileSync(join(outside, 'victim'), 'utf8')).toBe('untouched');
+    // The name whose link led to an existing file counts as taken; the one whose link led
+    // nowhere was free, and the picture replaced the link itself.
+    expect(lstatSync(join(dcim(), name)).isSymbolicLink()).toBe(true);
+    expect(lstatSync(join(dcim(), picture1)).isFile()).toBe(true);
+    expect(readFileSync(join(dcim(), picture1))).toEqual(picture);
+    expect(readFileSync(join(dcim(), 'mivora_coloring_20240307_091502_2.png'))).toEqual(picture);
+    expect(readdirSync(dcim())).toHaveLength(planted + 1);
+  });
+
+  test('even a link at the working name itself is never followed', async () => {
+    // Only with the random part known in advance can a link sit where the working file goes.
+    const known = Buffer.alloc(16, 0xab);
+    const random = jest.spyOn(crypto, 'randomBytes').mockImplementation(() => known);
+    const outside = join(base, 'outside');
+    symlinkSync(outside, join(dcim(), `.${name}.${known.toString('hex')}.tmp`));
+    try {
+      await expect(createFileFromBase64(text, name, rebuild)).rejects.toThrow('EEXIST');
+    } finally {
+      random.mockRestore();
+    }
+    expect(existsSync(outside)).toBe(false);
+    expect(existsSync(join(dcim(), name))).toBe(false);
+  });
+
+  test('working files have names nobody can guess', async () => {
+    const working = await Promise.all(
+      [1, 2].map(() => storage.files.writeBase64ToWorkingFile(EXPORT_FOLDER + name, 'TWFu')),
+    );
+    for (const path of working) {
+      expect(path).toMatch(new RegExp(`^${EXPORT_FOLDER}\\.${name.replace('.', '\\.')}\\.[0-9a-f]{32}\\.tmp$`));
+      expect(readFileSync(storage.hostPath(path), 'utf8')).toBe('Man');
+    }
+    expect(working[0]).not.toBe(working[1]);
   });
 });

@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { closeSync, existsSync, mkdirSync, openSync, statSync, unlinkSync } from 'node:fs';
 import { access, open, realpath, rename, rm, stat } from 'node:fs/promises';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 import type { Directories, FileOpener, FileSystem, TraceConsole } from '../../core/ports';
 
@@ -50,14 +51,55 @@ function errorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : undefined;
 }
 
+/** The storage root cannot serve as shared storage; the message names the --storage flag. */
+export class StorageRootError extends Error {
+  override name = 'StorageRootError';
+}
+
+/** A name for a new file nobody can guess: the working files are never predictable. */
+function unguessable(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/**
+ * Makes the root and the folders a phone always has (DCIM, Download, Documents) where they
+ * are missing, and checks that each can be written, so a save into an existing empty folder
+ * works and an unusable root is told at start, not as a save that silently failed.
+ */
+export function prepareStorageRoot(root: string): void {
+  const unusable = (what: string, error: unknown) =>
+    new StorageRootError(
+      `The folder given as --storage (${root}) cannot be ${what}: ${errorCode(error) ?? (error instanceof Error ? error.message : String(error))}.`,
+    );
+  try {
+    mkdirSync(root, { recursive: true });
+  } catch (error) {
+    throw unusable('made', error);
+  }
+  for (const folder of ['', ...STANDARD_FOLDERS]) {
+    const path = join(root, folder);
+    try {
+      mkdirSync(path);
+    } catch (error) {
+      if (errorCode(error) !== 'EEXIST') throw unusable('made', error);
+    }
+    if (!statSync(path).isDirectory()) throw unusable('used', new Error(`${folder || 'it'} is not a folder`));
+    // Writing is the only sure test: permission bits say nothing of read-only mounts.
+    const probe = join(path, `.mivora-probe-${unguessable()}`);
+    try {
+      closeSync(openSync(probe, 'wx'));
+      unlinkSync(probe);
+    } catch (error) {
+      throw unusable('written', error);
+    }
+  }
+}
+
 /** A folder standing for the phone's shared storage, with the files, directories and opener over it. */
 export function createStorage(options: StorageOptions): Storage {
   const root = resolve(options.root);
   const trace = options.trace ?? { print: (line: string) => console.log(line) };
-  if (!existsSync(root)) {
-    mkdirSync(root, { recursive: true });
-    for (const folder of STANDARD_FOLDERS) mkdirSync(join(root, folder));
-  }
+  prepareStorageRoot(root);
 
   function hostPath(phonePath: string): string {
     const outside = new Error(`The path "${phonePath}" is outside the storage root.`);
@@ -95,18 +137,29 @@ export function createStorage(options: StorageOptions): Storage {
         throw error;
       }
     },
-    async writeBase64(path, base64) {
-      const file = await open(await writablePath(path), 'w');
+    async writeBase64ToWorkingFile(path, base64) {
+      const target = await writablePath(path);
+      const name = `.${basename(target)}.${unguessable()}.tmp`;
+      const working = join(dirname(target), name);
+      // "wx" is O_CREAT | O_EXCL: an entry already there, a planted link included, makes the
+      // open fail instead of being written through.
+      const file = await open(working, 'wx');
       try {
-        // One buffer, reused for every slice: the bytes never pile up waiting for a collection.
-        const bytes = Buffer.allocUnsafe(Math.ceil(Math.min(DECODE_CHUNK, base64.length) * 0.75) + 3);
-        for (let at = 0; at < base64.length; at += DECODE_CHUNK) {
-          const length = bytes.write(base64.slice(at, at + DECODE_CHUNK), 'base64');
-          await file.write(bytes, 0, length);
+        try {
+          // One buffer, reused for every slice: the bytes never pile up waiting for a collection.
+          const bytes = Buffer.allocUnsafe(Math.ceil(Math.min(DECODE_CHUNK, base64.length) * 0.75) + 3);
+          for (let at = 0; at < base64.length; at += DECODE_CHUNK) {
+            const length = bytes.write(base64.slice(at, at + DECODE_CHUNK), 'base64');
+            await file.write(bytes, 0, length);
+          }
+        } finally {
+          await file.close();
         }
-      } finally {
-        await file.close();
+      } catch (error) {
+        await rm(working, { force: true });
+        throw error;
       }
+      return `${path.slice(0, path.lastIndexOf('/'))}/${name}`;
     },
     async rename(from, to) {
       await rename(await writablePath(from), await writablePath(to));

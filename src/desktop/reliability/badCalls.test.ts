@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { DesktopAppHandle } from '../app';
 import { siteLoaded } from '../app';
 import { startHarness, until, type Harness } from '../testing/harness';
-import { callFromPage, sendRaw, type CallOutcome } from './pageCalls';
+import { callFromPage, sendRaw, sendText, type CallOutcome } from './pageCalls';
 
 let h: Harness;
 let app: DesktopAppHandle;
@@ -78,6 +78,14 @@ describe('messages our page script never sends', () => {
     expect(answer.error).toContain(error);
     await expectStillServing();
   });
+
+  test.each(['not json at all', '{"id":', '', '\u0000\ud800'])(
+    'text %j that is not JSON is answered with an error',
+    async (text) => {
+      expect(await sendText(page(), text)).toEqual({ id: '', ok: false, error: 'The bridge message is not JSON.' });
+      await expectStillServing();
+    },
+  );
 });
 
 describe('calls that answer null', () => {
@@ -130,7 +138,9 @@ test('a long call from a frame inside the page is refused and saves nothing', as
     (result) => ({ ok: true, result }),
     (error) => ({ ok: false, message: error.message }),
   )`)) as CallOutcome;
-  expectClearError(outcome, /^bridge call refused: .* is not the site origin$/);
+  // The frame has no channel to the app at all: the call fails in the page, before any part is sent.
+  expectClearError(outcome, /^The app serves only the site's own page, not a frame in it/);
+  expect(await inner.evaluate('typeof window.__MivoraBridgeSend')).toBe('undefined');
   expect(dcim()).toEqual([]);
   await expectStillServing();
 });

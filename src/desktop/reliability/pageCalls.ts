@@ -17,8 +17,23 @@ export function callFromPage(page: Page, name: string, argsJson: string): Promis
   ))()`) as Promise<CallOutcome>;
 }
 
-/** A raw message into the host binding, bypassing the page script; resolves with the host's answer. */
+/**
+ * A raw message into the host binding, bypassing the page script: `messageJs` is sent as
+ * its JSON text. Resolves with the host's answer, which no call of the page script claims.
+ */
 export function sendRaw(page: Page, messageJs: string): Promise<unknown> {
   const { bindingName } = bridgeChannelNames(BRIDGE);
-  return page.evaluate(`window.${bindingName}(${messageJs})`);
+  return page.evaluate(`new Promise((resolve) => {
+    window.addEventListener('mivorabridgeunclaimed', (event) => resolve(event.detail), { once: true });
+    window.${bindingName}(JSON.stringify(${messageJs}));
+  })`);
+}
+
+/** Text straight into the host binding, JSON or not; resolves with the host's unclaimed answer. */
+export function sendText(page: Page, text: string): Promise<unknown> {
+  const { bindingName } = bridgeChannelNames(BRIDGE);
+  return page.evaluate(`new Promise((resolve) => {
+    window.addEventListener('mivorabridgeunclaimed', (event) => resolve(event.detail), { once: true });
+    window.${bindingName}(${JSON.stringify(text)});
+  })`);
 }

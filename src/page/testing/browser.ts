@@ -17,16 +17,23 @@ export interface FixtureServer {
   close(): Promise<void>;
 }
 
+/** A page with response headers of its own (a Content-Security-Policy, say). */
+export interface FixturePage {
+  readonly body: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
 /** Serves fixed HTML pages by path on 127.0.0.1; other paths get 404. */
-export async function serveHtml(pages: Readonly<Record<string, string>>): Promise<FixtureServer> {
+export async function serveHtml(pages: Readonly<Record<string, string | FixturePage>>): Promise<FixtureServer> {
   const server: Server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
-    const body = pages[path];
-    if (body === undefined) {
+    const page = pages[path];
+    if (page === undefined) {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+    const { body, headers } = typeof page === 'string' ? { body: page, headers: {} } : page;
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...headers }).end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -1,25 +1,26 @@
 package ai.mivora.webview;
 
-import android.os.Build;
 import android.view.View;
 import android.view.ViewGroup;
 import android.webkit.WebSettings;
 
 import androidx.annotation.NonNull;
 import androidx.annotation.Nullable;
-import androidx.swiperefreshlayout.widget.SwipeRefreshLayout;
 
 import com.facebook.react.uimanager.ReactStylesDiffMap;
 import com.facebook.react.uimanager.StateWrapper;
 import com.facebook.react.uimanager.ThemedReactContext;
 import com.reactnativecommunity.webview.RNCWebView;
 import com.reactnativecommunity.webview.RNCWebViewManager;
+import com.reactnativecommunity.webview.RNCWebViewManagerImpl;
 import com.reactnativecommunity.webview.RNCWebViewWrapper;
 
 /**
  * react-native-webview's view under the name "MivoraWebView" (the JavaScript side passes it
- * as nativeConfig.component), with three changes: the web view sits in a SwipeRefreshLayout,
- * page downloads are dropped, and permission prompts go through MivoraChromeClient.
+ * as nativeConfig.component), with these changes: the web view is the app's SiteWebView (the page
+ * channel for the site origin only), it sits in a pull-to-refresh layout that asks the page about
+ * each touch, page downloads are dropped, permission prompts go through MivoraChromeClient, and
+ * navigations carry their frame and gesture (MivoraWebViewClient).
  */
 public class MivoraWebViewManager extends RNCWebViewManager {
     @NonNull
@@ -31,8 +32,11 @@ public class MivoraWebViewManager extends RNCWebViewManager {
     @NonNull
     @Override
     protected RNCWebViewWrapper createViewInstance(@NonNull ThemedReactContext context) {
-        RNCWebViewWrapper wrapper = super.createViewInstance(context);
-        RNCWebView webView = wrapper.getWebView();
+        // The library's set-up, around the app's web view subclass (the library's manager creates
+        // a plain RNCWebView and keeps its own RNCWebViewManagerImpl private; a fresh one has the
+        // same state at creation, before any prop is set).
+        RNCWebView webView = new SiteWebView(context);
+        RNCWebViewWrapper wrapper = new RNCWebViewManagerImpl(true).createViewInstance(context, webView);
         MivoraWebViewModule module = context.getReactApplicationContext().getNativeModule(MivoraWebViewModule.class);
 
         // Settings the library has no prop for (it switches content access off itself).
@@ -46,12 +50,11 @@ public class MivoraWebViewManager extends RNCWebViewManager {
             if (module != null) module.onDownload(url);
         });
 
-        // SwipeRefreshLayout needs the scrolling view as its direct child.
+        // SwipeRefreshLayout needs the scrolling view as its direct child. A pull counts only
+        // while the page is scrolled to its top and the page has given the touch up.
         wrapper.removeView(webView);
-        SwipeRefreshLayout refresh = new SwipeRefreshLayout(context);
+        MivoraRefreshLayout refresh = new MivoraRefreshLayout(context, webView);
         refresh.addView(webView, new ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT));
-        // A pull counts only while the page is scrolled to its top.
-        refresh.setOnChildScrollUpCallback((parent, child) -> webView.getScrollY() > 0);
         refresh.setOnRefreshListener(() -> {
             if (module != null) module.onRefresh();
             else refresh.setRefreshing(false);
@@ -77,6 +80,13 @@ public class MivoraWebViewManager extends RNCWebViewManager {
     }
 
     @Override
+    protected void addEventEmitters(@NonNull ThemedReactContext reactContext, @NonNull RNCWebViewWrapper view) {
+        // In place of the library's own client, which forwards neither the frame nor the gesture
+        // of a navigation (its RNCWebViewManager.addEventEmitters sets a plain RNCWebViewClient).
+        view.getWebView().setWebViewClient(new MivoraWebViewClient());
+    }
+
+    @Override
     protected void onAfterUpdateTransaction(@NonNull RNCWebViewWrapper view) {
         super.onAfterUpdateTransaction(view);
         // Some props make the library create a new chrome client: put ours back.
@@ -85,9 +95,10 @@ public class MivoraWebViewManager extends RNCWebViewManager {
 
     private static void installChromeClient(RNCWebViewWrapper wrapper) {
         RNCWebView webView = wrapper.getWebView();
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && webView.getWebChromeClient() instanceof MivoraChromeClient) {
-            return;
-        }
+        // RNCWebView keeps the client it was given and answers it on every API level
+        // (RNCWebView.java:229-239); WebView's own getter only exists from API 26. Replacing a
+        // client of ours on every prop update would lose its pending requests.
+        if (webView.getWebChromeClient() instanceof MivoraChromeClient) return;
         webView.setWebChromeClient(new MivoraChromeClient(webView));
     }
 }

@@ -1,14 +1,17 @@
 package ai.mivora.webview;
 
 import android.graphics.Color;
+import android.os.Handler;
+import android.os.Looper;
 import android.webkit.GeolocationPermissions;
 import android.webkit.PermissionRequest;
 import android.webkit.WebView;
 
 import androidx.annotation.NonNull;
-import androidx.swiperefreshlayout.widget.SwipeRefreshLayout;
+import androidx.annotation.Nullable;
 
 import com.facebook.react.bridge.Arguments;
+import com.facebook.react.bridge.LifecycleEventListener;
 import com.facebook.react.bridge.Promise;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.ReactContextBaseJavaModule;
@@ -42,12 +45,47 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
     private final Map<Integer, PermissionRequest> permissionRequests = new HashMap<>();
     private final Map<Integer, String> geolocationOrigins = new HashMap<>();
     private final Map<Integer, GeolocationPermissions.Callback> geolocationCallbacks = new HashMap<>();
-    private final Set<SwipeRefreshLayout> refreshLayouts = Collections.newSetFromMap(new WeakHashMap<>());
+    private final Set<MivoraRefreshLayout> refreshLayouts = Collections.newSetFromMap(new WeakHashMap<>());
     private boolean refreshEnabled = true;
     private int refreshColor = 0xFF2196F3;
+    @Nullable private String touchVerdictFunction;
+    @Nullable private String bridgeOrigin;
+    private final Set<SiteWebView> waitingForBridgeOrigin = Collections.newSetFromMap(new WeakHashMap<>());
+
+    // A request JavaScript never answers is denied after this long (see AnswerDeadlines).
+    private static final long UNANSWERED_MS = 10_000;
+    private final Handler mainHandler = new Handler(Looper.getMainLooper());
+    private final AnswerDeadlines deadlines =
+            new AnswerDeadlines(mainHandler::postDelayed, this::denyUnanswered, UNANSWERED_MS);
 
     MivoraWebViewModule(ReactApplicationContext context) {
         super(context);
+        // The permission dialog pauses the activity; no request is given up while it is open.
+        context.addLifecycleEventListener(new LifecycleEventListener() {
+            @Override
+            public void onHostResume() {
+                deadlines.resumed();
+            }
+
+            @Override
+            public void onHostPause() {
+                deadlines.paused();
+            }
+
+            @Override
+            public void onHostDestroy() {
+                deadlines.destroyed();
+            }
+        });
+    }
+
+    /** UI thread. */
+    private void denyUnanswered(int id) {
+        PermissionRequest request = permissionRequests.remove(id);
+        if (request != null) request.deny();
+        GeolocationPermissions.Callback callback = geolocationCallbacks.remove(id);
+        String origin = geolocationOrigins.remove(id);
+        if (callback != null) callback.invoke(origin, false, false);
     }
 
     @NonNull
@@ -68,12 +106,18 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
         event.putString("origin", request.getOrigin().toString());
         event.putArray("resources", resources);
         emit(event);
+        deadlines.sent(id);
     }
 
     void onPermissionRequestCanceled(PermissionRequest request) {
         // The page withdrew it: a later answer must not reach a dead request.
         Iterator<Map.Entry<Integer, PermissionRequest>> it = permissionRequests.entrySet().iterator();
-        while (it.hasNext()) if (it.next().getValue() == request) it.remove();
+        while (it.hasNext()) {
+            Map.Entry<Integer, PermissionRequest> entry = it.next();
+            if (entry.getValue() != request) continue;
+            deadlines.settled(entry.getKey());
+            it.remove();
+        }
     }
 
     void onGeolocationPrompt(String origin, GeolocationPermissions.Callback callback) {
@@ -84,6 +128,7 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
         event.putInt("id", id);
         event.putString("origin", origin);
         emit(event);
+        deadlines.sent(id);
     }
 
     void onDownload(String url) {
@@ -96,18 +141,41 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
         emit(event("refresh"));
     }
 
-    void addRefreshLayout(SwipeRefreshLayout layout) {
+    void onTopDocumentStarted() {
+        emit(event("topDocument"));
+    }
+
+    void addRefreshLayout(MivoraRefreshLayout layout) {
         refreshLayouts.add(layout);
         layout.setEnabled(refreshEnabled);
         layout.setColorSchemeColors(refreshColor);
+        layout.setVerdictFunction(touchVerdictFunction);
+    }
+
+    /** The site origin the page channel is offered to; until JavaScript names it, the view waits. */
+    @Nullable
+    String bridgeOrigin(SiteWebView waiting) {
+        if (bridgeOrigin == null) waitingForBridgeOrigin.add(waiting);
+        return bridgeOrigin;
     }
 
     // ---- from JavaScript ----
+
+    /** Names the site origin, once at start-up, before the page's view exists. */
+    @ReactMethod
+    public void configureBridge(String siteOrigin) {
+        UiThreadUtil.runOnUiThread(() -> {
+            bridgeOrigin = siteOrigin;
+            for (SiteWebView view : waitingForBridgeOrigin) view.addChannel(siteOrigin);
+            waitingForBridgeOrigin.clear();
+        });
+    }
 
     /** A PermissionRequest must be answered exactly once, on the UI thread. */
     @ReactMethod
     public void answerPermissionRequest(int id, boolean grant, ReadableArray resources) {
         UiThreadUtil.runOnUiThread(() -> {
+            deadlines.settled(id);
             PermissionRequest request = permissionRequests.remove(id);
             if (request == null) return;
             if (grant && resources.size() > 0) {
@@ -123,6 +191,7 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
     @ReactMethod
     public void answerGeolocationPrompt(int id, boolean allow) {
         UiThreadUtil.runOnUiThread(() -> {
+            deadlines.settled(id);
             GeolocationPermissions.Callback callback = geolocationCallbacks.remove(id);
             String origin = geolocationOrigins.remove(id);
             // retain = false: the next prompt is decided again.
@@ -133,18 +202,24 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
     @ReactMethod
     public void endRefreshing() {
         UiThreadUtil.runOnUiThread(() -> {
-            for (SwipeRefreshLayout layout : refreshLayouts) layout.setRefreshing(false);
+            for (MivoraRefreshLayout layout : refreshLayouts) layout.setRefreshing(false);
         });
     }
 
+    /**
+     * touchVerdictFunction: the page script's function (x, y) that says whether the touch that
+     * went down there may pull to refresh; without it (null) no touch ever does.
+     */
     @ReactMethod
-    public void configureRefresh(boolean enabled, String color) {
+    public void configureRefresh(boolean enabled, String color, @Nullable String touchVerdictFunction) {
         UiThreadUtil.runOnUiThread(() -> {
             refreshEnabled = enabled;
             refreshColor = Color.parseColor(color);
-            for (SwipeRefreshLayout layout : refreshLayouts) {
+            this.touchVerdictFunction = touchVerdictFunction;
+            for (MivoraRefreshLayout layout : refreshLayouts) {
                 layout.setEnabled(enabled);
                 layout.setColorSchemeColors(refreshColor);
+                layout.setVerdictFunction(touchVerdictFunction);
             }
         });
     }

@@ -1,0 +1,235 @@
+package ai.mivora.webview;
+
+import android.app.Activity;
+import android.app.DownloadManager;
+import android.content.ActivityNotFoundException;
+import android.content.BroadcastReceiver;
+import android.content.Context;
+import android.content.Intent;
+import android.content.IntentFilter;
+import android.database.Cursor;
+import android.net.Uri;
+import android.os.Build;
+import android.os.Environment;
+import android.webkit.CookieManager;
+
+import androidx.annotation.NonNull;
+
+import com.facebook.react.bridge.Arguments;
+import com.facebook.react.bridge.Promise;
+import com.facebook.react.bridge.ReactApplicationContext;
+import com.facebook.react.bridge.ReactContextBaseJavaModule;
+import com.facebook.react.bridge.ReactMethod;
+import com.facebook.react.bridge.ReadableMap;
+import com.facebook.react.bridge.ReadableMapKeySetIterator;
+import com.facebook.react.bridge.UiThreadUtil;
+import com.facebook.react.bridge.WritableMap;
+import com.facebook.react.module.annotations.ReactModule;
+
+import java.util.HashSet;
+import java.util.Set;
+
+/**
+ * The launcher and the downloads of the JavaScript side ("MivoraServices"): it starts
+ * activities and enqueues with the system DownloadManager, and reports what the system says.
+ * It decides nothing itself.
+ */
+@ReactModule(name = MivoraServicesModule.NAME)
+public class MivoraServicesModule extends ReactContextBaseJavaModule {
+    static final String NAME = "MivoraServices";
+    private static final String DOWNLOAD_EVENT = "MivoraDownloadEvent";
+
+    // Downloads this run enqueued and has not reported yet; touched on the main thread only
+    // (the receiver runs there, and enqueueDownload hands its bookkeeping to it).
+    private final Set<Long> pendingDownloads = new HashSet<>();
+    private BroadcastReceiver downloadReceiver;
+
+    MivoraServicesModule(ReactApplicationContext context) {
+        super(context);
+    }
+
+    @NonNull
+    @Override
+    public String getName() {
+        return NAME;
+    }
+
+    // ---- launcher ----
+
+    /**
+     * Starts what handles the address: "opened", or "noApp" when no activity takes it. This
+     * needs no package visibility, unlike asking the package manager first, which from
+     * Android 11 sees only the apps the manifest's queries name.
+     */
+    @ReactMethod
+    public void launch(String url, Promise promise) {
+        Intent intent;
+        try {
+            intent = LaunchIntents.forUrl(url);
+        } catch (Exception e) {
+            promise.reject("E_LAUNCH", "The address \"" + url + "\" cannot be opened: " + e.getMessage());
+            return;
+        }
+        try {
+            Activity activity = getCurrentActivity();
+            if (activity != null) activity.startActivity(intent);
+            else getReactApplicationContext().startActivity(intent);
+            promise.resolve("opened");
+        } catch (ActivityNotFoundException e) {
+            promise.resolve("noApp");
+        } catch (Exception e) {
+            promise.reject("E_LAUNCH", "The app for \"" + url + "\" could not be started: " + e.getMessage());
+        }
+    }
+
+    // ---- downloads ----
+
+    /**
+     * Enqueues one download into the public Download folder and answers the manager's id.
+     * The manager takes the name as URL-encoded and renames on a clash, so the saved file is
+     * only known from its own record once the download has ended (see the receiver).
+     */
+    @ReactMethod
+    public void enqueueDownload(ReadableMap request, Promise promise) {
+        try {
+            String url = request.getString("url");
+            DownloadManager.Request req = new DownloadManager.Request(Uri.parse(url));
+            req.setNotificationVisibility(request.getBoolean("showNotification")
+                    ? DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED
+                    : DownloadManager.Request.VISIBILITY_HIDDEN);
+            req.setTitle(request.getString("title"));
+            req.setDescription(request.getString("description"));
+            // Public storage on every level from 24: below 29 the manager writes there itself
+            // under WRITE_EXTERNAL_STORAGE, from 29 it puts the file into the Downloads collection.
+            req.setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, request.getString("fileName"));
+            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) req.allowScanningByMediaScanner();
+            ReadableMap headers = request.getMap("headers");
+            if (headers != null) {
+                ReadableMapKeySetIterator keys = headers.keySetIterator();
+                while (keys.hasNextKey()) {
+                    String key = keys.nextKey();
+                    req.addRequestHeader(key, headers.getString(key));
+                }
+            }
+            // The site's session for the file's own host, as the view would send it.
+            String cookie = CookieManager.getInstance().getCookie(url);
+            if (cookie != null) req.addRequestHeader("Cookie", cookie);
+
+            DownloadManager manager = downloadManager();
+            listenForDownloads();
+            long id = manager.enqueue(req);
+            synchronized (pendingDownloads) {
+                pendingDownloads.add(id);
+            }
+            promise.resolve(String.valueOf(id));
+            // A broadcast that came before the id was recorded was ignored: read the record once.
+            UiThreadUtil.runOnUiThread(() -> onDownloadEnded(id));
+        } catch (Exception e) {
+            // The system manager refused: a bad URL or header, no shared storage, manager disabled.
+            promise.reject("E_ENQUEUE", e.getMessage() == null ? e.toString() : e.getMessage());
+        }
+    }
+
+    private DownloadManager downloadManager() {
+        DownloadManager manager =
+                (DownloadManager) getReactApplicationContext().getSystemService(Context.DOWNLOAD_SERVICE);
+        if (manager == null) throw new IllegalStateException("the system download manager is not available");
+        return manager;
+    }
+
+    private synchronized void listenForDownloads() {
+        if (downloadReceiver != null) return;
+        downloadReceiver = new BroadcastReceiver() {
+            @Override
+            public void onReceive(Context context, Intent intent) {
+                onDownloadEnded(intent.getLongExtra(DownloadManager.EXTRA_DOWNLOAD_ID, -1));
+            }
+        };
+        IntentFilter filter = new IntentFilter(DownloadManager.ACTION_DOWNLOAD_COMPLETE);
+        // The broadcast comes from the download provider, another app: it must be exported
+        // (a spoofed one only makes the app read the manager's own record early, see below).
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            getReactApplicationContext().registerReceiver(downloadReceiver, filter, Context.RECEIVER_EXPORTED);
+        } else {
+            getReactApplicationContext().registerReceiver(downloadReceiver, filter);
+        }
+    }
+
+    /** Reports a download of ours from the manager's record, once that record says it ended. */
+    private void onDownloadEnded(long id) {
+        synchronized (pendingDownloads) {
+            if (!pendingDownloads.contains(id)) return;
+        }
+        WritableMap event = Arguments.createMap();
+        event.putString("taskId", String.valueOf(id));
+        try (Cursor cursor = downloadManager().query(new DownloadManager.Query().setFilterById(id))) {
+            if (cursor == null || !cursor.moveToFirst()) {
+                event.putString("type", "failed");
+                event.putString("reason", "the download was removed before it ended");
+            } else {
+                int status = cursor.getInt(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_STATUS));
+                if (status == DownloadManager.STATUS_SUCCESSFUL) {
+                    String localUri = cursor.getString(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_LOCAL_URI));
+                    if (localUri == null) {
+                        event.putString("type", "failed");
+                        event.putString("reason", "the download manager reported no saved file");
+                    } else {
+                        event.putString("type", "complete");
+                        event.putString("localUri", localUri);
+                    }
+                } else if (status == DownloadManager.STATUS_FAILED) {
+                    event.putString("type", "failed");
+                    event.putString("reason", reasonText(cursor.getInt(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_REASON))));
+                } else {
+                    // Still pending, running or paused: not ended, whatever the broadcast said.
+                    return;
+                }
+            }
+        } catch (Exception e) {
+            event.putString("type", "failed");
+            event.putString("reason", "the download manager's record could not be read: " + e.getMessage());
+        }
+        synchronized (pendingDownloads) {
+            pendingDownloads.remove(id);
+        }
+        getReactApplicationContext().emitDeviceEvent(DOWNLOAD_EVENT, event);
+    }
+
+    /** COLUMN_REASON of a failed download: one of the ERROR_ codes, or the HTTP status. */
+    static String reasonText(int reason) {
+        switch (reason) {
+            case DownloadManager.ERROR_CANNOT_RESUME: return "ERROR_CANNOT_RESUME";
+            case DownloadManager.ERROR_DEVICE_NOT_FOUND: return "ERROR_DEVICE_NOT_FOUND";
+            case DownloadManager.ERROR_FILE_ALREADY_EXISTS: return "ERROR_FILE_ALREADY_EXISTS";
+            case DownloadManager.ERROR_FILE_ERROR: return "ERROR_FILE_ERROR";
+            case DownloadManager.ERROR_HTTP_DATA_ERROR: return "ERROR_HTTP_DATA_ERROR";
+            case DownloadManager.ERROR_INSUFFICIENT_SPACE: return "ERROR_INSUFFICIENT_SPACE";
+            case DownloadManager.ERROR_TOO_MANY_REDIRECTS: return "ERROR_TOO_MANY_REDIRECTS";
+            case DownloadManager.ERROR_UNHANDLED_HTTP_CODE: return "ERROR_UNHANDLED_HTTP_CODE";
+            case DownloadManager.ERROR_UNKNOWN: return "ERROR_UNKNOWN";
+            default: return reason >= 100 && reason < 600 ? "HTTP " + reason : "reason " + reason;
+        }
+    }
+
+    @Override
+    public void invalidate() {
+        synchronized (this) {
+            if (downloadReceiver != null) {
+                try {
+                    getReactApplicationContext().unregisterReceiver(downloadReceiver);
+                } catch (IllegalArgumentException ignored) {
+                    // Already gone with the context.
+                }
+                downloadReceiver = null;
+            }
+        }
+        super.invalidate();
+    }
+
+    // NativeEventEmitter bookkeeping; events go out whether or not anybody listens.
+    @ReactMethod
+    public void addListener(String eventName) {}
+
+    @ReactMethod
+    public void removeListeners(double count) {}
+}

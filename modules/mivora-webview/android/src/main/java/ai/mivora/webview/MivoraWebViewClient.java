@@ -1,0 +1,62 @@
+package ai.mivora.webview;
+
+import android.graphics.Bitmap;
+import android.webkit.WebResourceRequest;
+import android.webkit.WebView;
+
+import androidx.annotation.Nullable;
+
+import com.facebook.react.bridge.WritableMap;
+import com.reactnativecommunity.webview.RNCWebView;
+import com.reactnativecommunity.webview.RNCWebViewClient;
+
+/**
+ * The library's web view client, with the engine's own facts about each navigation added to
+ * the onShouldStartLoadWithRequest event: whether it is the main frame's and whether it carries
+ * a user gesture. The library reports every navigation as the top frame's
+ * (TopShouldStartLoadWithRequestEvent.kt puts isTopFrame = true) and drops both facts in
+ * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest) (RNCWebViewClient.java:144),
+ * which builds the event through createWebViewEvent on this same call, on the UI thread.
+ * It also says when a new top-level document begins: the library's onLoadStart comes from
+ * doUpdateVisitedHistory, which a page's own history.pushState also reaches.
+ */
+class MivoraWebViewClient extends RNCWebViewClient {
+    static final String MAIN_FRAME = "mivoraIsMainFrame";
+    static final String GESTURE = "mivoraHasGesture";
+
+    @Nullable private WebResourceRequest deciding;
+
+    @Override
+    public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
+        deciding = request;
+        try {
+            return super.shouldOverrideUrlLoading(view, request);
+        } finally {
+            deciding = null;
+        }
+    }
+
+    @Override
+    public void onPageStarted(WebView view, String url, Bitmap favicon) {
+        super.onPageStarted(view, url, favicon);
+        // The main frame only, once per new document (never for a same-document change).
+        MivoraWebViewModule module = ((RNCWebView) view).getReactApplicationContext().getNativeModule(MivoraWebViewModule.class);
+        if (module != null) module.onTopDocumentStarted();
+    }
+
+    /** The library's event fields for a page message (target, title, history state). */
+    WritableMap messageEvent(WebView webView, String url) {
+        return super.createWebViewEvent(webView, url);
+    }
+
+    @Override
+    protected WritableMap createWebViewEvent(WebView webView, String url) {
+        WritableMap event = super.createWebViewEvent(webView, url);
+        WebResourceRequest request = deciding;
+        if (request != null) {
+            event.putBoolean(MAIN_FRAME, request.isForMainFrame());
+            event.putBoolean(GESTURE, request.hasGesture());
+        }
+        return event;
+    }
+}

@@ -1,0 +1,88 @@
+package ai.mivora.webview;
+
+import androidx.annotation.Nullable;
+import androidx.webkit.WebViewCompat;
+import androidx.webkit.WebViewFeature;
+
+import com.facebook.common.logging.FLog;
+import com.facebook.react.bridge.Arguments;
+import com.facebook.react.bridge.WritableMap;
+import com.facebook.react.uimanager.ThemedReactContext;
+import com.reactnativecommunity.webview.RNCWebView;
+import com.reactnativecommunity.webview.RNCWebViewClient;
+import com.reactnativecommunity.webview.RNCWebViewWrapper;
+import com.reactnativecommunity.webview.events.TopMessageEvent;
+
+import java.util.Collections;
+
+/**
+ * react-native-webview's web view with the page channel ("ReactNativeWebView.postMessage")
+ * offered to the site origin only, and each message's sender frame passed on.
+ *
+ * The library (RNCWebView.createRNCWebViewBridge, RNCWebView.java:250-270) adds its message
+ * listener for every origin (Set.of("*")) and drops the listener's isMainFrame, so every frame
+ * of every page could post to the bridge and same-origin frames looked like the top page. Here
+ * the listener's origin rule is the site origin, so frames of other origins never see the
+ * channel, and messages carry the engine's isMainFrame ("mivoraIsMainFrame") beside its source
+ * origin ("url") for the carrier, which serves the main frame of the site origin only.
+ *
+ * WebViews without the WEB_MESSAGE_LISTENER feature only offer addJavascriptInterface, which
+ * every frame of every origin sees and which does not say who called: there the app offers no
+ * channel at all, and the page's bridge calls fail with its "did not connect" message.
+ */
+class SiteWebView extends RNCWebView {
+    private static final String TAG = "SiteWebView";
+    private static final String CHANNEL = "ReactNativeWebView";
+    static final String MAIN_FRAME = "mivoraIsMainFrame";
+
+    private boolean channelAdded;
+
+    SiteWebView(ThemedReactContext context) {
+        super(context);
+    }
+
+    /** Called by the library when messaging is switched on (the onMessage prop is set). */
+    @Override
+    protected void createRNCWebViewBridge(RNCWebView webView) {
+        if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+            FLog.w(TAG, "This WebView cannot tell the frames of a page apart: the page bridge stays off.");
+            return;
+        }
+        MivoraWebViewModule module = getReactApplicationContext().getNativeModule(MivoraWebViewModule.class);
+        // Before JavaScript has named the site origin, the module calls back once it has.
+        String origin = module == null ? null : module.bridgeOrigin(this);
+        if (origin != null) addChannel(origin);
+    }
+
+    /** The site origin is known: the channel is added once, for documents loaded from now on. */
+    void addChannel(String siteOrigin) {
+        if (channelAdded || !getMessagingEnabled()) return;
+        try {
+            WebViewCompat.addWebMessageListener(
+                    this,
+                    CHANNEL,
+                    Collections.singleton(siteOrigin),
+                    (view, message, sourceOrigin, isMainFrame, replyProxy) ->
+                            onFrameMessage(message.getData(), sourceOrigin.toString(), isMainFrame));
+            channelAdded = true;
+        } catch (IllegalArgumentException error) {
+            // addWebMessageListener refuses an origin rule it cannot read.
+            FLog.w(TAG, "The site origin is not a valid origin rule: the page bridge stays off.", error);
+        }
+    }
+
+    private void onFrameMessage(@Nullable String data, String sourceOrigin, boolean isMainFrame) {
+        // As the library's onMessage: the event is built and sent from the UI thread's queue.
+        post(() -> {
+            RNCWebViewClient client = getRNCWebViewClient();
+            WritableMap event = client instanceof MivoraWebViewClient
+                    ? ((MivoraWebViewClient) client).messageEvent(this, sourceOrigin)
+                    : Arguments.createMap();
+            event.putString("url", sourceOrigin);
+            event.putString("data", data);
+            event.putBoolean(MAIN_FRAME, isMainFrame);
+            if (mMessagingJSModule != null) dispatchDirectMessage(event);
+            else dispatchEvent(this, new TopMessageEvent(RNCWebViewWrapper.getReactTagFromWebView(this), event));
+        });
+    }
+}

@@ -1,0 +1,241 @@
+// The touch verdict the phone's pull-to-refresh asks, in real Chromium with touch input
+// sent through the browser's own input pipeline (CDP Input.dispatchTouchEvent), asked the
+// way the phone asks it: the compiled function evaluated in the top frame with the view's
+// down position in device pixels.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from './bridgePageScript';
+import { launchChromium, serveHtml, type FixtureServer } from './testing/browser';
+
+jest.setTimeout(120000);
+
+const DPR = 2;
+let browser: Browser;
+let context: BrowserContext;
+let site: FixtureServer;
+let other: FixtureServer;
+
+const FILL = '<p style="height:2000px">plain text</p>';
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  other = await serveHtml({
+    '/': `<!doctype html><body style="margin:0"><p style="height:600px">inside the frame</p></body>`,
+  });
+  site = await serveHtml({
+    '/plain': `<!doctype html><body style="margin:0"><div id="at">${FILL}</div></body>`,
+    '/canvas': `<!doctype html><body style="margin:0"><canvas id="at" width="300" height="300"></canvas>${FILL}</body>`,
+    // touch-action is set two levels up; the element under the finger has none of its own.
+    '/ancestor': `<!doctype html><body style="margin:0"><section style="touch-action: pan-x pinch-zoom">
+      <div><span id="at" style="display:block;height:300px">a colouring board of divs</span></div></section>${FILL}</body>`,
+    '/none': `<!doctype html><body style="margin:0"><div style="touch-action:none"><b id="at" style="display:block;height:300px">x</b></div>${FILL}</body>`,
+    '/pinch': `<!doctype html><body style="margin:0"><div id="at" style="touch-action:pinch-zoom;height:300px">x</div>${FILL}</body>`,
+    '/pan-y': `<!doctype html><body style="margin:0"><div style="touch-action:pan-x"><div id="at" style="touch-action:pan-y;height:300px">x</div></div>${FILL}</body>`,
+    '/manipulation': `<!doctype html><body style="margin:0"><div id="at" style="touch-action:manipulation;height:300px">x</div>${FILL}</body>`,
+    // A drawing made of plain elements: only its touchmove handler says it is one.
+    '/prevents': `<!doctype html><body style="margin:0"><div id="at" style="height:300px">board</div>${FILL}
+      <script>document.getElementById('at').addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });</script></body>`,
+    '/prevents-start': `<!doctype html><body style="margin:0"><div id="at" style="height:300px">board</div>${FILL}
+      <script>document.getElementById('at').addEventListener('touchstart', (e) => e.preventDefault(), { passive: false });</script></body>`,
+    '/shadow': `<!doctype html><body style="margin:0"><div id="host"></div>${FILL}<script>
+      const root = document.getElementById('host').attachShadow({ mode: 'open' });
+      root.innerHTML = '<div style="touch-action:none"><i style="display:block;height:300px">in the shadow</i></div>';
+      </script></body>`,
+    '/scroller': `<!doctype html><body style="margin:0"><div id="scroller" style="height:300px;overflow-y:auto">
+      <p style="height:1200px">a list</p></div>${FILL}</body>`,
+    '/frame': `<!doctype html><body style="margin:0"><iframe src="${other.origin}/" style="border:0;width:300px;height:300px"></iframe>${FILL}</body>`,
+  });
+  context = await browser.newContext({ hasTouch: true, deviceScaleFactor: DPR, viewport: { width: 360, height: 640 } });
+  // As on the phone: the watch starts before the site's own scripts.
+  await context.addInitScript(TOUCH_WATCH_SCRIPT);
+});
+
+afterAll(async () => {
+  await context.close();
+  await browser.close();
+  await site.close();
+  await other.close();
+});
+
+interface Finger {
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function open(path: string): Promise<Finger> {
+  const page = await context.newPage();
+  await page.goto(`${site.origin}${path}`);
+  const cdp = await context.newCDPSession(page);
+  return { page, cdp };
+}
+
+/** What the phone's layout would hear for a finger that went down at (x, y) CSS pixels. */
+function ask({ page }: Finger, x: number, y: number): Promise<unknown> {
+  return page.evaluate(`${TOUCH_VERDICT_FUNCTION}(${x * DPR}, ${y * DPR})`);
+}
+
+// Touch moves reach a page whose listeners are all passive with its next frame, not at once.
+function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+}
+
+async function touch(
+  { page, cdp }: Finger,
+  type: 'touchStart' | 'touchMove',
+  points: Array<[number, number]>,
+): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+  });
+  await nextFrame(page);
+}
+
+async function lift({ page, cdp }: Finger): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await nextFrame(page);
+}
+
+/** Down at (x, y), then a downward drag of a few steps; the verdict asked after each step. */
+async function dragDown(finger: Finger, x: number, y: number): Promise<{ beforeMove: unknown; afterMoves: unknown }> {
+  await touch(finger, 'touchStart', [[x, y]]);
+  const beforeMove = await ask(finger, x, y);
+  let afterMoves: unknown = null;
+  for (let step = 1; step <= 4; step++) {
+    await touch(finger, 'touchMove', [[x, y + step * 20]]);
+    afterMoves = await ask(finger, x, y);
+  }
+  await lift(finger);
+  return { beforeMove, afterMoves };
+}
+
+test.each([
+  ['/plain', 'plain text', 'refresh'],
+  ['/canvas', 'a canvas', 'page'],
+  ['/ancestor', 'touch-action: pan-x pinch-zoom on an ancestor', 'page'],
+  ['/none', 'touch-action: none on the parent', 'page'],
+  ['/pinch', 'touch-action: pinch-zoom', 'page'],
+  ['/pan-y', 'pan-y on the element but pan-x on its parent', 'page'],
+  ['/manipulation', 'touch-action: manipulation', 'refresh'],
+  ['/prevents', 'a page that prevents touchmove', 'page'],
+  ['/prevents-start', 'a page that prevents touchstart', 'page'],
+  ['/shadow', 'touch-action: none inside a shadow root', 'page'],
+  ['/frame', 'a cross-origin iframe', 'pending'],
+])('%s (%s): a downward drag gets "%s"', async (path, _what, expected) => {
+  const finger = await open(path);
+  try {
+    const { afterMoves } = await dragDown(finger, 100, 100);
+    expect(afterMoves).toBe(expected);
+  } finally {
+    await finger.page.close();
+  }
+});
+
+test('plain content waits for its first move, since the page may still prevent it', async () => {
+  const finger = await open('/plain');
+  try {
+    const { beforeMove, afterMoves } = await dragDown(finger, 100, 100);
+    expect([beforeMove, afterMoves]).toEqual(['pending', 'refresh']);
+  } finally {
+    await finger.page.close();
+  }
+});
+
+test("a canvas is the page's before the finger moves", async () => {
+  const finger = await open('/canvas');
+  try {
+    const { beforeMove } = await dragDown(finger, 100, 100);
+    expect(beforeMove).toBe('page');
+  } finally {
+    await finger.page.close();
+  }
+});
+
+test('an inner scroller that is not at its top keeps the drag; at its top it refreshes', async () => {
+  const finger = await open('/scroller');
+  try {
+    expect((await dragDown(finger, 100, 100)).afterMoves).toBe('refresh');
+    await finger.page.evaluate(() => {
+      document.getElementById('scroller')!.scrollTop = 200;
+    });
+    expect((await dragDown(finger, 100, 100)).afterMoves).toBe('page');
+  } finally {
+    await finger.page.close();
+  }
+});
+
+test("the verdict is for the view's touch only: another position, an ended touch or no touch is pending", async () => {
+  const finger = await open('/plain');
+  try {
+    expect(await ask(finger, 100, 100)).toBe('pending');
+    await touch(finger, 'touchStart', [[100, 100]]);
+    await touch(finger, 'touchMove', [[100, 130]]);
+    // The view asks about a touch that went down elsewhere: not this one.
+    expect(await ask(finger, 250, 400)).toBe('pending');
+    expect(await ask(finger, 100, 100)).toBe('refresh');
+    await lift(finger);
+    expect(await ask(finger, 100, 100)).toBe('pending');
+  } finally {
+    await finger.page.close();
+  }
+});
+
+test("a second finger makes the touch the page's", async () => {
+  const finger = await open('/plain');
+  try {
+    await touch(finger, 'touchStart', [[100, 100]]);
+    await touch(finger, 'touchMove', [[100, 130]]);
+    expect(await ask(finger, 100, 100)).toBe('refresh');
+    await touch(finger, 'touchStart', [
+      [100, 130],
+      [200, 200],
+    ]);
+    expect(await ask(finger, 100, 100)).toBe('page');
+    await lift(finger);
+  } finally {
+    await finger.page.close();
+  }
+});
+
+test('a page without the watch (its own error page) keeps its first touch and answers for the next', async () => {
+  const page = await browser.newPage({ hasTouch: true, deviceScaleFactor: DPR });
+  try {
+    await page.goto(`${site.origin}/canvas`);
+    const cdp = await page.context().newCDPSession(page);
+    const finger = { page, cdp };
+    // The first question starts the watch mid-touch: that touch stays the page's.
+    await touch(finger, 'touchStart', [[100, 500]]);
+    expect(await ask(finger, 100, 500)).toBe('pending');
+    await touch(finger, 'touchMove', [[100, 520]]);
+    expect(await ask(finger, 100, 500)).toBe('pending');
+    await lift(finger);
+    await touch(finger, 'touchStart', [[100, 100]]);
+    await touch(finger, 'touchMove', [[100, 120]]);
+    expect(await ask(finger, 100, 100)).toBe('page');
+    await lift(finger);
+    await touch(finger, 'touchStart', [[100, 500]]);
+    await touch(finger, 'touchMove', [[100, 520]]);
+    expect(await ask(finger, 100, 500)).toBe('refresh');
+    await lift(finger);
+  } finally {
+    await page.close();
+  }
+});
+
+test('a page that overwrites the watch cannot make the function throw', async () => {
+  const finger = await open('/plain');
+  try {
+    await finger.page.evaluate(() => {
+      try {
+        (window as unknown as Record<string, unknown>).__mivoraTouchWatch = { touch: null };
+      } catch {
+        // not writable: fine
+      }
+    });
+    await touch(finger, 'touchStart', [[100, 100]]);
+    await touch(finger, 'touchMove', [[100, 130]]);
+    expect(await ask(finger, 100, 100)).toBe('refresh');
+    await lift(finger);
+  } finally {
+    await finger.page.close();
+  }
+});
