@@ -263,6 +263,7 @@ export async function startDesktopAppWithHooks(
     onProgressChanged: (progress) => currentHandlers()?.onProgressChanged(progress),
     onDownloadStartRequest: () => currentHandlers()?.onDownloadStartRequest(),
     onConsoleMessage: () => currentHandlers()?.onConsoleMessage(),
+    onTopDocumentChanged: () => currentHandlers()?.onTopDocumentChanged(),
     shouldOverrideUrlLoading: (url) => currentHandlers()?.shouldOverrideUrlLoading(url) ?? Promise.resolve('cancel'),
     shouldOverrideUrlLoadingNow: (url) => currentHandlers()?.shouldOverrideUrlLoadingNow(url) ?? 'cancel',
     onPermissionRequest: (origin, resources) =>

@@ -8,3 +8,4 @@ export { TABS } from '../../../src/core/tabs';
 export { PERMISSION_KINDS, PERMISSION_STATUSES } from '../../../src/desktop/adapters/permissions';
 export { startRegistrationServer } from '../../../demo/registrationServer';
 export { type Registration } from '../../../demo/registrationServer';
+export type { AppActivity } from '../../../src/desktop/activity';

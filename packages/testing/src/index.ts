@@ -87,9 +87,30 @@ export interface NotificationShown {
   readonly body: string;
 }
 
+/** Which way a hand-off went: an app, an intent's fallback page, the store, the in-app browser, none. */
+export type HandOffBranch = 'app' | 'fallback' | 'store' | 'inAppBrowser' | 'noApp' | 'failed';
+
 export interface LauncherHandOff {
-  /** The address as handed to the phone's launcher. */
+  /** The address as the page gave it. */
   readonly url: string;
+  readonly branch: HandOffBranch;
+  /** The address actually opened (an intent's app, fallback or store page); null when none was. */
+  readonly opened: string | null;
+}
+
+export interface DownloadDone {
+  /** The URL the site handed over. */
+  readonly url: string;
+  readonly status: 'complete' | 'failed';
+  /** Where the manager saved it on the phone, such as "/storage/emulated/0/Download/report.pdf". */
+  readonly phonePath: string | null;
+  /** Where that is on this machine, under the storage root. */
+  readonly path: string | null;
+  readonly bytes: Buffer | null;
+  /** The progress values reported, in order (0 to 100). */
+  readonly progress: readonly number[];
+  /** Why it failed; null when it did not. */
+  readonly failure: string | null;
 }
 
 export interface RegistrationPost {
@@ -120,6 +141,8 @@ export interface MivoraApp {
   /** The bundled registration server's address, or null for a server of yours. */
   readonly registrationUrl: string | null;
   readonly pictures: Recording<SavedPicture>;
+  /** Downloads the download manager finished, saved or failed. */
+  readonly downloads: Recording<DownloadDone>;
   readonly notifications: Recording<NotificationShown>;
   readonly launches: Recording<LauncherHandOff>;
   readonly registrations: Recording<RegistrationPost>;
@@ -141,9 +164,6 @@ export interface MivoraApp {
   stop(): Promise<void>;
 }
 
-const PHONE_DCIM = '/storage/emulated/0/DCIM/';
-const EXPORT_PATH_LINE = '--output download file:';
-const LAUNCHER_LINE = '[launcher] open ';
 const REGISTRATION_PORT = 3000;
 
 // What a `KitBrowser` stands for; kept off the object the test sees.
@@ -240,8 +260,9 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
   const pictures = new RecordingLog<SavedPicture>('saved picture');
   const notifications = new RecordingLog<NotificationShown>('notification');
   const launches = new RecordingLog<LauncherHandOff>('launcher hand-off');
+  const downloads = new RecordingLog<DownloadDone>('finished download');
   const registrations = new RecordingLog<RegistrationPost>('registration post');
-  const logs = [pictures, notifications, launches, registrations];
+  const logs = [pictures, downloads, notifications, launches, registrations];
 
   const cleanups: (() => Promise<void>)[] = [];
   const cleanUp = async () => {
@@ -290,25 +311,6 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       context = fresh;
     }
 
-    // Exported pictures: the trace names the file right after it is written.
-    let pathFollows = false;
-    let handle: import('./host').DesktopAppHandle | null = null;
-    const onLine = (line: string) => {
-      options.onTrace?.(line);
-      if (pathFollows) {
-        pathFollows = false;
-        if (line.startsWith(PHONE_DCIM) && handle !== null) {
-          const path = handle.platform.storage.hostPath(line);
-          // Read at once: a later export of the same second takes another name, never this file.
-          const bytes = readFileSync(path);
-          pictures.add({ name: line.slice(PHONE_DCIM.length), phonePath: line, path, bytes });
-        }
-        return;
-      }
-      if (line === EXPORT_PATH_LINE) pathFollows = true;
-      else if (line.startsWith(LAUNCHER_LINE)) launches.add({ url: line.slice(LAUNCHER_LINE.length) });
-    };
-
     const permissionAnswers: Partial<Record<PermissionKind, PermissionAnswer>> = { ...options.permissions };
     const app = await host.startDesktopAppWithHooks(
       {
@@ -323,26 +325,69 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
         permissions: { answers: permissionAnswers },
         ...(options.launcherSchemes === undefined ? {} : { launcherSchemes: options.launcherSchemes }),
         push: options.pushToken === undefined ? {} : { token: options.pushToken },
-        out: onLine,
+        out: (line) => options.onTrace?.(line),
         err: () => {},
       },
       { splashDelayMs: options.splashMs ?? 0 },
     );
-    handle = app;
     cleanups.push(() => app.stop());
     // Closing the context first ends its pages at once; the app then only releases the rest.
     if (context !== null) {
       cleanups.push(() => context.close());
     }
 
-    const seen = new WeakSet<object>();
-    app.platform.localNotifications.onChange((shown) => {
-      for (const n of shown) {
-        if (seen.has(n)) continue;
-        seen.add(n);
-        notifications.add({ id: n.id, channel: n.channelId, title: n.title, body: n.body });
+    const progressSeen = new Map<string, number[]>();
+    const record = (activity: import('./host').AppActivity) => {
+      switch (activity.kind) {
+        case 'picture':
+          // Read at once: the file is in place now, and a later export never reuses its name.
+          pictures.add({
+            name: activity.name,
+            phonePath: activity.path,
+            path: activity.hostPath,
+            bytes: readFileSync(activity.hostPath),
+          });
+          return;
+        case 'download': {
+          const seen = progressSeen.get(activity.taskId) ?? [];
+          if (seen.at(-1) !== activity.progress) seen.push(activity.progress);
+          progressSeen.set(activity.taskId, seen);
+          if (activity.status === 'complete') {
+            const path = activity.hostPath ?? null;
+            downloads.add({
+              url: activity.url,
+              status: 'complete',
+              phonePath: activity.savedPath ?? null,
+              path,
+              bytes: path === null ? null : readFileSync(path),
+              progress: seen,
+              failure: null,
+            });
+          } else if (activity.status === 'failed') {
+            downloads.add({
+              url: activity.url,
+              status: 'failed',
+              phonePath: null,
+              path: null,
+              bytes: null,
+              progress: seen,
+              failure: activity.failure ?? null,
+            });
+          }
+          return;
+        }
+        case 'launcher':
+          launches.add({ url: activity.url, branch: activity.branch, opened: activity.opened });
+          return;
+        case 'notification':
+          notifications.add({ id: activity.id, channel: activity.channel, title: activity.title, body: activity.body });
+          return;
+        default:
+          return;
       }
-    });
+    };
+    for (const earlier of app.activity.all) record(earlier);
+    app.activity.subscribe(record);
 
     const view = await app.webViewReady;
     const page = view.page;
@@ -382,6 +427,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       storageRoot,
       registrationUrl,
       pictures,
+      downloads,
       notifications,
       launches,
       registrations,
