@@ -414,7 +414,8 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
         .waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout })
         .then(() => page.waitForLoadState('load', { timeout }));
       loaded.catch(() => {});
-      await shell.locator(control).click();
+      // The shell's own click handler, without waiting for a message that may cover the bar.
+      await shell.locator(control).dispatchEvent('click');
       const left = app.exited.then((how) => {
         if (how === 'stopped') throw new Error('The app was stopped before the page loaded.');
       });
