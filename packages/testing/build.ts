@@ -24,6 +24,19 @@ function siblings(names: readonly string[]): Plugin {
   };
 }
 
+/**
+ * The Chromium launcher is one module for the whole process: it keeps the set of run folders
+ * that its exit handler removes, and the host, loaded afresh per app, must not add another.
+ */
+const sharedChromium: Plugin = {
+  name: 'kit-shared-chromium',
+  setup(build) {
+    build.onResolve({ filter: /(^|\/)chromium$/ }, (args) =>
+      args.path.startsWith('.') ? { path: './chromium.js', external: true } : undefined,
+    );
+  },
+};
+
 async function bundle(entry: string, outfile: string, external: readonly string[], plugins: Plugin[] = []) {
   const result = await build({
     entryPoints: [entry],
@@ -87,7 +100,8 @@ export async function buildKit(): Promise<void> {
   rmSync(DIST, { recursive: true, force: true });
   rmSync(join(KIT, 'assets'), { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
-  await bundle(join(KIT, 'src', 'host.ts'), join(OUT, 'host.js'), ['playwright-core', 'lottie-web']);
+  await bundle(join(KIT, 'src', 'host.ts'), join(OUT, 'host.js'), ['playwright-core', 'lottie-web'], [sharedChromium]);
+  await bundle(join(REPO, 'src', 'desktop', 'chromium.ts'), join(OUT, 'chromium.js'), ['playwright-core']);
   await bundle(join(REPO, 'src', 'desktop', 'adapters', 'downloadWorker.ts'), join(OUT, 'downloadWorker.cjs'), []);
   await bundle(join(KIT, 'src', 'index.ts'), join(OUT, 'index.js'), ['playwright-core'], [siblings(['host'])]);
   await bundle(join(KIT, 'src', 'fixture.ts'), join(OUT, 'fixture.js'), ['@playwright/test'], [siblings(['index'])]);

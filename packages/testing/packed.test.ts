@@ -42,7 +42,7 @@ function specsOf(suite: JsonSuite, prefix = ''): { title: string; statuses: stri
 }
 
 function withoutJest(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  return Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith('JEST_')));
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith('JEST_'))) as NodeJS.ProcessEnv;
 }
 
 let scratch: string;
@@ -95,6 +95,7 @@ test('the packed kit carries the app without the phone app and its sources', () 
     expect(readdirSync(join(project, 'node_modules')).includes(absent.split('/')[0]!)).toBe(false);
   }
   expect(readdirSync(join(installed, 'dist', 'kit')).sort()).toEqual([
+    'chromium.js',
     'downloadWorker.cjs',
     'fixture.js',
     'host.js',

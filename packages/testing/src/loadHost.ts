@@ -4,6 +4,9 @@
 export type Host = typeof import('./host');
 
 let modulesOfHost: string[] | null = null;
+// Modules that hold nothing of one app and must stay one per process (the Chromium launcher's
+// exit handler removes every run folder of the process).
+const SHARED = /[\\/](src[\\/]desktop[\\/]chromium\.ts|chromium\.js)$/;
 
 export function loadHost(): Host {
   if (modulesOfHost !== null) for (const key of modulesOfHost) delete require.cache[key];
@@ -14,7 +17,7 @@ export function loadHost(): Host {
   // The app's own modules only: libraries such as playwright-core stay shared. Installed, the
   // whole app is the one built file, which lies under node_modules itself.
   modulesOfHost = Object.keys(require.cache).filter(
-    (key) => !before.has(key) && (key === own || !/[\\/]node_modules[\\/]/.test(key)),
+    (key) => !before.has(key) && !SHARED.test(key) && (key === own || !/[\\/]node_modules[\\/]/.test(key)),
   );
   return host;
 }
