@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { loadHost, type Host } from './loadHost';
+import { loadHost } from './loadHost';
 import { DEFAULT_WAIT_MS, RecordingLog, type Recording } from './recording';
 import { Secret } from './secret';
 
@@ -191,34 +191,6 @@ export async function launchBrowser(options: BrowserOptions): Promise<KitBrowser
 
 let running: MivoraApp | null = null;
 
-/** Takes a free loopback address 127.0.0.N for the bundled registration server (port 3000). */
-async function startBundledRegistration(
-  host: Host,
-  onReceive: (r: import('./host').Registration) => void,
-): Promise<{ url: string; address: string; close(): Promise<void> }> {
-  const first = 2 + Math.floor(Math.random() * 250);
-  let lastError: unknown = null;
-  for (let i = 0; i < 40; i++) {
-    const address = `127.0.0.${((first + i * 7) % 250) + 2}`;
-    try {
-      const server = await host.startRegistrationServer({
-        host: address,
-        port: REGISTRATION_PORT,
-        print: () => {},
-        onReceive,
-      });
-      return { url: server.url, address, close: () => server.close() };
-    } catch (error) {
-      lastError = error;
-    }
-  }
-  throw new Error(
-    `The bundled registration server found no free loopback address for port ${REGISTRATION_PORT}: ${
-      lastError instanceof Error ? lastError.message : String(lastError)
-    }`,
-  );
-}
-
 function registrationPost(r: import('./host').Registration): RegistrationPost {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(r.headers)) {
@@ -276,9 +248,14 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     let registrationHost: string;
     let registrationUrl: string | null = null;
     if (options.registration === undefined || options.registration === 'bundled') {
-      const server = await startBundledRegistration(host, (r) => registrations.add(registrationPost(r)));
+      // The first loopback address 127.0.0.N whose port 3000 is free: an address of this app's own.
+      const server = await host.startRegistrationServer({
+        port: REGISTRATION_PORT,
+        print: () => {},
+        onReceive: (r) => registrations.add(registrationPost(r)),
+      });
       cleanups.push(() => server.close());
-      registrationHost = server.address;
+      registrationHost = server.host;
       registrationUrl = server.url;
     } else {
       registrationHost = options.registration.host;
