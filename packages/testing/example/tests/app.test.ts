@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
-import { expect, test } from '@mivora/testing/fixture';
+import { expect, launchApp, test } from '@mivora/testing/fixture';
 
 test('Save puts the colouring into the camera folder as a PNG', async ({ app, page }) => {
   await app.tapTab('Color');
@@ -126,6 +128,35 @@ test.describe('with the media library permission refused', () => {
     await button.click();
     expect(await app.downloads.next()).toMatchObject({ status: 'complete' });
   });
+});
+
+test('stop leaves nothing behind, and one app runs at a time in a worker', async ({ mivoraBrowser, mivoraOrigin }) => {
+  const app = await launchApp({ origin: mivoraOrigin, browser: mivoraBrowser });
+  await expect(launchApp({ origin: mivoraOrigin, browser: mivoraBrowser })).rejects.toThrow(
+    'Another Mivora app is still running in this process; stop it before launching the next.',
+  );
+  const registration = app.registrationUrl!;
+  expect(existsSync(join(app.storageRoot, 'DCIM'))).toBe(true);
+  await app.stop();
+  await app.stop();
+
+  expect(existsSync(app.storageRoot)).toBe(false);
+  expect(app.page.isClosed()).toBe(true);
+  await expect(fetch(registration, { method: 'POST', body: '{}' })).rejects.toThrow();
+  await expect(app.pictures.next()).rejects.toThrow('The app stopped before another saved picture came.');
+  // The worker's browser is still there for the next app.
+  const next = await launchApp({ origin: mivoraOrigin, browser: mivoraBrowser });
+  expect(next.page.url()).toBe(`${mivoraOrigin}/`);
+  await next.stop();
+});
+
+test("the app's answers to the page's permission requests hold in the test's own context", async ({ page }) => {
+  // The app refuses location to every page and lets pages ask for the camera only when it decides.
+  const states = await page.evaluate(async () => {
+    const query = async (name: string) => (await navigator.permissions.query({ name: name as PermissionName })).state;
+    return { geolocation: await query('geolocation'), camera: await query('camera') };
+  });
+  expect(states).toEqual({ geolocation: 'denied', camera: 'denied' });
 });
 
 function sha256(bytes: Uint8Array): string {
