@@ -189,7 +189,8 @@ export async function launchBrowser(options: BrowserOptions): Promise<KitBrowser
   return browser;
 }
 
-let running: MivoraApp | null = null;
+// Set from the start of a launch to its app's stop: two launches at once are two apps too.
+let running = false;
 
 function registrationPost(r: import('./host').Registration): RegistrationPost {
   const headers: Record<string, string> = {};
@@ -217,10 +218,9 @@ function registrationPost(r: import('./host').Registration): RegistrationPost {
  * bridge connected. One app runs at a time in a process: stop it before starting another.
  */
 export async function launchApp(options: AppOptions): Promise<MivoraApp> {
-  if (running !== null) {
+  if (running) {
     throw new Error('Another Mivora app is still running in this process; stop it before launching the next.');
   }
-  const host = loadHost();
   const shared = options.browser === undefined ? undefined : launched.get(options.browser);
   if (options.browser !== undefined && shared === undefined) {
     throw new Error('The browser given to launchApp was not started by launchBrowser.');
@@ -242,9 +242,12 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     cleanups.length = 0;
     for (const log of logs) log.close();
     if (ownStorage !== null) rmSync(ownStorage, { recursive: true, force: true });
+    running = false;
   };
 
+  running = true;
   try {
+    const host = loadHost();
     let registrationHost: string;
     let registrationUrl: string | null = null;
     if (options.registration === undefined || options.registration === 'bundled') {
@@ -433,11 +436,9 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       async stop() {
         if (stopped) return;
         stopped = true;
-        running = null;
         await cleanUp();
       },
     };
-    running = kitApp;
     return kitApp;
   } catch (error) {
     await cleanUp();

@@ -144,10 +144,16 @@ test('stop leaves nothing behind, and one app runs at a time in a worker', async
   expect(app.page.isClosed()).toBe(true);
   await expect(fetch(registration, { method: 'POST', body: '{}' })).rejects.toThrow();
   await expect(app.pictures.next()).rejects.toThrow('The app stopped before another saved picture came.');
-  // The worker's browser is still there for the next app.
-  const next = await launchApp({ origin: mivoraOrigin, browser: mivoraBrowser });
-  expect(next.page.url()).toBe(`${mivoraOrigin}/`);
-  await next.stop();
+  // The worker's browser is still there for the next app, and of two launched at once one runs.
+  const both = await Promise.allSettled([
+    launchApp({ origin: mivoraOrigin, browser: mivoraBrowser }),
+    launchApp({ origin: mivoraOrigin, browser: mivoraBrowser }),
+  ]);
+  const started = both.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  const refused = both.flatMap((r) => (r.status === 'rejected' ? [String(r.reason)] : []));
+  expect(refused).toEqual([expect.stringContaining('Another Mivora app is still running in this process')]);
+  expect(started[0]!.page.url()).toBe(`${mivoraOrigin}/`);
+  await started[0]!.stop();
 });
 
 test("the app's answers to the page's permission requests hold in the test's own context", async ({ page }) => {
