@@ -129,6 +129,8 @@ test('the example suite passes against the demo site', async () => {
       'tabs load their areas and back returns through them, then leaves the app',
       'with the media library permission refused › a download waits for the permission to be granted',
       'stop leaves nothing behind, and one app runs at a time in a worker',
+      'options a shared browser cannot honour are refused › userAgent',
+      'options a shared browser cannot honour are refused › origin',
       "the app's answers to the page's permission requests hold in the test's own context",
     ].sort(),
   );

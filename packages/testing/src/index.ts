@@ -68,6 +68,8 @@ export interface AppOptions {
   readonly appTitle?: string;
   /** Where the app's console trace lines go; default nowhere. */
   readonly onTrace?: (line: string) => void;
+  /** Where the app's system log (errors nobody handled) and its other error lines go; default nowhere. */
+  readonly onLog?: (line: string) => void;
 }
 
 export interface SavedPicture {
@@ -167,7 +169,10 @@ export interface MivoraApp {
 const REGISTRATION_PORT = 3000;
 
 // What a `KitBrowser` stands for; kept off the object the test sees.
-const launched = new WeakMap<KitBrowser, { chromium: import('./host').LaunchedChromium; headless: boolean }>();
+const launched = new WeakMap<
+  KitBrowser,
+  { chromium: import('./host').LaunchedChromium; headless: boolean; userAgent: string }
+>();
 
 /** Starts a Chromium for the apps of one worker. */
 export async function launchBrowser(options: BrowserOptions): Promise<KitBrowser> {
@@ -185,7 +190,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<KitBrowser
   });
   const version = chromium.context.browser()?.version() ?? '';
   const browser: KitBrowser = { origin: settings.siteOrigin, version, close: () => chromium.close() };
-  launched.set(browser, { chromium, headless });
+  launched.set(browser, { chromium, headless, userAgent: settings.userAgent });
   return browser;
 }
 
@@ -270,6 +275,10 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       ...(options.bridgeName === undefined ? {} : { bridgeName: options.bridgeName }),
       ...(options.appTitle === undefined ? {} : { appTitle: options.appTitle }),
     });
+    // The user agent is a launch flag of Chromium (so that service workers get it too).
+    if (shared !== undefined && headless && shared.headless && settings.userAgent !== shared.userAgent) {
+      throw new Error('The browser was launched with another user agent; give userAgent to launchBrowser instead.');
+    }
     if (options.browser !== undefined && settings.siteOrigin !== options.browser.origin) {
       throw new Error(
         `The browser was launched for ${options.browser.origin}, not for the app's origin ${settings.siteOrigin}.`,
@@ -306,7 +315,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
         ...(options.launcherSchemes === undefined ? {} : { launcherSchemes: options.launcherSchemes }),
         push: options.pushToken === undefined ? {} : { token: options.pushToken },
         out: (line) => options.onTrace?.(line),
-        err: () => {},
+        err: (line) => options.onLog?.(line),
       },
       { splashDelayMs: options.splashMs ?? 0 },
     );

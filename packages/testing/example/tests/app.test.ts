@@ -156,6 +156,21 @@ test('stop leaves nothing behind, and one app runs at a time in a worker', async
   await started[0]!.stop();
 });
 
+test.describe('options a shared browser cannot honour are refused', () => {
+  const cases = [
+    { given: { userAgent: 'SomeOtherAgent/1.0' }, refusal: 'The browser was launched with another user agent' },
+    { given: { origin: 'http://127.0.0.1:9' }, refusal: 'The browser was launched for' },
+  ];
+  for (const { given, refusal } of cases) {
+    test(Object.keys(given)[0]!, async ({ mivoraBrowser, mivoraOrigin }) => {
+      await expect(launchApp({ origin: mivoraOrigin, browser: mivoraBrowser, ...given })).rejects.toThrow(refusal);
+      // Nothing was left running: the next app starts.
+      const app = await launchApp({ origin: mivoraOrigin, browser: mivoraBrowser });
+      await app.stop();
+    });
+  }
+});
+
 test("the app's answers to the page's permission requests hold in the test's own context", async ({ page }) => {
   // The app refuses location to every page and lets pages ask for the camera only when it decides.
   const states = await page.evaluate(async () => {
