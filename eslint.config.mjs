@@ -3,7 +3,17 @@ import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist-android/', 'android/', 'coverage/', '**/*.generated.ts'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist-android/',
+      'android/',
+      'coverage/',
+      '**/*.generated.ts',
+      'packages/*/dist/',
+      'packages/*/assets/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

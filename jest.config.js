@@ -21,6 +21,12 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/scripts/jest-slow-tests.js'],
     },
     {
+      // The test kit: its own pieces, and the example suite run from the packed package.
+      ...nodeProject('kit', ['packages/testing']),
+      testPathIgnorePatterns: ['/node_modules/', '/example/', '/dist/'],
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest-slow-tests.js'],
+    },
+    {
       displayName: 'android',
       preset: 'jest-expo/android',
       roots: existing(['src/android']).map((dir) => `<rootDir>/${dir}`),

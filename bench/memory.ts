@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { startDemoSite } from '../demo/site';
 import { parseSettings } from '../src/core/settings';
-import { startDesktopApp } from '../src/desktop/app';
+import { startDesktopAppWithHooks } from '../src/desktop/app';
 import { ExportWatcher, MIB, preparePayload, startPageExport, verifyFile } from './common';
 
 const CHARS = 40 * MIB;
@@ -22,13 +22,10 @@ async function main(): Promise<void> {
   const demo = await startDemoSite();
   const settings = parseSettings({ siteOrigin: demo.origin });
   const watcher = new ExportWatcher();
-  const app = await startDesktopApp({
-    settings,
-    storageRoot: join(base, 'root'),
-    splashDelayMs: 50,
-    out: watcher.onLine,
-    err: () => {},
-  });
+  const app = await startDesktopAppWithHooks(
+    { settings, storageRoot: join(base, 'root'), out: watcher.onLine, err: () => {} },
+    { splashDelayMs: 50 },
+  );
   watcher.attach(app);
   try {
     const view = await app.webViewReady;

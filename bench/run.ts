@@ -14,7 +14,8 @@ import { format } from 'prettier';
 import { closeServer, listen, startDemoSite, type DemoSite } from '../demo/site';
 import { parseSettings, type Settings } from '../src/core/settings';
 import { SPLASH_DELAY_MS } from '../src/core/splash';
-import { startDesktopApp, type DesktopAppHandle } from '../src/desktop/app';
+import { startDesktopApp, startDesktopAppWithHooks, type DesktopAppHandle } from '../src/desktop/app';
+import { KIT_START_RUNS, measureKitStart } from './kit';
 import { ExportWatcher, median, MIB, preparePayload, progress, startPageExport, verifyFile } from './common';
 
 const ROOT = join(__dirname, '..');
@@ -395,14 +396,27 @@ async function main(): Promise<void> {
     progress(`start-up: ${STARTUP_RUNS} fresh starts with the real ${SPLASH_DELAY_MS / 1000} s splash`);
     await measureStartup(settings, demo, base);
 
-    const watcher = new ExportWatcher();
-    app = await startDesktopApp({
-      settings,
-      storageRoot: join(base, 'root'),
-      splashDelayMs: 50,
-      out: watcher.onLine,
-      err: (line) => progress(`app stderr: ${line.slice(0, 300)}`),
+    progress(`test kit: ${KIT_START_RUNS} app starts with the short splash, each beside a bare page load`);
+    const kitStart = await measureKitStart(demo.origin);
+    rows.push({
+      what: 'test kit: fixture call → bridge connected on the site page',
+      app: ms(kitStart.kitMs),
+      baseline: `bare page load ${ms(kitStart.bareMs)}`,
+      ratio: `${(kitStart.kitMs / kitStart.bareMs).toFixed(2)} ×`,
+      target: `≤ ${ms(500)}`,
+      met: kitStart.kitMs <= 500,
     });
+
+    const watcher = new ExportWatcher();
+    app = await startDesktopAppWithHooks(
+      {
+        settings,
+        storageRoot: join(base, 'root'),
+        out: watcher.onLine,
+        err: (line) => progress(`app stderr: ${line.slice(0, 300)}`),
+      },
+      { splashDelayMs: 50 },
+    );
     watcher.attach(app);
     const view = await within('The web view', app.webViewReady);
     await view.page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load' });
@@ -454,7 +468,10 @@ async function main(): Promise<void> {
       '- peak memory: RSS of the app process (Node; Chromium runs apart) above its level before the call,',
       '  in a fresh process per run;',
       '- start-up: from starting the desktop app (Chromium launch included) to the first request the',
-      "  site receives, against the splash's fixed delay.",
+      "  site receives, against the splash's fixed delay;",
+      "- test kit: from a test's call for its app (one Chromium per worker, a fresh context, storage and",
+      '  registration server per app, the kit-only short splash) to the bridge connected on the site page,',
+      '  against a bare Playwright page load of the same page in a fresh context.',
       '',
       text,
       '',

@@ -1,7 +1,8 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { closeServer, listen } from './site';
 
 export interface Registration {
+  readonly headers: IncomingHttpHeaders;
   readonly contentType: string;
   readonly body: string;
   readonly pushToken: string | null;
@@ -16,6 +17,8 @@ export interface RegistrationServerOptions {
   readonly print?: (line: string) => void;
   /** Status to answer with; default 200. */
   readonly status?: number;
+  /** Called with each registration as it is received. */
+  readonly onReceive?: (registration: Registration) => void;
 }
 
 export interface RegistrationServer {
@@ -89,12 +92,15 @@ export async function startRegistrationServer(options: RegistrationServerOptions
       } catch {
         print(`[registration] a body that is not JSON (${body.length} characters)`);
       }
-      received.push({
+      const registration: Registration = {
+        headers: req.headers,
         contentType: req.headers['content-type'] ?? '',
         body,
         pushToken: typeof pushToken === 'string' ? pushToken : null,
         token: typeof token === 'string' ? token : null,
-      });
+      };
+      received.push(registration);
+      options.onReceive?.(registration);
       print(`[registration] push_token=${maskToken(pushToken)} token=${maskToken(token)}`);
       const status = options.status ?? 200;
       res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });

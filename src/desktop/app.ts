@@ -33,8 +33,6 @@ export interface DesktopAppOptions {
   readonly launcherSchemes?: readonly string[];
   /** Hand opened addresses to the system opener. */
   readonly openWithSystem?: boolean;
-  /** Tests shorten the splash; the app's own delay is 3.4 s. */
-  readonly splashDelayMs?: number;
   readonly chromiumArgs?: readonly string[];
   /** The local push emulator's options (token, default instance, endpoint port). */
   readonly push?: PushEmulatorOptions;
@@ -117,7 +115,20 @@ export function loadFailureSentence(window: 'site' | 'inAppBrowser', url: string
   return `${where} could not load ${url} (${reason}); check the address.`;
 }
 
-export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopAppHandle> {
+/** What only the test kit and our own tests change; the command line and `startDesktopApp` have none of it. */
+export interface DesktopAppHooks {
+  /** The splash's wait instead of the app's 3.4 s. */
+  readonly splashDelayMs?: number;
+}
+
+export function startDesktopApp(options: DesktopAppOptions): Promise<DesktopAppHandle> {
+  return startDesktopAppWithHooks(options, {});
+}
+
+export async function startDesktopAppWithHooks(
+  options: DesktopAppOptions,
+  hooks: DesktopAppHooks,
+): Promise<DesktopAppHandle> {
   const headless = options.headless ?? true;
   const trace: string[] = [];
   const unhandled: unknown[] = [];
@@ -352,7 +363,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
     },
   };
 
-  const splashDelay = options.splashDelayMs;
+  const splashDelay = hooks.splashDelayMs;
   let platform: DesktopPlatform;
   try {
     platform = createDesktopPlatform({

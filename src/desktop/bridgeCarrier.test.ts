@@ -9,7 +9,7 @@ import { BridgePartAssembler } from '../core/bridge';
 import { bridgeChannelNames } from '../page/bridgePageScript';
 import { answerDesktopMessage } from './bridgeCarrier';
 import { serveHtml, type FixtureServer } from '../page/testing/browser';
-import { startDesktopApp, type DesktopAppHandle } from './app';
+import { startDesktopAppWithHooks, type DesktopAppHandle } from './app';
 
 jest.setTimeout(120000);
 
@@ -79,15 +79,17 @@ beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), 'mivora-bridge-'));
   // A root the app makes itself, with the phone's folders in it.
   root = join(scratch, 'phone');
-  app = await startDesktopApp({
-    settings: parseSettings({ siteOrigin: site.origin, registrationHost: '127.9.8.7' }),
-    storageRoot: root,
-    headless: true,
-    splashDelayMs: 0,
-    launcherSchemes: ['http', 'https', 'mailto'],
-    out: () => {},
-    err: () => {},
-  });
+  app = await startDesktopAppWithHooks(
+    {
+      settings: parseSettings({ siteOrigin: site.origin, registrationHost: '127.9.8.7' }),
+      storageRoot: root,
+      headless: true,
+      launcherSchemes: ['http', 'https', 'mailto'],
+      out: () => {},
+      err: () => {},
+    },
+    { splashDelayMs: 0 },
+  );
   page = (await app.webViewReady).page;
   await page.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
 });

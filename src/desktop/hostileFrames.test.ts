@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { closeServer, listen } from '../../demo/site';
 import { parseSettings } from '../core/settings';
-import { siteLoaded, startDesktopApp, type DesktopAppHandle } from './app';
+import { siteLoaded, startDesktopAppWithHooks, type DesktopAppHandle } from './app';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
 import { TEST_USER_AGENT, until } from './testing/harness';
 
@@ -160,15 +160,17 @@ beforeAll(async () => {
     trustedOrigins: [site.origin],
   });
   scratch = mkdtempSync(join(tmpdir(), 'mivora-hostile-'));
-  app = await startDesktopApp({
-    settings: parseSettings({ siteOrigin: site.origin, registrationHost: '127.0.0.1', userAgent: TEST_USER_AGENT }),
-    storageRoot: join(scratch, 'root'),
-    browser,
-    splashDelayMs: 0,
-    launcherSchemes: ['http', 'https', 'mailto', 'market'],
-    out: () => {},
-    err: () => {},
-  });
+  app = await startDesktopAppWithHooks(
+    {
+      settings: parseSettings({ siteOrigin: site.origin, registrationHost: '127.0.0.1', userAgent: TEST_USER_AGENT }),
+      storageRoot: join(scratch, 'root'),
+      browser,
+      launcherSchemes: ['http', 'https', 'mailto', 'market'],
+      out: () => {},
+      err: () => {},
+    },
+    { splashDelayMs: 0 },
+  );
   view = (await siteLoaded(app)).page;
 });
 
@@ -359,19 +361,21 @@ describe('a host name with a trailing dot', () => {
   test('is another origin: the site at "localhost" is served, the same page at "localhost." is refused', async () => {
     await app.stop();
     const port = new URL(site.origin).port;
-    app = await startDesktopApp({
-      settings: parseSettings({
-        siteOrigin: `http://localhost:${port}`,
-        registrationHost: '127.0.0.1',
-        userAgent: TEST_USER_AGENT,
-      }),
-      storageRoot: join(scratch, 'dot'),
-      browser,
-      splashDelayMs: 0,
-      launcherSchemes: ['mailto'],
-      out: () => {},
-      err: () => {},
-    });
+    app = await startDesktopAppWithHooks(
+      {
+        settings: parseSettings({
+          siteOrigin: `http://localhost:${port}`,
+          registrationHost: '127.0.0.1',
+          userAgent: TEST_USER_AGENT,
+        }),
+        storageRoot: join(scratch, 'dot'),
+        browser,
+        launcherSchemes: ['mailto'],
+        out: () => {},
+        err: () => {},
+      },
+      { splashDelayMs: 0 },
+    );
     const page = (await siteLoaded(app)).page;
     await page.goto(`http://localhost:${port}/dot`);
     expect((await reportOf(site, `dot localhost:${port}`)).outcomes).toEqual(['answered']);

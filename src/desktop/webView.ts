@@ -82,6 +82,8 @@ export class SiteView {
   readonly registry = new HandlerRegistry();
   readonly controller: WebViewController;
   private mainFrameId = '';
+  /** Permissions are set for the view's own context: without it they would go to the browser's first. */
+  private browserContextId: string | undefined;
   /** The host world of each frame in the view's process, by execution context id. */
   private readonly hostWorlds = new Map<number, HostWorld>();
   /** The host world of the top frame's current document. */
@@ -114,8 +116,9 @@ export class SiteView {
   private async wire(): Promise<void> {
     const { cdp, page, options } = this;
     const { handlers } = options;
-    const tree = await cdp.send('Page.getFrameTree');
+    const [tree, target] = await Promise.all([cdp.send('Page.getFrameTree'), cdp.send('Target.getTargetInfo')]);
     this.mainFrameId = tree.frameTree.frame.id;
+    this.browserContextId = target.targetInfo.browserContextId;
 
     // The set-up commands go out together and are awaited at the end: a session runs its
     // commands in the order sent, and waiting for each in turn only delays the first load.
@@ -271,7 +274,12 @@ export class SiteView {
     setting: 'granted' | 'denied',
     origin?: string,
   ): Promise<void> {
-    await this.cdp.send('Browser.setPermission', { permission, setting, ...(origin ? { origin } : {}) });
+    await this.cdp.send('Browser.setPermission', {
+      permission,
+      setting,
+      ...(origin ? { origin } : {}),
+      ...(this.browserContextId === undefined ? {} : { browserContextId: this.browserContextId }),
+    });
   }
 
   private async onHostMessage(world: HostWorld, message: HostMessage): Promise<void> {

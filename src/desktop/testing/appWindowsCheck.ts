@@ -6,21 +6,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoSite } from '../../../demo/site';
 import { parseSettings } from '../../core/settings';
-import { siteLoaded, startDesktopApp } from '../app';
+import { siteLoaded, startDesktopAppWithHooks } from '../app';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function main(): Promise<void> {
   const demo = await startDemoSite();
   const storage = mkdtempSync(join(tmpdir(), 'mivora-windows-'));
-  const app = await startDesktopApp({
-    settings: parseSettings({ siteOrigin: demo.origin, registrationHost: '127.0.0.1' }),
-    storageRoot: join(storage, 'root'),
-    headless: false,
-    splashDelayMs: 200,
-    out: () => {},
-    err: () => {},
-  });
+  const app = await startDesktopAppWithHooks(
+    {
+      settings: parseSettings({ siteOrigin: demo.origin, registrationHost: '127.0.0.1' }),
+      storageRoot: join(storage, 'root'),
+      headless: false,
+      out: () => {},
+      err: () => {},
+    },
+    { splashDelayMs: 200 },
+  );
   try {
     const view = await siteLoaded(app);
     await view.page.evaluate(`window.MivoraBridge.callHandler('openBrowser', '${demo.origin}/draw')`);

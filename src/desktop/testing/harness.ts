@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeServer, listen, startDemoSite, type DemoSite, type RecordedRequest } from '../../../demo/site';
 import { parseSettings, type Settings } from '../../core/settings';
-import { startDesktopApp, type DesktopAppHandle, type DesktopAppOptions } from '../app';
+import { startDesktopAppWithHooks, type DesktopAppHandle, type DesktopAppHooks, type DesktopAppOptions } from '../app';
 import { findChromium, launchChromium, type LaunchedChromium } from '../chromium';
 
 export const TEST_USER_AGENT = 'MivoraDesktopTest/1.0 (end-to-end)';
@@ -36,7 +36,7 @@ export interface Harness {
   readonly browser: LaunchedChromium;
   readonly settings: Settings;
   /** Starts the app on the shared browser, with a short splash unless told otherwise. */
-  start(options?: Partial<DesktopAppOptions>): Promise<DesktopAppHandle>;
+  start(options?: Partial<DesktopAppOptions> & DesktopAppHooks): Promise<DesktopAppHandle>;
   /** Files under a storage root, relative paths, folders excluded. */
   filesUnder(root: string): string[];
   newStorageRoot(): string;
@@ -77,15 +77,12 @@ export async function startHarness(
     newStorageRoot,
     async start(options = {}) {
       await running?.stop();
-      running = await startDesktopApp({
-        settings,
-        storageRoot: newStorageRoot(),
-        browser,
-        splashDelayMs: 50,
-        out: quiet,
-        err: quiet,
-        ...options,
-      });
+      // A key given as undefined means the app's own splash.
+      const { splashDelayMs, ...rest } = { splashDelayMs: 50, ...options };
+      running = await startDesktopAppWithHooks(
+        { settings, storageRoot: newStorageRoot(), browser, out: quiet, err: quiet, ...rest },
+        { splashDelayMs },
+      );
       return running;
     },
     filesUnder(root) {

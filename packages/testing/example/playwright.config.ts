@@ -1,0 +1,12 @@
+import { defineConfig } from '@playwright/test';
+
+// The site's origin comes from MIVORA_SITE_ORIGIN (its dev server or a preview deployment).
+export default defineConfig({
+  testDir: 'tests',
+  // Each worker runs one Chromium; each test gets a fresh app in it.
+  workers: 2,
+  fullyParallel: true,
+  retries: 0,
+  timeout: 30000,
+  reporter: [['list'], ['json', { outputFile: 'results.json' }]],
+});

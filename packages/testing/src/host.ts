@@ -1,0 +1,11 @@
+// The parts of the desktop host the kit drives. The kit loads this module afresh for every
+// app it starts, so each app has its own copy of the app's process-wide objects (the
+// installed platform, the push service), as a fresh process on a phone would.
+export { startDesktopAppWithHooks, type DesktopAppHandle } from '../../../src/desktop/app';
+export { findChromium, launchChromium, type LaunchedChromium } from '../../../src/desktop/chromium';
+export { parseSettings } from '../../../src/core/settings';
+export { TABS } from '../../../src/core/tabs';
+export { PERMISSION_KINDS, PERMISSION_STATUSES } from '../../../src/desktop/adapters/permissions';
+export { startRegistrationServer } from '../../../demo/registrationServer';
+export { type Registration } from '../../../demo/registrationServer';
+export type { AppActivity } from '../../../src/desktop/activity';

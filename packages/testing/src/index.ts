@@ -1,0 +1,456 @@
+// The Mivora test kit: runs the whole app (the desktop host, on a real Chromium) against a site
+// and records what the app did, for the site's own end-to-end tests.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { loadHost } from './loadHost';
+import { DEFAULT_WAIT_MS, RecordingLog, type Recording } from './recording';
+import { Secret } from './secret';
+
+export { Secret } from './secret';
+export type { Recording } from './recording';
+
+/** The runtime permissions the app asks the system for. */
+export type PermissionKind = 'camera' | 'mediaLibrary' | 'storage' | 'photos' | 'notification';
+
+/** What the system's permission dialog answers; "error" makes the request itself fail. */
+export type PermissionAnswer =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional' | 'error';
+
+/** The four tabs, by label or by index from the left. */
+export type TabName = 'Home' | 'Convert' | 'Color' | 'My';
+
+export interface BrowserOptions {
+  /** The site's origin: links of other apps from its pages are handed over without Chromium's own dialog. */
+  readonly origin: string;
+  /** The Chromium executable; default: the first Chromium on PATH (Debian's `chromium`). */
+  readonly chromiumPath?: string;
+  /** Default true. A shown browser runs each app in a browser of its own. */
+  readonly headless?: boolean;
+  /** The web view's whole user agent; default the app's own. */
+  readonly userAgent?: string;
+}
+
+/** A Chromium shared by the apps of one test worker; each app gets a fresh context in it. */
+export interface KitBrowser {
+  readonly origin: string;
+  readonly version: string;
+  close(): Promise<void>;
+}
+
+export interface AppOptions {
+  /** The site's origin: its dev server or a preview deployment (https, or http on a loopback host). */
+  readonly origin: string;
+  /** A browser from `launchBrowser`; without it the app starts a Chromium of its own. */
+  readonly browser?: KitBrowser;
+  /** The folder standing for the phone's shared storage; default a fresh temporary folder, removed on stop. */
+  readonly storageRoot?: string;
+  /** The permission dialog's answer per kind; default granted. */
+  readonly permissions?: Partial<Record<PermissionKind, PermissionAnswer>>;
+  /**
+   * Where the app posts push registrations: "bundled" (the default) starts the kit's own
+   * registration server on a loopback address of this app's own, so that parallel tests never
+   * see each other's posts; `{ host }` names a server of yours (port 3000).
+   */
+  readonly registration?: 'bundled' | { readonly host: string };
+  /** How long the splash shows, in ms; default 0. The app itself always waits 3.4 s. */
+  readonly splashMs?: number;
+  /** The device's push token; null: the device has none. Default a fresh random token. */
+  readonly pushToken?: string | null;
+  /** Schemes the phone has an app for; default http, https, mailto, tel, sms, market. */
+  readonly launcherSchemes?: readonly string[];
+  readonly chromiumPath?: string;
+  readonly headless?: boolean;
+  readonly userAgent?: string;
+  readonly bridgeName?: string;
+  readonly appTitle?: string;
+  /** Where the app's console trace lines go; default nowhere. */
+  readonly onTrace?: (line: string) => void;
+  /** Where the app's system log (errors nobody handled) and its other error lines go; default nowhere. */
+  readonly onLog?: (line: string) => void;
+}
+
+export interface SavedPicture {
+  /** The file name in the camera folder, such as "mivora_coloring_20261221_104500.png". */
+  readonly name: string;
+  /** Where it is on the phone: "/storage/emulated/0/DCIM/" + name. */
+  readonly phonePath: string;
+  /** Where it is on this machine, under the storage root. */
+  readonly path: string;
+  readonly bytes: Buffer;
+}
+
+export interface NotificationShown {
+  readonly id: number;
+  readonly channel: string;
+  readonly title: string;
+  readonly body: string;
+}
+
+/** Which way a hand-off went: an app, an intent's fallback page, the store, the in-app browser, none. */
+export type HandOffBranch = 'app' | 'fallback' | 'store' | 'inAppBrowser' | 'noApp' | 'failed';
+
+export interface LauncherHandOff {
+  /** The address as the page gave it. */
+  readonly url: string;
+  readonly branch: HandOffBranch;
+  /** The address actually opened (an intent's app, fallback or store page); null when none was. */
+  readonly opened: string | null;
+}
+
+export interface DownloadDone {
+  /** The URL the site handed over. */
+  readonly url: string;
+  readonly status: 'complete' | 'failed';
+  /** Where the manager saved it on the phone, such as "/storage/emulated/0/Download/report.pdf". */
+  readonly phonePath: string | null;
+  /** Where that is on this machine, under the storage root. */
+  readonly path: string | null;
+  readonly bytes: Buffer | null;
+  /** The progress values reported, in order (0 to 100). */
+  readonly progress: readonly number[];
+  /** Why it failed; null when it did not. */
+  readonly failure: string | null;
+}
+
+export interface RegistrationPost {
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly contentType: string;
+  /**
+   * The JSON body as received, with its two tokens as `Secret`s: `push_token` (the device's)
+   * and `token` (the session's); null where the body had none. Null when the body is not JSON.
+   */
+  readonly body: Readonly<Record<string, unknown>> | null;
+  /** The body's text, tokens and all. */
+  readonly rawBody: Secret;
+}
+
+/** A push message as the push service delivers it. */
+export interface PushMessage {
+  readonly notification?: { readonly title?: string; readonly body?: string };
+  readonly data?: Readonly<Record<string, string>>;
+}
+
+export interface MivoraApp {
+  /** The site's page in the app's web view. */
+  readonly page: Page;
+  readonly origin: string;
+  /** The folder standing for the phone's shared storage: pictures in DCIM/, downloads in Download/. */
+  readonly storageRoot: string;
+  /** The bundled registration server's address, or null for a server of yours. */
+  readonly registrationUrl: string | null;
+  readonly pictures: Recording<SavedPicture>;
+  /** Downloads the download manager finished, saved or failed. */
+  readonly downloads: Recording<DownloadDone>;
+  readonly notifications: Recording<NotificationShown>;
+  readonly launches: Recording<LauncherHandOff>;
+  readonly registrations: Recording<RegistrationPost>;
+  /** Resolves once the page in the view has the app's bridge connected. */
+  waitForBridge(options?: { readonly timeout?: number }): Promise<void>;
+  /** Taps a tab of the tab bar. */
+  tapTab(tab: TabName | 0 | 1 | 2 | 3): Promise<void>;
+  /** The system back action. */
+  back(): Promise<void>;
+  /** Pull-to-refresh on the page. */
+  refresh(): Promise<void>;
+  /** Delivers a push message while the app is in the foreground; yields how many listeners got it. */
+  push(message: PushMessage): number;
+  /** What the permission dialog answers from now on for this kind. */
+  answerPermission(kind: PermissionKind, answer: PermissionAnswer): void;
+  /** Resolves when the user leaves the app (back on the first page) or it is stopped. */
+  readonly exited: Promise<'left' | 'stopped'>;
+  /** Closes everything the app started and removes the storage it made; safe to call twice. */
+  stop(): Promise<void>;
+}
+
+const REGISTRATION_PORT = 3000;
+
+// What a `KitBrowser` stands for; kept off the object the test sees.
+const launched = new WeakMap<
+  KitBrowser,
+  { chromium: import('./host').LaunchedChromium; headless: boolean; userAgent: string }
+>();
+
+/** Starts a Chromium for the apps of one worker. */
+export async function launchBrowser(options: BrowserOptions): Promise<KitBrowser> {
+  const host = loadHost();
+  const settings = host.parseSettings({
+    siteOrigin: options.origin,
+    ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
+  });
+  const headless = options.headless ?? true;
+  const chromium = await host.launchChromium({
+    executablePath: host.findChromium(options.chromiumPath),
+    headless,
+    userAgent: settings.userAgent,
+    trustedOrigins: [settings.siteOrigin],
+  });
+  const version = chromium.context.browser()?.version() ?? '';
+  const browser: KitBrowser = { origin: settings.siteOrigin, version, close: () => chromium.close() };
+  launched.set(browser, { chromium, headless, userAgent: settings.userAgent });
+  return browser;
+}
+
+// Set from the start of a launch to its app's stop: two launches at once are two apps too.
+let running = false;
+
+function registrationPost(r: import('./host').Registration): RegistrationPost {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(r.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  let body: Record<string, unknown> | null = null;
+  try {
+    const parsed: unknown = JSON.parse(r.body);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      body = { ...(parsed as Record<string, unknown>) };
+      for (const key of ['push_token', 'token']) {
+        const value = body[key];
+        if (typeof value === 'string') body[key] = new Secret(value);
+      }
+    }
+  } catch {
+    body = null;
+  }
+  return { headers, contentType: r.contentType, body, rawBody: new Secret(r.body) };
+}
+
+/**
+ * Starts the app against the site and resolves once its first page has loaded with the
+ * bridge connected. One app runs at a time in a process: stop it before starting another.
+ */
+export async function launchApp(options: AppOptions): Promise<MivoraApp> {
+  if (running) {
+    throw new Error('Another Mivora app is still running in this process; stop it before launching the next.');
+  }
+  const shared = options.browser === undefined ? undefined : launched.get(options.browser);
+  if (options.browser !== undefined && shared === undefined) {
+    throw new Error('The browser given to launchApp was not started by launchBrowser.');
+  }
+  const headless = options.headless ?? shared?.headless ?? true;
+  const ownStorage = options.storageRoot === undefined ? mkdtempSync(join(tmpdir(), 'mivora-kit-')) : null;
+  const storageRoot = options.storageRoot ?? join(ownStorage!, 'storage');
+
+  const pictures = new RecordingLog<SavedPicture>('saved picture');
+  const notifications = new RecordingLog<NotificationShown>('notification');
+  const launches = new RecordingLog<LauncherHandOff>('launcher hand-off');
+  const downloads = new RecordingLog<DownloadDone>('finished download');
+  const registrations = new RecordingLog<RegistrationPost>('registration post');
+  const logs = [pictures, downloads, notifications, launches, registrations];
+
+  const cleanups: (() => Promise<void>)[] = [];
+  const cleanUp = async () => {
+    for (const clean of cleanups.reverse()) await clean().catch(() => {});
+    cleanups.length = 0;
+    for (const log of logs) log.close();
+    if (ownStorage !== null) rmSync(ownStorage, { recursive: true, force: true });
+    running = false;
+  };
+
+  running = true;
+  try {
+    const host = loadHost();
+    let registrationHost: string;
+    let registrationUrl: string | null = null;
+    if (options.registration === undefined || options.registration === 'bundled') {
+      // The first loopback address 127.0.0.N whose port 3000 is free: an address of this app's own.
+      const server = await host.startRegistrationServer({
+        port: REGISTRATION_PORT,
+        print: () => {},
+        onReceive: (r) => registrations.add(registrationPost(r)),
+      });
+      cleanups.push(() => server.close());
+      registrationHost = server.host;
+      registrationUrl = server.url;
+    } else {
+      registrationHost = options.registration.host;
+    }
+    const settings = host.parseSettings({
+      siteOrigin: options.origin,
+      registrationHost,
+      ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
+      ...(options.bridgeName === undefined ? {} : { bridgeName: options.bridgeName }),
+      ...(options.appTitle === undefined ? {} : { appTitle: options.appTitle }),
+    });
+    // The user agent is a launch flag of Chromium (so that service workers get it too).
+    if (shared !== undefined && headless && shared.headless && settings.userAgent !== shared.userAgent) {
+      throw new Error('The browser was launched with another user agent; give userAgent to launchBrowser instead.');
+    }
+    if (options.browser !== undefined && settings.siteOrigin !== options.browser.origin) {
+      throw new Error(
+        `The browser was launched for ${options.browser.origin}, not for the app's origin ${settings.siteOrigin}.`,
+      );
+    }
+
+    // A fresh context per app: no cookies, storage or cache from an earlier test. A shown
+    // browser opens its windows in its first context only, so it gets a browser of its own.
+    let context: BrowserContext | null = null;
+    if (shared !== undefined && headless && shared.headless) {
+      const browser = shared.chromium.context.browser();
+      if (browser === null) throw new Error('The shared Chromium has no browser to make a context in.');
+      const fresh = await browser.newContext({
+        acceptDownloads: false,
+        serviceWorkers: 'block',
+        ignoreHTTPSErrors: false,
+        viewport: { width: 412, height: 915 },
+      });
+      context = fresh;
+    }
+
+    const permissionAnswers: Partial<Record<PermissionKind, PermissionAnswer>> = { ...options.permissions };
+    const app = await host.startDesktopAppWithHooks(
+      {
+        settings,
+        storageRoot,
+        headless,
+        ...(context !== null
+          ? { browser: { context, close: async () => {} } }
+          : options.chromiumPath !== undefined
+            ? { chromiumPath: options.chromiumPath }
+            : {}),
+        permissions: { answers: permissionAnswers },
+        ...(options.launcherSchemes === undefined ? {} : { launcherSchemes: options.launcherSchemes }),
+        push: options.pushToken === undefined ? {} : { token: options.pushToken },
+        out: (line) => options.onTrace?.(line),
+        err: (line) => options.onLog?.(line),
+      },
+      { splashDelayMs: options.splashMs ?? 0 },
+    );
+    cleanups.push(() => app.stop());
+    // Closing the context first ends its pages at once; the app then only releases the rest.
+    if (context !== null) {
+      cleanups.push(() => context.close());
+    }
+
+    const progressSeen = new Map<string, number[]>();
+    const record = (activity: import('./host').AppActivity) => {
+      switch (activity.kind) {
+        case 'picture':
+          // Read at once: the file is in place now, and a later export never reuses its name.
+          pictures.add({
+            name: activity.name,
+            phonePath: activity.path,
+            path: activity.hostPath,
+            bytes: readFileSync(activity.hostPath),
+          });
+          return;
+        case 'download': {
+          const seen = progressSeen.get(activity.taskId) ?? [];
+          if (seen.at(-1) !== activity.progress) seen.push(activity.progress);
+          progressSeen.set(activity.taskId, seen);
+          if (activity.status === 'complete') {
+            const path = activity.hostPath ?? null;
+            downloads.add({
+              url: activity.url,
+              status: 'complete',
+              phonePath: activity.savedPath ?? null,
+              path,
+              bytes: path === null ? null : readFileSync(path),
+              progress: seen,
+              failure: null,
+            });
+          } else if (activity.status === 'failed') {
+            downloads.add({
+              url: activity.url,
+              status: 'failed',
+              phonePath: null,
+              path: null,
+              bytes: null,
+              progress: seen,
+              failure: activity.failure ?? null,
+            });
+          }
+          return;
+        }
+        case 'launcher':
+          launches.add({ url: activity.url, branch: activity.branch, opened: activity.opened });
+          return;
+        case 'notification':
+          notifications.add({ id: activity.id, channel: activity.channel, title: activity.title, body: activity.body });
+          return;
+        default:
+          return;
+      }
+    };
+    for (const earlier of app.activity.all) record(earlier);
+    app.activity.subscribe(record);
+
+    const view = await app.webViewReady;
+    const page = view.page;
+    const bridgeName = settings.bridgeName;
+    const waitForBridge = async (wait: { readonly timeout?: number } = {}) => {
+      await page.waitForFunction(
+        (name) => {
+          const bridge = (window as unknown as Record<string, { ready?: boolean } | undefined>)[name];
+          return bridge?.ready === true;
+        },
+        bridgeName,
+        { timeout: wait.timeout ?? DEFAULT_WAIT_MS, polling: 10 },
+      );
+    };
+    await page.waitForURL((url) => url.href !== 'about:blank', { timeout: DEFAULT_WAIT_MS });
+    await waitForBridge();
+
+    const shell = app.shell.page;
+    // A control of the shell, then the load it started: the view has the page the test
+    // asked for when the call resolves (or the app was left). Closing the view while a
+    // history navigation is still in flight can hang Chromium, so no action returns early.
+    const pressAndLoad = async (control: string, timeout = DEFAULT_WAIT_MS) => {
+      const loaded = page
+        .waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout })
+        .then(() => page.waitForLoadState('load', { timeout }));
+      loaded.catch(() => {});
+      // The shell's own click handler, without waiting for a message that may cover the bar.
+      await shell.locator(control).dispatchEvent('click');
+      const left = app.exited.then((how) => {
+        if (how === 'stopped') throw new Error('The app was stopped before the page loaded.');
+      });
+      await Promise.race([loaded, left]);
+    };
+    let stopped = false;
+    const kitApp: MivoraApp = {
+      page,
+      origin: settings.siteOrigin,
+      storageRoot,
+      registrationUrl,
+      pictures,
+      downloads,
+      notifications,
+      launches,
+      registrations,
+      waitForBridge,
+      async tapTab(tab) {
+        const index = typeof tab === 'number' ? tab : host.TABS.findIndex((t) => t.label === tab);
+        if (!Number.isInteger(index) || index < 0 || index >= host.TABS.length) {
+          throw new Error(`There is no tab ${JSON.stringify(tab)}; the tabs are Home, Convert, Color and My.`);
+        }
+        await pressAndLoad(`.tab[data-index="${index}"]`);
+      },
+      async back() {
+        await pressAndLoad('#back');
+      },
+      async refresh() {
+        await pressAndLoad('#refresh');
+      },
+      push(message) {
+        return app.platform.pushEmulator.deliver(message);
+      },
+      answerPermission(kind, answer) {
+        permissionAnswers[kind] = answer;
+      },
+      exited: app.exited,
+      async stop() {
+        if (stopped) return;
+        stopped = true;
+        await cleanUp();
+      },
+    };
+    return kitApp;
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}
