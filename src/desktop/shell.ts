@@ -248,6 +248,8 @@ export function tabIcons(tabIndex: number) {
 }
 
 /** Drives the shell page: renders the core state and reports the user's actions. */
+const FRAME_MS = 16;
+
 export class Shell {
   private view: ShellView = {
     mode: 'blank',
@@ -257,6 +259,10 @@ export class Shell {
     downloads: [],
     toasts: [],
   };
+  // The draw waiting to start, which takes every change made before it starts; and the last one started.
+  private nextDraw: Promise<void> | null = null;
+  private lastDraw: Promise<void> = Promise.resolve();
+  private lastDrawAt = 0;
 
   private constructor(
     readonly page: Page,
@@ -292,10 +298,33 @@ export class Shell {
         await this.setWindowBounds(SHELL_PAGE_BOUNDS);
       }
     }
-    await this.page.evaluate((view) => (window as unknown as ShellWindow).__render(view), this.view);
+    await this.draw();
     if (this.view.mode === 'splash' && before !== 'splash') {
       await this.page.evaluate(() => (window as unknown as ShellWindow).__showSplash());
     }
+  }
+
+  /**
+   * Draws the latest view. One draw is in flight at a time, and the changes that come in
+   * meanwhile are drawn together by the next one, at most one a frame, so a burst of feedback
+   * (a toast per bridge call) costs the page a few draws rather than one each.
+   */
+  private draw(): Promise<void> {
+    if (this.nextDraw !== null) return this.nextDraw;
+    const next = this.lastDraw.then(async () => {
+      // No more than a draw a frame: what changes in between is drawn together.
+      const wait = FRAME_MS - (Date.now() - this.lastDrawAt);
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      this.nextDraw = null;
+      this.lastDrawAt = Date.now();
+      if (this.page.isClosed()) return;
+      return this.page.evaluate((view) => (window as unknown as ShellWindow).__render(view), this.view);
+    });
+    this.nextDraw = next;
+    this.lastDraw = next.catch(() => {
+      // Its callers hear of the failure; the next draw starts afresh.
+    });
+    return next;
   }
 
   private async setWindowBounds(bounds: { left: number; top: number; width: number; height: number }) {
