@@ -8,9 +8,8 @@ import { installPlatform } from '../../core/platform';
 import type { LaunchOutcome, LaunchTarget } from '../../core/ports';
 import { ANDROID_NOTIFICATION_OPTIONS, DEFAULT_NOTIFICATION_ICON } from '../../core/pushService';
 import { DEFAULT_SETTINGS } from '../../core/settings';
-import { installFakePlatform } from '../../core/testing/fakePlatform';
 import { downloadFileWith } from '../../core/downloads';
-import { flushPromises } from '../../core/testing/fakePlatform';
+import { decodeEscapes, flushPromises, installFakePlatform } from '../../core/testing/fakePlatform';
 import {
   DOWNLOAD_EVENT,
   type MivoraServicesModule,
@@ -194,15 +193,6 @@ class FakeNativeDownloads implements MivoraServicesModule {
   }
 }
 
-function decodeEscapes(name: string): string {
-  return name.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
-    try {
-      return decodeURIComponent(run);
-    } catch {
-      return run;
-    }
-  });
-}
 
 describe('download manager', () => {
   const request = {

@@ -92,7 +92,7 @@ class FakeReceivePort implements ReceivePort {
 }
 
 /** "%XX" escapes decoded where they are valid UTF-8, the rest kept as written. */
-function decodeEscapes(name: string): string {
+export function decodeEscapes(name: string): string {
   return name.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
     try {
       return decodeURIComponent(run);
