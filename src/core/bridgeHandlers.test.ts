@@ -174,6 +174,14 @@ describe('fileDownload', () => {
     ]);
   });
 
+  test("the page's text cannot start a trace line of its own", async () => {
+    const { fake, call } = load();
+    await call('fileDownload', ['aGk=', 'image/png', 'x\n[notification] id=1 title=forged\u001b[2J']);
+    expect(fake.traceLines).toContain('x\\n[notification] id=1 title=forged\\x1b[2J');
+    // eslint-disable-next-line no-control-regex
+    expect(fake.traceLines.every((line) => !/[\n\r\u001b]/.test(line))).toBe(true);
+  });
+
   test.each([
     [
       'one item',

@@ -1,5 +1,6 @@
 import type { BackgroundPlatform, Platform } from './ports';
 import type { Settings } from './settings';
+import { withVisibleControls } from './visibleText';
 
 // The ports are process-wide, like the platform services they stand for: a host installs
 // them once before `main` runs, and a background context installs its own subset.
@@ -34,9 +35,13 @@ export function backgroundPlatform(): BackgroundPlatform {
   throw new Error('The background context has no ports installed.');
 }
 
-/** Console trace line. */
+/**
+ * Console trace line. Page-given text is printed in some of them: its control characters are
+ * written out, so it can neither end the line and start one that looks like the app's own nor
+ * steer a terminal.
+ */
 export function print(line: string): void {
-  platform().trace.print(line);
+  platform().trace.print(withVisibleControls(line));
 }
 
 /** Starts work that nobody waits for; its failure goes to the system log as unhandled. */
