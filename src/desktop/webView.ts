@@ -64,6 +64,9 @@ interface HostWorld {
 
 const MAX_HOST_WORLDS = 1000;
 
+/** The longest close() waits for a load to end, and then for the page to close. */
+const CLOSE_WAIT_MS = 2000;
+
 function webOriginOf(origin: string): string | null {
   return /^https?:\/\/[^/]+$/i.test(origin) ? origin : null;
 }
@@ -90,6 +93,9 @@ export class SiteView {
   private topHostWorld: HostWorld | null = null;
   /** Non-web navigations decided lately, by URL: Chromium may report one twice. */
   private readonly recentlyDecided = new Map<string, number>();
+  /** Whether the top frame is loading, and who waits for it to stop. */
+  private topLoading = false;
+  private readonly loadStopped = new Set<() => void>();
 
   private constructor(
     readonly page: Page,
@@ -236,10 +242,16 @@ export class SiteView {
     });
 
     cdp.on('Page.frameStartedLoading', (event) => {
-      if (event.frameId === this.mainFrameId) handlers.onProgressChanged(10);
+      if (event.frameId !== this.mainFrameId) return;
+      this.topLoading = true;
+      handlers.onProgressChanged(10);
     });
     cdp.on('Page.frameStoppedLoading', (event) => {
-      if (event.frameId === this.mainFrameId) handlers.onProgressChanged(100);
+      if (event.frameId !== this.mainFrameId) return;
+      this.topLoading = false;
+      for (const stopped of this.loadStopped) stopped();
+      this.loadStopped.clear();
+      handlers.onProgressChanged(100);
     });
     cdp.on('Page.loadEventFired', () => handlers.onLoadStop());
     // From Playwright's events too: a Network domain of the view's own would cost the
@@ -413,7 +425,31 @@ export class SiteView {
     };
   }
 
+  /**
+   * Closes the view's page. Chromium drops a close that arrives while a load is about to
+   * commit (a back, a reload, a page's own navigation): the page then stays open until the
+   * browser goes. So the load is stopped and its end awaited first; and whatever Chromium
+   * does, the close is not waited for without end.
+   */
   async close(): Promise<void> {
-    await this.page.close().catch(() => {});
+    if (this.page.isClosed()) return;
+    await this.cdp.send('Page.stopLoading').catch(() => {});
+    if (this.topLoading) {
+      let stopped!: () => void;
+      const ended = new Promise<void>((resolve) => (stopped = resolve));
+      this.loadStopped.add(stopped);
+      await this.within(CLOSE_WAIT_MS, ended);
+      this.loadStopped.delete(stopped);
+    }
+    await this.within(
+      CLOSE_WAIT_MS,
+      this.page.close().catch(() => {}),
+    );
+  }
+
+  private async within(ms: number, work: Promise<void>): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+    clearTimeout(timer);
   }
 }
