@@ -8,11 +8,11 @@ Writes, next to the tab icons' folder:
 The adaptive icon's background colour is BLUE, set in app.config.ts.
 """
 import os
-import struct
 import sys
-import zlib
 
 import numpy as np
+
+from pngfile import write_rgba_png
 
 SIZE = 1024
 SS = 3  # supersampling per axis
@@ -72,16 +72,7 @@ def compose(layers):
 
 
 def write_png(path, pixels):
-    raw = b''.join(b'\x00' + row.tobytes() for row in pixels)
-
-    def chunk(kind, data):
-        return struct.pack('>I', len(data)) + kind + data + struct.pack('>I', zlib.crc32(kind + data) & 0xFFFFFFFF)
-
-    with open(path, 'wb') as f:
-        f.write(b'\x89PNG\r\n\x1a\n')
-        f.write(chunk(b'IHDR', struct.pack('>IIBBBBB', SIZE, SIZE, 8, 6, 0, 0, 0)))
-        f.write(chunk(b'IDAT', zlib.compress(raw, 9)))
-        f.write(chunk(b'IEND', b''))
+    write_rgba_png(path, SIZE, SIZE, [row.tobytes() for row in pixels])
 
 
 def main(out_dir):

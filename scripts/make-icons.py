@@ -3,23 +3,15 @@
 import math
 import struct
 import sys
-import zlib
+
+from pngfile import write_rgba_png
 
 SIZE = 96
 SS = 4  # supersampling per axis for smooth edges
 
 
 def png(path, alpha_rows):
-    raw = b''.join(b'\x00' + b''.join(struct.pack('BBBB', 0, 0, 0, a) for a in row) for row in alpha_rows)
-
-    def chunk(kind, data):
-        return struct.pack('>I', len(data)) + kind + data + struct.pack('>I', zlib.crc32(kind + data) & 0xFFFFFFFF)
-
-    with open(path, 'wb') as f:
-        f.write(b'\x89PNG\r\n\x1a\n')
-        f.write(chunk(b'IHDR', struct.pack('>IIBBBBB', SIZE, SIZE, 8, 6, 0, 0, 0)))
-        f.write(chunk(b'IDAT', zlib.compress(raw, 9)))
-        f.write(chunk(b'IEND', b''))
+    write_rgba_png(path, SIZE, SIZE, [b''.join(struct.pack('BBBB', 0, 0, 0, a) for a in row) for row in alpha_rows])
 
 
 def render(inside):

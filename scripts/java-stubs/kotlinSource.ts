@@ -169,16 +169,20 @@ export function readKotlin(source: string, origin: Origin, isClass: (name: strin
     if (at() === '(' && !tokens[i]!.newline) i = skipBalanced(tokens, i);
   }
 
-  /** Skips an expression up to the next line that starts a declaration at this depth. */
+  // A reader that stops moving would loop for ever: give up with the tokens around it.
   let steps = 0;
+  function guardProgress(where: string): void {
+    if (++steps <= 1e6) return;
+    const around = tokens
+      .slice(i - 5, i + 5)
+      .map((t) => t.text)
+      .join(' ');
+    throw new Error(`stuck ${where}at token ${i}: ${around}`);
+  }
+
+  /** Skips an expression up to the next line that starts a declaration at this depth. */
   function skipExpression(): void {
-    if (++steps > 1e6)
-      throw new Error(
-        `stuck at token ${i}: ${tokens
-          .slice(i - 5, i + 5)
-          .map((t) => t.text)
-          .join(' ')}`,
-      );
+    guardProgress('');
     while (i < tokens.length) {
       const t = tokens[i]!;
       if (t.newline && DECLARATION_START.has(t.text) && !['get', 'set'].includes(at(1) ?? '')) return;
@@ -527,13 +531,7 @@ export function readKotlin(source: string, origin: Origin, isClass: (name: strin
       if (at() === ';') i++;
     }
     while (i < tokens.length && at() !== '}') {
-      if (++steps > 1e6)
-        throw new Error(
-          `stuck in body at token ${i}: ${tokens
-            .slice(i - 5, i + 5)
-            .map((t) => t.text)
-            .join(' ')}`,
-        );
+      guardProgress('in body ');
       const mods = new Set<string>();
       let jvmStatic = false;
       while (at() === '@' || (MODIFIERS.has(at()!) && !(at() === 'fun' && at(1) !== 'interface'))) {
@@ -695,13 +693,7 @@ export function readKotlin(source: string, origin: Origin, isClass: (name: strin
   }
 
   while (i < tokens.length) {
-    if (++steps > 1e6)
-      throw new Error(
-        `stuck at token ${i}: ${tokens
-          .slice(i - 5, i + 5)
-          .map((t) => t.text)
-          .join(' ')}`,
-      );
+    guardProgress('');
     const mods = new Set<string>();
     while (at() === '@' || (MODIFIERS.has(at()!) && !(at() === 'fun' && at(1) !== 'interface'))) {
       if (at() === '@') skipAnnotation();
