@@ -13,6 +13,9 @@ describe('parseSettings', () => {
     { registrationHost: '10.0.2.2' },
     { pushProject: { apiKey: 'AIzaSyA_valid-key_000000000000000000000' } },
     { pushProject: { messagingSenderId: '123456789012' } },
+    { bridgeName: 'SiteBridge' },
+    { bridgeName: 'flutter_inappwebview' },
+    { bridgeName: '$bridge' },
   ])('accepts %j', (raw) => {
     expect(() => parseSettings(raw)).not.toThrow();
   });
@@ -31,6 +34,19 @@ describe('parseSettings', () => {
     ['appTitle', { appTitle: '   ' }],
     ['appTitle', { appTitle: ['Mivora'] }],
     ['bridgeName', { bridgeName: 'my-bridge' }],
+    // Names the window has already: unforgeable, read-only, or the page's own functions.
+    ['bridgeName', { bridgeName: 'location' }],
+    ['bridgeName', { bridgeName: 'top' }],
+    ['bridgeName', { bridgeName: 'undefined' }],
+    ['bridgeName', { bridgeName: 'window' }],
+    ['bridgeName', { bridgeName: 'alert' }],
+    ['bridgeName', { bridgeName: 'onclick' }],
+    ['bridgeName', { bridgeName: 'toString' }],
+    ['bridgeName', { bridgeName: 'constructor' }],
+    ['bridgeName', { bridgeName: 'HTMLElement' }],
+    // A reserved word cannot be written as the bare name a page calls.
+    ['bridgeName', { bridgeName: 'class' }],
+    ['bridgeName', { bridgeName: 'yield' }],
     ['pushProject', { pushProject: 'project.json' }],
     ['pushProject.messagingSenderId', { pushProject: { messagingSenderId: '12345' } }],
     ['pushProject.projectId', { pushProject: { projectId: '' } }],

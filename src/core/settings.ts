@@ -1,4 +1,5 @@
 import type { PushProjectOptions } from './ports';
+import { WINDOW_NAMES_TEXT } from './windowNames.generated';
 
 /** The push project the app is deployed with: the named client instance and its options. */
 export interface PushProjectSettings extends PushProjectOptions {
@@ -60,6 +61,17 @@ const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 const IPV4 = /^(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/;
 const JS_IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+// A page reaches the bridge as a bare name, so a reserved word would be a syntax error there.
+const RESERVED_WORDS: ReadonlySet<string> = new Set(
+  (
+    'await break case catch class const continue debugger default delete do else enum export extends false ' +
+    'finally for function if implements import in instanceof interface let new null package private protected ' +
+    'public return static super switch this throw true try typeof var void while with yield arguments eval'
+  ).split(' '),
+);
+// A name the window has already (location, top, undefined, alert, …) cannot carry the bridge:
+// the unforgeable ones refuse it and every page goes without one, the others lose what they were.
+const WINDOW_NAMES: ReadonlySet<string> = new Set(WINDOW_NAMES_TEXT.split(/\s+/).filter((name) => name !== ''));
 // Keys are issued as 39 letters, digits and hyphens; underscores occur in real keys too.
 const API_KEY = /^[A-Za-z0-9_-]{39}$/;
 const SENDER_ID = /^\d{12}$/;
@@ -143,6 +155,10 @@ export function parseSettings(raw: RawSettings | Readonly<Record<string, unknown
   }
   const bridgeName = textOr('bridgeName', given.bridgeName, DEFAULT_SETTINGS.bridgeName);
   if (!JS_IDENTIFIER.test(bridgeName)) fail('bridgeName', 'a JavaScript identifier such as MivoraBridge', bridgeName);
+  if (RESERVED_WORDS.has(bridgeName)) fail('bridgeName', 'a name that is no reserved word of JavaScript', bridgeName);
+  if (WINDOW_NAMES.has(bridgeName)) {
+    fail('bridgeName', "a name the page's window does not have already, such as MivoraBridge", bridgeName);
+  }
   return {
     siteOrigin,
     registrationHost,
