@@ -1,4 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { withVisibleControls } from '../src/core/visibleText';
 import { closeServer, listen } from './site';
 
 export interface Registration {
@@ -72,7 +73,9 @@ export function maskToken(token: unknown): string {
 /** The demo registration server: answers POST /api/postUserPushToken and shows what came. */
 export async function startRegistrationServer(options: RegistrationServerOptions = {}): Promise<RegistrationServer> {
   const port = options.port ?? 3000;
-  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const printLine = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  // A posted token is anyone's text: it can neither end the line nor steer the terminal.
+  const print = (line: string) => printLine(withVisibleControls(line));
   const received: Registration[] = [];
   const server = createServer((req, res) => {
     if (req.method !== 'POST' || req.url !== '/api/postUserPushToken') {

@@ -7,17 +7,20 @@ import { createLocalNotifications } from './adapters/notifications';
 import { createPermissions } from './adapters/permissions';
 import { createPortRegistry } from './adapters/ports';
 import { createPushLibrary } from './adapters/push';
+import { withVisibleControls } from '../core/visibleText';
 import { nativeWebViewModule } from './nativeWebView';
 
-export const trace: TraceConsole = { print: (line) => console.log(line) };
+// Every trace line has its control characters written out, whoever printed it.
+export const trace: TraceConsole = { print: (line) => console.log(withVisibleControls(line)) };
 
 /** Leveled events only in development builds (`__DEV__` is false in release bundles). */
 export const logOutput: LogOutput = {
   debug: __DEV__,
   write(level, message) {
-    if (level === 'error') console.error(message);
-    else if (level === 'warning') console.warn(message);
-    else console.info(message);
+    const line = withVisibleControls(message);
+    if (level === 'error') console.error(line);
+    else if (level === 'warning') console.warn(line);
+    else console.info(line);
   },
 };
 

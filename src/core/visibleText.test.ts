@@ -11,7 +11,21 @@ describe('withVisibleControls', () => {
     ['NUL and DEL', 'a\u0000b\u007f', 'a\\x00b\\x7f'],
     ['a C1 control sequence introducer', '\u009b2J', '\\x9b2J'],
     ['the characters just outside the controls', ' ~\u00a0', ' ~\u00a0'],
+    ['a right-to-left override hiding an extension', '\u202egnp.exe', '\\u202egnp.exe'],
+    [
+      'bidi embeddings, isolates and marks',
+      '\u202a\u202b\u202c\u202d\u2066\u2067\u2068\u2069\u200e\u200f\u061c',
+      '\\u202a\\u202b\\u202c\\u202d\\u2066\\u2067\\u2068\\u2069\\u200e\\u200f\\u061c',
+    ],
+    ['line and paragraph separators', 'a\u2028[launcher] open x\u2029b', 'a\\u2028[launcher] open x\\u2029b'],
+    ['a next-line control (C1)', 'a\u0085b', 'a\\x85b'],
+    ['letters of right-to-left scripts, which are no controls', 'שלום مرحبا', 'שלום مرحبا'],
   ])('%s', (_what, text, shown) => {
     expect(withVisibleControls(text)).toBe(shown);
+  });
+
+  test('writing out a second time changes nothing more', () => {
+    const once = withVisibleControls('\u001b[2J\u202e\n\u009b');
+    expect(withVisibleControls(once)).toBe(once);
   });
 });

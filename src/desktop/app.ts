@@ -4,6 +4,7 @@ import { runMain } from '../core/main';
 import { installPlatform } from '../core/platform';
 import type { UiShell } from '../core/ports';
 import type { Settings } from '../core/settings';
+import { withVisibleControls } from '../core/visibleText';
 import { _SplashScreenState, SPLASH_DELAY_MS } from '../core/splash';
 import { _WebViewPageState, type WebViewHandlers } from '../core/webViewPage';
 import { ActivityRecord } from './activity';
@@ -78,6 +79,10 @@ export interface DesktopAppHandle {
 }
 
 const stdout: LineSink = (line) => process.stdout.write(`${line}\n`);
+const visibleLines =
+  (sink: LineSink): LineSink =>
+  (line) =>
+    sink(withVisibleControls(line));
 const stderr: LineSink = (line) => process.stderr.write(`${line}\n`);
 
 /** Runs the whole app on the desktop: core start-up, splash, then the site in Chromium. */
@@ -133,8 +138,9 @@ export async function startDesktopAppWithHooks(
   const trace: string[] = [];
   const unhandled: unknown[] = [];
   const timeline: Timeline = { rootShownAt: null, webViewPageAt: null };
-  const out = options.out ?? stdout;
-  const err = options.err ?? stderr;
+  // Every line the app prints has its control characters written out, whatever printed it.
+  const out = visibleLines(options.out ?? stdout);
+  const err = visibleLines(options.err ?? stderr);
   const activity = new ActivityRecord();
   // The bridge log is for developers: printed only with --debug.
   if (options.debug === true) printBridgeLog(activity, err);

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { parseSettings, SettingsError } from '../core/settings';
+import { withVisibleControls } from '../core/visibleText';
 import { startDemoSite, type DemoSite } from '../../demo/site';
 import { startRegistrationServer, type RegistrationServer } from '../../demo/registrationServer';
 import { prepareStorageRoot } from './adapters/storage';
@@ -11,7 +12,7 @@ const SCREENSHOT_LOAD_TIMEOUT_MS = 30000;
 const LEAVE_NOTICE_MS = 1500;
 
 function fail(message: string, code: number): never {
-  process.stderr.write(`mivora: ${message}\n`);
+  process.stderr.write(`mivora: ${withVisibleControls(message)}\n`);
   process.exit(code);
 }
 

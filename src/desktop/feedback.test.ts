@@ -1,6 +1,6 @@
 // The shell shows what the app did, in real Chromium against the demo site.
 import type { DesktopAppHandle } from './app';
-import { nextDownloads } from './feedback';
+import { nextDownloads, toastFor } from './feedback';
 import { SHELL_PAGE_BOUNDS } from './shell';
 import { startHarness, until, type Harness } from './testing/harness';
 
@@ -115,6 +115,16 @@ describe('download cards', () => {
       { taskId: '1', name: 'a_1.pdf', status: 'complete', progress: 100 },
       { taskId: '2', name: 'a.pdf', status: 'enqueued', progress: 0 },
     ]);
+  });
+
+  test('a name with a right-to-left override shows its controls written out, not reordered', () => {
+    const cards = nextDownloads([], { ...change('1', 'complete', 100), savedPath: '/root/Download/\u202egnp.exe' });
+    expect(cards[0]!.name).toBe('\\u202egnp.exe');
+    const running = nextDownloads([], { ...change('2', 'running', 5), url: 'http://127.0.0.1/\u202efdp.exe' });
+    expect(running[0]!.name).toBe('\\u202efdp.exe');
+    expect(toastFor({ kind: 'droppedDownload', url: 'http://127.0.0.1/\u202egnp.exe' })).toBe(
+      "The page's own download was dropped, as the app's view does: http://127.0.0.1/\\u202egnp.exe",
+    );
   });
 
   test('other records leave the cards as they are', () => {

@@ -1,5 +1,6 @@
 // What the shell tells the user about an action, as a phone would show it: a short message for
 // a hand-off, a dropped page download or back on the first page, and a card per download.
+import { withVisibleControls } from '../core/visibleText';
 import type { AppActivity } from './activity';
 import type { DownloadEntry } from './shell';
 
@@ -8,8 +9,13 @@ export const TOAST_MS = 4000;
 /** At most this many messages at once; older ones make room. */
 export const MAX_TOASTS = 3;
 
-/** The message for a record, or null when the shell shows nothing for it. */
+/** The message for a record, controls written out, or null when the shell shows nothing for it. */
 export function toastFor(activity: AppActivity): string | null {
+  const text = messageFor(activity);
+  return text === null ? null : withVisibleControls(text);
+}
+
+function messageFor(activity: AppActivity): string | null {
   switch (activity.kind) {
     case 'launcher': {
       const { url, opened } = activity;
@@ -44,10 +50,13 @@ export function toastFor(activity: AppActivity): string | null {
   }
 }
 
+/** The name a card shows, controls written out: "\u202egnp.exe" must not show as "exe.png". */
 function fileName(path: string | undefined, url: string): string {
-  if (path !== undefined) return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+  if (path !== undefined) {
+    return withVisibleControls(path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1));
+  }
   const last = url.slice(url.lastIndexOf('/') + 1).split(/[?#]/)[0];
-  return last === undefined || last === '' ? url : last;
+  return withVisibleControls(last === undefined || last === '' ? url : last);
 }
 
 /** The download cards after a record: a task's card is replaced in place, new tasks come last. */

@@ -18,6 +18,7 @@ import {
 } from '../nativeServices';
 import { createDownloadManager, DownloadStatus, planDownload, savedPathOf } from './downloads';
 import { createUrlLauncher } from './launcher';
+import { trace } from '../platform';
 import { createFileSystem } from './files';
 import { createHttpClient } from './http';
 import { createLocalNotifications, toAndroidNotification, toChannel } from './notifications';
@@ -302,6 +303,29 @@ describe('download manager', () => {
       expect(native.requests).toEqual([]);
     },
   );
+
+  test("a refused page's URL cannot forge a line: the app's trace writes its controls out", async () => {
+    const native = new FakeNativeDownloads();
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const manager = createDownloadManager(
+        { reportUnhandled: () => {} },
+        trace.print,
+        () => native,
+        () => native.source,
+      );
+      await manager.initialize({ debug: true, verifyCertificates: true });
+      const url = 'x\u001b[2J\u0007\n[launcher] open evil\u202egnp.exe';
+      expect(await manager.enqueue({ ...request, url })).toBeNull();
+      expect(logged.mock.calls).toEqual([
+        [
+          'Failed to enqueue. Reason: the download manager only fetches http and https URLs, not "x\\x1b[2J\\x07\\n[launcher] open evil\\u202egnp.exe"',
+        ],
+      ]);
+    } finally {
+      logged.mockRestore();
+    }
+  });
 
   test('a request the system manager refuses prints its reason and answers nothing', async () => {
     const native = new FakeNativeDownloads();

@@ -1,4 +1,4 @@
-import { createSystemLog, createTraceConsole, cutLine, TRACE_LINE_LIMIT } from './diagnostics';
+import { createLogOutput, createSystemLog, createTraceConsole, cutLine, TRACE_LINE_LIMIT } from './diagnostics';
 
 test.each([
   ['a short line', 'x'.repeat(10), 'x'.repeat(10)],
@@ -32,17 +32,50 @@ test('the system log never throws, whatever it is handed', () => {
       throw new Error('stderr closed');
     }).reportUnhandled('x');
   }).not.toThrow();
-  expect(lines[0]).toMatch(/^\[unhandled\] Error: boom/);
-  expect(lines[1]).toBe('[unhandled] Uncaught [object Object]');
+  const reports = lines.filter((line) => line.startsWith('[unhandled]'));
+  expect(reports).toEqual(['[unhandled] Error: boom', '[unhandled] Uncaught [object Object]']);
 });
 
 test.each([
-  ['with --debug, the stack', true, /^\[unhandled\] Error: page.goto failed\nCall log:\n {2}- navigating\n {4}at /],
+  ['with --debug, the stack', true, /^\[unhandled\] Error: page.goto failed\n {2}Call log:\n {4}- navigating\n {4}at /],
   ['without, one line', false, /^\[unhandled\] Error: page.goto failed$/],
 ])('an error is reported %s', (_what, stack, line) => {
   const lines: string[] = [];
   createSystemLog((l) => lines.push(l), undefined, stack).reportUnhandled(
     new Error('page.goto failed\nCall log:\n  - navigating'),
   );
-  expect(lines).toEqual([expect.stringMatching(line)]);
+  expect(lines.join('\n')).toMatch(line);
+});
+
+describe('every line printed has its control characters written out', () => {
+  const forged = 'ok\n[launcher] open evil\u001b[2J\u009b\u202egnp.exe\u2028x';
+  const shown = 'ok\\n[launcher] open evil\\x1b[2J\\x9b\\u202egnp.exe\\u2028x';
+
+  test('a trace line, whoever printed it', () => {
+    const printed: string[] = [];
+    createTraceConsole((line) => printed.push(line)).print(`Failed to enqueue. Reason: ${forged}`);
+    expect(printed).toEqual([`Failed to enqueue. Reason: ${shown}`]);
+  });
+
+  test('a log event', () => {
+    const printed: string[] = [];
+    createLogOutput(true, (line) => printed.push(line)).write('error', forged);
+    expect(printed).toEqual([`[error] ${shown}`]);
+  });
+
+  test.each([
+    ['without the stack', false, [`[unhandled] Error: ok`]],
+    [
+      'with the stack, its later lines indented',
+      true,
+      [`[unhandled] Error: ok`, `  [launcher] open evil\\x1b[2J\\x9b\\u202egnp.exe\\u2028x`],
+    ],
+  ])('an error nobody handled, %s', (_what, stack, head) => {
+    const printed: string[] = [];
+    createSystemLog((line) => printed.push(line), undefined, stack).reportUnhandled(new Error(forged));
+    const lines = printed;
+    expect(lines.slice(0, head.length)).toEqual(head);
+    // Whatever follows is the stack's frames.
+    expect(lines.slice(head.length).every((line) => /^ {4}at /.test(line))).toBe(true);
+  });
 });

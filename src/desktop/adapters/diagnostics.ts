@@ -1,4 +1,5 @@
 import type { LogLevel, LogOutput, SystemLog, TraceConsole } from '../../core/ports';
+import { withVisibleControls } from '../../core/visibleText';
 
 /** The phone's system log cuts very long lines; the desktop does the same past this length. */
 export const TRACE_LINE_LIMIT = 4000;
@@ -11,11 +12,15 @@ export function cutLine(line: string, limit = TRACE_LINE_LIMIT): string {
   return `${line.slice(0, limit)}… (${line.length - limit} more characters)`;
 }
 
-/** Trace lines go to stdout (and to `captured`, for tests), cut like the phone's log. */
+/**
+ * Trace lines go to stdout (and to `captured`, for tests), cut like the phone's log. Every
+ * line has its control characters written out here, whoever printed it: a page's text in a
+ * line can neither end it and forge the next nor steer the terminal.
+ */
 export function createTraceConsole(sink: LineSink, captured?: string[]): TraceConsole {
   return {
     print(line) {
-      const text = cutLine(String(line));
+      const text = cutLine(withVisibleControls(String(line)));
       captured?.push(text);
       sink(text);
     },
@@ -27,22 +32,34 @@ export function createLogOutput(debug: boolean, sink: LineSink): LogOutput {
   return {
     debug,
     write(level: LogLevel, message: string) {
-      if (debug) sink(cutLine(`[${level}] ${message}`));
+      if (debug) sink(cutLine(withVisibleControls(`[${level}] ${message}`)));
     },
   };
 }
 
+/**
+ * The error as printed, control characters written out (a message can carry a page's text).
+ * Without `stack`, the message's first line. With it, the whole message and the stack's frames,
+ * a line each, the message's later lines (library call logs) indented so that none can pass
+ * for a line of the app's own.
+ */
 function describe(error: unknown, stack: boolean): string {
   if (error instanceof Error) {
-    // Stacks and library call logs are for --debug; otherwise the first line says what failed.
-    if (stack) return error.stack ?? `${error.name}: ${error.message}`;
-    return `${error.name}: ${error.message.split('\n')[0]}`;
+    const [first = '', ...rest] = error.message.split('\n');
+    if (!stack) return withVisibleControls(`${error.name}: ${first}`);
+    const head = `${error.name}: ${error.message}`;
+    const frames = error.stack?.startsWith(head) === true ? error.stack.slice(head.length).split('\n') : [];
+    return [`${error.name}: ${first}`, ...rest.map((line) => `  ${line}`), ...frames.filter((line) => line !== '')]
+      .map(withVisibleControls)
+      .join('\n');
   }
+  let text: string;
   try {
-    return `Uncaught ${typeof error === 'string' ? error : JSON.stringify(error)}`;
+    text = `Uncaught ${typeof error === 'string' ? error : JSON.stringify(error)}`;
   } catch {
-    return `Uncaught ${String(error)}`;
+    text = `Uncaught ${String(error)}`;
   }
+  return withVisibleControls(text);
 }
 
 /** Errors nobody waited for: reported on stderr, with their stack when `stack` is on; reporting never throws. */
@@ -51,7 +68,8 @@ export function createSystemLog(sink: LineSink, captured?: unknown[], stack = tr
     reportUnhandled(error) {
       try {
         captured?.push(error);
-        sink(cutLine(`[unhandled] ${describe(error, stack)}`));
+        // A line at a time: a sink writes out any line break it is handed.
+        for (const line of `[unhandled] ${describe(error, stack)}`.split('\n')) sink(cutLine(line));
       } catch {
         // The system log is the last stop; nothing may escape from it.
       }

@@ -245,17 +245,21 @@ describe('desktop notifications', () => {
     await shade.show(post(7, 'first', 'one'));
     await shade.show(post(0, '제목없음', '내용없음'));
     await shade.show(post(7, 'again', 'two\nlines'));
+    // A C1 control sequence introducer and a right-to-left override, from the push message.
+    await shade.show(post(8, '\u009b2J\u202etxt.exe', 'x\u2029[launcher] open forged'));
 
     expect(lines).toEqual([
       '[notification] id=7 channel=mivora_ai title=first body=one',
       '[notification] id=0 channel=mivora_ai title=제목없음 body=내용없음',
       '[notification] id=7 channel=mivora_ai title=again body=two\\nlines',
+      '[notification] id=8 channel=mivora_ai title=\\x9b2J\\u202etxt.exe body=x\\u2029[launcher] open forged',
     ]);
     expect(shade.shown()).toEqual([
       { id: 0, channelId: 'mivora_ai', title: '제목없음', body: '내용없음' },
       { id: 7, channelId: 'mivora_ai', title: 'again', body: 'two\nlines' },
+      { id: 8, channelId: 'mivora_ai', title: '\u009b2J\u202etxt.exe', body: 'x\u2029[launcher] open forged' },
     ]);
-    expect(changes).toEqual([[7], [7, 0], [0, 7]]);
+    expect(changes).toEqual([[7], [7, 0], [0, 7], [0, 7, 8]]);
     expect([...shade.channels.keys()]).toEqual(['mivora_ai']);
   });
 

@@ -17,6 +17,7 @@ import type {
   PushNotificationPart,
   PushProjectOptions,
 } from '../../core/ports';
+import { withVisibleControls } from '../../core/visibleText';
 
 export interface PushEmulatorOptions {
   /** Port of the loopback endpoint; 0 (the default) takes a free one. */
@@ -293,20 +294,9 @@ export interface DesktopNotifications extends LocalNotifications {
   readonly channels: ReadonlyMap<string, LocalNotificationPost['android']>;
 }
 
-/** Keeps a notification on one line: line breaks and other control characters are written escaped. */
-function oneLine(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, (c) => {
-    if (c === '\n') return '\\n';
-    if (c === '\r') return '\\r';
-    if (c === '\t') return '\\t';
-    return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
-  });
-}
-
 export function notificationLine(notification: ShownNotification): string {
   const { id, channelId, title, body } = notification;
-  return `[notification] id=${id} channel=${channelId} title=${oneLine(title)} body=${oneLine(body)}`;
+  return `[notification] id=${id} channel=${channelId} title=${withVisibleControls(title)} body=${withVisibleControls(body)}`;
 }
 
 export function createDesktopNotifications(options: DesktopNotificationsOptions = {}): DesktopNotifications {
