@@ -94,7 +94,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'mivora',
     version,
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
     platforms: ['android'],
     icon: './assets/icon.png',
     backgroundColor: SPLASH_BACKGROUND,

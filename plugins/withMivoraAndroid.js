@@ -1,10 +1,10 @@
 // The app's Android configuration: permissions with the SDK levels where they still mean
 // something, the schemes the launcher may ask about, cleartext only to the registration
 // host, narrow file-provider paths, no backup or device transfer, no legacy cleartext defaults,
-// none of notifee's unused parts, and the notification icon.
+// none of notifee's unused parts, the notification icon, and a light theme.
 const fs = require('fs');
 const path = require('path');
-const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const { withAndroidManifest, withAndroidStyles, withDangerousMod } = require('expo/config-plugins');
 
 /** name → maxSdkVersion (null: every level). Start-up asks for these; see the permissions adapter. */
 const PERMISSIONS = {
@@ -38,6 +38,14 @@ const NOTIFEE_UNUSED = {
   ],
 };
 
+// react-native-blob-util's manifest asks for downloads without a notification; the app's
+// downloads always show the download manager's own (MivoraServicesModule.enqueueDownload).
+const OTHER_UNUSED_PERMISSIONS = ['android.permission.DOWNLOAD_WITHOUT_NOTIFICATION'];
+
+// CAMERA implies that the device must have a camera (with autofocus), and the store then hides
+// the app from devices without one; the camera only serves a page's request, so it is optional.
+const OPTIONAL_FEATURES = ['android.hardware.camera', 'android.hardware.camera.autofocus'];
+
 function escapeXml(text) {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -45,7 +53,7 @@ function escapeXml(text) {
 function withPermissions(manifest) {
   const m = manifest.manifest;
   m.$['xmlns:tools'] = 'http://schemas.android.com/tools';
-  const removed = NOTIFEE_UNUSED['uses-permission'];
+  const removed = [...NOTIFEE_UNUSED['uses-permission'], ...OTHER_UNUSED_PERMISSIONS];
   const others = (m['uses-permission'] || []).filter(
     (p) => !(p.$['android:name'] in PERMISSIONS) && !removed.includes(p.$['android:name']),
   );
@@ -55,6 +63,11 @@ function withPermissions(manifest) {
   }));
   const dropped = removed.map((name) => ({ $: { 'android:name': name, 'tools:node': 'remove' } }));
   m['uses-permission'] = [...ours, ...dropped, ...others];
+  const features = (m['uses-feature'] || []).filter((f) => !OPTIONAL_FEATURES.includes(f.$['android:name']));
+  m['uses-feature'] = [
+    ...OPTIONAL_FEATURES.map((name) => ({ $: { 'android:name': name, 'android:required': 'false' } })),
+    ...features,
+  ];
 }
 
 function withQueries(manifest) {
@@ -167,6 +180,33 @@ const PROVIDER_PATHS = `<?xml version="1.0" encoding="utf-8"?>
 </paths>
 `;
 
+// The app has no dark look: a white shell around the site. Prebuild's AppTheme follows the
+// system (a DayNight parent), which turns the status and navigation bar icons light over the
+// white tab bar, and from target SDK 33 hands the web view prefers-color-scheme: dark, so a site
+// could turn dark inside the white shell. Edge to edge, React Native sets the navigation bar's
+// icons from the system's night mode unless the theme opts out of the enforced contrast
+// (WindowUtil.kt, enableEdgeToEdge); with the opt-out the theme's own light bars hold.
+const LIGHT_THEME_PARENT = 'Theme.AppCompat.Light.NoActionBar';
+const LIGHT_BARS = [
+  ['android:windowLightStatusBar', 'true', null],
+  ['android:windowLightNavigationBar', 'true', '27'],
+  ['android:enforceNavigationBarContrast', 'false', '29'],
+  // Neither the system's "override force-dark" nor the web view's darkening may repaint it.
+  ['android:forceDarkAllowed', 'false', '29'],
+];
+
+function withLightTheme(styles) {
+  const theme = (styles.resources.style || []).find((style) => style.$.name === 'AppTheme');
+  if (theme === undefined) throw new Error('withMivoraAndroid found no AppTheme in the generated styles.');
+  theme.$.parent = LIGHT_THEME_PARENT;
+  const items = (theme.item || []).filter((i) => !LIGHT_BARS.some(([attr]) => attr === i.$.name));
+  for (const [attr, value, api] of LIGHT_BARS) {
+    items.push({ $: { name: attr, ...(api === null ? {} : { 'tools:targetApi': api }) }, _: value });
+  }
+  theme.item = items;
+  styles.resources.$ = { ...styles.resources.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
+}
+
 function write(file, text) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, text);
@@ -180,6 +220,10 @@ module.exports = function withMivoraAndroid(config, { registrationHost }) {
     withPermissions(c.modResults);
     withQueries(c.modResults);
     withApplication(c.modResults);
+    return c;
+  });
+  config = withAndroidStyles(config, (c) => {
+    withLightTheme(c.modResults);
     return c;
   });
   return withDangerousMod(config, [

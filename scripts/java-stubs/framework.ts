@@ -106,7 +106,6 @@ export const FRAMEWORK: readonly string[] = [
     public Cursor query(DownloadManager.Query query);
     public static class Request {
       public Request(Uri uri);
-      public static final int VISIBILITY_HIDDEN;
       public static final int VISIBILITY_VISIBLE_NOTIFY_COMPLETED;
       public DownloadManager.Request setNotificationVisibility(int visibility);
       public DownloadManager.Request setTitle(CharSequence title);

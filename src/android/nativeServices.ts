@@ -5,7 +5,10 @@ export type NativeDownloadEvent =
   | { readonly type: 'complete'; readonly taskId: string; readonly localUri: string }
   | { readonly type: 'failed'; readonly taskId: string; readonly reason: string };
 
-/** What the download request hands to the system manager (see MivoraServicesModule.enqueueDownload). */
+/**
+ * What the download request hands to the system manager (see MivoraServicesModule.enqueueDownload),
+ * which always shows its own notification for the download and its completion.
+ */
 export interface NativeDownloadRequest {
   readonly url: string;
   /** The name in the public Download folder; the manager may change it (clash, escapes). */
@@ -13,7 +16,6 @@ export interface NativeDownloadRequest {
   readonly title: string;
   readonly description: string;
   readonly headers: Readonly<Record<string, string>>;
-  readonly showNotification: boolean;
 }
 
 /** The native module "MivoraServices" (modules/mivora-webview): launcher and downloads. */

@@ -48,11 +48,13 @@ function children(element: unknown, name: string): Element[] {
 }
 
 let dir: string;
+let prebuildOutput: string;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-prebuild-'));
   await projectIn(dir);
-  await prebuild(dir, { MIVORA_REGISTRATION_HOST: 'register.mivora.test' });
+  const { stdout, stderr } = await prebuild(dir, { MIVORA_REGISTRATION_HOST: 'register.mivora.test' });
+  prebuildOutput = `${stdout}${stderr}`;
 }, 60_000);
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -229,6 +231,33 @@ describe('what the phone needs beyond the permissions', () => {
     expect(fs.existsSync(path.join(dir, 'android/app/src/release/res/xml/network_security_config.xml'))).toBe(false);
   });
 
+  test("downloads always show the manager's notification: blob-util's permission to hide them is removed", async () => {
+    const library = (
+      await XML.readXMLAsync({ path: path.join(ROOT, 'node_modules/react-native-blob-util/android/src/main/AndroidManifest.xml') })
+    ).manifest as Element;
+    const hide = 'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION';
+    // The library's manifest really asks for it: the removal names something the merge would add.
+    expect(children(library, 'uses-permission').map(nameOf)).toContain(hide);
+    const ours = children(await generatedManifest(), 'uses-permission').filter((p) => nameOf(p) === hide);
+    expect(ours.map((p) => p.$)).toEqual([{ 'android:name': hide, 'tools:node': 'remove' }]);
+
+    // Without that permission DownloadManager refuses a hidden download with a SecurityException:
+    // the module asks for the visible notification and for nothing else.
+    const java = path.join(ROOT, 'modules/mivora-webview/android/src/main/java/ai/mivora/webview');
+    const visibilities = fs
+      .readdirSync(java)
+      .flatMap((file) => [...fs.readFileSync(path.join(java, file), 'utf8').matchAll(/\bVISIBILITY_[A-Z_]+/g)].map((m) => m[0]));
+    expect(new Set(visibilities)).toEqual(new Set(['VISIBILITY_VISIBLE_NOTIFY_COMPLETED']));
+  });
+
+  test('the camera is optional hardware, so the store does not hide the app from devices without one', async () => {
+    const manifest = await generatedManifest();
+    expect(children(manifest, 'uses-permission').map(nameOf)).toContain('android.permission.CAMERA');
+    // CAMERA implies both features as required unless the manifest says otherwise.
+    const features = Object.fromEntries(children(manifest, 'uses-feature').map((f) => [nameOf(f), f.$?.['android:required']]));
+    expect(features).toEqual({ 'android.hardware.camera': 'false', 'android.hardware.camera.autofocus': 'false' });
+  });
+
   test("the notifications' small icon is the app's own single-colour drawable", async () => {
     const [, type, name] = /^@(\w+)\/(\w+)$/.exec(DEFAULT_NOTIFICATION_ICON) ?? [];
     expect(type).toBe('drawable');
@@ -384,6 +413,42 @@ test('the system splash has the Lottie splash\'s background, and so has the wind
   expect(activity?.$?.['android:theme']).toBe('@style/Theme.App.SplashScreen');
   const main = fs.readFileSync(path.join(dir, 'android/app/src/main/java/ai/mivora/app/MainActivity.kt'), 'utf8');
   expect(main).toContain('SplashScreenManager.registerOnActivity(this)');
+});
+
+test('the look is light whatever the system says: a light theme, dark bar icons, no forced dark', async () => {
+  const res = path.join(dir, 'android/app/src/main/res');
+  // The setting expo-system-ui would need is not left to be ignored: the theme does the work.
+  expect(prebuildOutput).not.toContain('userInterfaceStyle');
+  const styles = await XML.readXMLAsync({ path: path.join(res, 'values/styles.xml') });
+  const list = (styles.resources as { style: { $: Attributes; item?: { $: Attributes; _: string }[] }[] }).style;
+  const appTheme = list.find((s) => s.$.name === 'AppTheme');
+  // A Light parent: isLightTheme holds in night mode too, and from target SDK 33 the web view
+  // takes prefers-color-scheme from it.
+  expect(appTheme?.$.parent).toBe('Theme.AppCompat.Light.NoActionBar');
+  expect(Object.fromEntries((appTheme?.item ?? []).map((i) => [i.$.name, i._]))).toMatchObject({
+    'android:windowLightStatusBar': 'true',
+    'android:windowLightNavigationBar': 'true',
+    'android:enforceNavigationBarContrast': 'false',
+    'android:forceDarkAllowed': 'false',
+  });
+  // No style of the app follows the night mode, in any resource folder.
+  for (const folder of fs.readdirSync(res).filter((f) => f.startsWith('values'))) {
+    const file = path.join(res, folder, 'styles.xml');
+    if (!fs.existsSync(file)) continue;
+    expect(`${folder}/styles.xml: ${fs.readFileSync(file, 'utf8')}`).not.toMatch(/DayNight/);
+  }
+
+  // Edge to edge, React Native sets the navigation bar icons from the system's night mode, but
+  // on Android 10 and later only while the theme enforces the bar's contrast, which it does not.
+  const windowUtil = fs.readFileSync(
+    path.join(ROOT, 'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/views/view/WindowUtil.kt'),
+    'utf8',
+  );
+  const edgeToEdge = windowUtil.slice(windowUtil.indexOf('fun Window.enableEdgeToEdge()'));
+  const q = edgeToEdge.slice(edgeToEdge.indexOf('Build.VERSION_CODES.Q) {'), edgeToEdge.indexOf('} else {'));
+  expect(q).toContain('android.R.attr.enforceNavigationBarContrast');
+  expect(q).toMatch(/if \(enforceNavigationBarContrast\) \{\s*insetsController\.isAppearanceLightNavigationBars = !isDarkMode\s*\}/);
+  expect(q.match(/isAppearanceLightNavigationBars/g)).toHaveLength(1);
 });
 
 test("the Gradle build carries package.json's version and the versionCode that follows from it", () => {

@@ -225,7 +225,6 @@ describe('download manager', () => {
       title: 'a%20b.pdf_x=1',
       description: 'a%20b.pdf_x=1',
       headers: {},
-      showNotification: true,
     });
   });
 
@@ -290,19 +289,22 @@ describe('download manager', () => {
     await expect(manager.outcome(id!)).resolves.toMatchObject({ kind: 'complete' });
   });
 
-  test.each(['ftp://site.example/a', 'blob:https://site.example/1', 'a.pdf'])(
-    'a URL the system manager cannot fetch (%s) is refused with its line',
-    async (url) => {
+  test.each([
+    ['a URL the system manager cannot fetch', { url: 'ftp://site.example/a' }, 'only fetches http and https URLs'],
+    ['a blob: URL', { url: 'blob:https://site.example/1' }, 'only fetches http and https URLs'],
+    ['a bare name', { url: 'a.pdf' }, 'only fetches http and https URLs'],
+    ['a download without the notification', { showNotification: false }, "always show the download manager's notification"],
+  ])('%s is refused with its line', async (_what, change, reason) => {
       const native = new FakeNativeDownloads();
       const lines: string[] = [];
       const manager = managerWith(native, lines);
       await manager.initialize({ debug: true, verifyCertificates: true });
-      expect(await manager.enqueue({ ...request, url })).toBeNull();
+      expect(await manager.enqueue({ ...request, ...change })).toBeNull();
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatch(/^Failed to enqueue\. Reason: /);
+      expect(lines[0]).toContain(reason);
       expect(native.requests).toEqual([]);
-    },
-  );
+  });
 
   test("a refused page's URL cannot forge a line: the app's trace writes its controls out", async () => {
     const native = new FakeNativeDownloads();

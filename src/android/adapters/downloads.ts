@@ -32,12 +32,16 @@ export function planDownload(request: DownloadRequest): NativeDownloadRequest {
     title: request.fileName,
     description: request.fileName,
     headers: request.headers,
-    showNotification: request.showNotification,
   };
 }
 
-/** The system manager accepts only http(s); it would throw for anything else. */
-function refusalReason(url: string): string | null {
+/**
+ * The system manager accepts only http(s); it would throw for anything else. A hidden download
+ * needs a permission the app does not hold (the manifest removes DOWNLOAD_WITHOUT_NOTIFICATION).
+ */
+function refusalReason(request: DownloadRequest): string | null {
+  if (!request.showNotification) return 'downloads on the phone always show the download manager\'s notification';
+  const { url } = request;
   return /^https?:\/\//i.test(url) ? null : `the download manager only fetches http and https URLs, not "${url}"`;
 }
 
@@ -143,7 +147,7 @@ export function createDownloadManager(
         if (debug) print(`Failed to enqueue. Reason: ${reason}`);
         return null;
       };
-      const reason = refusalReason(request.url);
+      const reason = refusalReason(request);
       if (reason !== null) return refused(reason);
       const module = native();
       if (!subscribed) {

@@ -94,9 +94,9 @@ public class MivoraServicesModule extends ReactContextBaseJavaModule {
         try {
             String url = request.getString("url");
             DownloadManager.Request req = new DownloadManager.Request(Uri.parse(url));
-            req.setNotificationVisibility(request.getBoolean("showNotification")
-                    ? DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED
-                    : DownloadManager.Request.VISIBILITY_HIDDEN);
+            // Always the manager's own notification: a hidden download needs a permission the
+            // app's manifest removes.
+            req.setNotificationVisibility(DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED);
             req.setTitle(request.getString("title"));
             req.setDescription(request.getString("description"));
             // Public storage on every level from 24: below 29 the manager writes there itself
