@@ -21,8 +21,8 @@ const COPIED = [
   'plugins',
   'modules',
   'assets',
-  'src/core/settings.ts',
-  'src/core/ports.ts',
+  // app.config.ts checks the settings with core's own rules (settings.ts and what it imports).
+  'src/core',
 ];
 
 type Attributes = Record<string, string>;
