@@ -15,10 +15,11 @@ import { attachDesktopBridge } from './bridgeCarrier';
 import { createBridgeCallWatcher, printBridgeLog } from './bridgeLog';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
 import { createDesktopPlatform, type DesktopPlatform } from './platform';
-import { MAX_TOASTS, nextDownloads, TOAST_MS, toastFor } from './feedback';
+import { CARD_MS, MAX_TOASTS, nextDownloads, TOAST_MS, toastFor } from './feedback';
 import { PHONE, Shell, type ShellMessage, type Toast } from './shell';
 import { SiteView } from './webView';
-import { guardAppWindows, hideWindow, openWindow, setWindowBounds, WINDOW_BOUNDS } from './windows';
+import { InAppBrowsers } from './inAppBrowser';
+import { FIRST_WINDOW_BOUNDS, guardAppWindows, hideWindow, setWindowBounds } from './windows';
 
 export interface DesktopAppOptions {
   readonly settings: Settings;
@@ -92,9 +93,6 @@ export async function siteLoaded(app: Pick<DesktopAppHandle, 'webViewReady'>): P
   await view.page.waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load' });
   return view;
 }
-
-/** The in-app browser's window: over the site's, moved down and right so both show. */
-export const IN_APP_BROWSER_BOUNDS = { left: 60, top: 90, width: 430, height: 860 } as const;
 
 function inMainFrame(request: Request, page: Page): boolean {
   try {
@@ -194,9 +192,13 @@ export async function startDesktopAppWithHooks(
     detach(() => shell.render({ refreshing: true }));
     control.onRefresh();
   };
-  const back = () => {
-    if (state !== null) detach(() => state!._back());
-  };
+  // Back goes to the in-app browser while one is on top, as on the phone, where it is an
+  // activity over the app's.
+  const back = () =>
+    detach(async () => {
+      if (await inAppBrowsers.back()) return;
+      await state?._back();
+    });
   const onShellMessage = (message: ShellMessage) => {
     switch (message.type) {
       case 'tab':
@@ -220,14 +222,31 @@ export async function startDesktopAppWithHooks(
     });
   }
   const shell = await Shell.open(shellPage, options.settings.appTitle, headless, onShellMessage).catch(failedStart);
+  const inAppBrowsers = new InAppBrowsers(browser.context, () => shell.layout?.inAppBrowser ?? FIRST_WINDOW_BOUNDS);
 
   // Every action shows in the shell, as on a phone: a message for hand-offs, dropped downloads
   // and back on the first page, a card with progress per download.
   let toasts: Toast[] = [];
   let toastIds = 0;
+  let pictureIds = 0;
   activity.subscribe((record) => {
     if (record.kind === 'download') {
       detach(() => shell.render({ downloads: nextDownloads(shell.current.downloads, record) }));
+      if (record.status === 'complete' || record.status === 'failed') {
+        // A finished card goes after a while, as the phone's heads-up card does; the file stays.
+        setTimeout(() => {
+          const downloads = shell.current.downloads.filter((card) => card.taskId !== record.taskId);
+          detach(() => shell.render({ downloads }));
+        }, CARD_MS).unref();
+      }
+      return;
+    }
+    if (record.kind === 'picture') {
+      const card = { id: ++pictureIds, name: withVisibleControls(record.name) };
+      detach(() => shell.render({ pictures: [...shell.current.pictures, card] }));
+      setTimeout(() => {
+        detach(() => shell.render({ pictures: shell.current.pictures.filter((p) => p !== card) }));
+      }, CARD_MS).unref();
       return;
     }
     const text = toastFor(record);
@@ -323,7 +342,7 @@ export async function startDesktopAppWithHooks(
       shell.render({ mode: 'page', tabIndex: page.tabIndex }),
       (async () => {
         const made = await (prepared ?? prepareWebView());
-        if (!headless) await setWindowBounds(made.page, WINDOW_BOUNDS);
+        if (shell.layout !== null) await setWindowBounds(made.page, shell.layout.site);
         return made;
       })(),
     ]);
@@ -385,12 +404,12 @@ export async function startDesktopAppWithHooks(
         // The phone's in-app browser view: a window of its own over the app, without the bridge.
         onOpen: (url, target) => {
           if (headless || target !== 'inAppBrowser' || options.openWithSystem) return;
+          // Over the site, but offset: visibly a view of its own. A failed load is reported by
+          // its request; the window shows Chromium's error page.
           detach(async () => {
-            // Over the site, but offset: visibly a view of its own.
-            const view = await openWindow(browser.context, IN_APP_BROWSER_BOUNDS);
-            reportFailedLoads(view, 'inAppBrowser');
-            // A failed load is reported by its request; the window shows Chromium's error page.
-            await view.goto(url).catch(() => {});
+            await inAppBrowsers.open(url, (page) => reportFailedLoads(page, 'inAppBrowser'));
+            // The shell's messages stay over it, as a phone's toasts over any app.
+            await shell.raiseIfOver();
           });
         },
       },

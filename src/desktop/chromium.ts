@@ -2,7 +2,7 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { APP_MODE_ARG } from './windows';
+import { APP_WINDOW_ARGS } from './windows';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -122,8 +122,9 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     '--no-default-browser-check',
     '--test-type',
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    // Headful, the first window is an app window: no tab strip, address bar or "+".
-    ...(options.headless ? [] : [APP_MODE_ARG]),
+    // Headful, the first window is an app window (no tab strip, address bar or "+"), opened
+    // at the phone's size rather than Chromium's own.
+    ...(options.headless ? [] : APP_WINDOW_ARGS),
     ...(options.extraArgs ?? []),
   ];
   let context: BrowserContext;

@@ -1,7 +1,7 @@
 // The shell shows what the app did, in real Chromium against the demo site.
 import type { DesktopAppHandle } from './app';
 import { nextDownloads, toastFor } from './feedback';
-import { SHELL_PAGE_BOUNDS } from './shell';
+import { PHONE } from './shell';
 import { startHarness, until, type Harness } from './testing/harness';
 
 jest.setTimeout(120000);
@@ -62,6 +62,46 @@ test('a running download card shows its percentage and a bar as long', async () 
   expect(await card.locator('.bar > span').evaluate((bar) => (bar as HTMLElement).style.width)).toBe('40%');
 });
 
+test('a saved picture shows as a card with its name', async () => {
+  await app.page!.goto(`${h.demo.origin}/paint`);
+  await app.page!.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
+  await app.page!.click('#save');
+  const saved = await app.activity.waitFor('picture');
+  const card = app.shell.page.locator('#shade .picture');
+  await until('the picture card', async () => (await card.count()) === 1);
+  expect(saved.name).toMatch(/^mivora_coloring_\d{8}_\d{6}\.png$/);
+  await expect(card.textContent()).resolves.toBe(`${saved.name}Picture saved`);
+});
+
+/** The families Chromium really drew the first element that matches `selector` with. */
+async function fontsDrawn(selector: string): Promise<string[]> {
+  const cdp = await app.shell.page.context().newCDPSession(app.shell.page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map((f) => f.familyName);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test('an emoji in a notification is drawn with a colour emoji font', async () => {
+  await app.platform.localNotifications.show({
+    id: 3,
+    title: 'New picture 🎨',
+    body: 'Ready 🖍️',
+    android: { channelId: 'mivora_ai', autoCancel: true } as Parameters<
+      DesktopAppHandle['platform']['localNotifications']['show']
+    >[0]['android'],
+    payload: '',
+  });
+  await until('the card', async () => (await app.shell.page.locator('#shade .note').count()) === 1);
+  expect(await fontsDrawn('#shade .note b')).toContainEqual(expect.stringMatching(/emoji/i));
+});
+
 test('back on the first page says the app closes', async () => {
   await app.state!._back();
   await app.state!._back();
@@ -70,7 +110,7 @@ test('back on the first page says the app closes', async () => {
 });
 
 test('the shade scrolls and shows every card whole, Korean text included', async () => {
-  await app.shell.page.setViewportSize({ width: SHELL_PAGE_BOUNDS.width, height: SHELL_PAGE_BOUNDS.height });
+  await app.shell.page.setViewportSize({ width: PHONE.width, height: 480 });
   const android = { channelId: 'mivora_ai', autoCancel: true } as Parameters<
     DesktopAppHandle['platform']['localNotifications']['show']
   >[0]['android'];
@@ -92,14 +132,7 @@ test('the shade scrolls and shows every card whole, Korean text included', async
   }));
   expect(shade).toEqual({ scrolls: true, overflow: 'auto', wide: false, tabBarInView: true });
   // The font Chromium really drew the Korean title with has Hangul (no empty boxes).
-  const cdp = await app.shell.page.context().newCDPSession(app.shell.page);
-  await cdp.send('DOM.enable');
-  await cdp.send('CSS.enable');
-  const { root } = await cdp.send('DOM.getDocument');
-  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#shade .note b' });
-  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-  await cdp.detach();
-  expect(fonts.map((f) => f.familyName)).toContainEqual(expect.stringMatching(/CJK|KR/));
+  expect(await fontsDrawn('#shade .note b')).toContainEqual(expect.stringMatching(/CJK|KR/));
 });
 
 describe('download cards', () => {

@@ -6,6 +6,8 @@ import type { DownloadEntry } from './shell';
 
 /** How long a message stays over the tab bar. */
 export const TOAST_MS = 4000;
+/** How long a finished download's or a saved picture's card stays in the shell. */
+export const CARD_MS = 8000;
 /** At most this many messages at once; older ones make room. */
 export const MAX_TOASTS = 3;
 

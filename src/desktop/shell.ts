@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { SPLASH_ANIMATION_ASSET } from '../core/splash';
 import { _buildImageIcon, TAB_BAR_LOOK, TABS } from '../core/tabs';
 import { exposeTextBinding, parseJsonObject } from './textBinding';
+import { phoneLayout, type PhoneLayout, type ScreenArea, type WindowBounds } from './windows';
 
 /** The repository root, where the packaged assets live. */
 export const APP_ROOT = join(__dirname, '..', '..');
@@ -33,6 +34,13 @@ export interface DownloadEntry {
   readonly progress: number;
 }
 
+/** A picture the app saved, as the phone's file opener would show it just after. */
+export interface PictureEntry {
+  readonly id: number;
+  /** The file's name in the camera folder. */
+  readonly name: string;
+}
+
 /** A short message over the tab bar, as a phone's toast or snackbar tells what just happened. */
 export interface Toast {
   readonly id: number;
@@ -45,6 +53,7 @@ export interface ShellView {
   readonly refreshing: boolean;
   readonly notifications: readonly ShadeEntry[];
   readonly downloads: readonly DownloadEntry[];
+  readonly pictures: readonly PictureEntry[];
   readonly toasts: readonly Toast[];
 }
 
@@ -58,11 +67,20 @@ interface ShellWindow {
 /** Phone-like sizes for headless runs and the screenshot. */
 export const PHONE = { width: 412, height: 915, tabBarHeight: 64, controlsHeight: 36 } as const;
 
-/** The shell's window beside the site's once the page is shown (headful). */
-export const SHELL_PAGE_BOUNDS = { left: 520, top: 20, width: 430, height: 480 } as const;
+/** The shell's controls and tab bar: its window's height at rest, docked under the site's. */
+export const SHELL_BAR_HEIGHT = PHONE.controlsHeight + PHONE.tabBarHeight;
 
-/** Fonts of the shell: Korean texts (the notification fallbacks) need a CJK font. */
-export const SHELL_FONTS = "Roboto, 'Noto Sans', 'Noto Sans CJK KR', 'Noto Sans KR', Arial, sans-serif";
+/**
+ * Fonts of the shell: Korean texts (the notification fallbacks) need a CJK font, and emoji in
+ * a notification a colour emoji font.
+ */
+export const SHELL_FONTS =
+  "Roboto, 'Noto Sans', 'Noto Sans CJK KR', 'Noto Sans KR', Arial, 'Noto Color Emoji', sans-serif";
+
+/** A picture's icon on its card: a frame with a hill and a sun. */
+const PICTURE_ICON = `url("data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill-rule="evenodd" d="M3 3h18v18H3zM5 5v14h14V5z"/><path d="M6 18l4-5 3 3.5 2-2.5 3 4z"/><circle cx="9" cy="9" r="1.8"/></svg>',
+)}")`;
 
 function readAsset(path: string): Buffer | null {
   try {
@@ -117,6 +135,9 @@ export function shellHtml(title: string): string {
   .download .bar { height: 4px; background: #e0e0e0; border-radius: 2px; margin-top: 4px; overflow: hidden; }
   .download .bar > span { display: block; height: 100%; background: ${TAB_BAR_LOOK.selectedColor}; }
   .download.failed .bar > span { background: #d32f2f; }
+  .picture { display: flex; align-items: center; gap: 10px; }
+  .picture .thumb { flex: none; width: 28px; height: 28px; background: ${TAB_BAR_LOOK.selectedColor}; -webkit-mask: ${PICTURE_ICON} center / contain no-repeat; mask: ${PICTURE_ICON} center / contain no-repeat; }
+  .picture .text { min-width: 0; }
   #controls { height: ${PHONE.controlsHeight}px; display: flex; align-items: center; gap: 8px; padding: 0 8px; background: #f5f5f5; border-top: 1px solid #e0e0e0; font-size: 13px; color: #424242; }
   #controls button { font: inherit; border: 1px solid #bdbdbd; border-radius: 4px; background: #fff; padding: 2px 10px; cursor: pointer; }
   #spinner { visibility: hidden; width: 16px; height: 16px; border: 3px solid ${look.selectedColor}; border-right-color: transparent; border-radius: 50%; animation: spin 0.8s linear infinite; }
@@ -185,7 +206,21 @@ export function shellHtml(title: string): string {
       item.addEventListener('click', () => send({ type: 'notificationTap', id: note.id }));
       return item;
     });
-    shade.replaceChildren(...downloads, ...notes);
+    const pictures = view.pictures.map((picture) => {
+      const item = document.createElement('div');
+      item.className = 'note picture';
+      item.dataset.id = String(picture.id);
+      const thumb = document.createElement('span');
+      thumb.className = 'thumb';
+      const text = document.createElement('span');
+      text.className = 'text';
+      const title = document.createElement('b');
+      title.textContent = picture.name;
+      text.append(title, document.createTextNode('Picture saved'));
+      item.append(thumb, text);
+      return item;
+    });
+    shade.replaceChildren(...downloads, ...pictures, ...notes);
     document.getElementById('toasts').replaceChildren(...view.toasts.map((toast) => {
       const item = document.createElement('div');
       item.className = 'toast';
@@ -257,16 +292,22 @@ export class Shell {
     refreshing: false,
     notifications: [],
     downloads: [],
+    pictures: [],
     toasts: [],
   };
   // The draw waiting to start, which takes every change made before it starts; and the last one started.
   private nextDraw: Promise<void> | null = null;
   private lastDraw: Promise<void> = Promise.resolve();
   private lastDrawAt = 0;
+  /** The shell window's bounds as last set (headful). */
+  private bounds: WindowBounds | null = null;
 
   private constructor(
     readonly page: Page,
     private readonly headless: boolean,
+    /** Where the app's windows go on this screen; null headless. */
+    readonly layout: PhoneLayout | null,
+    private readonly window: { readonly session: CDPSession; readonly windowId: number } | null,
   ) {}
 
   static async open(page: Page, title: string, headless: boolean, onMessage: (m: ShellMessage) => void) {
@@ -276,8 +317,17 @@ export class Shell {
     });
     if (headless) await page.setViewportSize({ width: PHONE.width, height: PHONE.height });
     await page.setContent(shellHtml(title));
-    const shell = new Shell(page, headless);
-    if (!headless) await shell.setWindowBounds({ left: 20, top: 20, width: 430, height: 960 });
+    if (headless) return new Shell(page, true, null, null);
+    // Chromium's screen has availLeft and availTop too, which the DOM types lack.
+    const area = await page.evaluate((): ScreenArea => {
+      const { availLeft, availTop, availWidth, availHeight } = screen as Screen & ScreenArea;
+      return { availLeft, availTop, availWidth, availHeight };
+    });
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const shell = new Shell(page, false, phoneLayout(area, PHONE, SHELL_BAR_HEIGHT), { session, windowId });
+    // The splash fills the phone.
+    await shell.setWindowBounds(shell.layout!.phone);
     return shell;
   }
 
@@ -291,11 +341,11 @@ export class Shell {
     // A closed shell (the app is ending) has nothing left to draw.
     if (this.page.isClosed()) return;
     if (this.view.mode === 'page' && before !== 'page') {
-      if (this.headless) {
-        await this.page.setViewportSize({ width: PHONE.width, height: PHONE.controlsHeight + PHONE.tabBarHeight });
+      if (this.layout === null) {
+        await this.page.setViewportSize({ width: PHONE.width, height: SHELL_BAR_HEIGHT });
       } else {
-        // Its own window beside the site's, tall enough for the shade's cards.
-        await this.setWindowBounds(SHELL_PAGE_BOUNDS);
+        // Controls and tab bar, docked under the site's window.
+        await this.setWindowBounds(this.layout.shell);
       }
     }
     await this.draw();
@@ -318,7 +368,8 @@ export class Shell {
       this.nextDraw = null;
       this.lastDrawAt = Date.now();
       if (this.page.isClosed()) return;
-      return this.page.evaluate((view) => (window as unknown as ShellWindow).__render(view), this.view);
+      await this.page.evaluate((view) => (window as unknown as ShellWindow).__render(view), this.view);
+      if (this.view.mode === 'page') await this.fitWindow();
     });
     this.nextDraw = next;
     this.lastDraw = next.catch(() => {
@@ -327,11 +378,38 @@ export class Shell {
     return next;
   }
 
-  private async setWindowBounds(bounds: { left: number; top: number; width: number; height: number }) {
-    const session = await this.page.context().newCDPSession(this.page);
-    const { windowId } = await session.send('Browser.getWindowForTarget');
-    await session.send('Browser.setWindowBounds', { windowId, bounds });
-    await session.detach();
+  /**
+   * Headful, the shell's window is as tall as what it shows: at rest its controls and tab bar
+   * under the site's window; with messages or cards it grows up over the bottom of the site,
+   * as a phone's toasts and notifications cover the page, and is raised above it.
+   */
+  private async fitWindow(): Promise<void> {
+    const layout = this.layout;
+    if (layout === null) return;
+    const content = await this.page.evaluate(() =>
+      [...document.getElementById('chrome')!.children].reduce((sum, part) => sum + part.scrollHeight, 0),
+    );
+    const height = Math.min(layout.shellMaxHeight, Math.max(layout.shell.height, Math.ceil(content)));
+    const bottom = layout.shell.top + layout.shell.height;
+    const before = this.bounds?.height ?? 0;
+    if (before === height) return;
+    await this.setWindowBounds({ ...layout.shell, top: bottom - height, height });
+    // Raised as it grows over the site (whose window, opened after it, is above it).
+    if (height > before) await this.raiseIfOver();
+  }
+
+  /** Puts the shell's window above the others while it covers some of them (headful). */
+  async raiseIfOver(): Promise<void> {
+    const layout = this.layout;
+    if (layout === null || this.page.isClosed() || (this.bounds?.height ?? 0) <= layout.shell.height) return;
+    await this.page.bringToFront();
+  }
+
+  private async setWindowBounds(bounds: WindowBounds): Promise<void> {
+    if (this.window === null) return;
+    const { session, windowId } = this.window;
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { ...bounds } });
+    this.bounds = bounds;
   }
 
   /** One phone-like picture: the site's page above, the tab bar below. */

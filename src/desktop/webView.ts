@@ -72,7 +72,7 @@ function webOriginOf(origin: string): string | null {
 }
 
 // The app's windows (no browser chrome) are made in one place.
-export { openWindow, WINDOW_BOUNDS } from './windows';
+export { openWindow } from './windows';
 import { openWindow } from './windows';
 
 /**

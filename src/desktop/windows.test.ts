@@ -3,6 +3,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { APP_ROOT } from './shell';
+import { phoneLayout } from './windows';
 
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
 const canRunHeadful = has('xvfb-run') && has('xdotool');
@@ -36,4 +37,36 @@ jest.setTimeout(120000);
   ]);
   // No tab strip or address bar: the window is as tall as its page.
   expect(result.chromeless).toEqual([0, 0, 0]);
+});
+
+describe('the phone on a screen', () => {
+  const phone = { width: 412, height: 915 };
+  const area = (availLeft: number, availTop: number, availWidth: number, availHeight: number) => ({
+    availLeft,
+    availTop,
+    availWidth,
+    availHeight,
+  });
+  test.each([
+    // A screen with room: the phone's own size.
+    ['1920x1080', area(0, 0, 1920, 1080), { left: 20, top: 20, width: 412, height: 915 }],
+    // Too low for it: as tall as the screen allows, as wide as a phone.
+    ['1280x800', area(0, 0, 1280, 800), { left: 20, top: 20, width: 412, height: 760 }],
+    // A panel above takes room: the phone starts below it.
+    ['1366x768 under a 32 px panel', area(0, 32, 1366, 736), { left: 20, top: 52, width: 412, height: 696 }],
+    // Narrower than a phone.
+    ['360x640', area(0, 0, 360, 640), { left: 20, top: 20, width: 320, height: 600 }],
+  ])('%s', (_name, screen, expected) => {
+    const layout = phoneLayout(screen, phone, 100);
+    expect(layout.phone).toEqual(expected);
+    const { site, shell, inAppBrowser } = layout;
+    expect(site).toEqual({ ...expected, height: expected.height - 100 });
+    expect(shell).toEqual({ ...expected, top: expected.top + expected.height - 100, height: 100 });
+    // The in-app browser: off the site's corner, its bottom on the shell's top, on the screen.
+    expect(inAppBrowser.top).toBeGreaterThan(site.top);
+    expect(inAppBrowser.top + inAppBrowser.height).toBe(shell.top);
+    expect(inAppBrowser.left).toBeGreaterThanOrEqual(site.left);
+    expect(inAppBrowser.left + inAppBrowser.width).toBeLessThanOrEqual(screen.availLeft + screen.availWidth);
+    expect(layout.shellMaxHeight).toBe(Math.floor(expected.height / 2));
+  });
 });

@@ -12,14 +12,81 @@ export interface WindowBounds {
   readonly height: number;
 }
 
-/** The phone's screen size of the site's window when headful. */
-export const WINDOW_BOUNDS: WindowBounds = { left: 20, top: 20, width: 430, height: 960 };
+/** The part of the screen windows may take (what `screen.avail*` reports). */
+export interface ScreenArea {
+  readonly availLeft: number;
+  readonly availTop: number;
+  readonly availWidth: number;
+  readonly availHeight: number;
+}
+
+/** Where the app's windows go on the screen: together they read as one phone. */
+export interface PhoneLayout {
+  /** The whole phone: the splash fills it. */
+  readonly phone: WindowBounds;
+  /** The site's window: the phone above its tab bar. */
+  readonly site: WindowBounds;
+  /** The shell's window at rest: controls and tab bar, docked right under the site's. */
+  readonly shell: WindowBounds;
+  /** The most the shell may grow over the site for its messages and cards. */
+  readonly shellMaxHeight: number;
+  /** The in-app browser: over the site, a little down and right, the shell's controls left free. */
+  readonly inAppBrowser: WindowBounds;
+}
+
+/** Space kept between the phone and the screen's edges. */
+export const SCREEN_MARGIN = 20;
+/** How far the in-app browser's window sits off the site's, so that it shows as a view of its own. */
+export const IN_APP_BROWSER_OFFSET = 16;
+
+/**
+ * The phone's windows for a screen: the phone's own size where it fits, else as much of the
+ * screen as it can have (less the margins), never more.
+ */
+export function phoneLayout(
+  screen: ScreenArea,
+  phone: { readonly width: number; readonly height: number },
+  barHeight: number,
+): PhoneLayout {
+  const left = screen.availLeft + SCREEN_MARGIN;
+  const top = screen.availTop + SCREEN_MARGIN;
+  const width = Math.max(1, Math.min(phone.width, screen.availWidth - 2 * SCREEN_MARGIN));
+  const height = Math.max(barHeight + 1, Math.min(phone.height, screen.availHeight - 2 * SCREEN_MARGIN));
+  const siteHeight = height - barHeight;
+  // Off to the right as far as the screen allows; down, its bottom on the site's.
+  const right = Math.max(0, Math.min(IN_APP_BROWSER_OFFSET, screen.availLeft + screen.availWidth - (left + width)));
+  const down = Math.min(IN_APP_BROWSER_OFFSET, Math.floor(siteHeight / 4));
+  return {
+    phone: { left, top, width, height },
+    site: { left, top, width, height: siteHeight },
+    shell: { left, top: top + siteHeight, width, height: barHeight },
+    shellMaxHeight: Math.max(barHeight, Math.floor(height / 2)),
+    inAppBrowser: { left: left + right, top: top + down, width, height: siteHeight - down },
+  };
+}
+
+/** The phone's place and size before the screen is known: the first window opens there, not at Chromium's own size. */
+export const FIRST_WINDOW_BOUNDS: WindowBounds = { left: SCREEN_MARGIN, top: SCREEN_MARGIN, width: 412, height: 915 };
+
+/** Where a window waits out of sight while it is made ready (the site's, behind the splash). */
+export const OUT_OF_SIGHT: WindowBounds = {
+  left: -10000,
+  top: 0,
+  width: FIRST_WINDOW_BOUNDS.width,
+  height: FIRST_WINDOW_BOUNDS.height,
+};
 
 /** The page Chromium's first (app) window starts with; the shell replaces its content. */
 export const APP_START_URL = 'data:text/html,';
 
-/** The switch that makes Chromium's first window an app window. */
-export const APP_MODE_ARG = `--app=${APP_START_URL}`;
+/** The switches that make Chromium's first window an app window, the phone's size from the start. */
+export const APP_WINDOW_ARGS: readonly string[] = [
+  `--app=${APP_START_URL}`,
+  `--window-position=${FIRST_WINDOW_BOUNDS.left},${FIRST_WINDOW_BOUNDS.top}`,
+  `--window-size=${FIRST_WINDOW_BOUNDS.width},${FIRST_WINDOW_BOUNDS.height}`,
+  // A phone's scrollbars take no room from the page (as headless): the site lays out 412 wide.
+  '--hide-scrollbars',
+];
 
 /** Per context: the shell page that opens the app's windows, and how many are on their way. */
 const owners = new WeakMap<BrowserContext, { opener: Page; expected: number }>();
@@ -81,9 +148,10 @@ export async function hideWindow(page: Page): Promise<void> {
 /**
  * A page in a window of its own (a new page would otherwise be a tab beside the shell). With
  * an app window to open it from, it is an app popup, without any browser chrome; "noopener"
- * keeps the site from reaching the shell through `window.opener`.
+ * keeps the site from reaching the shell through `window.opener`. It opens out of sight unless told
+ * where: the caller places it once it is ready.
  */
-export async function openWindow(context: BrowserContext, bounds: WindowBounds = WINDOW_BOUNDS): Promise<Page> {
+export async function openWindow(context: BrowserContext, bounds: WindowBounds = OUT_OF_SIGHT): Promise<Page> {
   const owner = owners.get(context);
   const opener = owner?.opener ?? context.pages()[0] ?? (await context.newPage());
   const session = await context.newCDPSession(opener);
