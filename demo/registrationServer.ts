@@ -1,4 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { maskToken } from '../src/core/tokenMask';
 import { withVisibleControls } from '../src/core/visibleText';
 import { closeServer, listen } from './site';
 
@@ -62,13 +63,7 @@ async function listenOnFreeLoopback(server: Server, port: number): Promise<strin
   );
 }
 
-/** Shows enough of a token to tell two apart, never the whole of it. */
-export function maskToken(token: unknown): string {
-  if (token === null) return 'null';
-  if (typeof token !== 'string') return `(not text: ${typeof token})`;
-  if (token.length <= 8) return `(${token.length} characters)`;
-  return `${token.slice(0, 4)}…${token.slice(-2)} (${token.length} characters)`;
-}
+export { maskToken };
 
 /** The demo registration server: answers POST /api/postUserPushToken and shows what came. */
 export async function startRegistrationServer(options: RegistrationServerOptions = {}): Promise<RegistrationServer> {

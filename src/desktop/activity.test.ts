@@ -119,6 +119,23 @@ describe('the bridge log (--debug)', () => {
     expect(logged.join('\n')).not.toContain('stolen');
   });
 
+  test.each([
+    ['the token alone', ['my-session-token-0123456789'], '[my-s…89 (27 characters)]'],
+    ['with items beyond it', ['my-session-token-0123456789', 7, 'x'], '[my-s…89 (27 characters), 7,"x"]'],
+    ['a short token', ['my-token'], '[(8 characters)]'],
+    ['a token that is no text', [{ token: 'my-session-token-0123456789' }], '[(not text: object)]'],
+  ])("sessionDelivery's token is masked in the log and the record, never whole: %s", async (_what, args, shown) => {
+    await openDemoPage('/');
+    await callFromPage('sessionDelivery', ...args);
+    await until('the call line', () => logged.some((l) => l.includes(' sessionDelivery ')));
+    const line = logged.find((l) => l.includes(' sessionDelivery '))!;
+    expect(line).toMatch(/^\[bridge\] #1 sessionDelivery /);
+    expect(line.startsWith(`[bridge] #1 sessionDelivery ${shown} `)).toBe(true);
+    expect(line).not.toContain('my-session-token-0123456789');
+    expect(line).not.toContain('my-token');
+    expect(JSON.stringify(app.activity.all)).not.toContain('my-session-token-0123456789');
+  });
+
   test('a page of another site in the view is refused in one line, and its calls fail in the page', async () => {
     await app.page!.goto(`${h.other.origin}/elsewhere`);
     await app.page!.waitForFunction('typeof window.MivoraBridge === "object"');

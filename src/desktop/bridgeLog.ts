@@ -5,6 +5,8 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { performance } from 'node:perf_hooks';
 import { bridgeRefusal } from '../core/bridge';
 import { textForm } from '../core/bridgeHandlers';
+import type { JsonValue } from '../core/ports';
+import { maskToken } from '../core/tokenMask';
 import { withVisibleControls } from '../core/visibleText';
 import type { ActivityRecord, AppActivity } from './activity';
 import type { LineSink } from './adapters/diagnostics';
@@ -23,6 +25,24 @@ const current = new AsyncLocalStorage<BridgeCallContext>();
 /** The bridge call whose handler started the work running now, if any. */
 export function currentBridgeCall(): BridgeCallContext | undefined {
   return current.getStore();
+}
+
+/**
+ * A call's arguments (their JSON text) as recorded and printed. The session token is masked as
+ * the registration server's line masks it: the record is printed with --debug and read by tools.
+ */
+function argumentsShown(name: string, args: string): string {
+  if (name !== 'sessionDelivery') return textForm(args);
+  let items: unknown;
+  try {
+    items = JSON.parse(args);
+  } catch {
+    return `(${args.length} characters that are no JSON)`;
+  }
+  if (!Array.isArray(items) || items.length === 0) return textForm(args);
+  const [token, ...rest] = items as JsonValue[];
+  const more = rest.length === 0 ? '' : `, ${textForm(rest).slice(1, -1)}`;
+  return `[${maskToken(token)}${more}]`;
 }
 
 /**
@@ -54,7 +74,12 @@ export function createBridgeCallWatcher(activity: ActivityRecord, tieLateWork: b
         queueMicrotask(() => held.forEach(late));
       }
       const durationMs = performance.now() - started;
-      const base = { kind: 'bridgeCall', call, name: envelope.name, args: textForm(envelope.args) } as const;
+      const base = {
+        kind: 'bridgeCall',
+        call,
+        name: envelope.name,
+        args: argumentsShown(envelope.name, envelope.args),
+      } as const;
       if (answer.ok) {
         activity.emit({ ...base, outcome: 'answered', answer: JSON.stringify(answer.result), durationMs });
       } else {
