@@ -56,3 +56,126 @@ test('instances started at once without a host each take a loopback address of t
     await Promise.all(servers.map((s) => s.close()));
   }
 });
+
+/** One raw request: any method, headers and body, on a connection of its own. */
+function send(
+  url: string,
+  headers: Record<string, string>,
+  body: string | Buffer,
+): Promise<{ status: number; body: string } | { error: string }> {
+  return new Promise((resolve) => {
+    const req = request(url, { method: 'POST', headers, agent: false }, (res) => {
+      let text = '';
+      res.on('data', (c: Buffer) => (text += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      res.on('error', (error) => resolve({ error: error.message }));
+    });
+    req.on('error', (error) => resolve({ error: error.message }));
+    req.end(body);
+  });
+}
+
+describe('what the server takes', () => {
+  const json = JSON.stringify({ push_token: 'fcm-token-0123456789', token: 'session-token-0123456789' });
+
+  test.each<[string, (url: string) => Record<string, string>, string | Buffer, number]>([
+    // What a page's fetch(url, { mode: 'no-cors', method: 'POST', body }) sends.
+    ['a no-cors post of a page (text/plain)', () => ({ 'content-type': 'text/plain;charset=UTF-8' }), json, 415],
+    ['a form post', () => ({ 'content-type': 'application/x-www-form-urlencoded' }), 'token=x', 415],
+    ['no content type', () => ({}), json, 415],
+    ['JSON under a look-alike type', () => ({ 'content-type': 'application/jsonx' }), json, 415],
+    // A page that reached the address through a name of its own.
+    [
+      'a post naming another host',
+      () => ({ 'content-type': 'application/json', host: 'evil.example:3000' }),
+      json,
+      421,
+    ],
+    [
+      'a body over the limit',
+      () => ({ 'content-type': 'application/json' }),
+      JSON.stringify({ push_token: null, token: 'x'.repeat(70 * 1024) }),
+      413,
+    ],
+  ])('%s is refused and neither kept nor told', async (_what, headers, body, status) => {
+    const lines: string[] = [];
+    const told: unknown[] = [];
+    const server = await startRegistrationServer({
+      host: HOST,
+      print: (line) => lines.push(line),
+      onReceive: (r) => told.push(r),
+    });
+    try {
+      const answer = await send(server.url, headers(server.url), body);
+      // A body over the limit may see its connection end before the answer is read.
+      if ('status' in answer) expect(answer.status).toBe(status);
+      else expect(status).toBe(413);
+      expect(server.received).toEqual([]);
+      expect(told).toEqual([]);
+      expect(lines).toEqual([expect.stringMatching(/^\[registration\] refused: /)]);
+      // The app's own post is still taken afterwards.
+      expect(await send(server.url, { 'content-type': 'application/json; charset=utf-8' }, json)).toEqual({
+        status: 200,
+        body: '{"result":"registered"}',
+      });
+      expect(server.received.map((r) => r.token)).toEqual(['session-token-0123456789']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a 128 MB post is cut off at the limit: the server never holds it', async () => {
+    const server = await startRegistrationServer({ host: HOST, print: () => {} });
+    try {
+      const before = process.memoryUsage().rss;
+      const huge = Buffer.alloc(128 * 1024 * 1024, 0x61);
+      const answer = await send(server.url, { 'content-type': 'application/json' }, huge);
+      if ('status' in answer) expect(answer.status).toBe(413);
+      expect(server.received).toEqual([]);
+      // The test's own buffer is 128 MB; a server that read the body would hold as much again.
+      expect(process.memoryUsage().rss - before).toBeLessThan(200 * 1024 * 1024);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('only the latest registrations are kept', async () => {
+    const server = await startRegistrationServer({ host: HOST, print: () => {}, maxKept: 3 });
+    try {
+      for (let i = 0; i < 5; i++) await post(server.url, JSON.stringify({ push_token: null, token: `session-${i}` }));
+      expect(server.received.map((r) => r.token)).toEqual(['session-2', 'session-3', 'session-4']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('with `accepts`, a post on a connection it does not accept is refused', async () => {
+    const lines: string[] = [];
+    const server = await startRegistrationServer({
+      host: HOST,
+      print: (line) => lines.push(line),
+      accepts: (connection) => connection.localAddress === HOST && connection.remotePort === -1,
+    });
+    try {
+      expect(await send(server.url, { 'content-type': 'application/json' }, json)).toMatchObject({ status: 403 });
+      expect(server.received).toEqual([]);
+      expect(lines).toEqual(['[registration] refused: a post that is not from this app']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("a posted token's control characters are written out in its line", async () => {
+    const lines: string[] = [];
+    const server = await startRegistrationServer({ host: HOST, print: (line) => lines.push(line) });
+    try {
+      await post(
+        server.url,
+        JSON.stringify({ push_token: '\u001b[2J\u009b', token: '\n[a]\u202e-session-token\u0007' }),
+      );
+      expect(lines).toEqual(['[registration] push_token=(5 characters) token=\\n[a]…n\\x07 (20 characters)']);
+    } finally {
+      await server.close();
+    }
+  });
+});

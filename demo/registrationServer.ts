@@ -11,6 +11,19 @@ export interface Registration {
   readonly token: string | null;
 }
 
+/** Both ends of a connection the server accepted: the client's (remote) and its own (local). */
+export interface AcceptedConnection {
+  readonly remoteAddress?: string;
+  readonly remotePort?: number;
+  readonly localAddress?: string;
+  readonly localPort?: number;
+}
+
+/** The most of a body the server reads: a registration is two tokens, a few hundred bytes. */
+export const MAX_REGISTRATION_BODY_BYTES = 64 * 1024;
+/** The most registrations kept in `received`; older ones make room. */
+export const MAX_KEPT_REGISTRATIONS = 100;
+
 export interface RegistrationServerOptions {
   /** Default: the first loopback address 127.0.0.N whose port is free. */
   readonly host?: string;
@@ -21,12 +34,23 @@ export interface RegistrationServerOptions {
   readonly status?: number;
   /** Called with each registration as it is received. */
   readonly onReceive?: (registration: Registration) => void;
+  /**
+   * Which connections are the app's: a post on any other is refused and neither kept nor told.
+   * Default: every connection. A server beside its app in one process passes the app's own, so
+   * a post meant for an earlier owner of its loopback address never counts as this app's.
+   */
+  readonly accepts?: (connection: AcceptedConnection) => boolean;
+  /** Default MAX_REGISTRATION_BODY_BYTES. */
+  readonly maxBodyBytes?: number;
+  /** Default MAX_KEPT_REGISTRATIONS. */
+  readonly maxKept?: number;
 }
 
 export interface RegistrationServer {
   /** The address it listens on: the registration host to give the app. */
   readonly host: string;
   readonly url: string;
+  /** The latest registrations, oldest first, at most `maxKept` of them. */
   readonly received: Registration[];
   close(): Promise<void>;
 }
@@ -72,14 +96,51 @@ export async function startRegistrationServer(options: RegistrationServerOptions
   // A posted token is anyone's text: it can neither end the line nor steer the terminal.
   const print = (line: string) => printLine(withVisibleControls(line));
   const received: Registration[] = [];
+  const maxBodyBytes = options.maxBodyBytes ?? MAX_REGISTRATION_BODY_BYTES;
+  const maxKept = options.maxKept ?? MAX_KEPT_REGISTRATIONS;
+  // Set once the server listens: the Host a request for this server names.
+  let ownHost = '';
   const server = createServer((req, res) => {
+    const refuse = (status: number, why: string) => {
+      print(`[registration] refused: ${why}`);
+      // The rest of the body is never read: the connection ends with the answer.
+      res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+      res.end(`${why}\n`, () => req.socket.destroy());
+    };
     if (req.method !== 'POST' || req.url !== '/api/postUserPushToken') {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found.\n');
       return;
     }
+    if (options.accepts !== undefined && !options.accepts(req.socket)) {
+      return refuse(403, 'a post that is not from this app');
+    }
+    // A page elsewhere that reaches this address through a name of its own (DNS rebinding) names that.
+    if ((req.headers.host ?? '').toLowerCase() !== ownHost) {
+      return refuse(421, `a post for another host (${JSON.stringify(req.headers.host ?? '')})`);
+    }
+    // A page's no-cors post can only be text/plain or a form: the app's is JSON.
+    const mediaType = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (mediaType !== 'application/json') {
+      return refuse(415, `a body that is not application/json (${JSON.stringify(req.headers['content-type'] ?? '')})`);
+    }
+    const declared = Number(req.headers['content-length'] ?? '0');
+    if (declared > maxBodyBytes) return refuse(413, `a body over ${maxBodyBytes} bytes`);
     const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > maxBodyBytes) {
+        over = true;
+        chunks.length = 0;
+        refuse(413, `a body over ${maxBodyBytes} bytes`);
+        return;
+      }
+      chunks.push(chunk);
+    });
     req.on('end', () => {
+      if (over) return;
       const body = Buffer.concat(chunks).toString('utf8');
       let pushToken: unknown = undefined;
       let token: unknown = undefined;
@@ -98,6 +159,7 @@ export async function startRegistrationServer(options: RegistrationServerOptions
         token: typeof token === 'string' ? token : null,
       };
       received.push(registration);
+      if (received.length > maxKept) received.splice(0, received.length - maxKept);
       options.onReceive?.(registration);
       print(`[registration] push_token=${maskToken(pushToken)} token=${maskToken(token)}`);
       const status = options.status ?? 200;
@@ -112,5 +174,6 @@ export async function startRegistrationServer(options: RegistrationServerOptions
     host = options.host;
     await listen(server, host, port, 'registration server');
   }
+  ownHost = (port === 80 ? host : `${host}:${port}`).toLowerCase();
   return { host, url: `http://${host}:${port}/api/postUserPushToken`, received, close: () => closeServer(server) };
 }

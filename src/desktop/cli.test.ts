@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,6 +73,19 @@ describe('the command line fails with one sentence and a non-zero exit', () => {
   });
 });
 
+/** A registration as the app sends it, from this process: yields the answer's status. */
+function postRegistration(url: string, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify({ push_token: null, token }));
+  });
+}
+
 describe('the bundled registration server', () => {
   const session = 'cli-session';
   // A site of this test's own whose page registers a session as soon as it loads.
@@ -126,11 +139,20 @@ describe('the bundled registration server', () => {
       const hosts = urls.map((line) => /http:\/\/(127\.0\.0\.\d+):3000\/api\/postUserPushToken$/.exec(line)?.[1]);
       expect(hosts.every((host) => host !== undefined)).toBe(true);
       expect(hosts[0]).not.toBe(hosts[1]);
+      // Another program posting to an app's address, as an app of another test run does that was
+      // given this address (or the address's earlier owner): a well-formed registration of its own.
+      const strangers = await Promise.all(
+        hosts.map((host) =>
+          postRegistration(`http://${host!}:3000/api/postUserPushToken`, 'another-apps-session-token'),
+        ),
+      );
+      expect(strangers).toEqual([403, 403]);
       for (const app of apps) {
         // The bundled server heard this app's session, and the app heard its answer.
         await app.until(new RegExp(`^\\[registration\\] push_token=.* token=.*\\(${session.length} characters\\)$`));
         await app.until(/^Data posted successfully: \{"result":"registered"\}$/);
-        expect(app.lines.filter((line) => line.startsWith('[registration]'))).toHaveLength(1);
+        await app.until(/^\[registration\] refused: a post that is not from this app$/);
+        expect(app.lines.filter((line) => line.startsWith('[registration] push_token='))).toHaveLength(1);
       }
     } finally {
       for (const app of apps) app.child.kill('SIGINT');

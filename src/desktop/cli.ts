@@ -73,7 +73,10 @@ async function run(): Promise<void> {
     // Never the production server by accident: without a registration host, the bundled one.
     if (raw.registrationHost === undefined) {
       const registration = await starting(
-        () => startRegistrationServer(),
+        // Only this app's posts: a loopback address a server of another run held before may
+        // still be posted to by that run's app.
+        () =>
+          startRegistrationServer({ accepts: (connection) => app?.platform.ownConnections.has(connection) ?? false }),
         'pass --registration-host to use a registration server that runs already',
       );
       servers.push(registration);

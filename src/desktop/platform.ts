@@ -4,7 +4,7 @@ import { ActivityRecord } from './activity';
 import { currentBridgeCall, type BridgeCallContext } from './bridgeLog';
 import { createClock } from './adapters/clock';
 import { createDownloadManager, type DesktopDownloadManager } from './adapters/downloadManager';
-import { createHttpClient } from './adapters/http';
+import { createHttpClient, OwnConnections } from './adapters/http';
 import { createPortRegistry } from './adapters/portRegistry';
 import {
   createDesktopNotifications,
@@ -49,6 +49,8 @@ export interface DesktopPlatform extends Platform {
   readonly downloads: DesktopDownloadManager;
   /** What the app did, as the adapters saw it. */
   readonly activity: ActivityRecord;
+  /** The HTTP client's open connections: a server in this process tells the app's requests by them. */
+  readonly ownConnections: OwnConnections;
   /** Stops the push endpoint and the download manager's background context. */
   closeAdapters(): Promise<void>;
 }
@@ -90,6 +92,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   const pushEmulator = createPushEmulator(options.push);
   const localNotifications = createDesktopNotifications({ print: (line) => trace.print(line) });
   const launcherOptions = options.launcher ?? {};
+  const ownConnections = new OwnConnections();
   let debuggingEnabled = false;
   return {
     trace,
@@ -117,7 +120,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       },
     }),
     handOffs: { handedOff: (handOff) => activity.emit({ kind: 'launcher', ...handOff }) },
-    http: createHttpClient(),
+    http: createHttpClient(ownConnections),
+    ownConnections,
     webViewGlobals: {
       // Chromium is driven over a pipe and never opens a debugging port; the switch is
       // recorded so a request to turn it on is visible.

@@ -251,6 +251,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
   };
 
   running = true;
+  let started: import('./host').DesktopAppHandle | null = null;
   try {
     const host = loadHost();
     let registrationHost: string;
@@ -260,6 +261,8 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       const server = await host.startRegistrationServer({
         port: REGISTRATION_PORT,
         print: () => {},
+        // The app's own posts only: a page or an ad frame posting to this address is not the app.
+        accepts: (connection) => started?.platform.ownConnections.has(connection) ?? false,
         onReceive: (r) => registrations.add(registrationPost(r)),
       });
       cleanups.push(() => server.close());
@@ -301,7 +304,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     }
 
     const permissionAnswers: Partial<Record<PermissionKind, PermissionAnswer>> = { ...options.permissions };
-    const app = await host.startDesktopAppWithHooks(
+    const app: import('./host').DesktopAppHandle = await host.startDesktopAppWithHooks(
       {
         settings,
         storageRoot,
@@ -319,6 +322,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       },
       { splashDelayMs: options.splashMs ?? 0 },
     );
+    started = app;
     cleanups.push(() => app.stop());
     // Closing the context first ends its pages at once; the app then only releases the rest.
     if (context !== null) {

@@ -1,5 +1,6 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
+import type { Socket } from 'node:net';
 
 import type { HttpClient, HttpResponse } from '../../core/ports';
 
@@ -21,12 +22,53 @@ function transportError(url: URL, cause: unknown): HttpTransportError {
   return new HttpTransportError(`The request to ${url.origin} failed: ${reason}.`, error?.code);
 }
 
+/** Both ends of a TCP connection as the server side sees them: the client's address and its own. */
+export interface ConnectionEnds {
+  readonly remoteAddress?: string;
+  readonly remotePort?: number;
+  readonly localAddress?: string;
+  readonly localPort?: number;
+}
+
+/**
+ * The connections the app's HTTP client has open, by both their ends. A server in the same
+ * process (the bundled registration server) tells the app's own requests by them from anyone
+ * else's that reach its address: no two open connections share both ends.
+ */
+export class OwnConnections {
+  private readonly open = new Set<string>();
+
+  /** Counts the socket from its connection until it closes. */
+  track(socket: Socket): void {
+    const add = () => {
+      const key = OwnConnections.key(socket.localAddress, socket.localPort, socket.remoteAddress, socket.remotePort);
+      if (key === null) return;
+      this.open.add(key);
+      socket.once('close', () => this.open.delete(key));
+    };
+    if (socket.connecting) socket.once('connect', add);
+    else add();
+  }
+
+  /** Whether a connection a server accepted is one of the client's: its remote end is the client's local one. */
+  has(ends: ConnectionEnds): boolean {
+    const key = OwnConnections.key(ends.remoteAddress, ends.remotePort, ends.localAddress, ends.localPort);
+    return key !== null && this.open.has(key);
+  }
+
+  private static key(fromAddress?: string, fromPort?: number, toAddress?: string, toPort?: number): string | null {
+    if (fromAddress === undefined || fromPort === undefined || toAddress === undefined || toPort === undefined)
+      return null;
+    return `${fromAddress} ${fromPort} ${toAddress} ${toPort}`;
+  }
+}
+
 /**
  * HttpClient on Node's http and https modules. It waits as long as the server takes
  * (no time limit of its own), follows no redirects and yields the body up to the caller's
  * limit, closing the connection there rather than reading on.
  */
-export function createHttpClient(): HttpClient {
+export function createHttpClient(connections?: OwnConnections): HttpClient {
   return {
     post(url, headers, body, maxBodyBytes): Promise<HttpResponse> {
       return new Promise((resolve, reject) => {
@@ -48,6 +90,8 @@ export function createHttpClient(): HttpClient {
           agent: false,
           headers: { ...headers, 'Content-Length': String(body.byteLength) },
         });
+        // Before the request can reach a server: the socket's 'connect' comes first.
+        if (connections !== undefined) request.once('socket', (socket) => connections.track(socket));
         request.on('error', (error) => reject(transportError(target, error)));
         request.on('response', (response) => {
           const chunks: Buffer[] = [];

@@ -51,7 +51,9 @@ export async function startHarness(
   const demo = await startDemoSite({ outsideUrl: `${other.origin}/outside` });
   const settings = parseSettings({
     siteOrigin: demo.origin,
-    registrationHost: '127.0.0.1',
+    // No server listens here, and no bundled one ever takes it (they take 127.0.0.1 to
+    // 127.0.0.254): a test's session never reaches a registration server of another test.
+    registrationHost: '127.255.255.254',
     userAgent: TEST_USER_AGENT,
   });
   const browser = await launchChromium({
