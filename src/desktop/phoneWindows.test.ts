@@ -14,6 +14,7 @@ jest.setTimeout(150000);
 interface Check {
   display: { width: number; height: number };
   splash: WindowBounds;
+  splashShown: boolean;
   atRest: { site: WindowBounds; shell: WindowBounds; fit: { content: number; inner: number } };
   siteViewport: { width: number; height: number };
   grown: { shell: WindowBounds; fit: { content: number; inner: number }; pointInSite: boolean; colourThere: string };
@@ -66,6 +67,7 @@ const right = (b: WindowBounds) => b.left + b.width;
       expect(bottom(b)).toBeLessThanOrEqual(height);
     }
     // The splash filled the same phone.
+    expect(check.splashShown).toBe(true);
     expect(check.splash).toEqual({ left: site.left, top: site.top, width: site.width, height: phoneHeight });
     // The shell's page needs exactly its window; the site's page has all of its window.
     expect(fit.content).toBe(fit.inner);

@@ -65,13 +65,17 @@ async function main(): Promise<void> {
       out: () => {},
       err: () => {},
     },
-    { splashDelayMs: 300 },
+    // Long enough to measure the splash's window while it shows, even on a busy machine.
+    { splashDelayMs: 2000 },
   );
   let left = false;
   void app.exited.then((how) => (left = how === 'left'));
   try {
     const shell = app.shell.page;
+    const mode = () => shell.evaluate(() => document.body.className);
+    await until('the splash', async () => (await mode()) === 'splash');
     const splash = await boundsOf(shell);
+    const splashShown = (await mode()) === 'splash';
     const view = await siteLoaded(app);
     const site = view.page;
     await until('the shell at rest', async () => (await boundsOf(shell)).height < splash.height);
@@ -129,7 +133,7 @@ async function main(): Promise<void> {
     await pressBack();
     const backRecords = app.activity.of('back');
     process.stdout.write(
-      `${JSON.stringify({ display, splash, atRest, siteViewport, grown, inAppBrowser, backs, backRecords })}\n`,
+      `${JSON.stringify({ display, splash, splashShown, atRest, siteViewport, grown, inAppBrowser, backs, backRecords })}\n`,
     );
   } finally {
     await app.stop();
