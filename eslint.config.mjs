@@ -65,6 +65,25 @@ export default tseslint.config(
     },
   },
   {
+    // Scripts the desktop host runs in pages are TypeScript in src/desktop/pageScripts,
+    // compiled by scripts/build-page-script.ts; none is written as text.
+    files: ['src/desktop/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.generated.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "TaggedTemplateExpression[tag.object.name='String'][tag.property.name='raw']",
+          message: 'A page script belongs in src/desktop/pageScripts, compiled, not in a String.raw text.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/<script/i], Literal[value=/<script/i]',
+          message: 'A page script belongs in src/desktop/pageScripts, compiled, not inline in HTML text.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     languageOptions: {
       globals: {

@@ -14,7 +14,8 @@ const nodeProject = (name, dirs) => ({
 
 module.exports = {
   projects: [
-    nodeProject('core', ['src/core', 'src/page']),
+    // scripts: the build steps' own tests.
+    nodeProject('core', ['src/core', 'src/page', 'scripts']),
     {
       ...nodeProject('desktop', ['src/desktop', 'demo']),
       // End-to-end tests drive a real Chromium: give them room.

@@ -3,79 +3,38 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { SPLASH_ANIMATION_ASSET } from '../core/splash';
 import { _buildImageIcon, TAB_BAR_LOOK, TABS } from '../core/tabs';
+import { SHELL_PAGE_SCRIPT_BODY } from './pageScripts/pageScripts.generated';
+import {
+  SHELL_BINDING,
+  SHELL_FONTS,
+  type LottieAnimation,
+  type ShellMessage,
+  type ShellPageConfig,
+  type ShellView,
+  type ShellWindow,
+} from './pageScripts/shellNames';
 import { exposeTextBinding, parseJsonObject } from './textBinding';
 import { phoneLayout, type PhoneLayout, type ScreenArea, type WindowBounds } from './windows';
 
 /** The repository root, where the packaged assets live. */
 export const APP_ROOT = join(__dirname, '..', '..');
 
-export const SHELL_BINDING = '__mivoraShell';
-
-export type ShellMessage =
-  | { readonly type: 'tab'; readonly index: number }
-  | { readonly type: 'back' }
-  | { readonly type: 'refresh' }
-  | { readonly type: 'notificationTap'; readonly id: number };
-
-/** A notification as the shade shows it. */
-export interface ShadeEntry {
-  readonly id: number;
-  readonly title: string;
-  readonly body: string;
-}
-
-/** A download as the phone's download notification shows it. */
-export interface DownloadEntry {
-  readonly taskId: string;
-  /** The file's name. */
-  readonly name: string;
-  readonly status: 'enqueued' | 'running' | 'complete' | 'failed';
-  /** 0 to 100. */
-  readonly progress: number;
-}
-
-/** A picture the app saved, as the phone's file opener would show it just after. */
-export interface PictureEntry {
-  readonly id: number;
-  /** The file's name in the camera folder. */
-  readonly name: string;
-}
-
-/** A short message over the tab bar, as a phone's toast or snackbar tells what just happened. */
-export interface Toast {
-  readonly id: number;
-  readonly text: string;
-}
-
-export interface ShellView {
-  readonly mode: 'blank' | 'splash' | 'page';
-  readonly tabIndex: number;
-  readonly refreshing: boolean;
-  readonly notifications: readonly ShadeEntry[];
-  readonly downloads: readonly DownloadEntry[];
-  readonly pictures: readonly PictureEntry[];
-  readonly toasts: readonly Toast[];
-}
-
-/** What the shell page's own script offers the host. */
-interface ShellWindow {
-  __render(view: ShellView): void;
-  __showSplash(): void;
-  __compose(siteBase64: string, barBase64: string, notifications: readonly ShadeEntry[]): Promise<string>;
-}
+export {
+  SHELL_BINDING,
+  SHELL_FONTS,
+  type DownloadEntry,
+  type PictureEntry,
+  type ShadeEntry,
+  type ShellMessage,
+  type ShellView,
+  type Toast,
+} from './pageScripts/shellNames';
 
 /** Phone-like sizes for headless runs and the screenshot. */
 export const PHONE = { width: 412, height: 915, tabBarHeight: 64, controlsHeight: 36 } as const;
 
 /** The shell's controls and tab bar: its window's height at rest, docked under the site's. */
 export const SHELL_BAR_HEIGHT = PHONE.controlsHeight + PHONE.tabBarHeight;
-
-/**
- * Fonts of the shell: Korean texts (the notification fallbacks) need a CJK font, and emoji in
- * a notification a colour emoji font.
- */
-export const SHELL_FONTS =
-  "Roboto, 'Noto Sans', 'Noto Sans CJK KR', 'Noto Sans KR', Arial, 'Noto Color Emoji', sans-serif";
 
 /** A picture's icon on its card: a frame with a hill and a sun. */
 const PICTURE_ICON = `url("data:image/svg+xml,${encodeURIComponent(
@@ -90,24 +49,30 @@ function readAsset(path: string): Buffer | null {
   }
 }
 
-function scriptText(text: string): string {
-  // Inline script content must not close its own element.
-  return text.replace(/<\/script/gi, '<\\/script');
+/** The splash's animation; a missing or broken one leaves the splash empty, and no error is shown. */
+function splashAnimation(): LottieAnimation | null {
+  const raw = readAsset(SPLASH_ANIMATION_ASSET);
+  if (raw === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(raw.toString('utf8'));
+    return typeof parsed === 'object' && parsed !== null ? (parsed as LottieAnimation) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The scripts of the shell's page, in order, run once its body exists: the Lottie player, and
+ * the shell's own script.
+ */
+export function shellScripts(): readonly string[] {
+  const lottie = readFileSync(require.resolve('lottie-web/build/player/lottie_svg.min.js'), 'utf8');
+  const config: ShellPageConfig = { animationData: splashAnimation() };
+  return [lottie, `(function (MIVORA_SHELL_CONFIG) {\n${SHELL_PAGE_SCRIPT_BODY}})(${JSON.stringify(config)});\n`];
 }
 
 /** The shell's own page: the splash, and later the tab bar with back and refresh controls. */
 export function shellHtml(title: string): string {
-  const lottie = readFileSync(require.resolve('lottie-web/build/player/lottie_svg.min.js'), 'utf8');
-  // A missing or broken animation leaves the splash empty: no error is shown.
-  let animation = 'null';
-  const raw = readAsset(SPLASH_ANIMATION_ASSET);
-  if (raw !== null) {
-    try {
-      animation = JSON.stringify(JSON.parse(raw.toString('utf8')));
-    } catch {
-      animation = 'null';
-    }
-  }
   const tabs = TABS.map((tab) => {
     const png = readAsset(tab.icon);
     const mask = png === null ? 'none' : `url(data:image/png;base64,${png.toString('base64')})`;
@@ -160,121 +125,7 @@ export function shellHtml(title: string): string {
   <div id="controls"><button id="back" title="Back (Alt+Left)">&#8249; Back</button><button id="refresh" title="Refresh (F5)">&#8635; Refresh</button><span id="spinner"></span></div>
   <nav id="tabbar">${tabs}</nav>
 </div>
-<script>${scriptText(lottie)}</script>
-<script>
-(() => {
-  const send = (message) => window.${SHELL_BINDING} && window.${SHELL_BINDING}(JSON.stringify(message));
-  const animationData = ${scriptText(animation)};
-  let player = null;
-  window.__showSplash = () => {
-    if (player || !animationData) return;
-    try {
-      player = lottie.loadAnimation({ container: document.getElementById('animation'), renderer: 'svg', loop: true, autoplay: true, animationData });
-      const box = document.getElementById('animation');
-      box.style.width = animationData.w + 'px';
-      box.style.aspectRatio = animationData.w + ' / ' + animationData.h;
-    } catch (error) {
-      document.getElementById('animation').textContent = '';
-    }
-  };
-  window.__render = (view) => {
-    document.body.className = view.mode + (view.refreshing ? ' refreshing' : '');
-    if (view.mode === 'page' && player) { player.destroy(); player = null; }
-    for (const tab of document.querySelectorAll('.tab')) tab.classList.toggle('selected', Number(tab.dataset.index) === view.tabIndex);
-    const shade = document.getElementById('shade');
-    const downloads = view.downloads.map((task) => {
-      const item = document.createElement('div');
-      item.className = 'note download ' + task.status;
-      item.dataset.task = task.taskId;
-      const title = document.createElement('b');
-      title.textContent = task.name;
-      const words = { enqueued: 'Waiting to download', running: 'Downloading… ' + task.progress + '%', complete: 'Download complete', failed: 'Download failed' };
-      const bar = document.createElement('div');
-      bar.className = 'bar';
-      const fill = document.createElement('span');
-      fill.style.width = (task.status === 'complete' ? 100 : task.progress) + '%';
-      bar.append(fill);
-      item.append(title, document.createTextNode(words[task.status]), bar);
-      return item;
-    });
-    const notes = view.notifications.map((note) => {
-      const item = document.createElement('button');
-      item.className = 'note';
-      const title = document.createElement('b');
-      title.textContent = note.title;
-      item.append(title, document.createTextNode(note.body));
-      item.addEventListener('click', () => send({ type: 'notificationTap', id: note.id }));
-      return item;
-    });
-    const pictures = view.pictures.map((picture) => {
-      const item = document.createElement('div');
-      item.className = 'note picture';
-      item.dataset.id = String(picture.id);
-      const thumb = document.createElement('span');
-      thumb.className = 'thumb';
-      const text = document.createElement('span');
-      text.className = 'text';
-      const title = document.createElement('b');
-      title.textContent = picture.name;
-      text.append(title, document.createTextNode('Picture saved'));
-      item.append(thumb, text);
-      return item;
-    });
-    shade.replaceChildren(...downloads, ...pictures, ...notes);
-    document.getElementById('toasts').replaceChildren(...view.toasts.map((toast) => {
-      const item = document.createElement('div');
-      item.className = 'toast';
-      item.dataset.id = String(toast.id);
-      item.textContent = toast.text;
-      return item;
-    }));
-  };
-  for (const tab of document.querySelectorAll('.tab')) tab.addEventListener('click', () => send({ type: 'tab', index: Number(tab.dataset.index) }));
-  document.getElementById('back').addEventListener('click', () => send({ type: 'back' }));
-  document.getElementById('refresh').addEventListener('click', () => send({ type: 'refresh' }));
-  window.addEventListener('keydown', (event) => {
-    if (event.key === 'F5') { event.preventDefault(); send({ type: 'refresh' }); }
-    else if (event.altKey && event.key === 'ArrowLeft') { event.preventDefault(); send({ type: 'back' }); }
-  });
-  window.__compose = async (siteBase64, barBase64, notifications) => {
-    const load = (src) => new Promise((resolve, reject) => {
-      const img = new Image();
-      img.onload = () => resolve(img);
-      img.onerror = () => reject(new Error('A screenshot part could not be decoded.'));
-      img.src = 'data:image/png;base64,' + src;
-    });
-    const [top, bottom] = await Promise.all([load(siteBase64), load(barBase64)]);
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(top.width, bottom.width);
-    canvas.height = top.height + bottom.height;
-    const g = canvas.getContext('2d');
-    g.fillStyle = '#ffffff';
-    g.fillRect(0, 0, canvas.width, canvas.height);
-    g.drawImage(top, 0, 0);
-    g.drawImage(bottom, 0, top.height);
-    // Notifications as a phone shows them on arrival: cards over the top of the screen.
-    let y = 8;
-    for (const note of notifications.slice(-3)) {
-      const x = 8, w = canvas.width - 16, h = 56;
-      g.shadowColor = 'rgba(0,0,0,0.3)';
-      g.shadowBlur = 6;
-      g.fillStyle = '#ffffff';
-      g.beginPath();
-      g.roundRect(x, y, w, h, 12);
-      g.fill();
-      g.shadowBlur = 0;
-      g.fillStyle = '#212121';
-      g.font = "bold 14px ${SHELL_FONTS.replace(/"/g, "'")}";
-      g.fillText(note.title, x + 14, y + 22, w - 28);
-      g.fillStyle = '#616161';
-      g.font = "13px ${SHELL_FONTS.replace(/"/g, "'")}";
-      g.fillText(note.body, x + 14, y + 42, w - 28);
-      y += h + 8;
-    }
-    return canvas.toDataURL('image/png');
-  };
-})();
-</script></body></html>`;
+</body></html>`;
 }
 
 /** What the tab bar shows for a tab: the core's icon rule, for tests of the drawn bar. */
@@ -317,6 +168,7 @@ export class Shell {
     });
     if (headless) await page.setViewportSize({ width: PHONE.width, height: PHONE.height });
     await page.setContent(shellHtml(title));
+    for (const content of shellScripts()) await page.addScriptTag({ content });
     if (headless) return new Shell(page, true, null, null);
     // Chromium's screen has availLeft and availTop too, which the DOM types lack.
     const area = await page.evaluate((): ScreenArea => {

@@ -2,10 +2,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as ts from 'typescript';
-import { bridgeDeclaration, DECLARATION_PATH, READY_EVENT_NAME } from './bridgeDeclaration';
-import { BRIDGE_SCRIPT_BODY } from './bridgeScript.generated';
+import { bridgeDeclaration, DECLARATION_PATH, READY_EVENT_NAME } from './build-bridge-types';
+import { BRIDGE_SCRIPT_BODY } from '../src/page/bridgeScript.generated';
 
-const ROOT = join(__dirname, '..', '..');
+const ROOT = join(__dirname, '..');
 
 test('the committed declaration is the one the handler table gives', () => {
   expect(readFileSync(join(ROOT, DECLARATION_PATH), 'utf8')).toBe(bridgeDeclaration());

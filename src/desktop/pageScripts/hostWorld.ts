@@ -1,0 +1,130 @@
+// The host's own script, in the isolated world of every frame of the view's process. It
+// gives the host what Chromium does not: a say over non-web links before Chromium hands
+// them to the system (with the user activation Chromium reports to this world, which page
+// scripts cannot fake), permission requests relayed at request time, and the keys and
+// pull gesture of the shell from trusted input only.
+// Compiled into one string by scripts/build-page-script.ts: plain browser code, no imports
+// but the shared names.
+import {
+  HOST_ANSWER_FUNCTION,
+  HOST_BINDING,
+  HOST_PASS_FUNCTION,
+  PERMISSION_ANSWER_EVENT,
+  PERMISSION_EVENT,
+  type HostMessage,
+} from './siteNames';
+
+// Longer addresses are left to Chromium, which follows the view's schemes itself and hands
+// the rest to the host's inert opener.
+const MAX_REPORTED = 2 * 1024 * 1024;
+// A pull this far down on the top of the page is a refresh, when it comes in one go.
+const PULL_REFRESH_DELTA = 400;
+const PULL_FORGET_MS = 600;
+
+type HostGlobal = typeof globalThis & Record<string, unknown>;
+
+function installHostWorld(): void {
+  const world = globalThis as HostGlobal;
+  const binding = world[HOST_BINDING];
+  if (typeof binding !== 'function' || world.__mivoraHostInstalled) return;
+  world.__mivoraHostInstalled = true;
+  const send = binding as (text: string) => void;
+  const tell = (message: HostMessage): void => {
+    try {
+      send(JSON.stringify(message));
+    } catch {
+      // The host went away; nothing to tell.
+    }
+  };
+  watchNavigations(world, tell);
+  relayPermissionRequests(world, tell);
+  if (window !== window.top) return;
+  watchShellInput(tell);
+}
+
+const isWeb = (url: URL): boolean => /^https?:$/i.test(url.protocol);
+
+/** Non-web schemes never reach Chromium's request interception: they are decided here. */
+function watchNavigations(world: HostGlobal, tell: (message: HostMessage) => void): void {
+  const passing = new Set<string>();
+  world[HOST_PASS_FUNCTION] = (url: string) => {
+    passing.add(new URL(url, document.baseURI).href);
+    location.href = url;
+  };
+  const navigation = (world as { navigation?: Navigation }).navigation;
+  if (!navigation) return;
+  navigation.addEventListener('navigate', (event) => {
+    const target = event.destination.url;
+    if (passing.delete(target)) return;
+    let url: URL | null;
+    try {
+      url = new URL(target);
+    } catch {
+      url = null;
+    }
+    if (url && isWeb(url)) return;
+    if (event.downloadRequest !== null || !event.cancelable || target.length > MAX_REPORTED) return;
+    event.preventDefault();
+    const gesture = Boolean(navigator.userActivation && navigator.userActivation.isActive);
+    tell({ type: 'navigate', url: target, gesture });
+  });
+}
+
+/** Permission requests from the page's wrappers: "<id> <resource> …", or "<id> geolocation". */
+function relayPermissionRequests(world: HostGlobal, tell: (message: HostMessage) => void): void {
+  window.addEventListener(PERMISSION_EVENT, (event) => {
+    const detail = (event as CustomEvent<unknown>).detail;
+    if (typeof detail !== 'string' || detail.length > 200) return;
+    const [id, ...asked] = detail.split(' ');
+    if (!id) return;
+    event.preventDefault();
+    if (asked.length === 1 && asked[0] === 'geolocation') tell({ type: 'geolocation', id });
+    else tell({ type: 'permission', id, resources: asked });
+  });
+  world[HOST_ANSWER_FUNCTION] = (id: string, granted: unknown) => {
+    window.dispatchEvent(new CustomEvent(PERMISSION_ANSWER_EVENT, { detail: id + ' ' + (granted === true) }));
+  };
+}
+
+/**
+ * The shell's keys and pull gesture on the top page: real input only, never an event a page
+ * script dispatched.
+ */
+function watchShellInput(tell: (message: HostMessage) => void): void {
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (!event.isTrusted) return;
+      if (event.key === 'F5') {
+        event.preventDefault();
+        tell({ type: 'refresh' });
+      } else if (event.altKey && event.key === 'ArrowLeft') {
+        event.preventDefault();
+        tell({ type: 'back' });
+      }
+    },
+    true,
+  );
+  let pulled = 0;
+  let pullTimer: ReturnType<typeof setTimeout> | undefined;
+  window.addEventListener(
+    'wheel',
+    (event) => {
+      if (!event.isTrusted) return;
+      if (window.scrollY > 0 || event.deltaY >= 0) {
+        pulled = 0;
+        return;
+      }
+      pulled -= event.deltaY;
+      clearTimeout(pullTimer);
+      pullTimer = setTimeout(() => (pulled = 0), PULL_FORGET_MS);
+      if (pulled >= PULL_REFRESH_DELTA) {
+        pulled = 0;
+        tell({ type: 'refresh' });
+      }
+    },
+    { passive: true },
+  );
+}
+
+installHostWorld();
