@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { startDemoSite, type DemoSite } from '../../demo/site';
+import type { TestSteps } from './runner/stepsReporter';
 
 const run = promisify(execFile);
 const KIT = __dirname;
@@ -19,10 +20,14 @@ function installedVersion(name: string): string {
     .version;
 }
 
+interface JsonResult {
+  readonly status: string;
+  readonly attachments: readonly { readonly name: string; readonly contentType: string; readonly path?: string }[];
+}
 interface JsonSpec {
   readonly title: string;
   readonly ok: boolean;
-  readonly tests: readonly { readonly results: readonly { readonly status: string }[] }[];
+  readonly tests: readonly { readonly results: readonly JsonResult[] }[];
 }
 interface JsonSuite {
   readonly title: string;
@@ -39,6 +44,10 @@ function specsOf(suite: JsonSuite, prefix = ''): { title: string; statuses: stri
     specsOf(s, s.title.endsWith('.ts') ? prefix : `${prefix}${s.title} › `),
   );
   return [...here, ...nested];
+}
+
+function allSpecs(suite: JsonSuite): JsonSpec[] {
+  return [...(suite.specs ?? []), ...(suite.suites ?? []).flatMap(allSpecs)];
 }
 
 function withoutJest(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
@@ -60,6 +69,7 @@ beforeAll(async () => {
     recursive: true,
     filter: (path) => !/[\\/](node_modules|test-results|results\.json)$/.test(path),
   });
+  cpSync(join(KIT, 'runner', 'stepsReporter.ts'), join(project, 'stepsReporter.ts'));
   await run(
     'npm',
     [
@@ -107,17 +117,55 @@ test("the example suite's types check against the installed kit alone", async ()
   await expect(run('npx', ['tsc', '-p', '.'], { ...LONG, cwd: project })).resolves.toBeDefined();
 });
 
-test('the example suite passes against the demo site', async () => {
-  const result = await run('npx', ['playwright', 'test'], {
+/** The example suite's run: its output, its JSON report, and every test's steps. */
+interface SuiteRun {
+  readonly stdout: string;
+  /** Standard output and error: the list reporter writes a test's own output to either. */
+  readonly output: string;
+  readonly specs: { title: string; statuses: string[] }[];
+  readonly report: { suites: JsonSuite[] };
+  readonly steps: readonly TestSteps[];
+}
+
+/** `playwright test` in the project with `args`, as the site's CI runs it (on a virtual display where there is one). */
+async function runSuite(args: readonly string[], name: string): Promise<SuiteRun> {
+  const resultsFile = join(project, `${name}-results.json`);
+  const stepsFile = join(project, `${name}-steps.json`);
+  const command = ['playwright', 'test', ...args, `--reporter=list,json,${join(project, 'stepsReporter.ts')}`];
+  const xvfb = await run('sh', ['-c', 'command -v xvfb-run']).then(
+    () => true,
+    () => false,
+  );
+  const result = await run(xvfb ? 'xvfb-run' : 'npx', xvfb ? ['-a', 'npx', ...command] : command, {
     ...LONG,
     cwd: project,
-    // Run as the site's CI would: Playwright refuses to start inside a Jest worker.
-    env: { ...withoutJest(process.env), MIVORA_SITE_ORIGIN: demo.origin, CI: '1' },
+    // Playwright refuses to start inside a Jest worker.
+    env: {
+      ...withoutJest(process.env),
+      MIVORA_SITE_ORIGIN: demo.origin,
+      CI: '1',
+      PLAYWRIGHT_JSON_OUTPUT_NAME: resultsFile,
+      MIVORA_STEPS_FILE: stepsFile,
+    },
   }).catch((error: { stdout?: string; stderr?: string; message: string }) => {
     throw new Error(`The example suite failed:\n${error.stdout ?? ''}\n${error.stderr ?? error.message}`);
   });
-  const report = JSON.parse(readFileSync(join(project, 'results.json'), 'utf8')) as { suites: JsonSuite[] };
-  const specs = report.suites.flatMap((s) => specsOf(s));
+  const report = JSON.parse(readFileSync(resultsFile, 'utf8')) as { suites: JsonSuite[] };
+  const steps = JSON.parse(readFileSync(stepsFile, 'utf8')) as TestSteps[];
+  return {
+    stdout: result.stdout,
+    output: `${result.stdout}\n${result.stderr}`,
+    specs: report.suites.flatMap((s) => specsOf(s)),
+    report,
+    steps,
+  };
+}
+
+let whole: SuiteRun;
+
+test('the example suite passes against the demo site', async () => {
+  whole = await runSuite([], 'whole');
+  const { specs } = whole;
   expect(specs.map((s) => s.title).sort()).toEqual(
     [
       'Save puts the colouring into the camera folder as a PNG',
@@ -132,6 +180,26 @@ test('the example suite passes against the demo site', async () => {
       'options a shared browser cannot honour are refused › userAgent',
       'options a shared browser cannot honour are refused › origin',
       "the app's answers to the page's permission requests hold in the test's own context",
+      "the view size › is the phone's screen above the tab bar by default",
+      'the view size › with use.viewport › is the one given',
+      'relative addresses lead to the site: baseURL is its origin',
+      "Playwright's userAgent › is ignored: the page gets the app's own",
+      "the context fixture is the app's own browser context",
+      "the browser fixture is the worker's Chromium, outside the app",
+      "the device's view size is the web view's",
+      "the device's user agent is not the app's",
+      "the app's windows are on the screen",
+      'the colouring is saved, seen in steps and in one picture',
+      'the camera › granted: the page films › as the page sees it',
+      'the camera › refused in the dialog: NotAllowedError › as the page sees it',
+      'the camera › refused for good, although the dialog would grant it: NotAllowedError › as the page sees it',
+      'notifications › refused but askable, granted when the app asks: shown › after a session delivery',
+      'notifications › refused, and refused again when the app asks: not shown › after a session delivery',
+      'notifications › refused for good: not asked, not shown › after a session delivery',
+      "the page's uncaught errors, rejections and failed requests reach onLog",
+      'a picture with its data URL prefix is refused in one sentence that says so',
+      'a handler name that does not exist is named with the four that do; the page gets null',
+      'a URL the download manager refuses is a failed download with the reason',
     ].sort(),
   );
   for (const spec of specs)
@@ -139,5 +207,47 @@ test('the example suite passes against the demo site', async () => {
       title: spec.title,
       statuses: ['passed'],
     });
-  expect(result.stdout).toMatch(/passed/);
+  expect(whole.stdout).toMatch(/passed/);
+});
+
+test("Playwright's user agent is said to be ignored once per worker and agent, in the test output", () => {
+  const notices = whole.output
+    .split('\n')
+    .filter((line) => line.includes("The Mivora app ignores Playwright's userAgent"));
+  // The device file's two tests run in one worker: one notice for both.
+  expect(notices.filter((line) => line.includes('Pixel 5'))).toHaveLength(1);
+  expect(notices.filter((line) => line.includes('SomeBrowser/9.9'))).toHaveLength(1);
+});
+
+test("each kit action is one boxed step with the kit's own calls inside, and the picture is the phone", () => {
+  const title = 'the colouring is saved, seen in steps and in one picture';
+  const steps = whole.steps.find((t) => t.title === title)!.steps;
+  // What the test body did, hooks and fixtures aside.
+  const body = steps.filter((s) => s.category !== 'hook' && s.category !== 'fixture');
+  // The shell draws what happens in the page as it happens (such as the picture's toast):
+  // those drawings are the app's own, in no action of the test's.
+  const drawings = (s: { category: string; title: string }) => s.category === 'pw:api' && s.title === 'Evaluate';
+  expect(body.filter((s) => !drawings(s)).map((s) => `${s.category}: ${s.title}`)).toEqual([
+    'test.step: tap the Color tab',
+    'pw:api: Click',
+    'test.step: wait for a saved picture',
+    'expect: Expect "toMatch"',
+    'test.step: system back',
+  ]);
+  for (const name of ['tap the Color tab', 'system back']) {
+    const action = body.find((s) => s.title === name)!;
+    // The kit's own calls (the shell's control, the waits for the load) are inside the action.
+    expect(action.steps.map((s) => s.category)).toEqual(expect.arrayContaining(['pw:api']));
+    expect(action.steps.every((s) => s.category === 'pw:api')).toBe(true);
+    expect(action.steps.some((s) => /dispatch/i.test(s.title))).toBe(true);
+  }
+
+  const result = whole.report.suites.flatMap((suite) => allSpecs(suite)).find((spec) => spec.title === title)!.tests[0]!
+    .results[0]!;
+  const pictures = result.attachments.filter((a) => a.name === 'screenshot');
+  expect(pictures).toHaveLength(1);
+  expect(pictures[0]!.contentType).toBe('image/png');
+  // Site (412 × 851) above the tab bar (64): the phone's whole screen.
+  const png = readFileSync(pictures[0]!.path!);
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([412, 915]);
 });

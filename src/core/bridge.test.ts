@@ -1,7 +1,9 @@
 import {
   BridgePartAssembler,
   decodeBridgeArgs,
+  HandlerRegistry,
   MAX_BRIDGE_MESSAGE_CHARS,
+  noHandlerSentence,
   parseBridgeMessage,
   type BridgePart,
 } from './bridge';
@@ -136,5 +138,28 @@ describe('decodeBridgeArgs', () => {
   ])('%s is refused as JSON.parse refuses it', (_label, text) => {
     expect(() => JSON.parse(text)).toThrow();
     expect(() => decodeBridgeArgs(text)).toThrow('The bridge call arguments are not valid JSON.');
+  });
+});
+
+describe('noHandlerSentence', () => {
+  test('names the call and every installed handler, each once, in install order', () => {
+    const registry = new HandlerRegistry();
+    for (const name of ['sessionDelivery', 'fileDownload', 'urlDelivery', 'openBrowser', 'fileDownload']) {
+      registry.add(name, async () => null);
+    }
+    expect(noHandlerSentence('saveFile', registry.names())).toBe(
+      'No bridge handler is named "saveFile"; the handlers are sessionDelivery, fileDownload, urlDelivery and openBrowser (the page gets null).',
+    );
+  });
+
+  test.each([
+    [[], 'No bridge handler is named "x"; none is installed yet (the page gets null).'],
+    [['openBrowser'], 'No bridge handler is named "x"; the handlers are openBrowser (the page gets null).'],
+  ])('with %j installed', (installed, sentence) => {
+    expect(noHandlerSentence('x', installed)).toBe(sentence);
+  });
+
+  test('a name with a line break stays on one line', () => {
+    expect(noHandlerSentence('a\nb', [])).toContain('"a\\nb"');
   });
 });

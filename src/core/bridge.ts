@@ -50,6 +50,20 @@ export class HandlerRegistry {
   get(name: string): BridgeHandler | undefined {
     return this.handlers.get(name);
   }
+
+  /** The names with a handler, in the order they were first installed. */
+  names(): readonly string[] {
+    return [...this.handlers.keys()];
+  }
+}
+
+/** What a developer is told about a call to a name without handler (the page gets null). */
+export function noHandlerSentence(name: string, installed: readonly string[]): string {
+  const list =
+    installed.length === 0
+      ? 'none is installed yet'
+      : `the handlers are ${installed.length === 1 ? installed[0] : `${installed.slice(0, -1).join(', ')} and ${installed.at(-1)}`}`;
+  return `No bridge handler is named ${JSON.stringify(name)}; ${list} (the page gets null).`;
 }
 
 /** A message from the page that is not one of ours. */

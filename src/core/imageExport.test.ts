@@ -100,15 +100,26 @@ describe('createFileFromBase64', () => {
     expect(rebuilds).toBe(1);
   });
 
-  test.each(['TWFu\r\nTWFu', 'TWFu TWFu', 'data:image/png;base64,TWFu'])(
-    'refuses %j before printing or writing anything',
-    async (text) => {
-      await expect(createFileFromBase64(text, name, rebuild)).rejects.toThrow('not valid base64');
-      expect(fake.traceLines).toEqual([]);
-      expect(fake.calls).toEqual([]);
-      expect(rebuilds).toBe(0);
-    },
-  );
+  test.each([
+    ['TWFu\r\nTWFu', 'The picture is not valid base64 text.'],
+    ['TWFu TWFu', 'The picture is not valid base64 text.'],
+    // The whole data URL: the sentence names the prefix to drop.
+    [
+      'data:image/png;base64,TWFu',
+      'The picture\'s base64 text still starts with its data URL prefix "data:image/png;base64,"; hand over only the text after the comma.',
+    ],
+    [
+      'DATA:image/jpeg;charset=x;base64,TWFu',
+      'still starts with its data URL prefix "DATA:image/jpeg;charset=x;base64,"',
+    ],
+    // Not a prefix: a data URL without base64 is just bad text.
+    ['data:image/png,TWFu', 'The picture is not valid base64 text.'],
+  ])('refuses %j before printing or writing anything', async (text, sentence) => {
+    await expect(createFileFromBase64(text, name, rebuild)).rejects.toThrow(sentence);
+    expect(fake.traceLines).toEqual([]);
+    expect(fake.calls).toEqual([]);
+    expect(rebuilds).toBe(0);
+  });
 
   test('a taken name gets _1, _2 before the extension and the old pictures stay', async () => {
     fake.control.files.set(path, 'b2xk');

@@ -40,6 +40,18 @@ export function isStandardBase64(text: string): boolean {
   return padding === 1 || text[firstPad + 1] === '=';
 }
 
+// A whole data URL (what canvas.toDataURL gives) instead of the base64 text after its comma.
+const DATA_URL_PREFIX = /^data:[^,]{0,200};base64,/i;
+
+/** Why text that is not standard base64 cannot be a picture, in one sentence. */
+function base64Problem(text: string): string {
+  const prefix = DATA_URL_PREFIX.exec(text)?.[0];
+  if (prefix !== undefined) {
+    return `The picture's base64 text still starts with its data URL prefix "${prefix}"; hand over only the text after the comma.`;
+  }
+  return 'The picture is not valid base64 text.';
+}
+
 /** The name with "_n" before its extension, for the n-th alternative to a taken name. */
 function numberedName(fileName: string, n: number): string {
   if (n === 0) return fileName;
@@ -81,7 +93,7 @@ async function claimFreeName(fileName: string): Promise<string> {
 export async function createFileFromBase64(base64: string, fileName: string, rebuild: () => void): Promise<void> {
   const p = platform();
   const text = base64.includes('\n') ? base64.replaceAll('\n', '') : base64;
-  if (!isStandardBase64(text)) throw new Error('The picture is not valid base64 text.');
+  if (!isStandardBase64(text)) throw new Error(base64Problem(text));
   print('-----create file--------');
 
   const name = await claimFreeName(fileName);

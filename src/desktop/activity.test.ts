@@ -1,5 +1,7 @@
 // What the app did, recorded as data by the desktop adapters, against the demo site in real Chromium.
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { DesktopAppHandle } from './app';
 import { startHarness, until, type Harness } from './testing/harness';
 
@@ -156,6 +158,64 @@ describe('the bridge log (--debug)', () => {
     await app.page!.evaluate(() => console.warn('red \u001b[31mtext\u001b[0m\nnext line'));
     await until('the console line', () => logged.some((l) => l.startsWith('[console] warning')));
     expect(logged).toContain('[console] warning: red \\x1b[31mtext\\x1b[0m\\nnext line');
+  });
+
+  test("the page's errors come through, each failed request with its address", async () => {
+    await openDemoPage('/');
+    // A port nothing listens on: taken, then given back.
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    const closed = `http://127.0.0.1:${port}/unreachable.js`;
+    await app.page!.evaluate(`
+      setTimeout(() => { throw new TypeError('boom in a timer'); });
+      Promise.reject(new Error('nobody waits for this'));
+      fetch('/no-such-file.png').catch(() => {});
+      fetch(${JSON.stringify(closed)}).catch(() => {});
+    `);
+    await until('four page lines', () => logged.filter((l) => /^\[(page|console)\]/.test(l)).length >= 4);
+    expect(logged).toEqual(
+      expect.arrayContaining([
+        '[page] uncaught: TypeError: boom in a timer',
+        '[page] uncaught: Error: nobody waits for this',
+        expect.stringMatching(
+          new RegExp(
+            `^\\[console\\] error: Failed to load resource: .*404.* \\(${h.demo.origin}/no-such-file\\.png\\)$`,
+          ),
+        ),
+        `[console] error: Failed to load resource: net::ERR_CONNECTION_REFUSED (${closed})`,
+      ]),
+    );
+  });
+
+  test('a call to a name without handler is one line naming it and the handlers; the page gets null', async () => {
+    await openDemoPage('/');
+    expect(await callFromPage('saveFile', 'x')).toEqual({ result: null });
+    await until('the line', () => logged.some((l) => l.includes('saveFile') && l.includes('No bridge handler')));
+    expect(logged.filter((l) => l.startsWith('[bridge]'))).toEqual([
+      expect.stringMatching(/^\[bridge\] #1 saveFile \["x"\] → null/),
+      '[bridge] #1 No bridge handler is named "saveFile"; the handlers are sessionDelivery, fileDownload, urlDelivery and openBrowser (the page gets null).',
+    ]);
+  });
+
+  test('a URL the download manager refuses is one line naming the call, beside its own trace line', async () => {
+    const trace: string[] = [];
+    app = await h.start({ debug: true, err: (line) => void logged.push(line), out: (line) => void trace.push(line) });
+    await app.webViewReady;
+    await openDemoPage('/');
+    expect(await callFromPage('urlDelivery', 'files/report.pdf')).toEqual({ result: null });
+    const refused = await app.activity.waitFor('downloadRefused');
+    expect(refused).toEqual({
+      kind: 'downloadRefused',
+      url: 'files/report.pdf',
+      reason: '"files/report.pdf" is not a valid URL',
+      call: { call: 1, name: 'urlDelivery' },
+    });
+    expect(trace).toContain('Failed to enqueue. Reason: "files/report.pdf" is not a valid URL');
+    expect(logged).toContain(
+      '[bridge] #1 urlDelivery: the download manager refused files/report.pdf: "files/report.pdf" is not a valid URL',
+    );
   });
 
   test('nothing of it is printed without --debug, though it is still recorded', async () => {

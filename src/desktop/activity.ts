@@ -66,8 +66,19 @@ export type AppActivity =
       /** Chromium's error text, such as "net::ERR_CONNECTION_REFUSED". */
       readonly reason: string;
     }
-  /** A console message of the site's page. */
-  | { readonly kind: 'console'; readonly level: string; readonly text: string };
+  /** A console message of the site's page; `url` names the resource of a failed load. */
+  | { readonly kind: 'console'; readonly level: string; readonly text: string; readonly url?: string }
+  /** An exception the site's page did not catch, or a promise rejection it did not handle. */
+  | { readonly kind: 'pageError'; readonly message: string }
+  /** A bridge call to a name without handler; the page got null. */
+  | { readonly kind: 'noHandler'; readonly call: number; readonly name: string; readonly installed: readonly string[] }
+  /** A URL the download manager refused to enqueue, and why; with the bridge call that asked, when known. */
+  | {
+      readonly kind: 'downloadRefused';
+      readonly url: string;
+      readonly reason: string;
+      readonly call?: { readonly call: number; readonly name: string };
+    };
 
 export type ActivityKind = AppActivity['kind'];
 

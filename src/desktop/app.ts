@@ -40,6 +40,10 @@ export interface DesktopAppOptions {
   readonly push?: PushEmulatorOptions;
   /** Start the push emulator's loopback endpoint (POST /push). */
   readonly pushEndpoint?: boolean;
+  /** The site view's size in a headless run; default the phone's screen above the tab bar. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** Where relative addresses of the Chromium it starts lead (`page.goto('/paint')`). */
+  readonly baseURL?: string;
   /** A Chromium shared between runs (tests); it stays open on stop(). */
   readonly browser?: LaunchedChromium;
   /** Work to do on the site's view before its first load, such as attaching the bridge carrier. */
@@ -76,6 +80,8 @@ export interface DesktopAppHandle {
   readonly exited: Promise<'left' | 'stopped'>;
   /** Writes the phone-like picture: site above, tab bar below. */
   screenshot(file: string): Promise<void>;
+  /** The phone-like picture as PNG bytes. */
+  picture(): Promise<Buffer>;
   stop(): Promise<void>;
 }
 
@@ -101,6 +107,12 @@ function inMainFrame(request: Request, page: Page): boolean {
     // A service worker's request has no frame.
     return false;
   }
+}
+
+/** An error the page threw, as its first line says it ("TypeError: x is not a function"). */
+function pageErrorText(error: Error): string {
+  const head = error.name !== '' && !error.message.startsWith(error.name) ? `${error.name}: ` : '';
+  return `${head}${error.message}`.split('\n')[0]!;
 }
 
 /** The one line printed for a page that did not load. */
@@ -164,6 +176,7 @@ export async function startDesktopAppWithHooks(
       userAgent: options.settings.userAgent,
       trustedOrigins: [options.settings.siteOrigin],
       extraArgs: options.chromiumArgs,
+      baseURL: options.baseURL,
     }));
   // A start that fails once Chromium runs closes it again: no window or profile is left.
   let platformMade: DesktopPlatform | null = null;
@@ -305,7 +318,9 @@ export async function startDesktopAppWithHooks(
       context: browser.context,
       handlers,
       systemLog: platform.systemLog,
-      viewport: headless ? { width: PHONE.width, height: PHONE.height - PHONE.tabBarHeight } : null,
+      viewport: headless
+        ? (options.viewport ?? { width: PHONE.width, height: PHONE.height - PHONE.tabBarHeight })
+        : null,
       onRefreshEnded: () => detach(() => shell.render({ refreshing: false })),
       onRefreshRequested: refresh,
       onBackRequested: back,
@@ -317,15 +332,24 @@ export async function startDesktopAppWithHooks(
     });
     reportFailedLoads(created.page, 'site');
     created.page.on('download', (download) => activity.emit({ kind: 'droppedDownload', url: download.url() }));
-    created.page.on('console', (message) =>
-      activity.emit({ kind: 'console', level: message.type(), text: message.text() }),
-    );
+    created.page.on('console', (message) => {
+      const url = message.location().url;
+      // Chromium's own line for a resource that did not load (an error status, a refused
+      // connection, a blocked request) names no address: its location does.
+      const failedLoad = message.text().startsWith('Failed to load resource') && url !== '';
+      // Chromium asks for a favicon by itself; the phone's web view never does.
+      if (failedLoad && new URL(url).pathname === '/favicon.ico') return;
+      activity.emit({ kind: 'console', level: message.type(), text: message.text(), ...(failedLoad ? { url } : {}) });
+    });
+    // Uncaught exceptions and unhandled rejections alike.
+    created.page.on('pageerror', (error) => activity.emit({ kind: 'pageError', message: pageErrorText(error) }));
+
     await attachDesktopBridge({
       page: created.page,
       registry: created.registry,
       bridgeName: options.settings.bridgeName,
       onError: (error) => platform.systemLog.reportUnhandled(error),
-      watcher: createBridgeCallWatcher(activity, options.debug === true),
+      watcher: createBridgeCallWatcher(activity, options.debug === true, () => created.registry.names()),
     });
     for (const attach of options.attachToWebView ?? []) await attach(created);
     return created;
@@ -439,6 +463,11 @@ export async function startDesktopAppWithHooks(
   });
   runMain();
 
+  const picture = async (): Promise<Buffer> => {
+    const site = view;
+    if (site === null) throw new Error('The web view page is not shown yet, so there is nothing to picture.');
+    return shell.compose(await site.page.screenshot());
+  };
   let stopped = false;
   return {
     get page() {
@@ -458,11 +487,9 @@ export async function startDesktopAppWithHooks(
     timeline,
     webViewReady,
     exited,
+    picture,
     async screenshot(file) {
-      const site = view;
-      if (site === null) throw new Error('The web view page is not shown yet, so there is nothing to picture.');
-      const picture = await shell.compose(await site.page.screenshot());
-      await writeFile(file, picture);
+      await writeFile(file, await picture());
     },
     async stop() {
       if (stopped) return;

@@ -3,7 +3,7 @@
 // console. Printed only with --debug; recorded always.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { performance } from 'node:perf_hooks';
-import { bridgeRefusal } from '../core/bridge';
+import { bridgeRefusal, noHandlerSentence } from '../core/bridge';
 import { textForm } from '../core/bridgeHandlers';
 import type { JsonValue } from '../core/ports';
 import { maskToken } from '../core/tokenMask';
@@ -51,7 +51,11 @@ function argumentsShown(name: string, args: string): string {
  * turns on Node's promise hooks for the whole process, which every promise pays for, so it is
  * for --debug runs only.
  */
-export function createBridgeCallWatcher(activity: ActivityRecord, tieLateWork: boolean): BridgeCallWatcher {
+export function createBridgeCallWatcher(
+  activity: ActivityRecord,
+  tieLateWork: boolean,
+  installed: () => readonly string[] = () => [],
+): BridgeCallWatcher {
   let count = 0;
   return {
     async dispatch(envelope, caller, serve) {
@@ -82,6 +86,9 @@ export function createBridgeCallWatcher(activity: ActivityRecord, tieLateWork: b
       } as const;
       if (answer.ok) {
         activity.emit({ ...base, outcome: 'answered', answer: JSON.stringify(answer.result), durationMs });
+        const names = installed();
+        if (!names.includes(envelope.name))
+          activity.emit({ kind: 'noHandler', call, name: envelope.name, installed: names });
       } else {
         const refused = bridgeRefusal(caller) !== null;
         activity.emit({ ...base, outcome: refused ? 'refused' : 'failed', answer: answer.error, durationMs });
@@ -110,8 +117,19 @@ export function bridgeLogLine(activity: AppActivity): string | null {
       return withVisibleControls(`[bridge] ${activity.origin} refused: ${activity.reason}; its calls fail in the page`);
     case 'lateFailure':
       return withVisibleControls(`[bridge] #${activity.call} ${activity.name} failed later: ${activity.message}`);
-    case 'console':
-      return `[console] ${activity.level}: ${withVisibleControls(activity.text)}`;
+    case 'console': {
+      // Chromium's "Failed to load resource" names no address: the resource's is added.
+      const url = activity.url === undefined || activity.text.includes(activity.url) ? '' : ` (${activity.url})`;
+      return `[console] ${activity.level}: ${withVisibleControls(activity.text + url)}`;
+    }
+    case 'pageError':
+      return withVisibleControls(`[page] uncaught: ${activity.message}`);
+    case 'noHandler':
+      return withVisibleControls(`[bridge] #${activity.call} ${noHandlerSentence(activity.name, activity.installed)}`);
+    case 'downloadRefused': {
+      const call = activity.call === undefined ? '' : ` #${activity.call.call} ${activity.call.name}:`;
+      return withVisibleControls(`[bridge]${call} the download manager refused ${activity.url}: ${activity.reason}`);
+    }
     default:
       return null;
   }

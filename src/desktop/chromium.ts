@@ -47,6 +47,8 @@ export interface LaunchOptions {
   /** Origins whose non-web links Chromium may hand over without its protocol dialog. */
   readonly trustedOrigins: readonly string[];
   readonly extraArgs?: readonly string[];
+  /** Where the context's relative addresses (`page.goto('/paint')`) lead; default none. */
+  readonly baseURL?: string;
 }
 
 export interface LaunchedChromium {
@@ -139,6 +141,10 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       serviceWorkers: 'block',
       ignoreHTTPSErrors: false,
       viewport: options.headless ? { width: 412, height: 915 } : null,
+      // Given even when the flag says it, and baseURL even when unset: a test runner's own
+      // defaults fill in only the options a launch leaves out.
+      userAgent: options.userAgent,
+      baseURL: options.baseURL,
       artifactsDir: join(run, 'artifacts'),
       handleSIGINT: false,
       handleSIGTERM: false,

@@ -1,5 +1,13 @@
 import { EXPORT_FOLDER } from '../core/imageExport';
-import type { FileSystem, LocalNotifications, Platform, SystemLog, UiShell } from '../core/ports';
+import type {
+  FileSystem,
+  LocalNotifications,
+  PermissionStatus,
+  Permissions,
+  Platform,
+  SystemLog,
+  UiShell,
+} from '../core/ports';
 import { ActivityRecord } from './activity';
 import { currentBridgeCall, type BridgeCallContext } from './bridgeLog';
 import { createClock } from './adapters/clock';
@@ -81,6 +89,15 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       if (call !== undefined && change.status === 'failed')
         call.failedLater(`download failed: ${change.failure ?? ''}`);
     },
+    onRefused: (url, reason) => {
+      const call = currentBridgeCall();
+      activity.emit({
+        kind: 'downloadRefused',
+        url,
+        reason,
+        ...(call === undefined ? {} : { call: { call: call.call, name: call.name } }),
+      });
+    },
   });
   const enqueue = downloads.enqueue.bind(downloads);
   downloads.enqueue = async (request) => {
@@ -90,7 +107,12 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     return taskId;
   };
   const pushEmulator = createPushEmulator(options.push);
-  const localNotifications = createDesktopNotifications({ print: (line) => trace.print(line) });
+  const permissions = createPermissions({ ...options.permissions, report: options.debug ? options.err : undefined });
+  const localNotifications = refusedNotificationsDropped(
+    recordingNotifications(createDesktopNotifications({ print: (line) => trace.print(line) }), activity),
+    permissions,
+    options.debug ? options.err : undefined,
+  );
   const launcherOptions = options.launcher ?? {};
   const ownConnections = new OwnConnections();
   let debuggingEnabled = false;
@@ -100,10 +122,10 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     systemLog,
     clock: createClock(options.delayFor),
     ui: options.ui,
-    permissions: createPermissions({ ...options.permissions, report: options.debug ? options.err : undefined }),
+    permissions,
     push: pushEmulator.push,
     pushEmulator,
-    localNotifications: recordingNotifications(localNotifications, activity),
+    localNotifications,
     storage,
     downloads,
     activity,
@@ -132,6 +154,31 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     },
     async closeAdapters() {
       await Promise.all([pushEmulator.close().catch(() => {}), downloads.close().catch(() => {})]);
+    },
+  };
+}
+
+// Statuses with which the system shows no notification of the app (Android 13 and later).
+const NOT_SHOWN: readonly PermissionStatus[] = ['denied', 'permanentlyDenied', 'restricted'];
+
+/**
+ * The system drops the posts of an app whose notification permission the user refused: they
+ * reach neither the console, the shade nor the record. With `report`, one line says so.
+ */
+function refusedNotificationsDropped<N extends LocalNotifications>(
+  notifications: N,
+  permissions: Permissions,
+  report: LineSink | undefined,
+): N {
+  return {
+    ...notifications,
+    async show(post) {
+      const status = await permissions.status('notification');
+      if (NOT_SHOWN.includes(status)) {
+        report?.(`[permissions] notification ${post.id} not shown: the notification permission is ${status}`);
+        return;
+      }
+      await notifications.show(post);
     },
   };
 }

@@ -1,5 +1,8 @@
 // Playwright Test fixtures: one Chromium per worker, a fresh app (context, storage, registration
-// server) per test, and `page` standing for the site's page in the app.
+// server) per test, and Playwright's own fixtures standing for the app: `page` is the site's page
+// in the app, `context` the app's browser context, `browser` the worker's Chromium.
+import { writeFile } from 'node:fs/promises';
+
 import {
   test as base,
   type Page,
@@ -7,10 +10,20 @@ import {
   type PlaywrightTestOptions,
   type PlaywrightWorkerArgs,
   type PlaywrightWorkerOptions,
+  type TestInfo,
   type TestType,
 } from '@playwright/test';
 
-import { launchApp, launchBrowser, type AppOptions, type KitBrowser, type MivoraApp } from './index';
+import {
+  launchApp,
+  launchBrowser,
+  PHONE_VIEWPORT,
+  type AppOptions,
+  type KitBrowser,
+  type MivoraApp,
+  type Recording,
+  type TabName,
+} from './index';
 
 export * from './index';
 export { expect } from '@playwright/test';
@@ -48,6 +61,80 @@ function originFromEnvironment(): string {
   return origin;
 }
 
+type ScreenshotOption = PlaywrightWorkerOptions['screenshot'];
+
+// What the configuration asked of `screenshot`, by the value Playwright's own recorder gets
+// instead (off: it would take a loose picture of every window of the app).
+const askedScreenshots = new WeakMap<object, ScreenshotOption>();
+
+function wantsPicture(option: ScreenshotOption, testInfo: TestInfo): boolean {
+  const mode = typeof option === 'string' ? option : option.mode;
+  const failed = testInfo.status !== testInfo.expectedStatus;
+  switch (mode) {
+    case 'off':
+      return false;
+    case 'on':
+      return true;
+    case 'only-on-failure':
+      return failed;
+    case 'on-first-failure':
+      return failed && testInfo.retry === 0;
+  }
+}
+
+const PICTURE_WAIT_MS = 5000;
+
+/** The phone picture as the test's screenshot attachment, named as Playwright names its own. */
+async function attachPicture(app: MivoraApp, testInfo: TestInfo): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const png = await Promise.race([
+    app.screenshot().catch(() => null),
+    new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), PICTURE_WAIT_MS))),
+  ]);
+  clearTimeout(timer);
+  if (png === null) return;
+  const failed = testInfo.status !== testInfo.expectedStatus;
+  const path = testInfo.outputPath(`test-${failed ? 'failed' : 'finished'}-1.png`);
+  await writeFile(path, png);
+  await testInfo.attach('screenshot', { path, contentType: 'image/png' });
+}
+
+// The user agents each worker has said once that it ignores.
+const toldAboutUserAgent = new WeakMap<KitBrowser, Set<string>>();
+
+/** Each action of the app one boxed step of the report and the trace, its own calls inside. */
+function withSteps(app: MivoraApp): MivoraApp {
+  const step = <T>(title: string, work: () => Promise<T>) => base.step(title, work, { box: true });
+  const recorded = <T>(recording: Recording<T>, what: string): Recording<T> => ({
+    get all() {
+      return recording.all;
+    },
+    next: (options) => step(`wait for ${what}`, () => recording.next(options)),
+  });
+  const tabTitle = (tab: TabName | number) => (typeof tab === 'number' ? `tab ${tab}` : `the ${tab} tab`);
+  return {
+    ...app,
+    pictures: recorded(app.pictures, 'a saved picture'),
+    downloads: recorded(app.downloads, 'a finished download'),
+    notifications: recorded(app.notifications, 'a notification'),
+    launches: recorded(app.launches, 'a launcher hand-off'),
+    registrations: recorded(app.registrations, 'a registration post'),
+    waitForBridge: (options) => step('wait for the bridge', () => app.waitForBridge(options)),
+    tapTab: (tab) => step(`tap ${tabTitle(tab)}`, () => app.tapTab(tab)),
+    back: () => step('system back', () => app.back()),
+    refresh: () => step('pull to refresh', () => app.refresh()),
+    screenshot: () => step('picture of the phone', () => app.screenshot()),
+    stop: () => step('stop the app', () => app.stop()),
+  };
+}
+
+/**
+ * A new default of one of Playwright's options: still an option, so that the configuration's
+ * `use` (applied after each list that declares an option) replaces it. Playwright's types have
+ * no place for this on an override.
+ */
+const NEW_DEFAULT = { option: true } as unknown as { readonly scope: 'test' };
+
 /** Playwright's `test` with the app: `test('saves', async ({ app, page }) => { … })`. */
 export const test: TestType<
   PlaywrightTestArgs & PlaywrightTestOptions & MivoraTestFixtures & MivoraTestOptions,
@@ -74,14 +161,56 @@ export const test: TestType<
     },
     { scope: 'worker' },
   ],
+  // Playwright's own fixtures, standing for the app's.
+  browser: [async ({ mivoraBrowser }, use) => use(mivoraBrowser.browser), { scope: 'worker' }],
+  screenshot: [
+    async ({ screenshot }, use) => {
+      const off = { mode: 'off' } as const;
+      askedScreenshots.set(off, screenshot);
+      await use(off);
+    },
+    { scope: 'worker' },
+  ],
+  viewport: [
+    async ({ contextOptions }, use) =>
+      use(contextOptions.viewport === undefined ? PHONE_VIEWPORT : contextOptions.viewport),
+    NEW_DEFAULT,
+  ],
+  baseURL: [async ({ mivoraOrigin }, use) => use(process.env.PLAYWRIGHT_TEST_BASE_URL || mivoraOrigin), NEW_DEFAULT],
   appOptions: [{}, { option: true }],
-  app: async ({ mivoraBrowser, mivoraOrigin, appOptions }, use) => {
-    const app = await launchApp({ ...appOptions, origin: mivoraOrigin, browser: mivoraBrowser });
+  app: async (
+    { mivoraBrowser, mivoraOrigin, appOptions, headless, viewport, baseURL, userAgent, screenshot },
+    use,
+    testInfo,
+  ) => {
+    if (userAgent !== undefined) {
+      const notice = `The Mivora app ignores Playwright's userAgent ("${userAgent}"): its web view always sends the app's own, as on the phone (appOptions.userAgent sets that).`;
+      testInfo.annotations.push({ type: 'warning', description: notice });
+      const told = toldAboutUserAgent.get(mivoraBrowser) ?? new Set<string>();
+      toldAboutUserAgent.set(mivoraBrowser, told);
+      if (!told.has(userAgent)) {
+        told.add(userAgent);
+        console.warn(`[mivora] ${notice}`);
+      }
+    }
+    const app = await launchApp({
+      headless,
+      ...(viewport === null ? {} : { viewport }),
+      ...(baseURL === undefined ? {} : { baseURL }),
+      ...appOptions,
+      origin: mivoraOrigin,
+      browser: mivoraBrowser,
+    });
     try {
-      await use(app);
+      await use(withSteps(app));
     } finally {
+      const asked = typeof screenshot === 'string' ? screenshot : askedScreenshots.get(screenshot);
+      if (asked !== undefined && wantsPicture(asked, testInfo)) await attachPicture(app, testInfo);
       await app.stop();
     }
+  },
+  context: async ({ app }, use) => {
+    await use(app.context);
   },
   page: async ({ app }, use) => {
     await use(app.page);

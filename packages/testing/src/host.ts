@@ -9,3 +9,6 @@ export { PERMISSION_KINDS, PERMISSION_STATUSES } from '../../../src/desktop/adap
 export { startRegistrationServer } from '../../../demo/registrationServer';
 export { type Registration } from '../../../demo/registrationServer';
 export type { AppActivity } from '../../../src/desktop/activity';
+export { bridgeLogLine } from '../../../src/desktop/bridgeLog';
+export { FAKE_CAMERA_ARGS } from '../../../src/desktop/options';
+export { PHONE } from '../../../src/desktop/shell';

@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { loadHost } from './loadHost';
 import { DEFAULT_WAIT_MS, RecordingLog, type Recording } from './recording';
@@ -14,6 +14,9 @@ export type { Recording } from './recording';
 
 /** The runtime permissions the app asks the system for. */
 export type PermissionKind = 'camera' | 'mediaLibrary' | 'storage' | 'photos' | 'notification';
+
+/** A permission's status as the system reports it, before or after the user was asked. */
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
 /** What the system's permission dialog answers; "error" makes the request itself fail. */
 export type PermissionAnswer =
@@ -33,10 +36,21 @@ export interface BrowserOptions {
   readonly userAgent?: string;
 }
 
+/** A view size in CSS pixels. */
+export interface ViewSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The phone's screen above the tab bar: the web view's size unless a test gives another. */
+export const PHONE_VIEWPORT: ViewSize = { width: 412, height: 851 };
+
 /** A Chromium shared by the apps of one test worker; each app gets a fresh context in it. */
 export interface KitBrowser {
   readonly origin: string;
   readonly version: string;
+  /** The Chromium itself, for pages outside the app (the apps' contexts are made in it). */
+  readonly browser: Browser;
   close(): Promise<void>;
 }
 
@@ -49,6 +63,16 @@ export interface AppOptions {
   readonly storageRoot?: string;
   /** The permission dialog's answer per kind; default granted. */
   readonly permissions?: Partial<Record<PermissionKind, PermissionAnswer>>;
+  /**
+   * Each kind's status before the app asks; default granted. "denied" is still askable (the
+   * app asks and gets the dialog's answer), "permanentlyDenied" is refused for good (the app
+   * does not ask). Notifications are not shown while their permission is refused.
+   */
+  readonly permissionStates?: Partial<Record<PermissionKind, PermissionStatus>>;
+  /** The web view's size; default the phone's 412×851 (a shown app's window sizes itself). */
+  readonly viewport?: ViewSize;
+  /** Where the page's relative addresses lead (`page.goto('/paint')`); default the site origin. */
+  readonly baseURL?: string;
   /**
    * Where the app posts push registrations: "bundled" (the default) starts the kit's own
    * registration server on a loopback address of this app's own, so that parallel tests never
@@ -68,7 +92,11 @@ export interface AppOptions {
   readonly appTitle?: string;
   /** Where the app's console trace lines go; default nowhere. */
   readonly onTrace?: (line: string) => void;
-  /** Where the app's system log (errors nobody handled) and its other error lines go; default nowhere. */
+  /**
+   * Where the app's system log (errors nobody handled), its other error lines and the page's
+   * errors go (uncaught exceptions and rejections, requests that failed, console errors,
+   * bridge calls to no handler, downloads the manager refused); default nowhere.
+   */
   readonly onLog?: (line: string) => void;
 }
 
@@ -137,13 +165,15 @@ export interface PushMessage {
 export interface MivoraApp {
   /** The site's page in the app's web view. */
   readonly page: Page;
+  /** The app's browser context: its web view, its shell, cookies and storage. */
+  readonly context: BrowserContext;
   readonly origin: string;
   /** The folder standing for the phone's shared storage: pictures in DCIM/, downloads in Download/. */
   readonly storageRoot: string;
   /** The bundled registration server's address, or null for a server of yours. */
   readonly registrationUrl: string | null;
   readonly pictures: Recording<SavedPicture>;
-  /** Downloads the download manager finished, saved or failed. */
+  /** Downloads the download manager finished, saved or failed, and URLs it refused (failed). */
   readonly downloads: Recording<DownloadDone>;
   readonly notifications: Recording<NotificationShown>;
   readonly launches: Recording<LauncherHandOff>;
@@ -160,6 +190,8 @@ export interface MivoraApp {
   push(message: PushMessage): number;
   /** What the permission dialog answers from now on for this kind. */
   answerPermission(kind: PermissionKind, answer: PermissionAnswer): void;
+  /** The phone as a person sees it: the site with the tab bar (and arriving notifications), as PNG. */
+  screenshot(): Promise<Buffer>;
   /** Resolves when the user leaves the app (back on the first page) or it is stopped. */
   readonly exited: Promise<'left' | 'stopped'>;
   /** Closes everything the app started and removes the storage it made; safe to call twice. */
@@ -187,9 +219,20 @@ export async function launchBrowser(options: BrowserOptions): Promise<KitBrowser
     headless,
     userAgent: settings.userAgent,
     trustedOrigins: [settings.siteOrigin],
+    // A camera for pages that film: Chromium's test pattern, as --fake-camera gives.
+    extraArgs: host.FAKE_CAMERA_ARGS,
   });
-  const version = chromium.context.browser()?.version() ?? '';
-  const browser: KitBrowser = { origin: settings.siteOrigin, version, close: () => chromium.close() };
+  const own = chromium.context.browser();
+  if (own === null) {
+    await chromium.close();
+    throw new Error('The Chromium started for the apps has no browser to make their contexts in.');
+  }
+  const browser: KitBrowser = {
+    origin: settings.siteOrigin,
+    version: own.version(),
+    browser: own,
+    close: () => chromium.close(),
+  };
   launched.set(browser, { chromium, headless, userAgent: settings.userAgent });
   return browser;
 }
@@ -290,17 +333,26 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
 
     // A fresh context per app: no cookies, storage or cache from an earlier test. A shown
     // browser opens its windows in its first context only, so it gets a browser of its own.
+    const baseURL = options.baseURL ?? settings.siteOrigin;
+    const viewport = options.viewport ?? PHONE_VIEWPORT;
+    for (const side of ['width', 'height'] as const) {
+      const value = viewport[side];
+      if (!Number.isInteger(value) || value < 100 || value > 4000) {
+        throw new Error(`The viewport's ${side} must be a whole number of pixels from 100 to 4000; got ${value}.`);
+      }
+    }
     let context: BrowserContext | null = null;
     if (shared !== undefined && headless && shared.headless) {
-      const browser = shared.chromium.context.browser();
-      if (browser === null) throw new Error('The shared Chromium has no browser to make a context in.');
-      const fresh = await browser.newContext({
+      // Every option the app depends on is given, so that a runner's defaults (Playwright
+      // Test fills in what a context is made without) cannot change the app.
+      context = await options.browser!.browser.newContext({
         acceptDownloads: false,
         serviceWorkers: 'block',
         ignoreHTTPSErrors: false,
-        viewport: { width: 412, height: 915 },
+        userAgent: settings.userAgent,
+        baseURL,
+        viewport: { width: viewport.width, height: host.PHONE.height },
       });
-      context = fresh;
     }
 
     const permissionAnswers: Partial<Record<PermissionKind, PermissionAnswer>> = { ...options.permissions };
@@ -314,7 +366,10 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
           : options.chromiumPath !== undefined
             ? { chromiumPath: options.chromiumPath }
             : {}),
-        permissions: { answers: permissionAnswers },
+        permissions: { answers: permissionAnswers, statuses: { ...options.permissionStates } },
+        viewport,
+        baseURL,
+        chromiumArgs: host.FAKE_CAMERA_ARGS,
         ...(options.launcherSchemes === undefined ? {} : { launcherSchemes: options.launcherSchemes }),
         push: options.pushToken === undefined ? {} : { token: options.pushToken },
         out: (line) => options.onTrace?.(line),
@@ -329,6 +384,10 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       cleanups.push(() => context.close());
     }
 
+    const forwardToLog = (activity: import('./host').AppActivity) => {
+      const line = host.bridgeLogLine(activity);
+      if (line !== null) options.onLog?.(line);
+    };
     const progressSeen = new Map<string, number[]>();
     const record = (activity: import('./host').AppActivity) => {
       switch (activity.kind) {
@@ -375,6 +434,25 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
         case 'notification':
           notifications.add({ id: activity.id, channel: activity.channel, title: activity.title, body: activity.body });
           return;
+        case 'downloadRefused':
+          downloads.add({
+            url: activity.url,
+            status: 'failed',
+            phonePath: null,
+            path: null,
+            bytes: null,
+            progress: [],
+            failure: activity.reason,
+          });
+          forwardToLog(activity);
+          return;
+        case 'pageError':
+        case 'noHandler':
+          forwardToLog(activity);
+          return;
+        case 'console':
+          if (activity.level === 'error') forwardToLog(activity);
+          return;
         default:
           return;
       }
@@ -417,6 +495,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     let stopped = false;
     const kitApp: MivoraApp = {
       page,
+      context: page.context(),
       origin: settings.siteOrigin,
       storageRoot,
       registrationUrl,
@@ -445,6 +524,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       answerPermission(kind, answer) {
         permissionAnswers[kind] = answer;
       },
+      screenshot: () => app.picture(),
       exited: app.exited,
       async stop() {
         if (stopped) return;

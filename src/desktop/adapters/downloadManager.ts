@@ -66,6 +66,8 @@ export interface DownloadManagerOptions {
   readonly systemLog?: SystemLog;
   /** Each task's changes, as the phone's download notification shows them. */
   readonly onTask?: (change: DownloadTaskChange) => void;
+  /** A request refused before it became a task: its URL and the refusal's reason. */
+  readonly onRefused?: (url: string, reason: string) => void;
 }
 
 /** One change of a task: enqueued, progress while running, its end. */
@@ -266,6 +268,7 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
         trace.print(`Failed to enqueue. Reason: ${error.message}`);
+        options.onRefused?.(request.url, error.message);
         return null;
       }
     },

@@ -29,9 +29,14 @@ export interface PermissionsOptions {
   readonly report?: (line: string) => void;
 }
 
+// Statuses the system answers a request with by itself: the user refused for good, or a
+// policy forbids the permission. No dialog is shown, so no answer is used.
+const ANSWERED_WITHOUT_DIALOG: readonly PermissionStatus[] = ['permanentlyDenied', 'restricted'];
+
 /**
  * The desktop has no permission dialogs: each kind has a status and a scripted answer.
- * A request takes the answer as the new status, as a phone does once the user answered.
+ * A request takes the answer as the new status, as a phone does once the user answered;
+ * a permission refused for good (or restricted) stays so and is answered without a dialog.
  */
 export function createPermissions(options: PermissionsOptions = {}): Permissions & {
   readonly requested: PermissionKind[];
@@ -46,6 +51,11 @@ export function createPermissions(options: PermissionsOptions = {}): Permissions
     },
     async request(kind) {
       requested.push(kind);
+      const status = statuses.get(kind) ?? 'granted';
+      if (ANSWERED_WITHOUT_DIALOG.includes(status)) {
+        options.report?.(`[permissions] ${kind}: ${status} (no dialog)`);
+        return status;
+      }
       const answer = options.answers?.[kind] ?? 'granted';
       if (answer === 'error') throw new Error(`The ${kind} permission request failed.`);
       statuses.set(kind, answer);

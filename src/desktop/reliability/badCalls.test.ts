@@ -103,7 +103,7 @@ describe('calls that answer null', () => {
     if (name === 'fileDownload') {
       // The export fails on its own, after the call was answered: in the system log only.
       await until('the export to fail', () => app.unhandled.length > unhandledBefore);
-      expect(String(app.unhandled.at(-1))).toContain('not valid base64');
+      expect(String(app.unhandled.at(-1))).toMatch(/not valid base64|still starts with its data URL prefix/);
     }
     expect(dcim()).toEqual([]);
     await expectStillServing();
