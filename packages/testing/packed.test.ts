@@ -128,7 +128,7 @@ interface SuiteRun {
 }
 
 /** `playwright test` in the project with `args`, as the site's CI runs it (on a virtual display where there is one). */
-async function runSuite(args: readonly string[], name: string): Promise<SuiteRun> {
+async function runSuite(args: readonly string[], name: string, fails = false): Promise<SuiteRun> {
   const resultsFile = join(project, `${name}-results.json`);
   const stepsFile = join(project, `${name}-steps.json`);
   const command = ['playwright', 'test', ...args, `--reporter=list,json,${join(project, 'stepsReporter.ts')}`];
@@ -147,9 +147,16 @@ async function runSuite(args: readonly string[], name: string): Promise<SuiteRun
       PLAYWRIGHT_JSON_OUTPUT_NAME: resultsFile,
       MIVORA_STEPS_FILE: stepsFile,
     },
-  }).catch((error: { stdout?: string; stderr?: string; message: string }) => {
-    throw new Error(`The example suite failed:\n${error.stdout ?? ''}\n${error.stderr ?? error.message}`);
-  });
+  }).then(
+    (done) => {
+      if (fails) throw new Error(`The suite ${name} passed, though it fails on purpose:\n${done.stdout}`);
+      return done;
+    },
+    (error: { stdout?: string; stderr?: string; message: string }) => {
+      if (fails && error.stdout !== undefined) return { stdout: error.stdout, stderr: error.stderr ?? '' };
+      throw new Error(`The example suite failed:\n${error.stdout ?? ''}\n${error.stderr ?? error.message}`);
+    },
+  );
   const report = JSON.parse(readFileSync(resultsFile, 'utf8')) as { suites: JsonSuite[] };
   const steps = JSON.parse(readFileSync(stepsFile, 'utf8')) as TestSteps[];
   return {
@@ -189,7 +196,7 @@ test('the example suite passes against the demo site', async () => {
       "the device's view size is the web view's",
       "the device's user agent is not the app's",
       "the app's windows are on the screen",
-      'the colouring is saved, seen in steps and in one picture',
+      'the colouring is saved, seen in steps',
       'the camera › granted: the page films › as the page sees it',
       'the camera › refused in the dialog: NotAllowedError › as the page sees it',
       'the camera › refused for good, although the dialog would grant it: NotAllowedError › as the page sees it',
@@ -219,8 +226,8 @@ test("Playwright's user agent is said to be ignored once per worker and agent, i
   expect(notices.filter((line) => line.includes('SomeBrowser/9.9'))).toHaveLength(1);
 });
 
-test("each kit action is one boxed step with the kit's own calls inside, and the picture is the phone", () => {
-  const title = 'the colouring is saved, seen in steps and in one picture';
+test("each kit action is one boxed step with the kit's own calls inside", () => {
+  const title = 'the colouring is saved, seen in steps';
   const steps = whole.steps.find((t) => t.title === title)!.steps;
   // What the test body did, hooks and fixtures aside.
   const body = steps.filter((s) => s.category !== 'hook' && s.category !== 'fixture');
@@ -242,12 +249,23 @@ test("each kit action is one boxed step with the kit's own calls inside, and the
     expect(action.steps.some((s) => /dispatch/i.test(s.title))).toBe(true);
   }
 
+  // A passing test has no picture with 'only-on-failure'.
   const result = whole.report.suites.flatMap((suite) => allSpecs(suite)).find((spec) => spec.title === title)!.tests[0]!
     .results[0]!;
+  expect(result.attachments.filter((a) => a.name === 'screenshot')).toEqual([]);
+});
+
+test('a failing test gets one picture of the phone as its screenshot, and its action as a step', async () => {
+  cpSync(join(KIT, 'runner', 'failing'), join(project, 'failing'), { recursive: true });
+  const failing = await runSuite(['--config', join(project, 'failing', 'playwright.config.ts')], 'failing', true);
+  expect(failing.specs.map((s) => s.statuses)).toEqual([['failed']]);
+  const result = failing.report.suites.flatMap((suite) => allSpecs(suite))[0]!.tests[0]!.results[0]!;
   const pictures = result.attachments.filter((a) => a.name === 'screenshot');
-  expect(pictures).toHaveLength(1);
-  expect(pictures[0]!.contentType).toBe('image/png');
-  // Site (412 × 851) above the tab bar (64): the phone's whole screen.
+  expect(pictures).toEqual([{ name: 'screenshot', contentType: 'image/png', path: expect.stringMatching(/\.png$/) }]);
+  // Site (412 × 851) above the tab bar (64): the phone's whole screen, not a window of it.
   const png = readFileSync(pictures[0]!.path!);
+  expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
   expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([412, 915]);
+  const body = failing.steps[0]!.steps.filter((s) => s.category !== 'hook' && s.category !== 'fixture');
+  expect(body[0]).toMatchObject({ category: 'test.step', title: 'tap the Color tab' });
 });

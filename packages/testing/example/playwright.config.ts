@@ -8,5 +8,7 @@ export default defineConfig({
   fullyParallel: true,
   retries: 0,
   timeout: 30000,
+  // A failing test gets one picture of the phone: the site with the tab bar under it.
+  use: { screenshot: 'only-on-failure' },
   reporter: [['list'], ['json', { outputFile: 'results.json' }]],
 });
