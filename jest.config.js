@@ -22,9 +22,10 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/scripts/jest-slow-tests.js'],
     },
     {
-      // The test kit: its own pieces, and the example suite run from the packed package.
+      // The test kit: its own pieces, and the example suite run from the packed package (the
+      // suites under runner/ are Playwright's, run by it).
       ...nodeProject('kit', ['packages/testing']),
-      testPathIgnorePatterns: ['/node_modules/', '/example/', '/dist/'],
+      testPathIgnorePatterns: ['/node_modules/', '/example/', '/runner/', '/dist/'],
       setupFilesAfterEnv: ['<rootDir>/scripts/jest-slow-tests.js'],
     },
     {
