@@ -29,6 +29,12 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/scripts/jest-slow-tests.js'],
     },
     {
+      // The native module's Java (javac, and the JVM against stand-ins of the framework) and the
+      // stub generator it compiles against.
+      ...nodeProject('native', ['modules/mivora-webview', 'packages/java-stubs']),
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest-slow-tests.js'],
+    },
+    {
       displayName: 'android',
       preset: 'jest-expo/android',
       roots: existing(['src/android']).map((dir) => `<rootDir>/${dir}`),

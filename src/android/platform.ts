@@ -8,7 +8,7 @@ import { createPermissions } from './adapters/permissions';
 import { createPortRegistry } from './adapters/ports';
 import { createPushLibrary } from './adapters/push';
 import { withVisibleControls } from '../core/visibleText';
-import { nativeWebViewModule } from './nativeWebView';
+import { nativeWebViewModule } from 'mivora-webview';
 
 // Every trace line has its control characters written out, whoever printed it.
 export const trace: TraceConsole = { print: (line) => console.log(withVisibleControls(line)) };

@@ -298,15 +298,21 @@ test('the native web view pieces come from their own module, which autolinking r
     sourceDir: path.join(dir, 'modules/mivora-webview/android'),
     packageImportPath: 'import ai.mivora.webview.MivoraWebViewPackage;',
     packageInstance: 'new MivoraWebViewPackage()',
+    // Its modules are TurboModules: the app's generated autolinking.cpp asks this library's
+    // codegen (MivoraWebViewSpec_ModuleProvider, built from this CMakeLists) for their C++ half.
+    libraryName: 'MivoraWebViewSpec',
+    cmakeListsPath: path.join(dir, 'modules/mivora-webview/android/build/generated/source/codegen/jni/CMakeLists.txt'),
   });
   // Its build.gradle depends on project(':react-native-webview'): that project must be linked too.
   expect(dependencies['react-native-webview']?.platforms.android).toBeTruthy();
   const gradle = fs.readFileSync(path.join(ours!.sourceDir, 'build.gradle'), 'utf8');
   expect(gradle).toMatch(/namespace\s+'ai\.mivora\.webview'/);
   expect(gradle).toContain("implementation project(':react-native-webview')");
+  // React Native's Gradle plugin runs codegen over package.json's codegenConfig for a library.
+  expect(gradle).toMatch(/^apply plugin: 'com\.facebook\.react'$/m);
   const java = path.join(ours!.sourceDir, 'src/main/java/ai/mivora/webview');
   expect(fs.readFileSync(path.join(java, 'MivoraWebViewPackage.java'), 'utf8')).toMatch(
-    /public class MivoraWebViewPackage implements ReactPackage/,
+    /public class MivoraWebViewPackage extends BaseReactPackage/,
   );
   expect(fs.readFileSync(path.join(java, 'MivoraWebViewManager.java'), 'utf8')).toContain('return "MivoraWebView";');
   // The push plugin got a configuration file (the placeholder here).

@@ -3,7 +3,7 @@ import { runMain } from '../core/main';
 import { SettingsError } from '../core/settings';
 import { androidBridgeCarrierFactory } from './bridgeCarrier';
 import { installBridgeCarrier } from './bridgeHook';
-import { configureNativeBridge } from './nativeWebView';
+import { configureNativeBridge } from 'mivora-webview';
 import { createAndroidPlatform, systemLog } from './platform';
 import { loadSettings } from './settings';
 import { shell } from './shell';

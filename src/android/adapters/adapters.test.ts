@@ -15,7 +15,7 @@ import {
   type MivoraServicesModule,
   type NativeDownloadEvent,
   type NativeDownloadRequest,
-} from '../nativeServices';
+} from 'mivora-webview';
 import { createDownloadManager, DownloadStatus, planDownload, savedPathOf } from './downloads';
 import { createUrlLauncher } from './launcher';
 import { trace } from '../platform';

@@ -12,7 +12,7 @@ import {
   type MivoraServicesModule,
   type NativeDownloadEvent,
   type NativeDownloadRequest,
-} from '../nativeServices';
+} from 'mivora-webview';
 
 /** The manager's status codes as the progress callback reports them. */
 export const DownloadStatus = { enqueued: 1, running: 2, complete: 3, failed: 4 } as const;

@@ -1,6 +1,6 @@
 import * as WebBrowser from 'expo-web-browser';
 import type { UrlLauncher } from '../../core/ports';
-import { nativeServicesModule, type MivoraServicesModule } from '../nativeServices';
+import { nativeServicesModule, type MivoraServicesModule } from 'mivora-webview';
 
 /** expo-web-browser's code when no browser on the phone shows Custom Tabs (WebBrowserExceptions.kt). */
 const NO_CUSTOM_TABS = 'ERR_NO_MATCHING_ACTIVITY';

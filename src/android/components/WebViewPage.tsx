@@ -6,7 +6,8 @@ import NativeWebViewComponent, { Commands } from 'react-native-webview/lib/RNCWe
 import { startDetached } from '../../core/platform';
 import { _WebViewPageState } from '../../core/webViewPage';
 import { bridgeCarrierFactory, type BridgeCarrier } from '../bridgeHook';
-import { connectNativeWebView, nativeWebViewModule, navigationRequestFrom, type NativeEventSource } from '../nativeWebView';
+import { nativeWebViewModule } from 'mivora-webview';
+import { connectNativeWebView, navigationRequestFrom, type NativeEventSource } from '../nativeWebView';
 import { AndroidWebViewController } from '../webViewController';
 import { TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from '../../page/bridgePageScript';
 import { keyboardPadding } from './keyboardInset';

@@ -13,13 +13,10 @@ import android.os.Build;
 import android.os.Environment;
 import android.webkit.CookieManager;
 
-import androidx.annotation.NonNull;
 
 import com.facebook.react.bridge.Arguments;
 import com.facebook.react.bridge.Promise;
 import com.facebook.react.bridge.ReactApplicationContext;
-import com.facebook.react.bridge.ReactContextBaseJavaModule;
-import com.facebook.react.bridge.ReactMethod;
 import com.facebook.react.bridge.ReadableMap;
 import com.facebook.react.bridge.ReadableMapKeySetIterator;
 import com.facebook.react.bridge.UiThreadUtil;
@@ -32,11 +29,11 @@ import java.util.Set;
 /**
  * The launcher and the downloads of the JavaScript side ("MivoraServices"): it starts
  * activities and enqueues with the system DownloadManager, and reports what the system says.
- * It decides nothing itself.
+ * It decides nothing itself. Its JavaScript methods are those of NativeMivoraServicesSpec,
+ * which codegen writes from src/NativeMivoraServices.ts.
  */
-@ReactModule(name = MivoraServicesModule.NAME)
-public class MivoraServicesModule extends ReactContextBaseJavaModule {
-    static final String NAME = "MivoraServices";
+@ReactModule(name = NativeMivoraServicesSpec.NAME)
+public class MivoraServicesModule extends NativeMivoraServicesSpec {
     private static final String DOWNLOAD_EVENT = "MivoraDownloadEvent";
 
     // Downloads this run enqueued and has not reported yet; touched on the main thread only
@@ -48,12 +45,6 @@ public class MivoraServicesModule extends ReactContextBaseJavaModule {
         super(context);
     }
 
-    @NonNull
-    @Override
-    public String getName() {
-        return NAME;
-    }
-
     // ---- launcher ----
 
     /**
@@ -61,7 +52,7 @@ public class MivoraServicesModule extends ReactContextBaseJavaModule {
      * needs no package visibility, unlike asking the package manager first, which from
      * Android 11 sees only the apps the manifest's queries name.
      */
-    @ReactMethod
+    @Override
     public void launch(String url, Promise promise) {
         Intent intent;
         try {
@@ -89,7 +80,7 @@ public class MivoraServicesModule extends ReactContextBaseJavaModule {
      * The manager takes the name as URL-encoded and renames on a clash, so the saved file is
      * only known from its own record once the download has ended (see the receiver).
      */
-    @ReactMethod
+    @Override
     public void enqueueDownload(ReadableMap request, Promise promise) {
         try {
             String url = request.getString("url");
@@ -240,9 +231,9 @@ public class MivoraServicesModule extends ReactContextBaseJavaModule {
     }
 
     // NativeEventEmitter bookkeeping; events go out whether or not anybody listens.
-    @ReactMethod
+    @Override
     public void addListener(String eventName) {}
 
-    @ReactMethod
+    @Override
     public void removeListeners(double count) {}
 }

@@ -15,7 +15,7 @@ import com.reactnativecommunity.webview.RNCWebViewClient;
  * the onShouldStartLoadWithRequest event: whether it is the main frame's and whether it carries
  * a user gesture. The library reports every navigation as the top frame's
  * (TopShouldStartLoadWithRequestEvent.kt puts isTopFrame = true) and drops both facts in
- * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest) (RNCWebViewClient.java:144),
+ * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest),
  * which builds the event through createWebViewEvent on this same call, on the UI thread.
  * It also says when a new top-level document begins: the library's onLoadStart comes from
  * doUpdateVisitedHistory, which a page's own history.pushState also reaches.

@@ -33,8 +33,8 @@ public class MivoraWebViewManager extends RNCWebViewManager {
     @Override
     protected RNCWebViewWrapper createViewInstance(@NonNull ThemedReactContext context) {
         // The library's set-up, around the app's web view subclass: its manager creates a plain
-        // RNCWebView and keeps its RNCWebViewManagerImpl private (RNCWebViewManager.java:41-64);
-        // RNCWebViewManagerImpl.createViewInstance(context, webView) (RNCWebViewManagerImpl.kt:71)
+        // RNCWebView and keeps its RNCWebViewManagerImpl private (RNCWebViewManager.mRNCWebViewManagerImpl);
+        // RNCWebViewManagerImpl.createViewInstance(context, webView)
         // reads only fields that no prop has set yet, so a fresh one sets the view up the same.
         RNCWebView webView = new SiteWebView(context);
         RNCWebViewWrapper wrapper = new RNCWebViewManagerImpl(true).createViewInstance(context, webView);
@@ -97,7 +97,7 @@ public class MivoraWebViewManager extends RNCWebViewManager {
     private static void installChromeClient(RNCWebViewWrapper wrapper) {
         RNCWebView webView = wrapper.getWebView();
         // RNCWebView keeps the client it was given and answers it on every API level
-        // (RNCWebView.java:229-239); WebView's own getter only exists from API 26. Replacing a
+        // (RNCWebView.getWebChromeClient); WebView's own getter only exists from API 26. Replacing a
         // client of ours on every prop update would lose its pending requests.
         if (webView.getWebChromeClient() instanceof MivoraChromeClient) return;
         webView.setWebChromeClient(new MivoraChromeClient(webView));

@@ -7,15 +7,12 @@ import android.webkit.GeolocationPermissions;
 import android.webkit.PermissionRequest;
 import android.webkit.WebView;
 
-import androidx.annotation.NonNull;
 import androidx.annotation.Nullable;
 
 import com.facebook.react.bridge.Arguments;
 import com.facebook.react.bridge.LifecycleEventListener;
 import com.facebook.react.bridge.Promise;
 import com.facebook.react.bridge.ReactApplicationContext;
-import com.facebook.react.bridge.ReactContextBaseJavaModule;
-import com.facebook.react.bridge.ReactMethod;
 import com.facebook.react.bridge.ReadableArray;
 import com.facebook.react.bridge.UiThreadUtil;
 import com.facebook.react.bridge.WritableArray;
@@ -34,11 +31,12 @@ import java.util.WeakHashMap;
  * JavaScript as "MivoraWebViewEvent" events, and carries JavaScript's answers back. It decides
  * nothing itself. Every field is touched on the UI thread only.
  *
- * The annotation matters: without the bridge, getNativeModule(Class) finds modules by it.
+ * The methods JavaScript calls are those of NativeMivoraWebViewSpec, which React Native's codegen
+ * writes from src/NativeMivoraWebView.ts: a method JavaScript and Java name differently does not
+ * compile. The annotation matters: without the bridge, getNativeModule(Class) finds modules by it.
  */
-@ReactModule(name = MivoraWebViewModule.NAME)
-public class MivoraWebViewModule extends ReactContextBaseJavaModule {
-    static final String NAME = "MivoraWebView";
+@ReactModule(name = NativeMivoraWebViewSpec.NAME)
+public class MivoraWebViewModule extends NativeMivoraWebViewSpec {
     private static final String EVENT = "MivoraWebViewEvent";
 
     private int nextId = 1;
@@ -86,12 +84,6 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
         GeolocationPermissions.Callback callback = geolocationCallbacks.remove(id);
         String origin = geolocationOrigins.remove(id);
         if (callback != null) callback.invoke(origin, false, false);
-    }
-
-    @NonNull
-    @Override
-    public String getName() {
-        return NAME;
     }
 
     // ---- from the web view (UI thread) ----
@@ -162,7 +154,7 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
     // ---- from JavaScript ----
 
     /** Names the site origin, once at start-up, before the page's view exists. */
-    @ReactMethod
+    @Override
     public void configureBridge(String siteOrigin) {
         UiThreadUtil.runOnUiThread(() -> {
             bridgeOrigin = siteOrigin;
@@ -172,8 +164,9 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
     }
 
     /** A PermissionRequest must be answered exactly once, on the UI thread. */
-    @ReactMethod
-    public void answerPermissionRequest(int id, boolean grant, ReadableArray resources) {
+    @Override
+    public void answerPermissionRequest(double jsId, boolean grant, ReadableArray resources) {
+        int id = (int) jsId;
         UiThreadUtil.runOnUiThread(() -> {
             deadlines.settled(id);
             PermissionRequest request = permissionRequests.remove(id);
@@ -188,8 +181,9 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
         });
     }
 
-    @ReactMethod
-    public void answerGeolocationPrompt(int id, boolean allow) {
+    @Override
+    public void answerGeolocationPrompt(double jsId, boolean allow) {
+        int id = (int) jsId;
         UiThreadUtil.runOnUiThread(() -> {
             deadlines.settled(id);
             GeolocationPermissions.Callback callback = geolocationCallbacks.remove(id);
@@ -199,7 +193,7 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
         });
     }
 
-    @ReactMethod
+    @Override
     public void endRefreshing() {
         UiThreadUtil.runOnUiThread(() -> {
             for (MivoraRefreshLayout layout : refreshLayouts) layout.setRefreshing(false);
@@ -210,7 +204,7 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
      * touchVerdictFunction: the page script's function (x, y) that says whether the touch that
      * went down there may pull to refresh; without it (null) no touch ever does.
      */
-    @ReactMethod
+    @Override
     public void configureRefresh(boolean enabled, String color, @Nullable String touchVerdictFunction) {
         UiThreadUtil.runOnUiThread(() -> {
             refreshEnabled = enabled;
@@ -225,7 +219,7 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
     }
 
     /** Process-wide; it holds for every web view created afterwards. */
-    @ReactMethod
+    @Override
     public void setWebContentsDebuggingEnabled(boolean enabled, Promise promise) {
         UiThreadUtil.runOnUiThread(() -> {
             WebView.setWebContentsDebuggingEnabled(enabled);
@@ -234,10 +228,10 @@ public class MivoraWebViewModule extends ReactContextBaseJavaModule {
     }
 
     // NativeEventEmitter bookkeeping; events go out whether or not anybody listens.
-    @ReactMethod
+    @Override
     public void addListener(String eventName) {}
 
-    @ReactMethod
+    @Override
     public void removeListeners(double count) {}
 
     private static WritableMap event(String type) {

@@ -1,22 +1,56 @@
 package ai.mivora.webview;
 
 import androidx.annotation.NonNull;
+import androidx.annotation.Nullable;
 
-import com.facebook.react.ReactPackage;
+import com.facebook.react.BaseReactPackage;
 import com.facebook.react.bridge.NativeModule;
 import com.facebook.react.bridge.ReactApplicationContext;
+import com.facebook.react.module.model.ReactModuleInfo;
+import com.facebook.react.module.model.ReactModuleInfoProvider;
 import com.facebook.react.uimanager.ViewManager;
 
-import java.util.Arrays;
 import java.util.Collections;
+import java.util.HashMap;
 import java.util.List;
+import java.util.Map;
 
-/** Registers the "MivoraWebView" and "MivoraServices" modules and the "MivoraWebView" view manager (autolinking adds it to the app; see react-native.config.js). */
-public class MivoraWebViewPackage implements ReactPackage {
+/**
+ * Registers the "MivoraWebView" and "MivoraServices" modules and the "MivoraWebView" view manager
+ * (autolinking adds it to the app; see react-native.config.js). Both modules are TurboModules:
+ * React Native asks getModule for one by name when JavaScript first needs it, and calls it
+ * through the C++ half codegen writes for this library (MivoraWebViewSpec_ModuleProvider).
+ */
+public class MivoraWebViewPackage extends BaseReactPackage {
+    @Nullable
+    @Override
+    public NativeModule getModule(@NonNull String name, @NonNull ReactApplicationContext context) {
+        switch (name) {
+            case NativeMivoraWebViewSpec.NAME:
+                return new MivoraWebViewModule(context);
+            case NativeMivoraServicesSpec.NAME:
+                return new MivoraServicesModule(context);
+            default:
+                return null;
+        }
+    }
+
     @NonNull
     @Override
-    public List<NativeModule> createNativeModules(@NonNull ReactApplicationContext context) {
-        return Arrays.asList(new MivoraWebViewModule(context), new MivoraServicesModule(context));
+    public ReactModuleInfoProvider getReactModuleInfoProvider() {
+        return () -> {
+            Map<String, ReactModuleInfo> infos = new HashMap<>();
+            for (String name : new String[] {NativeMivoraWebViewSpec.NAME, NativeMivoraServicesSpec.NAME}) {
+                infos.put(name, new ReactModuleInfo(
+                        name,
+                        name,
+                        false, // canOverrideExistingModule
+                        false, // needsEagerInit
+                        false, // isCxxModule
+                        true)); // isTurboModule
+            }
+            return infos;
+        };
     }
 
     @NonNull

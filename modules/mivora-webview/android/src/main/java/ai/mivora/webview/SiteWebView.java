@@ -20,7 +20,7 @@ import java.util.Collections;
  * react-native-webview's web view with the page channel ("ReactNativeWebView.postMessage")
  * offered to the site origin only, and each message's sender frame passed on.
  *
- * The library (RNCWebView.createRNCWebViewBridge, RNCWebView.java:250-270) adds its message
+ * The library (RNCWebView.createRNCWebViewBridge) adds its message
  * listener for every origin (Set.of("*")) and drops the listener's isMainFrame, so every frame
  * of every page could post to the bridge and same-origin frames looked like the top page. Here
  * the listener's origin rule is the site origin, so frames of other origins never see the

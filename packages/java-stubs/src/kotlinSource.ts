@@ -93,6 +93,20 @@ const MAPPED: Record<string, string> = {
   Iterator: 'java.util.Iterator',
   MutableIterator: 'java.util.Iterator',
 };
+/** The type of a constant's literal (const val X = …), which Kotlin lets the source leave out. */
+function literalType(token: string | undefined): KtType | null {
+  const of = (name: string): KtType => ({ name, args: [], nullable: false, fn: false });
+  if (token === undefined) return null;
+  if (token.startsWith('"')) return of('String');
+  if (token.startsWith("'")) return of('Char');
+  if (token === 'true' || token === 'false') return of('Boolean');
+  if (/^\d[\d_]*[lL]$/.test(token)) return of('Long');
+  if (/^(0[xX][\da-fA-F_]+|\d[\d_]*)$/.test(token)) return of('Int');
+  if (/^\d[\d_]*\.\d*([eE][-+]?\d+)?[fF]$/.test(token)) return of('Float');
+  if (/^\d[\d_]*\.\d+([eE][-+]?\d+)?$/.test(token)) return of('Double');
+  return null;
+}
+
 /** Kotlin's read-only collections are covariant: in parameters Java sees `? extends` wildcards. */
 const COVARIANT = new Set(['List', 'Collection', 'Set', 'Iterable', 'Map']);
 const ARRAYS: Record<string, string> = {
@@ -562,9 +576,13 @@ export function readKotlin(source: string, origin: Origin, isClass: (name: strin
             throws: [],
           });
           if (isCompanion) {
-            // @JvmStatic members of a companion are also static members of the class itself.
+            // @JvmStatic members of a companion are also static members of the class itself, and
+            // its constants and @JvmField properties are static fields of the class only.
             for (const m of nested.members)
               if (m.modifiers.has('@JvmStatic')) model.members.push({ ...m, modifiers: new Set(['public', 'static']) });
+            const fields = nested.members.filter((m) => m.kind === 'field');
+            nested.members = nested.members.filter((m) => m.kind !== 'field');
+            model.members.push(...fields);
           }
         }
         continue;
@@ -642,7 +660,7 @@ export function readKotlin(source: string, origin: Origin, isClass: (name: strin
         if (at() === ':') {
           i++;
           type = parseType();
-        }
+        } else if (mods.has('const') && at() === '=') type = literalType(at(1));
         skipExpression();
         if (type !== null && !extension && visible(mods)) {
           const m = new Set(mods);

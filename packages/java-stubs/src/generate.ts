@@ -9,13 +9,14 @@
  * - Android framework and androidx: the hand-kept table in ./framework.ts; any other class a
  *   signature names is an empty placeholder.
  *
- * Usage: tsx scripts/java-stubs/generate.ts <out dir>; prints the source path for javac.
+ * Usage (from the app folder): tsx packages/java-stubs/src/generate.ts <out dir> [library ...]; prints the source
+ * path for javac.
  */
 import { execFileSync } from 'child_process';
 import * as fs from 'fs';
 import * as path from 'path';
 import { readApiDump, type DumpClass } from './apiDump';
-import { FRAMEWORK } from './framework';
+import { FRAMEWORK, LIBRARY_CLASSES } from './framework';
 import { readJava } from './javaSource';
 import { readKotlin } from './kotlinSource';
 import {
@@ -38,7 +39,8 @@ export interface StubPaths {
   counts: Record<string, number>;
 }
 
-const JAVA_PACKAGE = /^(java|javax|jdk|sun|org\.w3c|org\.xml)\./;
+// The JDK's packages; javax.inject and JSR 305's javax.annotation come with react-android.
+const JAVA_PACKAGE = /^(java|jdk|sun|org\.w3c|org\.xml)\.|^javax\.(?!inject\.|annotation\.(?!processing\.))/;
 
 function walk(dir: string, ext: string): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -59,55 +61,77 @@ function jdkKinds(names: string[]): Map<string, Kind> {
   return kinds;
 }
 
-/** Runs React Native's codegen for react-native-webview's spec; returns the Java folder. */
-function webviewCodegen(root: string, out: string): string {
-  const nm = path.join(root, 'node_modules');
-  const schema = path.join(out, 'webview-schema.json');
-  execFileSync(
-    process.execPath,
-    [
-      path.join(nm, '@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js'),
-      schema,
-      path.join(nm, 'react-native-webview/src'),
-    ],
-    {
-      stdio: 'pipe',
-    },
-  );
-  const pkg = JSON.parse(fs.readFileSync(path.join(nm, 'react-native-webview/package.json'), 'utf8')) as {
-    codegenConfig: { name: string; type: string; android: { javaPackageName: string } };
+interface CodegenConfig {
+  name: string;
+  type: string;
+  jsSrcsDir?: string;
+  android?: { javaPackageName?: string };
+}
+
+/**
+ * Runs React Native's codegen, as its Gradle plugin does for a library, over the package's
+ * codegenConfig (package.json) and returns the folder of the Java it writes: the spec classes of
+ * its native modules and the interfaces and delegates of its components.
+ */
+export function runCodegen(nodeModules: string, packageDir: string, out: string): string {
+  const pkg = JSON.parse(fs.readFileSync(path.join(packageDir, 'package.json'), 'utf8')) as {
+    name: string;
+    codegenConfig?: CodegenConfig;
   };
-  const generated = path.join(out, 'codegen');
-  execFileSync(
-    process.execPath,
-    [
-      path.join(nm, 'react-native/scripts/generate-specs-cli.js'),
-      '--platform',
-      'android',
-      '--schemaPath',
-      schema,
-      '--outputDir',
-      generated,
-      '--libraryName',
-      pkg.codegenConfig.name,
-      '--libraryType',
-      pkg.codegenConfig.type,
-      '--javaPackageName',
-      pkg.codegenConfig.android.javaPackageName,
-    ],
-    { stdio: 'pipe' },
-  );
+  const config = pkg.codegenConfig;
+  if (config === undefined) throw new Error(`The package ${pkg.name} has no codegenConfig in its package.json.`);
+  fs.mkdirSync(out, { recursive: true });
+  const schema = path.join(out, 'schema.json');
+  const run = (script: string, args: string[]) => {
+    try {
+      execFileSync(process.execPath, [path.join(nodeModules, script), ...args], { stdio: 'pipe' });
+    } catch (e) {
+      const stderr = (e as { stderr?: Buffer }).stderr?.toString().trim();
+      throw new Error(`React Native's codegen failed for ${pkg.name}: ${stderr || (e as Error).message}`);
+    }
+  };
+  run('@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js', [
+    schema,
+    path.join(packageDir, config.jsSrcsDir ?? '.'),
+  ]);
+  const generated = path.join(out, 'generated');
+  run('react-native/scripts/generate-specs-cli.js', [
+    '--platform',
+    'android',
+    '--schemaPath',
+    schema,
+    '--outputDir',
+    generated,
+    '--libraryName',
+    config.name,
+    '--libraryType',
+    config.type,
+    '--javaPackageName',
+    config.android?.javaPackageName ?? 'com.facebook.fbreact.specs',
+  ]);
   return path.join(generated, 'java');
 }
 
-export function generateStubs(root: string, out: string): StubPaths {
+export interface StubOptions {
+  /**
+   * Packages whose codegen Java goes onto the source path as it is: the module under check
+   * extends its own spec classes, so a method that JavaScript and Java name differently fails
+   * in javac.
+   */
+  codegen?: string[];
+}
+
+export function generateStubs(root: string, out: string, options: StubOptions = {}): StubPaths {
   const nm = path.join(root, 'node_modules');
   const rnSources = path.join(nm, 'react-native/ReactAndroid/src/main/java');
   const webviewRoot = path.join(nm, 'react-native-webview/android/src');
   fs.rmSync(out, { recursive: true, force: true });
   fs.mkdirSync(out, { recursive: true });
 
-  const codegenJava = webviewCodegen(root, out);
+  const codegenJava = runCodegen(nm, path.join(nm, 'react-native-webview'), path.join(out, 'codegen-webview'));
+  const moduleCodegen = (options.codegen ?? []).map((dir, k) =>
+    runCodegen(nm, path.resolve(dir), path.join(out, `codegen-${k}`)),
+  );
   const codegenNames = new Set(
     walk(codegenJava, '.java').map((f) =>
       path
@@ -128,7 +152,9 @@ export function generateStubs(root: string, out: string): StubPaths {
   const readAll = <T>(files: string[], read: (text: string, file: string) => T[]): T[] =>
     files.flatMap((f) => read(fs.readFileSync(f, 'utf8'), f));
   const readSource = (isClass: (n: string) => boolean) => ({
-    framework: FRAMEWORK.flatMap((text) => readJava(text, { origin: 'framework', keepAll: true, isClass }).classes),
+    framework: [...FRAMEWORK, ...LIBRARY_CLASSES].flatMap(
+      (text) => readJava(text, { origin: 'framework', keepAll: true, isClass }).classes,
+    ),
     webview: readAll(webviewFiles, (text, file) =>
       file.endsWith('.kt')
         ? readKotlin(text, 'webview', isClass).classes
@@ -301,7 +327,7 @@ export function generateStubs(root: string, out: string): StubPaths {
     const text = (pkg ? `package ${pkg};\n\n` : '') + writer.classText(main, classes, generic, '');
     fs.writeFileSync(file, text);
   }
-  return { sourcepath: [stubsDir, codegenJava], counts };
+  return { sourcepath: [stubsDir, codegenJava, ...moduleCodegen], counts };
 }
 
 class Writer {
@@ -446,12 +472,14 @@ class Writer {
 }
 
 if (require.main === module) {
-  const out = process.argv[2];
+  const [out, ...codegen] = process.argv.slice(2);
   if (out === undefined) {
-    console.error('Usage: tsx scripts/java-stubs/generate.ts <out dir>');
+    console.error(
+      'Usage: tsx packages/java-stubs/src/generate.ts <out dir> [library with a codegenConfig ...] (run from the app folder)',
+    );
     process.exit(2);
   }
-  const result = generateStubs(path.resolve(__dirname, '../..'), path.resolve(out));
+  const result = generateStubs(process.cwd(), path.resolve(out), { codegen });
   console.log(result.sourcepath.join(path.delimiter));
   console.error(JSON.stringify(result.counts));
 }

@@ -2,26 +2,19 @@
  * The native give-up rule for page requests JavaScript never answers, run on the JVM here
  * (javac and java 17) with a virtual clock: modules/mivora-webview's AnswerDeadlines.java.
  */
-import { execFileSync } from 'child_process';
 import * as fs from 'fs';
-import * as os from 'os';
-import * as path from 'path';
+import { compileClasses, driver, main, runDriver } from './jvm';
 
-const ROOT = path.resolve(__dirname, '../../..');
-const SOURCE = path.join(ROOT, 'modules/mivora-webview/android/src/main/java/ai/mivora/webview/AnswerDeadlines.java');
 let classes: string;
 
 beforeAll(() => {
-  classes = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-deadlines-'));
-  execFileSync('javac', ['-d', classes, SOURCE, path.join(__dirname, 'AnswerDeadlinesDriver.java')], { stdio: 'pipe' });
+  classes = compileClasses('deadlines', [main('AnswerDeadlines.java'), driver('AnswerDeadlinesDriver.java')]);
 }, 60_000);
 
 afterAll(() => fs.rmSync(classes, { recursive: true, force: true }));
 
 function run(...steps: string[]): string[] {
-  const out = execFileSync('java', ['-cp', classes, 'ai.mivora.webview.AnswerDeadlinesDriver', ...steps], {
-    encoding: 'utf8',
-  });
+  const out = runDriver(classes, 'ai.mivora.webview.AnswerDeadlinesDriver', steps);
   return out.trim().split('\n');
 }
 
@@ -54,7 +47,11 @@ test.each<[string, string[], string[]]>([
     ['send 1', 'wait 4000', 'send 2', 'wait 6000', 'settle 2', 'wait 10000'],
     ['deny 1 at 10000', 'waiting 0'],
   ],
-  ['the host going away denies every waiting request at once', ['send 1', 'send 2', 'settle 1', 'destroy'], ['deny 2 at 0', 'waiting 0']],
+  [
+    'the host going away denies every waiting request at once',
+    ['send 1', 'send 2', 'settle 1', 'destroy'],
+    ['deny 2 at 0', 'waiting 0'],
+  ],
 ])('%s', (_what, steps, output) => {
   expect(run(...steps)).toEqual(output);
 });

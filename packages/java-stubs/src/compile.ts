@@ -1,15 +1,13 @@
 /**
- * Compiles the app's native module (modules/mivora-webview) with javac against the generated
- * stubs. Usage: tsx scripts/java-stubs/compile.ts [java source folder]; exits non-zero with
- * javac's messages when it does not compile.
+ * javac over a library's Java against the generated stubs. Usage (from the app folder):
+ * tsx packages/java-stubs/src/compile.ts <library folder> [java folder]; exits non-zero with javac's messages when it
+ * does not compile.
  */
 import { spawnSync } from 'child_process';
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 import { generateStubs } from './generate';
-
-export const MODULE_JAVA = path.resolve(__dirname, '../../modules/mivora-webview/android/src/main/java');
 
 export function javaFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -53,15 +51,34 @@ export function compileJava(sources: string, sourcepath: string[]): CompileResul
   }
 }
 
-if (require.main === module) {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-stubs-'));
+/**
+ * Compiles a React Native library's Java (android/src/main/java) against the stubs and the Java
+ * that codegen makes from the library's own specs.
+ */
+export function compileLibrary(
+  root: string,
+  library: string,
+  java = path.join(library, 'android/src/main/java'),
+): CompileResult {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'java-stubs-'));
   try {
-    const { sourcepath } = generateStubs(path.resolve(__dirname, '../..'), out);
-    const result = compileJava(path.resolve(process.argv[2] ?? MODULE_JAVA), sourcepath);
-    if (result.output) console.error(result.output);
-    console.log(result.ok ? 'The native module compiles against the stubs.' : 'The native module does not compile.');
-    process.exitCode = result.ok ? 0 : 1;
+    const { sourcepath } = generateStubs(root, out, { codegen: [library] });
+    return compileJava(java, sourcepath);
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }
+}
+
+if (require.main === module) {
+  const [library, java] = process.argv.slice(2);
+  if (library === undefined) {
+    console.error(
+      'Usage: tsx packages/java-stubs/src/compile.ts <library folder> [java source folder] (run from the app folder)',
+    );
+    process.exit(2);
+  }
+  const result = compileLibrary(process.cwd(), path.resolve(library), java && path.resolve(java));
+  if (result.output) console.error(result.output);
+  console.log(result.ok ? 'The library compiles against the stubs.' : 'The library does not compile.');
+  process.exitCode = result.ok ? 0 : 1;
 }

@@ -389,3 +389,20 @@ export const FRAMEWORK: readonly string[] = [
     }
   }`,
 ];
+
+/**
+ * Classes of React Native's own dependencies that its API or codegen's Java names: JSR 305 and
+ * javax.inject (api dependencies of react-android) and the ProGuard keep marker of fbjni.
+ */
+export const LIBRARY_CLASSES: readonly string[] = [
+  `package javax.inject;
+  public interface Provider<T> {
+    public abstract T get();
+  }`,
+  `package javax.annotation;
+  public @interface Nonnull {}`,
+  `package javax.annotation;
+  public @interface Nullable {}`,
+  `package com.facebook.proguard.annotations;
+  public @interface DoNotStrip {}`,
+];

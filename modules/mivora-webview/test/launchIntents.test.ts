@@ -1,27 +1,19 @@
 /**
  * The cleaning of the intents the launcher starts (modules/mivora-webview's LaunchIntents.java),
  * run on the JVM against a small stand-in for android.content.Intent whose parseUri reads the
- * parts of an "intent:" text a page could aim with (src/android/native/fake-android).
+ * parts of an "intent:" text a page could aim with (android/src/test/fakes).
  */
-import { execFileSync } from 'child_process';
 import * as fs from 'fs';
-import * as os from 'os';
-import * as path from 'path';
+import { compileClasses, driver, FAKES, javaFilesUnder, main, runDriver } from './jvm';
 
-const ROOT = path.resolve(__dirname, '../../..');
-const SOURCE = path.join(ROOT, 'modules/mivora-webview/android/src/main/java/ai/mivora/webview/LaunchIntents.java');
 let classes: string;
 
-function javaFiles(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? javaFiles(path.join(dir, e.name)) : e.name.endsWith('.java') ? [path.join(dir, e.name)] : [],
-  );
-}
-
 beforeAll(() => {
-  classes = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-intents-'));
-  const sources = [SOURCE, path.join(__dirname, 'LaunchIntentsDriver.java'), ...javaFiles(path.join(__dirname, 'fake-android'))];
-  execFileSync('javac', ['-d', classes, ...sources], { stdio: 'pipe' });
+  classes = compileClasses('intents', [
+    main('LaunchIntents.java'),
+    driver('LaunchIntentsDriver.java'),
+    ...javaFilesUnder(FAKES),
+  ]);
 }, 60_000);
 
 afterAll(() => fs.rmSync(classes, { recursive: true, force: true }));
@@ -63,6 +55,6 @@ test.each([
   ],
   ['intent: text that does not parse', 'intent://x/#Intent;component=a/b', 'refused: URISyntaxException'],
 ])('%s', (_what, url, intent) => {
-  const out = execFileSync('java', ['-cp', classes, 'ai.mivora.webview.LaunchIntentsDriver', url], { encoding: 'utf8' });
+  const out = runDriver(classes, 'ai.mivora.webview.LaunchIntentsDriver', [url]);
   expect(out.trim()).toBe(intent);
 });

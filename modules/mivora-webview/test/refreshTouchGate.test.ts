@@ -1,34 +1,22 @@
 // The native pull-to-refresh gate (modules/mivora-webview, RefreshTouchGate.java) compiled and
 // run on the JVM: a driver feeds it the layout's touch events and the page's answers and
 // prints, after each step, whether SwipeRefreshLayout may take the drag and what was asked.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-const JAVA = join(__dirname, '../../modules/mivora-webview/android/src');
-const SOURCES = [
-  join(JAVA, 'main/java/ai/mivora/webview/RefreshTouchGate.java'),
-  join(JAVA, 'test/java/ai/mivora/webview/RefreshTouchGateDriver.java'),
-];
+import { rmSync } from 'node:fs';
+import { compileClasses, driver, main, runDriver } from './jvm';
 
 let classes: string;
 
 beforeAll(() => {
-  classes = mkdtempSync(join(tmpdir(), 'refresh-gate-'));
-  execFileSync('javac', ['-d', classes, ...SOURCES], { stdio: 'pipe' });
+  classes = compileClasses('refresh-gate', [main('RefreshTouchGate.java'), driver('RefreshTouchGateDriver.java')]);
 }, 60000);
 
 afterAll(() => rmSync(classes, { recursive: true, force: true }));
 
 /** Runs the steps; returns one line per step. */
 function run(steps: readonly string[]): string[] {
-  const result = spawnSync('java', ['-cp', classes, 'ai.mivora.webview.RefreshTouchGateDriver'], {
-    input: steps.join('\n') + '\n',
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`the gate driver failed: ${result.stderr}`);
-  return result.stdout.trimEnd().split('\n');
+  return runDriver(classes, 'ai.mivora.webview.RefreshTouchGateDriver', [], steps.join('\n') + '\n')
+    .trimEnd()
+    .split('\n');
 }
 
 // [step, what the gate says after it]. "page": the drag stays in the page; "layout": the

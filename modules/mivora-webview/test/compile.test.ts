@@ -1,30 +1,28 @@
 /**
- * Compiles the native module's Java with javac against stubs generated from React Native's API
- * dump and sources, react-native-webview's sources and codegen, and the framework table
- * (scripts/java-stubs). Broken copies of the module show that the check catches each kind of
- * mistake that would otherwise first surface in a Gradle build.
+ * Compiles the module's Java with javac against stubs generated from React Native's API dump
+ * and sources, react-native-webview's sources and codegen, the framework table
+ * (@mivora/java-stubs), and the Java that codegen writes from this module's own specs. Broken
+ * copies of the module show that the check catches each kind of mistake that would otherwise
+ * first surface in a Gradle build.
  */
+import { compileJava, generateStubs } from '@mivora/java-stubs';
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
-import { compileJava, MODULE_JAVA } from '../../scripts/java-stubs/compile';
-import { generateStubs } from '../../scripts/java-stubs/generate';
-
-const ROOT = path.resolve(__dirname, '../..');
-const PACKAGE = 'ai/mivora/webview';
+import { APP_ROOT, MAIN_JAVA, MODULE, PACKAGE_DIR } from './jvm';
 
 let work: string;
 let sourcepath: string[];
 
 beforeAll(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-compile-'));
-  sourcepath = generateStubs(ROOT, path.join(work, 'stubs')).sourcepath;
+  sourcepath = generateStubs(APP_ROOT, path.join(work, 'stubs'), { codegen: [MODULE] }).sourcepath;
 }, 60_000);
 
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
-test('the native module compiles against React Native, react-native-webview and the framework', () => {
-  const result = compileJava(MODULE_JAVA, sourcepath);
+test('the native module compiles against React Native, react-native-webview, the framework and its specs', () => {
+  const result = compileJava(MAIN_JAVA, sourcepath);
   // javac's own messages are the failure message.
   if (!result.ok) throw new Error(result.output);
   expect(result.output).toBe('');
@@ -90,17 +88,17 @@ const BROKEN: Breakage[] = [
     message: /incompatible|inference variable T has incompatible bounds/,
   },
   {
-    what: 'a package that no longer implements what ReactPackage requires',
+    what: 'a package that no longer implements what BaseReactPackage requires',
     file: 'MivoraWebViewPackage.java',
-    from: /public List<ViewManager> createViewManagers\(/,
-    to: 'public List<ViewManager> createViewManager(',
-    message: /does not override abstract method createViewManagers\(ReactApplicationContext\)/,
+    from: /public NativeModule getModule\(/,
+    to: 'public NativeModule getNativeModule(',
+    message: /does not override abstract method getModule\(String,ReactApplicationContext\)/,
   },
   {
     what: "overriding React Native's final getReactApplicationContext",
     file: 'MivoraWebViewModule.java',
-    from: /\n {4}@NonNull\n {4}@Override\n {4}public String getName\(\)/,
-    to: '\n    @Override\n    protected ReactApplicationContext getReactApplicationContext() { return null; }\n\n    @NonNull\n    @Override\n    public String getName()',
+    from: /\n {4}\/\/ ---- from the web view \(UI thread\) ----\n/,
+    to: '\n    @Override\n    protected ReactApplicationContext getReactApplicationContext() { return null; }\n',
     message: /cannot override getReactApplicationContext\(\)[\s\S]*overridden method is final/,
   },
   {
@@ -126,17 +124,21 @@ const BROKEN: Breakage[] = [
   },
 ];
 
-test.each(BROKEN)('$what fails with javac\'s message', ({ file, from, to, message }) => {
-  const copy = fs.mkdtempSync(path.join(work, 'broken-'));
-  fs.cpSync(MODULE_JAVA, copy, { recursive: true });
-  const target = path.join(copy, PACKAGE, file);
-  const original = fs.readFileSync(target, 'utf8');
-  // The anchor must be there, or this case would compile the unbroken module.
-  expect(original).toMatch(from);
-  fs.writeFileSync(target, original.replace(from, to));
+test.each(BROKEN)(
+  "$what fails with javac's message",
+  ({ file, from, to, message }) => {
+    const copy = fs.mkdtempSync(path.join(work, 'broken-'));
+    fs.cpSync(MAIN_JAVA, copy, { recursive: true });
+    const target = path.join(copy, PACKAGE_DIR, file);
+    const original = fs.readFileSync(target, 'utf8');
+    // The anchor must be there, or this case would compile the unbroken module.
+    expect(original).toMatch(from);
+    fs.writeFileSync(target, original.replace(from, to));
 
-  const result = compileJava(copy, sourcepath);
-  expect(result.ok).toBe(false);
-  expect(result.output).toMatch(message);
-  expect(result.output).toContain(path.join(PACKAGE, file));
-}, 60_000);
+    const result = compileJava(copy, sourcepath);
+    expect(result.ok).toBe(false);
+    expect(result.output).toMatch(message);
+    expect(result.output).toContain(path.join(PACKAGE_DIR, file));
+  },
+  60_000,
+);

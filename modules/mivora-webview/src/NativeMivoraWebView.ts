@@ -1,0 +1,35 @@
+import { TurboModuleRegistry, type TurboModule } from 'react-native';
+
+/**
+ * The native module "MivoraWebView": what the app's web view pieces need from JavaScript.
+ * React Native's codegen turns this interface into NativeMivoraWebViewSpec, the Java class
+ * MivoraWebViewModule extends, so both sides name the same methods with the same arguments.
+ */
+export interface Spec extends TurboModule {
+  /** Answers a pending page permission request once; later answers for the id are ignored. */
+  answerPermissionRequest(id: number, grant: boolean, resources: string[]): void;
+  answerGeolocationPrompt(id: number, allow: boolean): void;
+  /** Ends the pull-to-refresh indicator of the page's view. */
+  endRefreshing(): void;
+  /**
+   * The refresh layout's state and the page script's touch verdict, a function expression
+   * (x, y) the layout evaluates in the top frame with each touch's down position; with null no
+   * touch ever pulls to refresh.
+   */
+  configureRefresh(enabled: boolean, color: string, touchVerdictFunction: string | null): void;
+  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
+  /**
+   * Names the only origin whose frames get the page channel (ReactNativeWebView.postMessage);
+   * until it is named no frame gets it. Called once at start-up, before the view exists.
+   */
+  configureBridge(siteOrigin: string): void;
+  addListener(eventName: string): void;
+  removeListeners(count: number): void;
+}
+
+export const NATIVE_MODULE_NAME = 'MivoraWebView';
+
+/** The module, or null in a build without it (asked on each call: it loads on first use). */
+export function loadMivoraWebView(): Spec | null {
+  return TurboModuleRegistry.get<Spec>('MivoraWebView');
+}

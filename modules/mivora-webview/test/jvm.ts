@@ -1,0 +1,46 @@
+/** Where the module's Java lives, and javac/java for the tests that run it on the JVM. */
+import { execFileSync, spawnSync } from 'child_process';
+import * as fs from 'fs';
+import * as os from 'os';
+import * as path from 'path';
+
+export const MODULE = path.resolve(__dirname, '..');
+/** The app folder, whose node_modules the stub generator and codegen read. */
+export const APP_ROOT = path.resolve(MODULE, '../..');
+export const MAIN_JAVA = path.join(MODULE, 'android/src/main/java');
+export const PACKAGE_DIR = 'ai/mivora/webview';
+/** Test drivers (one main class per piece under test). */
+export const TEST_JAVA = path.join(MODULE, 'android/src/test/java');
+/** Small stand-ins of the framework classes, enough to run the real classes on the JVM. */
+export const FAKES = path.join(MODULE, 'android/src/test/fakes');
+
+export const main = (file: string) => path.join(MAIN_JAVA, PACKAGE_DIR, file);
+export const driver = (file: string) => path.join(TEST_JAVA, PACKAGE_DIR, file);
+
+export function javaFilesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    return e.isDirectory() ? javaFilesUnder(full) : e.name.endsWith('.java') ? [full] : [];
+  });
+}
+
+/** Compiles the sources into a new temporary folder and returns it; javac's messages on failure. */
+export function compileClasses(prefix: string, sources: string[], extraArgs: string[] = []): string {
+  const classes = fs.mkdtempSync(path.join(os.tmpdir(), `mivora-${prefix}-`));
+  try {
+    execFileSync('javac', ['-encoding', 'UTF-8', '-d', classes, ...extraArgs, ...sources], { stdio: 'pipe' });
+  } catch (e) {
+    fs.rmSync(classes, { recursive: true, force: true });
+    const err = e as { stderr?: Buffer; message: string };
+    throw new Error(`javac failed: ${err.stderr?.toString() ?? err.message}`);
+  }
+  return classes;
+}
+
+/** Runs a driver's main class; its standard output, or an error with its standard error. */
+export function runDriver(classes: string, mainClass: string, args: string[] = [], input?: string): string {
+  const result = spawnSync('java', ['-cp', classes, mainClass, ...args], { input, encoding: 'utf8' });
+  if (result.error) throw result.error;
+  if (result.status !== 0) throw new Error(`${mainClass} failed (${result.status}): ${result.stderr}`);
+  return result.stdout;
+}

@@ -1,0 +1,118 @@
+/**
+ * The boundary between JavaScript and Java: the modules' specs (src/Native*.ts) go through React
+ * Native's codegen, as the Gradle build does, and the Java modules extend the spec classes it
+ * writes. A method that one side names differently, an argument more or of another type, a
+ * promise on one side only: javac rejects each of them.
+ */
+import { compileJava, generateStubs, runCodegen } from '@mivora/java-stubs';
+import * as fs from 'fs';
+import * as os from 'os';
+import * as path from 'path';
+import { APP_ROOT, MAIN_JAVA, MODULE, PACKAGE_DIR } from './jvm';
+
+let work: string;
+/** The stubs and react-native-webview's codegen, without this module's specs. */
+let libraries: string[];
+let specJava: string;
+
+beforeAll(() => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-spec-'));
+  const { sourcepath } = generateStubs(APP_ROOT, path.join(work, 'stubs'), { codegen: [MODULE] });
+  specJava = sourcepath[sourcepath.length - 1]!;
+  libraries = sourcepath.slice(0, -1);
+}, 60_000);
+
+afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
+
+test('codegen writes one spec class per module, named as JavaScript asks for it', () => {
+  const spec = (file: string) => fs.readFileSync(path.join(specJava, PACKAGE_DIR, file), 'utf8');
+  expect(spec('NativeMivoraWebViewSpec.java')).toContain('public static final String NAME = "MivoraWebView";');
+  expect(spec('NativeMivoraServicesSpec.java')).toContain('public static final String NAME = "MivoraServices";');
+  expect(compileJava(MAIN_JAVA, [...libraries, specJava])).toEqual({ ok: true, output: '' });
+}, 60_000);
+
+interface Variant {
+  what: string;
+  /** The file changed: a spec under src/ or a Java class. */
+  file: string;
+  from: string | RegExp;
+  to: string;
+  /** What javac must say about it. */
+  message: RegExp;
+}
+
+const VARIANTS: Variant[] = [
+  {
+    what: 'a method renamed in JavaScript',
+    file: 'src/NativeMivoraWebView.ts',
+    from: 'endRefreshing(): void;',
+    to: 'stopRefreshing(): void;',
+    message: /MivoraWebViewModule is not abstract and does not override abstract method stopRefreshing\(\)/,
+  },
+  {
+    what: 'an argument more in JavaScript',
+    file: 'src/NativeMivoraWebView.ts',
+    from: 'answerGeolocationPrompt(id: number, allow: boolean): void;',
+    to: 'answerGeolocationPrompt(id: number, allow: boolean, retain: boolean): void;',
+    message: /does not override abstract method answerGeolocationPrompt\(double,boolean,boolean\)/,
+  },
+  {
+    what: 'an argument of another type in JavaScript',
+    file: 'src/NativeMivoraWebView.ts',
+    from: 'configureRefresh(enabled: boolean, color: string,',
+    to: 'configureRefresh(enabled: boolean, color: number,',
+    message: /does not override abstract method configureRefresh\(boolean,double,String\)/,
+  },
+  {
+    what: 'a promise JavaScript no longer waits for',
+    file: 'src/NativeMivoraWebView.ts',
+    from: 'setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;',
+    to: 'setWebContentsDebuggingEnabled(enabled: boolean): void;',
+    message: /does not override abstract method setWebContentsDebuggingEnabled\(boolean\)/,
+  },
+  {
+    what: 'a services method with an argument more in JavaScript',
+    file: 'src/NativeMivoraServices.ts',
+    from: 'launch(url: string): Promise',
+    to: 'launch(url: string, packageName: string): Promise',
+    message:
+      /MivoraServicesModule is not abstract and does not override abstract method launch\(String,String,Promise\)/,
+  },
+  {
+    what: 'a method Java drops',
+    file: 'android/src/main/java/ai/mivora/webview/MivoraWebViewModule.java',
+    from: /@Override\s+public void removeListeners\(double count\) \{\}/,
+    to: '',
+    message: /does not override abstract method removeListeners\(double\)/,
+  },
+  {
+    what: 'a Java method JavaScript does not have',
+    file: 'android/src/main/java/ai/mivora/webview/MivoraServicesModule.java',
+    from: 'public void addListener(String eventName) {}',
+    to: 'public void addListener(String eventName) {}\n\n    @Override\n    public void cancelDownload(String id) {}',
+    message: /method does not override or implement a method from a supertype/,
+  },
+];
+
+test.each(VARIANTS)(
+  '$what fails in javac',
+  ({ file, from, to, message }) => {
+    const copy = fs.mkdtempSync(path.join(work, 'variant-'));
+    fs.cpSync(path.join(MODULE, 'package.json'), path.join(copy, 'package.json'));
+    fs.cpSync(path.join(MODULE, 'src'), path.join(copy, 'src'), { recursive: true });
+    fs.cpSync(MAIN_JAVA, path.join(copy, 'java'), { recursive: true });
+    const target = file.startsWith('src/')
+      ? path.join(copy, file)
+      : path.join(copy, 'java', path.relative('android/src/main/java', file));
+    const original = fs.readFileSync(target, 'utf8');
+    // The anchor must be there, or this case would compile the unchanged module.
+    expect(typeof from === 'string' ? original.includes(from) : from.test(original)).toBe(true);
+    fs.writeFileSync(target, original.replace(from, to));
+
+    const generated = runCodegen(path.join(APP_ROOT, 'node_modules'), copy, path.join(copy, 'codegen'));
+    const result = compileJava(path.join(copy, 'java'), [...libraries, generated]);
+    expect(result.ok).toBe(false);
+    expect(result.output).toMatch(message);
+  },
+  60_000,
+);

@@ -1,0 +1,2 @@
+export { compileJava, compileLibrary, javaFiles, type CompileResult } from './compile';
+export { generateStubs, runCodegen, type StubOptions, type StubPaths } from './generate';
