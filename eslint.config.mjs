@@ -84,6 +84,11 @@ export default tseslint.config(
     },
   },
   {
+    // The check of core's own shape reads core's sources from disk; it runs in Node.
+    files: ['src/core/structure.test.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     languageOptions: {
       globals: {

@@ -1,16 +1,14 @@
 import notifee from '@notifee/react-native';
 import { getMessaging, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
 import { registerRootComponent } from 'expo';
-import { firebaseBackgroundNotification } from './src/core/main';
-import { installBackgroundPlatform } from './src/core/platform';
+import { firebaseBackgroundNotification } from './src/core/background';
 import { onNotificationBackgroundEvent } from './src/android/adapters/notifications';
 import { toPushMessage } from './src/android/adapters/push';
 import { AppRoot } from './src/android/components/AppRoot';
-import { backgroundPlatform, systemLog } from './src/android/platform';
+import { systemLog } from './src/android/platform';
 
 // Headless starts (a push message or a notification event while no screen is up) run this
 // file and nothing else, so their entry points are registered here, at module load.
-installBackgroundPlatform(backgroundPlatform);
 notifee.onBackgroundEvent(onNotificationBackgroundEvent);
 try {
   setBackgroundMessageHandler(getMessaging(), (message) => firebaseBackgroundNotification(toPushMessage(message)));

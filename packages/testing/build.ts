@@ -1,5 +1,5 @@
-// Builds the kit from the app's own sources: the desktop host and core bundled into one file
-// (the kit loads a fresh copy of it per app), the kit's API and fixture beside it, the
+// Builds the kit from the app's own sources: the desktop host and core bundled into one file,
+// the kit's API and fixture beside it, the
 // download worker, the packaged assets the shell shows, and the type declarations.
 // Run: npm run build --workspace @mivora/testing (npm pack runs it too).
 import { build, type Plugin } from 'esbuild';
@@ -25,8 +25,8 @@ function siblings(names: readonly string[]): Plugin {
 }
 
 /**
- * The Chromium launcher is one module for the whole process: it keeps the set of run folders
- * that its exit handler removes, and the host, loaded afresh per app, must not add another.
+ * The Chromium launcher is one module for the whole process, kept in a file of its own: it
+ * keeps the set of run folders that its exit handler removes.
  */
 const sharedChromium: Plugin = {
   name: 'kit-shared-chromium',

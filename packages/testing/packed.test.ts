@@ -183,7 +183,7 @@ test('the example suite passes against the demo site', async () => {
       'a push in the foreground shows a notification once the session was delivered',
       'tabs load their areas and back returns through them, then leaves the app',
       'with the media library permission refused › a download waits for the permission to be granted',
-      'stop leaves nothing behind, and one app runs at a time in a worker',
+      'stop leaves nothing behind, and apps launched at once run side by side',
       'options a shared browser cannot honour are refused › userAgent',
       'options a shared browser cannot honour are refused › origin',
       "the app's answers to the page's permission requests hold in the test's own context",

@@ -1,11 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
-import { settings } from '../core/platform';
-import { flushPromises, installFakePlatform, type FakePlatform } from '../core/testing/fakePlatform';
+import { flushPromises, createFakePlatform, type FakePlatform } from '../core/testing/fakePlatform';
 import { bridgePageScript, TOUCH_WATCH_SCRIPT } from '../page/bridgePageScript';
 import { androidBridgeCarrierFactory } from './bridgeCarrier';
-import { installBridgeCarrier } from './bridgeHook';
 import { WebViewPage } from './components/WebViewPage';
+import { InApp } from './testing/inApp';
 
 const ORIGIN = 'https://site.example';
 
@@ -19,16 +18,18 @@ let fake: FakePlatform;
 let injected: jest.SpyInstance;
 
 beforeEach(async () => {
-  fake = installFakePlatform({ siteOrigin: ORIGIN, bridgeName: 'SiteBridge' });
-  installBridgeCarrier(androidBridgeCarrierFactory(settings()));
+  fake = createFakePlatform({ siteOrigin: ORIGIN, bridgeName: 'SiteBridge' });
   injected = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => undefined);
   jest.spyOn(Commands, 'loadUrl').mockImplementation(() => undefined);
-  await render(<WebViewPage />);
+  await render(
+    <InApp app={fake.app} bridgeCarrier={androidBridgeCarrierFactory(fake.settings)}>
+      <WebViewPage />
+    </InApp>,
+  );
   await act(() => flushPromises());
 });
 
 afterEach(() => {
-  installBridgeCarrier(null);
   jest.restoreAllMocks();
 });
 

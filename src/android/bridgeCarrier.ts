@@ -64,7 +64,7 @@ export function createAndroidBridgeCarrier(context: BridgeCarrierContext, option
       return;
     }
     const id = message.kind === 'call' ? message.envelope.id : message.part.id;
-    const refusal = bridgeRefusal(caller);
+    const refusal = bridgeRefusal(caller, siteOrigin);
     if (refusal !== null) {
       // Nothing of a refused caller is kept, not even the parts of a long call.
       if (message.kind === 'call' || message.part.part === 0) answer({ id, ok: false, error: refusal });
@@ -78,7 +78,7 @@ export function createAndroidBridgeCarrier(context: BridgeCarrierContext, option
       return;
     }
     if (envelope === null) return;
-    answer(await dispatchBridgeCall(context.registry, envelope, caller));
+    answer(await dispatchBridgeCall(context.registry, envelope, caller, siteOrigin));
   }
 
   return {

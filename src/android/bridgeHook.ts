@@ -19,15 +19,5 @@ export interface BridgeCarrier {
   onMessage(event: WebViewMessageEvent): void;
 }
 
+/** The start-up makes one for the app (see AndroidApp); the page creates one carrier per view. */
 export type BridgeCarrierFactory = (context: BridgeCarrierContext) => BridgeCarrier;
-
-let installed: BridgeCarrierFactory | null = null;
-
-/** The entry installs the carrier before the root is shown; the page creates one per view. */
-export function installBridgeCarrier(factory: BridgeCarrierFactory | null): void {
-  installed = factory;
-}
-
-export function bridgeCarrierFactory(): BridgeCarrierFactory | null {
-  return installed;
-}

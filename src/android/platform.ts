@@ -40,12 +40,12 @@ export const clock: Clock = {
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
-/** One registry for the whole JavaScript runtime, shared with the headless contexts. */
-export const portRegistry = createPortRegistry();
-
-export const backgroundPlatform: BackgroundPlatform = { ports: portRegistry, systemLog };
-
+/** The ports of the phone's one app. */
 export function createAndroidPlatform(ui: UiShell): Platform {
+  // The download manager's callback runs as headless JavaScript in the same runtime, against
+  // the app's own registry.
+  const ports = createPortRegistry();
+  const background: BackgroundPlatform = { ports, systemLog };
   return {
     trace,
     log: logOutput,
@@ -55,8 +55,8 @@ export function createAndroidPlatform(ui: UiShell): Platform {
     permissions: createPermissions(),
     push: createPushLibrary(),
     localNotifications: createLocalNotifications(),
-    downloads: createDownloadManager(systemLog, trace.print),
-    ports: portRegistry,
+    downloads: createDownloadManager(background, trace.print),
+    ports,
     directories: createDirectories(),
     files: createFileSystem(),
     fileOpener: createFileOpener(),

@@ -1,22 +1,27 @@
-import { installPlatform } from '../core/platform';
-import { runMain } from '../core/main';
+import { createApp } from '../core/app';
 import { SettingsError } from '../core/settings';
+import type { AndroidApp } from './appProvider';
 import { androidBridgeCarrierFactory } from './bridgeCarrier';
-import { installBridgeCarrier } from './bridgeHook';
 import { configureNativeBridge } from 'mivora-webview';
 import { createAndroidPlatform, systemLog } from './platform';
 import { loadSettings } from './settings';
 import { shell } from './shell';
 
-let started = false;
+// One process start makes one app. React Native keeps the JavaScript instance when the
+// activity goes, and the root mounts again in the next one: it gets the same app back.
+let started: { readonly host: AndroidApp | null } | null = null;
 
 /**
  * Starts the app once per process, when the Android activity first shows the root
- * component (headless starts for push and notification events never get here).
+ * component (headless starts for push and notification events never get here). Null when
+ * a bad setting stopped start-up.
  */
-export function startApp(): void {
-  if (started) return;
-  started = true;
+export function startApp(): AndroidApp | null {
+  started ??= { host: makeApp() };
+  return started.host;
+}
+
+function makeApp(): AndroidApp | null {
   let settingsLoaded;
   try {
     settingsLoaded = loadSettings();
@@ -25,12 +30,13 @@ export function startApp(): void {
     const message = error instanceof SettingsError ? error.message : `The app settings could not be read: ${String(error)}`;
     systemLog.reportUnhandled(error);
     shell.showFatal(message);
-    return;
+    return null;
   }
-  installPlatform(createAndroidPlatform(shell), settingsLoaded);
+  const app = createApp(createAndroidPlatform(shell), settingsLoaded);
   // The page channel is offered to the site origin's frames only, so the native view needs
   // the origin before its first page loads.
   configureNativeBridge(settingsLoaded.siteOrigin);
-  installBridgeCarrier(androidBridgeCarrierFactory(settingsLoaded, (error) => systemLog.reportUnhandled(error)));
-  runMain();
+  const bridgeCarrier = androidBridgeCarrierFactory(settingsLoaded, (error) => systemLog.reportUnhandled(error));
+  app.run();
+  return { app, bridgeCarrier };
 }

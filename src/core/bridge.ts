@@ -1,7 +1,6 @@
 // The app side of the page script bridge: the handler registry, the message format both
 // hosts carry, who may call, and the dispatch of one call to its handler.
 import { sameOrigin } from './origin';
-import { settings } from './platform';
 import type { BridgeHandler, JsonValue } from './ports';
 
 /** A page call: `args` is the JSON text of the argument array. */
@@ -217,8 +216,8 @@ function originText(frameUrl: string): string {
  * whose origin is exactly the site's. Links to other sites stay in the view, and their pages
  * must not save files, start downloads or bind the device to a session of their choosing.
  */
-export function bridgeRefusal(caller: BridgeCaller): string | null {
-  if (caller.isMainFrame && sameOrigin(caller.frameUrl, settings().siteOrigin)) return null;
+export function bridgeRefusal(caller: BridgeCaller, siteOrigin: string): string | null {
+  if (caller.isMainFrame && sameOrigin(caller.frameUrl, siteOrigin)) return null;
   return `bridge call refused: ${originText(caller.frameUrl)} is not the site origin`;
 }
 
@@ -277,8 +276,9 @@ export async function dispatchBridgeCall(
   registry: HandlerRegistry,
   envelope: BridgeEnvelope,
   caller: BridgeCaller,
+  siteOrigin: string,
 ): Promise<BridgeAnswer> {
-  const refusal = bridgeRefusal(caller);
+  const refusal = bridgeRefusal(caller, siteOrigin);
   if (refusal !== null) return { id: envelope.id, ok: false, error: refusal };
   try {
     const handler = registry.get(envelope.name);

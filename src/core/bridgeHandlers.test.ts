@@ -1,11 +1,8 @@
-import type { BridgeAnswer, BridgeCaller, HandlerRegistry } from './bridge';
+import { dispatchBridgeCall, HandlerRegistry, type BridgeAnswer, type BridgeCaller } from './bridge';
 import type { JsonValue, WebViewController } from './ports';
-import type { Deferred, FakePlatform } from './testing/fakePlatform';
+import { createFakePlatform, deferred, flushPromises, type Deferred, type FakePlatform } from './testing/fakePlatform';
 import type { _WebViewPageState } from './webViewPage';
 import { BRIDGE_HANDLER_ARGUMENTS, BRIDGE_HANDLER_NAMES, type BridgeHandlerName } from './bridgeHandlers';
-
-type BridgeModule = typeof import('./bridge');
-type FakeModule = typeof import('./testing/fakePlatform');
 
 const SITE: BridgeCaller = { frameUrl: 'https://mivora.ai/paint?id=3', isMainFrame: true };
 
@@ -14,53 +11,45 @@ interface Loaded {
   registry: HandlerRegistry;
   page: _WebViewPageState;
   installed: string[];
-  flush: FakeModule['flushPromises'];
-  deferred: FakeModule['deferred'];
+  flush: typeof flushPromises;
+  deferred: typeof deferred;
   call(name: string, args: JsonValue[] | string, caller?: BridgeCaller): Promise<BridgeAnswer>;
 }
 
-// PushService.instance lives for the whole process, so each test loads its own modules.
+// PushService.instance lives as long as its app, so each test makes an app of its own.
 function load(): Loaded {
-  let loaded!: Loaded;
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const fakes = require('./testing/fakePlatform') as FakeModule;
-    const fake = fakes.installFakePlatform();
-    const bridge = require('./bridge') as BridgeModule;
-    const { _WebViewPageState: Page } = require('./webViewPage') as typeof import('./webViewPage');
-    /* eslint-enable @typescript-eslint/no-require-imports */
-    const registry = new bridge.HandlerRegistry();
-    const installed: string[] = [];
-    const controller: WebViewController = {
-      loadUrl: async () => {},
-      canGoBack: async () => false,
-      goBack: async () => {},
-      reload: async () => {},
-      endRefreshing: async () => {},
-      addJavaScriptHandler: (name, handler) => {
-        installed.push(name);
-        registry.add(name, handler);
-      },
-    };
-    const page = new Page();
-    page.handlers.onWebViewCreated(controller);
-    let id = 0;
-    loaded = {
-      fake,
-      registry,
-      page,
-      installed,
-      flush: fakes.flushPromises,
-      deferred: fakes.deferred,
-      call: (name, args, caller = SITE) =>
-        bridge.dispatchBridgeCall(
-          registry,
-          { id: `t-${++id}`, name, args: typeof args === 'string' ? args : JSON.stringify(args) },
-          caller,
-        ),
-    };
-  });
-  return loaded;
+  const fake = createFakePlatform();
+  const registry = new HandlerRegistry();
+  const installed: string[] = [];
+  const controller: WebViewController = {
+    loadUrl: async () => {},
+    canGoBack: async () => false,
+    goBack: async () => {},
+    reload: async () => {},
+    endRefreshing: async () => {},
+    addJavaScriptHandler: (name, handler) => {
+      installed.push(name);
+      registry.add(name, handler);
+    },
+  };
+  const page = fake.app.createWebViewPage();
+  page.handlers.onWebViewCreated(controller);
+  let id = 0;
+  return {
+    fake,
+    registry,
+    page,
+    installed,
+    flush: flushPromises,
+    deferred,
+    call: (name, args, caller = SITE) =>
+      dispatchBridgeCall(
+        registry,
+        { id: `t-${++id}`, name, args: typeof args === 'string' ? args : JSON.stringify(args) },
+        caller,
+        fake.settings.siteOrigin,
+      ),
+  };
 }
 
 const nul = (id: string): BridgeAnswer => ({ id, ok: true, result: null });

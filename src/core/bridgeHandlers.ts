@@ -1,13 +1,11 @@
 // The four handlers the site's pages call through the bridge. Their trace lines, argument
 // positions and completion points are the page-facing protocol: keep them exactly.
+import type { AppContext } from './appContext';
 import { exportFileName } from './imageExport';
-import { logger } from './logger';
 import { handOff } from './navigationPolicy';
-import { platform, print, startDetached } from './platform';
 import type { BridgeHandler, JsonValue, LaunchTarget, WebViewController } from './ports';
-import { PushService } from './pushService';
+import type { PushServiceAccess } from './pushService';
 import { parseUriReference } from './uriReference';
-import type { _WebViewPageState } from './webViewPage';
 
 export const BRIDGE_HANDLER_NAMES = ['sessionDelivery', 'fileDownload', 'urlDelivery', 'openBrowser'] as const;
 
@@ -164,56 +162,71 @@ export function textForm(value: JsonValue | readonly JsonValue[], limit = PRINTE
   return cut.omitted === 0 ? cut.text : `${cut.text}… (${cut.omitted} more characters)`;
 }
 
-async function sessionDelivery(args: readonly JsonValue[]): Promise<void> {
-  print('-----Web session delivery-------');
-  if (args.length === 0) return;
-  logger().info('Session delivered by the page.');
-  print('------webview page set push token, session-----');
-  const sessionToken = textItem('sessionDelivery', args, 0);
-  const service = PushService.instance;
-  startDetached(() => service.setPushToken(sessionToken));
-  print('-----web_view_page------');
+/** What the handlers use of their app: its context and its push service. */
+export interface BridgeHandlerApp extends AppContext {
+  readonly PushService: Pick<PushServiceAccess, 'instance'>;
 }
 
-function fileDownload(page: _WebViewPageState): BridgeHandler {
+/** The page's two routines that "fileDownload" and "urlDelivery" start. */
+export interface BridgePage {
+  _createFileFromBase64(base64: string, fileName: string): Promise<void>;
+  downloadFile(url: string): Promise<void>;
+}
+
+function sessionDelivery(app: BridgeHandlerApp): BridgeHandler {
   return async (args) => {
-    print('-----file donwload-------');
-    print(textForm(args));
+    app.print('-----Web session delivery-------');
+    if (args.length === 0) return;
+    app.logger.info('Session delivered by the page.');
+    app.print('------webview page set push token, session-----');
+    const sessionToken = textItem('sessionDelivery', args, 0);
+    const service = app.PushService.instance;
+    app.startDetached(() => service.setPushToken(sessionToken));
+    app.print('-----web_view_page------');
+  };
+}
+
+function fileDownload(app: AppContext, page: BridgePage): BridgeHandler {
+  return async (args) => {
+    app.print('-----file donwload-------');
+    app.print(textForm(args));
     if (args.length === 0) return;
     if (args.length < 3) throw new Error(`fileDownload: argument 2 is missing; the call has ${args.length}.`);
-    print(textForm(args[2] ?? null));
-    print('-----------');
+    app.print(textForm(args[2] ?? null));
+    app.print('-----------');
     const base64 = textItem('fileDownload', args, 0);
     textItem('fileDownload', args, 1);
-    const fileName = exportFileName(platform().clock.now());
-    print(fileName);
-    startDetached(() => page._createFileFromBase64(base64, fileName));
+    const fileName = exportFileName(app.platform.clock.now());
+    app.print(fileName);
+    app.startDetached(() => page._createFileFromBase64(base64, fileName));
   };
 }
 
-function urlDelivery(page: _WebViewPageState): BridgeHandler {
+function urlDelivery(app: AppContext, page: BridgePage): BridgeHandler {
   return (args) => {
-    logger().info('URL delivered by the page.');
+    app.logger.info('URL delivered by the page.');
     if (args.length === 0) return;
-    logger().error('Starting the download of the delivered URL.');
+    app.logger.error('Starting the download of the delivered URL.');
     const url = textItem('urlDelivery', args, 0);
-    startDetached(() => page.downloadFile(url));
+    app.startDetached(() => page.downloadFile(url));
   };
 }
 
-async function openBrowser(args: readonly JsonValue[]): Promise<void> {
-  if (args.length === 0) return;
-  const address = parseUriReference(textItem('openBrowser', args, 0));
-  // The launcher's default mode: web addresses in a browser view over the page, the rest to the system.
-  const target: LaunchTarget = /^https?:/i.test(address) ? 'inAppBrowser' : 'externalApplication';
-  // No app for it: the call gives null silently. A launcher that fails rejects with its own message.
-  await handOff(address, address, target, target === 'inAppBrowser' ? 'inAppBrowser' : 'app');
+function openBrowser(app: AppContext): BridgeHandler {
+  return async (args) => {
+    if (args.length === 0) return;
+    const address = parseUriReference(textItem('openBrowser', args, 0));
+    // The launcher's default mode: web addresses in a browser view over the page, the rest to the system.
+    const target: LaunchTarget = /^https?:/i.test(address) ? 'inAppBrowser' : 'externalApplication';
+    // No app for it: the call gives null silently. A launcher that fails rejects with its own message.
+    await handOff(app, address, address, target, target === 'inAppBrowser' ? 'inAppBrowser' : 'app');
+  };
 }
 
 /** Installs the four handlers on the view's controller, in the page's order. */
-export function installBridgeHandlers(page: _WebViewPageState, controller: WebViewController): void {
-  controller.addJavaScriptHandler('sessionDelivery', sessionDelivery);
-  controller.addJavaScriptHandler('fileDownload', fileDownload(page));
-  controller.addJavaScriptHandler('urlDelivery', urlDelivery(page));
-  controller.addJavaScriptHandler('openBrowser', openBrowser);
+export function installBridgeHandlers(app: BridgeHandlerApp, page: BridgePage, controller: WebViewController): void {
+  controller.addJavaScriptHandler('sessionDelivery', sessionDelivery(app));
+  controller.addJavaScriptHandler('fileDownload', fileDownload(app, page));
+  controller.addJavaScriptHandler('urlDelivery', urlDelivery(app, page));
+  controller.addJavaScriptHandler('openBrowser', openBrowser(app));
 }

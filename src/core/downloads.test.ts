@@ -1,5 +1,5 @@
 import { downloadFileName, downloadFileWith } from './downloads';
-import { deferred, flushPromises, installFakePlatform, type FakePlatform } from './testing/fakePlatform';
+import { deferred, flushPromises, createFakePlatform, type FakePlatform } from './testing/fakePlatform';
 
 describe('downloadFileName', () => {
   test.each([
@@ -28,7 +28,7 @@ describe('downloadFileWith', () => {
   const saved = '/storage/emulated/0/Download';
 
   beforeEach(() => {
-    fake = installFakePlatform();
+    fake = createFakePlatform();
     fake.control.downloadsDirectory = dir;
   });
 
@@ -36,7 +36,7 @@ describe('downloadFileWith', () => {
     const pause = deferred<void>();
     fake.control.holds.set('clock.delay 2000', pause);
 
-    const done = downloadFileWith('https://site.test/files/a.pdf?v=1');
+    const done = downloadFileWith(fake.app, 'https://site.test/files/a.pdf?v=1');
     await flushPromises();
     expect(fake.control.enqueued).toEqual([
       {
@@ -74,7 +74,7 @@ describe('downloadFileWith', () => {
   test('a download that ends after the pause is opened when it ends, not before', async () => {
     const finished = deferred<void>();
     fake.control.holds.set('downloads.outcome task-1', finished);
-    const done = downloadFileWith('https://site.test/x.zip');
+    const done = downloadFileWith(fake.app, 'https://site.test/x.zip');
     await flushPromises();
     expect(fake.control.delays).toEqual([2000]);
     expect(fake.control.opened).toEqual([]);
@@ -99,7 +99,7 @@ describe('downloadFileWith', () => {
     ['a broken escape, kept', 'https://site.test/100%.txt', [], '100%.txt'],
   ])('%s: %s is opened as the saved file', async (_what, url, existing, opened) => {
     for (const name of existing) fake.control.savedDownloads.set(`${saved}/${name}`, 'https://older.example/');
-    await downloadFileWith(url);
+    await downloadFileWith(fake.app, url);
     await flushPromises();
     expect(fake.control.opened).toEqual([`${saved}/${opened}`]);
     // The older file is still the older file.
@@ -108,7 +108,10 @@ describe('downloadFileWith', () => {
   });
 
   test('two downloads of one name each open their own file, each after its own pause', async () => {
-    await Promise.all([downloadFileWith('https://site.test/a/x.zip'), downloadFileWith('https://site.test/b/x.zip')]);
+    await Promise.all([
+      downloadFileWith(fake.app, 'https://site.test/a/x.zip'),
+      downloadFileWith(fake.app, 'https://site.test/b/x.zip'),
+    ]);
     await flushPromises();
     expect(fake.control.delays).toEqual([2000, 2000]);
     expect([...fake.control.opened].sort()).toEqual([`${saved}/x-1.zip`, `${saved}/x.zip`]);
@@ -116,7 +119,7 @@ describe('downloadFileWith', () => {
 
   test('a failed download opens nothing', async () => {
     fake.control.downloadFailures.set('https://site.test/x.zip', 'ERROR_HTTP_DATA_ERROR');
-    await downloadFileWith('https://site.test/x.zip');
+    await downloadFileWith(fake.app, 'https://site.test/x.zip');
     await flushPromises();
     expect(fake.control.delays).toEqual([2000]);
     expect(fake.control.opened).toEqual([]);
@@ -131,7 +134,7 @@ describe('downloadFileWith', () => {
     });
     fake.control.permissionStatus.mediaLibrary = 'denied';
 
-    await downloadFileWith('https://site.test/x.zip');
+    await downloadFileWith(fake.app, 'https://site.test/x.zip');
     expect(asked).toBe(true);
     expect(fake.control.enqueued.map((r) => r.fileName)).toEqual(['x.zip']);
   });
@@ -140,7 +143,7 @@ describe('downloadFileWith', () => {
     'a %s answer stops silently: nothing enqueued, opened or printed',
     async (answer) => {
       fake.control.permissionStatus.mediaLibrary = answer;
-      await downloadFileWith('https://site.test/x.zip');
+      await downloadFileWith(fake.app, 'https://site.test/x.zip');
       await flushPromises();
       expect(fake.calls).toEqual(['permissions.status mediaLibrary', 'permissions.request mediaLibrary']);
       expect(fake.control.enqueued).toEqual([]);
@@ -152,7 +155,7 @@ describe('downloadFileWith', () => {
 
   test('a refused enqueue prints its line and opens nothing', async () => {
     fake.control.enqueueRefused = true;
-    await downloadFileWith('https://site.test/x.zip');
+    await downloadFileWith(fake.app, 'https://site.test/x.zip');
     await flushPromises();
     expect(fake.traceLines).toEqual(['Failed to enqueue. Reason: refused by the fake manager']);
     expect(fake.control.opened).toEqual([]);
@@ -161,31 +164,33 @@ describe('downloadFileWith', () => {
 
   test('without a downloads directory it fails before enqueueing', async () => {
     fake.control.downloadsDirectory = null;
-    await expect(downloadFileWith('https://site.test/x.zip')).rejects.toThrow('no downloads directory');
+    await expect(downloadFileWith(fake.app, 'https://site.test/x.zip')).rejects.toThrow('no downloads directory');
     expect(fake.control.enqueued).toEqual([]);
     expect(fake.control.opened).toEqual([]);
   });
 
   test('a manager that cannot report the outcome ends the operation with nothing opened', async () => {
     fake.control.failing.add('downloads.outcome task-1');
-    await expect(downloadFileWith('https://site.test/x.zip')).rejects.toThrow('downloads.outcome task-1 failed');
+    await expect(downloadFileWith(fake.app, 'https://site.test/x.zip')).rejects.toThrow(
+      'downloads.outcome task-1 failed',
+    );
     expect(fake.control.opened).toEqual([]);
   });
 
   test('an enqueue error ends the operation', async () => {
     fake.control.failing.add('downloads.enqueue');
-    await expect(downloadFileWith('https://site.test/x.zip')).rejects.toThrow('downloads.enqueue failed');
+    await expect(downloadFileWith(fake.app, 'https://site.test/x.zip')).rejects.toThrow('downloads.enqueue failed');
     expect(fake.control.delays).toEqual([]);
     expect(fake.control.opened).toEqual([]);
   });
 
   test('does not wait for the opener, and ignores its failure', async () => {
     fake.control.holds.set(`fileOpener.open ${saved}/x.zip`, deferred<void>());
-    await downloadFileWith('https://site.test/x.zip');
+    await downloadFileWith(fake.app, 'https://site.test/x.zip');
     expect(fake.calls.at(-1)).toBe(`fileOpener.open ${saved}/x.zip`);
 
     fake.control.failing.add(`fileOpener.open ${saved}/y.zip`);
-    await downloadFileWith('https://site.test/y.zip');
+    await downloadFileWith(fake.app, 'https://site.test/y.zip');
     await flushPromises();
     expect(fake.unhandled).toEqual([]);
   });

@@ -1,5 +1,4 @@
-import { logger } from './logger';
-import { platform } from './platform';
+import type { AppContext } from './appContext';
 import type { DownloadRequest } from './ports';
 
 /** Used when the URL's last segment cannot serve as a file name. */
@@ -32,12 +31,12 @@ export function downloadFileName(url: string): string {
  * waiting for it. A refused or failed download opens nothing. Stops silently unless the media
  * library permission is granted.
  */
-export async function downloadFileWith(url: string): Promise<void> {
-  const p = platform();
+export async function downloadFileWith(app: AppContext, url: string): Promise<void> {
+  const p = app.platform;
   if ((await p.permissions.status('mediaLibrary')) !== 'granted') {
     if ((await p.permissions.request('mediaLibrary')) !== 'granted') return;
   }
-  logger().info('Download requested.');
+  app.logger.info('Download requested.');
 
   const directory = await p.directories.downloadsDirectory();
   if (directory === null) throw new Error('The device has no downloads directory.');
@@ -62,7 +61,7 @@ export async function downloadFileWith(url: string): Promise<void> {
   // only its own report says which file to show, and only once the file is complete.
   const [outcome] = await Promise.all([p.downloads.outcome(taskId), p.clock.delay(OPEN_AFTER_MS)]);
   if (outcome.kind === 'failed') {
-    logger().warning(`Download failed: ${outcome.reason}`);
+    app.logger.warning(`Download failed: ${outcome.reason}`);
     return;
   }
   // The opener's answer is not looked at.

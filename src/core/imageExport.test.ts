@@ -1,5 +1,5 @@
-import { createFileFromBase64, EXPORT_FOLDER, exportFileName, isStandardBase64 } from './imageExport';
-import { installFakePlatform, type FakePlatform } from './testing/fakePlatform';
+import { EXPORT_FOLDER, exportFileName, isStandardBase64 } from './imageExport';
+import { createFakePlatform, type FakePlatform } from './testing/fakePlatform';
 
 describe('exportFileName', () => {
   test.each([
@@ -72,12 +72,12 @@ describe('createFileFromBase64', () => {
   const path = EXPORT_FOLDER + name;
 
   beforeEach(() => {
-    fake = installFakePlatform();
+    fake = createFakePlatform();
     rebuilds = 0;
   });
 
   test("writes through the port's working file, prints the trace in order, opens and rebuilds", async () => {
-    await createFileFromBase64('iVBO\nRw0K\nGgo=\n', name, rebuild);
+    await fake.app.exporter.createFileFromBase64('iVBO\nRw0K\nGgo=\n', name, rebuild);
 
     expect([...fake.control.files]).toEqual([[path, 'iVBORw0KGgo=']]);
     expect(fake.traceLines).toEqual(['-----create file--------', name, '--output download file:', path]);
@@ -94,7 +94,7 @@ describe('createFileFromBase64', () => {
   });
 
   test('an empty text writes an empty file and opens it', async () => {
-    await createFileFromBase64('', name, rebuild);
+    await fake.app.exporter.createFileFromBase64('', name, rebuild);
     expect(fake.control.files.get(path)).toBe('');
     expect(fake.control.opened).toEqual([path]);
     expect(rebuilds).toBe(1);
@@ -115,7 +115,7 @@ describe('createFileFromBase64', () => {
     // Not a prefix: a data URL without base64 is just bad text.
     ['data:image/png,TWFu', 'The picture is not valid base64 text.'],
   ])('refuses %j before printing or writing anything', async (text, sentence) => {
-    await expect(createFileFromBase64(text, name, rebuild)).rejects.toThrow(sentence);
+    await expect(fake.app.exporter.createFileFromBase64(text, name, rebuild)).rejects.toThrow(sentence);
     expect(fake.traceLines).toEqual([]);
     expect(fake.calls).toEqual([]);
     expect(rebuilds).toBe(0);
@@ -125,7 +125,7 @@ describe('createFileFromBase64', () => {
     fake.control.files.set(path, 'b2xk');
     fake.control.files.set(EXPORT_FOLDER + 'mivora_coloring_20240307_091502_1.png', 'b2xkMQ==');
 
-    await createFileFromBase64('bmV3', name, rebuild);
+    await fake.app.exporter.createFileFromBase64('bmV3', name, rebuild);
 
     expect(fake.control.files.get(path)).toBe('b2xk');
     expect(fake.control.files.get(EXPORT_FOLDER + 'mivora_coloring_20240307_091502_1.png')).toBe('b2xkMQ==');
@@ -135,8 +135,8 @@ describe('createFileFromBase64', () => {
 
   test('two exports in flight with the same name both keep their picture', async () => {
     await Promise.all([
-      createFileFromBase64('Zmlyc3Q=', name, rebuild),
-      createFileFromBase64('c2Vjb25k', name, rebuild),
+      fake.app.exporter.createFileFromBase64('Zmlyc3Q=', name, rebuild),
+      fake.app.exporter.createFileFromBase64('c2Vjb25k', name, rebuild),
     ]);
 
     expect(new Map(fake.control.files)).toEqual(
@@ -153,7 +153,7 @@ describe('createFileFromBase64', () => {
       throw new Error('No space left on the device.');
     });
 
-    await expect(createFileFromBase64('TWFuTWFu', name, rebuild)).rejects.toThrow('No space left');
+    await expect(fake.app.exporter.createFileFromBase64('TWFuTWFu', name, rebuild)).rejects.toThrow('No space left');
 
     expect(fake.control.files.size).toBe(0);
     expect(fake.traceLines).toEqual(['-----create file--------']);
@@ -161,14 +161,14 @@ describe('createFileFromBase64', () => {
     expect(rebuilds).toBe(0);
     // The name is free again for the next export.
     write.mockRestore();
-    await createFileFromBase64('TWFu', name, jest.fn());
+    await fake.app.exporter.createFileFromBase64('TWFu', name, jest.fn());
     expect(fake.traceLines.at(-1)).toBe(path);
   });
 
   test('a failed move removes the working file and opens nothing', async () => {
     const rename = jest.spyOn(fake.files, 'rename').mockRejectedValue(new Error('The folder is read-only.'));
 
-    await expect(createFileFromBase64('TWFu', name, rebuild)).rejects.toThrow('read-only');
+    await expect(fake.app.exporter.createFileFromBase64('TWFu', name, rebuild)).rejects.toThrow('read-only');
 
     const working = rename.mock.calls[0]![0];
     expect(fake.calls).toContain(`files.remove ${working}`);
@@ -179,7 +179,7 @@ describe('createFileFromBase64', () => {
 
   test('a refusing opener still leads to the rebuild', async () => {
     fake.control.failing.add(`fileOpener.open ${path}`);
-    await createFileFromBase64('TWFu', name, rebuild);
+    await fake.app.exporter.createFileFromBase64('TWFu', name, rebuild);
     expect(rebuilds).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import { platform, print } from './platform';
+import type { AppContext } from './appContext';
 
 /** The camera folder of the phone's primary shared storage; never looked up, never created. */
 export const EXPORT_FOLDER = '/storage/emulated/0/DCIM/';
@@ -59,62 +59,70 @@ function numberedName(fileName: string, n: number): string {
   return dot > 0 ? `${fileName.slice(0, dot)}_${n}${fileName.slice(dot)}` : `${fileName}_${n}`;
 }
 
-// Export paths claimed by exports still in flight. Two exports in the same second must not
-// pick the same free name before either has written it.
-const claimedPaths = new Set<string>();
-
-/** The first free variant of the name, claimed until the caller releases it. */
-async function claimFreeName(fileName: string): Promise<string> {
-  const files = platform().files;
-  for (let n = 0; ; n++) {
-    const name = numberedName(fileName, n);
-    const path = EXPORT_FOLDER + name;
-    if (claimedPaths.has(path)) continue;
-    claimedPaths.add(path);
-    let taken: boolean;
-    try {
-      taken = await files.exists(path);
-    } catch (error) {
-      claimedPaths.delete(path);
-      throw error;
-    }
-    if (!taken) return name;
-    claimedPaths.delete(path);
-  }
-}
-
 /**
- * Saves a picture handed over as base64 text into the camera folder, opens it and has the
- * page rebuilt. A taken name gets "_1", "_2", … so no earlier picture is replaced, and the
- * bytes go to a working file of the file port's (created exclusively, so a link planted in
- * the folder is never written through) that is renamed into place, so a failed write never
- * leaves a truncated picture. Failures end the operation and are left to the caller.
+ * Saves pictures handed over as base64 text into the camera folder. One per app: it keeps
+ * the export paths claimed by that app's exports still in flight, since two exports in the
+ * same second must not pick the same free name before either has written it.
  */
-export async function createFileFromBase64(base64: string, fileName: string, rebuild: () => void): Promise<void> {
-  const p = platform();
-  const text = base64.includes('\n') ? base64.replaceAll('\n', '') : base64;
-  if (!isStandardBase64(text)) throw new Error(base64Problem(text));
-  print('-----create file--------');
+export class ImageExporter {
+  private readonly claimedPaths = new Set<string>();
 
-  const name = await claimFreeName(fileName);
-  const path = EXPORT_FOLDER + name;
-  try {
-    // The port removes its working file itself when the write fails.
-    const working = await p.files.writeBase64ToWorkingFile(path, text);
-    try {
-      await p.files.rename(working, path);
-    } catch (error) {
-      await p.files.remove(working).catch(() => undefined);
-      throw error;
+  constructor(private readonly app: AppContext) {}
+
+  /** The first free variant of the name, claimed until the caller releases it. */
+  private async claimFreeName(fileName: string): Promise<string> {
+    const files = this.app.platform.files;
+    for (let n = 0; ; n++) {
+      const name = numberedName(fileName, n);
+      const path = EXPORT_FOLDER + name;
+      if (this.claimedPaths.has(path)) continue;
+      this.claimedPaths.add(path);
+      let taken: boolean;
+      try {
+        taken = await files.exists(path);
+      } catch (error) {
+        this.claimedPaths.delete(path);
+        throw error;
+      }
+      if (!taken) return name;
+      this.claimedPaths.delete(path);
     }
-  } finally {
-    claimedPaths.delete(path);
   }
 
-  print(name);
-  print('--output download file:');
-  print(path);
-  // The opener's answer, a refusal included, changes nothing.
-  await p.fileOpener.open(path).catch(() => undefined);
-  rebuild();
+  /**
+   * Saves a picture into the camera folder, opens it and has the page rebuilt. A taken name
+   * gets "_1", "_2", … so no earlier picture is replaced, and the bytes go to a working file of
+   * the file port's (created exclusively, so a link planted in the folder is never written
+   * through) that is renamed into place, so a failed write never leaves a truncated picture.
+   * Failures end the operation and are left to the caller.
+   */
+  async createFileFromBase64(base64: string, fileName: string, rebuild: () => void): Promise<void> {
+    const app = this.app;
+    const p = app.platform;
+    const text = base64.includes('\n') ? base64.replaceAll('\n', '') : base64;
+    if (!isStandardBase64(text)) throw new Error(base64Problem(text));
+    app.print('-----create file--------');
+
+    const name = await this.claimFreeName(fileName);
+    const path = EXPORT_FOLDER + name;
+    try {
+      // The port removes its working file itself when the write fails.
+      const working = await p.files.writeBase64ToWorkingFile(path, text);
+      try {
+        await p.files.rename(working, path);
+      } catch (error) {
+        await p.files.remove(working).catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      this.claimedPaths.delete(path);
+    }
+
+    app.print(name);
+    app.print('--output download file:');
+    app.print(path);
+    // The opener's answer, a refusal included, changes nothing.
+    await p.fileOpener.open(path).catch(() => undefined);
+    rebuild();
+  }
 }

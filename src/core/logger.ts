@@ -1,11 +1,13 @@
-import { platform } from './platform';
-import type { LogLevel } from './ports';
+import type { LogLevel, LogOutput } from './ports';
 
 /**
- * The app's one leveled logger. Its default filter lets events through only in debug
- * builds, so in release builds nothing depends on it and nothing is written.
+ * The app's leveled logger. Its default filter lets events through only in debug builds, so
+ * in release builds nothing depends on it and nothing is written. Each app has one
+ * (`AppContext.logger`), created on first use.
  */
 export class Logger {
+  constructor(private readonly output: LogOutput) {}
+
   info(message: string): void {
     this.emit('info', message);
   }
@@ -19,15 +21,6 @@ export class Logger {
   }
 
   private emit(level: LogLevel, message: string): void {
-    const output = platform().log;
-    if (output.debug) output.write(level, message);
+    if (this.output.debug) this.output.write(level, message);
   }
-}
-
-let shared: Logger | null = null;
-
-/** Created on first use and kept for the rest of the process. */
-export function logger(): Logger {
-  shared ??= new Logger();
-  return shared;
 }

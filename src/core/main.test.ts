@@ -1,7 +1,7 @@
-import { firebaseBackgroundNotification, main, notificationTapBackground, runMain } from './main';
+import { firebaseBackgroundNotification, main, notificationTapBackground } from './main';
 import type { PermissionStatus } from './ports';
 import { PLACEHOLDER_PUSH_PROJECT } from './settings';
-import { deferred, installFakePlatform, type FakePlatform } from './testing/fakePlatform';
+import { deferred, createFakePlatform, type FakePlatform } from './testing/fakePlatform';
 
 /** Lets every pending continuation run (one macrotask turn drains them all). */
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -38,14 +38,14 @@ const WAITED_STEPS = [
 let fake: FakePlatform;
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = createFakePlatform();
   // Denied (still askable) makes step 11 ask, so every step is on the road.
   fake.control.permissionStatus.notification = 'denied';
 });
 
 test('runs every step in order and hands the push project to the push library', async () => {
   const initialize = jest.spyOn(fake.push, 'initialize');
-  await main();
+  await main(fake.app);
   expect(fake.calls).toEqual(WITH_NOTIFICATION_REQUEST);
   const { instanceName, ...options } = PLACEHOLDER_PUSH_PROJECT;
   expect(initialize).toHaveBeenCalledWith(instanceName, options);
@@ -57,7 +57,7 @@ test.each(WAITED_STEPS)('waits for "%s" before the next step', async (step) => {
   const hold = deferred<void>();
   fake.control.holds.set(step, hold);
   let done = false;
-  void main().then(() => (done = true));
+  void main(fake.app).then(() => (done = true));
   await settle();
   const upTo = WITH_NOTIFICATION_REQUEST.indexOf(step) + 1;
   expect(fake.calls).toEqual(WITH_NOTIFICATION_REQUEST.slice(0, upTo));
@@ -70,7 +70,7 @@ test.each(WAITED_STEPS)('waits for "%s" before the next step', async (step) => {
 
 test.each(WAITED_STEPS)('a failure of "%s" ends the sequence there, reported as unhandled', async (step) => {
   fake.control.failing.add(step);
-  runMain();
+  fake.app.run();
   await settle();
   const upTo = WITH_NOTIFICATION_REQUEST.indexOf(step) + 1;
   expect(fake.calls).toEqual(WITH_NOTIFICATION_REQUEST.slice(0, upTo));
@@ -81,7 +81,7 @@ test.each(WAITED_STEPS)('a failure of "%s" ends the sequence there, reported as 
 test('failures of the photos request and the background registration do not stop the sequence', async () => {
   fake.control.failing.add('permissions.request photos');
   fake.control.failing.add('push.setBackgroundMessageHandler');
-  runMain();
+  fake.app.run();
   await settle();
   expect(fake.calls).toEqual(WITH_NOTIFICATION_REQUEST);
   expect(fake.unhandled).toEqual([
@@ -95,7 +95,7 @@ test('the photos request stays open while the rest of the sequence, and its noti
   fake.control.holds.set('permissions.request photos', photos);
   const registration = deferred<void>();
   fake.control.holds.set('push.setBackgroundMessageHandler', registration);
-  await main();
+  await main(fake.app);
   expect(fake.calls).toEqual(WITH_NOTIFICATION_REQUEST);
   photos.resolve();
   registration.resolve();
@@ -112,7 +112,7 @@ test.each<[PermissionStatus, boolean]>([
   ['provisional', false],
 ])('notification status %s → request: %s', async (status, asks) => {
   fake.control.permissionStatus.notification = status;
-  await main();
+  await main(fake.app);
   expect(fake.calls).toEqual(asks ? WITH_NOTIFICATION_REQUEST : SEQUENCE);
 });
 
@@ -120,7 +120,7 @@ test('refused permissions still lead to the root', async () => {
   for (const kind of ['camera', 'mediaLibrary', 'storage', 'photos'] as const) {
     fake.control.permissionStatus[kind] = 'permanentlyDenied';
   }
-  await main();
+  await main(fake.app);
   expect(fake.calls).toContain('ui.showRoot');
   expect(fake.unhandled).toEqual([]);
 });

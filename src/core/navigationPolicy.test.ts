@@ -11,14 +11,14 @@ import {
   withoutControlCharacters,
 } from './navigationPolicy';
 import { decideGeolocation, decidePermissionRequest, decideServerTrust } from './pageRequests';
-import { deferred, flushPromises, installFakePlatform, type FakePlatform } from './testing/fakePlatform';
+import { deferred, flushPromises, createFakePlatform, type FakePlatform } from './testing/fakePlatform';
 
 let fake: FakePlatform;
 let loaded: string[];
 const loadInView = (url: string): void => void loaded.push(url);
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = createFakePlatform();
   loaded = [];
 });
 
@@ -67,7 +67,7 @@ describe.each(MAIN_FRAME_CASES)('decideNavigation in the top frame, by %s', (_by
     'about:blank',
   ])('%s stays in the view without asking the launcher', async (url) => {
     installApps('http', 'https', 'file', 'chrome', 'data', 'javascript', 'about');
-    await expect(decideNavigation(inMain(url, gesture), loadInView)).resolves.toBe('allow');
+    await expect(decideNavigation(fake.app, inMain(url, gesture), loadInView)).resolves.toBe('allow');
     expect(launcherCalls()).toEqual([]);
     expect(staysInView(url)).toBe(true);
   });
@@ -80,7 +80,7 @@ describe.each(MAIN_FRAME_CASES)('decideNavigation in the top frame, by %s', (_by
     ['TEL:+4912345', 'tel'],
   ])('%s opens in the app that handles it and the view stays', async (url) => {
     installApps('mailto', 'tel', 'sms', 'market');
-    await expect(decideNavigation(inMain(url, gesture), loadInView)).resolves.toBe('cancel');
+    await expect(decideNavigation(fake.app, inMain(url, gesture), loadInView)).resolves.toBe('cancel');
     expect(launcherCalls()).toEqual([`launcher.launch ${url}`]);
     expect(fake.control.launched).toEqual([{ url, target: 'externalApplication' }]);
     expect(staysInView(url)).toBe(false);
@@ -88,14 +88,14 @@ describe.each(MAIN_FRAME_CASES)('decideNavigation in the top frame, by %s', (_by
 
   test('a foreign scheme that no app handles is allowed, so the view tries it', async () => {
     installApps('mailto');
-    await expect(decideNavigation(inMain('weird-app://open', gesture), loadInView)).resolves.toBe('allow');
+    await expect(decideNavigation(fake.app, inMain('weird-app://open', gesture), loadInView)).resolves.toBe('allow');
     expect(launcherCalls()).toEqual(['launcher.launch weird-app://open']);
   });
 
   test('an app that fails to start still cancels: nothing else is tried and the failure is logged', async () => {
     installApps('tel');
     fake.control.failing.add('launcher.launch tel:1');
-    await expect(decideNavigation(inMain('tel:1', gesture), loadInView)).resolves.toBe('cancel');
+    await expect(decideNavigation(fake.app, inMain('tel:1', gesture), loadInView)).resolves.toBe('cancel');
     expect(launcherCalls()).toEqual(['launcher.launch tel:1']);
     expect(fake.unhandled).toEqual([new Error('launcher.launch tel:1 failed')]);
     expect(loaded).toEqual([]);
@@ -106,7 +106,7 @@ describe.each(MAIN_FRAME_CASES)('decideNavigation in the top frame, by %s', (_by
     fake.control.failing.add('launcher.launch zxing://x/');
     const url =
       'intent://x/#Intent;scheme=zxing;package=com.example.app;S.browser_fallback_url=https%3A%2F%2Fa.example%2F;end';
-    await expect(decideNavigation(inMain(url, gesture), loadInView)).resolves.toBe('cancel');
+    await expect(decideNavigation(fake.app, inMain(url, gesture), loadInView)).resolves.toBe('cancel');
     expect(launcherCalls()).toEqual(['launcher.launch zxing://x/']);
     expect(loaded).toEqual([]);
   });
@@ -116,7 +116,7 @@ describe.each(MAIN_FRAME_CASES)('decideNavigation in the top frame, by %s', (_by
     const launch = deferred<void>();
     fake.control.holds.set('launcher.launch tel:1', launch);
     let decision: NavigationDecision | null = null;
-    void decideNavigation(inMain('tel:1', gesture), loadInView).then((d) => (decision = d));
+    void decideNavigation(fake.app, inMain('tel:1', gesture), loadInView).then((d) => (decision = d));
     await flushPromises();
     expect(launcherCalls()).toEqual(['launcher.launch tel:1']);
     expect(decision).toBeNull();
@@ -129,7 +129,7 @@ describe.each(MAIN_FRAME_CASES)('decideNavigation in the top frame, by %s', (_by
     '%s (a part of "intent" or no scheme) is cancelled with nothing else',
     async (url) => {
       installApps('int', 'i', 'tent', 'market', 'https');
-      await expect(decideNavigation(inMain(url, gesture), loadInView)).resolves.toBe('cancel');
+      await expect(decideNavigation(fake.app, inMain(url, gesture), loadInView)).resolves.toBe('cancel');
       expect(launcherCalls()).toEqual([]);
       expect(loaded).toEqual([]);
     },
@@ -209,7 +209,7 @@ describe.each(MAIN_FRAME_CASES)('intent links in the top frame, by %s', (_by, ge
     ['ignores intent text without the intent fragment', 'intent://x/', ['intent', 'x'], [], []],
   ])('%s', async (_what, url, apps, calls, inView) => {
     installApps(...apps);
-    await expect(decideNavigation(inMain(url, gesture), loadInView)).resolves.toBe('cancel');
+    await expect(decideNavigation(fake.app, inMain(url, gesture), loadInView)).resolves.toBe('cancel');
     expect(launcherCalls()).toEqual(calls);
     expect(loaded).toEqual(inView);
     for (const { url: launched } of fake.control.launched) expect(schemeOf(launched)).not.toBe('intent');
@@ -247,19 +247,19 @@ describe('which way a hand-off went', () => {
   ])('%s is reported once, as core decided it', async (_what, url, apps, fails, reported) => {
     installApps(...apps);
     if (fails) fake.control.failing.add(`launcher.launch ${url}`);
-    await decideNavigation(inMain(url), loadInView);
+    await decideNavigation(fake.app, inMain(url), loadInView);
     expect(fake.control.handOffs).toEqual([{ url, ...reported }]);
   });
 
   test('web addresses that stay in the view are no hand-off', async () => {
-    await decideNavigation(inMain('https://mivora.ai/'), loadInView);
+    await decideNavigation(fake.app, inMain('https://mivora.ai/'), loadInView);
     expect(fake.control.handOffs).toEqual([]);
   });
 
   test('a launcher error is reported as failed and the link is still dropped', async () => {
     installApps('tel');
     fake.control.failing.add('launcher.launch tel:1');
-    await expect(decideNavigation(inMain('tel:1'), loadInView)).resolves.toBe('cancel');
+    await expect(decideNavigation(fake.app, inMain('tel:1'), loadInView)).resolves.toBe('cancel');
     expect(fake.control.handOffs).toEqual([{ url: 'tel:1', branch: 'failed', opened: 'tel:1' }]);
   });
 
@@ -270,7 +270,7 @@ describe('which way a hand-off went', () => {
         throw new Error('observer broke');
       },
     };
-    await expect(decideNavigation(inMain('mailto:a@b.c'), loadInView)).resolves.toBe('cancel');
+    await expect(decideNavigation(fake.app, inMain('mailto:a@b.c'), loadInView)).resolves.toBe('cancel');
     expect(fake.unhandled).toEqual([new Error('observer broke')]);
   });
 });
@@ -301,7 +301,7 @@ describe('NavigationGate (views that need the answer at once)', () => {
   test.each(['https://elsewhere.example/', 'about:blank', 'data:text/plain,x'])(
     'allows %s at once without the launcher',
     async (url) => {
-      const gate = new NavigationGate(loadInView);
+      const gate = new NavigationGate(fake.app, loadInView);
       expect(gate.decideNow(inMain(url))).toBe('allow');
       await flushPromises();
       expect(launcherCalls()).toEqual([]);
@@ -310,7 +310,7 @@ describe('NavigationGate (views that need the answer at once)', () => {
 
   test('cancels a foreign scheme at once, then opens it in its app', async () => {
     installApps('mailto');
-    const gate = new NavigationGate(loadInView);
+    const gate = new NavigationGate(fake.app, loadInView);
     expect(gate.decideNow(inMain('mailto:a@b.c'))).toBe('cancel');
     await flushPromises();
     expect(fake.control.launched).toEqual([{ url: 'mailto:a@b.c', target: 'externalApplication' }]);
@@ -318,7 +318,7 @@ describe('NavigationGate (views that need the answer at once)', () => {
   });
 
   test('loads a URL no app can open in the view, and lets that load through once', async () => {
-    const gate = new NavigationGate(loadInView);
+    const gate = new NavigationGate(fake.app, loadInView);
     expect(gate.decideNow(inMain('weird-app://open'))).toBe('cancel');
     await flushPromises();
     expect(loaded).toEqual(['weird-app://open']);
@@ -332,7 +332,7 @@ describe('NavigationGate (views that need the answer at once)', () => {
   });
 
   test('recognises its own load when the view reports it in parsed form', async () => {
-    const gate = new NavigationGate(loadInView);
+    const gate = new NavigationGate(fake.app, loadInView);
     expect(gate.decideNow(inMain('WEIRD-APP://host/a b'))).toBe('cancel');
     await flushPromises();
     expect(loaded).toEqual(['WEIRD-APP://host/a b']);
@@ -342,7 +342,7 @@ describe('NavigationGate (views that need the answer at once)', () => {
   test('a launcher failure in the background ends in the system log and loads nothing', async () => {
     installApps('tel');
     fake.control.failing.add('launcher.launch tel:1');
-    expect(new NavigationGate(loadInView).decideNow(inMain('tel:1'))).toBe('cancel');
+    expect(new NavigationGate(fake.app, loadInView).decideNow(inMain('tel:1'))).toBe('cancel');
     await flushPromises();
     expect(fake.unhandled).toEqual([new Error('launcher.launch tel:1 failed')]);
     expect(loaded).toEqual([]);
@@ -410,7 +410,7 @@ describe('navigations of frames', () => {
     ['a frame follows view schemes itself', inFrame('about:blank', false), ['about'], 'allow', [], []],
   ])('%s', async (_what, request, apps, decision, calls, inView) => {
     installApps(...apps);
-    await expect(decideNavigation(request, loadInView)).resolves.toBe(decision);
+    await expect(decideNavigation(fake.app, request, loadInView)).resolves.toBe(decision);
     expect(launcherCalls()).toEqual(calls);
     expect(loaded).toEqual(inView);
   });
@@ -418,7 +418,7 @@ describe('navigations of frames', () => {
   test('without a gesture a top-level document gets one hand-off; gestures and a new document are not held back', async () => {
     installApps('mailto', 'tel');
     const allowance = new HandOffAllowance();
-    const decide = (request: NavigationRequest) => decideNavigation(request, loadInView, allowance);
+    const decide = (request: NavigationRequest) => decideNavigation(fake.app, request, loadInView, allowance);
     await expect(decide(inMain('mailto:a@b.c', false))).resolves.toBe('cancel');
     await expect(decide(inMain('tel:1', false))).resolves.toBe('cancel');
     await expect(decide(inMain('weird-app://x', false))).resolves.toBe('cancel');
@@ -434,7 +434,7 @@ describe('navigations of frames', () => {
 
   test('a burst of navigations without a gesture, all decided at once, opens one app in all', async () => {
     installApps('mailto');
-    const gate = new NavigationGate(loadInView);
+    const gate = new NavigationGate(fake.app, loadInView);
     const burst = Array.from({ length: 201 }, (_, i) => `mailto:n${i}@b.c`);
     expect(burst.map((url) => gate.decideNow(inMain(url, false)))).toEqual(burst.map(() => 'cancel'));
     await Promise.all(burst.map((url) => gate.decide(inFrame(url, false))));
@@ -447,7 +447,7 @@ describe('navigations of frames', () => {
   });
 
   test("the at-once answer never loads a frame's address in the top frame", async () => {
-    const gate = new NavigationGate(loadInView);
+    const gate = new NavigationGate(fake.app, loadInView);
     expect(gate.decideNow(inFrame('weird-app://open', true))).toBe('cancel');
     await flushPromises();
     expect(launcherCalls()).toEqual(['launcher.launch weird-app://open']);
@@ -468,7 +468,7 @@ describe('control characters never reach the launcher', () => {
   ])('%j goes out as %j', async (url, sent) => {
     expect(withoutControlCharacters(url)).toBe(sent);
     installApps('mailto', 'tel');
-    await expect(decideNavigation(inMain(url), loadInView)).resolves.toBe('cancel');
+    await expect(decideNavigation(fake.app, inMain(url), loadInView)).resolves.toBe('cancel');
     expect(fake.control.launched).toEqual([{ url: sent, target: 'externalApplication' }]);
     // eslint-disable-next-line no-control-regex
     for (const call of launcherCalls()) expect(call).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);

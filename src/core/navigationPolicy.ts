@@ -1,4 +1,4 @@
-import { platform, startDetached } from './platform';
+import type { AppContext } from './appContext';
 import type { HandOff, HandOffBranch, LaunchOutcome, LaunchTarget } from './ports';
 
 export type NavigationDecision = 'allow' | 'cancel';
@@ -43,14 +43,14 @@ export function launchTargetFor(url: string): LaunchTarget {
 }
 
 /** Tells the host's observer, if any, which way a hand-off went; the observer cannot fail the hand-off. */
-export function reportHandOff(url: string, branch: HandOffBranch, opened: string | null): void {
-  const observer = platform().handOffs;
+export function reportHandOff(app: AppContext, url: string, branch: HandOffBranch, opened: string | null): void {
+  const observer = app.platform.handOffs;
   if (observer === undefined) return;
   const handOff: HandOff = { url, branch, opened };
   try {
     observer.handedOff(handOff);
   } catch (error) {
-    platform().systemLog.reportUnhandled(error);
+    app.platform.systemLog.reportUnhandled(error);
   }
 }
 
@@ -61,6 +61,7 @@ export function reportHandOff(url: string, branch: HandOffBranch, opened: string
  * rethrown.
  */
 export async function handOff(
+  app: AppContext,
   asked: string,
   url: string,
   target: LaunchTarget,
@@ -69,16 +70,16 @@ export async function handOff(
 ): Promise<boolean> {
   let outcome: LaunchOutcome;
   try {
-    outcome = await platform().launcher.launch(url, target);
+    outcome = await app.platform.launcher.launch(url, target);
   } catch (error) {
-    reportHandOff(asked, 'failed', url);
+    reportHandOff(app, asked, 'failed', url);
     throw error;
   }
   if (outcome === 'noApp') {
-    if (reportNoApp) reportHandOff(asked, 'noApp', null);
+    if (reportNoApp) reportHandOff(app, asked, 'noApp', null);
     return false;
   }
-  reportHandOff(asked, branch, url);
+  reportHandOff(app, asked, branch, url);
   return true;
 }
 
@@ -87,6 +88,7 @@ export async function handOff(
  * fails to start still counts as handled: the view drops the link and nothing else is tried.
  */
 async function openIfSomeAppCan(
+  app: AppContext,
   asked: string,
   url: string,
   branch: HandOffBranch,
@@ -94,9 +96,9 @@ async function openIfSomeAppCan(
 ): Promise<boolean> {
   const target = launchTargetFor(url);
   try {
-    return await handOff(asked, url, target, target === 'inAppBrowser' ? 'inAppBrowser' : branch, reportNoApp);
+    return await handOff(app, asked, url, target, target === 'inAppBrowser' ? 'inAppBrowser' : branch, reportNoApp);
   } catch (error) {
-    platform().systemLog.reportUnhandled(error);
+    app.platform.systemLog.reportUnhandled(error);
     return true;
   }
 }
@@ -154,6 +156,7 @@ export function withoutControlCharacters(url: string): string {
  * rejects: no decision is made.
  */
 export async function decideNavigation(
+  app: AppContext,
   request: NavigationRequest,
   loadInView: (url: string) => void,
   allowance: HandOffAllowance = new HandOffAllowance(),
@@ -164,13 +167,13 @@ export async function decideNavigation(
   // "intent" itself, any part of that word and the empty scheme: never followed by the view.
   if ('intent'.includes(scheme)) {
     if (scheme === 'intent' && mayHandOff(request, allowance)) {
-      await followIntent(url, request.isMainFrame ? loadInView : null);
+      await followIntent(app, url, request.isMainFrame ? loadInView : null);
     }
     return 'cancel';
   }
   // A frame that may not hand off gets nothing, not even its own attempt at the address.
   if (!mayHandOff(request, allowance)) return 'cancel';
-  return (await openIfSomeAppCan(url, url, 'app')) ? 'cancel' : 'allow';
+  return (await openIfSomeAppCan(app, url, url, 'app')) ? 'cancel' : 'allow';
 }
 
 export interface IntentLink {
@@ -236,20 +239,20 @@ function decodeIntentValue(text: string): string | null {
  * store page. Without `loadInView` a fallback is dropped and does not fall through to the
  * store: the fallback was the link's choice.
  */
-async function followIntent(url: string, loadInView: ((url: string) => void) | null): Promise<void> {
+async function followIntent(app: AppContext, url: string, loadInView: ((url: string) => void) | null): Promise<void> {
   const intent = parseIntentLink(url);
-  if (intent === null) return reportHandOff(url, 'noApp', null);
-  if (intent.equivalentUrl !== null && (await openIfSomeAppCan(url, intent.equivalentUrl, 'app', false))) return;
+  if (intent === null) return reportHandOff(app, url, 'noApp', null);
+  if (intent.equivalentUrl !== null && (await openIfSomeAppCan(app, url, intent.equivalentUrl, 'app', false))) return;
   if (intent.fallbackUrl !== null) {
-    if (loadInView === null) return reportHandOff(url, 'noApp', null);
+    if (loadInView === null) return reportHandOff(app, url, 'noApp', null);
     loadInView(intent.fallbackUrl);
-    return reportHandOff(url, 'fallback', intent.fallbackUrl);
+    return reportHandOff(app, url, 'fallback', intent.fallbackUrl);
   }
   if (intent.packageName !== null) {
-    await openIfSomeAppCan(url, `market://details?id=${intent.packageName}`, 'store');
+    await openIfSomeAppCan(app, url, `market://details?id=${intent.packageName}`, 'store');
     return;
   }
-  reportHandOff(url, 'noApp', null);
+  reportHandOff(app, url, 'noApp', null);
 }
 
 /**
@@ -267,10 +270,13 @@ export class NavigationGate {
   private readonly passOnce = new Set<string>();
   private readonly allowance = new HandOffAllowance();
 
-  constructor(private readonly loadInView: (url: string) => void) {}
+  constructor(
+    private readonly app: AppContext,
+    private readonly loadInView: (url: string) => void,
+  ) {}
 
   decide(request: NavigationRequest): Promise<NavigationDecision> {
-    return decideNavigation(request, this.loadInView, this.allowance);
+    return decideNavigation(this.app, request, this.loadInView, this.allowance);
   }
 
   decideNow(request: NavigationRequest): NavigationDecision {
@@ -278,7 +284,7 @@ export class NavigationGate {
     if (staysInView(url)) return 'allow';
     // The view may hand the URL back in its parsed form; a miss here would loop.
     if (isMainFrame && this.passOnce.delete(passKey(url))) return 'allow';
-    startDetached(async () => {
+    this.app.startDetached(async () => {
       // A frame's address is never loaded in the top frame in its place.
       if ((await this.decide(request)) === 'allow' && isMainFrame) {
         this.passOnce.add(passKey(url));

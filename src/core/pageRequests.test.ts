@@ -1,12 +1,12 @@
 import { answerPermissionRequest, type PermissionResource, type PermissionResponse } from './pageRequests';
 import type { PermissionStatus } from './ports';
-import { deferred, flushPromises, installFakePlatform, type FakePlatform } from './testing/fakePlatform';
+import { deferred, flushPromises, createFakePlatform, type FakePlatform } from './testing/fakePlatform';
 
 const SITE = 'https://mivora.ai';
 let fake: FakePlatform;
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = createFakePlatform();
 });
 
 describe('what the app can really give', () => {

@@ -190,8 +190,16 @@ export interface DownloadRequest {
   readonly allowCellular: boolean;
 }
 
-/** Runs in the download manager's background context; see `downloadCallback` in core/main. */
-export type DownloadProgressCallback = (taskId: string, status: number, progress: number) => void;
+/**
+ * Runs in the download manager's background context, which hands it that context's ports;
+ * see `downloadCallback` in core/background.
+ */
+export type DownloadProgressCallback = (
+  taskId: string,
+  status: number,
+  progress: number,
+  context: BackgroundPlatform,
+) => void;
 
 export type DownloadOutcome =
   | { readonly kind: 'complete'; /** Phone path of the file the manager itself saved. */ readonly savedPath: string }
@@ -225,7 +233,7 @@ export interface ReceivePort {
   listen(receiver: (message: DownloadProgressMessage) => void): void;
 }
 
-/** The process-wide registry of named ports, shared by every execution context. */
+/** The app's registry of named ports, shared by every execution context of that app. */
 export interface PortRegistry {
   openReceivePort(): ReceivePort;
   registerPortWithName(port: SendPort, name: string): boolean;

@@ -1,25 +1,16 @@
 import type { PushMessage } from './ports';
-import type { FakePlatform } from './testing/fakePlatform';
+import { PushService, type PushServiceAccess } from './pushService';
+import { createFakePlatform, flushPromises, type FakePlatform } from './testing/fakePlatform';
 
-type PushServiceModule = typeof import('./pushService');
-type FakeModule = typeof import('./testing/fakePlatform');
-
-// The service is a process-wide single object, so every test gets modules of its own.
+// The service is one per app, so every test makes an app of its own.
 function load(setUp?: (fake: FakePlatform) => void): {
   fake: FakePlatform;
-  push: PushServiceModule;
-  flush: FakeModule['flushPromises'];
+  push: { PushService: PushServiceAccess };
+  flush: typeof flushPromises;
 } {
-  let loaded!: { fake: FakePlatform; push: PushServiceModule; flush: FakeModule['flushPromises'] };
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const fakes = require('./testing/fakePlatform') as FakeModule;
-    const fake = fakes.installFakePlatform();
-    setUp?.(fake);
-    loaded = { fake, push: require('./pushService') as PushServiceModule, flush: fakes.flushPromises };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  return loaded;
+  const fake = createFakePlatform();
+  setUp?.(fake);
+  return { fake, push: { PushService: fake.app.PushService }, flush: flushPromises };
 }
 
 const shown = (fake: FakePlatform) => fake.control.notifications.map(({ id, title, body }) => ({ id, title, body }));
@@ -53,7 +44,7 @@ describe('PushService creation', () => {
 
     // Nothing was kept, so a later read once the instance exists wires the service.
     fake.control.missingDefaultInstance = false;
-    expect(push.PushService.instance).toBeInstanceOf(push.PushService);
+    expect(push.PushService.instance).toBeInstanceOf(PushService);
     expect(fake.control.pushClient.messageListeners.size).toBe(1);
   });
 

@@ -1,6 +1,5 @@
-import { logger } from './logger';
-import { notificationTapBackground } from './main';
-import { platform, print, startDetached } from './platform';
+import type { AppContext } from './appContext';
+import { notificationTapBackground } from './background';
 import type { AndroidNotificationOptions, LocalNotifications, PushMessage, PushNotificationPart } from './ports';
 import { createPost, type RegistrationBody } from './registration';
 
@@ -45,82 +44,94 @@ export const ANDROID_NOTIFICATION_OPTIONS: AndroidNotificationOptions = Object.f
   audioAttributesUsage: 5,
 });
 
-// Each notification part gets its own id the first time one is asked for, so the same
-// part keeps its id and every other message gets a fresh one.
-const partIds = new WeakMap<PushNotificationPart, number>();
 const MAX_PART_ID = 2 ** 30 - 1;
-
-function notificationId(part: PushNotificationPart | undefined): number {
-  if (part === undefined) return 0;
-  let id = partIds.get(part);
-  if (id === undefined) {
-    id = 1 + Math.floor(Math.random() * MAX_PART_ID);
-    partIds.set(part, id);
-  }
-  return id;
-}
 
 /** Shows foreground push messages as local notifications and registers the push token. */
 export class PushService {
-  private static _instance: PushService | null = null;
+  // Each notification part gets its own id the first time one is asked for, so the same
+  // part keeps its id and every other message gets a fresh one.
+  private readonly partIds = new WeakMap<PushNotificationPart, number>();
 
-  /** The one service; the first read wires it. A creation that fails leaves none behind. */
-  static get instance(): PushService {
-    PushService._instance ??= PushService._internal();
-    return PushService._instance;
-  }
+  private constructor(
+    private readonly app: AppContext,
+    readonly localNotifications: LocalNotifications,
+  ) {}
 
-  private constructor(readonly localNotifications: LocalNotifications) {}
-
-  private static _internal(): PushService {
-    const p = platform();
+  /** The wiring of a new service; only the app's `PushService.instance` runs it, on its first read. */
+  static _internal(app: AppContext): PushService {
+    const p = app.platform;
     // Throws the push client's own error when the default instance does not exist.
     const client = p.push.defaultClient();
-    const service = new PushService(p.localNotifications);
-    startDetached(() =>
+    const service = new PushService(app, p.localNotifications);
+    app.startDetached(() =>
       service.localNotifications.initialize({
         defaultIcon: DEFAULT_NOTIFICATION_ICON,
-        onForegroundResponse: () => logger().warning('Notification tapped.'),
+        onForegroundResponse: () => app.logger.warning('Notification tapped.'),
         onBackgroundResponse: notificationTapBackground,
       }),
     );
     client.onMessage((message) => {
-      logger().warning('Push message received in the foreground.');
-      logger().warning('Showing the push message as a local notification.');
+      app.logger.warning('Push message received in the foreground.');
+      app.logger.warning('Showing the push message as a local notification.');
       service.showMessage(message);
     });
     client.onNotificationOpenedApp(() => {});
     const again = p.push.defaultClient();
-    startDetached(async () => {
+    app.startDetached(async () => {
       await again.getInitialMessage();
     });
     return service;
   }
 
+  private notificationId(part: PushNotificationPart | undefined): number {
+    if (part === undefined) return 0;
+    let id = this.partIds.get(part);
+    if (id === undefined) {
+      id = 1 + Math.floor(Math.random() * MAX_PART_ID);
+      this.partIds.set(part, id);
+    }
+    return id;
+  }
+
   showMessage(message: PushMessage): void {
     const part = message.notification;
     const post = {
-      id: notificationId(part),
+      id: this.notificationId(part),
       title: part?.title ?? FALLBACK_TITLE,
       body: part?.body ?? FALLBACK_BODY,
       android: ANDROID_NOTIFICATION_OPTIONS,
       payload: '',
     };
-    startDetached(() => this.localNotifications.show(post));
+    this.app.startDetached(() => this.localNotifications.show(post));
   }
 
   async getPushToken(): Promise<string | null> {
-    const token = await platform().push.defaultClient().getToken();
-    logger().info(token === null ? 'The push client has no push token.' : 'Push token obtained.');
+    const token = await this.app.platform.push.defaultClient().getToken();
+    this.app.logger.info(token === null ? 'The push client has no push token.' : 'Push token obtained.');
     return token;
   }
 
   /** Completes once the registration request is started; its outcome only reaches the trace. */
   async setPushToken(sessionToken: string): Promise<void> {
     const pushToken = await this.getPushToken();
-    print(`-----push service push token${'-'.repeat(40)}`);
+    this.app.print(`-----push service push token${'-'.repeat(40)}`);
     const body: RegistrationBody = { push_token: pushToken, token: sessionToken };
-    logger().info('Posting the push token registration.');
-    startDetached(() => createPost(body));
+    this.app.logger.info('Posting the push token registration.');
+    this.app.startDetached(() => createPost(this.app, body));
+  }
+}
+
+/**
+ * `PushService.instance` of one app: the single service, created on the first read and kept
+ * for the app's life. A creation that fails leaves none behind, so the next read tries again.
+ */
+export class PushServiceAccess {
+  private _instance: PushService | null = null;
+
+  constructor(private readonly app: AppContext) {}
+
+  get instance(): PushService {
+    this._instance ??= PushService._internal(this.app);
+    return this._instance;
   }
 }

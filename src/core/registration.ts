@@ -1,5 +1,5 @@
 import { charsetOfContentType, decode, encodeUtf8, utf8LengthBeforeCut } from './charset';
-import { platform, print, settings } from './platform';
+import type { AppContext } from './appContext';
 import { registrationEndpoint } from './settings';
 import { withVisibleControls } from './visibleText';
 
@@ -45,26 +45,26 @@ function printableAnswer(body: Uint8Array, bodyCut: boolean, contentType: string
  * Posts the pair to the registration server. Neither token nor the body is printed on
  * any path: the server's answer and its status code are all the trace shows.
  */
-export async function createPost(body: RegistrationBody): Promise<void> {
-  print('----createPost(push service)------');
-  const response = await platform().http.post(
-    registrationEndpoint(settings()),
+export async function createPost(app: AppContext, body: RegistrationBody): Promise<void> {
+  app.print('----createPost(push service)------');
+  const response = await app.platform.http.post(
+    registrationEndpoint(app.settings),
     REGISTRATION_HEADERS,
     encodeRegistrationBody(body),
     MAX_ANSWER_BYTES,
   );
   if (response.status === 200 || response.status === 201) {
-    print(
+    app.print(
       `Data posted successfully: ${printableAnswer(response.body, response.bodyCut, response.headers['content-type'])}`,
     );
     return;
   }
   if (response.status === 500) {
-    print('-----post fail 500------');
-    print(String(response.status));
+    app.print('-----post fail 500------');
+    app.print(String(response.status));
     throw new Error('Failed to post data');
   }
-  print('-----post fail 400~404------');
-  print(String(response.status));
+  app.print('-----post fail 400~404------');
+  app.print(String(response.status));
   throw new Error('session Token Fail');
 }

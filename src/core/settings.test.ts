@@ -1,6 +1,5 @@
-import { logger } from './logger';
 import { DEFAULT_SETTINGS, parseSettings, SettingsError } from './settings';
-import { installFakePlatform } from './testing/fakePlatform';
+import { createFakePlatform } from './testing/fakePlatform';
 
 describe('parseSettings', () => {
   test('fills in the defaults', () => {
@@ -84,18 +83,21 @@ describe('parseSettings', () => {
 
 describe('logger', () => {
   test('writes events only when the output is a debug one', () => {
-    const debug = installFakePlatform({}, true);
-    logger().info('a');
-    logger().warning('b');
-    logger().error('c');
+    const debug = createFakePlatform({}, true);
+    debug.app.logger.info('a');
+    debug.app.logger.warning('b');
+    debug.app.logger.error('c');
     expect(debug.logEvents).toEqual([
       { level: 'info', message: 'a' },
       { level: 'warning', message: 'b' },
       { level: 'error', message: 'c' },
     ]);
-    const release = installFakePlatform({}, false);
-    logger().error('d');
+    const release = createFakePlatform({}, false);
+    release.app.logger.error('d');
     expect(release.logEvents).toEqual([]);
-    expect(logger()).toBe(logger());
+    // One logger per app, made on first use; another app's is another.
+    expect(release.app.logger).toBe(release.app.logger);
+    expect(release.app.logger).not.toBe(debug.app.logger);
+    expect(debug.logEvents).toHaveLength(3);
   });
 });

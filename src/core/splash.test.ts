@@ -1,12 +1,12 @@
 import { _SplashScreenState, SPLASH_DELAY_MS } from './splash';
-import { installFakePlatform, type FakePlatform } from './testing/fakePlatform';
+import { createFakePlatform, type FakePlatform } from './testing/fakePlatform';
 
 let fake: FakePlatform;
 const replaced = (): number => fake.calls.filter((c) => c === 'ui.replaceWithWebViewPage').length;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  fake = installFakePlatform();
+  fake = createFakePlatform();
   // A real timer behind the clock port, so the fake timers decide when 3.4 s have passed.
   fake.clock.delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 });
@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 test('replaces itself with the web view page once, 3.4 s after its first insertion', async () => {
-  const splash = new _SplashScreenState();
+  const splash = new _SplashScreenState(fake.app);
   splash.initState();
   await jest.advanceTimersByTimeAsync(3399);
   expect(replaced()).toBe(0);
@@ -28,7 +28,7 @@ test('replaces itself with the web view page once, 3.4 s after its first inserti
 });
 
 test('a second insertion neither restarts the delay nor replaces twice', async () => {
-  const splash = new _SplashScreenState();
+  const splash = new _SplashScreenState(fake.app);
   splash.initState();
   await jest.advanceTimersByTimeAsync(2000);
   splash.dispose();
@@ -40,7 +40,7 @@ test('a second insertion neither restarts the delay nor replaces twice', async (
 });
 
 test('a splash that has left before the delay ends replaces nothing, and the error is reported', async () => {
-  const splash = new _SplashScreenState();
+  const splash = new _SplashScreenState(fake.app);
   splash.initState();
   await jest.advanceTimersByTimeAsync(1000);
   splash.dispose();

@@ -1,4 +1,4 @@
-import { platform, startDetached } from './platform';
+import type { AppContext } from './appContext';
 
 /** 3.4 s, counted from the splash page's first insertion, not from the animation's loading. */
 export const SPLASH_DELAY_MS = 3400;
@@ -10,6 +10,8 @@ export class _SplashScreenState {
   private mounted = false;
   private started = false;
 
+  constructor(private readonly app: AppContext) {}
+
   /** First insertion into the interface: starts the hand-over and does not wait for it. */
   initState(): void {
     this.mounted = true;
@@ -17,7 +19,7 @@ export class _SplashScreenState {
     // from the first insertion and the page is replaced only once.
     if (this.started) return;
     this.started = true;
-    startDetached(() => this._navigateToHome());
+    this.app.startDetached(() => this._navigateToHome());
   }
 
   dispose(): void {
@@ -25,9 +27,9 @@ export class _SplashScreenState {
   }
 
   async _navigateToHome(): Promise<void> {
-    await platform().clock.delay(SPLASH_DELAY_MS);
+    await this.app.platform.clock.delay(SPLASH_DELAY_MS);
     // The timer is not cancelled when the page leaves; finding no navigator is an error.
     if (!this.mounted) throw new Error('The splash screen left the interface before its delay ended.');
-    platform().ui.replaceWithWebViewPage();
+    this.app.platform.ui.replaceWithWebViewPage();
   }
 }

@@ -1,7 +1,7 @@
-import { DOWNLOAD_PORT_NAME } from './main';
+import { DOWNLOAD_PORT_NAME, downloadCallback } from './main';
 import type { DownloadProgressMessage } from './ports';
 import { _buildImageIcon, TABS } from './tabs';
-import { deferred, installFakePlatform, type FakePlatform } from './testing/fakePlatform';
+import { deferred, createFakePlatform, type FakePlatform } from './testing/fakePlatform';
 import { FakeWebViewController } from './testing/fakeWebViewController';
 import { _WebViewPageState } from './webViewPage';
 
@@ -13,8 +13,8 @@ let page: _WebViewPageState;
 let view: FakeWebViewController;
 
 beforeEach(() => {
-  fake = installFakePlatform({ siteOrigin: SITE, userAgent: 'MivoraTest/1.0' });
-  page = new _WebViewPageState();
+  fake = createFakePlatform({ siteOrigin: SITE, userAgent: 'MivoraTest/1.0' });
+  page = fake.app.createWebViewPage();
   view = new FakeWebViewController(fake.calls, [SITE]);
 });
 
@@ -36,7 +36,7 @@ describe('construction and insertion', () => {
     expect(page.webViewSettings.userAgent).toBe('MivoraTest/1.0');
     expect(page.refreshControl).toBeNull();
     expect(fake.control.receivePorts).toEqual([page.downloadPort]);
-    expect(new _WebViewPageState().webViewKey).not.toBe(page.webViewKey);
+    expect(fake.app.createWebViewPage().webViewKey).not.toBe(page.webViewKey);
   });
 
   test('registers and listens on the port, starts the callback registration unawaited, then builds the refresh control', async () => {
@@ -87,11 +87,13 @@ describe('download progress port', () => {
     const callback = fake.control.downloadCallback;
     expect(callback).not.toBeNull();
 
-    callback!('task-7', 2, 40);
+    callback!('task-7', 2, 40, fake.app.background);
     expect(received).toEqual([['task-7', 2, 40]]);
 
     page.dispose();
-    expect(() => callback!('task-7', 3, 100)).toThrow(`No port is registered under "${DOWNLOAD_PORT_NAME}".`);
+    expect(() => callback!('task-7', 3, 100, fake.app.background)).toThrow(
+      `No port is registered under "${DOWNLOAD_PORT_NAME}".`,
+    );
     expect(received).toHaveLength(1);
   });
 
@@ -102,6 +104,25 @@ describe('download progress port', () => {
     expect(fake.calls).toEqual([`ports.remove ${DOWNLOAD_PORT_NAME}`]);
     expect([...fake.control.portRegistry.keys()]).toEqual(['other_port']);
     expect(page.isMounted).toBe(false);
+  });
+
+  test("each app's callback run reaches that app's page only", async () => {
+    const other = createFakePlatform({ siteOrigin: SITE });
+    const pages = [page, other.app.createWebViewPage()];
+    const received: DownloadProgressMessage[][] = [[], []];
+    pages.forEach((p, i) => {
+      const listen = p.downloadPort.listen.bind(p.downloadPort);
+      p.downloadPort.listen = (receiver) => listen((m) => (received[i]!.push(m), receiver(m)));
+      p.initState();
+    });
+    await settle();
+    // The same free routine, registered by both apps, run against each app's background ports.
+    expect(other.control.downloadCallback).toBe(fake.control.downloadCallback);
+    downloadCallback('a', 2, 10, fake.app.background);
+    downloadCallback('b', 3, 100, other.app.background);
+    expect(received).toEqual([[['a', 2, 10]], [['b', 3, 100]]]);
+    // Keys are counted per app: each app's first view has the first key.
+    expect(pages[0]!.webViewKey).toBe(pages[1]!.webViewKey);
   });
 });
 

@@ -1,7 +1,7 @@
-import { installBridgeHandlers } from './bridgeHandlers';
-import { createFileFromBase64 } from './imageExport';
+import { DOWNLOAD_PORT_NAME, downloadCallback } from './background';
+import { installBridgeHandlers, type BridgeHandlerApp, type BridgePage } from './bridgeHandlers';
 import { downloadFileWith } from './downloads';
-import { DOWNLOAD_PORT_NAME, downloadCallback } from './main';
+import type { ImageExporter } from './imageExport';
 import { NavigationGate, type NavigationDecision, type NavigationRequest } from './navigationPolicy';
 import {
   decideGeolocation,
@@ -11,7 +11,6 @@ import {
   type PermissionResponse,
   type ServerTrustResponse,
 } from './pageRequests';
-import { platform, settings, startDetached } from './platform';
 import type { ReceivePort, WebViewController } from './ports';
 import { TABS } from './tabs';
 import { buildWebViewSettings, REFRESH_INDICATOR_COLOR, type WebViewSettings } from './webViewSettings';
@@ -51,23 +50,36 @@ export interface WebViewHandlers {
   onReceivedServerTrustAuthRequest(): Promise<ServerTrustResponse>;
 }
 
-let nextWebViewKey = 1;
+/** What the page uses of its app. */
+export interface WebViewPageApp extends BridgeHandlerApp {
+  readonly exporter: ImageExporter;
+  /** A key no other web view of the app has had. */
+  nextWebViewKey(): string;
+}
 
 /**
  * The web view page's state: every field of the page and the operations behind its
  * view, tab bar, back handling, refresh and bridge. A host renders it and re-renders
  * whenever `subscribe` reports a change.
  */
-export class _WebViewPageState {
-  readonly webViewKey: string = `webview-${nextWebViewKey++}`;
+export class _WebViewPageState implements BridgePage {
+  readonly webViewKey: string;
   tabIndex = 0;
   webViewController: WebViewController | null = null;
-  readonly webViewSettings: WebViewSettings = buildWebViewSettings(settings().userAgent);
+  readonly webViewSettings: WebViewSettings;
   refreshControl: RefreshControl | null = null;
-  readonly downloadPort: ReceivePort = platform().ports.openReceivePort();
+  readonly downloadPort: ReceivePort;
 
   /** The first request: the site origin exactly as configured, no trailing "/". */
-  readonly initialUrl: string = settings().siteOrigin;
+  readonly initialUrl: string;
+
+  constructor(private readonly app: WebViewPageApp) {
+    this.webViewKey = app.nextWebViewKey();
+    this.webViewSettings = buildWebViewSettings(app.settings.userAgent);
+    this.downloadPort = app.platform.ports.openReceivePort();
+    this.initialUrl = app.settings.siteOrigin;
+    this.navigationGate = new NavigationGate(app, this.loadInView);
+  }
 
   private mounted = false;
   private readonly listeners = new Set<() => void>();
@@ -75,19 +87,19 @@ export class _WebViewPageState {
   /** Insertion, before the first render. */
   initState(): void {
     this.mounted = true;
-    const p = platform();
+    const p = this.app.platform;
     p.ports.registerPortWithName(this.downloadPort.sendPort, DOWNLOAD_PORT_NAME);
     this.downloadPort.listen(() => {
       // Progress reports are taken and ignored.
     });
-    startDetached(() => p.downloads.registerCallback(downloadCallback, 10));
+    this.app.startDetached(() => p.downloads.registerCallback(downloadCallback, 10));
     this.refreshControl = { enabled: true, color: REFRESH_INDICATOR_COLOR, onRefresh: () => this.refresh() };
   }
 
   /** Leaves the interface: only the port name is released. */
   dispose(): void {
     this.mounted = false;
-    platform().ports.removePortNameMapping(DOWNLOAD_PORT_NAME);
+    this.app.platform.ports.removePortNameMapping(DOWNLOAD_PORT_NAME);
   }
 
   get isMounted(): boolean {
@@ -109,7 +121,7 @@ export class _WebViewPageState {
   readonly handlers: WebViewHandlers = {
     onWebViewCreated: (controller) => {
       this.webViewController = controller;
-      installBridgeHandlers(this, controller);
+      installBridgeHandlers(this.app, this, controller);
     },
     onLoadStop: () => {
       this.navigationGate.loadEnded();
@@ -128,28 +140,29 @@ export class _WebViewPageState {
     shouldOverrideUrlLoadingNow: (request) => this.navigationGate.decideNow(request),
     onTopDocumentChanged: () => this.navigationGate.topDocumentChanged(),
     onPermissionRequest: (origin, resources) =>
-      answerPermissionRequest(origin, resources, settings().siteOrigin, platform().permissions),
-    onGeolocationPermissionsShowPrompt: (origin) => Promise.resolve(decideGeolocation(origin, settings().siteOrigin)),
+      answerPermissionRequest(origin, resources, this.app.settings.siteOrigin, this.app.platform.permissions),
+    onGeolocationPermissionsShowPrompt: (origin) =>
+      Promise.resolve(decideGeolocation(origin, this.app.settings.siteOrigin)),
     onReceivedServerTrustAuthRequest: () => Promise.resolve(decideServerTrust()),
   };
 
   /** Loads an address the navigation decision chose for the view, without waiting. */
   private readonly loadInView = (url: string): void => {
     const controller = this.webViewController;
-    if (controller !== null) startDetached(() => controller.loadUrl(url));
+    if (controller !== null) this.app.startDetached(() => controller.loadUrl(url));
   };
 
-  private readonly navigationGate = new NavigationGate(this.loadInView);
+  private readonly navigationGate: NavigationGate;
 
   /** The refresh action: reloads whatever the view shows now, without waiting. */
   refresh(): void {
     const controller = this.webViewController;
-    if (controller !== null) startDetached(() => controller.reload());
+    if (controller !== null) this.app.startDetached(() => controller.reload());
   }
 
   private endRefreshIndicator(): void {
     const controller = this.webViewController;
-    if (controller !== null) startDetached(() => controller.endRefreshing());
+    if (controller !== null) this.app.startDetached(() => controller.endRefreshing());
   }
 
   /** System back: history first, otherwise leave the app while the page is mounted. */
@@ -157,10 +170,10 @@ export class _WebViewPageState {
     const controller = this.webViewController;
     if (controller === null) return;
     if ((await controller.canGoBack()) === true) {
-      startDetached(() => controller.goBack());
+      this.app.startDetached(() => controller.goBack());
       return;
     }
-    if (this.mounted) platform().ui.leaveApp();
+    if (this.mounted) this.app.platform.ui.leaveApp();
   }
 
   /** The tab bar's tap handler: selection first, then the tab's load. */
@@ -203,17 +216,17 @@ export class _WebViewPageState {
     const tab = TABS[index];
     // Before the view exists there is no controller, and nothing is loaded.
     if (controller === null || tab === undefined) return;
-    const url = settings().siteOrigin + tab.path;
-    startDetached(() => controller.loadUrl(url));
+    const url = this.app.settings.siteOrigin + tab.path;
+    this.app.startDetached(() => controller.loadUrl(url));
   }
 
   /** Saves a picture handed over as base64 text into the camera folder and opens it. */
   _createFileFromBase64(base64: string, fileName: string): Promise<void> {
-    return createFileFromBase64(base64, fileName, () => this.setState());
+    return this.app.exporter.createFileFromBase64(base64, fileName, () => this.setState());
   }
 
   /** Has the download manager fetch a URL, then opens the file. */
   downloadFile(url: string): Promise<void> {
-    return downloadFileWith(url);
+    return downloadFileWith(this.app, url);
   }
 }

@@ -1,12 +1,11 @@
 import { writeFile } from 'node:fs/promises';
 import type { Page, Request } from 'playwright-core';
-import { runMain } from '../core/main';
-import { installPlatform } from '../core/platform';
+import { createApp, type App } from '../core/app';
 import type { UiShell } from '../core/ports';
 import type { Settings } from '../core/settings';
 import { withVisibleControls } from '../core/visibleText';
-import { _SplashScreenState, SPLASH_DELAY_MS } from '../core/splash';
-import { _WebViewPageState, type WebViewHandlers } from '../core/webViewPage';
+import { type _SplashScreenState, SPLASH_DELAY_MS } from '../core/splash';
+import type { _WebViewPageState, WebViewHandlers } from '../core/webViewPage';
 import { ActivityRecord } from './activity';
 import type { LineSink } from './adapters/diagnostics';
 import type { PermissionsOptions } from './adapters/permissions';
@@ -67,6 +66,8 @@ export interface DesktopAppHandle {
   readonly view: SiteView | null;
   readonly shell: Shell;
   readonly platform: DesktopPlatform;
+  /** The app this run made: its page state, push service, exporter and logger. */
+  readonly app: App;
   /** What the app did, as data: pictures, downloads, hand-offs, notifications, back, bridge calls. */
   readonly activity: ActivityRecord;
   /** Console trace lines as printed. */
@@ -348,8 +349,11 @@ export async function startDesktopAppWithHooks(
       page: created.page,
       registry: created.registry,
       bridgeName: options.settings.bridgeName,
+      siteOrigin: options.settings.siteOrigin,
       onError: (error) => platform.systemLog.reportUnhandled(error),
-      watcher: createBridgeCallWatcher(activity, options.debug === true, () => created.registry.names()),
+      watcher: createBridgeCallWatcher(activity, options.debug === true, options.settings.siteOrigin, () =>
+        created.registry.names(),
+      ),
     });
     for (const attach of options.attachToWebView ?? []) await attach(created);
     return created;
@@ -357,7 +361,7 @@ export async function startDesktopAppWithHooks(
   let prepared: Promise<SiteView> | null = null;
 
   const createWebViewPage = async () => {
-    const page = new _WebViewPageState();
+    const page = app.createWebViewPage();
     state = page;
     page.initState();
     page.subscribe(() => detach(() => shell.render({ tabIndex: page.tabIndex })));
@@ -388,7 +392,7 @@ export async function startDesktopAppWithHooks(
     showRoot() {
       timeline.rootShownAt = Date.now();
       detach(() => shell.render({ mode: 'splash' }));
-      splash = new _SplashScreenState();
+      splash = app.createSplashScreen();
       splash.initState();
       prepared = prepareWebView();
       // A failure shows when the page needs the view; until then it is only held.
@@ -448,7 +452,7 @@ export async function startDesktopAppWithHooks(
     return failedStart(error);
   }
   platformMade = platform;
-  installPlatform(platform, options.settings);
+  const app = createApp(platform, options.settings);
   platform.localNotifications.onChange((shown) =>
     detach(() => shell.render({ notifications: shown.map(({ id, title, body }) => ({ id, title, body })) })),
   );
@@ -461,7 +465,7 @@ export async function startDesktopAppWithHooks(
   shellPage.on('close', () => {
     if (!stopping) finish('left');
   });
-  runMain();
+  app.run();
 
   const picture = async (): Promise<Buffer> => {
     const site = view;
@@ -481,6 +485,7 @@ export async function startDesktopAppWithHooks(
     },
     shell,
     platform,
+    app,
     activity,
     trace,
     unhandled,

@@ -302,6 +302,7 @@ describe('a caller the app will not serve', () => {
     const add = jest.spyOn(assembler, 'add');
     const answer = await answerDesktopMessage(
       (await app.webViewReady).registry,
+      app.app.settings.siteOrigin,
       { frameUrl: other.origin, isMainFrame: true },
       text,
       assembler,

@@ -26,6 +26,7 @@ export interface DesktopBridgeOptions {
   readonly page: Page;
   readonly registry: HandlerRegistry;
   readonly bridgeName: string;
+  readonly siteOrigin: string;
   /** Where a failure of the carrier itself goes (never to the page). */
   readonly onError?: (error: unknown) => void;
   readonly watcher?: BridgeCallWatcher;
@@ -49,12 +50,13 @@ const directly: BridgeCallWatcher = { dispatch: (_envelope, _caller, serve) => s
  */
 export async function answerDesktopMessage(
   registry: HandlerRegistry,
+  siteOrigin: string,
   caller: BridgeCaller,
   text: string,
   assembler: BridgePartAssembler,
   watcher: BridgeCallWatcher = directly,
 ): Promise<BridgeAnswer | { readonly refused: string } | null> {
-  const refusal = bridgeRefusal(caller);
+  const refusal = bridgeRefusal(caller, siteOrigin);
   if (refusal !== null) return { refused: refusal };
   let parsed;
   try {
@@ -64,7 +66,7 @@ export async function answerDesktopMessage(
     return { id, ok: false, error: error instanceof Error ? error.message : 'The bridge message is unreadable.' };
   }
   const dispatch = (envelope: BridgeEnvelope) =>
-    watcher.dispatch(envelope, caller, () => dispatchBridgeCall(registry, envelope, caller));
+    watcher.dispatch(envelope, caller, () => dispatchBridgeCall(registry, envelope, caller, siteOrigin));
   if (parsed.kind === 'call') return dispatch(parsed.envelope);
   let envelope;
   try {
@@ -107,7 +109,7 @@ function contextOrigin(origin: string): string {
  * are told at once that the app will not serve them.
  */
 export async function attachDesktopBridge(options: DesktopBridgeOptions): Promise<void> {
-  const { page, registry, bridgeName } = options;
+  const { page, registry, bridgeName, siteOrigin } = options;
   const { bindingName, answerName, refusedName } = bridgeChannelNames(bridgeName);
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const report = (error: unknown): void => options.onError?.(error);
@@ -127,7 +129,7 @@ export async function attachDesktopBridge(options: DesktopBridgeOptions): Promis
     // Ids are per renderer process: one may come back for another document.
     served.delete(context.id);
     const caller: BridgeCaller = { frameUrl: contextOrigin(context.origin), isMainFrame: true };
-    const refusal = bridgeRefusal(caller);
+    const refusal = bridgeRefusal(caller, siteOrigin);
     if (refusal !== null) {
       options.watcher?.refusedDocument?.(caller.frameUrl, refusal);
       const tell = `typeof window.${refusedName} === 'function' && window.${refusedName}(${JSON.stringify(refusal)})`;
@@ -158,7 +160,14 @@ export async function attachDesktopBridge(options: DesktopBridgeOptions): Promis
     if (site === undefined) return;
     void (async () => {
       try {
-        const answer = await answerDesktopMessage(registry, site.caller, payload, assembler, options.watcher);
+        const answer = await answerDesktopMessage(
+          registry,
+          siteOrigin,
+          site.caller,
+          payload,
+          assembler,
+          options.watcher,
+        );
         if (answer === null) return;
         const expression =
           'refused' in answer

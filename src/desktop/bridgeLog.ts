@@ -54,6 +54,7 @@ function argumentsShown(name: string, args: string): string {
 export function createBridgeCallWatcher(
   activity: ActivityRecord,
   tieLateWork: boolean,
+  siteOrigin: string,
   installed: () => readonly string[] = () => [],
 ): BridgeCallWatcher {
   let count = 0;
@@ -90,7 +91,7 @@ export function createBridgeCallWatcher(
         if (!names.includes(envelope.name))
           activity.emit({ kind: 'noHandler', call, name: envelope.name, installed: names });
       } else {
-        const refused = bridgeRefusal(caller) !== null;
+        const refused = bridgeRefusal(caller, siteOrigin) !== null;
         activity.emit({ ...base, outcome: refused ? 'refused' : 'failed', answer: answer.error, durationMs });
       }
       return answer;

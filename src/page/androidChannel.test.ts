@@ -9,8 +9,7 @@ import type { BridgeCarrier } from '../android/bridgeHook';
 import { HandlerRegistry } from '../core/bridge';
 import { installBridgeHandlers } from '../core/bridgeHandlers';
 import type { WebViewController } from '../core/ports';
-import { deferred, installFakePlatform, type FakePlatform } from '../core/testing/fakePlatform';
-import { _WebViewPageState } from '../core/webViewPage';
+import { deferred, createFakePlatform, type FakePlatform } from '../core/testing/fakePlatform';
 import { launchChromium, serveHtml, type FixtureServer } from './testing/browser';
 
 jest.setTimeout(120000);
@@ -43,10 +42,10 @@ interface Rig {
 }
 
 async function open(path: string): Promise<Rig> {
-  const fake = installFakePlatform({ siteOrigin: site.origin });
+  const fake = createFakePlatform({ siteOrigin: site.origin });
   const registry = new HandlerRegistry();
   const controller = { addJavaScriptHandler: (n, h) => registry.add(n, h) } as Partial<WebViewController>;
-  installBridgeHandlers(new _WebViewPageState(), controller as WebViewController);
+  installBridgeHandlers(fake.app, fake.app.createWebViewPage(), controller as WebViewController);
   const page = await browser.newPage();
   const injected: string[] = [];
   const carrier: BridgeCarrier = createAndroidBridgeCarrier(

@@ -1,6 +1,6 @@
-// The parts of the desktop host the kit drives. The kit loads this module afresh for every
-// app it starts, so each app has its own copy of the app's process-wide objects (the
-// installed platform, the push service), as a fresh process on a phone would.
+// The parts of the desktop host the kit drives. Loaded once per process: every app the kit
+// starts is an app instance of its own (its page state, push service, exporter, registries and
+// logger), so apps in one process share nothing.
 export { startDesktopAppWithHooks, type DesktopAppHandle } from '../../../src/desktop/app';
 export { findChromium, launchChromium, type LaunchedChromium } from '../../../src/desktop/chromium';
 export { parseSettings } from '../../../src/core/settings';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { loadHost } from './loadHost';
+import * as host from './host';
 import { DEFAULT_WAIT_MS, RecordingLog, type Recording } from './recording';
 import { Secret } from './secret';
 
@@ -208,7 +208,6 @@ const launched = new WeakMap<
 
 /** Starts a Chromium for the apps of one worker. */
 export async function launchBrowser(options: BrowserOptions): Promise<KitBrowser> {
-  const host = loadHost();
   const settings = host.parseSettings({
     siteOrigin: options.origin,
     ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
@@ -237,9 +236,6 @@ export async function launchBrowser(options: BrowserOptions): Promise<KitBrowser
   return browser;
 }
 
-// Set from the start of a launch to its app's stop: two launches at once are two apps too.
-let running = false;
-
 function registrationPost(r: import('./host').Registration): RegistrationPost {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(r.headers)) {
@@ -263,12 +259,10 @@ function registrationPost(r: import('./host').Registration): RegistrationPost {
 
 /**
  * Starts the app against the site and resolves once its first page has loaded with the
- * bridge connected. One app runs at a time in a process: stop it before starting another.
+ * bridge connected. Any number of apps may run in one process, one after another or at once:
+ * each has its own storage, registration server, context and everything the app keeps.
  */
 export async function launchApp(options: AppOptions): Promise<MivoraApp> {
-  if (running) {
-    throw new Error('Another Mivora app is still running in this process; stop it before launching the next.');
-  }
   const shared = options.browser === undefined ? undefined : launched.get(options.browser);
   if (options.browser !== undefined && shared === undefined) {
     throw new Error('The browser given to launchApp was not started by launchBrowser.');
@@ -290,13 +284,10 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     cleanups.length = 0;
     for (const log of logs) log.close();
     if (ownStorage !== null) rmSync(ownStorage, { recursive: true, force: true });
-    running = false;
   };
 
-  running = true;
   let started: import('./host').DesktopAppHandle | null = null;
   try {
-    const host = loadHost();
     let registrationHost: string;
     let registrationUrl: string | null = null;
     if (options.registration === undefined || options.registration === 'bundled') {

@@ -3,13 +3,12 @@ import * as WebBrowser from 'expo-web-browser';
 import { RESULTS } from 'react-native-permissions';
 import notifee, { AndroidGroupAlertBehavior, AndroidImportance } from '@notifee/react-native';
 import { uuid } from 'expo-modules-core';
-import { createFileFromBase64 } from '../../core/imageExport';
-import { installPlatform } from '../../core/platform';
+import { createApp } from '../../core/app';
 import type { LaunchOutcome, LaunchTarget } from '../../core/ports';
 import { ANDROID_NOTIFICATION_OPTIONS, DEFAULT_NOTIFICATION_ICON } from '../../core/pushService';
 import { DEFAULT_SETTINGS } from '../../core/settings';
 import { downloadFileWith } from '../../core/downloads';
-import { decodeEscapes, flushPromises, installFakePlatform } from '../../core/testing/fakePlatform';
+import { decodeEscapes, flushPromises, createFakePlatform } from '../../core/testing/fakePlatform';
 import {
   DOWNLOAD_EVENT,
   type MivoraServicesModule,
@@ -211,7 +210,7 @@ describe('download manager', () => {
 
   function managerWith(native: FakeNativeDownloads, lines: string[] = [], unhandled: unknown[] = []) {
     return createDownloadManager(
-      { reportUnhandled: (e) => void unhandled.push(e) },
+      { ports: createPortRegistry(), systemLog: { reportUnhandled: (e) => void unhandled.push(e) } },
       (line) => void lines.push(line),
       () => native,
       () => native.source,
@@ -245,9 +244,9 @@ describe('download manager', () => {
     const reports: unknown[][] = [];
     const unhandled: unknown[] = [];
     const manager = managerWith(native, [], unhandled);
-    await manager.registerCallback((...args) => {
-      reports.push(args);
-      if (args[0] === '41') throw new Error('no port');
+    await manager.registerCallback((taskId, status, progress) => {
+      reports.push([taskId, status, progress]);
+      if (taskId === '41') throw new Error('no port');
     }, 10);
 
     expect(await manager.enqueue(request)).toBe('40');
@@ -280,7 +279,7 @@ describe('download manager', () => {
     };
     const reports: unknown[][] = [];
     const manager = managerWith(native);
-    await manager.registerCallback((...args) => void reports.push(args), 10);
+    await manager.registerCallback((taskId, status, progress) => void reports.push([taskId, status, progress]), 10);
     const id = await manager.enqueue(request);
     expect(reports).toEqual([
       [id, DownloadStatus.enqueued, 0],
@@ -351,13 +350,13 @@ describe('download manager', () => {
   ])('%s: %s opens the saved file', async (_what, url, existing, opened) => {
     const native = new FakeNativeDownloads();
     for (const name of existing) native.saved.set(`/storage/emulated/0/Download/${name}`, 'https://older.example/');
-    const fake = installFakePlatform();
+    const fake = createFakePlatform();
     const downloads = managerWith(native);
-    installPlatform({ ...fake, downloads }, DEFAULT_SETTINGS);
+    const app = createApp({ ...fake, downloads }, DEFAULT_SETTINGS);
     const reports: unknown[][] = [];
-    await downloads.registerCallback((...args) => void reports.push(args), 10);
+    await downloads.registerCallback((taskId, status, progress) => void reports.push([taskId, status, progress]), 10);
 
-    const done = downloadFileWith(url);
+    const done = downloadFileWith(app, url);
     await flushPromises();
     native.finish('40');
     await done;
@@ -372,9 +371,9 @@ describe('download manager', () => {
   test('a download that fails on the phone opens nothing', async () => {
     const native = new FakeNativeDownloads();
     native.failures.set('https://site.example/x.zip', 'ERROR_INSUFFICIENT_SPACE');
-    const fake = installFakePlatform();
-    installPlatform({ ...fake, downloads: managerWith(native) }, DEFAULT_SETTINGS);
-    const done = downloadFileWith('https://site.example/x.zip');
+    const fake = createFakePlatform();
+    const app = createApp({ ...fake, downloads: managerWith(native) }, DEFAULT_SETTINGS);
+    const done = downloadFileWith(app, 'https://site.example/x.zip');
     await flushPromises();
     native.finish('40');
     await done;
@@ -460,10 +459,10 @@ describe('files', () => {
   });
 
   test('a picture is written natively into a new working file, moved into place and shown to the media index', async () => {
-    const fake = installFakePlatform();
-    installPlatform({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
+    const fake = createFakePlatform();
+    const app = createApp({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
 
-    await createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
+    await app.exporter.createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
 
     expect(fs.writeFile).not.toHaveBeenCalled();
     const [workingPath, text, encoding] = fs.createFile.mock.calls[0] ?? [];
@@ -475,13 +474,13 @@ describe('files', () => {
   });
 
   test('working files are hidden, named by the native random UUID and keep the picture extension', async () => {
-    const fake = installFakePlatform();
-    installPlatform({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
+    const fake = createFakePlatform();
+    const app = createApp({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
     const ids = ['0b6c5a38-45d4-4d4e-9d0e-6e3f0f1a2b3c', 'f1e2d3c4-b5a6-4978-8695-a4b3c2d1e0f9'];
     const v4 = jest.spyOn(uuid, 'v4').mockImplementation(() => ids.shift()!);
     try {
-      await createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
-      await createFileFromBase64('iVBORw0KGgo=', 'picture.JPEG', () => undefined);
+      await app.exporter.createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
+      await app.exporter.createFileFromBase64('iVBORw0KGgo=', 'picture.JPEG', () => undefined);
     } finally {
       v4.mockRestore();
     }
@@ -492,12 +491,12 @@ describe('files', () => {
   });
 
   test('a missing camera folder is not created: nothing is written, opened or rebuilt', async () => {
-    const fake = installFakePlatform();
-    installPlatform({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
+    const fake = createFakePlatform();
+    const app = createApp({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
     fs.isDir.mockResolvedValueOnce(false);
     let rebuilt = false;
 
-    await expect(createFileFromBase64('iVBORw0KGgo=', NAME, () => (rebuilt = true))).rejects.toThrow(
+    await expect(app.exporter.createFileFromBase64('iVBORw0KGgo=', NAME, () => (rebuilt = true))).rejects.toThrow(
       'The folder "/storage/emulated/0/DCIM" does not exist.',
     );
     expect(fs.isDir).toHaveBeenCalledWith('/storage/emulated/0/DCIM');
@@ -508,14 +507,14 @@ describe('files', () => {
   });
 
   test('shared storage that takes only pictures in the camera folder still takes the working file', async () => {
-    const fake = installFakePlatform();
-    installPlatform({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
+    const fake = createFakePlatform();
+    const app = createApp({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
     // Android 11 and later: a file in DCIM whose extension is no picture type is refused.
     fs.createFile.mockImplementationOnce(async (path: string) => {
       if (!/\.(png|jpe?g|gif|webp)$/i.test(path)) throw new Error(`EPERM: ${path}`);
     });
 
-    await createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
+    await app.exporter.createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
 
     expect(fs.mv).toHaveBeenCalledWith(expect.stringMatching(/^\/storage\/emulated\/0\/DCIM\/\./), `/storage/emulated/0/DCIM/${NAME}`);
     expect(fake.control.opened).toEqual([`/storage/emulated/0/DCIM/${NAME}`]);
@@ -527,13 +526,13 @@ describe('files', () => {
     // Something already stood at the name (a planted link, say): it is not ours to remove.
     ['EEXIST', 'File already exists', false],
   ])('after %s (%s) the working file is removed: %s', async (code, message, removed) => {
-    const fake = installFakePlatform();
-    installPlatform({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
+    const fake = createFakePlatform();
+    const app = createApp({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
     fs.createFile.mockImplementationOnce(async () => {
       throw Object.assign(new Error(message), { code });
     });
 
-    await expect(createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined)).rejects.toThrow(message);
+    await expect(app.exporter.createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined)).rejects.toThrow(message);
 
     const working = fs.createFile.mock.calls[0]![0];
     expect(fs.unlink.mock.calls).toEqual(removed ? [[working]] : []);

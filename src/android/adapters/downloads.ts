@@ -1,10 +1,10 @@
 import { NativeEventEmitter, type EmitterSubscription } from 'react-native';
 import type {
+  BackgroundPlatform,
   DownloadManager,
   DownloadOutcome,
   DownloadProgressCallback,
   DownloadRequest,
-  SystemLog,
 } from '../../core/ports';
 import {
   DOWNLOAD_EVENT,
@@ -80,11 +80,12 @@ export interface DownloadEventSource {
  * enqueued (progress 0), complete (100) and failed (-1).
  */
 export function createDownloadManager(
-  systemLog: SystemLog,
+  background: BackgroundPlatform,
   print: (line: string) => void,
   native: () => MivoraServicesModule = nativeServicesModule,
   events: (module: MivoraServicesModule) => DownloadEventSource = (module) => new NativeEventEmitter(module),
 ): DownloadManager {
+  const { systemLog } = background;
   let callback: DownloadProgressCallback | null = null;
   let debug = true;
   let subscribed = false;
@@ -94,7 +95,7 @@ export function createDownloadManager(
     if (callback === null) return;
     // The callback stands in a background context of its own: its failures stay there.
     try {
-      callback(taskId, status, progress);
+      callback(taskId, status, progress, background);
     } catch (error) {
       systemLog.reportUnhandled(error);
     }

@@ -6,7 +6,7 @@ import notifee, {
   type Event,
   type NotificationAndroid,
 } from '@notifee/react-native';
-import { notificationTapBackground } from '../../core/main';
+import { notificationTapBackground } from '../../core/background';
 import { DEFAULT_NOTIFICATION_ICON } from '../../core/pushService';
 import type {
   AndroidNotificationOptions,

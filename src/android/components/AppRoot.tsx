@@ -1,5 +1,6 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { AndroidAppProvider, type AndroidApp } from '../appProvider';
 import { shell } from '../shell';
 import { startApp } from '../start';
 import { MyApp } from './MyApp';
@@ -8,9 +9,10 @@ import { MyApp } from './MyApp';
  * The registered root. Until `main` shows the root, nothing is drawn and the system's
  * launch screen stays up under the permission dialogs.
  */
-export function AppRoot({ start = startApp }: { readonly start?: () => void }) {
+export function AppRoot({ start = startApp }: { readonly start?: () => AndroidApp | null }) {
   const state = useSyncExternalStore(shell.subscribe, shell.snapshot);
-  useEffect(() => start(), [start]);
+  const [host, setHost] = useState<AndroidApp | null>(null);
+  useEffect(() => setHost(start()), [start]);
   if (state.fatal !== null) {
     return (
       <View style={styles.fatal}>
@@ -18,7 +20,11 @@ export function AppRoot({ start = startApp }: { readonly start?: () => void }) {
       </View>
     );
   }
-  return state.rootShown ? <MyApp /> : null;
+  return state.rootShown && host !== null ? (
+    <AndroidAppProvider value={host}>
+      <MyApp />
+    </AndroidAppProvider>
+  ) : null;
 }
 
 const styles = StyleSheet.create({

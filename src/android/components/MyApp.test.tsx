@@ -1,10 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
-import { installPlatform } from '../../core/platform';
+import { createApp, type App } from '../../core/app';
 import { DEFAULT_SETTINGS } from '../../core/settings';
-import { installFakePlatform } from '../../core/testing/fakePlatform';
+import { createFakePlatform } from '../../core/testing/fakePlatform';
 import { clock } from '../platform';
 import { Shell } from '../shell';
+import { InApp } from '../testing/inApp';
 import { AppRoot } from './AppRoot';
 import { SplashScreen } from './SplashScreen';
 
@@ -16,18 +17,20 @@ jest.mock('../shell', () => {
 const { shell } = jest.requireMock('../shell') as { shell: Shell };
 
 describe('the root and the splash screen', () => {
+  let app: App;
+
   beforeEach(() => {
     jest.useFakeTimers();
     jest.spyOn(Commands, 'loadUrl').mockImplementation(() => undefined);
-    const fake = installFakePlatform();
+    const fake = createFakePlatform();
     // The real timer-backed clock and the real shell: the hand-over is what is under test.
-    installPlatform({ ...fake, clock, ui: shell }, DEFAULT_SETTINGS);
+    app = createApp({ ...fake, clock, ui: shell }, DEFAULT_SETTINGS);
   });
 
   afterEach(() => jest.useRealTimers());
 
   test('nothing is drawn until start-up shows the root; then the looping animation plays for 3.4 s', async () => {
-    await render(<AppRoot start={() => undefined} />);
+    await render(<AppRoot start={() => ({ app, bridgeCarrier: null })} />);
     expect(screen.toJSON()).toBeNull();
 
     await act(async () => shell.showRoot());
@@ -52,9 +55,13 @@ describe('the root and the splash screen', () => {
 });
 
 test('an animation that fails to load leaves the splash page empty, without an error', async () => {
-  const fake = installFakePlatform();
+  const fake = createFakePlatform();
   fake.control.holds.set('clock.delay 3400', { promise: new Promise(() => undefined), resolve: () => {}, reject: () => {} });
-  await render(<SplashScreen />);
+  await render(
+    <InApp app={fake.app}>
+      <SplashScreen />
+    </InApp>,
+  );
   const animation = screen.getByTestId('splash-animation');
   await act(async () => (animation.props.onAnimationFailure as (error: string) => void)('bad file'));
   expect(screen.queryByTestId('splash-animation')).toBeNull();

@@ -1,7 +1,7 @@
 import LottieView, { type AnimationObject } from 'lottie-react-native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { _SplashScreenState } from '../../core/splash';
+import { useAndroidApp } from '../appProvider';
 
 // The packaged animation (assets/lottie/splash.json).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -9,12 +9,13 @@ const animation: AnimationObject = require('../../../assets/lottie/splash.json')
 
 /** Plays the animation centred on the whole screen; core hands over to the page after 3.4 s. */
 export function SplashScreen() {
+  const { app } = useAndroidApp();
   const [failed, setFailed] = useState(false);
   useEffect(() => {
-    const state = new _SplashScreenState();
+    const state = app.createSplashScreen();
     state.initState();
     return () => state.dispose();
-  }, []);
+  }, [app]);
   const width = animation.w > 0 ? animation.w : 1;
   const height = animation.h > 0 ? animation.h : 1;
   return (

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, NativeModules } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
-import { flushPromises, installFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
+import { flushPromises, createFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
 import { TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from '../../page/bridgePageScript';
 import { createPermissions } from '../adapters/permissions';
+import { InApp } from '../testing/inApp';
 import { WebViewPage } from './WebViewPage';
 
 const native = NativeModules.MivoraWebView as Record<
@@ -36,14 +37,18 @@ let loadUrl: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  fake = installFakePlatform({ siteOrigin: ORIGIN, userAgent: 'MivoraTest/1.0 (whole)' });
+  fake = createFakePlatform({ siteOrigin: ORIGIN, userAgent: 'MivoraTest/1.0 (whole)' });
   loadUrl = jest.spyOn(Commands, 'loadUrl').mockImplementation(() => undefined);
 });
 
 afterEach(() => loadUrl.mockRestore());
 
 async function renderPage() {
-  const view = await render(<WebViewPage />);
+  const view = await render(
+    <InApp app={fake.app}>
+      <WebViewPage />
+    </InApp>,
+  );
   await act(() => flushPromises());
   return view;
 }

@@ -3,9 +3,9 @@ import { BackHandler, DeviceEventEmitter, Keyboard, requireNativeComponent, Styl
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import NativeWebViewComponent, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
-import { startDetached } from '../../core/platform';
-import { _WebViewPageState } from '../../core/webViewPage';
-import { bridgeCarrierFactory, type BridgeCarrier } from '../bridgeHook';
+import type { _WebViewPageState } from '../../core/webViewPage';
+import { useAndroidApp, type AndroidApp } from '../appProvider';
+import type { BridgeCarrier } from '../bridgeHook';
 import { nativeWebViewModule } from 'mivora-webview';
 import { connectNativeWebView, navigationRequestFrom, type NativeEventSource } from '../nativeWebView';
 import { AndroidWebViewController } from '../webViewController';
@@ -47,8 +47,8 @@ interface PageParts {
   readonly source: { readonly uri: string };
 }
 
-function createParts(): PageParts {
-  const page = new _WebViewPageState();
+function createParts(host: AndroidApp): PageParts {
+  const page = host.app.createWebViewPage();
   // Insertion comes before the first render.
   page.initState();
   const webView: { current: WebView | null } = { current: null };
@@ -68,7 +68,7 @@ function createParts(): PageParts {
           },
     { endRefreshing: () => nativeWebViewModule().endRefreshing() },
   );
-  const factory = bridgeCarrierFactory();
+  const factory = host.bridgeCarrier;
   const carrier =
     factory === null
       ? null
@@ -89,7 +89,8 @@ function createParts(): PageParts {
 
 /** The one page after the splash: the site in the web view, the tab bar below. */
 export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly nativeEvents?: NativeEventSource }) {
-  const [parts] = useState(createParts);
+  const host = useAndroidApp();
+  const [parts] = useState(() => createParts(host));
   const { page, controller, carrier } = parts;
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const insets = useSafeAreaInsets();
@@ -128,11 +129,11 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
   useEffect(() => {
     // Every system back goes to the page; it never removes the page itself.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      startDetached(() => page._back());
+      host.app.startDetached(() => page._back());
       return true;
     });
     return () => subscription.remove();
-  }, [page]);
+  }, [page, host]);
 
   return (
     <View

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { flushPromises, installFakePlatform } from '../../core/testing/fakePlatform';
+import { flushPromises, createFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
+import { InApp } from '../testing/inApp';
 import { keyboardPadding } from './keyboardInset';
 import { WebViewPage } from './WebViewPage';
 
@@ -24,14 +25,18 @@ describe('keyboardPadding', () => {
 describe('the web view page and the keyboard', () => {
   const INSETS = { top: 24, bottom: 48, left: 0, right: 0 };
 
+  let fake: FakePlatform;
+
   beforeEach(() => {
-    installFakePlatform({ siteOrigin: 'https://site.example' });
+    fake = createFakePlatform({ siteOrigin: 'https://site.example' });
   });
 
   async function renderPage(pageHeight: number) {
     await render(
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 360, height: 800 }, insets: INSETS }}>
-        <WebViewPage />
+        <InApp app={fake.app}>
+          <WebViewPage />
+        </InApp>
       </SafeAreaProvider>,
     );
     await act(() => flushPromises());

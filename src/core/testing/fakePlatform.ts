@@ -2,7 +2,7 @@
  * Small in-memory fakes of every port, for core tests. Each fake records what it was
  * asked in `calls` (one shared, ordered journal) so tests can check the order of steps.
  */
-import { installBackgroundPlatform, installPlatform } from '../platform';
+import { createApp, type App } from '../app';
 import type {
   HandOff,
   DownloadProgressCallback,
@@ -120,6 +120,9 @@ export interface FakePlatform extends Platform {
   readonly logEvents: { level: LogLevel; message: string }[];
   readonly unhandled: unknown[];
   readonly control: FakeControl;
+  /** An app built on these fakes and the settings given. */
+  readonly app: App;
+  readonly settings: Settings;
 }
 
 export interface FakeControl {
@@ -175,10 +178,10 @@ export interface FakeControl {
 }
 
 /**
- * Builds and installs a fake platform with the given settings. `clock.delay` resolves at
+ * Builds a fake platform and an app on it (`app`) with the given settings. `clock.delay` resolves at
  * once unless a test holds "clock.delay <ms>"; use jest fake timers where real timing matters.
  */
-export function installFakePlatform(settingsOverride: Partial<Settings> = {}, debugLog = true): FakePlatform {
+export function createFakePlatform(settingsOverride: Partial<Settings> = {}, debugLog = true): FakePlatform {
   const calls: string[] = [];
   const traceLines: string[] = [];
   const logEvents: { level: LogLevel; message: string }[] = [];
@@ -225,7 +228,7 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
     if (control.failing.has(name)) throw new Error(`${name} failed`);
   }
 
-  const fake: FakePlatform = {
+  const fake: Omit<FakePlatform, 'app' | 'settings'> = {
     calls,
     traceLines,
     logEvents,
@@ -395,7 +398,7 @@ export function installFakePlatform(settingsOverride: Partial<Settings> = {}, de
     },
   };
 
-  installPlatform(fake, { ...DEFAULT_SETTINGS, ...settingsOverride });
-  installBackgroundPlatform(fake);
-  return fake;
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...settingsOverride };
+  const app = createApp(fake, settings);
+  return Object.assign(fake, { app, settings });
 }

@@ -16,10 +16,10 @@ import { promisify } from 'node:util';
 
 import { downloadFileWith } from '../../core/downloads';
 import { DOWNLOAD_PORT_NAME, downloadCallback } from '../../core/main';
-import { installBackgroundPlatform, installPlatform } from '../../core/platform';
+import { createApp, type App } from '../../core/app';
 import type { DownloadProgressMessage, DownloadRequest } from '../../core/ports';
 import { DEFAULT_SETTINGS } from '../../core/settings';
-import { installFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
 import { createDownloadManager, DownloadStatus, type DesktopDownloadManager } from './downloadManager';
 import { createPortRegistry, type MainPortRegistry } from './portRegistry';
 import { createStorage, PHONE_DOWNLOADS, type Storage } from './storage';
@@ -94,6 +94,7 @@ let registry: MainPortRegistry;
 let manager: DesktopDownloadManager;
 let trace: string[];
 let fake: FakePlatform;
+let app: App;
 let received: DownloadProgressMessage[];
 let enqueuedAt: number[];
 let openedAt: { path: string; at: number }[];
@@ -105,12 +106,12 @@ beforeEach(async () => {
   const print = (line: string) => void trace.push(line);
   storage = createStorage({ root, trace: { print } });
   registry = createPortRegistry();
-  fake = installFakePlatform();
+  fake = createFakePlatform();
   manager = createDownloadManager({ storage, registry, trace: { print }, systemLog: fake.systemLog });
   enqueuedAt = [];
   openedAt = [];
 
-  installPlatform(
+  app = createApp(
     {
       ...fake,
       trace: { print },
@@ -133,17 +134,6 @@ beforeEach(async () => {
     },
     DEFAULT_SETTINGS,
   );
-  // Reports must come from the worker: this thread's background ports refuse every lookup.
-  installBackgroundPlatform({
-    ports: {
-      ...registry,
-      lookupPortByName: () => {
-        throw new Error('downloadCallback ran on the main thread');
-      },
-    },
-    systemLog: fake.systemLog,
-  });
-
   const page = registry.openReceivePort();
   received = [];
   page.listen((message) => void received.push(message));
@@ -192,9 +182,9 @@ function request(url: string, fileName: string, timeoutMs = 15000): DownloadRequ
 
 describe('downloads through the worker', () => {
   test('two quick downloads give two files, each opened 2 s after its own enqueue', async () => {
-    const first = downloadFileWith(`${origin}/files/report.pdf`);
+    const first = downloadFileWith(app, `${origin}/files/report.pdf`);
     await new Promise((r) => setTimeout(r, 500));
-    const second = downloadFileWith(`${origin}/files/data.csv?v=2`);
+    const second = downloadFileWith(app, `${origin}/files/data.csv?v=2`);
     await Promise.all([first, second]);
 
     expect(downloaded()).toEqual(['data.csv_v=2', 'report.pdf']);
@@ -236,7 +226,7 @@ describe('downloads through the worker', () => {
 
   test('with the permission refused nothing is enqueued, opened or printed', async () => {
     fake.control.permissionStatus.mediaLibrary = 'denied';
-    await downloadFileWith(`${origin}/files/report.pdf`);
+    await downloadFileWith(app, `${origin}/files/report.pdf`);
     await new Promise((r) => setTimeout(r, 200));
     expect(enqueuedAt).toEqual([]);
     expect(openedAt).toEqual([]);
@@ -248,7 +238,7 @@ describe('downloads through the worker', () => {
     ['not a URL', 'report.pdf', '"report.pdf" is not a valid URL'],
     ['a file URL', 'file:///etc/passwd', 'only http and https URLs can be downloaded, not file:'],
   ])('a refused enqueue (%s) prints its line and opens nothing', async (_case, url, reason) => {
-    await downloadFileWith(url);
+    await downloadFileWith(app, url);
     expect(trace).toEqual([`Failed to enqueue. Reason: ${reason}`]);
     expect(openedAt).toEqual([]);
     expect(downloaded()).toEqual([]);
@@ -262,7 +252,7 @@ describe('downloads through the worker', () => {
     ['/files/q?name=x|y', 'q_name=x_y'],
     ['/files/a"b*c:d<e>f', 'a_b_c_d_e_f'],
   ])('%s is saved inside the downloads folder as %s', async (path, name) => {
-    await downloadFileWith(origin + path);
+    await downloadFileWith(app, origin + path);
     await until(() => received.some((m) => m[1] === DownloadStatus.complete));
     expect(downloaded()).toEqual([name]);
     expect(openedAt.map((o) => o.path)).toEqual([`${PHONE_DOWNLOADS}/${name}`]);

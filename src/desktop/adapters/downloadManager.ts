@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { downloadCallback } from '../../core/main';
+import { downloadCallback } from '../../core/background';
 import type {
   DownloadManager,
   DownloadOutcome,

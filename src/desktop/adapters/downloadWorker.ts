@@ -11,8 +11,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { installBackgroundPlatform } from '../../core/platform';
-import type { DownloadProgressCallback, SystemLog } from '../../core/ports';
+import type { BackgroundPlatform, DownloadProgressCallback, SystemLog } from '../../core/ports';
 import {
   BACKGROUND_CALLBACKS,
   DownloadStatus,
@@ -41,7 +40,8 @@ function describe(error: unknown): string {
 }
 
 const systemLog: SystemLog = { reportUnhandled: (error) => tell({ type: 'unhandled', message: describe(error) }) };
-installBackgroundPlatform({ ports: connectPortRegistry(data.registry), systemLog });
+// What the callback runs against: the named ports of the app that started this worker.
+const background: BackgroundPlatform = { ports: connectPortRegistry(data.registry), systemLog };
 
 let callback: DownloadProgressCallback | null = null;
 let step = 10;
@@ -50,7 +50,7 @@ function report(taskId: string, status: number, progress: number): void {
   tell({ type: 'progress', taskId, status, progress });
   if (callback === null) return;
   try {
-    callback(taskId, status, progress);
+    callback(taskId, status, progress, background);
   } catch (error) {
     // The report is lost; the download goes on.
     systemLog.reportUnhandled(error);

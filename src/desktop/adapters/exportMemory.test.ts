@@ -12,17 +12,16 @@ const MIB = 1024 * 1024;
 const script = (root: string, lineBreaks: boolean) => `
   import { randomBytes, createHash } from 'node:crypto';
   import { readFileSync } from 'node:fs';
-  import { createFileFromBase64 } from ${JSON.stringify(join(__dirname, '../../core/imageExport.ts'))};
-  import { installPlatform } from ${JSON.stringify(join(__dirname, '../../core/platform.ts'))};
+  import { createApp } from ${JSON.stringify(join(__dirname, '../../core/app.ts'))};
   import { DEFAULT_SETTINGS } from ${JSON.stringify(join(__dirname, '../../core/settings.ts'))};
-  import { installFakePlatform } from ${JSON.stringify(join(__dirname, '../../core/testing/fakePlatform.ts'))};
+  import { createFakePlatform } from ${JSON.stringify(join(__dirname, '../../core/testing/fakePlatform.ts'))};
   import { createStorage } from ${JSON.stringify(join(__dirname, 'storage.ts'))};
 
   void (async () => {
   const gc = (globalThis as { gc?: () => void }).gc!;
   const storage = createStorage({ root: ${JSON.stringify(root)}, trace: { print() {} } });
-  const fake = installFakePlatform();
-  installPlatform({ ...fake, files: storage.files, fileOpener: storage.fileOpener }, DEFAULT_SETTINGS);
+  const fake = createFakePlatform();
+  const app = createApp({ ...fake, files: storage.files, fileOpener: storage.fileOpener }, DEFAULT_SETTINGS);
 
   // 30 MiB of picture as 40 MiB of text, built from one 4 MiB piece and made flat once,
   // as it arrives from the page.
@@ -41,7 +40,7 @@ const script = (root: string, lineBreaks: boolean) => `
     peak = { rss: Math.max(peak.rss, now.rss), js: Math.max(peak.js, now.js) };
   }, 1);
   const started = Date.now();
-  await createFileFromBase64(text, 'big.png', () => {});
+  await app.exporter.createFileFromBase64(text, 'big.png', () => {});
   const took = Date.now() - started;
   clearInterval(sample);
   const end = used();

@@ -1,11 +1,11 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { installPlatform, settings } from '../../core/platform';
+import { createApp } from '../../core/app';
 import type { PushMessage } from '../../core/ports';
-import { ANDROID_NOTIFICATION_OPTIONS, PushService } from '../../core/pushService';
+import { ANDROID_NOTIFICATION_OPTIONS } from '../../core/pushService';
 import { PLACEHOLDER_PUSH_PROJECT } from '../../core/settings';
-import { flushPromises, installFakePlatform } from '../../core/testing/fakePlatform';
+import { flushPromises, createFakePlatform } from '../../core/testing/fakePlatform';
 import { findChromium, launchChromium } from '../chromium';
 import { createHttpClient } from './http';
 import {
@@ -291,16 +291,19 @@ test('a message pushed to the emulator after a session delivery shows one notifi
   await new Promise<void>((resolve) => registration.listen(3000, host, resolve));
   expect((registration.address() as AddressInfo).port).toBe(3000);
   try {
-    const fake = installFakePlatform({ registrationHost: host });
+    const fake = createFakePlatform({ registrationHost: host });
     const push = emulator();
     const lines: string[] = [];
     const shade = createDesktopNotifications({ print: (l) => lines.push(l) });
-    installPlatform({ ...fake, push: push.push, localNotifications: shade, http: createHttpClient() }, settings());
+    const app = createApp(
+      { ...fake, push: push.push, localNotifications: shade, http: createHttpClient() },
+      fake.settings,
+    );
     const base = await push.listen();
 
     expect(await send(base, '{"notification":{"title":"before"}}')).toEqual({ status: 200, json: { delivered: 0 } });
-    await PushService.instance.setPushToken('session');
-    await PushService.instance.setPushToken('session');
+    await app.PushService.instance.setPushToken('session');
+    await app.PushService.instance.setPushToken('session');
     expect(await send(base, '{"notification":{"title":"Hello","body":"World"}}')).toEqual({
       status: 200,
       json: { delivered: 1 },

@@ -1,10 +1,9 @@
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { installPlatform, settings } from '../../core/platform';
-import { PushService } from '../../core/pushService';
+import { createApp, type App } from '../../core/app';
 import { createPost, MAX_ANSWER_BYTES } from '../../core/registration';
-import { installFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
 import { createHttpClient } from './http';
 
 interface Received {
@@ -27,6 +26,7 @@ const sockets = new Set<Socket>();
 let received: Received[] = [];
 let behaviours: Behaviour[] = [];
 let fake: FakePlatform;
+let app: App;
 let consoleOutput: string[] = [];
 
 const answer =
@@ -73,9 +73,9 @@ beforeEach(() => {
   for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     jest.spyOn(console, method).mockImplementation((...args: unknown[]) => void consoleOutput.push(args.join(' ')));
   }
-  fake = installFakePlatform({ registrationHost: host });
+  fake = createFakePlatform({ registrationHost: host });
   fake.control.pushClient.token = PUSH_TOKEN;
-  installPlatform({ ...fake, http: createHttpClient() }, settings());
+  app = createApp({ ...fake, http: createHttpClient() }, fake.settings);
 });
 
 afterEach(() => {
@@ -102,7 +102,7 @@ const CREATE_POST = '----createPost(push service)------';
 const PUSH_TOKEN_LINE = '-----push service push token----------------------------------------';
 
 test('setPushToken sends one POST with exactly these bytes and headers', async () => {
-  await PushService.instance.setPushToken(SESSION_TOKEN);
+  await app.PushService.instance.setPushToken(SESSION_TOKEN);
   await until(() => fake.traceLines.length === 3, 'the outcome line');
 
   expect(received).toHaveLength(1);
@@ -136,7 +136,7 @@ test.each<[string, string | null, string, string]>([
   ],
 ])('the body with %s', async (_name, pushToken, sessionToken, json) => {
   fake.control.pushClient.token = pushToken;
-  await PushService.instance.setPushToken(sessionToken);
+  await app.PushService.instance.setPushToken(sessionToken);
   await until(() => fake.traceLines.length === 3, 'the outcome line');
   const body = received[0]?.body;
   expect(body).toEqual(Buffer.from(json, 'utf8'));
@@ -160,7 +160,7 @@ test.each<[number, string | null]>([
   [503, 'session Token Fail'],
 ])('status %i', async (status, failure) => {
   behaviours.push(answer(status, status === 204 ? '' : `answer ${status}`));
-  const posted = createPost(body);
+  const posted = createPost(app, body);
   if (failure === null) {
     await expect(posted).resolves.toBeUndefined();
     expect(fake.traceLines).toEqual([CREATE_POST, `Data posted successfully: answer ${status}`]);
@@ -179,7 +179,7 @@ test.each<[string, http.OutgoingHttpHeaders, Buffer, string]>([
   ['US-ASCII declared', { 'Content-Type': 'text/plain; charset=US-ASCII' }, Buffer.from('fine'), 'fine'],
 ])('a success body with %s', async (_name, headers, bytes, text) => {
   behaviours.push(answer(200, bytes, headers));
-  await createPost(body);
+  await createPost(app, body);
   expect(fake.traceLines).toEqual([CREATE_POST, `Data posted successfully: ${text}`]);
 });
 
@@ -193,7 +193,7 @@ test.each<[string, string, string]>([
   ['a C1 control', 'a\u009b2Jb', 'a\\x9b2Jb'],
 ])('a success answer with %s is printed with its controls written out', async (_name, text, shown) => {
   behaviours.push(answer(200, Buffer.from(text, 'utf8'), { 'Content-Type': 'text/plain; charset=utf-8' }));
-  await createPost(body);
+  await createPost(app, body);
   expect(fake.traceLines).toEqual([CREATE_POST, `Data posted successfully: ${shown}`]);
 });
 
@@ -207,13 +207,13 @@ describe('an answer longer than the app reads', () => {
   ])('is printed cut with a note, still as a success: %s', async (_name, unit, shown) => {
     const text = unit.repeat(MAX_ANSWER_BYTES + 1);
     behaviours.push(answer(201, Buffer.from(text, 'utf8'), { 'Content-Type': 'text/plain; charset=utf-8' }));
-    await expect(createPost(body)).resolves.toBeUndefined();
+    await expect(createPost(app, body)).resolves.toBeUndefined();
     expect(fake.traceLines).toEqual([CREATE_POST, `Data posted successfully: ${shown}${note}`]);
   });
 
   test('an answer exactly at the limit is whole, with no note', async () => {
     behaviours.push(answer(200, 'y'.repeat(MAX_ANSWER_BYTES)));
-    await createPost(body);
+    await createPost(app, body);
     expect(fake.traceLines[1]).toBe(`Data posted successfully: ${'y'.repeat(MAX_ANSWER_BYTES)}`);
   });
 
@@ -233,7 +233,7 @@ describe('an answer longer than the app reads', () => {
       };
       pump();
     });
-    await createPost(body);
+    await createPost(app, body);
     expect(fake.traceLines[1]).toBe(`Data posted successfully: ${'z'.repeat(MAX_ANSWER_BYTES)}${note}`);
     await until(() => closed, 'the connection to close');
     // What the server got out before it noticed: the limit and what the sockets buffer.
@@ -246,7 +246,7 @@ test.each<[string, string, Buffer]>([
   ['US-ASCII', 'text/plain; charset=ascii', Buffer.from([0x41, 0xe9])],
 ])('a success body that is not valid %s fails before the success line', async (name, contentType, bytes) => {
   behaviours.push(answer(201, bytes, { 'Content-Type': contentType }));
-  await expect(createPost(body)).rejects.toThrow(`The text is not valid ${name}`);
+  await expect(createPost(app, body)).rejects.toThrow(`The text is not valid ${name}`);
   expect(fake.traceLines).toEqual([CREATE_POST]);
 });
 
@@ -262,13 +262,13 @@ test.each<[string, Behaviour, RegExp]>([
   ],
 ])('a connection cut %s fails the post after its first line', async (_name, behaviour, error) => {
   behaviours.push(behaviour);
-  await expect(createPost(body)).rejects.toThrow(error);
+  await expect(createPost(app, body)).rejects.toThrow(error);
   expect(fake.traceLines).toEqual([CREATE_POST]);
 });
 
 test('a failing request does not make setPushToken fail', async () => {
   behaviours.push((_response, request) => request.socket.resetAndDestroy());
-  await expect(PushService.instance.setPushToken(SESSION_TOKEN)).resolves.toBeUndefined();
+  await expect(app.PushService.instance.setPushToken(SESSION_TOKEN)).resolves.toBeUndefined();
   await until(() => fake.unhandled.length === 1, 'the unhandled failure');
   expect(String(fake.unhandled[0])).toMatch(/ECONNRESET/);
   expect(fake.traceLines).toEqual([PUSH_TOKEN_LINE, CREATE_POST]);
@@ -277,19 +277,19 @@ test('a failing request does not make setPushToken fail', async () => {
 test('a server that is not listening fails the post with the cause', async () => {
   // Another address of the loopback range, where nobody listens.
   const unused = host.replace(/\.(\d+)$/, (_all, last: string) => `.${last === '1' ? 2 : 1}`);
-  installPlatform({ ...fake, http: createHttpClient() }, { ...settings(), registrationHost: unused });
-  await expect(createPost(body)).rejects.toThrow(`The request to http://${unused}:3000 failed: ECONNREFUSED.`);
+  const app = createApp({ ...fake, http: createHttpClient() }, { ...fake.settings, registrationHost: unused });
+  await expect(createPost(app, body)).rejects.toThrow(`The request to http://${unused}:3000 failed: ECONNREFUSED.`);
 });
 
 test('setPushToken completes before the response; a server that never answers holds up nothing else', async () => {
   const held: http.ServerResponse[] = [];
   behaviours.push((response) => void held.push(response));
-  await PushService.instance.setPushToken(SESSION_TOKEN);
+  await app.PushService.instance.setPushToken(SESSION_TOKEN);
   await until(() => held.length === 1, 'the first request');
   expect(fake.traceLines).toEqual([PUSH_TOKEN_LINE, CREATE_POST]);
 
   behaviours.push(answer(200, 'second'));
-  await PushService.instance.setPushToken(SESSION_TOKEN);
+  await app.PushService.instance.setPushToken(SESSION_TOKEN);
   await until(() => fake.traceLines.length === 5, 'the second outcome');
   expect(fake.traceLines.slice(2)).toEqual([PUSH_TOKEN_LINE, CREATE_POST, 'Data posted successfully: second']);
 
@@ -305,8 +305,8 @@ test('setPushToken completes before the response; a server that never answers ho
 test('two quick deliveries make two token requests and two POSTs', async () => {
   const tokensBefore = fake.control.pushClient.tokenRequests;
   await Promise.all([
-    PushService.instance.setPushToken(`${SESSION_TOKEN}-a`),
-    PushService.instance.setPushToken(`${SESSION_TOKEN}-b`),
+    app.PushService.instance.setPushToken(`${SESSION_TOKEN}-a`),
+    app.PushService.instance.setPushToken(`${SESSION_TOKEN}-b`),
   ]);
   await until(() => received.length === 2 && fake.traceLines.length === 6, 'both outcomes');
   expect(fake.control.pushClient.tokenRequests - tokensBefore).toBe(2);

@@ -14,10 +14,10 @@ import fsPromises from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createFileFromBase64, EXPORT_FOLDER } from '../../core/imageExport';
-import { installPlatform } from '../../core/platform';
+import { EXPORT_FOLDER } from '../../core/imageExport';
+import { createApp, type App } from '../../core/app';
 import { DEFAULT_SETTINGS } from '../../core/settings';
-import { installFakePlatform } from '../../core/testing/fakePlatform';
+import { createFakePlatform } from '../../core/testing/fakePlatform';
 import { createStorage, PHONE_DOWNLOADS, StorageRootError, type Storage } from './storage';
 
 let base: string;
@@ -135,15 +135,16 @@ describe('picture export into the storage root', () => {
   const text = picture.toString('base64');
   let trace: string[];
   let rebuilds: number;
+  let app: App;
   const rebuild = () => void rebuilds++;
   const dcim = () => join(root, 'DCIM');
 
   beforeEach(() => {
-    const fake = installFakePlatform();
+    const fake = createFakePlatform();
     trace = fake.traceLines;
     rebuilds = 0;
     storage = createStorage({ root, trace: { print: (l) => void trace.push(l) } });
-    installPlatform(
+    app = createApp(
       { ...fake, files: storage.files, fileOpener: storage.fileOpener, trace: { print: (l) => void trace.push(l) } },
       DEFAULT_SETTINGS,
     );
@@ -151,8 +152,8 @@ describe('picture export into the storage root', () => {
 
   test('line-broken text gives the same bytes as unbroken, with the trace in order', async () => {
     const broken = text.replace(/(.{76})/g, '$1\n');
-    await createFileFromBase64(broken, name, rebuild);
-    await createFileFromBase64(text, 'unbroken.png', rebuild);
+    await app.exporter.createFileFromBase64(broken, name, rebuild);
+    await app.exporter.createFileFromBase64(text, 'unbroken.png', rebuild);
 
     expect(readFileSync(join(dcim(), name))).toEqual(picture);
     expect(readFileSync(join(dcim(), 'unbroken.png'))).toEqual(picture);
@@ -172,20 +173,23 @@ describe('picture export into the storage root', () => {
     ['a space', text.slice(0, 40) + ' ' + text.slice(40)],
     ['a data-URL prefix', 'data:image/png;base64,' + text],
   ])('text with %s fails and writes nothing', async (_case, bad) => {
-    await expect(createFileFromBase64(bad, name, rebuild)).rejects.toThrow('not valid base64');
+    await expect(app.exporter.createFileFromBase64(bad, name, rebuild)).rejects.toThrow('not valid base64');
     expect(readdirSync(dcim())).toEqual([]);
     expect(trace).toEqual([]);
   });
 
   test('an empty text writes an empty file and opens it', async () => {
-    await createFileFromBase64('', name, rebuild);
+    await app.exporter.createFileFromBase64('', name, rebuild);
     expect(readFileSync(join(dcim(), name))).toHaveLength(0);
     expect(trace.at(-1)).toBe(`[opener] open ${join(dcim(), name)}`);
   });
 
   test('two exports in the same second keep both pictures', async () => {
     const other = Buffer.from('second picture').toString('base64');
-    await Promise.all([createFileFromBase64(text, name, rebuild), createFileFromBase64(other, name, rebuild)]);
+    await Promise.all([
+      app.exporter.createFileFromBase64(text, name, rebuild),
+      app.exporter.createFileFromBase64(other, name, rebuild),
+    ]);
     expect(readdirSync(dcim()).sort()).toEqual([name, 'mivora_coloring_20240307_091502_1.png']);
     expect(readFileSync(join(dcim(), name))).toEqual(picture);
     expect(readFileSync(join(dcim(), 'mivora_coloring_20240307_091502_1.png')).toString()).toBe('second picture');
@@ -193,7 +197,7 @@ describe('picture export into the storage root', () => {
 
   test('a missing camera folder makes the export fail and writes nothing', async () => {
     rmSync(dcim(), { recursive: true });
-    await expect(createFileFromBase64(text, name, rebuild)).rejects.toThrow('does not exist');
+    await expect(app.exporter.createFileFromBase64(text, name, rebuild)).rejects.toThrow('does not exist');
     expect(existsSync(dcim())).toBe(false);
     expect(trace).toEqual(['-----create file--------']);
     expect(rebuilds).toBe(0);
@@ -209,7 +213,7 @@ describe('picture export into the storage root', () => {
       return handle;
     });
     try {
-      await expect(createFileFromBase64(text, name, rebuild)).rejects.toThrow('ran out of space');
+      await expect(app.exporter.createFileFromBase64(text, name, rebuild)).rejects.toThrow('ran out of space');
     } finally {
       open.mockRestore();
     }
@@ -233,8 +237,8 @@ describe('picture export into the storage root', () => {
     }
     const planted = readdirSync(dcim()).length;
 
-    await createFileFromBase64(text, name, rebuild);
-    await createFileFromBase64(text, name, rebuild);
+    await app.exporter.createFileFromBase64(text, name, rebuild);
+    await app.exporter.createFileFromBase64(text, name, rebuild);
 
     expect(readdirSync(outside)).toEqual(['victim']);
     expect(readFileSync(join(outside, 'victim'), 'utf8')).toBe('untouched');
@@ -254,7 +258,7 @@ describe('picture export into the storage root', () => {
     const outside = join(base, 'outside');
     symlinkSync(outside, join(dcim(), `.${name}.${known.toString('hex')}.tmp`));
     try {
-      await expect(createFileFromBase64(text, name, rebuild)).rejects.toThrow('EEXIST');
+      await expect(app.exporter.createFileFromBase64(text, name, rebuild)).rejects.toThrow('EEXIST');
     } finally {
       random.mockRestore();
     }

@@ -130,11 +130,11 @@ test.describe('with the media library permission refused', () => {
   });
 });
 
-test('stop leaves nothing behind, and one app runs at a time in a worker', async ({ mivoraBrowser, mivoraOrigin }) => {
+test('stop leaves nothing behind, and apps launched at once run side by side', async ({
+  mivoraBrowser,
+  mivoraOrigin,
+}) => {
   const app = await launchApp({ origin: mivoraOrigin, browser: mivoraBrowser });
-  await expect(launchApp({ origin: mivoraOrigin, browser: mivoraBrowser })).rejects.toThrow(
-    'Another Mivora app is still running in this process; stop it before launching the next.',
-  );
   const registration = app.registrationUrl!;
   expect(existsSync(join(app.storageRoot, 'DCIM'))).toBe(true);
   await app.stop();
@@ -144,16 +144,16 @@ test('stop leaves nothing behind, and one app runs at a time in a worker', async
   expect(app.page.isClosed()).toBe(true);
   await expect(fetch(registration, { method: 'POST', body: '{}' })).rejects.toThrow();
   await expect(app.pictures.next()).rejects.toThrow('The app stopped before another saved picture came.');
-  // The worker's browser is still there for the next app, and of two launched at once one runs.
-  const both = await Promise.allSettled([
+  // The worker's browser is still there for the next apps; two launched at once both run, each
+  // with storage and a registration server of its own.
+  const both = await Promise.all([
     launchApp({ origin: mivoraOrigin, browser: mivoraBrowser }),
     launchApp({ origin: mivoraOrigin, browser: mivoraBrowser }),
   ]);
-  const started = both.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
-  const refused = both.flatMap((r) => (r.status === 'rejected' ? [String(r.reason)] : []));
-  expect(refused).toEqual([expect.stringContaining('Another Mivora app is still running in this process')]);
-  expect(started[0]!.page.url()).toBe(`${mivoraOrigin}/`);
-  await started[0]!.stop();
+  for (const started of both) expect(started.page.url()).toBe(`${mivoraOrigin}/`);
+  expect(both[0].storageRoot).not.toBe(both[1].storageRoot);
+  expect(both[0].registrationUrl).not.toBe(both[1].registrationUrl);
+  await Promise.all(both.map((started) => started.stop()));
 });
 
 test.describe('options a shared browser cannot honour are refused', () => {

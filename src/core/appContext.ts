@@ -1,0 +1,46 @@
+import { Logger } from './logger';
+import type { Platform } from './ports';
+import type { Settings } from './settings';
+import { withVisibleControls } from './visibleText';
+
+/**
+ * What every part of one app reaches: the host's ports, the deployment settings, the console
+ * trace, detached work and the app's logger. One per app: nothing of it is kept at module
+ * level, so one process can hold several apps (the test kit does) and they share nothing.
+ */
+export class AppContext {
+  private _logger: Logger | null = null;
+
+  constructor(
+    readonly platform: Platform,
+    readonly settings: Settings,
+  ) {}
+
+  /** The app's one leveled logger, created on first use and kept for the app's life. */
+  get logger(): Logger {
+    this._logger ??= new Logger(this.platform.log);
+    return this._logger;
+  }
+
+  /**
+   * Console trace line. Page-given text is printed in some of them: its control characters are
+   * written out, so it can neither end the line and start one that looks like the app's own nor
+   * steer a terminal.
+   */
+  print(line: string): void {
+    this.platform.trace.print(withVisibleControls(line));
+  }
+
+  /** Starts work that nobody waits for; its failure goes to the system log as unhandled. */
+  startDetached(work: () => Promise<unknown>): void {
+    const systemLog = this.platform.systemLog;
+    let started: Promise<unknown>;
+    try {
+      started = work();
+    } catch (error) {
+      systemLog.reportUnhandled(error);
+      return;
+    }
+    started.catch((error: unknown) => systemLog.reportUnhandled(error));
+  }
+}
