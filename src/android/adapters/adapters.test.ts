@@ -310,7 +310,7 @@ describe('download manager', () => {
     const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     try {
       const manager = createDownloadManager(
-        { reportUnhandled: () => {} },
+        { ports: createPortRegistry(), systemLog: { reportUnhandled: () => {} } },
         trace.print,
         () => native,
         () => native.source,
