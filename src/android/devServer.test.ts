@@ -10,7 +10,7 @@ import * as os from 'os';
 import * as path from 'path';
 
 const ROOT = path.resolve(__dirname, '../..');
-const COPIED = ['app.config.ts', 'package.json', 'tsconfig.json', 'babel.config.js', 'index.ts', 'plugins', 'modules', 'assets', 'src/core/settings.ts', 'src/core/ports.ts'];
+const COPIED = ['app.config.ts', 'package.json', 'tsconfig.json', 'babel.config.js', 'index.ts', 'plugins', 'modules', 'assets', 'src/core'];
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
