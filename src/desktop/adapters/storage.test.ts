@@ -169,11 +169,11 @@ describe('picture export into the storage root', () => {
   });
 
   test.each([
-    ['a carriage return', text.slice(0, 40) + '\r\n' + text.slice(40)],
-    ['a space', text.slice(0, 40) + ' ' + text.slice(40)],
-    ['a data-URL prefix', 'data:image/png;base64,' + text],
-  ])('text with %s fails and writes nothing', async (_case, bad) => {
-    await expect(app.exporter.createFileFromBase64(bad, name, rebuild)).rejects.toThrow('not valid base64');
+    ['a carriage return', text.slice(0, 40) + '\r\n' + text.slice(40), 'not valid base64'],
+    ['a space', text.slice(0, 40) + ' ' + text.slice(40), 'not valid base64'],
+    ['a data-URL prefix', 'data:image/png;base64,' + text, 'still starts with its data URL prefix'],
+  ])('text with %s fails and writes nothing', async (_case, bad, sentence) => {
+    await expect(app.exporter.createFileFromBase64(bad, name, rebuild)).rejects.toThrow(sentence);
     expect(readdirSync(dcim())).toEqual([]);
     expect(trace).toEqual([]);
   });
