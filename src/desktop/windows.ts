@@ -65,7 +65,7 @@ export function phoneLayout(
   };
 }
 
-/** The phone's place and size before the screen is known: the first window opens there, not at Chromium's own size. */
+/** The phone's place and size before the screen is known. */
 export const FIRST_WINDOW_BOUNDS: WindowBounds = { left: SCREEN_MARGIN, top: SCREEN_MARGIN, width: 412, height: 915 };
 
 /** Where a window waits out of sight while it is made ready (the site's, behind the splash). */
@@ -79,10 +79,14 @@ export const OUT_OF_SIGHT: WindowBounds = {
 /** The page Chromium's first (app) window starts with; the shell replaces its content. */
 export const APP_START_URL = 'data:text/html,';
 
-/** The switches that make Chromium's first window an app window, the phone's size from the start. */
+/**
+ * The switches that make Chromium's first window an app window, the phone's size from the
+ * start and out of sight until the shell has drawn into it and puts it in place: no blank
+ * window of Chromium's own size shows first.
+ */
 export const APP_WINDOW_ARGS: readonly string[] = [
   `--app=${APP_START_URL}`,
-  `--window-position=${FIRST_WINDOW_BOUNDS.left},${FIRST_WINDOW_BOUNDS.top}`,
+  `--window-position=${OUT_OF_SIGHT.left},${OUT_OF_SIGHT.top}`,
   `--window-size=${FIRST_WINDOW_BOUNDS.width},${FIRST_WINDOW_BOUNDS.height}`,
   // A phone's scrollbars take no room from the page (as headless): the site lays out 412 wide.
   '--hide-scrollbars',
