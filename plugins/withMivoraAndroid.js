@@ -4,7 +4,7 @@
 // none of notifee's unused parts, the notification icon, and a light theme.
 const fs = require('fs');
 const path = require('path');
-const { withAndroidManifest, withAndroidStyles, withDangerousMod } = require('expo/config-plugins');
+const { withAndroidColors, withAndroidManifest, withAndroidStyles, withDangerousMod } = require('expo/config-plugins');
 
 /** name → maxSdkVersion (null: every level). Start-up asks for these; see the permissions adapter. */
 const PERMISSIONS = {
@@ -114,6 +114,27 @@ function withApplication(manifest) {
   }
 }
 
+// Pushes that arrive while the app is in the background are drawn by the push library, with the
+// icon named here; their channel and accent colour come from firebase.json, through the
+// library's own manifest placeholders.
+const PUSH_ICON_META = 'com.google.firebase.messaging.default_notification_icon';
+const NOTIFICATION_ICON_RESOURCE = '@drawable/ic_notification';
+// The accent of the app's own notifications, for the library's default_notification_color.
+const NOTIFICATION_ACCENT = { name: 'notification_accent', value: '#4D64F3' };
+
+function withPushDefaults(manifest) {
+  const application = manifest.manifest.application[0];
+  const meta = (application['meta-data'] || []).filter((m) => m.$['android:name'] !== PUSH_ICON_META);
+  meta.push({ $: { 'android:name': PUSH_ICON_META, 'android:resource': NOTIFICATION_ICON_RESOURCE } });
+  application['meta-data'] = meta;
+}
+
+function withAccentColor(colors) {
+  const list = (colors.resources.color || []).filter((c) => c.$.name !== NOTIFICATION_ACCENT.name);
+  list.push({ $: { name: NOTIFICATION_ACCENT.name }, _: NOTIFICATION_ACCENT.value });
+  colors.resources.color = list;
+}
+
 function networkSecurityConfig(registrationHost) {
   return `<?xml version="1.0" encoding="utf-8"?>
 <!-- HTTPS everywhere; the registration server speaks plain HTTP, so only its host may. -->
@@ -220,6 +241,11 @@ module.exports = function withMivoraAndroid(config, { registrationHost }) {
     withPermissions(c.modResults);
     withQueries(c.modResults);
     withApplication(c.modResults);
+    withPushDefaults(c.modResults);
+    return c;
+  });
+  config = withAndroidColors(config, (c) => {
+    withAccentColor(c.modResults);
     return c;
   });
   config = withAndroidStyles(config, (c) => {

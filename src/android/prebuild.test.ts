@@ -9,13 +9,14 @@ import * as path from 'path';
 import { promisify } from 'util';
 import * as zlib from 'zlib';
 import { AndroidConfig, XML } from 'expo/config-plugins';
-import { DEFAULT_NOTIFICATION_ICON } from '../core/pushService';
+import { ANDROID_NOTIFICATION_OPTIONS, DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNEL_ID } from '../core/pushService';
 import { readZipEntry } from './testing/zip';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '../..');
 const COPIED = [
   'app.config.ts',
+  'firebase.json',
   'package.json',
   'tsconfig.json',
   'plugins',
@@ -266,6 +267,56 @@ describe('what the phone needs beyond the permissions', () => {
     const colours = new Set(children(vector, 'path').map((p) => p.$?.['android:fillColor']));
     expect([...colours]).toEqual(['#FFFFFFFF']);
     expect(JSON.stringify(vector)).not.toMatch(/ic_launcher|mipmap/);
+  });
+});
+
+describe('pushes that arrive in the background, drawn by the push library', () => {
+  const messaging = path.join(ROOT, 'node_modules/@react-native-firebase/messaging/android');
+
+  /** The firebase.json key whose value the library's build puts into its manifest's meta-data. */
+  async function firebaseJsonKeyOf(meta: string, attribute: string): Promise<string> {
+    const library = (await XML.readXMLAsync({ path: path.join(messaging, 'src/main/AndroidManifest.xml') })).manifest as Element;
+    const entry = children(children(library, 'application')[0], 'meta-data').find((m) => nameOf(m) === meta);
+    const placeholder = /^\$\{(\w+)\}$/.exec(entry?.$?.[attribute] ?? '')?.[1];
+    expect(placeholder).toBeDefined();
+    const gradle = fs.readFileSync(path.join(messaging, 'build.gradle'), 'utf8');
+    const variable = new RegExp(`\\b${placeholder}:\\s*(\\w+)`).exec(gradle)?.[1];
+    expect(variable).toBeDefined();
+    const key = new RegExp(`\\b${variable} = rnfbConfig\\.getStringValue\\('(\\w+)'`).exec(gradle)?.[1];
+    expect(key).toBeDefined();
+    return key!;
+  }
+
+  /** firebase.json as the library's build finds it: beside the Android project, under "react-native". */
+  function firebaseJson(): Record<string, unknown> {
+    const lookup = fs.readFileSync(path.join(ROOT, 'node_modules/@react-native-firebase/app/android/firebase-json.gradle'), 'utf8');
+    // It starts at the parent of the Android root project and reads the "react-native" object.
+    expect(lookup).toMatch(/String fileName = 'firebase\.json'/);
+    expect(lookup).toMatch(/String jsonRoot = 'react-native'/);
+    expect(lookup).toMatch(/File parentDir = rootProject\.projectDir[\s\S]*parentDir = parentDir\.parentFile\s+if \(parentDir != null\) \{\s+jsonFile = new File\(parentDir, fileName\)/);
+    const file = path.join(path.dirname(path.join(dir, 'android')), 'firebase.json');
+    return (JSON.parse(fs.readFileSync(file, 'utf8')) as { 'react-native': Record<string, unknown> })['react-native'];
+  }
+
+  test("land on the app's own channel, which the library's manifest takes from firebase.json", async () => {
+    const key = await firebaseJsonKeyOf('com.google.firebase.messaging.default_notification_channel_id', 'android:value');
+    expect(key).toBe('messaging_android_notification_channel_id');
+    expect(firebaseJson()[key]).toBe(NOTIFICATION_CHANNEL_ID);
+  });
+
+  test("carry the app's single-colour icon and its notifications' accent colour", async () => {
+    const application = children(await generatedManifest(), 'application')[0];
+    const icon = children(application, 'meta-data').filter((m) => nameOf(m) === 'com.google.firebase.messaging.default_notification_icon');
+    expect(icon.map((m) => m.$?.['android:resource'])).toEqual([DEFAULT_NOTIFICATION_ICON]);
+    const [, type, name] = /^@(\w+)\/(\w+)$/.exec(DEFAULT_NOTIFICATION_ICON) ?? [];
+    expect(fs.existsSync(path.join(dir, `android/app/src/main/res/${type}/${name}.xml`))).toBe(true);
+
+    const key = await firebaseJsonKeyOf('com.google.firebase.messaging.default_notification_color', 'android:resource');
+    const color = firebaseJson()[key];
+    const colorName = /^@color\/(\w+)$/.exec(String(color))?.[1];
+    expect(colorName).toBeDefined();
+    const accent = `#${(ANDROID_NOTIFICATION_OPTIONS.color & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+    expect((await resourceColors())[colorName!]).toBe(accent);
   });
 });
 

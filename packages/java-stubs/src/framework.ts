@@ -14,6 +14,7 @@ export const FRAMEWORK: readonly string[] = [
   public abstract class Context {
     public Context();
     public static final String DOWNLOAD_SERVICE;
+    public static final String NOTIFICATION_SERVICE;
     public static final int RECEIVER_EXPORTED;
     public abstract Context getApplicationContext();
     public abstract String getPackageName();
@@ -127,6 +128,62 @@ export const FRAMEWORK: readonly string[] = [
     public abstract int getInt(int columnIndex);
     public abstract String getString(int columnIndex);
     public abstract void close();
+  }`,
+
+  // ---- the notification channel created at process start (NotificationChannelProvider)
+  `package android.content;
+  import android.database.Cursor;
+  import android.net.Uri;
+  public abstract class ContentProvider {
+    public ContentProvider();
+    public final Context getContext();
+    public abstract boolean onCreate();
+    public abstract Cursor query(Uri uri, String[] projection, String selection, String[] selectionArgs, String sortOrder);
+    public abstract String getType(Uri uri);
+    public abstract Uri insert(Uri uri, ContentValues values);
+    public abstract int delete(Uri uri, String selection, String[] selectionArgs);
+    public abstract int update(Uri uri, ContentValues values, String selection, String[] selectionArgs);
+  }`,
+  `package android.app;
+  public class NotificationManager {
+    public static final int IMPORTANCE_HIGH;
+    public void createNotificationChannel(NotificationChannel channel);
+  }`,
+  `package android.app;
+  import android.media.AudioAttributes;
+  import android.net.Uri;
+  public final class NotificationChannel {
+    public NotificationChannel(String id, CharSequence name, int importance);
+    public void setShowBadge(boolean showBadge);
+    public void setBypassDnd(boolean bypassDnd);
+    public void enableLights(boolean lights);
+    public void setLockscreenVisibility(int lockscreenVisibility);
+    public void enableVibration(boolean vibration);
+    public void setSound(Uri sound, AudioAttributes audioAttributes);
+  }`,
+  `package android.app;
+  public class Notification {
+    public Notification();
+    public static final int VISIBILITY_PRIVATE;
+  }`,
+  `package android.media;
+  public final class AudioAttributes {
+    public static final int USAGE_NOTIFICATION;
+    public static final int CONTENT_TYPE_SONIFICATION;
+    public static class Builder {
+      public Builder();
+      public AudioAttributes.Builder setUsage(int usage);
+      public AudioAttributes.Builder setContentType(int contentType);
+      public AudioAttributes build();
+    }
+  }`,
+  `package android.media;
+  import android.content.Context;
+  import android.net.Uri;
+  public class RingtoneManager {
+    public RingtoneManager(Context context);
+    public static final int TYPE_NOTIFICATION;
+    public static Uri getDefaultUri(int type);
   }`,
 
   // ---- android.graphics, android.net, android.os

@@ -1,0 +1,12 @@
+package android.os;
+
+/** SDK_INT is set by the test, as each device has its own. */
+public class Build {
+    public static class VERSION {
+        public static int SDK_INT;
+    }
+
+    public static class VERSION_CODES {
+        public static final int O = 26;
+    }
+}

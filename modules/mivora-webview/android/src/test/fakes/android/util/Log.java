@@ -1,0 +1,9 @@
+package android.util;
+
+/** Prints what would reach logcat, so the test can read it. */
+public final class Log {
+    public static int w(String tag, String msg, Throwable tr) {
+        System.out.println("log W/" + tag + ": " + msg + " " + tr);
+        return 0;
+    }
+}
