@@ -247,8 +247,8 @@ describe('what the phone needs beyond the permissions', () => {
     const java = path.join(ROOT, 'modules/mivora-webview/android/src/main/java/ai/mivora/webview');
     const visibilities = fs
       .readdirSync(java)
-      .flatMap((file) => [...fs.readFileSync(path.join(java, file), 'utf8').matchAll(/\bVISIBILITY_[A-Z_]+/g)].map((m) => m[0]));
-    expect(new Set(visibilities)).toEqual(new Set(['VISIBILITY_VISIBLE_NOTIFY_COMPLETED']));
+      .flatMap((file) => [...fs.readFileSync(path.join(java, file), 'utf8').matchAll(/\bRequest\.VISIBILITY_[A-Z_]+/g)].map((m) => m[0]));
+    expect(new Set(visibilities)).toEqual(new Set(['Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED']));
   });
 
   test('the camera is optional hardware, so the store does not hide the app from devices without one', async () => {
