@@ -78,8 +78,8 @@ export function connectNativeWebView(
       case 'refresh':
         onRefresh();
         return;
-      case 'topDocument':
-        handlers.onTopDocumentChanged();
+      case 'userGesture':
+        handlers.onUserGesture();
         return;
     }
   });

@@ -1,6 +1,7 @@
 import { URL as ExpoUrl } from 'whatwg-url-minimum';
 import {
   decideNavigation,
+  decidePopup,
   HandOffAllowance,
   NavigationGate,
   parseIntentLink,
@@ -8,6 +9,8 @@ import {
   staysInView,
   type NavigationDecision,
   type NavigationRequest,
+  type PopupDecision,
+  type PopupRequest,
   withoutControlCharacters,
 } from './navigationPolicy';
 import { decideGeolocation, decidePermissionRequest, decideServerTrust } from './pageRequests';
@@ -415,7 +418,7 @@ describe('navigations of frames', () => {
     expect(loaded).toEqual(inView);
   });
 
-  test('without a gesture a top-level document gets one hand-off; gestures and a new document are not held back', async () => {
+  test('without a gesture the view gets one hand-off until the next real gesture; gestures are not held back', async () => {
     installApps('mailto', 'tel');
     const allowance = new HandOffAllowance();
     const decide = (request: NavigationRequest) => decideNavigation(fake.app, request, loadInView, allowance);
@@ -427,9 +430,12 @@ describe('navigations of frames', () => {
     expect(launcherCalls()).toEqual(['launcher.launch mailto:a@b.c']);
     await expect(decide(inMain('tel:2', true))).resolves.toBe('cancel');
     await expect(decide(inFrame('tel:3', true))).resolves.toBe('cancel');
-    allowance.reset();
+    // Navigations that carried a gesture renew nothing: only the user's input does.
     await expect(decide(inMain('tel:4', false))).resolves.toBe('cancel');
-    expect(fake.control.launched.map((l) => l.url)).toEqual(['mailto:a@b.c', 'tel:2', 'tel:3', 'tel:4']);
+    allowance.renew();
+    await expect(decide(inMain('tel:5', false))).resolves.toBe('cancel');
+    await expect(decide(inMain('tel:6', false))).resolves.toBe('cancel');
+    expect(fake.control.launched.map((l) => l.url)).toEqual(['mailto:a@b.c', 'tel:2', 'tel:3', 'tel:5']);
   });
 
   test('a burst of navigations without a gesture, all decided at once, opens one app in all', async () => {
@@ -440,8 +446,9 @@ describe('navigations of frames', () => {
     await Promise.all(burst.map((url) => gate.decide(inFrame(url, false))));
     await flushPromises();
     expect(fake.control.launched).toEqual([{ url: 'mailto:n0@b.c', target: 'externalApplication' }]);
-    gate.topDocumentChanged();
+    gate.userGesture();
     expect(gate.decideNow(inMain('mailto:next@b.c', false))).toBe('cancel');
+    expect(gate.decideNow(inMain('mailto:after@b.c', false))).toBe('cancel');
     await flushPromises();
     expect(fake.control.launched.map((l) => l.url)).toEqual(['mailto:n0@b.c', 'mailto:next@b.c']);
   });
@@ -454,6 +461,80 @@ describe('navigations of frames', () => {
     expect(loaded).toEqual([]);
     // No pass was left behind for the top frame either.
     expect(gate.decideNow(inMain('weird-app://open'))).toBe('cancel');
+  });
+});
+
+describe('windows a page opens', () => {
+  const popup = (url: string, openedByTopFrame: boolean, hasGesture = true): PopupRequest => ({
+    url,
+    openedByTopFrame,
+    hasGesture,
+  });
+
+  test.each<[string, PopupRequest, PopupDecision]>([
+    [
+      "the top page's web address loads in its place",
+      popup('https://elsewhere.example/a', true),
+      { kind: 'loadInView', url: 'https://elsewhere.example/a' },
+    ],
+    [
+      "a frame's web address opens over the page",
+      popup('https://ad.example/x', false),
+      { kind: 'inAppBrowser', url: 'https://ad.example/x' },
+    ],
+    [
+      "a frame's web address without a gesture is dropped",
+      popup('https://ad.example/x', false, false),
+      { kind: 'drop' },
+    ],
+    ['an empty window is dropped', popup('', true), { kind: 'drop' }],
+    ['a blank window is dropped', popup('about:blank', false), { kind: 'drop' }],
+    ['a view scheme is dropped', popup('data:text/html,x', true), { kind: 'drop' }],
+    [
+      "the top page's mailto is its own navigation",
+      popup('mailto:a@b.c', true, false),
+      { kind: 'navigation', request: { url: 'mailto:a@b.c', isMainFrame: true, hasGesture: false } },
+    ],
+    [
+      "a frame's intent is the frame's navigation",
+      popup('intent://x/#Intent;scheme=zxing;end', false),
+      {
+        kind: 'navigation',
+        request: { url: 'intent://x/#Intent;scheme=zxing;end', isMainFrame: false, hasGesture: true },
+      },
+    ],
+    [
+      'control characters are gone before anything is decided',
+      popup('https://ad.example/\nforged', true),
+      { kind: 'loadInView', url: 'https://ad.example/forged' },
+    ],
+  ])('%s', (_what, request, decision) => {
+    expect(decidePopup(request)).toEqual(decision);
+  });
+
+  test.each<[string, PopupRequest, string[], string[]]>([
+    // [what, window, launched, loaded in the view]
+    ['the top page', popup('https://elsewhere.example/a', true), [], ['https://elsewhere.example/a']],
+    ['a frame, on a tap', popup('https://ad.example/x', false), ['https://ad.example/x inAppBrowser'], []],
+    ['a frame, on its own', popup('https://ad.example/x', false, false), [], []],
+    // A frame's intent never puts its fallback in the top page.
+    [
+      'a frame, intent with fallback',
+      popup(
+        `intent://x/#Intent;scheme=zxing;S.browser_fallback_url=${encodeURIComponent('https://ad.example/own')};end`,
+        false,
+      ),
+      [],
+      [],
+    ],
+    ["a frame's mailto, on a tap", popup('mailto:a@b.c', false), ['mailto:a@b.c externalApplication'], []],
+    ["a frame's mailto, on its own", popup('mailto:a@b.c', false, false), [], []],
+  ])('the gate: %s', async (_what, request, launched, inView) => {
+    installApps('https', 'mailto');
+    const gate = new NavigationGate(fake.app, loadInView);
+    await gate.popupOpened(request);
+    expect(fake.control.launched.map((l) => `${l.url} ${l.target}`)).toEqual(launched);
+    expect(loaded).toEqual(inView);
   });
 });
 

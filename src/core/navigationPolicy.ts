@@ -104,28 +104,30 @@ async function openIfSomeAppCan(
 }
 
 /**
- * Hand-offs a top-level document made without a user gesture: it gets one, like a browser
- * asking before it lets a page start a second app on its own.
+ * The view's one hand-off without a gesture, renewed only by the user's next real gesture in
+ * the view (a touch, a click, a key): like a browser letting a page start another app once on
+ * its own and then only after the user has done something. A new document renews nothing, or a
+ * page that reloads itself would hand off once per load.
  */
 export class HandOffAllowance {
   private taken = false;
 
-  /** Takes the document's one hand-off without a gesture; false once it is gone. */
+  /** Takes the one hand-off without a gesture; false until the user has acted in the view again. */
   take(): boolean {
     if (this.taken) return false;
     this.taken = true;
     return true;
   }
 
-  /** A new top-level document began. */
-  reset(): void {
+  /** The engine saw real user input in the view. */
+  renew(): void {
     this.taken = false;
   }
 }
 
 /**
  * Whether this navigation may reach the launcher at all: the main frame's, or a frame's
- * with a gesture; without a gesture it spends the document's one hand-off. Decided before
+ * with a gesture; without a gesture it spends the view's one hand-off. Decided before
  * the launcher is asked anything, so a refused frame cannot even probe which apps exist.
  */
 function mayHandOff(request: NavigationRequest, allowance: HandOffAllowance): boolean {
@@ -151,8 +153,8 @@ export function withoutControlCharacters(url: string): string {
 /**
  * Decides one navigation of the view. `loadInView` loads an address in the top frame; it is
  * used only for an intent's web fallback, and only for the main frame's navigation: a
- * frame never replaces the site's page. `allowance` is the top-level document's hand-off
- * without a gesture (a lone call stands for a document of its own). A launcher error
+ * frame never replaces the site's page. `allowance` is the view's hand-off without a
+ * gesture (a lone call has one of its own). A launcher error
  * rejects: no decision is made.
  */
 export async function decideNavigation(
@@ -255,9 +257,50 @@ async function followIntent(app: AppContext, url: string, loadInView: ((url: str
   reportHandOff(app, url, 'noApp', null);
 }
 
+/** A window a page asked the view for, with what the engine reports about it. */
+export interface PopupRequest {
+  /** The window's address; "" or about:blank when the page opened an empty one. */
+  readonly url: string;
+  /** The engine names the top frame as the opener; any other opener, or none named, is a frame. */
+  readonly openedByTopFrame: boolean;
+  /** The engine opened the window on a user gesture. */
+  readonly hasGesture: boolean;
+}
+
+/** What becomes of a window the view does not have: the view has one window only. */
+export type PopupDecision =
+  | { readonly kind: 'drop' }
+  /** The top page may navigate itself: its window's address loads in its place. */
+  | { readonly kind: 'loadInView'; readonly url: string }
+  /** A frame's web address goes over the site's page, never in its place. */
+  | { readonly kind: 'inAppBrowser'; readonly url: string }
+  /** Any other address is decided as the opener's navigation. */
+  | { readonly kind: 'navigation'; readonly request: NavigationRequest };
+
 /**
- * The view's navigation decisions, holding what spans them: the top-level document's
- * hand-off without a gesture, and the passes below. `decide` is `decideNavigation` for the
+ * Decides a window a page opened. Only the top frame's web address loads in the view: a frame
+ * (a sandboxed ad among them) could not have navigated the top frame to it, and a window must
+ * not do that for it; with a gesture its address opens in the in-app browser instead.
+ */
+export function decidePopup(request: PopupRequest): PopupDecision {
+  const url = withoutControlCharacters(request.url);
+  const scheme = schemeOf(url);
+  if (url === '' || url === 'about:blank') return { kind: 'drop' };
+  if (scheme === 'http' || scheme === 'https') {
+    if (request.openedByTopFrame) return { kind: 'loadInView', url };
+    return request.hasGesture ? { kind: 'inAppBrowser', url } : { kind: 'drop' };
+  }
+  // The view's own schemes mean nothing outside the window that was asked for.
+  if (staysInView(url)) return { kind: 'drop' };
+  return {
+    kind: 'navigation',
+    request: { url, isMainFrame: request.openedByTopFrame, hasGesture: request.hasGesture },
+  };
+}
+
+/**
+ * The view's navigation decisions, holding what spans them: the view's hand-off without a
+ * gesture, and the passes below. `decide` is `decideNavigation` for the
  * view. For hosts whose view needs the answer synchronously (Android waits only briefly
  * and then allows), `decideNow` answers at once from the same rule: web and view schemes
  * are allowed; everything else is cancelled while the launcher steps run in the
@@ -294,14 +337,32 @@ export class NavigationGate {
     return 'cancel';
   }
 
+  /** A window the page opened (and the host closed): its address goes where `decidePopup` says. */
+  async popupOpened(request: PopupRequest): Promise<void> {
+    const decision = decidePopup(request);
+    switch (decision.kind) {
+      case 'drop':
+        return;
+      case 'loadInView':
+        return this.loadInView(decision.url);
+      case 'inAppBrowser':
+        await openIfSomeAppCan(this.app, decision.url, decision.url, 'app');
+        return;
+      case 'navigation':
+        // The window is gone either way: an "allow" has nothing left to load.
+        await this.decide(decision.request);
+        return;
+    }
+  }
+
   /** The view finished or failed a load: passes it did not ask for are void. */
   loadEnded(): void {
     this.passOnce.clear();
   }
 
-  /** A new top-level document began: it gets its own hand-off without a gesture. */
-  topDocumentChanged(): void {
-    this.allowance.reset();
+  /** The engine saw real user input in the view: one hand-off without a gesture again. */
+  userGesture(): void {
+    this.allowance.renew();
   }
 }
 

@@ -335,7 +335,7 @@ describe('page requests reach the decisions', () => {
     expect(fake.calls.filter((c) => c.startsWith('launcher.launch'))).toHaveLength(2);
   });
 
-  test('a frame without a gesture gets no hand-off, and a new top-level document gets its one again', async () => {
+  test('a frame without a gesture gets no hand-off, and only real input in the view gives the page its one again', async () => {
     await insertWithView();
     fake.control.canLaunch = () => true;
     const fromFrame = { url: 'mailto:a@b.c', isMainFrame: false, hasGesture: false };
@@ -346,7 +346,10 @@ describe('page requests reach the decisions', () => {
     // The at-once and the waiting form share the document's one hand-off.
     await expect(page.handlers.shouldOverrideUrlLoading(fromPage)).resolves.toBe('cancel');
     expect(fake.control.launched).toHaveLength(1);
-    page.handlers.onTopDocumentChanged();
+    // A page that reloads itself gets nothing new; the user's next tap does.
+    await expect(page.handlers.shouldOverrideUrlLoading(fromPage)).resolves.toBe('cancel');
+    expect(fake.control.launched).toHaveLength(1);
+    page.handlers.onUserGesture();
     await expect(page.handlers.shouldOverrideUrlLoading(fromPage)).resolves.toBe('cancel');
     expect(fake.control.launched).toHaveLength(2);
   });

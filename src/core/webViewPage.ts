@@ -2,7 +2,7 @@ import { DOWNLOAD_PORT_NAME, downloadCallback } from './background';
 import { installBridgeHandlers, type BridgeHandlerApp, type BridgePage } from './bridgeHandlers';
 import { downloadFileWith } from './downloads';
 import type { ImageExporter } from './imageExport';
-import { NavigationGate, type NavigationDecision, type NavigationRequest } from './navigationPolicy';
+import { NavigationGate, type NavigationDecision, type NavigationRequest, type PopupRequest } from './navigationPolicy';
 import {
   decideGeolocation,
   answerPermissionRequest,
@@ -42,8 +42,13 @@ export interface WebViewHandlers {
    * by the view is cancelled now, and its launcher steps run afterwards.
    */
   shouldOverrideUrlLoadingNow(request: NavigationRequest): NavigationDecision;
-  /** A new top-level document began (not a frame's, not a same-document change). */
-  onTopDocumentChanged(): void;
+  /**
+   * The engine saw real user input in the view (a touch, a click, a key): never anything a
+   * page script can dispatch.
+   */
+  onUserGesture(): void;
+  /** A page opened a window; the host has closed it (the view has one window). */
+  onCreateWindow(request: PopupRequest): Promise<void>;
   onPermissionRequest(origin: string, resources: readonly PermissionResource[]): Promise<PermissionResponse>;
   /** Answers whether the origin may have the device's location. */
   onGeolocationPermissionsShowPrompt(origin: string): Promise<boolean>;
@@ -138,7 +143,8 @@ export class _WebViewPageState implements BridgePage {
     onConsoleMessage: () => {},
     shouldOverrideUrlLoading: (request) => this.navigationGate.decide(request),
     shouldOverrideUrlLoadingNow: (request) => this.navigationGate.decideNow(request),
-    onTopDocumentChanged: () => this.navigationGate.topDocumentChanged(),
+    onUserGesture: () => this.navigationGate.userGesture(),
+    onCreateWindow: (request) => this.navigationGate.popupOpened(request),
     onPermissionRequest: (origin, resources) =>
       answerPermissionRequest(origin, resources, this.app.settings.siteOrigin, this.app.platform.permissions),
     onGeolocationPermissionsShowPrompt: (origin) =>

@@ -305,7 +305,8 @@ export async function startDesktopAppWithHooks(
     shouldOverrideUrlLoading: (request) =>
       currentHandlers()?.shouldOverrideUrlLoading(request) ?? Promise.resolve('cancel'),
     shouldOverrideUrlLoadingNow: (request) => currentHandlers()?.shouldOverrideUrlLoadingNow(request) ?? 'cancel',
-    onTopDocumentChanged: () => currentHandlers()?.onTopDocumentChanged(),
+    onUserGesture: () => currentHandlers()?.onUserGesture(),
+    onCreateWindow: (request) => currentHandlers()?.onCreateWindow(request) ?? Promise.resolve(),
     onPermissionRequest: (origin, resources) =>
       currentHandlers()?.onPermissionRequest(origin, resources) ?? Promise.resolve({ action: 'deny', resources }),
     onGeolocationPermissionsShowPrompt: (origin) =>

@@ -26,8 +26,9 @@ export function readHostMessage(text: string): HostMessage | null {
   const id = typeof message.id === 'string' && message.id.length <= 64 ? message.id : null;
   switch (message.type) {
     case 'navigate':
+    case 'form':
       return typeof message.url === 'string'
-        ? { type: 'navigate', url: message.url, gesture: message.gesture === true }
+        ? { type: message.type, url: message.url, gesture: message.gesture === true }
         : null;
     case 'permission':
       return id !== null && Array.isArray(message.resources)
@@ -37,6 +38,7 @@ export function readHostMessage(text: string): HostMessage | null {
       return id !== null ? { type: 'geolocation', id } : null;
     case 'refresh':
     case 'back':
+    case 'gesture':
       return { type: message.type };
     default:
       return null;

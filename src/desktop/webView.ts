@@ -64,6 +64,13 @@ interface HostWorld {
 
 const MAX_HOST_WORLDS = 1000;
 
+/** How long a form's report is held for Chromium's navigation, and waited for when that comes first. */
+const FORM_REPORT_TTL_MS = 2000;
+const FORM_REPORT_WAIT_MS = 150;
+const MAX_TOP_FORMS = 8;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** The longest close() waits for a load to end, and then for the page to close. */
 const CLOSE_WAIT_MS = 2000;
 
@@ -96,6 +103,8 @@ export class SiteView {
   /** Whether the top frame is loading, and who waits for it to stop. */
   private topLoading = false;
   private readonly loadStopped = new Set<() => void>();
+  /** Forms the top document submitted to non-web addresses lately, as its host world reported them. */
+  private readonly topForms: { readonly url: string; readonly gesture: boolean; readonly at: number }[] = [];
 
   private constructor(
     readonly page: Page,
@@ -224,21 +233,23 @@ export class SiteView {
     // decision. Its own cancellable ones never come here: these were started by another
     // frame (Chromium fires no navigation event in the top for an initiator of another
     // origin), by a refresh, or by a form Chromium starts itself. Chromium does not say which
-    // frame: they count as a frame's, so no fallback replaces the site's page, with the user
-    // activation the top frame's host world reads (a click in a frame activates the top too).
-    // Chromium hands them to the host's inert opener.
+    // frame: unless the top document's host world just reported the form, they count as a
+    // frame's without a gesture, so no fallback replaces the site's page and an ad's
+    // navigation is never credited with the site's tap (a click activates the top frame for
+    // seconds). Chromium hands them to the host's inert opener.
     cdp.on('Page.frameRequestedNavigation', (event) => {
       if (event.frameId !== this.mainFrameId || event.reason === 'initialFrameNavigation') return;
       const scheme = schemeOf(event.url);
       if (scheme === 'http' || scheme === 'https' || !this.firstReport(event.url)) return;
       this.detach(async () => {
-        const hasGesture = await this.topFrameActivation();
-        await handlers.shouldOverrideUrlLoading({ url: event.url, isMainFrame: false, hasGesture });
+        // The report of the form and this event come by different ways: give it a moment.
+        const form = this.takeTopForm(event.url) ?? (await pause(FORM_REPORT_WAIT_MS), this.takeTopForm(event.url));
+        const request: NavigationRequest =
+          form === null
+            ? { url: event.url, isMainFrame: false, hasGesture: false }
+            : { url: event.url, isMainFrame: true, hasGesture: form.gesture };
+        await handlers.shouldOverrideUrlLoading(request);
       });
-    });
-    // A new top-level document: it gets its own hand-off without a gesture.
-    cdp.on('Page.frameNavigated', ({ frame, type }) => {
-      if (frame.parentId === undefined && type === 'Navigation') handlers.onTopDocumentChanged();
     });
 
     cdp.on('Page.frameStartedLoading', (event) => {
@@ -260,17 +271,15 @@ export class SiteView {
     // Downloads are refused by the context (acceptDownloads: false); the page is told nothing.
     page.on('download', () => handlers.onDownloadStartRequest());
     page.on('console', () => handlers.onConsoleMessage());
-    // One window only: anything that still opens one is closed, and a web address in it is
-    // loaded here instead. Chromium opens one only on a user gesture, from a frame it does
-    // not name: any other address is decided as a frame's navigation with a gesture.
+    // One window only: anything that still opens one is closed, and its address decided by
+    // the page state from the opener Chromium names. Chromium's popup blocker is on, so a
+    // window opens only on a user gesture of its opener.
     page.on('popup', (popup) =>
       this.detach(async () => {
         const url = popup.url();
+        const openedByTopFrame = (await this.openerFrameOf(popup)) === this.mainFrameId;
         await popup.close();
-        if (url === '' || url === 'about:blank') return;
-        const scheme = schemeOf(url);
-        if (scheme === 'http' || scheme === 'https') await this.navigate(url);
-        else await handlers.shouldOverrideUrlLoading({ url, isMainFrame: false, hasGesture: true });
+        await handlers.onCreateWindow({ url, openedByTopFrame, hasGesture: true });
       }),
     );
     await Promise.all(setup);
@@ -333,21 +342,38 @@ export class SiteView {
       case 'back':
         if (isMainFrame) this.options.onBackRequested();
         return;
+      case 'gesture':
+        handlers.onUserGesture();
+        return;
+      case 'form':
+        if (!isMainFrame) return;
+        this.topForms.push({ url: message.url, gesture: message.gesture, at: Date.now() });
+        if (this.topForms.length > MAX_TOP_FORMS) this.topForms.shift();
+        return;
     }
   }
 
-  /** Whether the top frame has user activation now, as its host world reads it; false when unknown. */
-  private async topFrameActivation(): Promise<boolean> {
-    const world = this.topHostWorld;
-    if (world === null) return false;
-    const answer = await this.cdp
-      .send('Runtime.evaluate', {
-        uniqueContextId: world.uniqueId,
-        expression: 'Boolean(navigator.userActivation && navigator.userActivation.isActive)',
-        returnByValue: true,
-      })
-      .catch(() => null);
-    return answer?.result.value === true;
+  /** The top document's latest report of a form that navigates to `url` (Chromium may add a query); taken once. */
+  private takeTopForm(url: string): { readonly gesture: boolean } | null {
+    const now = Date.now();
+    const at = this.topForms.findIndex((form) => now - form.at < FORM_REPORT_TTL_MS && url.startsWith(form.url));
+    if (at === -1) return null;
+    const [form] = this.topForms.splice(at, 1);
+    return form ?? null;
+  }
+
+  /** The frame Chromium names as a window's opener; null when it names none. */
+  private async openerFrameOf(popup: Page): Promise<string | null> {
+    const session = await this.options.context.newCDPSession(popup).catch(() => null);
+    if (session === null) return null;
+    try {
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      return targetInfo.openerFrameId ?? null;
+    } catch {
+      return null;
+    } finally {
+      await session.detach().catch(() => {});
+    }
   }
 
   private async answerHostWorld(world: HostWorld, id: string, granted: boolean): Promise<void> {

@@ -19,8 +19,8 @@ export type NativeWebViewEvent =
   | { readonly type: 'geolocationPrompt'; readonly id: number; readonly origin: string }
   | { readonly type: 'download'; readonly url: string }
   | { readonly type: 'refresh' }
-  /** A new top-level document began (the main frame's onPageStarted). */
-  | { readonly type: 'topDocument' };
+  /** A finger was lifted from the view (SiteWebView.dispatchTouchEvent): the user's own input. */
+  | { readonly type: 'userGesture' };
 
 export const NATIVE_EVENT = 'MivoraWebViewEvent';
 

@@ -189,13 +189,13 @@ describe('the frame and gesture of a navigation, as the native client reports th
     expect(loadUrl.mock.calls.map((call) => call[1])).toEqual(loaded);
   });
 
-  test('without a gesture the top frame hands off once per document; a new document may again', async () => {
+  test('without a gesture the top frame hands off once, and again only after a touch', async () => {
     fake.control.canLaunch = () => true;
     await renderPage();
     native('mailto:one@b.example', top);
     native('mailto:two@b.example', top);
     await act(() => flushPromises());
-    await emit({ type: 'topDocument' });
+    await emit({ type: 'userGesture' });
     native('mailto:three@b.example', top);
     native('mailto:four@b.example', top);
     await act(() => flushPromises());

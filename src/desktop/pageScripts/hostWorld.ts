@@ -38,7 +38,9 @@ function installHostWorld(): void {
   };
   watchNavigations(world, tell);
   relayPermissionRequests(world, tell);
+  watchUserInput(tell);
   if (window !== window.top) return;
+  watchTopForms(tell);
   watchShellInput(tell);
 }
 
@@ -68,6 +70,56 @@ function watchNavigations(world: HostGlobal, tell: (message: HostMessage) => voi
     const gesture = Boolean(navigator.userActivation && navigator.userActivation.isActive);
     tell({ type: 'navigate', url: target, gesture });
   });
+}
+
+/**
+ * The user's own input, in any frame of the view's process: it renews the view's one hand-off
+ * without a gesture. A page can dispatch events, never trusted ones; and this world's
+ * listeners on window come first, before any of the page's.
+ */
+function watchUserInput(tell: (message: HostMessage) => void): void {
+  for (const type of ['pointerdown', 'keydown']) {
+    window.addEventListener(
+      type,
+      (event) => {
+        if (event.isTrusted) tell({ type: 'gesture' });
+      },
+      true,
+    );
+  }
+}
+
+/**
+ * A form of the top document aimed at a non-web address: Chromium starts it itself and names
+ * only the frame it navigates, so the host learns here whose it is. Submit events are trusted
+ * only when the engine submits the form (a click, Enter, requestSubmit).
+ */
+function watchTopForms(tell: (message: HostMessage) => void): void {
+  window.addEventListener(
+    'submit',
+    (event) => {
+      const form = event.target;
+      if (!event.isTrusted || !(form instanceof HTMLFormElement)) return;
+      const submitter = (event as SubmitEvent).submitter;
+      // A submitter's formAction is the document's address when it has no formaction of its own.
+      const own =
+        submitter instanceof HTMLButtonElement || submitter instanceof HTMLInputElement
+          ? submitter.hasAttribute('formaction')
+            ? submitter.formAction
+            : null
+          : null;
+      let url: URL;
+      try {
+        url = new URL(own ?? form.action);
+      } catch {
+        return;
+      }
+      if (isWeb(url) || url.href.length > MAX_REPORTED) return;
+      const gesture = Boolean(navigator.userActivation && navigator.userActivation.isActive);
+      tell({ type: 'form', url: url.href, gesture });
+    },
+    true,
+  );
 }
 
 /** Permission requests from the page's wrappers: "<id> <resource> …", or "<id> geolocation". */

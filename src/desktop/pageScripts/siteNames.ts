@@ -26,4 +26,8 @@ export type HostMessage =
   | { readonly type: 'permission'; readonly id: string; readonly resources: readonly string[] }
   | { readonly type: 'geolocation'; readonly id: string }
   | { readonly type: 'refresh' }
-  | { readonly type: 'back' };
+  | { readonly type: 'back' }
+  /** Real input reached a frame of the view: a pointer press or a key. */
+  | { readonly type: 'gesture' }
+  /** The top document submits a form to a non-web address, which Chromium then starts itself. */
+  | { readonly type: 'form'; readonly url: string; readonly gesture: boolean };

@@ -1,13 +1,11 @@
 package ai.mivora.webview;
 
-import android.graphics.Bitmap;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebView;
 
 import androidx.annotation.Nullable;
 
 import com.facebook.react.bridge.WritableMap;
-import com.reactnativecommunity.webview.RNCWebView;
 import com.reactnativecommunity.webview.RNCWebViewClient;
 
 /**
@@ -17,8 +15,6 @@ import com.reactnativecommunity.webview.RNCWebViewClient;
  * (TopShouldStartLoadWithRequestEvent.kt puts isTopFrame = true) and drops both facts in
  * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest),
  * which builds the event through createWebViewEvent on this same call, on the UI thread.
- * It also says when a new top-level document begins: the library's onLoadStart comes from
- * doUpdateVisitedHistory, which a page's own history.pushState also reaches.
  */
 class MivoraWebViewClient extends RNCWebViewClient {
     static final String MAIN_FRAME = "mivoraIsMainFrame";
@@ -34,14 +30,6 @@ class MivoraWebViewClient extends RNCWebViewClient {
         } finally {
             deciding = null;
         }
-    }
-
-    @Override
-    public void onPageStarted(WebView view, String url, Bitmap favicon) {
-        super.onPageStarted(view, url, favicon);
-        // The main frame only, once per new document (never for a same-document change).
-        MivoraWebViewModule module = ((RNCWebView) view).getReactApplicationContext().getNativeModule(MivoraWebViewModule.class);
-        if (module != null) module.onTopDocumentStarted();
     }
 
     /** The library's event fields for a page message (target, title, history state). */

@@ -133,8 +133,9 @@ public class MivoraWebViewModule extends NativeMivoraWebViewSpec {
         emit(event("refresh"));
     }
 
-    void onTopDocumentStarted() {
-        emit(event("topDocument"));
+    /** A finger was lifted from the site's view: real input, which no page script can make. */
+    void onUserGesture() {
+        emit(event("userGesture"));
     }
 
     void addRefreshLayout(MivoraRefreshLayout layout) {

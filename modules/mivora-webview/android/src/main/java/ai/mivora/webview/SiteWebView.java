@@ -1,6 +1,7 @@
 package ai.mivora.webview;
 
 import android.util.Log;
+import android.view.MotionEvent;
 
 import androidx.annotation.Nullable;
 import androidx.webkit.WebViewCompat;
@@ -70,6 +71,16 @@ class SiteWebView extends RNCWebView {
             // addWebMessageListener refuses an origin rule it cannot read.
             Log.w(TAG, "The site origin is not a valid origin rule: the page bridge stays off.", error);
         }
+    }
+
+    /** Each touch the view is given ends with the user's gesture, which core counts for hand-offs. */
+    @Override
+    public boolean dispatchTouchEvent(MotionEvent event) {
+        if (event.getActionMasked() == MotionEvent.ACTION_UP) {
+            MivoraWebViewModule module = getReactApplicationContext().getNativeModule(MivoraWebViewModule.class);
+            if (module != null) module.onUserGesture();
+        }
+        return super.dispatchTouchEvent(event);
     }
 
     private void onFrameMessage(@Nullable String data, String sourceOrigin, boolean isMainFrame) {

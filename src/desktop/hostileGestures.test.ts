@@ -1,0 +1,264 @@
+// Whose gesture a navigation or a window carries, in real Chromium: hostile pages and ad frames
+// driven by their own scripts, and the user's input only as real input through the engine
+// (Playwright's mouse). Nothing here evaluates script in a hostile document: Playwright's
+// evaluations carry a user gesture.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { closeServer, listen } from '../../demo/site';
+import { parseSettings } from '../core/settings';
+import { siteLoaded, startDesktopAppWithHooks, type DesktopAppHandle } from './app';
+import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
+import { TEST_USER_AGENT, until } from './testing/harness';
+
+jest.setTimeout(120000);
+
+interface Fixture {
+  readonly origin: string;
+  /** Paths (with query) this server was asked for, in order. */
+  readonly asked: string[];
+  close(): Promise<void>;
+}
+
+async function serve(host: string, pages: () => Record<string, string>): Promise<Fixture> {
+  const asked: string[] = [];
+  const server: Server = createServer((req, res) => {
+    const url = req.url ?? '/';
+    asked.push(url);
+    const page = pages()[url.split('?')[0] ?? '/'];
+    if (page === undefined) {
+      res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(page);
+  });
+  await listen(server, host, 0, 'fixture');
+  const { port } = server.address() as AddressInfo;
+  return { origin: `http://${host}:${port}`, asked, close: () => closeServer(server) };
+}
+
+/** A page-filling target for real clicks; `onClick` is the document's own script. */
+const clickable = (onClick: string) => `<!doctype html><html><body style="margin:0">
+<div id="target" style="position:fixed;inset:0;background:#eee">tap</div>
+<script>
+document.getElementById('target').addEventListener('click', () => {
+  fetch('/clicked', { cache: 'no-store' });
+  ${onClick}
+});
+</script></body></html>`;
+
+let browser: LaunchedChromium;
+let site: Fixture;
+/** Another origin of the same site: its frames share the view's process. */
+let sameSite: Fixture;
+/** Another site: its frames get processes of their own. */
+let crossSite: Fixture;
+let app: DesktopAppHandle;
+let view: Page;
+let scratch: string;
+
+const frameOf =
+  (origin: () => string, path: string, sandbox = '') =>
+  () =>
+    `<!doctype html><body style="margin:0"><iframe id="ad" ${sandbox} src="${origin()}${path}"
+    style="border:0;width:300px;height:200px"></iframe></body>`;
+
+const sitePages = (): Record<string, string> => ({
+  '/': '<!doctype html><h1>site</h1>',
+  // Ads often get allow-top-navigation: the frame may then navigate the top without a tap of its own.
+  '/borrow-same-site': frameOf(
+    () => sameSite.origin,
+    '/borrow',
+    'sandbox="allow-scripts allow-same-origin allow-top-navigation"',
+  )(),
+  '/borrow-cross-site': frameOf(
+    () => crossSite.origin,
+    '/borrow',
+    'sandbox="allow-scripts allow-same-origin allow-top-navigation"',
+  )(),
+  '/popup-sandboxed': frameOf(() => crossSite.origin, '/popup-ad', 'sandbox="allow-scripts allow-popups"')(),
+  '/popup-form-sandboxed': frameOf(
+    () => crossSite.origin,
+    '/popup-form-ad',
+    'sandbox="allow-scripts allow-popups allow-forms"',
+  )(),
+  '/popup-frame': frameOf(() => crossSite.origin, '/popup-ad')(),
+  '/landing': '<!doctype html><h1>landing</h1>',
+  '/popup-top': clickable(`document.open(location.origin + '/landing?via=top', 'x', '');`),
+});
+
+/** Whether the loop page is served; without it, its next reload is answered with nothing and ends the loop. */
+let looping = true;
+const loopPage = `<!doctype html><h1>loop</h1><script>
+    const n = Number(new URLSearchParams(location.search).get('n') || 0);
+    location.href = 'mailto:loop' + n + '@hostile.example';
+    setTimeout(() => location.replace('/loop?n=' + (n + 1)), 80);
+  </script>`;
+
+const foreignPages = (): Record<string, string> => ({
+  // A page that hands off and reloads itself, as fast as it likes, with nobody touching it.
+  ...(looping ? { '/loop': loopPage } : {}),
+  // An ad frame that keeps aiming the site's page at another app, waiting for the site's taps.
+  '/borrow': `<!doctype html><script>
+    let i = 0;
+    setInterval(() => {
+      try {
+        top.location = 'mailto:borrowed' + i++ + '@hostile.example';
+        if (i === 1) fetch('/tried', { cache: 'no-store' });
+      } catch {}
+    }, 250);
+  </script>`,
+  // An ad frame that opens a window on a tap, by the two ways round a window.open wrapper.
+  '/popup-ad': clickable(`document.open(location.origin + '/landing?via=document.open', 'x', '');`),
+  '/popup-form-ad': clickable(`
+    const form = document.createElement('form');
+    form.action = location.origin + '/landing';
+    form.target = '_blank';
+    form.innerHTML = '<input name="via" value="form">';
+    document.body.append(form);
+    form.submit();`),
+  '/landing': '<!doctype html><h1>landing</h1>',
+});
+
+beforeAll(async () => {
+  site = await serve('127.0.0.1', sitePages);
+  sameSite = await serve('127.0.0.1', foreignPages);
+  crossSite = await serve('127.0.0.2', foreignPages);
+  browser = await launchChromium({
+    executablePath: findChromium(),
+    headless: true,
+    userAgent: TEST_USER_AGENT,
+    trustedOrigins: [site.origin],
+  });
+  scratch = mkdtempSync(join(tmpdir(), 'mivora-gestures-'));
+  app = await startDesktopAppWithHooks(
+    {
+      settings: parseSettings({ siteOrigin: site.origin, registrationHost: '127.0.0.1', userAgent: TEST_USER_AGENT }),
+      storageRoot: join(scratch, 'root'),
+      browser,
+      launcherSchemes: ['http', 'https', 'mailto'],
+      out: () => {},
+      err: () => {},
+    },
+    { splashDelayMs: 0 },
+  );
+  view = (await siteLoaded(app)).page;
+});
+
+afterAll(async () => {
+  await app?.stop();
+  await browser?.close();
+  await Promise.all([site, sameSite, crossSite].map((server) => server?.close()));
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const launched = () => app.activity.of('launch').map(({ url, target }) => `${url} ${target}`);
+const count = (server: Fixture, path: string) => server.asked.filter((asked) => asked.startsWith(path)).length;
+
+/** Puts the site's page up and gives the view the user's click on it, so each test starts renewed. */
+async function freshSitePage(path = '/'): Promise<void> {
+  await view.goto(`${site.origin}${path}`);
+  await view.mouse.click(350, 600);
+}
+
+describe('a page that hands off and reloads itself', () => {
+  test('gets one hand-off in all until the user acts in the view, and one more after', async () => {
+    await freshSitePage();
+    const before = launched().length;
+    const gestures = jest.spyOn(app.state!.handlers, 'onUserGesture');
+    try {
+      await view.goto(`${crossSite.origin}/loop?n=0`, { waitUntil: 'commit' });
+      // Dozens of documents, each trying its own address.
+      await until('20 documents of the loop', () => count(crossSite, '/loop') >= 20, 30000);
+      expect(launched().slice(before)).toEqual(['mailto:loop0@hostile.example externalApplication']);
+
+      // Real clicks on the page, until one reaches a document (input that comes while one
+      // document replaces another is dropped): the documents after it may hand off once more
+      // per click that arrived, and no more.
+      for (let i = 0; i < 20 && gestures.mock.calls.length === 0; i++) {
+        await view.mouse.click(200, 300);
+        await pause(150);
+      }
+      expect(gestures).toHaveBeenCalled();
+      const clickedAt = count(crossSite, '/loop');
+      await until('10 more documents', () => count(crossSite, '/loop') >= clickedAt + 10, 30000);
+      const after = launched().slice(before + 1);
+      expect(after.length).toBeGreaterThanOrEqual(1);
+      expect(after.length).toBeLessThanOrEqual(gestures.mock.calls.length);
+      for (const url of after) expect(url).toMatch(/^mailto:loop\d+@hostile\.example externalApplication$/);
+    } finally {
+      gestures.mockRestore();
+      looping = false;
+      await pause(300);
+      await view.goto(`${site.origin}/`);
+    }
+  });
+});
+
+describe("the site's tap", () => {
+  test.each([
+    ['of another origin of the same site (in the view process)', '/borrow-same-site', () => sameSite],
+    ['of another site (a process of its own)', '/borrow-cross-site', () => crossSite],
+  ])('is not lent to an ad frame %s that navigates the top', async (_frame, path, server) => {
+    const tried = count(server(), '/tried');
+    await view.goto(`${site.origin}${path}`);
+    await until('the ad aimed the top at mailto:', () => count(server(), '/tried') === tried + 1);
+    const before = launched().length;
+    // A real click on the site's page, outside the frame: the top frame is active for a while.
+    await view.mouse.click(350, 600);
+    await pause(1000);
+    expect(launched().slice(before)).toEqual([]);
+    expect(view.url()).toBe(`${site.origin}${path}`);
+  });
+});
+
+describe('a window opened on a tap', () => {
+  test.each<[string, string, () => Fixture, string | null, string[]]>([
+    // [opener, site page, server of the landing page, address the view then shows, launched]
+    [
+      'by a sandboxed ad (document.open with three arguments)',
+      '/popup-sandboxed',
+      () => crossSite,
+      null,
+      ['landing?via=document.open inAppBrowser'],
+    ],
+    [
+      'by a sandboxed ad (a target=_blank form submitted by script)',
+      '/popup-form-sandboxed',
+      () => crossSite,
+      null,
+      ['landing?via=form inAppBrowser'],
+    ],
+    [
+      'by an ad frame that is not sandboxed',
+      '/popup-frame',
+      () => crossSite,
+      null,
+      ['landing?via=document.open inAppBrowser'],
+    ],
+    // The site's own page could navigate itself: its window's address loads in its place.
+    ["by the site's own page", '/popup-top', () => site, '/landing?via=top', []],
+  ])('%s', async (_opener, path, server, shown, opened) => {
+    await freshSitePage(path);
+    const before = launched().length;
+    const clicks = count(site, '/clicked') + count(crossSite, '/clicked');
+    const ad = path === '/popup-top' ? null : (await view.locator('#ad').boundingBox())!;
+    await view.mouse.click((ad?.x ?? 0) + 50, (ad?.y ?? 0) + 50);
+    await until('the opener saw its tap', () => count(site, '/clicked') + count(crossSite, '/clicked') === clicks + 1);
+    if (shown === null) {
+      await until('the hand-off', () => launched().length > before);
+      await pause(500);
+      expect(view.url()).toBe(`${site.origin}${path}`);
+    } else {
+      await view.waitForURL(`${server().origin}${shown}`);
+    }
+    expect(launched().slice(before)).toEqual(opened.map((tail) => `${server().origin}/${tail}`));
+    // No window of the site's is left open.
+    expect(browser.context.pages().filter((page) => page.url().includes('/landing') && page !== view)).toEqual([]);
+  });
+});
