@@ -124,16 +124,44 @@ describe('what the server takes', () => {
     }
   });
 
-  test('a 128 MB post is cut off at the limit: the server never holds it', async () => {
+  test.each([
+    ['with its length declared', true],
+    ['sent in chunks of unknown length', false],
+  ])('a 128 MB post %s is cut off at the limit: the server never reads it', async (_what, declared) => {
     const server = await startRegistrationServer({ host: HOST, print: () => {} });
+    const total = 128 * 1024 * 1024;
     try {
-      const before = process.memoryUsage().rss;
-      const huge = Buffer.alloc(128 * 1024 * 1024, 0x61);
-      const answer = await send(server.url, { 'content-type': 'application/json' }, huge);
-      if ('status' in answer) expect(answer.status).toBe(413);
+      // Streams the body a megabyte at a time and counts what went out before the server ended it.
+      const sent = await new Promise<{ sent: number; status: number | null }>((resolve) => {
+        const req = request(server.url, {
+          method: 'POST',
+          agent: false,
+          headers: { 'content-type': 'application/json', ...(declared ? { 'content-length': String(total) } : {}) },
+        });
+        const chunk = Buffer.alloc(1024 * 1024, 0x61);
+        let count = 0;
+        let done = false;
+        const finish = (status: number | null) => {
+          if (done) return;
+          done = true;
+          req.destroy();
+          resolve({ sent: count, status });
+        };
+        req.on('response', (res) => finish(res.statusCode ?? null));
+        req.on('error', () => finish(null));
+        const pump = () => {
+          while (!done && count < total) {
+            count += chunk.length;
+            if (!req.write(chunk)) return void req.once('drain', pump);
+          }
+          if (!done) req.end();
+        };
+        pump();
+      });
+      if (sent.status !== null) expect(sent.status).toBe(413);
+      // What the kernel's buffers took before the end, not the body.
+      expect(sent.sent).toBeLessThan(32 * 1024 * 1024);
       expect(server.received).toEqual([]);
-      // The test's own buffer is 128 MB; a server that read the body would hold as much again.
-      expect(process.memoryUsage().rss - before).toBeLessThan(200 * 1024 * 1024);
     } finally {
       await server.close();
     }
