@@ -61,10 +61,23 @@ export interface LaunchedChromium {
 // sees them, so seeding these only keeps the protocol dialog from ever showing.
 const HANDED_OVER_SCHEMES = ['mailto', 'tel', 'sms', 'market', 'intent', 'geo', 'whatsapp', 'kakaotalk', 'mivora'];
 
+/**
+ * Removes a run folder; never throws. Retried a few times: a Chromium that is still ending
+ * can add a file while the folder is being emptied (ENOTEMPTY).
+ */
+function removeFolder(folder: string): boolean {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Run folders still on disk; whatever way the process ends, none is left behind. */
 const liveRunFolders = new Set<string>();
 process.on('exit', () => {
-  for (const folder of liveRunFolders) rmSync(folder, { recursive: true, force: true });
+  for (const folder of liveRunFolders) removeFolder(folder);
 });
 
 /**
@@ -79,9 +92,9 @@ process.on('exit', () => {
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
   const run = mkdtempSync(join(tmpdir(), 'mivora-chromium-'));
   liveRunFolders.add(run);
+  // Only once Chromium has ended; what cannot go yet is left to the exit.
   const removeRun = () => {
-    rmSync(run, { recursive: true, force: true });
-    liveRunFolders.delete(run);
+    if (removeFolder(run)) liveRunFolders.delete(run);
   };
   const profile = join(run, 'profile');
   const chromiumTemp = join(run, 'tmp');

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -184,6 +184,20 @@ function startCli(args: string[]) {
   return { child, out, closed, tmp, leftInTmp };
 }
 
+/** The ids of the processes whose command line holds `text`. */
+function processesNaming(text: string): number[] {
+  const ids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(text)) ids.push(Number(entry));
+    } catch {
+      // Ended while being read.
+    }
+  }
+  return ids;
+}
+
 async function waitFor(what: string, check: () => boolean, timeoutMs = 30000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
@@ -242,6 +256,27 @@ describe('ending a run', () => {
       rmSync(run.tmp, { recursive: true, force: true });
     }
   });
+
+  test('a first page answered with 204 ends the picture run at once: one sentence, Chromium closed, nothing left', async () => {
+    const empty = createHttpServer((_req, res) => res.writeHead(204).end());
+    await new Promise<void>((resolve) => empty.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(empty.address() as { port: number }).port}`;
+    const run = startCli(['--origin', origin, ...registrationHost, '--screenshot', join(tmpdir(), 'never.png')]);
+    try {
+      // Well inside the 30 s the run would wait for a page that never comes.
+      expect(await run.closed).toBe(1);
+      expect(run.out.stderr.trim().split('\n')).toEqual([
+        "mivora: The site's first page was answered with status 204 and no content, so no picture was written.",
+      ]);
+      expect(run.leftInTmp()).toEqual([]);
+      // No Chromium of this run outlives it: every process that named the run's folder has ended.
+      expect(processesNaming(run.tmp)).toEqual([]);
+    } finally {
+      run.child.kill('SIGKILL');
+      await new Promise<void>((resolve) => empty.close(() => resolve()));
+      rmSync(run.tmp, { recursive: true, force: true });
+    }
+  }, 25000);
 
   test('a start that fails after Chromium launched leaves nothing behind', async () => {
     const busy = createServer();

@@ -4,7 +4,7 @@ import { withVisibleControls } from '../core/visibleText';
 import { startDemoSite, type DemoSite } from '../../demo/site';
 import { startRegistrationServer, type RegistrationServer } from '../../demo/registrationServer';
 import { prepareStorageRoot } from './adapters/storage';
-import { startDesktopApp, type DesktopAppHandle, siteLoaded } from './app';
+import { FirstPageAbortedError, startDesktopApp, type DesktopAppHandle, siteLoaded } from './app';
 import { findChromium } from './chromium';
 import { FAKE_CAMERA_ARGS, parseCliOptions, USAGE, UsageError } from './options';
 
@@ -125,15 +125,31 @@ async function run(): Promise<void> {
 
   if (options.screenshot !== undefined) {
     const file = resolve(options.screenshot);
+    // The sentence first, then Chromium closed and its run folder removed, then the exit.
+    const failWith = (message: string) => {
+      if (ending) return;
+      process.stderr.write(`mivora: ${withVisibleControls(message)}\n`);
+      void end(1);
+    };
     const timer = setTimeout(
-      () => fail(`The site did not load within ${SCREENSHOT_LOAD_TIMEOUT_MS / 1000} s, so no picture was written.`, 1),
+      () => failWith(`The site did not load within ${SCREENSHOT_LOAD_TIMEOUT_MS / 1000} s, so no picture was written.`),
       SCREENSHOT_LOAD_TIMEOUT_MS,
     );
-    const view = await siteLoaded(running);
-    // Let web fonts and late images settle.
-    await view.page.waitForLoadState('networkidle').catch(() => {});
-    await running.screenshot(file);
-    clearTimeout(timer);
+    try {
+      const view = await siteLoaded(running);
+      // Let web fonts and late images settle.
+      await view.page.waitForLoadState('networkidle').catch(() => {});
+      await running.screenshot(file);
+    } catch (error) {
+      failWith(
+        error instanceof FirstPageAbortedError
+          ? `The site's first page ${error.what}, so no picture was written.`
+          : `${firstLine(error).replace(/\.$/, '')}; no picture was written.`,
+      );
+      return;
+    } finally {
+      clearTimeout(timer);
+    }
     process.stdout.write(`[desktop] picture written to ${file}\n`);
     await end(0);
   }
