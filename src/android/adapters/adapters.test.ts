@@ -1,3 +1,5 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import * as WebBrowser from 'expo-web-browser';
 import { RESULTS } from 'react-native-permissions';
@@ -335,6 +337,34 @@ describe('download manager', () => {
     const manager = managerWith(native, lines);
     expect(await manager.enqueue(request)).toBeNull();
     expect(lines).toEqual(['Failed to enqueue. Reason: the system download manager is disabled']);
+  });
+
+  test("a page's download reaches the system manager with no header of the app's own, and none is added there", async () => {
+    const native = new FakeNativeDownloads();
+    const fake = installFakePlatform();
+    installPlatform({ ...fake, downloads: managerWith(native) }, DEFAULT_SETTINGS);
+    const done = downloadFileWith('https://site.example/files/report.pdf?sig=abc');
+    await flushPromises();
+    expect(native.requests).toEqual([
+      {
+        url: 'https://site.example/files/report.pdf?sig=abc',
+        fileName: 'report.pdf_sig=abc',
+        title: 'report.pdf_sig=abc',
+        description: 'report.pdf_sig=abc',
+        headers: {},
+      },
+    ]);
+    native.finish('40');
+    await done;
+    // The native side adds to the manager's request only what the request's own map holds: the
+    // manager resends every added header on each redirect, to any host.
+    const java = readFileSync(
+      join(__dirname, '../../../modules/mivora-webview/android/src/main/java/ai/mivora/webview/MivoraServicesModule.java'),
+      'utf8',
+    );
+    const enqueue = java.slice(java.indexOf('public void enqueueDownload('), java.indexOf('private DownloadManager downloadManager('));
+    expect(enqueue.match(/addRequestHeader\([^;]*;/g)).toEqual(['addRequestHeader(key, headers.getString(key));']);
+    expect(java).not.toMatch(/CookieManager|getCookie/);
   });
 
   // What the page's download reports and opens on a phone: the file DownloadManager saved.

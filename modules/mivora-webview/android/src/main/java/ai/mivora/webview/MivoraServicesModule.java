@@ -11,7 +11,6 @@ import android.database.Cursor;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
-import android.webkit.CookieManager;
 
 
 import com.facebook.react.bridge.Arguments;
@@ -94,6 +93,10 @@ public class MivoraServicesModule extends NativeMivoraServicesSpec {
             // under WRITE_EXTERNAL_STORAGE, from 29 it puts the file into the Downloads collection.
             req.setDestinationInExternalPublicDir(Environment.DIRECTORY_DOWNLOADS, request.getString("fileName"));
             if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) req.allowScanningByMediaScanner();
+            // Only the request's own headers (the app gives none): no cookie of the view's. The
+            // manager sends every added header again on each redirect, to whatever host it names
+            // (DownloadThread.executeDownload, addRequestHeaders), so a session cookie would leave
+            // the site with a file that redirects elsewhere.
             ReadableMap headers = request.getMap("headers");
             if (headers != null) {
                 ReadableMapKeySetIterator keys = headers.keySetIterator();
@@ -102,9 +105,6 @@ public class MivoraServicesModule extends NativeMivoraServicesSpec {
                     req.addRequestHeader(key, headers.getString(key));
                 }
             }
-            // The site's session for the file's own host, as the view would send it.
-            String cookie = CookieManager.getInstance().getCookie(url);
-            if (cookie != null) req.addRequestHeader("Cookie", cookie);
 
             DownloadManager manager = downloadManager();
             listenForDownloads();
