@@ -1,4 +1,13 @@
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -74,10 +83,42 @@ function removeFolder(folder: string): boolean {
   }
 }
 
+/**
+ * Whether a process still names the run folder on its command line: every process of a
+ * Chromium does (its --user-data-dir), and one that lingers after the browser process ended can
+ * still write into the profile. Read from /proc; where there is none, no process is known.
+ */
+function chromiumOfRunAlive(folder: string): boolean {
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return false;
+  }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(folder)) return true;
+    } catch {
+      // Ended while being read.
+    }
+  }
+  return false;
+}
+
+// How long the removal of a run folder waits for the last of its Chromium's processes to end.
+const LINGER_MS = 5000;
+
 /** Run folders still on disk; whatever way the process ends, none is left behind. */
 const liveRunFolders = new Set<string>();
 process.on('exit', () => {
-  for (const folder of liveRunFolders) removeFolder(folder);
+  for (const folder of liveRunFolders) {
+    // Playwright has killed the browser by now; its children end a moment later.
+    const end = Date.now() + LINGER_MS;
+    while (chromiumOfRunAlive(folder) && Date.now() < end)
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+    removeFolder(folder);
+  }
 });
 
 /**
@@ -92,9 +133,15 @@ process.on('exit', () => {
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
   const run = mkdtempSync(join(tmpdir(), 'mivora-chromium-'));
   liveRunFolders.add(run);
-  // Only once Chromium has ended; what cannot go yet is left to the exit.
+  // What cannot go yet is left to the exit.
   const removeRun = () => {
     if (removeFolder(run)) liveRunFolders.delete(run);
+  };
+  // Only once every process of this Chromium has ended: one that lingers still writes.
+  const removeRunOnceEnded = async () => {
+    const end = Date.now() + LINGER_MS;
+    while (chromiumOfRunAlive(run) && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));
+    removeRun();
   };
   const profile = join(run, 'profile');
   const chromiumTemp = join(run, 'tmp');
@@ -180,7 +227,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       if (closed) return;
       closed = true;
       await context.close().catch(() => {});
-      removeRun();
+      await removeRunOnceEnded();
     },
   };
 }
