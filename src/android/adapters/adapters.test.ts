@@ -341,9 +341,9 @@ describe('download manager', () => {
 
   test("a page's download reaches the system manager with no header of the app's own, and none is added there", async () => {
     const native = new FakeNativeDownloads();
-    const fake = installFakePlatform();
-    installPlatform({ ...fake, downloads: managerWith(native) }, DEFAULT_SETTINGS);
-    const done = downloadFileWith('https://site.example/files/report.pdf?sig=abc');
+    const fake = createFakePlatform();
+    const app = createApp({ ...fake, downloads: managerWith(native) }, DEFAULT_SETTINGS);
+    const done = downloadFileWith(app, 'https://site.example/files/report.pdf?sig=abc');
     await flushPromises();
     expect(native.requests).toEqual([
       {
