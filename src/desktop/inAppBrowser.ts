@@ -35,6 +35,9 @@ export class InAppBrowsers {
     });
     onWindow(page);
     await page.goto(url).catch(() => {});
+    // The window was opened on about:blank: without it in the history, Chromium's own back
+    // (Alt+Left in the window) stops at the first page too, rather than going to a blank one.
+    await cdp.send('Page.resetNavigationHistory').catch(() => {});
     return page;
   }
 

@@ -19,6 +19,7 @@ interface Check {
   siteViewport: { width: number; height: number };
   grown: { shell: WindowBounds; fit: { content: number; inner: number }; pointInSite: boolean; colourThere: string };
   inAppBrowser: WindowBounds;
+  browserHistory: string[];
   backs: { browserUrl: string | null; browserOpen: boolean; siteUrl: string; left: boolean }[];
   backRecords: unknown[];
 }
@@ -95,6 +96,8 @@ const right = (b: WindowBounds) => b.left + b.width;
   });
 
   test('back goes back in the in-app browser, then closes it, and only then is the app’s', () => {
+    // Only its own page in its history: Chromium's own back in the window stops there too.
+    expect(check.browserHistory).toEqual([expect.stringMatching(/\/draw$/)]);
     const [first, second, third] = check.backs;
     expect(first).toMatchObject({ browserOpen: true, browserUrl: expect.stringMatching(/\/draw$/), left: false });
     expect(second).toMatchObject({ browserOpen: false, siteUrl: expect.stringMatching(/:\d+\/$/), left: false });

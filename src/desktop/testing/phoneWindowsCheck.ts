@@ -113,6 +113,21 @@ async function main(): Promise<void> {
       .pages()
       .find((p) => p !== site && p !== shell)!;
     await until('its page', () => browser.url().endsWith('/draw'));
+    // Its history once opened: only its page (the window starts on about:blank). Read again for
+    // a moment, as the app clears it just after the load.
+    const historyOf = async (page: Page) => {
+      const cdp = await page.context().newCDPSession(page);
+      try {
+        return (await cdp.send('Page.getNavigationHistory')).entries.map((entry) => entry.url);
+      } finally {
+        await cdp.detach().catch(() => {});
+      }
+    };
+    let browserHistory = await historyOf(browser);
+    for (let tries = 0; tries < 40 && browserHistory.length !== 1; tries++) {
+      await wait(50);
+      browserHistory = await historyOf(browser);
+    }
     await browser.goto(`${demo.origin}/paint`);
     const inAppBrowser = await boundsOf(browser);
     shot('browser');
@@ -133,7 +148,7 @@ async function main(): Promise<void> {
     await pressBack();
     const backRecords = app.activity.of('back');
     process.stdout.write(
-      `${JSON.stringify({ display, splash, splashShown, atRest, siteViewport, grown, inAppBrowser, backs, backRecords })}\n`,
+      `${JSON.stringify({ display, splash, splashShown, browserHistory, atRest, siteViewport, grown, inAppBrowser, backs, backRecords })}\n`,
     );
   } finally {
     await app.stop();
