@@ -1,6 +1,7 @@
 // The shell shows what the app did, in real Chromium against the demo site.
+import { existsSync } from 'node:fs';
 import type { DesktopAppHandle } from './app';
-import { nextDownloads, toastFor } from './feedback';
+import { CARD_MS, nextDownloads, toastFor } from './feedback';
 import { PHONE } from './shell';
 import { startHarness, until, type Harness } from './testing/harness';
 
@@ -71,10 +72,15 @@ test('a saved picture shows as a card with its name', async () => {
   await until('the picture card', async () => (await card.count()) === 1);
   expect(saved.name).toMatch(/^mivora_coloring_\d{8}_\d{6}\.png$/);
   await expect(card.textContent()).resolves.toBe(`${saved.name}Picture saved`);
+  // The card goes after a while, as a heads-up card does; the picture stays.
+  await until('the card gone', async () => (await card.count()) === 0, CARD_MS + 5000);
+  expect(existsSync(saved.hostPath)).toBe(true);
 });
 
 /** The families Chromium really drew the first element that matches `selector` with. */
 async function fontsDrawn(selector: string): Promise<string[]> {
+  // Laid out first: a background tab lays out only when asked, and an unlaid text has no fonts.
+  await app.shell.page.$eval(selector, (element) => element.getBoundingClientRect());
   const cdp = await app.shell.page.context().newCDPSession(app.shell.page);
   try {
     await cdp.send('DOM.enable');
