@@ -5,31 +5,63 @@ export type Route = 'splash' | 'page';
 
 export interface ShellState {
   readonly rootShown: boolean;
-  readonly route: Route;
   /** A start-up failure the user must see (a bad setting). */
   readonly fatal: string | null;
 }
 
-/**
- * The root's small store: whether `main` has shown the root yet and which one page the
- * navigator holds. The splash is replaced once; nothing leads back to it.
- */
-export class Shell implements UiShell {
-  private state: ShellState = { rootShown: false, route: 'splash', fatal: null };
+/** A small store that tells React when it changes. */
+class Store<T> {
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly exitApp: () => void = () => BackHandler.exitApp()) {}
+  constructor(private state: T) {}
 
-  snapshot = (): ShellState => this.state;
+  snapshot = (): T => this.state;
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
-  private set(change: Partial<ShellState>): void {
-    this.state = { ...this.state, ...change };
+  protected set(state: T): void {
+    this.state = state;
     for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * One activity's navigator: the one page it holds, the splash first and then, for good, the
+ * web view page. Each activity that shows the root gets a new one, so a relaunch in a process
+ * that React Native kept (the JavaScript instance outlives the activity) starts at the splash
+ * again, as a launch does.
+ */
+export class ActivityNavigator extends Store<Route> {
+  constructor() {
+    super('splash');
+  }
+
+  replaceWithWebViewPage(): void {
+    if (this.snapshot() !== 'page') this.set('page');
+  }
+}
+
+/**
+ * The app's user interface port, one per process like the app: whether `main` has shown the
+ * root (it runs once per process start, so this stays for every later activity) and the
+ * navigator of the activity that shows the root now.
+ */
+export class Shell extends Store<ShellState> implements UiShell {
+  private activity: ActivityNavigator | null = null;
+
+  constructor(private readonly exitApp: () => void = () => BackHandler.exitApp()) {
+    super({ rootShown: false, fatal: null });
+  }
+
+  /** The activity now showing the root; the returned function ends that (the root unmounts). */
+  attach(navigator: ActivityNavigator): () => void {
+    this.activity = navigator;
+    return () => {
+      if (this.activity === navigator) this.activity = null;
+    };
   }
 
   prepare(): void {
@@ -37,11 +69,11 @@ export class Shell implements UiShell {
   }
 
   showRoot(): void {
-    this.set({ rootShown: true });
+    this.set({ ...this.snapshot(), rootShown: true });
   }
 
   replaceWithWebViewPage(): void {
-    if (this.state.route !== 'page') this.set({ route: 'page' });
+    this.activity?.replaceWithWebViewPage();
   }
 
   leaveApp(): void {
@@ -49,7 +81,7 @@ export class Shell implements UiShell {
   }
 
   showFatal(message: string): void {
-    this.set({ fatal: message });
+    this.set({ ...this.snapshot(), fatal: message });
   }
 }
 

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { createApp, type App } from '../../core/app';
 import { DEFAULT_SETTINGS } from '../../core/settings';
@@ -52,6 +52,58 @@ describe('the root and the splash screen', () => {
     await act(async () => screen.unmount());
   });
 
+  // React Native keeps the JavaScript instance when the activity ends (below Android 12, back
+  // on the first page finishes it; the system may also end an activity and keep the process).
+  // The next activity mounts the root again with the app of this process start.
+  const relaunch = (start: () => { app: App; bridgeCarrier: null }) => render(<AppRoot start={start} />);
+  const advance = (ms: number) =>
+    act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+
+  test('a new activity is a launch: the splash for 3.4 s again, then a fresh web view page', async () => {
+    const start = jest.fn(() => ({ app, bridgeCarrier: null }));
+    await render(<AppRoot start={start} />);
+    await act(async () => shell.showRoot());
+    await advance(3400);
+    const first = app.webViewPage;
+    await fireEvent.press(screen.getByTestId('tab-2'));
+    expect(first?.tabIndex).toBe(2);
+    await act(async () => screen.unmount());
+
+    await relaunch(start);
+    // Start-up ran once for the process: the root is shown at once, at the splash.
+    expect(screen.queryByTestId('splash-animation')).not.toBeNull();
+    expect(screen.queryByTestId('site-web-view')).toBeNull();
+    await advance(3399);
+    expect(screen.queryByTestId('site-web-view')).toBeNull();
+    await advance(1);
+    expect(screen.queryByTestId('site-web-view')?.props.source).toEqual({ uri: DEFAULT_SETTINGS.siteOrigin });
+    expect(app.webViewPage).not.toBe(first);
+    expect(app.webViewPage?.tabIndex).toBe(0);
+    expect(screen.queryByTestId('tab-icon-0')?.props.tintColor).toBe('#2196F3');
+    // One app for the process: every mount got the same one.
+    expect(new Set(start.mock.results.map((r) => (r.value as { app: App }).app))).toEqual(new Set([app]));
+    await act(async () => screen.unmount());
+  });
+
+  test("an activity that ends during the splash hands nothing over to the next one, whose splash counts anew", async () => {
+    const start = () => ({ app, bridgeCarrier: null });
+    await render(<AppRoot start={start} />);
+    await act(async () => shell.showRoot());
+    await advance(2000);
+    await act(async () => screen.unmount());
+
+    await relaunch(start);
+    // The first splash's delay ends here; it left the interface, so nothing is replaced.
+    await advance(1400);
+    expect(screen.queryByTestId('splash-animation')).not.toBeNull();
+    await advance(1999);
+    expect(screen.queryByTestId('site-web-view')).toBeNull();
+    await advance(1);
+    expect(screen.queryByTestId('site-web-view')).not.toBeNull();
+    await act(async () => screen.unmount());
+  });
 });
 
 test('an animation that fails to load leaves the splash page empty, without an error', async () => {

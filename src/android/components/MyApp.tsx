@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { LogBox, StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { shell } from '../shell';
+import type { ActivityNavigator } from '../shell';
 import { SplashScreen } from './SplashScreen';
 import { WebViewPage } from './WebViewPage';
 
@@ -14,8 +14,8 @@ LogBox.ignoreAllLogs(true);
  * sets from the appTitle setting; the interface is English (United States) only and uses
  * the default light look.
  */
-export function MyApp() {
-  const { route } = useSyncExternalStore(shell.subscribe, shell.snapshot);
+export function MyApp({ navigator }: { readonly navigator: ActivityNavigator }) {
+  const route = useSyncExternalStore(navigator.subscribe, navigator.snapshot);
   return (
     <SafeAreaProvider>
       <StatusBar barStyle="dark-content" />
