@@ -39,6 +39,7 @@ function installHostWorld(): void {
   watchNavigations(world, tell);
   relayPermissionRequests(world, tell);
   watchUserInput(tell);
+  keepDeviceGrantsToOwnFrames();
   if (window !== window.top) return;
   watchTopForms(tell);
   watchShellInput(tell);
@@ -87,6 +88,43 @@ function watchUserInput(tell: (message: HostMessage) => void): void {
       true,
     );
   }
+}
+
+// Features whose grant Chromium hands down to any frame an iframe's allow attribute names,
+// under the top page's origin: the app grants them to the site's own origin only.
+const UNDELEGATED = /^\s*(camera|microphone)(\s|$)/i;
+
+/**
+ * Keeps the site's camera to frames of its own. Chromium decides a frame's camera by the top
+ * page's grant once the frame's allow attribute delegates it, and the host cannot key its
+ * grant by the asking frame (Browser.setPermission's embedded origin changes nothing for the
+ * camera): so no frame here is delegated it. Same-origin frames have it without. A frame's
+ * policy is fixed when its navigation starts, which happens as it is inserted: an iframe
+ * whose allow attribute named such a feature is put back as a fresh copy without it.
+ */
+function keepDeviceGrantsToOwnFrames(): void {
+  const strip = (frame: Element): void => {
+    if (!(frame instanceof HTMLIFrameElement)) return;
+    const allow = frame.getAttribute('allow');
+    if (allow === null) return;
+    const kept = allow
+      .split(';')
+      .filter((directive) => !UNDELEGATED.test(directive))
+      .join(';');
+    if (kept === allow) return;
+    frame.setAttribute('allow', kept);
+    if (frame.isConnected) frame.replaceWith(frame.cloneNode(true));
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'attributes' && record.target instanceof Element) strip(record.target);
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        strip(node);
+        for (const frame of node.querySelectorAll('iframe[allow]')) strip(frame);
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['allow'] });
 }
 
 /**
