@@ -47,6 +47,8 @@ interface Row {
 }
 
 const rows: Row[] = [];
+// Where a kit start spends its time, written under the table.
+let kitPhases: string | null = null;
 
 function ms(value: number): string {
   return value < 10 ? `${value.toFixed(2)} ms` : `${value.toFixed(0)} ms`;
@@ -398,14 +400,26 @@ async function main(): Promise<void> {
 
     progress(`test kit: ${KIT_START_RUNS} app starts with the short splash, each beside a bare page load`);
     const kitStart = await measureKitStart(demo.origin);
-    rows.push({
-      what: 'test kit: fixture call → bridge connected on the site page',
-      app: ms(kitStart.kitMs),
-      baseline: `bare page load ${ms(kitStart.bareMs)}`,
-      ratio: `${(kitStart.kitMs / kitStart.bareMs).toFixed(2)} ×`,
-      target: `≤ ${ms(500)}`,
-      met: kitStart.kitMs <= 500,
-    });
+    const { setupMs, appMs, viewMs, firstPageMs, bridgeMs } = kitStart.phases;
+    kitPhases =
+      `Test kit start by phase (medians): the kit's set-up ${ms(setupMs)}, the app's start ${ms(appMs)}, ` +
+      `the web view ${ms(viewMs)}, the first page ${ms(firstPageMs)}, the bridge ${ms(bridgeMs)}.`;
+    addRatioRow(
+      'test kit: fixture call → bridge connected on the site page',
+      kitStart.kitMs,
+      kitStart.bareMs,
+      1.3,
+      ms,
+      kitPhases,
+    );
+    // Noise aside, a worker's late apps start as fast as its early ones: nothing piles up.
+    addRatioRow(
+      `test kit: apps 18–20 of a worker against apps 2–4 (1st ${ms(kitStart.firstMs)}, ${KIT_START_RUNS}th ${ms(kitStart.lastMs)})`,
+      kitStart.lateMs,
+      kitStart.earlyMs,
+      1.1,
+      ms,
+    );
 
     const watcher = new ExportWatcher();
     app = await startDesktopAppWithHooks(
@@ -476,6 +490,7 @@ async function main(): Promise<void> {
       text,
       '',
       ...rows.filter((r) => !r.met && r.note !== undefined).flatMap((r) => [`- ${r.what}: ${r.note}`]),
+      ...(kitPhases === null ? [] : ['', kitPhases]),
       '',
       `Machine: ${machine}; ${new Date().toISOString().slice(0, 10)}.`,
       '',

@@ -170,8 +170,27 @@ async function runSuite(args: readonly string[], name: string, fails = false): P
 
 let whole: SuiteRun;
 
-test('the example suite passes against the demo site', async () => {
-  whole = await runSuite([], 'whole');
+// The suite as a site's CI splits it: two shards, four workers each, every test in parallel.
+// Each test has a registration server and a storage folder of its own, so no two see each other.
+test('the example suite passes against the demo site, in two shards of four workers', async () => {
+  const shards = [];
+  for (const shard of ['1/2', '2/2'])
+    shards.push(await runSuite([`--shard=${shard}`, '--workers=4'], `shard-${shard[0]}`));
+  const [first, second] = shards as [SuiteRun, SuiteRun];
+  whole = {
+    stdout: `${first.stdout}\n${second.stdout}`,
+    output: `${first.output}\n${second.output}`,
+    specs: [...first.specs, ...second.specs],
+    report: { suites: [...first.report.suites, ...second.report.suites] },
+    steps: [...first.steps, ...second.steps],
+  };
+  // Each shard ran a part, on more than one worker, and no test ran in both.
+  for (const shard of shards) {
+    expect(shard.specs.length).toBeGreaterThan(0);
+    expect(shard.stdout).toMatch(/using [2-4] workers/);
+  }
+  const ran = new Set(first.specs.map((s) => s.title));
+  expect(second.specs.filter((s) => ran.has(s.title))).toEqual([]);
   const { specs } = whole;
   expect(specs.map((s) => s.title).sort()).toEqual(
     [

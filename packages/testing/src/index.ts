@@ -162,6 +162,21 @@ export interface PushMessage {
   readonly data?: Readonly<Record<string, string>>;
 }
 
+/** Where one app's start spent its time, phase after phase, in ms. */
+export interface StartPhases {
+  /** The kit's own set-up: the registration server and the app's browser context. */
+  readonly setupMs: number;
+  /** The app's start-up sequence until its splash shows, the shell's window included. */
+  readonly appMs: number;
+  /** From then until the web view exists and has been asked for the site. */
+  readonly viewMs: number;
+  /** Until the view shows the site's first page. */
+  readonly firstPageMs: number;
+  /** Until that page has the app's bridge connected. */
+  readonly bridgeMs: number;
+  readonly totalMs: number;
+}
+
 export interface MivoraApp {
   /** The site's page in the app's web view. */
   readonly page: Page;
@@ -178,6 +193,8 @@ export interface MivoraApp {
   readonly notifications: Recording<NotificationShown>;
   readonly launches: Recording<LauncherHandOff>;
   readonly registrations: Recording<RegistrationPost>;
+  /** Where the start of this app spent its time. */
+  readonly startPhases: StartPhases;
   /** Resolves once the page in the view has the app's bridge connected. */
   waitForBridge(options?: { readonly timeout?: number }): Promise<void>;
   /** Taps a tab of the tab bar. */
@@ -263,6 +280,9 @@ function registrationPost(r: import('./host').Registration): RegistrationPost {
  * each has its own storage, registration server, context and everything the app keeps.
  */
 export async function launchApp(options: AppOptions): Promise<MivoraApp> {
+  const startedAt = performance.now();
+  const marks: number[] = [];
+  const mark = () => marks.push(performance.now());
   const shared = options.browser === undefined ? undefined : launched.get(options.browser);
   if (options.browser !== undefined && shared === undefined) {
     throw new Error('The browser given to launchApp was not started by launchBrowser.');
@@ -347,6 +367,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     }
 
     const permissionAnswers: Partial<Record<PermissionKind, PermissionAnswer>> = { ...options.permissions };
+    mark();
     const app: import('./host').DesktopAppHandle = await host.startDesktopAppWithHooks(
       {
         settings,
@@ -451,7 +472,9 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     for (const earlier of app.activity.all) record(earlier);
     app.activity.subscribe(record);
 
+    mark();
     const view = await app.webViewReady;
+    mark();
     const page = view.page;
     const bridgeName = settings.bridgeName;
     const waitForBridge = async (wait: { readonly timeout?: number } = {}) => {
@@ -465,7 +488,18 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       );
     };
     await page.waitForURL((url) => url.href !== 'about:blank', { timeout: DEFAULT_WAIT_MS });
+    mark();
     await waitForBridge();
+    mark();
+    const [setup, appStarted, viewed, firstPage, bridged] = marks as [number, number, number, number, number];
+    const startPhases: StartPhases = {
+      setupMs: setup - startedAt,
+      appMs: appStarted - setup,
+      viewMs: viewed - appStarted,
+      firstPageMs: firstPage - viewed,
+      bridgeMs: bridged - firstPage,
+      totalMs: bridged - startedAt,
+    };
 
     const shell = app.shell.page;
     // A control of the shell, then the load it started: the view has the page the test
@@ -487,6 +521,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     const kitApp: MivoraApp = {
       page,
       context: page.context(),
+      startPhases,
       origin: settings.siteOrigin,
       storageRoot,
       registrationUrl,
