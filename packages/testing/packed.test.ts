@@ -226,6 +226,10 @@ test('the example suite passes against the demo site, in two shards of four work
       'a picture with its data URL prefix is refused in one sentence that says so',
       'a handler name that does not exist is named with the four that do; the page gets null',
       'a URL the download manager refuses is a failed download with the reason',
+      'a failing camera request stops the start: launchApp rejects with it and leaves no folder',
+      'a failing mediaLibrary request stops the start: launchApp rejects with it and leaves no folder',
+      'a failing storage request stops the start: launchApp rejects with it and leaves no folder',
+      'failing photos and notification requests leave the app running, their errors in the log',
     ].sort(),
   );
   for (const spec of specs)

@@ -32,9 +32,23 @@ export class App extends AppContext implements WebViewPageApp {
     return `webview-${this.webViews}`;
   }
 
-  /** The start-up sequence, started once; nobody waits for it. */
-  run(): void {
-    this.startDetached(() => main(this));
+  /**
+   * The start-up sequence, started once; nobody has to wait for it, and its failure goes to the
+   * system log. The promise tells a host how it ended (never rejecting): null when it completed,
+   * else the error that stopped it at a step it waits for.
+   */
+  run(): Promise<unknown> {
+    return new Promise((ended) =>
+      this.startDetached(async () => {
+        try {
+          await main(this);
+          ended(null);
+        } catch (error) {
+          ended(error ?? new Error('The start-up sequence failed.'));
+          throw error;
+        }
+      }),
+    );
   }
 
   createSplashScreen(): _SplashScreenState {

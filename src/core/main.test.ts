@@ -70,19 +70,22 @@ test.each(WAITED_STEPS)('waits for "%s" before the next step', async (step) => {
 
 test.each(WAITED_STEPS)('a failure of "%s" ends the sequence there, reported as unhandled', async (step) => {
   fake.control.failing.add(step);
-  fake.app.run();
+  const ended = fake.app.run();
   await settle();
   const upTo = WITH_NOTIFICATION_REQUEST.indexOf(step) + 1;
   expect(fake.calls).toEqual(WITH_NOTIFICATION_REQUEST.slice(0, upTo));
   expect(fake.calls.includes('ui.showRoot')).toBe(upTo > SEQUENCE.indexOf('ui.showRoot'));
   expect(fake.unhandled).toEqual([new Error(`${step} failed`)]);
+  // The host hears which failure ended it, once it is in the system log.
+  await expect(ended).resolves.toEqual(new Error(`${step} failed`));
 });
 
 test('failures of the photos request and the background registration do not stop the sequence', async () => {
   fake.control.failing.add('permissions.request photos');
   fake.control.failing.add('push.setBackgroundMessageHandler');
-  fake.app.run();
+  const ended = fake.app.run();
   await settle();
+  await expect(ended).resolves.toBeNull();
   expect(fake.calls).toEqual(WITH_NOTIFICATION_REQUEST);
   expect(fake.unhandled).toEqual([
     new Error('permissions.request photos failed'),

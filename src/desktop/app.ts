@@ -229,10 +229,15 @@ export async function startDesktopAppWithHooks(
       extraArgs: options.chromiumArgs,
       baseURL: options.baseURL,
     }));
+  // Headless, the view's page is made beside the shell's: a context's first pages cost the
+  // most, and neither needs the other. It stays blank until the splash hands over.
+  const viewPage = headless ? browser.context.newPage() : undefined;
+  viewPage?.catch(() => {});
   // A start that fails once Chromium runs closes it again: no window or profile is left.
   let platformMade: DesktopPlatform | null = null;
   const failedStart = async (error: unknown): Promise<never> => {
     await platformMade?.closeAdapters();
+    await (await viewPage?.catch(() => null))?.close().catch(() => {});
     if (options.browser === undefined) await browser.close();
     throw error;
   };
@@ -376,6 +381,7 @@ export async function startDesktopAppWithHooks(
       onRefreshEnded: () => detach(() => shell.render({ refreshing: false })),
       onRefreshRequested: refresh,
       onBackRequested: back,
+      ...(viewPage === undefined ? {} : { page: viewPage }),
     });
     // Headful, the window waits out of sight: the splash is where it will be.
     if (!headless) await hideWindow(created.page);
@@ -516,7 +522,12 @@ export async function startDesktopAppWithHooks(
   shellPage.on('close', () => {
     if (!stopping) finish('left');
   });
-  app.run();
+  // A step the sequence waits for that fails before the root shows ends the start: nothing
+  // will ever be shown, so whoever waits for the view hears it at once. Later failures (the
+  // notification check) leave the app running.
+  void app.run().then((failure) => {
+    if (failure !== null && timeline.rootShownAt === null) readyReject(failure);
+  });
 
   const picture = async (): Promise<Buffer> => {
     const site = view;
@@ -558,6 +569,8 @@ export async function startDesktopAppWithHooks(
         // The view made during the splash, even when the page never took it.
         const made = (view as SiteView | null) ?? (await prepared?.catch(() => null)) ?? null;
         await made?.close();
+        // The page made for a view that never was (the start-up stopped before the splash).
+        if (made === null) await (await viewPage?.catch(() => null))?.close().catch(() => {});
         await shellPage.close().catch(() => {});
       } else {
         await browser.close();

@@ -27,6 +27,8 @@ export interface SiteViewOptions {
   readonly onRefreshRequested: () => void;
   /** Alt+Left on the top page, from real input only. */
   readonly onBackRequested: () => void;
+  /** A page made for the view ahead of time (headless), so that its making overlaps other work. */
+  readonly page?: Promise<Page>;
 }
 
 /**
@@ -115,7 +117,8 @@ export class SiteView {
   }
 
   static async create(options: SiteViewOptions): Promise<SiteView> {
-    const page = options.viewport === null ? await openWindow(options.context) : await options.context.newPage();
+    const page =
+      options.viewport === null ? await openWindow(options.context) : await (options.page ?? options.context.newPage());
     if (options.viewport !== null) await page.setViewportSize(options.viewport);
     const cdp = await options.context.newCDPSession(page);
     const view = new SiteView(page, cdp, options);

@@ -216,6 +216,9 @@ export interface MivoraApp {
 }
 
 const REGISTRATION_PORT = 3000;
+/** What the page's bridge script dispatches on its window once it is connected. */
+const BRIDGE_READY_EVENT = 'mivorabridgeready';
+const BRIDGE_POLL_MS = 50;
 
 // What a `KitBrowser` stands for; kept off the object the test sees.
 const launched = new WeakMap<
@@ -307,7 +310,45 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
   };
 
   let started: import('./host').DesktopAppHandle | null = null;
+  let contextMade: Promise<BrowserContext | null> = Promise.resolve(null);
   try {
+    // What the context needs is known before the registration server runs: both are made at once.
+    const early = host.parseSettings({
+      siteOrigin: options.origin,
+      ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
+    });
+    // The user agent is a launch flag of Chromium (so that service workers get it too).
+    if (shared !== undefined && headless && shared.headless && early.userAgent !== shared.userAgent) {
+      throw new Error('The browser was launched with another user agent; give userAgent to launchBrowser instead.');
+    }
+    if (options.browser !== undefined && early.siteOrigin !== options.browser.origin) {
+      throw new Error(
+        `The browser was launched for ${options.browser.origin}, not for the app's origin ${early.siteOrigin}.`,
+      );
+    }
+    const baseURL = options.baseURL ?? early.siteOrigin;
+    const viewport = options.viewport ?? PHONE_VIEWPORT;
+    for (const side of ['width', 'height'] as const) {
+      const value = viewport[side];
+      if (!Number.isInteger(value) || value < 100 || value > 4000) {
+        throw new Error(`The viewport's ${side} must be a whole number of pixels from 100 to 4000; got ${value}.`);
+      }
+    }
+    // A fresh context per app: no cookies, storage or cache from an earlier test. A shown
+    // browser opens its windows in its first context only, so it gets a browser of its own.
+    if (shared !== undefined && headless && shared.headless) {
+      // Every option the app depends on is given, so that a runner's defaults (Playwright
+      // Test fills in what a context is made without) cannot change the app.
+      contextMade = options.browser!.browser.newContext({
+        acceptDownloads: false,
+        serviceWorkers: 'block',
+        ignoreHTTPSErrors: false,
+        userAgent: early.userAgent,
+        baseURL,
+        viewport: { width: viewport.width, height: host.PHONE.height },
+      });
+      contextMade.catch(() => {});
+    }
     let registrationHost: string;
     let registrationUrl: string | null = null;
     if (options.registration === undefined || options.registration === 'bundled') {
@@ -332,39 +373,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       ...(options.bridgeName === undefined ? {} : { bridgeName: options.bridgeName }),
       ...(options.appTitle === undefined ? {} : { appTitle: options.appTitle }),
     });
-    // The user agent is a launch flag of Chromium (so that service workers get it too).
-    if (shared !== undefined && headless && shared.headless && settings.userAgent !== shared.userAgent) {
-      throw new Error('The browser was launched with another user agent; give userAgent to launchBrowser instead.');
-    }
-    if (options.browser !== undefined && settings.siteOrigin !== options.browser.origin) {
-      throw new Error(
-        `The browser was launched for ${options.browser.origin}, not for the app's origin ${settings.siteOrigin}.`,
-      );
-    }
-
-    // A fresh context per app: no cookies, storage or cache from an earlier test. A shown
-    // browser opens its windows in its first context only, so it gets a browser of its own.
-    const baseURL = options.baseURL ?? settings.siteOrigin;
-    const viewport = options.viewport ?? PHONE_VIEWPORT;
-    for (const side of ['width', 'height'] as const) {
-      const value = viewport[side];
-      if (!Number.isInteger(value) || value < 100 || value > 4000) {
-        throw new Error(`The viewport's ${side} must be a whole number of pixels from 100 to 4000; got ${value}.`);
-      }
-    }
-    let context: BrowserContext | null = null;
-    if (shared !== undefined && headless && shared.headless) {
-      // Every option the app depends on is given, so that a runner's defaults (Playwright
-      // Test fills in what a context is made without) cannot change the app.
-      context = await options.browser!.browser.newContext({
-        acceptDownloads: false,
-        serviceWorkers: 'block',
-        ignoreHTTPSErrors: false,
-        userAgent: settings.userAgent,
-        baseURL,
-        viewport: { width: viewport.width, height: host.PHONE.height },
-      });
-    }
+    const context = await contextMade;
 
     const permissionAnswers: Partial<Record<PermissionKind, PermissionAnswer>> = { ...options.permissions };
     mark();
@@ -478,14 +487,27 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     const page = view.page;
     const bridgeName = settings.bridgeName;
     const waitForBridge = async (wait: { readonly timeout?: number } = {}) => {
-      await page.waitForFunction(
-        (name) => {
-          const bridge = (window as unknown as Record<string, { ready?: boolean } | undefined>)[name];
-          return bridge?.ready === true;
-        },
-        bridgeName,
-        { timeout: wait.timeout ?? DEFAULT_WAIT_MS, polling: 10 },
+      const isReady = (name: string) => {
+        const bridge = (window as unknown as Record<string, { ready?: boolean } | undefined>)[name];
+        return bridge?.ready === true;
+      };
+      // The page's bridge announces itself with an event: heard at once, where polling would
+      // lag. A page that navigates away ends that wait; the slower poll covers its successor.
+      const announced = page.evaluate(
+        ([name, event]) =>
+          new Promise<void>((resolve) => {
+            const bridge = (window as unknown as Record<string, { ready?: boolean } | undefined>)[name];
+            if (bridge?.ready === true) resolve();
+            else window.addEventListener(event, () => resolve(), { once: true });
+          }),
+        [bridgeName, BRIDGE_READY_EVENT] as const,
       );
+      const polled = page.waitForFunction(isReady, bridgeName, {
+        timeout: wait.timeout ?? DEFAULT_WAIT_MS,
+        polling: BRIDGE_POLL_MS,
+      });
+      polled.catch(() => {});
+      await Promise.race([announced.catch(() => polled), polled]);
     };
     await page.waitForURL((url) => url.href !== 'about:blank', { timeout: DEFAULT_WAIT_MS });
     mark();
@@ -561,6 +583,8 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     return kitApp;
   } catch (error) {
     await cleanUp();
+    // A context made before the app could take it (its own close comes with the app's).
+    await (await contextMade.catch(() => null))?.close().catch(() => {});
     throw error;
   }
 }
