@@ -1,3 +1,8 @@
+// The test (not core) runs a Node process of its own, to pin the time zone of the names.
+// eslint-disable-next-line no-restricted-imports
+import { execFileSync } from 'child_process';
+// eslint-disable-next-line no-restricted-imports
+import * as path from 'path';
 import { EXPORT_FOLDER, exportFileName, isStandardBase64 } from './imageExport';
 import { createFakePlatform, type FakePlatform } from './testing/fakePlatform';
 
@@ -10,6 +15,22 @@ describe('exportFileName', () => {
   ])('%s gives %s', (date, name) => {
     expect(exportFileName(date)).toBe(name);
     expect(name).toHaveLength(35);
+  });
+
+  // The name is the phone's local time. A test process cannot change its own time zone (Jest
+  // copies process.env), so the name is made in a Node process of its own with TZ pinned: on a
+  // machine that runs in UTC, local time and UTC would otherwise give the same name.
+  test.each([
+    ['Asia/Seoul', Date.UTC(2024, 2, 7, 0, 15, 2), 'mivora_coloring_20240307_091502.png'],
+    ['Asia/Seoul', Date.UTC(2023, 11, 31, 15, 0, 0), 'mivora_coloring_20240101_000000.png'],
+    ['America/New_York', Date.UTC(2024, 0, 1, 3, 30, 0), 'mivora_coloring_20231231_223000.png'],
+  ])('in %s, the moment %d is named %s', (zone, moment, name) => {
+    const script = `const { exportFileName } = require(${JSON.stringify(path.join(__dirname, 'imageExport.ts'))}); process.stdout.write(exportFileName(new Date(${moment})));`;
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      env: { ...process.env, TZ: zone },
+      encoding: 'utf8',
+    });
+    expect(out).toBe(name);
   });
 
   test('keeps ASCII digits when the default locale writes other digits', () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { createApp, type App } from '../../core/app';
 import { DEFAULT_SETTINGS } from '../../core/settings';
@@ -27,7 +27,13 @@ describe('the root and the splash screen', () => {
     app = createApp({ ...fake, clock, ui: shell }, DEFAULT_SETTINGS);
   });
 
-  afterEach(() => jest.useRealTimers());
+  // A test that fails while the splash is still shown leaves the tree mounted: unmount it here,
+  // inside act and while the fake timers still run. Left to the library's own clean-up, after
+  // the real timers are back, the unmount spins the CPU forever and the failure never shows.
+  afterEach(async () => {
+    await act(async () => cleanup());
+    jest.useRealTimers();
+  });
 
   test('nothing is drawn until start-up shows the root; then the looping animation plays for 3.4 s', async () => {
     await render(<AppRoot start={() => ({ app, bridgeCarrier: null })} />);
