@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import type { Page, Request, Response } from 'playwright-core';
 import { createApp, type App } from '../core/app';
-import type { UiShell } from '../core/ports';
+import type { UiShell, WebViewController } from '../core/ports';
 import type { Settings } from '../core/settings';
 import { withVisibleControls } from '../core/visibleText';
 import { type _SplashScreenState, SPLASH_DELAY_MS } from '../core/splash';
@@ -386,7 +386,12 @@ export async function startDesktopAppWithHooks(
     // Headful, the window waits out of sight: the splash is where it will be.
     if (!headless) await hideWindow(created.page);
     created.page.on('close', () => {
-      if (!stopping) finish('left');
+      if (stopping) return;
+      // Only the app closes its view. A page's own window.close() (the window is one a script
+      // opened, so Chromium lets any page in it close it) does nothing on the phone; here the
+      // view is put back, at the site's start, and the app goes on.
+      if (view === created && state !== null) detach(() => reopenWebView(state!));
+      else finish('left');
     });
     reportFailedLoads(created.page, 'site');
     created.page.on('download', (download) => activity.emit({ kind: 'droppedDownload', url: download.url() }));
@@ -432,16 +437,30 @@ export async function startDesktopAppWithHooks(
       })(),
     ]);
     view = created;
+    page.handlers.onWebViewCreated(pageController(created));
+    readyResolve(created);
+    await created.navigate(page.initialUrl);
+  };
+
+  const pageController = (created: SiteView): WebViewController => {
     const controller = created.controller;
-    page.handlers.onWebViewCreated({
+    return {
       ...controller,
       goBack: async () => {
         await controller.goBack();
         activity.emit({ kind: 'back', atFirstPage: false });
       },
-    });
-    readyResolve(created);
-    await created.navigate(page.initialUrl);
+    };
+  };
+
+  const reopenWebView = async (page: _WebViewPageState) => {
+    const made = await prepareWebView();
+    if (stopping) return made.close();
+    if (shell.layout !== null) await setWindowBounds(made.page, shell.layout.site);
+    view = made;
+    page.handlers.onWebViewCreated(pageController(made));
+    if (options.debug === true) err('[desktop] the page closed its window; the site view was opened again.');
+    await made.navigate(page.initialUrl);
   };
 
   const ui: UiShell = {
