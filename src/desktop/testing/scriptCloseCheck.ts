@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   // A page of another site that closes its window on its own, without any input.
   const closer = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
-    res.end('<!doctype html><h1>closing</h1><script>setTimeout(() => window.close(), 200)</script>');
+    res.end('<!doctype html><body onload="setTimeout(() => window.close(), 200)"><h1>closing</h1></body>');
   });
   await listen(closer, '127.0.0.2', 0, 'closing page');
   const closerUrl = `http://127.0.0.2:${(closer.address() as AddressInfo).port}/`;
