@@ -109,7 +109,7 @@ describe('createFileFromBase64', () => {
     expect(asked).toBe(path);
     expect(working!.startsWith(EXPORT_FOLDER)).toBe(true);
     expect(working).not.toBe(path);
-    expect(writes.slice(1)).toEqual([`files.rename ${working} ${path}`, `fileOpener.open ${path}`]);
+    expect(writes.slice(1)).toEqual([`files.moveToNewName ${working} ${path}`, `fileOpener.open ${path}`]);
     expect(fake.control.opened).toEqual([path]);
     expect(rebuilds).toBe(1);
   });
@@ -154,6 +154,27 @@ describe('createFileFromBase64', () => {
     expect(fake.traceLines[1]).toBe('mivora_coloring_20240307_091502_2.png');
   });
 
+  test('a name another process takes while the picture is written goes to that process: this one gets _1', async () => {
+    // Between this export's write and its move, another run on the same storage saves its picture.
+    const write = fake.files.writeBase64ToWorkingFile;
+    jest.spyOn(fake.files, 'writeBase64ToWorkingFile').mockImplementation(async (at, text) => {
+      const working = await write(at, text);
+      fake.control.files.set(path, 'dGhlaXJz');
+      return working;
+    });
+
+    await fake.app.exporter.createFileFromBase64('b3VyMQ==', name, rebuild);
+
+    expect(fake.control.files.get(path)).toBe('dGhlaXJz');
+    expect(fake.control.files.get(EXPORT_FOLDER + 'mivora_coloring_20240307_091502_1.png')).toBe('b3VyMQ==');
+    expect(fake.traceLines.slice(1)).toEqual([
+      'mivora_coloring_20240307_091502_1.png',
+      '--output download file:',
+      EXPORT_FOLDER + 'mivora_coloring_20240307_091502_1.png',
+    ]);
+    expect(fake.control.opened).toEqual([EXPORT_FOLDER + 'mivora_coloring_20240307_091502_1.png']);
+  });
+
   test('two exports in flight with the same name both keep their picture', async () => {
     await Promise.all([
       fake.app.exporter.createFileFromBase64('Zmlyc3Q=', name, rebuild),
@@ -187,11 +208,11 @@ describe('createFileFromBase64', () => {
   });
 
   test('a failed move removes the working file and opens nothing', async () => {
-    const rename = jest.spyOn(fake.files, 'rename').mockRejectedValue(new Error('The folder is read-only.'));
+    const move = jest.spyOn(fake.files, 'moveToNewName').mockRejectedValue(new Error('The folder is read-only.'));
 
     await expect(fake.app.exporter.createFileFromBase64('TWFu', name, rebuild)).rejects.toThrow('read-only');
 
-    const working = rename.mock.calls[0]![0];
+    const working = move.mock.calls[0]![0];
     expect(fake.calls).toContain(`files.remove ${working}`);
     expect(fake.control.files.size).toBe(0);
     expect(fake.control.opened).toEqual([]);

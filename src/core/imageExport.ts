@@ -60,41 +60,20 @@ function numberedName(fileName: string, n: number): string {
 }
 
 /**
- * Saves pictures handed over as base64 text into the camera folder. One per app: it keeps
- * the export paths claimed by that app's exports still in flight, since two exports in the
- * same second must not pick the same free name before either has written it.
+ * Saves pictures handed over as base64 text into the camera folder. The file port places each
+ * picture under a name nothing has yet, so two exports in the same second, of this app or of
+ * another process on the same storage, never replace each other's picture.
  */
 export class ImageExporter {
-  private readonly claimedPaths = new Set<string>();
-
   constructor(private readonly app: AppContext) {}
 
-  /** The first free variant of the name, claimed until the caller releases it. */
-  private async claimFreeName(fileName: string): Promise<string> {
-    const files = this.app.platform.files;
-    for (let n = 0; ; n++) {
-      const name = numberedName(fileName, n);
-      const path = EXPORT_FOLDER + name;
-      if (this.claimedPaths.has(path)) continue;
-      this.claimedPaths.add(path);
-      let taken: boolean;
-      try {
-        taken = await files.exists(path);
-      } catch (error) {
-        this.claimedPaths.delete(path);
-        throw error;
-      }
-      if (!taken) return name;
-      this.claimedPaths.delete(path);
-    }
-  }
-
   /**
-   * Saves a picture into the camera folder, opens it and has the page rebuilt. A taken name
-   * gets "_1", "_2", … so no earlier picture is replaced, and the bytes go to a working file of
-   * the file port's (created exclusively, so a link planted in the folder is never written
-   * through) that is renamed into place, so a failed write never leaves a truncated picture.
-   * Failures end the operation and are left to the caller.
+   * Saves a picture into the camera folder, opens it and has the page rebuilt. The bytes go to
+   * a working file of the file port's (created exclusively, so a link planted in the folder is
+   * never written through), which is then moved to the first of the name, "_1", "_2", … that
+   * nothing has, never over anything: a failed write leaves no truncated picture, and the name
+   * printed is the one the picture really got. Failures end the operation and are left to the
+   * caller.
    */
   async createFileFromBase64(base64: string, fileName: string, rebuild: () => void): Promise<void> {
     const app = this.app;
@@ -103,20 +82,16 @@ export class ImageExporter {
     if (!isStandardBase64(text)) throw new Error(base64Problem(text));
     app.print('-----create file--------');
 
-    const name = await this.claimFreeName(fileName);
-    const path = EXPORT_FOLDER + name;
+    // The port removes its working file itself when the write fails.
+    const working = await p.files.writeBase64ToWorkingFile(EXPORT_FOLDER + fileName, text);
+    let name: string;
     try {
-      // The port removes its working file itself when the write fails.
-      const working = await p.files.writeBase64ToWorkingFile(path, text);
-      try {
-        await p.files.rename(working, path);
-      } catch (error) {
-        await p.files.remove(working).catch(() => undefined);
-        throw error;
-      }
-    } finally {
-      this.claimedPaths.delete(path);
+      name = await this.placeUnderFreeName(working, fileName);
+    } catch (error) {
+      await p.files.remove(working).catch(() => undefined);
+      throw error;
     }
+    const path = EXPORT_FOLDER + name;
 
     app.print(name);
     app.print('--output download file:');
@@ -124,5 +99,13 @@ export class ImageExporter {
     // The opener's answer, a refusal included, changes nothing.
     await p.fileOpener.open(path).catch(() => undefined);
     rebuild();
+  }
+
+  /** Moves the working file to the first free variant of the name; yields the name it got. */
+  private async placeUnderFreeName(working: string, fileName: string): Promise<string> {
+    for (let n = 0; ; n++) {
+      const name = numberedName(fileName, n);
+      if (await this.app.platform.files.moveToNewName(working, EXPORT_FOLDER + name)) return name;
+    }
   }
 }

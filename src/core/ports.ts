@@ -260,8 +260,12 @@ export interface FileSystem {
    * the JavaScript heap where the host can manage it.
    */
   writeBase64ToWorkingFile(path: string, base64: string): Promise<string>;
-  /** Moves a file; replaces an existing target (a link there is replaced, not followed). */
-  rename(from: string, to: string): Promise<void>;
+  /**
+   * Moves a file to a name nothing has yet, never replacing anything: yields false, with nothing
+   * moved, when something (a file, a folder, a link) already has the name `to`, also when a
+   * process of its own took it a moment ago; true once the file is there.
+   */
+  moveToNewName(from: string, to: string): Promise<boolean>;
   /** Removes a file if it exists. */
   remove(path: string): Promise<void>;
 }

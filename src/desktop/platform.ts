@@ -195,17 +195,18 @@ function recordingNotifications<N extends LocalNotifications>(notifications: N, 
   };
 }
 
-/** The files port; a picture renamed to its final name in the camera folder is recorded as saved. */
+/** The files port; a picture moved to its final name in the camera folder is recorded as saved. */
 function recordingFiles(storage: Storage, activity: ActivityRecord): FileSystem {
   const files = storage.files;
   return {
     ...files,
-    async rename(from, to) {
-      await files.rename(from, to);
+    async moveToNewName(from, to) {
+      const placed = await files.moveToNewName(from, to);
       const name = to.slice(to.lastIndexOf('/') + 1);
-      if (to.startsWith(EXPORT_FOLDER) && !name.startsWith('.')) {
+      if (placed && to.startsWith(EXPORT_FOLDER) && !name.startsWith('.')) {
         activity.emit({ kind: 'picture', path: to, hostPath: storage.hostPath(to), name });
       }
+      return placed;
     },
   };
 }

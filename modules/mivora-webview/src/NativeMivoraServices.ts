@@ -26,6 +26,11 @@ export interface Spec extends TurboModule {
   launch(url: string): Promise<'opened' | 'noApp'>;
   /** The system manager's id for the new download; rejects with its reason when it refuses. */
   enqueueDownload(request: NativeDownloadRequest): Promise<string>;
+  /**
+   * Moves a file to a name nothing has yet, never over anything: false, with nothing moved,
+   * when something has the name `to`; rejects with the platform's message when the move fails.
+   */
+  moveToNewName(from: string, to: string): Promise<boolean>;
   addListener(eventName: string): void;
   removeListeners(count: number): void;
 }

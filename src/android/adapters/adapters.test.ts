@@ -1,5 +1,6 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
+import { NativeModules } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import * as WebBrowser from 'expo-web-browser';
 import { RESULTS } from 'react-native-permissions';
@@ -20,7 +21,7 @@ import {
 import { createDownloadManager, DownloadStatus, planDownload, savedPathOf } from './downloads';
 import { createUrlLauncher } from './launcher';
 import { trace } from '../platform';
-import { createFileSystem } from './files';
+import { createFileSystem, STALE_WORKING_FILE_MS, sweepStaleWorkingFiles } from './files';
 import { createHttpClient } from './http';
 import { createLocalNotifications, toAndroidNotification, toChannel } from './notifications';
 import { androidPermissionFor, mapStatus } from './permissions';
@@ -167,6 +168,7 @@ class FakeNativeDownloads implements MivoraServicesModule {
   };
 
   launch = jest.fn(async () => 'opened' as const);
+  moveToNewName = jest.fn(async () => true);
   addListener = jest.fn();
   removeListeners = jest.fn();
 
@@ -481,6 +483,7 @@ describe('named ports', () => {
 
 describe('files', () => {
   const fs = jest.mocked(ReactNativeBlobUtil.fs);
+  const move = jest.mocked((NativeModules.MivoraServices as { moveToNewName: (from: string, to: string) => Promise<boolean> }).moveToNewName);
   const NAME = 'mivora_coloring_20240307_091502.png';
 
   beforeEach(() => {
@@ -498,7 +501,9 @@ describe('files', () => {
     const [workingPath, text, encoding] = fs.createFile.mock.calls[0] ?? [];
     expect(text).toBe('iVBORw0KGgo=');
     expect(encoding).toBe('base64');
-    expect(fs.mv).toHaveBeenCalledWith(workingPath, `/storage/emulated/0/DCIM/${NAME}`);
+    // The app's own never-replacing move, not the library's mv, which deletes a target first.
+    expect(move).toHaveBeenCalledWith(workingPath, `/storage/emulated/0/DCIM/${NAME}`);
+    expect(fs.mv).not.toHaveBeenCalled();
     // Only the final name is indexed, never the hidden half-written one.
     expect(fs.scanFile.mock.calls).toEqual([[[{ path: `/storage/emulated/0/DCIM/${NAME}`, mime: 'image/png' }]]]);
   });
@@ -531,7 +536,7 @@ describe('files', () => {
     );
     expect(fs.isDir).toHaveBeenCalledWith('/storage/emulated/0/DCIM');
     expect(fs.createFile).not.toHaveBeenCalled();
-    expect(fs.mv).not.toHaveBeenCalled();
+    expect(move).not.toHaveBeenCalled();
     expect(fake.control.opened).toEqual([]);
     expect(rebuilt).toBe(false);
   });
@@ -546,7 +551,7 @@ describe('files', () => {
 
     await app.exporter.createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
 
-    expect(fs.mv).toHaveBeenCalledWith(expect.stringMatching(/^\/storage\/emulated\/0\/DCIM\/\./), `/storage/emulated/0/DCIM/${NAME}`);
+    expect(move).toHaveBeenCalledWith(expect.stringMatching(/^\/storage\/emulated\/0\/DCIM\/\./), `/storage/emulated/0/DCIM/${NAME}`);
     expect(fake.control.opened).toEqual([`/storage/emulated/0/DCIM/${NAME}`]);
   });
 
@@ -566,8 +571,66 @@ describe('files', () => {
 
     const working = fs.createFile.mock.calls[0]![0];
     expect(fs.unlink.mock.calls).toEqual(removed ? [[working]] : []);
-    expect(fs.mv).not.toHaveBeenCalled();
+    expect(move).not.toHaveBeenCalled();
     expect(fake.control.opened).toEqual([]);
+  });
+});
+
+describe('files: never over another picture, and no working file left for ever', () => {
+  const fs = jest.mocked(ReactNativeBlobUtil.fs);
+  const move = jest.mocked((NativeModules.MivoraServices as { moveToNewName: (from: string, to: string) => Promise<boolean> }).moveToNewName);
+  const NAME = 'mivora_coloring_20240307_091502.png';
+
+  beforeEach(() => jest.clearAllMocks());
+
+  test('a name the native move finds taken (another run saved it a moment ago) gets the next one, and only it is indexed', async () => {
+    const fake = createFakePlatform();
+    const app = createApp({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
+    move.mockResolvedValueOnce(false);
+
+    await app.exporter.createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
+
+    const working = fs.createFile.mock.calls[0]![0];
+    expect(move.mock.calls).toEqual([
+      [working, `/storage/emulated/0/DCIM/${NAME}`],
+      [working, '/storage/emulated/0/DCIM/mivora_coloring_20240307_091502_1.png'],
+    ]);
+    expect(fake.traceLines.slice(1, 2)).toEqual(['mivora_coloring_20240307_091502_1.png']);
+    expect(fs.scanFile.mock.calls).toEqual([[[{ path: '/storage/emulated/0/DCIM/mivora_coloring_20240307_091502_1.png', mime: 'image/png' }]]]);
+  });
+
+  test("before an export, working files of the app's naming that no live export can own are removed", async () => {
+    const now = Date.now();
+    const stale = `.${NAME}.0b6c5a38-45d4-4d4e-9d0e-6e3f0f1a2b3c.tmp.png`;
+    const live = `.${NAME}.f1e2d3c4-b5a6-4978-8695-a4b3c2d1e0f9.tmp.png`;
+    const ages: Record<string, number> = {
+      [stale]: STALE_WORKING_FILE_MS + 1000,
+      [live]: 2000,
+      // Not the app's naming: a hidden file of another app, a picture, a name that only looks close.
+      '.nomedia': STALE_WORKING_FILE_MS * 10,
+      [NAME]: STALE_WORKING_FILE_MS * 10,
+      [`.${NAME}.not-a-uuid.tmp.png`]: STALE_WORKING_FILE_MS * 10,
+    };
+    fs.ls.mockResolvedValueOnce(Object.keys(ages));
+    fs.stat.mockImplementation(async (path: string) => ({
+      type: 'file',
+      lastModified: String(now - ages[path.slice(path.lastIndexOf('/') + 1)]!),
+      size: 1,
+      path,
+      filename: path,
+    }) as never);
+    const fake = createFakePlatform();
+    const app = createApp({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
+
+    await app.exporter.createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
+
+    expect(fs.ls).toHaveBeenCalledWith('/storage/emulated/0/DCIM');
+    expect(fs.unlink.mock.calls).toEqual([[`/storage/emulated/0/DCIM/${stale}`]]);
+  });
+
+  test('a sweep that cannot list the folder changes nothing and the export goes on', async () => {
+    fs.ls.mockRejectedValueOnce(new Error('EACCES'));
+    expect(await sweepStaleWorkingFiles('/storage/emulated/0/DCIM')).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { uuid } from 'expo-modules-core';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import FileViewer from 'react-native-file-viewer';
+import { nativeServicesModule, type MivoraServicesModule } from 'mivora-webview';
 import type { Directories, FileOpener, FileSystem } from '../../core/ports';
 
 function baseName(path: string): string {
@@ -42,11 +43,48 @@ function workingPathFor(path: string): string {
   return `${path.slice(0, slash)}/.${name}.${uuid.v4()}.tmp${extensionOf(name)}`;
 }
 
+/**
+ * How old a working file must be before it counts as left by a run killed mid-write: a live
+ * export writes its file in one native call of seconds and moves it into place at once.
+ */
+export const STALE_WORKING_FILE_MS = 60 * 60 * 1000;
+
+// The working files of workingPathFor: ".<name>.<uuid v4>.tmp<extension>".
+const WORKING_FILE = /^\..+\.[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.tmp(\.[A-Za-z0-9]+)?$/;
+
+/**
+ * Removes from `folder` the working files of the app's own naming that no live export can own
+ * (unchanged for longer than any export takes): what a run killed mid-write left. Never throws.
+ */
+export async function sweepStaleWorkingFiles(folder: string, now = Date.now()): Promise<string[]> {
+  const fs = ReactNativeBlobUtil.fs;
+  const removed: string[] = [];
+  let names: string[];
+  try {
+    names = await fs.ls(folder);
+  } catch {
+    return removed;
+  }
+  for (const name of names.filter((n) => WORKING_FILE.test(n))) {
+    const path = `${folder}/${name}`;
+    try {
+      const info = await fs.stat(path);
+      // The library reports the time as text, in milliseconds.
+      if (info.type !== 'file' || now - Number(info.lastModified) < STALE_WORKING_FILE_MS) continue;
+      await fs.unlink(path);
+      removed.push(path);
+    } catch {
+      // Gone already, or not ours to remove.
+    }
+  }
+  return removed;
+}
+
 function errorCode(error: unknown): unknown {
   return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
 }
 
-export function createFileSystem(): FileSystem {
+export function createFileSystem(native: () => MivoraServicesModule = nativeServicesModule): FileSystem {
   const fs = ReactNativeBlobUtil.fs;
   return {
     exists: (path) => fs.exists(path),
@@ -54,6 +92,8 @@ export function createFileSystem(): FileSystem {
       // The library would create a missing folder; the camera folder is never made by the app.
       const folder = path.slice(0, path.lastIndexOf('/'));
       if (!(await fs.isDir(folder))) throw new Error(`The folder "${folder}" does not exist.`);
+      // Shared storage outlives every run: what a killed one left goes before the next export.
+      await sweepStaleWorkingFiles(folder);
       const working = workingPathFor(path);
       try {
         // createFile makes the file with File.createNewFile(), which is O_CREAT | O_EXCL: it
@@ -72,12 +112,12 @@ export function createFileSystem(): FileSystem {
       }
       return working;
     },
-    async rename(from, to) {
-      // mv deletes an existing target itself and renames over it; File.delete() and
-      // renameTo() act on a link, never on what it points to (ReactNativeBlobUtilFS.java:577-609).
-      // The native side answers a successful move with nothing and rejects a failed one.
-      await fs.mv(from, to);
-      await scan(to);
+    async moveToNewName(from, to) {
+      // The library's mv deletes an existing target first; the app's own module never replaces
+      // anything (an exclusive create claims the name, the rename goes over that claim only).
+      const placed = await native().moveToNewName(from, to);
+      if (placed) await scan(to);
+      return placed;
     },
     async remove(path) {
       if (await fs.exists(path)) await fs.unlink(path);

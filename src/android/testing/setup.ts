@@ -45,6 +45,8 @@ jest.mock('react-native-blob-util', () => {
         createFile: jest.fn(async () => undefined),
         // As on a phone: the native move calls back with no result when it worked.
         mv: jest.fn(async () => undefined),
+        ls: jest.fn(async () => []),
+        stat: jest.fn(async () => ({ type: 'file', lastModified: String(Date.now()) })),
         unlink: jest.fn(async () => undefined),
         scanFile: jest.fn(async () => undefined),
       },
@@ -72,6 +74,7 @@ NativeModules.MivoraWebView = {
 NativeModules.MivoraServices = {
   launch: jest.fn(async () => 'opened'),
   enqueueDownload: jest.fn(async () => 'dm-1'),
+  moveToNewName: jest.fn(async () => true),
   addListener: jest.fn(),
   removeListeners: jest.fn(),
 };

@@ -355,12 +355,14 @@ export function createFakePlatform(settingsOverride: Partial<Settings> = {}, deb
         control.files.set(working, base64);
         return working;
       },
-      rename: async (from, to) => {
-        await step(`files.rename ${from} ${to}`);
+      moveToNewName: async (from, to) => {
+        await step(`files.moveToNewName ${from} ${to}`);
         const content = control.files.get(from);
         if (content === undefined) throw new Error(`No file ${from}`);
+        if (control.files.has(to)) return false;
         control.files.delete(from);
         control.files.set(to, content);
+        return true;
       },
       remove: async (path) => {
         calls.push(`files.remove ${path}`);

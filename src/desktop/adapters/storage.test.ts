@@ -7,8 +7,10 @@ import {
   readFileSync,
   rmSync,
   symlinkSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fsPromises from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,7 +20,7 @@ import { EXPORT_FOLDER } from '../../core/imageExport';
 import { createApp, type App } from '../../core/app';
 import { DEFAULT_SETTINGS } from '../../core/settings';
 import { createFakePlatform } from '../../core/testing/fakePlatform';
-import { createStorage, PHONE_DOWNLOADS, StorageRootError, type Storage } from './storage';
+import { createStorage, PHONE_DOWNLOADS, STALE_WORKING_FILE_MS, StorageRootError, type Storage } from './storage';
 
 let base: string;
 let root: string;
@@ -191,8 +193,9 @@ describe('picture export into the storage root', () => {
       app.exporter.createFileFromBase64(other, name, rebuild),
     ]);
     expect(readdirSync(dcim()).sort()).toEqual([name, 'mivora_coloring_20240307_091502_1.png']);
-    expect(readFileSync(join(dcim(), name))).toEqual(picture);
-    expect(readFileSync(join(dcim(), 'mivora_coloring_20240307_091502_1.png')).toString()).toBe('second picture');
+    // The export whose file is written first takes the name; both pictures are kept whole.
+    const kept = readdirSync(dcim()).map((f) => readFileSync(join(dcim(), f)).toString('base64'));
+    expect(kept.sort()).toEqual([text, other].sort());
   });
 
   test('a missing camera folder makes the export fail and writes nothing', async () => {
@@ -242,13 +245,13 @@ describe('picture export into the storage root', () => {
 
     expect(readdirSync(outside)).toEqual(['victim']);
     expect(readFileSync(join(outside, 'victim'), 'utf8')).toBe('untouched');
-    // The name whose link led to an existing file counts as taken; the one whose link led
-    // nowhere was free, and the picture replaced the link itself.
+    // A name that holds a link is taken, wherever the link leads or whether it leads anywhere:
+    // nothing is replaced, and the pictures take the next free names.
     expect(lstatSync(join(dcim(), name)).isSymbolicLink()).toBe(true);
-    expect(lstatSync(join(dcim(), picture1)).isFile()).toBe(true);
-    expect(readFileSync(join(dcim(), picture1))).toEqual(picture);
+    expect(lstatSync(join(dcim(), picture1)).isSymbolicLink()).toBe(true);
     expect(readFileSync(join(dcim(), 'mivora_coloring_20240307_091502_2.png'))).toEqual(picture);
-    expect(readdirSync(dcim())).toHaveLength(planted + 1);
+    expect(readFileSync(join(dcim(), 'mivora_coloring_20240307_091502_3.png'))).toEqual(picture);
+    expect(readdirSync(dcim())).toHaveLength(planted + 2);
   });
 
   test('even a link at the working name itself is never followed', async () => {
@@ -275,5 +278,96 @@ describe('picture export into the storage root', () => {
       expect(readFileSync(storage.hostPath(path), 'utf8')).toBe('Man');
     }
     expect(working[0]).not.toBe(working[1]);
+  });
+});
+
+describe('two runs on one storage folder, as two processes', () => {
+  const name = 'mivora_coloring_20240307_091502.png';
+  const TSX = join(__dirname, '../../../node_modules/.bin/tsx');
+  const RUN = join(__dirname, '../testing/storageRun.ts');
+  const dcim = () => join(root, 'DCIM');
+
+  function start(...args: string[]) {
+    const child = spawn(TSX, [RUN, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    const ended = new Promise<{ code: number | null; out: string; err: string }>((resolve) =>
+      child.on('close', (code) => resolve({ code, out, err })),
+    );
+    return { child, ended, out: () => out };
+  }
+
+  async function until(what: string, check: () => boolean): Promise<void> {
+    const end = Date.now() + 30000;
+    while (!check()) {
+      if (Date.now() > end) throw new Error(`Timed out waiting for ${what}.`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  test('two exports of the same name at the same moment keep both pictures, each reporting the name it got', async () => {
+    const at = String(Date.now() + 4000);
+    const runs = [start('export', root, name, at, '1'), start('export', root, name, at, '2')];
+    const results = await Promise.all(runs.map((r) => r.ended));
+    expect(results.map((r) => [r.code, r.err])).toEqual([
+      [0, ''],
+      [0, ''],
+    ]);
+    const got = results.map((r) => r.out.trim());
+    expect([...got].sort()).toEqual([name, 'mivora_coloring_20240307_091502_1.png']);
+    expect(readdirSync(dcim()).sort()).toEqual([name, 'mivora_coloring_20240307_091502_1.png']);
+    // Each run's picture is under the name that run printed.
+    got.forEach((gotName, i) => expect(readFileSync(join(dcim(), gotName))).toEqual(Buffer.alloc(64 * 1024, i + 1)));
+  }, 60000);
+
+  test("a run killed mid-export leaves a working file that the next run's start removes once stale, never another run's live one", async () => {
+    const killed = start('slow', root, name);
+    const working = () => readdirSync(dcim()).filter((f) => f.endsWith('.tmp'));
+    await until('the working file', () => working().length === 1);
+    killed.child.kill('SIGKILL');
+    await killed.ended;
+    const dead = working()[0]!;
+
+    // Another run is writing a picture of its own right now.
+    const live = start('hold', root, name);
+    try {
+      await until('the live working file', () => live.out().includes('\n'));
+      const liveFile = live.out().trim().slice(EXPORT_FOLDER.length);
+      writeFileSync(join(dcim(), '.other-app.tmp'), 'not ours');
+
+      // Started at once, a run leaves both: the killed run's file is no older than an export.
+      expect(await start('start', root).ended).toMatchObject({ code: 0, out: '[]\n' });
+      expect(working().sort()).toEqual([dead, liveFile, '.other-app.tmp'].sort());
+
+      // Later: the killed run's file has not changed since; the live run's has.
+      const old = new Date(Date.now() - STALE_WORKING_FILE_MS - 60000);
+      utimesSync(join(dcim(), dead), old, old);
+      const next = await start('start', root).ended;
+      expect(next.code).toBe(0);
+      expect(JSON.parse(next.out)).toEqual([join(dcim(), dead)]);
+      expect(readdirSync(dcim()).sort()).toEqual(['.other-app.tmp', liveFile].sort());
+    } finally {
+      live.child.kill('SIGKILL');
+      await live.ended;
+    }
+  }, 60000);
+});
+
+describe('placing a picture never replaces anything', () => {
+  test.each<[string, (target: string) => void]>([
+    ['a file', (target) => writeFileSync(target, 'theirs')],
+    ['a dangling link', (target) => symlinkSync(join(base, 'nowhere'), target)],
+    ['a folder', (target) => mkdirSync(target)],
+  ])('a name held by %s answers "taken" and leaves both as they were', async (_what, plant) => {
+    const working = await storage.files.writeBase64ToWorkingFile(`${EXPORT_FOLDER}p.png`, 'TWFu');
+    const target = join(root, 'DCIM', 'p.png');
+    plant(target);
+    const before = lstatSync(target);
+    expect(await storage.files.moveToNewName(working, `${EXPORT_FOLDER}p.png`)).toBe(false);
+    expect(lstatSync(target).ino).toBe(before.ino);
+    expect(readFileSync(storage.hostPath(working), 'utf8')).toBe('Man');
+    expect(existsSync(join(base, 'nowhere'))).toBe(false);
   });
 });

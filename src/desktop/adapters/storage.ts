@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, statSync, unlinkSync } from 'node:fs';
-import { access, open, realpath, rename, rm, stat } from 'node:fs/promises';
+import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync, statSync, unlinkSync } from 'node:fs';
+import { access, link, open, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 import type { Directories, FileOpener, FileSystem, TraceConsole } from '../../core/ports';
@@ -22,6 +22,8 @@ export interface StorageOptions {
   /** Also hand opened files to the system's opener (xdg-open / open). */
   readonly openWithSystem?: boolean;
   readonly trace?: TraceConsole;
+  /** Told each stale working file removed as the port starts. */
+  readonly onSwept?: (hostPath: string) => void;
 }
 
 export type OpenResult =
@@ -95,11 +97,58 @@ export function prepareStorageRoot(root: string): void {
   }
 }
 
+/**
+ * How old a working file of the app's must be before it counts as left by a run that ended
+ * mid-write. A live export writes its file in seconds, its last write moments before the move
+ * into place, so no live run's working file is ever this old.
+ */
+export const STALE_WORKING_FILE_MS = 60 * 60 * 1000;
+
+// The app's own working files: a picture's (".<name>.<32 hex digits>.tmp", below) in DCIM and
+// a download's (".<task id>.part", the download manager's) in Download.
+const WORKING_FILES: readonly { readonly folder: string; readonly name: RegExp }[] = [
+  { folder: 'DCIM', name: /^\..+\.[0-9a-f]{32}\.tmp$/ },
+  { folder: 'Download', name: /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.part$/ },
+];
+
+/**
+ * Removes the working files a run left behind when it was killed mid-write (SIGKILL, a crash,
+ * the power): files of the app's own naming, plain files only, unchanged for longer than any
+ * export takes. A working file another run is writing now is younger and stays. Never throws:
+ * what cannot be read or removed is left as it is.
+ */
+export function sweepStaleWorkingFiles(root: string, now = Date.now()): string[] {
+  const removed: string[] = [];
+  for (const { folder, name } of WORKING_FILES) {
+    let entries: string[];
+    try {
+      entries = readdirSync(join(root, folder));
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      if (!name.test(entry)) continue;
+      const path = join(root, folder, entry);
+      try {
+        const info = lstatSync(path);
+        if (!info.isFile() || now - info.mtimeMs < STALE_WORKING_FILE_MS) continue;
+        unlinkSync(path);
+        removed.push(path);
+      } catch {
+        // Gone already, or not ours to remove.
+      }
+    }
+  }
+  return removed;
+}
+
 /** A folder standing for the phone's shared storage, with the files, directories and opener over it. */
 export function createStorage(options: StorageOptions): Storage {
   const root = resolve(options.root);
   const trace = options.trace ?? { print: (line: string) => console.log(line) };
   prepareStorageRoot(root);
+  // The storage is shared by every run on it; what a killed one left is cleared as the port starts.
+  for (const path of sweepStaleWorkingFiles(root)) options.onSwept?.(path);
 
   function hostPath(phonePath: string): string {
     const outside = new Error(`The path "${phonePath}" is outside the storage root.`);
@@ -161,8 +210,34 @@ export function createStorage(options: StorageOptions): Storage {
       }
       return `${path.slice(0, path.lastIndexOf('/'))}/${name}`;
     },
-    async rename(from, to) {
-      await rename(await writablePath(from), await writablePath(to));
+    async moveToNewName(from, to) {
+      const source = await writablePath(from);
+      const target = await writablePath(to);
+      try {
+        // A second name for the file, made only where there is none (EEXIST for a file, a
+        // folder or a link, dangling or not): nothing is ever replaced, and no moment shows an
+        // empty picture. Then the working name goes.
+        await link(source, target);
+      } catch (error) {
+        if (errorCode(error) === 'EEXIST') return false;
+        if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV'].includes(errorCode(error) ?? '')) throw error;
+        // A file system without hard links: claim the name with an exclusive create, then move over our own claim.
+        try {
+          await (await open(target, 'wx')).close();
+        } catch (claim) {
+          if (errorCode(claim) === 'EEXIST') return false;
+          throw claim;
+        }
+        try {
+          await rename(source, target);
+        } catch (moving) {
+          await rm(target, { force: true });
+          throw moving;
+        }
+        return true;
+      }
+      await rm(source, { force: true });
+      return true;
     },
     async remove(path) {
       await rm(await writablePath(path), { force: true });

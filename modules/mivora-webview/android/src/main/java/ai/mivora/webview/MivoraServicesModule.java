@@ -22,6 +22,7 @@ import com.facebook.react.bridge.UiThreadUtil;
 import com.facebook.react.bridge.WritableMap;
 import com.facebook.react.module.annotations.ReactModule;
 
+import java.io.File;
 import java.util.HashSet;
 import java.util.Set;
 
@@ -231,6 +232,18 @@ public class MivoraServicesModule extends NativeMivoraServicesSpec {
     }
 
     // NativeEventEmitter bookkeeping; events go out whether or not anybody listens.
+    // ---- files ----
+
+    /** Moves a file to a name nothing has: false, with nothing moved, when the name is taken. */
+    @Override
+    public void moveToNewName(String from, String to, Promise promise) {
+        try {
+            promise.resolve(NewNameMove.move(new File(from), new File(to)));
+        } catch (Exception e) {
+            promise.reject("E_MOVE", e.getMessage() == null ? e.toString() : e.getMessage());
+        }
+    }
+
     @Override
     public void addListener(String eventName) {}
 
