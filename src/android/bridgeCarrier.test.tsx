@@ -78,9 +78,22 @@ test('a sender of another origin is refused before anything runs', async () => {
   const answers = await message(call('x-1', 'sessionDelivery', ['token']), 'https://ads.example');
   expect(fake.traceLines).toEqual([]);
   expect(fake.calls.slice(before)).toEqual([]);
-  expect(answers[0]).toContain('"error":"bridge call refused: https://ads.example is not the site origin"');
+  // The refusal is for the sender's page, never injected into the site's page on top.
+  expect(answers).toEqual([]);
   // The site's own postMessage traffic is not ours and gets no answer.
   expect(await message('hello from the site', ORIGIN)).toEqual([]);
+});
+
+test("a page of another origin on top is told once that it is refused, and none of its calls is read", async () => {
+  await topPage('https://ads.example/');
+  const before = fake.calls.length;
+  const told = await message(call('x-1', 'sessionDelivery', ['token']), 'https://ads.example');
+  expect(told).toHaveLength(1);
+  expect(told[0]).toContain('{"refused":"bridge call refused: https://ads.example is not the site origin"}');
+  expect(told[0]).toContain('location.origin !== "https://ads.example"');
+  expect(await message(call('x-2', 'urlDelivery', ['https://site.example/a.pdf']), 'https://ads.example')).toEqual([]);
+  expect(fake.traceLines).toEqual([]);
+  expect(fake.calls.slice(before)).toEqual([]);
 });
 
 test.each([
@@ -93,7 +106,8 @@ test.each([
   const answers = await message(call('f-1', 'sessionDelivery', ['token']), ORIGIN, frame);
   expect(fake.traceLines).toEqual([]);
   expect(fake.calls.slice(before)).toEqual([]);
-  expect(answers).toHaveLength(1);
-  expect(answers[0]).toContain('"ok":false');
+  // Not the top document: nothing is injected (that would reach the site's page); the page
+  // script in a frame fails its calls itself and sends nothing.
+  expect(answers).toEqual([]);
 });
 

@@ -1,23 +1,17 @@
 // Carries page bridge calls between react-native-webview and core on the phone: the page
 // script goes in before the site's scripts (and again after load, where the early run came
-// too late), calls arrive through onMessage, and answers go back through injectJavaScript.
+// too late), calls arrive through onMessage for core's bridge session, and what the session
+// sends the page goes back through injectJavaScript.
 //
 // Large calls. A page message reaches Java through the app web view's WebMessageListener
 // (SiteWebView.java; sender frame's origin as the event URL; old WebViews get no channel). The
 // whole text becomes one Java String, then one React Native event carrying it to JavaScript,
 // copied at every hop; there is no documented size limit, but a 40 MB picture would be
-// several 40-80 MB copies held at once. The page script therefore sends messages longer than
-// 1 MiB in parts, and the carrier joins them (nothing here was measured on a phone).
+// several 40-80 MB copies held at once. The page script therefore sends calls longer than
+// 1 MiB in parts, and the session joins them (nothing here was measured on a phone).
 import type { WebViewMessageEvent } from 'react-native-webview';
-import {
-  BridgeMessageError,
-  BridgePartAssembler,
-  bridgeRefusal,
-  dispatchBridgeCall,
-  parseBridgeMessage,
-  type BridgeAnswer,
-  type BridgeCaller,
-} from '../core/bridge';
+import type { BridgeCaller } from '../core/bridge';
+import { BridgeSession, type BridgeChannel } from '../core/bridgeSession';
 import { sameOrigin } from '../core/origin';
 import type { Settings } from '../core/settings';
 import { bridgeChannelNames, bridgePageScript } from '../page/bridgePageScript';
@@ -30,55 +24,57 @@ export interface AndroidBridgeOptions {
   readonly onError?: (error: unknown) => void;
 }
 
-/** Script text that hands one answer to the page, only if the page is still the site's. */
-export function answerScript(answer: BridgeAnswer, bridgeName: string, siteOrigin: string): string {
+// U+2028/2029 end a line in older JavaScript parsers even inside a string literal.
+const scriptSafe = (json: string) => json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+
+/**
+ * Script text that hands one message of the session (JSON text) to the page script, only if the
+ * page shown is still of the origin it is meant for.
+ */
+export function answerScript(text: string, bridgeName: string, origin: string): string {
   const { answerName } = bridgeChannelNames(bridgeName);
-  // U+2028/2029 end a line in older JavaScript parsers even inside a string literal.
-  const json = (value: unknown) => JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
   return (
-    `(function () { if (location.origin !== ${json(siteOrigin)}) return; ` +
-    `var answer = window[${json(answerName)}]; if (typeof answer === 'function') answer(${json(answer)}); })(); true;`
+    `(function () { if (location.origin !== ${scriptSafe(JSON.stringify(origin))}) return; ` +
+    `var answer = window[${JSON.stringify(answerName)}]; if (typeof answer === 'function') answer(${scriptSafe(text)}); })(); true;`
   );
+}
+
+/** The origin part of the sender's address as the view reports it; "null" when it has none. */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
 }
 
 export function createAndroidBridgeCarrier(context: BridgeCarrierContext, options: AndroidBridgeOptions): BridgeCarrier {
   const { bridgeName, siteOrigin } = options;
   const script = bridgePageScript(bridgeName);
-  const assembler = new BridgePartAssembler();
+  const session = new BridgeSession({ registry: context.registry, siteOrigin, onError: options.onError });
+  // Injected script runs in the top document, so a channel stands for the page the view shows:
+  // a new one for each new top page, which a refused page is told once.
+  let shown: { readonly url: string; readonly channels: Map<string, BridgeChannel> } | null = null;
 
-  function answer(reply: BridgeAnswer): void {
-    // The view may have moved on to another site while the handler ran: its page gets nothing.
-    if (!sameOrigin(context.currentUrl(), siteOrigin)) return;
-    context.injectJavaScript(answerScript(reply, bridgeName, siteOrigin));
-  }
-
-  async function serve(data: string, caller: BridgeCaller): Promise<void> {
-    let message;
-    try {
-      message = parseBridgeMessage(data);
-    } catch (error) {
-      // Not one of ours (the site may use postMessage for itself): answer only what has an id.
-      if (error instanceof BridgeMessageError && error.id !== null) {
-        answer({ id: error.id, ok: false, error: error.message });
-      }
-      return;
+  /** The channel back to the sender's page: injected script that runs only in a page of its origin. */
+  function channelFor(origin: string): BridgeChannel {
+    const url = context.currentUrl();
+    if (shown === null || shown.url !== url) {
+      if (shown !== null) session.closeDocument();
+      shown = { url, channels: new Map() };
     }
-    const id = message.kind === 'call' ? message.envelope.id : message.part.id;
-    const refusal = bridgeRefusal(caller, siteOrigin);
-    if (refusal !== null) {
-      // Nothing of a refused caller is kept, not even the parts of a long call.
-      if (message.kind === 'call' || message.part.part === 0) answer({ id, ok: false, error: refusal });
-      return;
+    let channel = shown.channels.get(origin);
+    if (channel === undefined) {
+      channel = {
+        send(text) {
+          // The view may have moved on to another site while the handler ran: its page gets nothing.
+          if (!sameOrigin(context.currentUrl(), origin)) return;
+          context.injectJavaScript(answerScript(text, bridgeName, origin));
+        },
+      };
+      shown.channels.set(origin, channel);
     }
-    let envelope;
-    try {
-      envelope = message.kind === 'call' ? message.envelope : assembler.add(message.part);
-    } catch (error) {
-      answer({ id, ok: false, error: error instanceof Error ? error.message : 'The bridge message is unreadable.' });
-      return;
-    }
-    if (envelope === null) return;
-    answer(await dispatchBridgeCall(context.registry, envelope, caller, siteOrigin));
+    return channel;
   }
 
   return {
@@ -93,12 +89,12 @@ export function createAndroidBridgeCarrier(context: BridgeCarrierContext, option
       // same-origin frame's is.
       const isMainFrame = (event.nativeEvent as { mivoraIsMainFrame?: unknown }).mivoraIsMainFrame === true;
       const caller: BridgeCaller = { frameUrl: url, isMainFrame };
-      serve(typeof data === 'string' ? data : '', caller).catch((error: unknown) => options.onError?.(error));
+      void session.receive(typeof data === 'string' ? data : '', caller, channelFor(originOf(url)));
     },
   };
 }
 
-/** The carrier the page's web view uses, for the installed settings. */
+/** The carrier the page's web view uses, for the app's settings. */
 export function androidBridgeCarrierFactory(
   settings: Pick<Settings, 'bridgeName' | 'siteOrigin'>,
   onError?: (error: unknown) => void,

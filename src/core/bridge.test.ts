@@ -8,12 +8,13 @@ import {
   type BridgePart,
 } from './bridge';
 
-/** Splits a call into parts the way the page script does. */
+/** Splits a call into parts the way the page script does: its argument text, cut up. */
 function split(id: string, name: string, args: unknown[], size: number): BridgePart[] {
-  const text = JSON.stringify({ id, name, args: JSON.stringify(args) });
+  const text = JSON.stringify(args);
   const parts = Math.ceil(text.length / size);
   return Array.from({ length: parts }, (_, part) => ({
     id,
+    name,
     part,
     parts,
     text: text.slice(part * size, (part + 1) * size),
@@ -26,9 +27,9 @@ describe('parseBridgeMessage', () => {
       kind: 'call',
       envelope: { id: 'a-1', name: 'openBrowser', args: '[]' },
     });
-    expect(parseBridgeMessage('{"id":"a-1","part":1,"parts":2,"text":"x"}')).toEqual({
+    expect(parseBridgeMessage('{"id":"a-1","name":"fileDownload","part":1,"parts":2,"text":"x"}')).toEqual({
       kind: 'part',
-      part: { id: 'a-1', part: 1, parts: 2, text: 'x' },
+      part: { id: 'a-1', name: 'fileDownload', part: 1, parts: 2, text: 'x' },
     });
   });
 
@@ -38,8 +39,10 @@ describe('parseBridgeMessage', () => {
     ['{"name":"x","args":"[]"}', null],
     ['{"id":"a-1","args":"[]"}', 'a-1'],
     ['{"id":"a-1","name":"x","args":[]}', 'a-1'],
-    ['{"id":"a-1","part":2,"parts":2,"text":"x"}', 'a-1'],
-    ['{"id":"a-1","part":0.5,"parts":2,"text":"x"}', 'a-1'],
+    ['{"id":"a-1","name":"x","part":2,"parts":2,"text":"x"}', 'a-1'],
+    ['{"id":"a-1","name":"x","part":0.5,"parts":2,"text":"x"}', 'a-1'],
+    // One part format for every host: a part names its call.
+    ['{"id":"a-1","part":0,"parts":2,"text":"x"}', 'a-1'],
   ])('%s is refused, keeping the id when it could be read', (text, id) => {
     expect(() => parseBridgeMessage(text)).toThrow(expect.objectContaining({ name: 'BridgeMessageError', id }));
   });
@@ -86,8 +89,6 @@ describe('BridgePartAssembler', () => {
     expect(() => assembler.add(parts[0]!)).toThrow('The bridge message parts do not fit together.');
     assembler.add(parts[0]!);
     expect(() => assembler.add({ ...parts[1]!, parts: parts.length + 1 })).toThrow('do not fit together');
-    const other = split('p-2', 'x', [], 10).map((part) => ({ ...part, id: 'p-3' }));
-    expect(() => other.forEach((part) => assembler.add(part))).toThrow('The bridge message parts do not make a call.');
   });
 
   test('unfinished messages of pages that were left give way to new ones', () => {
@@ -109,8 +110,8 @@ describe('BridgePartAssembler', () => {
     const half = 'a'.repeat(MAX_BRIDGE_MESSAGE_CHARS / 2 + 1);
     // The real limit: a 40 MB picture fits, a message past 64 Mi characters does not.
     expect(MAX_BRIDGE_MESSAGE_CHARS).toBeGreaterThan(42 * 1000 * 1000);
-    assembler.add({ id: 'big', part: 0, parts: 3, text: half });
-    expect(() => assembler.add({ id: 'big', part: 1, parts: 3, text: half })).toThrow(
+    assembler.add({ id: 'big', name: 'fileDownload', part: 0, parts: 3, text: half });
+    expect(() => assembler.add({ id: 'big', name: 'fileDownload', part: 1, parts: 3, text: half })).toThrow(
       'The bridge message is too long.',
     );
   });

@@ -10,18 +10,16 @@ export interface BridgeEnvelope {
   readonly args: string;
 }
 
-/** One piece of a message too long for the host's channel; the texts joined make the envelope. */
+/**
+ * One piece of a call too long for the host's channel. Each part names its call, and the texts
+ * joined are the call's argument text: no layer of JSON around a whole picture.
+ */
 export interface BridgePart {
   readonly id: string;
+  readonly name: string;
   readonly part: number;
   readonly parts: number;
   readonly text: string;
-  /**
-   * When set, the texts joined are the call's argument text rather than a whole envelope:
-   * a channel that can carry the name beside each piece spares a layer of JSON around a
-   * whole picture.
-   */
-  readonly name?: string;
 }
 
 export type BridgeMessage =
@@ -103,7 +101,7 @@ export function readBridgeMessage(value: unknown): BridgeMessage {
   if ('part' in value) {
     const { part, parts, text: piece, name } = value;
     if (
-      (name !== undefined && typeof name !== 'string') ||
+      typeof name !== 'string' ||
       typeof part !== 'number' ||
       typeof parts !== 'number' ||
       !Number.isInteger(part) ||
@@ -114,7 +112,7 @@ export function readBridgeMessage(value: unknown): BridgeMessage {
     ) {
       throw new BridgeMessageError('The bridge message part is malformed.', id);
     }
-    return { kind: 'part', part: { id, part, parts, text: piece, ...(typeof name === 'string' ? { name } : {}) } };
+    return { kind: 'part', part: { id, name, part, parts, text: piece } };
   }
   if (typeof value.name !== 'string') throw new BridgeMessageError('The bridge call has no handler name.', id);
   if (typeof value.args !== 'string') throw new BridgeMessageError('The bridge call has no argument text.', id);
@@ -138,7 +136,7 @@ export class BridgePartAssembler {
 
   private readonly open = new Map<
     string,
-    { parts: number; name: string | undefined; pieces: (string | undefined)[]; received: number; chars: number }
+    { parts: number; name: string; pieces: (string | undefined)[]; received: number; chars: number }
   >();
 
   /** The whole envelope once the last missing part arrived, otherwise null. */
@@ -179,12 +177,7 @@ export class BridgePartAssembler {
     const text = entry.pieces.join('');
     // The pieces are a second copy of a message that may be a whole picture.
     entry.pieces = [];
-    if (entry.name !== undefined) return { id: part.id, name: entry.name, args: text };
-    const message = parseBridgeMessage(text);
-    if (message.kind !== 'call' || message.envelope.id !== part.id) {
-      throw new BridgeMessageError('The bridge message parts do not make a call.', part.id);
-    }
-    return message.envelope;
+    return { id: part.id, name: entry.name, args: text };
   }
 
   /** Keeps what unfinished messages hold within bounds; pages that were left never finish theirs. */
@@ -271,15 +264,11 @@ function errorMessage(error: unknown): string {
   return typeof error === 'string' ? error : 'The bridge handler failed.';
 }
 
-/** Serves one call: refused callers get a rejection and nothing runs. */
-export async function dispatchBridgeCall(
-  registry: HandlerRegistry,
-  envelope: BridgeEnvelope,
-  caller: BridgeCaller,
-  siteOrigin: string,
-): Promise<BridgeAnswer> {
-  const refusal = bridgeRefusal(caller, siteOrigin);
-  if (refusal !== null) return { id: envelope.id, ok: false, error: refusal };
+/**
+ * Runs one call's handler and makes its answer. Who may call is decided before this, once per
+ * message (BridgeSession).
+ */
+export async function dispatchBridgeCall(registry: HandlerRegistry, envelope: BridgeEnvelope): Promise<BridgeAnswer> {
   try {
     const handler = registry.get(envelope.name);
     if (handler === undefined) return { id: envelope.id, ok: true, result: null };

@@ -1,4 +1,5 @@
-import { dispatchBridgeCall, HandlerRegistry, type BridgeAnswer, type BridgeCaller } from './bridge';
+import { HandlerRegistry, type BridgeAnswer, type BridgeCaller } from './bridge';
+import { BridgeSession, type PageMessage } from './bridgeSession';
 import type { JsonValue, WebViewController } from './ports';
 import { createFakePlatform, deferred, flushPromises, type Deferred, type FakePlatform } from './testing/fakePlatform';
 import type { _WebViewPageState } from './webViewPage';
@@ -13,7 +14,8 @@ interface Loaded {
   installed: string[];
   flush: typeof flushPromises;
   deferred: typeof deferred;
-  call(name: string, args: JsonValue[] | string, caller?: BridgeCaller): Promise<BridgeAnswer>;
+  /** What the page was sent for the call: its answer, a refusal notice, or nothing. */
+  call(name: string, args: JsonValue[] | string, caller?: BridgeCaller): Promise<PageMessage | null>;
 }
 
 // PushService.instance lives as long as its app, so each test makes an app of its own.
@@ -35,6 +37,10 @@ function load(): Loaded {
   const page = fake.app.createWebViewPage();
   page.handlers.onWebViewCreated(controller);
   let id = 0;
+  // One page's session, as a host makes it; the channel keeps what the page is sent.
+  const session = new BridgeSession({ registry, siteOrigin: fake.settings.siteOrigin });
+  const sent: string[] = [];
+  const channel = { send: (text: string) => void sent.push(text) };
   return {
     fake,
     registry,
@@ -42,13 +48,17 @@ function load(): Loaded {
     installed,
     flush: flushPromises,
     deferred,
-    call: (name, args, caller = SITE) =>
-      dispatchBridgeCall(
-        registry,
-        { id: `t-${++id}`, name, args: typeof args === 'string' ? args : JSON.stringify(args) },
-        caller,
-        fake.settings.siteOrigin,
-      ),
+    call: async (name, args, caller = SITE) => {
+      const message = { id: `t-${++id}`, name, args: typeof args === 'string' ? args : JSON.stringify(args) };
+      const before = sent.length;
+      await session.receive(JSON.stringify(message), caller, channel);
+      const mine = sent
+        .slice(before)
+        .map((text) => JSON.parse(text) as PageMessage)
+        .filter((m) => 'refused' in m || m.id === message.id);
+      expect(mine.length).toBeLessThanOrEqual(1);
+      return mine[0] ?? null;
+    },
   };
 }
 
@@ -296,7 +306,7 @@ describe('openBrowser', () => {
     fake.control.canLaunch = () => true;
     const launching = deferred<void>();
     fake.control.holds.set('launcher.launch https://mivora.ai/', launching);
-    let answer: BridgeAnswer | null = null;
+    let answer: PageMessage | null = null;
     void call('openBrowser', ['https://mivora.ai/']).then((a) => (answer = a));
     await flush();
     expect(answer).toBeNull();
@@ -350,10 +360,13 @@ describe('who may call', () => {
     fake.control.canLaunch = () => true;
     const download = jest.spyOn(page, 'downloadFile').mockResolvedValue();
     const refusal = `bridge call refused: ${origin} is not the site origin`;
-    expect(await call('sessionDelivery', ['token'], caller)).toEqual(failed('t-1', refusal));
-    expect(await call('fileDownload', ['aGk=', 'png', 'x'], caller)).toEqual(failed('t-2', refusal));
-    expect(await call('urlDelivery', ['https://mivora.ai/a.pdf'], caller)).toEqual(failed('t-3', refusal));
-    expect(await call('openBrowser', ['https://mivora.ai/'], caller)).toEqual(failed('t-4', refusal));
+    // A top document is told once, and its page script then fails every call with the
+    // sentence; a frame is told nothing (its page script sends nothing). No call is read.
+    const told = caller.isMainFrame ? { refused: refusal } : null;
+    expect(await call('sessionDelivery', ['token'], caller)).toEqual(told);
+    expect(await call('fileDownload', ['aGk=', 'png', 'x'], caller)).toBeNull();
+    expect(await call('urlDelivery', ['https://mivora.ai/a.pdf'], caller)).toBeNull();
+    expect(await call('openBrowser', ['https://mivora.ai/'], caller)).toBeNull();
     expect([fake.traceLines, fake.calls, fake.logEvents]).toEqual([[], [], []]);
     expect(download).not.toHaveBeenCalled();
   });

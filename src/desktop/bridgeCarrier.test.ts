@@ -5,9 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { parseSettings } from '../core/settings';
-import { BridgePartAssembler } from '../core/bridge';
 import { bridgeChannelNames } from '../page/bridgePageScript';
-import { answerDesktopMessage } from './bridgeCarrier';
 import { serveHtml, type FixtureServer } from '../page/testing/browser';
 import { startDesktopAppWithHooks, type DesktopAppHandle } from './app';
 
@@ -286,29 +284,5 @@ describe('callers other than the site page are refused and nothing runs', () => 
     expect(lines).toEqual([]);
     await page.goto(`${site.origin}/`);
     await page.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
-  });
-});
-
-describe('a caller the app will not serve', () => {
-  test.each([
-    [
-      'the first part of a long call',
-      JSON.stringify({ id: 'x-1', name: 'fileDownload', part: 0, parts: 3, text: '["QUJD' }),
-    ],
-    ['text that is not JSON', '{"id":'],
-    ['a whole call', JSON.stringify({ id: 'x-2', name: 'openBrowser', args: '["mailto:a@b.c"]' })],
-  ])('is refused on %s before its text is read, and nothing is kept', async (_what, text) => {
-    const assembler = new BridgePartAssembler();
-    const add = jest.spyOn(assembler, 'add');
-    const answer = await answerDesktopMessage(
-      (await app.webViewReady).registry,
-      app.app.settings.siteOrigin,
-      { frameUrl: other.origin, isMainFrame: true },
-      text,
-      assembler,
-    );
-    expect(answer).toEqual({ refused: `bridge call refused: ${other.origin} is not the site origin` });
-    expect(add).not.toHaveBeenCalled();
-    expect(app.platform.launcher.opened).not.toContain('mailto:a@b.c');
   });
 });

@@ -10,7 +10,7 @@ import { maskToken } from '../core/tokenMask';
 import { withVisibleControls } from '../core/visibleText';
 import type { ActivityRecord, AppActivity } from './activity';
 import type { LineSink } from './adapters/diagnostics';
-import type { BridgeCallWatcher } from './bridgeCarrier';
+import type { BridgeCallWatcher } from '../core/bridgeSession';
 
 /** The call a piece of work belongs to, as far as Node's async context carries it. */
 export interface BridgeCallContext {

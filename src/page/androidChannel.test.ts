@@ -14,6 +14,8 @@ import { launchChromium, serveHtml, type FixtureServer } from './testing/browser
 
 jest.setTimeout(120000);
 
+const IN_FRAME = "The app serves only the site's own page, not a frame in it, so the bridge call was not sent.";
+
 let browser: Browser;
 let site: FixtureServer;
 let other: FixtureServer;
@@ -119,22 +121,27 @@ test('a 40 MB picture arrives in parts and is exported with exactly its text; fa
 test('frames of another origin and sandboxed frames get no channel; a frame of the site origin is refused', async () => {
   const { fake, page, injected } = await open('/frames');
   const [foreign, sandboxed, same] = ['foreign', 'sandboxed', 'same'].map((name) => page.frame({ name })!);
-  await same!.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
-  for (const frame of [foreign!, sandboxed!]) {
-    await frame.waitForFunction('window.MivoraBridge !== undefined');
-    expect(await frame.evaluate('[typeof window.ReactNativeWebView, window.MivoraBridge.ready]')).toEqual([
-      'undefined',
-      false,
-    ]);
-  }
+  for (const frame of [foreign!, sandboxed!, same!]) await frame.waitForFunction('window.MivoraBridge !== undefined');
+  expect(
+    await Promise.all([foreign!, sandboxed!, same!].map((frame) => frame.evaluate('typeof window.ReactNativeWebView'))),
+  ).toEqual(['undefined', 'undefined', 'object']);
+  // The page script serves only the top document, as on the desktop: a frame's calls fail at once.
   for (const frame of [foreign!, sandboxed!, same!]) {
-    await frame.evaluate(`void window.MivoraBridge.callHandler('fileDownload', 'aGk=', 'png', 'x'); 0`);
-    await frame.evaluate(`void window.MivoraBridge.callHandler('sessionDelivery', 'token'); 0`);
+    expect(
+      await frame.evaluate(
+        `Promise.all([window.MivoraBridge.callHandler('fileDownload', 'aGk=', 'png', 'x'), window.MivoraBridge.callHandler('sessionDelivery', 'token')].map((p) => p.catch((e) => e.message)))`,
+      ),
+    ).toEqual([IN_FRAME, IN_FRAME]);
+    expect(await frame.evaluate('window.MivoraBridge.ready')).toBe(false);
   }
+  // A script of the same-origin frame posting a call itself is refused unread: nothing runs,
+  // and nothing is injected into the site's page on top.
+  await same!.evaluate(
+    `window.ReactNativeWebView.postMessage(JSON.stringify({ id: 'f-1', name: 'sessionDelivery', args: '["token"]' }))`,
+  );
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect([fake.traceLines, fake.calls]).toEqual([[], []]);
-  // The same-origin frame's calls were refused (the refusals went to the top page, which made no such calls).
-  expect(injected.filter((script) => script.includes('bridge call refused'))).toHaveLength(2);
+  expect(injected).toEqual([]);
   expect(await callFrom(page, 'urlDelivery', [])).toEqual({ ok: true, result: null });
   await page.close();
 });

@@ -12,12 +12,10 @@ const CHANNEL_WAIT_MS = 30000;
 export function bridgeChannelNames(bridgeName: string): {
   bindingName: string;
   answerName: string;
-  refusedName: string;
 } {
   return {
     bindingName: `__${bridgeName}Send`,
     answerName: `__${bridgeName}Answer`,
-    refusedName: `__${bridgeName}Refused`,
   };
 }
 
@@ -27,15 +25,13 @@ export function bridgePageScript(
   {
     partChars = ANDROID_PART_CHARS,
     channelWaitMs = CHANNEL_WAIT_MS,
-    mainFrameOnly = false,
-  }: { partChars?: number; channelWaitMs?: number; mainFrameOnly?: boolean } = {},
+  }: { partChars?: number; channelWaitMs?: number } = {},
 ): string {
   const config: PageBridgeConfig = {
     bridgeName,
     ...bridgeChannelNames(bridgeName),
     partChars,
     channelWaitMs,
-    mainFrameOnly,
   };
   return `(function (MIVORA_BRIDGE_CONFIG) {\n${BRIDGE_SCRIPT_BODY}})(${JSON.stringify(config)});\n`;
 }

@@ -16,7 +16,7 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 const NAME = 'TestBridge';
-const { bindingName, answerName, refusedName } = bridgeChannelNames(NAME);
+const { bindingName, answerName } = bridgeChannelNames(NAME);
 
 const PAGE = `<!doctype html><html><head><script>
   window.early = window.${NAME}.callHandler('early', 1);
@@ -186,7 +186,7 @@ describe('pages and frames the app will not serve', () => {
 
   test('in a frame, with only the top frame ever served, calls fail at once; the top frame waits for its channel', async () => {
     page = await browser.newPage();
-    await page.addInitScript({ content: bridgePageScript(NAME, { mainFrameOnly: true }) });
+    await page.addInitScript({ content: bridgePageScript(NAME) });
     await page.goto(server.origin + '/framed');
     const frame = page.frame({ name: 'inner' })!;
     await frame.waitForFunction(`window.${NAME} !== undefined`);
@@ -200,7 +200,7 @@ describe('pages and frames the app will not serve', () => {
     page = await browser.newPage();
     await page.addInitScript({ content: bridgePageScript(NAME) });
     await page.goto(server.origin + '/');
-    await page.evaluate(`window.${refusedName}('bridge call refused: x is not the site origin')`);
+    await page.evaluate(`window.${answerName}({ refused: 'bridge call refused: x is not the site origin' })`);
     const messages = await page.evaluate(`Promise.all([
       window.early.catch((error) => error.message),
       window.${NAME}.callHandler('late').catch((error) => error.message),

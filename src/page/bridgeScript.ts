@@ -8,13 +8,9 @@ export interface PageBridgeConfig {
   readonly bridgeName: string;
   /** Desktop: a host function that takes each message as text; answers come through `answerName`. */
   readonly bindingName: string;
-  /** The function the app calls (through injected script) with each answer. */
+  /** The function the app calls (through injected script) with each message: an answer, or a refusal. */
   readonly answerName: string;
-  /** The function the app calls when it will not serve this page, with the reason. */
-  readonly refusedName: string;
-  /** Only the top frame can ever get the host's channel (the desktop): frames fail at once. */
-  readonly mainFrameOnly: boolean;
-  /** Messages longer than this are sent in parts. */
+  /** Calls whose argument text is longer than this are sent in parts. */
   readonly partChars: number;
   /** How long calls wait for the host's channel to appear before they fail. */
   readonly channelWaitMs: number;
@@ -23,6 +19,11 @@ export interface PageBridgeConfig {
 type AnswerFromApp =
   | { readonly id: string; readonly ok: true; readonly result: unknown }
   | { readonly id: string; readonly ok: false; readonly error: string };
+
+/** The app will not serve this page: every call fails with the reason. */
+interface RefusalFromApp {
+  readonly refused: string;
+}
 
 interface Pending {
   resolve(value: unknown): void;
@@ -77,10 +78,11 @@ export function installBridge(config: PageBridgeConfig): void {
     else waiting.reject(new Error(String(answer.error)));
   }
 
-  function desktopSend(binding: (message: string) => void): Send {
+  /** The one message format of both hosts, over whichever channel the host gave. */
+  function sendOver(channel: (message: string) => void): Send {
     return (envelope) => {
       if (envelope.args.length <= config.partChars) {
-        binding(JSON.stringify(envelope));
+        channel(JSON.stringify(envelope));
         return;
       }
       // A long call goes in parts: the host's channel copies each message whole several
@@ -91,33 +93,17 @@ export function installBridge(config: PageBridgeConfig): void {
       const parts = Math.ceil(args.length / config.partChars);
       for (let part = 0; part < parts; part++) {
         const text = args.slice(part * config.partChars, (part + 1) * config.partChars);
-        binding(JSON.stringify({ id, name, part, parts, text }));
-      }
-    };
-  }
-
-  function androidSend(post: (message: string) => void): Send {
-    return (envelope) => {
-      const message = JSON.stringify(envelope);
-      if (message.length <= config.partChars) {
-        post(message);
-        return;
-      }
-      const parts = Math.ceil(message.length / config.partChars);
-      for (let part = 0; part < parts; part++) {
-        const text = message.slice(part * config.partChars, (part + 1) * config.partChars);
-        post(JSON.stringify({ id: envelope.id, part, parts, text }));
+        channel(JSON.stringify({ id, name, part, parts, text }));
       }
     };
   }
 
   function findChannel(): Send | null {
     const binding = host[config.bindingName];
-    if (typeof binding === 'function') return desktopSend(binding as (message: string) => void);
+    if (typeof binding === 'function') return sendOver(binding as (message: string) => void);
     const native = host.ReactNativeWebView;
     if (native !== undefined && native !== null && typeof native.postMessage === 'function') {
-      const post = native.postMessage.bind(native);
-      return androidSend(post);
+      return sendOver(native.postMessage.bind(native));
     }
     return null;
   }
@@ -152,8 +138,18 @@ export function installBridge(config: PageBridgeConfig): void {
     for (const envelope of waiting) settle({ id: envelope.id, ok: false, error: reason });
   }
 
+  /** The app will not serve this page: the calls waiting for an answer fail too. */
+  function refused(reason: string): void {
+    giveUp(reason);
+    send = null;
+    noChannel = reason;
+    const waiting = [...pending.keys()];
+    for (const id of waiting) settle({ id, ok: false, error: reason });
+  }
+
   function watchForChannel(): void {
-    if (config.mainFrameOnly && window.top !== window) {
+    // Only the top document is ever served, on every host: a frame's calls fail at once.
+    if (window.top !== window) {
       giveUp(IN_FRAME);
       return;
     }
@@ -198,16 +194,12 @@ export function installBridge(config: PageBridgeConfig): void {
 
   Object.defineProperty(window, config.bridgeName, { value: bridge, writable: false, configurable: false });
   Object.defineProperty(window, config.answerName, {
-    value: (answer: unknown): void => {
-      if (!isAnswer(answer)) return;
-      if (pending.has(answer.id)) settle(answer);
-      else window.dispatchEvent(new CustomEvent(UNCLAIMED_EVENT, { detail: answer }));
+    value: (message: unknown): void => {
+      if (isRefusal(message)) return refused(message.refused);
+      if (!isAnswer(message)) return;
+      if (pending.has(message.id)) settle(message);
+      else window.dispatchEvent(new CustomEvent(UNCLAIMED_EVENT, { detail: message }));
     },
-    writable: false,
-    configurable: false,
-  });
-  Object.defineProperty(window, config.refusedName, {
-    value: (reason: unknown): void => giveUp(String(reason)),
     writable: false,
     configurable: false,
   });
@@ -221,6 +213,10 @@ export function installBridge(config: PageBridgeConfig): void {
   });
 
   watchForChannel();
+}
+
+function isRefusal(value: unknown): value is RefusalFromApp {
+  return typeof value === 'object' && value !== null && typeof (value as { refused?: unknown }).refused === 'string';
 }
 
 function isAnswer(value: unknown): value is AnswerFromApp {

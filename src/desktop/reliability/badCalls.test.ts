@@ -63,9 +63,17 @@ describe('calls the handlers refuse', () => {
 });
 
 describe('messages our page script never sends', () => {
+  // What has no call id cannot be answered, as on the phone, where the site's own messages
+  // share the channel: it is dropped, and the app goes on serving.
+  test.each<[string, string]>([
+    ['not an object', '42'],
+    ['no call id', '{"name":"openBrowser","args":"[]"}'],
+  ])('%s is dropped without an answer', async (_label, text) => {
+    expect(await sendText(page(), text)).toBeNull();
+    await expectStillServing();
+  });
+
   test.each<[string, string, string]>([
-    ['not an object', '42', 'The bridge message is not an object.'],
-    ['no call id', '{ name: "openBrowser", args: "[]" }', 'The bridge message has no call id.'],
     ['no handler name', '{ id: "r1", args: "[]" }', 'The bridge call has no handler name.'],
     ['argument text that is no JSON', '{ id: "r2", name: "openBrowser", args: "[oops" }', 'not valid JSON'],
     ['arguments that are a map', '{ id: "r3", name: "fileDownload", args: "{\\"0\\":\\"aGk=\\"}" }', 'not an object'],
@@ -80,9 +88,9 @@ describe('messages our page script never sends', () => {
   });
 
   test.each(['not json at all', '{"id":', '', '\u0000\ud800'])(
-    'text %j that is not JSON is answered with an error',
+    'text %j that is not JSON is dropped without an answer',
     async (text) => {
-      expect(await sendText(page(), text)).toEqual({ id: '', ok: false, error: 'The bridge message is not JSON.' });
+      expect(await sendText(page(), text)).toBeNull();
       await expectStillServing();
     },
   );

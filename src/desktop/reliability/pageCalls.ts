@@ -29,11 +29,15 @@ export function sendRaw(page: Page, messageJs: string): Promise<unknown> {
   })`);
 }
 
-/** Text straight into the host binding, JSON or not; resolves with the host's unclaimed answer. */
-export function sendText(page: Page, text: string): Promise<unknown> {
+/**
+ * Text straight into the host binding, JSON or not; resolves with the host's unclaimed answer,
+ * or with null when none came within `quietMs`.
+ */
+export function sendText(page: Page, text: string, quietMs = 500): Promise<unknown> {
   const { bindingName } = bridgeChannelNames(BRIDGE);
   return page.evaluate(`new Promise((resolve) => {
     window.addEventListener('mivorabridgeunclaimed', (event) => resolve(event.detail), { once: true });
+    setTimeout(() => resolve(null), ${quietMs});
     window.${bindingName}(${JSON.stringify(text)});
   })`);
 }
