@@ -25,7 +25,7 @@ export const MAX_REGISTRATION_BODY_BYTES = 64 * 1024;
 export const MAX_KEPT_REGISTRATIONS = 100;
 
 export interface RegistrationServerOptions {
-  /** Default: the first loopback address 127.0.0.N whose port is free. */
+  /** Default: a loopback address 127.0.0.N whose port is free. */
   readonly host?: string;
   /** The app posts to port 3000. */
   readonly port?: number;
@@ -71,15 +71,20 @@ function listenOn(server: Server, host: string, port: number): Promise<NodeJS.Er
 }
 
 /**
- * Listens on the port at the first address 127.0.0.N where it is free, and yields that
- * address. Binding is the test, so two instances starting at once never get the same one.
+ * Listens on the port at a free loopback address 127.0.0.N and yields it. The addresses are
+ * tried from a random one on, so an address another run's server has just freed is seldom the
+ * next one taken: an app still posting to it then reaches nobody. 127.0.0.1, where every
+ * system has loopback (others may have no more), comes last. Binding is the test, so two
+ * instances starting at once never get the same one.
  */
 async function listenOnFreeLoopback(server: Server, port: number): Promise<string> {
-  for (let n = 1; n <= LAST_LOOPBACK; n++) {
+  const first = 2 + Math.floor(Math.random() * (LAST_LOOPBACK - 1));
+  const order = Array.from({ length: LAST_LOOPBACK - 1 }, (_, i) => 2 + ((first - 2 + i) % (LAST_LOOPBACK - 1)));
+  for (const n of [...order, 1]) {
     const host = `127.0.0.${n}`;
     const error = await listenOn(server, host, port);
     if (error === null) return host;
-    if (error.code === 'EADDRINUSE') continue;
+    if (error.code === 'EADDRINUSE' || error.code === 'EADDRNOTAVAIL') continue;
     throw new Error(`The registration server cannot listen on ${host}:${port}: ${error.code ?? error.message}.`);
   }
   throw new Error(

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { DesktopAppHandle } from './app';
+import { siteLoaded, type DesktopAppHandle } from './app';
 import { startHarness, until, type Harness } from './testing/harness';
 
 jest.setTimeout(120000);
@@ -20,7 +20,8 @@ afterAll(async () => {
 beforeEach(async () => {
   logged = [];
   app = await h.start({ debug: true, err: (line) => void logged.push(line) });
-  await app.webViewReady;
+  // The app's own first load first: a test's load started beside it would be cut short by it.
+  await siteLoaded(app);
 });
 
 async function openDemoPage(path: string): Promise<void> {

@@ -352,7 +352,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     let registrationHost: string;
     let registrationUrl: string | null = null;
     if (options.registration === undefined || options.registration === 'bundled') {
-      // The first loopback address 127.0.0.N whose port 3000 is free: an address of this app's own.
+      // A loopback address 127.0.0.N whose port 3000 is free: an address of this app's own.
       const server = await host.startRegistrationServer({
         port: REGISTRATION_PORT,
         print: () => {},
