@@ -404,6 +404,9 @@ export const FRAMEWORK: readonly string[] = [
   }`,
   `package androidx.webkit;
   public class WebMessageCompat {
+    public static final int TYPE_STRING = 0;
+    public static final int TYPE_ARRAY_BUFFER = 1;
+    public int getType();
     public String getData();
   }`,
   `package androidx.webkit;

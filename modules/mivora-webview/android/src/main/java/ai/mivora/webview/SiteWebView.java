@@ -4,6 +4,7 @@ import android.util.Log;
 import android.view.MotionEvent;
 
 import androidx.annotation.Nullable;
+import androidx.webkit.WebMessageCompat;
 import androidx.webkit.WebViewCompat;
 import androidx.webkit.WebViewFeature;
 
@@ -64,8 +65,12 @@ class SiteWebView extends RNCWebView {
                     this,
                     CHANNEL,
                     Collections.singleton(siteOrigin),
-                    (view, message, sourceOrigin, isMainFrame, replyProxy) ->
-                            onFrameMessage(message.getData(), sourceOrigin.toString(), isMainFrame));
+                    (view, message, sourceOrigin, isMainFrame, replyProxy) -> {
+                        // Pages can also post an ArrayBuffer (delivered since webkit 1.8), whose
+                        // getData() throws on the UI thread: only text is a bridge message.
+                        if (message.getType() != WebMessageCompat.TYPE_STRING) return;
+                        onFrameMessage(message.getData(), sourceOrigin.toString(), isMainFrame);
+                    });
             channelAdded = true;
         } catch (IllegalArgumentException error) {
             // addWebMessageListener refuses an origin rule it cannot read.

@@ -1,0 +1,30 @@
+package com.facebook.react.bridge;
+
+import android.content.Context;
+import fake.Ui;
+import java.util.HashMap;
+import java.util.Map;
+
+/** Stand-in: a registry of modules by class, and a record of the events sent to JavaScript. */
+public class ReactApplicationContext extends Context {
+    private final Map<Class<?>, NativeModule> modules = new HashMap<>();
+
+    public <T extends NativeModule> void register(Class<T> type, T module) {
+        modules.put(type, module);
+    }
+
+    public <T extends NativeModule> T getNativeModule(Class<T> nativeModuleInterface) {
+        return nativeModuleInterface.cast(modules.get(nativeModuleInterface));
+    }
+
+    public void emitDeviceEvent(String eventName, Object data) {
+        Ui.record("js " + eventName + " " + data);
+    }
+
+    public void addLifecycleEventListener(LifecycleEventListener listener) {}
+
+    @Override
+    public Object getSystemService(String name) {
+        return null;
+    }
+}

@@ -1,0 +1,9 @@
+package com.facebook.react.bridge;
+
+import fake.Ui;
+
+public class UiThreadUtil {
+    public static void runOnUiThread(Runnable runnable) {
+        Ui.later(runnable, 0);
+    }
+}

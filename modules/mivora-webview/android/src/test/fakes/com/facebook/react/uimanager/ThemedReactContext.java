@@ -1,0 +1,21 @@
+package com.facebook.react.uimanager;
+
+import android.content.Context;
+import com.facebook.react.bridge.ReactApplicationContext;
+
+public class ThemedReactContext extends Context {
+    private final ReactApplicationContext application;
+
+    public ThemedReactContext(ReactApplicationContext application) {
+        this.application = application;
+    }
+
+    public ReactApplicationContext getReactApplicationContext() {
+        return application;
+    }
+
+    @Override
+    public Object getSystemService(String name) {
+        return null;
+    }
+}

@@ -1,0 +1,148 @@
+package ai.mivora.webview;
+
+import android.net.Uri;
+import android.webkit.GeolocationPermissions;
+import android.webkit.PermissionRequest;
+import android.webkit.WebResourceRequest;
+
+import androidx.webkit.WebMessageCompat;
+import androidx.webkit.WebViewCompat;
+import androidx.webkit.WebViewFeature;
+
+import com.facebook.react.bridge.JavaOnlyArray;
+import com.facebook.react.bridge.ReactApplicationContext;
+import com.facebook.react.uimanager.ThemedReactContext;
+
+import fake.Ui;
+
+import java.util.Arrays;
+
+/**
+ * Runs the app's real SiteWebView, MivoraWebViewClient, MivoraChromeClient and
+ * MivoraWebViewModule against stand-ins of the framework and library classes (test/fakes).
+ * Each argument is one step; after it the driver prints "> step" and what the code did: the
+ * channel it offered, the messages and events that reached JavaScript, the page's answers.
+ */
+public final class WebViewSecurityDriver {
+    private static ReactApplicationContext app;
+    private static MivoraWebViewModule module;
+    private static SiteWebView view;
+    private static MivoraWebViewClient client;
+    private static MivoraChromeClient chrome;
+
+    public static void main(String[] args) {
+        app = new ReactApplicationContext();
+        module = new MivoraWebViewModule(app);
+        app.register(MivoraWebViewModule.class, module);
+        for (String step : args) {
+            System.out.println("> " + step);
+            try {
+                run(step.split(" "));
+            } catch (RuntimeException e) {
+                System.out.println("crash " + e);
+            }
+            Ui.run();
+            for (String line : Ui.take()) System.out.println(line);
+        }
+    }
+
+    private static void run(String[] w) {
+        switch (w[0]) {
+            case "no-listener-feature":
+                WebViewFeature.webMessageListener = false;
+                return;
+            case "no-module":
+                app.register(MivoraWebViewModule.class, null);
+                return;
+            case "site":
+                module.configureBridge(w[1]);
+                return;
+            case "view":
+                view = new SiteWebView(new ThemedReactContext(app));
+                client = new MivoraWebViewClient();
+                view.setWebViewClient(client);
+                chrome = new MivoraChromeClient(view);
+                view.setMessagingEnabled(true);
+                return;
+            case "post": {
+                // post <origin> <main|frame> <text|bytes> [data]
+                WebMessageCompat message = w[3].equals("text")
+                        ? new WebMessageCompat(w.length > 4 ? w[4] : "")
+                        : new WebMessageCompat(new byte[] {1, 2, 3});
+                if (!WebViewCompat.post(view, w[1], w[2].equals("main"), message)) Ui.record("no channel in that frame");
+                return;
+            }
+            case "navigate":
+                // navigate <url> <main|frame> <gesture|none>
+                client.shouldOverrideUrlLoading(view, request(w[1], w[2].equals("main"), w[3].equals("gesture")));
+                return;
+            case "permission":
+                chrome.onPermissionRequest(new PageRequest(w[1], w[2].split(",")));
+                return;
+            case "answer":
+                // answer <id> <grant|deny> [resources]
+                module.answerPermissionRequest(Double.parseDouble(w[1]), w[2].equals("grant"),
+                        JavaOnlyArray.of(w.length > 3 ? w[3].split(",") : new String[0]));
+                return;
+            case "geolocation":
+                chrome.onGeolocationPermissionsShowPrompt(w[1], (origin, allow, retain) ->
+                        Ui.record("page got location " + (allow ? "allowed" : "refused") + " for " + origin + (retain ? ", kept" : "")));
+                return;
+            case "answer-location":
+                module.answerGeolocationPrompt(Double.parseDouble(w[1]), w[2].equals("allow"));
+                return;
+            default:
+                throw new IllegalArgumentException("unknown step " + w[0]);
+        }
+    }
+
+    private static WebResourceRequest request(String url, boolean mainFrame, boolean gesture) {
+        return new WebResourceRequest() {
+            @Override
+            public Uri getUrl() {
+                return Uri.parse(url);
+            }
+
+            @Override
+            public boolean isForMainFrame() {
+                return mainFrame;
+            }
+
+            @Override
+            public boolean hasGesture() {
+                return gesture;
+            }
+        };
+    }
+
+    /** A page's pending permission request; what the app answers is recorded. */
+    private static final class PageRequest extends PermissionRequest {
+        private final String origin;
+        private final String[] resources;
+
+        PageRequest(String origin, String[] resources) {
+            this.origin = origin;
+            this.resources = resources;
+        }
+
+        @Override
+        public Uri getOrigin() {
+            return Uri.parse(origin);
+        }
+
+        @Override
+        public String[] getResources() {
+            return resources;
+        }
+
+        @Override
+        public void grant(String[] granted) {
+            Ui.record("page got grant " + Arrays.toString(granted));
+        }
+
+        @Override
+        public void deny() {
+            Ui.record("page got deny");
+        }
+    }
+}
