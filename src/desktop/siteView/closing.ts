@@ -1,0 +1,27 @@
+// Closing the view's page.
+import { within, type ViewContext } from './context';
+import type { ViewLoading } from './loading';
+
+/** The longest a close waits for a load to end, and then for the page to close. */
+const CLOSE_WAIT_MS = 2000;
+
+/**
+ * Closes the view's page. Chromium drops a close that arrives while a load is about to commit
+ * (a back, a reload, a page's own navigation): the page then stays open until the browser goes.
+ * So the load is stopped and its end awaited first; and whatever Chromium does, the close is
+ * not waited for without end.
+ */
+export async function closeView(view: Pick<ViewContext, 'page' | 'cdp'>, loading: ViewLoading): Promise<void> {
+  if (view.page.isClosed()) return;
+  await view.cdp.send('Page.stopLoading').catch(() => {});
+  if (loading.loading) {
+    let forget = () => {};
+    const ended = new Promise<void>((resolve) => (forget = loading.onceStopped(resolve)));
+    await within(CLOSE_WAIT_MS, ended);
+    forget();
+  }
+  await within(
+    CLOSE_WAIT_MS,
+    view.page.close().catch(() => {}),
+  );
+}
