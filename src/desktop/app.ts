@@ -1,24 +1,27 @@
 import { writeFile } from 'node:fs/promises';
-import type { Page, Request, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createApp, type App } from '../core/app';
 import type { UiShell, WebViewController } from '../core/ports';
 import type { Settings } from '../core/settings';
 import { withVisibleControls } from '../core/visibleText';
 import { type _SplashScreenState, SPLASH_DELAY_MS } from '../core/splash';
-import type { _WebViewPageState, WebViewHandlers } from '../core/webViewPage';
+import type { _WebViewPageState } from '../core/webViewPage';
 import { ActivityRecord } from './activity';
 import type { LineSink } from './adapters/diagnostics';
 import type { PermissionsOptions } from './adapters/permissions';
 import type { PushEmulatorOptions } from './adapters/push';
-import { attachDesktopBridge } from './bridgeCarrier';
-import { createBridgeCallWatcher, printBridgeLog } from './bridgeLog';
+import { appControls } from './appControls';
+import { printBridgeLog } from './bridgeLog';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
 import { createDesktopPlatform, type DesktopPlatform } from './platform';
-import { CARD_MS, MAX_TOASTS, nextDownloads, TOAST_MS, toastFor } from './feedback';
-import { PHONE, Shell, type ShellMessage, type Toast } from './shell';
-import { SiteView } from './webView';
+import { forwardingHandlers } from './forwardingHandlers';
 import { InAppBrowsers } from './inAppBrowser';
-import { FIRST_WINDOW_BOUNDS, guardAppWindows, hideWindow, setWindowBounds } from './windows';
+import { reportFailedLoads } from './loadFailures';
+import { Shell } from './shell';
+import { showFeedback, showNotifications } from './shellFeedback';
+import { openSiteWindow } from './siteWindow';
+import type { SiteView } from './webView';
+import { FIRST_WINDOW_BOUNDS, guardAppWindows, setWindowBounds } from './windows';
 
 export interface DesktopAppOptions {
   readonly settings: Settings;
@@ -93,93 +96,8 @@ const visibleLines =
     sink(withVisibleControls(line));
 const stderr: LineSink = (line) => process.stderr.write(`${line}\n`);
 
-/** The first page of the site gave the view no document: an answer with no content, or a stopped load. */
-export class FirstPageAbortedError extends Error {
-  override name = 'FirstPageAbortedError';
-  /** What became of the page, to finish a sentence: "was answered with status 204 and no content". */
-  readonly what: string;
-
-  constructor(what: string) {
-    super(`The site's first page ${what}, so the view has no page.`);
-    this.what = what;
-  }
-}
-
-/**
- * Resolves with the web view once it has loaded the first page of the site, after the splash.
- * Rejects with a FirstPageAbortedError at once when the site's first answer has no page for
- * the view (a 204 or 205, or a load stopped before any document came): nothing else will load.
- */
-export async function siteLoaded(app: Pick<DesktopAppHandle, 'webViewReady'>): Promise<SiteView> {
-  const view = await app.webViewReady;
-  const page = view.page;
-  const firstDocument = (request: Request) => request.isNavigationRequest() && inMainFrame(request, page);
-  let status: number | null = null;
-  let abort!: (error: FirstPageAbortedError) => void;
-  const aborted = new Promise<never>((_resolve, reject) => (abort = reject));
-  aborted.catch(() => {});
-  const sentence = (what: string) => new FirstPageAbortedError(what);
-  const onResponse = (response: Response) => {
-    if (!firstDocument(response.request())) return;
-    status = response.status();
-    if (status === 204 || status === 205) abort(sentence(`was answered with status ${status} and no content`));
-  };
-  const stopped = () =>
-    sentence(
-      status === null
-        ? 'was stopped before it loaded (net::ERR_ABORTED)'
-        : `was answered with status ${status} and not shown`,
-    );
-  const onFailed = (request: Request) => {
-    if (firstDocument(request) && request.failure()?.errorText === 'net::ERR_ABORTED') abort(stopped());
-  };
-  page.on('response', onResponse);
-  page.on('requestfailed', onFailed);
-  try {
-    const loaded = page
-      .waitForURL((url) => url.href !== 'about:blank', { waitUntil: 'load' })
-      .catch((error) => {
-        // Playwright's own words for a stopped load ("maybe frame was detached?") say less than ours.
-        if (error instanceof Error && error.message.includes('net::ERR_ABORTED')) throw stopped();
-        throw error;
-      });
-    await Promise.race([aborted, loaded]);
-    return view;
-  } finally {
-    page.off('response', onResponse);
-    page.off('requestfailed', onFailed);
-  }
-}
-
-function inMainFrame(request: Request, page: Page): boolean {
-  try {
-    return request.frame() === page.mainFrame();
-  } catch {
-    // A service worker's request has no frame.
-    return false;
-  }
-}
-
-/** An error the page threw, as its first line says it ("TypeError: x is not a function"). */
-function pageErrorText(error: Error): string {
-  const head = error.name !== '' && !error.message.startsWith(error.name) ? `${error.name}: ` : '';
-  return `${head}${error.message}`.split('\n')[0]!;
-}
-
-/** The one line printed for a page that did not load. */
-export function loadFailureSentence(window: 'site' | 'inAppBrowser', url: string, reason: string, siteOrigin: string) {
-  let origin: string | null = null;
-  try {
-    origin = new URL(url).origin;
-  } catch {
-    origin = null;
-  }
-  if (window === 'site' && origin === siteOrigin) {
-    return `The site at ${siteOrigin} did not answer (${reason}); start its server or pass another --origin.`;
-  }
-  const where = window === 'site' ? 'The site view' : 'The in-app browser';
-  return `${where} could not load ${url} (${reason}); check the address.`;
-}
+export { FirstPageAbortedError, siteLoaded } from './firstPage';
+export { loadFailureSentence } from './loadFailures';
 
 /** What only the test kit and our own tests change; the command line and `startDesktopApp` have none of it. */
 export interface DesktopAppHooks {
@@ -255,33 +173,13 @@ export async function startDesktopAppWithHooks(
       if (!stopping) platform.systemLog.reportUnhandled(error);
     });
 
-  const refresh = () => {
-    const control = state?.refreshControl;
-    if (!control?.enabled) return;
-    detach(() => shell.render({ refreshing: true }));
-    control.onRefresh();
-  };
-  // Back goes to the in-app browser while one is on top, as on the phone, where it is an
-  // activity over the app's.
-  const back = () =>
-    detach(async () => {
-      if (await inAppBrowsers.back()) return;
-      await state?._back();
-    });
-  const onShellMessage = (message: ShellMessage) => {
-    switch (message.type) {
-      case 'tab':
-        if (Number.isInteger(message.index)) state?._onItemTapped(message.index);
-        return;
-      case 'back':
-        return back();
-      case 'refresh':
-        return refresh();
-      case 'notificationTap':
-        platform.localNotifications.tap(message.id);
-        return;
-    }
-  };
+  const controls = appControls({
+    state: () => state,
+    shell: () => shell,
+    inAppBrowsers: () => inAppBrowsers,
+    notifications: () => platform.localNotifications,
+    detach,
+  });
 
   // An own headful Chromium: the shell's app window opens the app's windows, and any other
   // window (Ctrl+T, Ctrl+N) is closed as it appears.
@@ -290,136 +188,40 @@ export async function startDesktopAppWithHooks(
       if (options.debug === true) err(`[desktop] closed a window the app did not open (${url || 'blank'}).`);
     });
   }
-  const shell = await Shell.open(shellPage, options.settings.appTitle, headless, onShellMessage).catch(failedStart);
+  const shell = await Shell.open(shellPage, options.settings.appTitle, headless, controls.onShellMessage).catch(
+    failedStart,
+  );
   const inAppBrowsers = new InAppBrowsers(browser.context, () => shell.layout?.inAppBrowser ?? FIRST_WINDOW_BOUNDS);
 
-  // Every action shows in the shell, as on a phone: a message for hand-offs, dropped downloads
-  // and back on the first page, a card with progress per download.
-  let toasts: Toast[] = [];
-  let toastIds = 0;
-  let pictureIds = 0;
-  activity.subscribe((record) => {
-    if (record.kind === 'download') {
-      detach(() => shell.render({ downloads: nextDownloads(shell.current.downloads, record) }));
-      if (record.status === 'complete' || record.status === 'failed') {
-        // A finished card goes after a while, as the phone's heads-up card does; the file stays.
-        setTimeout(() => {
-          const downloads = shell.current.downloads.filter((card) => card.taskId !== record.taskId);
-          detach(() => shell.render({ downloads }));
-        }, CARD_MS).unref();
-      }
-      return;
-    }
-    if (record.kind === 'picture') {
-      const card = { id: ++pictureIds, name: withVisibleControls(record.name) };
-      detach(() => shell.render({ pictures: [...shell.current.pictures, card] }));
-      setTimeout(() => {
-        detach(() => shell.render({ pictures: shell.current.pictures.filter((p) => p !== card) }));
-      }, CARD_MS).unref();
-      return;
-    }
-    const text = toastFor(record);
-    if (text === null) return;
-    const toast = { id: ++toastIds, text };
-    toasts = [...toasts, toast].slice(-MAX_TOASTS);
-    detach(() => shell.render({ toasts }));
-    setTimeout(() => {
-      toasts = toasts.filter((t) => t !== toast);
-      detach(() => shell.render({ toasts }));
-    }, TOAST_MS).unref();
-  });
+  showFeedback(activity, shell, detach);
 
-  // A document that does not load is one sentence that says what to change.
-  const reportFailedLoads = (page: Page, window: 'site' | 'inAppBrowser') => {
-    // Chromium may report one failed load twice (the load and its error page's retry).
-    let last = { key: '', at: 0 };
-    page.on('requestfailed', (request) => {
-      if (!request.isNavigationRequest() || !inMainFrame(request, page)) return;
-      const reason = request.failure()?.errorText ?? 'net::ERR_FAILED';
-      // A load the app stopped itself (a decided navigation) is not a failure.
-      if (reason === 'net::ERR_ABORTED') return;
-      const url = request.url();
-      const key = `${url} ${reason}`;
-      if (key === last.key && Date.now() - last.at < 2000) return;
-      last = { key, at: Date.now() };
-      activity.emit({ kind: 'loadFailed', window, url, reason });
-      err(loadFailureSentence(window, url, reason, options.settings.siteOrigin));
-    });
-  };
-
-  // The view is made while the splash plays, so the site's first request follows the splash
-  // at once. Until the page state exists it answers every question with no.
-  const currentHandlers = () => (state as _WebViewPageState | null)?.handlers ?? null;
-  const handlers: WebViewHandlers = {
-    onWebViewCreated: (controller) => currentHandlers()?.onWebViewCreated(controller),
-    onLoadStop: () => currentHandlers()?.onLoadStop(),
-    onReceivedError: () => currentHandlers()?.onReceivedError(),
-    onProgressChanged: (progress) => currentHandlers()?.onProgressChanged(progress),
-    onDownloadStartRequest: () => currentHandlers()?.onDownloadStartRequest(),
-    onConsoleMessage: () => currentHandlers()?.onConsoleMessage(),
-    shouldOverrideUrlLoading: (request) =>
-      currentHandlers()?.shouldOverrideUrlLoading(request) ?? Promise.resolve('cancel'),
-    shouldOverrideUrlLoadingNow: (request) => currentHandlers()?.shouldOverrideUrlLoadingNow(request) ?? 'cancel',
-    onUserGesture: () => currentHandlers()?.onUserGesture(),
-    onCreateWindow: (request) => currentHandlers()?.onCreateWindow(request) ?? Promise.resolve(),
-    onPermissionRequest: (origin, resources) =>
-      currentHandlers()?.onPermissionRequest(origin, resources) ?? Promise.resolve({ action: 'deny', resources }),
-    onGeolocationPermissionsShowPrompt: (origin) =>
-      currentHandlers()?.onGeolocationPermissionsShowPrompt(origin) ?? Promise.resolve(false),
-    onReceivedServerTrustAuthRequest: () =>
-      currentHandlers()?.onReceivedServerTrustAuthRequest() ?? Promise.resolve('cancel'),
-  };
-
-  const prepareWebView = async (): Promise<SiteView> => {
-    const created = await SiteView.create({
+  // The view is made while the splash plays; until the page state exists it answers every
+  // question with no.
+  const handlers = forwardingHandlers(() => (state as _WebViewPageState | null)?.handlers ?? null);
+  const prepareWebView = () =>
+    openSiteWindow({
       context: browser.context,
+      headless,
+      viewport: options.viewport,
+      settings: options.settings,
+      debug: options.debug === true,
       handlers,
       systemLog: platform.systemLog,
-      viewport: headless
-        ? (options.viewport ?? { width: PHONE.width, height: PHONE.height - PHONE.tabBarHeight })
-        : null,
+      activity,
+      err,
+      controls,
       onRefreshEnded: () => detach(() => shell.render({ refreshing: false })),
-      onRefreshRequested: refresh,
-      onBackRequested: back,
+      onClosed: (closed) => {
+        if (stopping) return;
+        // Only the app closes its view. A page's own window.close() (the window is one a script
+        // opened, so Chromium lets any page in it close it) does nothing on the phone; here the
+        // view is put back, at the site's start, and the app goes on.
+        if (view === closed && state !== null) detach(() => reopenWebView(state!));
+        else finish('left');
+      },
+      attachToWebView: options.attachToWebView,
       ...(viewPage === undefined ? {} : { page: viewPage }),
     });
-    // Headful, the window waits out of sight: the splash is where it will be.
-    if (!headless) await hideWindow(created.page);
-    created.page.on('close', () => {
-      if (stopping) return;
-      // Only the app closes its view. A page's own window.close() (the window is one a script
-      // opened, so Chromium lets any page in it close it) does nothing on the phone; here the
-      // view is put back, at the site's start, and the app goes on.
-      if (view === created && state !== null) detach(() => reopenWebView(state!));
-      else finish('left');
-    });
-    reportFailedLoads(created.page, 'site');
-    created.page.on('download', (download) => activity.emit({ kind: 'droppedDownload', url: download.url() }));
-    created.page.on('console', (message) => {
-      const url = message.location().url;
-      // Chromium's own line for a resource that did not load (an error status, a refused
-      // connection, a blocked request) names no address: its location does.
-      const failedLoad = message.text().startsWith('Failed to load resource') && url !== '';
-      // Chromium asks for a favicon by itself; the phone's web view never does.
-      if (failedLoad && new URL(url).pathname === '/favicon.ico') return;
-      activity.emit({ kind: 'console', level: message.type(), text: message.text(), ...(failedLoad ? { url } : {}) });
-    });
-    // Uncaught exceptions and unhandled rejections alike.
-    created.page.on('pageerror', (error) => activity.emit({ kind: 'pageError', message: pageErrorText(error) }));
-
-    await attachDesktopBridge({
-      page: created.page,
-      registry: created.registry,
-      bridgeName: options.settings.bridgeName,
-      siteOrigin: options.settings.siteOrigin,
-      onError: (error) => platform.systemLog.reportUnhandled(error),
-      watcher: createBridgeCallWatcher(activity, options.debug === true, options.settings.siteOrigin, () =>
-        created.registry.names(),
-      ),
-    });
-    for (const attach of options.attachToWebView ?? []) await attach(created);
-    return created;
-  };
   let prepared: Promise<SiteView> | null = null;
 
   const createWebViewPage = async () => {
@@ -511,7 +313,9 @@ export async function startDesktopAppWithHooks(
           // Over the site, but offset: visibly a view of its own. A failed load is reported by
           // its request; the window shows Chromium's error page.
           detach(async () => {
-            await inAppBrowsers.open(url, (page) => reportFailedLoads(page, 'inAppBrowser'));
+            await inAppBrowsers.open(url, (page) =>
+              reportFailedLoads(page, 'inAppBrowser', { activity, err, siteOrigin: options.settings.siteOrigin }),
+            );
             // The shell's messages stay over it, as a phone's toasts over any app.
             await shell.raiseIfOver();
           });
@@ -529,9 +333,7 @@ export async function startDesktopAppWithHooks(
   }
   platformMade = platform;
   const app = createApp(platform, options.settings);
-  platform.localNotifications.onChange((shown) =>
-    detach(() => shell.render({ notifications: shown.map(({ id, title, body }) => ({ id, title, body })) })),
-  );
+  showNotifications(platform.localNotifications, shell, detach);
   if (options.pushEndpoint) {
     out(`[push] emulator at ${await platform.pushEmulator.listen().catch(failedStart)}/push`);
   }
