@@ -35,6 +35,23 @@ const LOAD_RUNS = 9;
 const SUB_RESOURCES = 200;
 const MEMORY_RUNS = 3;
 
+// Choices in the desktop host that these figures decided, with what the other way cost when
+// it was measured; the code names the choice and points here.
+const CHOICES = [
+  '## Choices these figures decided',
+  '',
+  "- The site view puts top-level documents to the app's decision from Playwright's network events,",
+  '  in the answer-at-once form. Holding them with CDP `Fetch` routed every request of the page,',
+  "  sub-resources too, through Chromium's interception layer: the page load above was about a third",
+  '  slower.',
+  "- Failed loads come from Playwright's events too: a `Network` domain of the view's own made the page",
+  '  load about a tenth longer.',
+  '- Long bridge calls on the desktop go in parts of 256 KiB. In 1 MiB parts a 1 MiB picture went as',
+  '  one whole part plus a tail of a few characters and took about a quarter longer than the bare',
+  '  binding; in 256 KiB parts it takes less than the bare binding.',
+  '',
+];
+
 interface Row {
   readonly what: string;
   readonly app: string;
@@ -494,6 +511,7 @@ async function main(): Promise<void> {
       '',
       `Machine: ${machine}; ${new Date().toISOString().slice(0, 10)}.`,
       '',
+      ...CHOICES,
     ].join('\n');
     // Laid out as the repository's formatter would, so the file can be committed as written.
     await writeFile(join(ROOT, 'docs', 'bench.md'), await format(doc, { parser: 'markdown', printWidth: 120 }));
