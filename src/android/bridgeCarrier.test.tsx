@@ -10,7 +10,8 @@ const ORIGIN = 'https://site.example';
 
 type NativeHandler = (event: { nativeEvent: Record<string, unknown> }) => unknown;
 
-function nativeProps(): Record<string, unknown> & Record<'onMessage' | 'onLoadingProgress', NativeHandler> {
+function nativeProps(): Record<string, unknown> &
+  Record<'onMessage' | 'onLoadingProgress' | 'onLoadingFinish', NativeHandler> {
   return (screen.getByTestId('site-web-view') as unknown as { props: never }).props;
 }
 
@@ -82,6 +83,30 @@ test('a sender of another origin is refused before anything runs', async () => {
   expect(answers).toEqual([]);
   // The site's own postMessage traffic is not ours and gets no answer.
   expect(await message('hello from the site', ORIGIN)).toEqual([]);
+});
+
+test('a page of another origin that has loaded on top is told once, and its own page only', async () => {
+  await topPage('https://ads.example/offer');
+  injected.mockClear();
+  const finish = { url: 'https://ads.example/offer', title: '', loading: false, canGoBack: true };
+  await act(async () => {
+    nativeProps().onLoadingFinish({ nativeEvent: finish });
+    await flushPromises(20);
+  });
+  const told = injected.mock.calls.map((c) => c[1] as string);
+  expect(told).toHaveLength(1);
+  expect(told[0]).toContain('{"refused":"bridge call refused: https://ads.example is not the site origin"}');
+  expect(told[0]).toContain('location.origin !== "https://ads.example"');
+  // Told already: a message it sends anyway gets nothing more.
+  expect(await message(call('x-9', 'openBrowser', ['mailto:a@b.c']), 'https://ads.example')).toEqual([]);
+  // The site's own page, once loaded, is not told anything.
+  await topPage(`${ORIGIN}/`);
+  injected.mockClear();
+  await act(async () => {
+    nativeProps().onLoadingFinish({ nativeEvent: { ...finish, url: `${ORIGIN}/` } });
+    await flushPromises(20);
+  });
+  expect(injected).not.toHaveBeenCalled();
 });
 
 test("a page of another origin on top is told once that it is refused, and none of its calls is read", async () => {

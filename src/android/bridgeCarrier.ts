@@ -59,10 +59,9 @@ export function createAndroidBridgeCarrier(context: BridgeCarrierContext, option
   /** The channel back to the sender's page: injected script that runs only in a page of its origin. */
   function channelFor(origin: string): BridgeChannel {
     const url = context.currentUrl();
-    if (shown === null || shown.url !== url) {
-      if (shown !== null) session.closeDocument();
-      shown = { url, channels: new Map() };
-    }
+    // Only the channels change with the page: a long call's parts already in stay, bounded
+    // by the session's own limits, as the view reports a same-document change like a new page.
+    if (shown === null || shown.url !== url) shown = { url, channels: new Map() };
     let channel = shown.channels.get(origin);
     if (channel === undefined) {
       channel = {
@@ -78,6 +77,12 @@ export function createAndroidBridgeCarrier(context: BridgeCarrierContext, option
   }
 
   return {
+    onTopPageLoaded(url: string) {
+      // A page the app will not serve has no channel to the app at all (the app's web view
+      // offers it to the site origin only): it is told here, once it has its page script.
+      const origin = originOf(url);
+      session.judgeDocument({ frameUrl: origin, isMainFrame: true }, channelFor(origin));
+    },
     injectedJavaScriptBeforeContentLoaded: script,
     // The script keeps the first bridge of a page, so the second run only fills a gap.
     injectedJavaScript: script,

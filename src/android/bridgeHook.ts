@@ -17,6 +17,8 @@ export interface BridgeCarrier {
   /** Runs after the page has loaded: a fallback where the early script came late. */
   readonly injectedJavaScript?: string;
   onMessage(event: WebViewMessageEvent): void;
+  /** The view's top page has loaded (its address as the view reports it). */
+  onTopPageLoaded?(url: string): void;
 }
 
 /** The start-up makes one for the app (see AndroidApp); the page creates one carrier per view. */

@@ -69,6 +69,14 @@ export class BridgeSession {
    */
   openDocument(sender: BridgeCaller, channel: BridgeChannel): boolean {
     this.assembler.clear();
+    return this.judgeDocument(sender, channel);
+  }
+
+  /**
+   * Judges a top-level document the view shows, for a host that learns of it only once it has
+   * loaded: one the app will not serve is told so now (once). Yields whether it is served.
+   */
+  judgeDocument(sender: BridgeCaller, channel: BridgeChannel): boolean {
     const refusal = this.refusalFor(sender);
     if (refusal === null) return true;
     this.refuse(sender, refusal, channel);

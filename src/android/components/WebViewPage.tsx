@@ -166,7 +166,10 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
             page.handlers.shouldOverrideUrlLoadingNow(navigationRequestFrom(request)) === 'allow'
           }
           onNavigationStateChange={(navigation) => controller.onNavigationState(navigation)}
-          onLoad={() => page.handlers.onLoadStop()}
+          onLoad={({ nativeEvent }) => {
+            page.handlers.onLoadStop();
+            carrier?.onTopPageLoaded?.(nativeEvent.url);
+          }}
           onError={() => page.handlers.onReceivedError()}
           onLoadSubResourceError={() => page.handlers.onReceivedError()}
           onLoadProgress={({ nativeEvent }) => {
