@@ -48,7 +48,12 @@ test('200 calls fired together, 50 of them exports: all answered null, 50 files 
   expect(outcome.answers).toEqual(new Array(200).fill(null));
 
   const dcim = join(root, 'DCIM');
-  await until('50 pictures', () => readdirSync(dcim).filter((f) => f.endsWith('.png')).length === 50, 20000);
+  // A picture gets its final name before its working name goes: wait for both.
+  await until(
+    '50 pictures and no working file',
+    () => readdirSync(dcim).filter((f) => f.endsWith('.png')).length === 50 && readdirSync(dcim).length === 50,
+    20000,
+  );
   const files = readdirSync(dcim);
   expect(files).toHaveLength(50);
   const written = files.map((f) => sha(readFileSync(join(dcim, f)))).sort();
