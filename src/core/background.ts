@@ -5,6 +5,9 @@ import type { BackgroundPlatform, NotificationResponse, PushMessage } from './po
 /** Name under which the page's download port is registered for background contexts. */
 export const DOWNLOAD_PORT_NAME = 'downloader_send_port';
 
+/** The status codes a download manager reports to `downloadCallback`, on every platform. */
+export const DownloadStatus = { enqueued: 1, running: 2, complete: 3, failed: 4 } as const;
+
 /** Push messages received while the app is not in front: nothing to do. */
 export async function firebaseBackgroundNotification(_message: PushMessage): Promise<void> {}
 

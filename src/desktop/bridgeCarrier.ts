@@ -10,9 +10,7 @@ export type { BridgeCallWatcher } from '../core/bridgeSession';
 
 // Long calls reach the binding in parts of this many characters, smaller than Android's: the
 // parts of one call are sent together, and several small messages come through the binding
-// sooner than one or two big ones. In 1 MiB parts a 1 MiB picture went as one whole part plus a
-// tail of a few characters and took about a quarter longer than a bare binding; in 256 KiB
-// parts it takes less than the bare binding (measured with `npm run bench`).
+// sooner than one or two big ones (what 1 MiB parts cost is in docs/bench.md).
 export const DESKTOP_PART_CHARS = 256 * 1024;
 
 export interface DesktopBridgeOptions {

@@ -18,7 +18,8 @@ import {
   type NativeDownloadEvent,
   type NativeDownloadRequest,
 } from 'mivora-webview';
-import { createDownloadManager, DownloadStatus, planDownload, savedPathOf } from './downloads';
+import { DownloadStatus } from '../../core/background';
+import { createDownloadManager, planDownload, savedPathOf } from './downloads';
 import { createUrlLauncher } from './launcher';
 import { trace } from '../platform';
 import { createFileSystem, STALE_WORKING_FILE_MS, sweepStaleWorkingFiles } from './files';

@@ -1,4 +1,5 @@
 import { NativeEventEmitter, type EmitterSubscription } from 'react-native';
+import { DownloadStatus } from '../../core/background';
 import type {
   BackgroundPlatform,
   DownloadManager,
@@ -13,9 +14,6 @@ import {
   type NativeDownloadEvent,
   type NativeDownloadRequest,
 } from 'mivora-webview';
-
-/** The manager's status codes as the progress callback reports them. */
-export const DownloadStatus = { enqueued: 1, running: 2, complete: 3, failed: 4 } as const;
 
 /**
  * The request in the native module's terms: the system DownloadManager saves into the

@@ -20,7 +20,8 @@ import { createApp, type App } from '../../core/app';
 import type { DownloadProgressMessage, DownloadRequest } from '../../core/ports';
 import { DEFAULT_SETTINGS } from '../../core/settings';
 import { createFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
-import { createDownloadManager, DownloadStatus, type DesktopDownloadManager } from './downloadManager';
+import { DownloadStatus } from '../../core/background';
+import { createDownloadManager, type DesktopDownloadManager } from './downloadManager';
 import { createPortRegistry, type MainPortRegistry } from './portRegistry';
 import { createStorage, PHONE_DOWNLOADS, type Storage } from './storage';
 

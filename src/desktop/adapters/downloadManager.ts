@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import { downloadCallback } from '../../core/background';
+import { downloadCallback, DownloadStatus } from '../../core/background';
 import type {
   DownloadManager,
   DownloadOutcome,
@@ -13,14 +13,6 @@ import type {
 } from '../../core/ports';
 import type { MainPortRegistry, PortRegistryLink, WorkerConnection } from './portRegistry';
 import type { Storage } from './storage';
-
-/** Task status codes reported to the progress callback. */
-export const DownloadStatus = {
-  enqueued: 1,
-  running: 2,
-  complete: 3,
-  failed: 4,
-} as const;
 
 /**
  * Routines the manager can run in its background context, by handle: the worker cannot

@@ -11,10 +11,10 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 
+import { DownloadStatus } from '../../core/background';
 import type { BackgroundPlatform, DownloadProgressCallback, SystemLog } from '../../core/ports';
 import {
   BACKGROUND_CALLBACKS,
-  DownloadStatus,
   type DownloadTask,
   type DownloadWorkerData,
   type FromWorker,
