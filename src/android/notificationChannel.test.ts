@@ -8,7 +8,8 @@ import * as fs from 'fs';
 import * as path from 'path';
 import type { AndroidChannel } from '@notifee/react-native';
 import { XML } from 'expo/config-plugins';
-import { ANDROID_NOTIFICATION_OPTIONS, NOTIFICATION_CHANNEL_ID } from '../core/pushService';
+import { NOTIFICATION_CHANNEL_ID } from '../core/pushService';
+import { ANDROID_NOTIFICATION_OPTIONS } from './adapters/notifications';
 import { compileClasses, driver, FAKES, javaFilesUnder, main, MODULE, runDriver } from '../../modules/mivora-webview/test/jvm';
 import { toChannel } from './adapters/notifications';
 

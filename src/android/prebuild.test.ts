@@ -9,7 +9,8 @@ import * as path from 'path';
 import { promisify } from 'util';
 import * as zlib from 'zlib';
 import { AndroidConfig, XML } from 'expo/config-plugins';
-import { ANDROID_NOTIFICATION_OPTIONS, DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNEL_ID } from '../core/pushService';
+import { DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNEL_ID } from '../core/pushService';
+import { ANDROID_NOTIFICATION_OPTIONS } from './adapters/notifications';
 import { readZipEntry } from './testing/zip';
 
 const run = promisify(execFile);

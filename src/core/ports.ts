@@ -119,48 +119,23 @@ export interface NotificationResponse {
   readonly payload?: string;
 }
 
-export interface AndroidNotificationOptions {
-  readonly channelId: string;
-  readonly channelName: string;
-  readonly channelDescription: string | null;
-  readonly createChannelIfMissing: boolean;
-  /** Android importance level (5 = max). */
-  readonly importance: number;
-  /** Android notification priority (1 = high). */
-  readonly priority: number;
-  readonly playSound: boolean;
-  readonly enableVibration: boolean;
-  readonly enableLights: boolean;
-  readonly channelShowBadge: boolean;
-  /** ARGB, e.g. 0xff4d64f3. */
-  readonly color: number;
-  readonly colorized: boolean;
-  /** null: the default icon given at initialisation. */
-  readonly smallIcon: string | null;
-  readonly largeIcon: string | null;
-  readonly autoCancel: boolean;
-  readonly ongoing: boolean;
-  readonly silent: boolean;
-  readonly onlyAlertOnce: boolean;
-  readonly showWhen: boolean;
-  readonly usesChronometer: boolean;
-  readonly showProgress: boolean;
-  readonly maxProgress: number;
-  readonly progress: number;
-  readonly indeterminate: boolean;
-  readonly fullScreenIntent: boolean;
-  readonly groupKey: string | null;
-  readonly setAsGroupSummary: boolean;
-  readonly groupAlertBehavior: 'all' | 'summary' | 'children';
-  /** Android audio attributes usage (5 = notification). */
-  readonly audioAttributesUsage: number;
+/** The channel a notification is posted on: the phone groups notifications, and lets the user settle them, by it. */
+export interface NotificationChannel {
+  readonly id: string;
+  readonly name: string;
+  readonly description: string | null;
 }
 
+/**
+ * A notification as the app posts it, the same on every platform; how it looks and sounds on
+ * a platform (importance, colour, icon, sound) is that platform adapter's.
+ */
 export interface LocalNotificationPost {
   readonly id: number;
   readonly title: string;
   readonly body: string;
-  readonly android: AndroidNotificationOptions;
+  readonly channel: NotificationChannel;
+  /** Handed back with a tap on the notification. */
   readonly payload: string;
 }
 

@@ -93,43 +93,13 @@ describe('foreground messages', () => {
     ]);
   });
 
-  test('every post carries the channel options and an empty payload', async () => {
+  test("every post carries the app's channel and an empty payload", async () => {
     const { fake, push, flush } = load();
     push.PushService.instance.showMessage({ notification: { title: 't', body: 'b' }, data: { k: 'v' } });
     await flush();
     const [post] = fake.control.notifications;
     expect(post?.payload).toBe('');
-    expect(post?.android).toEqual({
-      channelId: 'mivora_ai',
-      channelName: 'mivora_ai',
-      channelDescription: null,
-      createChannelIfMissing: true,
-      importance: 5,
-      priority: 1,
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-      channelShowBadge: true,
-      color: 0xff4d64f3,
-      colorized: false,
-      smallIcon: null,
-      largeIcon: null,
-      autoCancel: true,
-      ongoing: false,
-      silent: false,
-      onlyAlertOnce: false,
-      showWhen: true,
-      usesChronometer: false,
-      showProgress: false,
-      maxProgress: 0,
-      progress: 0,
-      indeterminate: false,
-      fullScreenIntent: false,
-      groupKey: null,
-      setAsGroupSummary: false,
-      groupAlertBehavior: 'all',
-      audioAttributesUsage: 5,
-    });
+    expect(post?.channel).toEqual({ id: 'mivora_ai', name: 'mivora_ai', description: null });
   });
 
   test.each<[string, PushMessage, string, string]>([

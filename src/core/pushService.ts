@@ -1,6 +1,6 @@
 import type { AppContext } from './appContext';
 import { notificationTapBackground } from './background';
-import type { AndroidNotificationOptions, LocalNotifications, PushMessage, PushNotificationPart } from './ports';
+import type { LocalNotifications, NotificationChannel, PushMessage, PushNotificationPart } from './ports';
 import { createPost, type RegistrationBody } from './registration';
 
 export { createPost, type RegistrationBody } from './registration';
@@ -11,37 +11,11 @@ export const DEFAULT_NOTIFICATION_ICON = '@drawable/ic_notification';
 export const FALLBACK_TITLE = '제목없음';
 export const FALLBACK_BODY = '내용없음';
 
-/** The same for every notification; the channel keeps what its first creation set. */
-export const ANDROID_NOTIFICATION_OPTIONS: AndroidNotificationOptions = Object.freeze({
-  channelId: NOTIFICATION_CHANNEL_ID,
-  channelName: NOTIFICATION_CHANNEL_ID,
-  channelDescription: null,
-  createChannelIfMissing: true,
-  importance: 5,
-  priority: 1,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  channelShowBadge: true,
-  color: 0xff4d64f3,
-  colorized: false,
-  smallIcon: null,
-  largeIcon: null,
-  autoCancel: true,
-  ongoing: false,
-  silent: false,
-  onlyAlertOnce: false,
-  showWhen: true,
-  usesChronometer: false,
-  showProgress: false,
-  maxProgress: 0,
-  progress: 0,
-  indeterminate: false,
-  fullScreenIntent: false,
-  groupKey: null,
-  setAsGroupSummary: false,
-  groupAlertBehavior: 'all',
-  audioAttributesUsage: 5,
+/** The app's one notification channel; the channel keeps what its first creation set. */
+export const NOTIFICATION_CHANNEL: NotificationChannel = Object.freeze({
+  id: NOTIFICATION_CHANNEL_ID,
+  name: NOTIFICATION_CHANNEL_ID,
+  description: null,
 });
 
 const MAX_PART_ID = 2 ** 30 - 1;
@@ -99,7 +73,7 @@ export class PushService {
       id: this.notificationId(part),
       title: part?.title ?? FALLBACK_TITLE,
       body: part?.body ?? FALLBACK_BODY,
-      android: ANDROID_NOTIFICATION_OPTIONS,
+      channel: NOTIFICATION_CHANNEL,
       payload: '',
     };
     this.app.startDetached(() => this.localNotifications.show(post));

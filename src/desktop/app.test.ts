@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { closeServer, listen } from '../../demo/site';
 import { SPLASH_DELAY_MS } from '../core/splash';
+import { NOTIFICATION_CHANNEL } from '../core/pushService';
 import type { DesktopAppHandle } from './app';
 import { siteLoaded } from './app';
 import { PHONE } from './shell';
@@ -73,15 +74,12 @@ test('the screenshot is one phone-like picture: the site above, the tab bar belo
 
 test('a local notification shows in the shell, and a tap on it dismisses it', async () => {
   const app = await started();
-  const android = { channelId: 'mivora_ai', autoCancel: true } as Parameters<
-    DesktopAppHandle['platform']['localNotifications']['show']
-  >[0]['android'];
   await app.platform.localNotifications.show({
     id: 7,
     title: 'New page',
     body: 'A flower to colour.',
     payload: '',
-    android,
+    channel: NOTIFICATION_CHANNEL,
   });
   await until('the shade', async () => (await app.shell.page.locator('.note').count()) === 1);
   expect(await app.shell.page.locator('.note').innerText()).toBe('New page\nA flower to colour.');

@@ -9,7 +9,7 @@ import type { _WebViewPageState } from '../core/webViewPage';
 import { ActivityRecord } from './activity';
 import type { LineSink } from './adapters/diagnostics';
 import type { PermissionsOptions } from './adapters/permissions';
-import type { PushEmulatorOptions } from './adapters/push';
+import type { PushEmulatorOptions } from './adapters/pushEmulator';
 import { appControls } from './appControls';
 import { printBridgeLog } from './bridgeLog';
 import { findChromium, launchChromium, type LaunchedChromium } from './chromium';

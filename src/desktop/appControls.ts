@@ -1,7 +1,7 @@
 // The user's controls outside the site's page: the shell's tabs, back and refresh, a tap on a
 // notification, and the keys and pull gesture the site's view reports from real input.
 import type { _WebViewPageState } from '../core/webViewPage';
-import type { DesktopNotifications } from './adapters/push';
+import type { DesktopNotifications } from './adapters/notificationShade';
 import type { InAppBrowsers } from './inAppBrowser';
 import type { Shell, ShellMessage } from './shell';
 

@@ -1,5 +1,6 @@
 // The shell shows what the app did, in real Chromium against the demo site.
 import { existsSync } from 'node:fs';
+import { NOTIFICATION_CHANNEL } from '../core/pushService';
 import type { DesktopAppHandle } from './app';
 import { CARD_MS, nextDownloads, toastFor } from './feedback';
 import { PHONE } from './shell';
@@ -99,9 +100,7 @@ test('an emoji in a notification is drawn with a colour emoji font', async () =>
     id: 3,
     title: 'New picture 🎨',
     body: 'Ready 🖍️',
-    android: { channelId: 'mivora_ai', autoCancel: true } as Parameters<
-      DesktopAppHandle['platform']['localNotifications']['show']
-    >[0]['android'],
+    channel: NOTIFICATION_CHANNEL,
     payload: '',
   });
   await until('the card', async () => (await app.shell.page.locator('#shade .note').count()) === 1);
@@ -117,15 +116,12 @@ test('back on the first page says the app closes', async () => {
 
 test('the shade scrolls and shows every card whole, Korean text included', async () => {
   await app.shell.page.setViewportSize({ width: PHONE.width, height: 480 });
-  const android = { channelId: 'mivora_ai', autoCancel: true } as Parameters<
-    DesktopAppHandle['platform']['localNotifications']['show']
-  >[0]['android'];
   for (let id = 1; id <= 12; id++) {
     await app.platform.localNotifications.show({
       id,
       title: `새 알림 ${id}`,
       body: `그림이 완성되었습니다. ${'a rather long line that has to wrap inside its card '.repeat(2)}`,
-      android,
+      channel: NOTIFICATION_CHANNEL,
       payload: '',
     });
   }

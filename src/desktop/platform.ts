@@ -14,13 +14,8 @@ import { createClock } from './adapters/clock';
 import { createDownloadManager, type DesktopDownloadManager } from './adapters/downloadManager';
 import { createHttpClient, OwnConnections } from './adapters/http';
 import { createPortRegistry } from './adapters/portRegistry';
-import {
-  createDesktopNotifications,
-  createPushEmulator,
-  type DesktopNotifications,
-  type PushEmulator,
-  type PushEmulatorOptions,
-} from './adapters/push';
+import { createDesktopNotifications, type DesktopNotifications } from './adapters/notificationShade';
+import { createPushEmulator, type PushEmulator, type PushEmulatorOptions } from './adapters/pushEmulator';
 import { createStorage, type Storage } from './adapters/storage';
 import { createLogOutput, createSystemLog, createTraceConsole, type LineSink } from './adapters/diagnostics';
 import { createLauncher, type LauncherOptions } from './adapters/launcher';
@@ -190,7 +185,7 @@ function recordingNotifications<N extends LocalNotifications>(notifications: N, 
     async show(post) {
       await notifications.show(post);
       const { id, title, body } = post;
-      activity.emit({ kind: 'notification', id, channel: post.android.channelId, title, body });
+      activity.emit({ kind: 'notification', id, channel: post.channel.id, title, body });
     },
   };
 }

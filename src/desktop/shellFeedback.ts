@@ -3,7 +3,7 @@
 // and the notifications in the shade. Messages and finished cards go after a while.
 import { withVisibleControls } from '../core/visibleText';
 import type { ActivityRecord } from './activity';
-import type { DesktopNotifications } from './adapters/push';
+import type { DesktopNotifications } from './adapters/notificationShade';
 import { CARD_MS, MAX_TOASTS, nextDownloads, TOAST_MS, toastFor } from './feedback';
 import type { Shell, Toast } from './shell';
 

@@ -8,7 +8,7 @@ import notifee, { AndroidGroupAlertBehavior, AndroidImportance } from '@notifee/
 import { uuid } from 'expo-modules-core';
 import { createApp } from '../../core/app';
 import type { LaunchOutcome, LaunchTarget } from '../../core/ports';
-import { ANDROID_NOTIFICATION_OPTIONS, DEFAULT_NOTIFICATION_ICON } from '../../core/pushService';
+import { DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNEL } from '../../core/pushService';
 import { DEFAULT_SETTINGS } from '../../core/settings';
 import { downloadFileWith } from '../../core/downloads';
 import { decodeEscapes, flushPromises, createFakePlatform } from '../../core/testing/fakePlatform';
@@ -24,7 +24,13 @@ import { createUrlLauncher } from './launcher';
 import { trace } from '../platform';
 import { createFileSystem, STALE_WORKING_FILE_MS, sweepStaleWorkingFiles } from './files';
 import { createHttpClient } from './http';
-import { createLocalNotifications, toAndroidNotification, toChannel } from './notifications';
+import {
+  ANDROID_NOTIFICATION_OPTIONS,
+  androidNotificationOptions,
+  createLocalNotifications,
+  toAndroidNotification,
+  toChannel,
+} from './notifications';
 import { androidPermissionFor, mapStatus } from './permissions';
 import { createPortRegistry } from './ports';
 
@@ -55,6 +61,47 @@ describe('permissions', () => {
 });
 
 describe('local notifications', () => {
+  test("a post on the app's channel gets the app's Android options", () => {
+    expect(androidNotificationOptions(NOTIFICATION_CHANNEL)).toEqual({
+      channelId: 'mivora_ai',
+      channelName: 'mivora_ai',
+      channelDescription: null,
+      createChannelIfMissing: true,
+      importance: 5,
+      priority: 1,
+      playSound: true,
+      enableVibration: true,
+      enableLights: false,
+      channelShowBadge: true,
+      color: 0xff4d64f3,
+      colorized: false,
+      smallIcon: null,
+      largeIcon: null,
+      autoCancel: true,
+      ongoing: false,
+      silent: false,
+      onlyAlertOnce: false,
+      showWhen: true,
+      usesChronometer: false,
+      showProgress: false,
+      maxProgress: 0,
+      progress: 0,
+      indeterminate: false,
+      fullScreenIntent: false,
+      groupKey: null,
+      setAsGroupSummary: false,
+      groupAlertBehavior: 'all',
+      audioAttributesUsage: 5,
+    });
+    // Another channel's post keeps the same look, on that channel.
+    expect(androidNotificationOptions({ id: 'other', name: 'Other', description: 'd' })).toEqual({
+      ...ANDROID_NOTIFICATION_OPTIONS,
+      channelId: 'other',
+      channelName: 'Other',
+      channelDescription: 'd',
+    });
+  });
+
   test('the channel and the post carry the app options', () => {
     expect(toChannel(ANDROID_NOTIFICATION_OPTIONS)).toEqual({
       id: 'mivora_ai',
@@ -87,7 +134,7 @@ describe('local notifications', () => {
     display.mockClear();
     createChannel.mockRejectedValueOnce(new Error('channel refused'));
     const notifications = createLocalNotifications();
-    const post = { id: 7, title: 't', body: 'b', android: ANDROID_NOTIFICATION_OPTIONS, payload: '' };
+    const post = { id: 7, title: 't', body: 'b', channel: NOTIFICATION_CHANNEL, payload: '' };
     await expect(notifications.show(post)).rejects.toThrow('channel refused');
     expect(display).not.toHaveBeenCalled();
     await notifications.show(post);
@@ -131,7 +178,7 @@ describe('local notifications', () => {
   ])('%j is shown as sent', async (text, handed) => {
     const display = jest.mocked(notifee.displayNotification);
     display.mockClear();
-    await createLocalNotifications().show({ id: 3, title: text, body: text, android: ANDROID_NOTIFICATION_OPTIONS, payload: '' });
+    await createLocalNotifications().show({ id: 3, title: text, body: text, channel: NOTIFICATION_CHANNEL, payload: '' });
     const [shown] = display.mock.calls[0]!;
     expect([shown.title, shown.body]).toEqual([handed, handed]);
     // A no-break space looks like the space the push carried.
@@ -141,7 +188,7 @@ describe('local notifications', () => {
   test.each([2 ** 31, -(2 ** 31) - 1, 1.5])('id %d is refused', async (id) => {
     const notifications = createLocalNotifications();
     await expect(
-      notifications.show({ id, title: 't', body: 'b', android: ANDROID_NOTIFICATION_OPTIONS, payload: '' }),
+      notifications.show({ id, title: 't', body: 'b', channel: NOTIFICATION_CHANNEL, payload: '' }),
     ).rejects.toThrow('outside the signed 32-bit range');
   });
 });

@@ -7,13 +7,91 @@ import notifee, {
   type NotificationAndroid,
 } from '@notifee/react-native';
 import { notificationTapBackground } from '../../core/background';
-import { DEFAULT_NOTIFICATION_ICON } from '../../core/pushService';
+import { DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNEL } from '../../core/pushService';
 import type {
-  AndroidNotificationOptions,
   LocalNotificationPost,
   LocalNotifications,
+  NotificationChannel,
   NotificationResponse,
 } from '../../core/ports';
+
+/** Everything Android lets a post and its channel say, as the app sets it. */
+export interface AndroidNotificationOptions {
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription: string | null;
+  readonly createChannelIfMissing: boolean;
+  /** Android importance level (5 = max). */
+  readonly importance: number;
+  /** Android notification priority (1 = high). */
+  readonly priority: number;
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly enableLights: boolean;
+  readonly channelShowBadge: boolean;
+  /** ARGB, e.g. 0xff4d64f3. */
+  readonly color: number;
+  readonly colorized: boolean;
+  /** null: the default icon given at initialisation. */
+  readonly smallIcon: string | null;
+  readonly largeIcon: string | null;
+  readonly autoCancel: boolean;
+  readonly ongoing: boolean;
+  readonly silent: boolean;
+  readonly onlyAlertOnce: boolean;
+  readonly showWhen: boolean;
+  readonly usesChronometer: boolean;
+  readonly showProgress: boolean;
+  readonly maxProgress: number;
+  readonly progress: number;
+  readonly indeterminate: boolean;
+  readonly fullScreenIntent: boolean;
+  readonly groupKey: string | null;
+  readonly setAsGroupSummary: boolean;
+  readonly groupAlertBehavior: 'all' | 'summary' | 'children';
+  /** Android audio attributes usage (5 = notification). */
+  readonly audioAttributesUsage: number;
+}
+
+/** The app's Android options for a post on `channel`: the same for every notification. */
+export function androidNotificationOptions(channel: NotificationChannel): AndroidNotificationOptions {
+  return {
+    channelId: channel.id,
+    channelName: channel.name,
+    channelDescription: channel.description,
+    createChannelIfMissing: true,
+    importance: 5,
+    priority: 1,
+    playSound: true,
+    enableVibration: true,
+    enableLights: false,
+    channelShowBadge: true,
+    color: 0xff4d64f3,
+    colorized: false,
+    smallIcon: null,
+    largeIcon: null,
+    autoCancel: true,
+    ongoing: false,
+    silent: false,
+    onlyAlertOnce: false,
+    showWhen: true,
+    usesChronometer: false,
+    showProgress: false,
+    maxProgress: 0,
+    progress: 0,
+    indeterminate: false,
+    fullScreenIntent: false,
+    groupKey: null,
+    setAsGroupSummary: false,
+    groupAlertBehavior: 'all',
+    audioAttributesUsage: 5,
+  };
+}
+
+/** The app's Android options on its one channel. */
+export const ANDROID_NOTIFICATION_OPTIONS: AndroidNotificationOptions = Object.freeze(
+  androidNotificationOptions(NOTIFICATION_CHANNEL),
+);
 
 const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
@@ -157,10 +235,11 @@ export function createLocalNotifications(): LocalNotifications {
       if (!Number.isInteger(post.id) || post.id < INT32_MIN || post.id > INT32_MAX) {
         throw new Error(`The notification id ${post.id} is outside the signed 32-bit range.`);
       }
-      const { channelId } = post.android;
+      const options = androidNotificationOptions(post.channel);
+      const { channelId } = options;
       let channel = channels.get(channelId);
       if (channel === undefined) {
-        channel = notifee.createChannel(toChannel(post.android));
+        channel = notifee.createChannel(toChannel(options));
         channels.set(channelId, channel);
         // A failed creation fails only this post; the next one tries again.
         channel.catch(() => channels.delete(channelId));
@@ -170,7 +249,7 @@ export function createLocalNotifications(): LocalNotifications {
         id: String(post.id),
         title: notifeeText(post.title),
         body: notifeeText(post.body),
-        android: toAndroidNotification(post.android, defaultIcon),
+        android: toAndroidNotification(options, defaultIcon),
         ...(post.payload === '' ? {} : { data: { payload: post.payload } }),
       });
     },

@@ -1,23 +1,12 @@
 /**
- * The desktop's push client and notification shade: a local push emulator that takes
- * messages over a small loopback endpoint or from code, and local notifications that
- * are printed one line each and handed to the shell window to show.
+ * The desktop's push client: a local push emulator that takes messages over a small loopback
+ * endpoint or from code.
  */
 import { randomBytes } from 'node:crypto';
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import type {
-  LocalNotificationPost,
-  LocalNotifications,
-  NotificationResponse,
-  PushClient,
-  PushLibrary,
-  PushMessage,
-  PushNotificationPart,
-  PushProjectOptions,
-} from '../../core/ports';
-import { withVisibleControls } from '../../core/visibleText';
+import type { PushClient, PushLibrary, PushMessage, PushNotificationPart, PushProjectOptions } from '../../core/ports';
 
 export interface PushEmulatorOptions {
   /** Port of the loopback endpoint; 0 (the default) takes a free one. */
@@ -265,94 +254,5 @@ export function createPushEmulator(options: PushEmulatorOptions = {}): PushEmula
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => running.close(() => resolve()));
     },
-  };
-}
-
-// ---------------------------------------------------------------------------
-// Local notifications
-
-export interface ShownNotification {
-  readonly id: number;
-  readonly channelId: string;
-  readonly title: string;
-  readonly body: string;
-}
-
-export interface DesktopNotificationsOptions {
-  /** Where the notification lines go (default stdout). */
-  readonly print?: (line: string) => void;
-}
-
-export interface DesktopNotifications extends LocalNotifications {
-  /** What the shade shows now, oldest first. */
-  shown(): readonly ShownNotification[];
-  /** Called after every change of what is shown; yields a function that stops the calls. */
-  onChange(listener: (shown: readonly ShownNotification[]) => void): () => void;
-  /** A tap in the shell: dismisses an auto-cancel notification and runs the foreground handler. */
-  tap(id: number): boolean;
-  /** Channels as their first post created them. */
-  readonly channels: ReadonlyMap<string, LocalNotificationPost['android']>;
-}
-
-export function notificationLine(notification: ShownNotification): string {
-  const { id, channelId, title, body } = notification;
-  return `[notification] id=${id} channel=${channelId} title=${withVisibleControls(title)} body=${withVisibleControls(body)}`;
-}
-
-export function createDesktopNotifications(options: DesktopNotificationsOptions = {}): DesktopNotifications {
-  const print = options.print ?? ((line: string) => void process.stdout.write(`${line}\n`));
-  const shown = new Map<number, { notification: ShownNotification; autoCancel: boolean }>();
-  const channels = new Map<string, LocalNotificationPost['android']>();
-  const listeners = new Set<(shown: readonly ShownNotification[]) => void>();
-  let onForegroundResponse: ((response: NotificationResponse) => void) | null = null;
-  const payloads = new Map<number, string>();
-
-  const current = () => [...shown.values()].map((entry) => entry.notification);
-  const changed = () => {
-    const now = current();
-    for (const listener of [...listeners]) listener(now);
-  };
-
-  return {
-    async initialize(init) {
-      onForegroundResponse = init.onForegroundResponse;
-      return true;
-    },
-    async show(post) {
-      if (!Number.isInteger(post.id) || post.id < -(2 ** 31) || post.id > 2 ** 31 - 1) {
-        throw new RangeError(`The notification id ${post.id} is outside the signed 32-bit range.`);
-      }
-      if (!channels.has(post.android.channelId)) channels.set(post.android.channelId, post.android);
-      const notification: ShownNotification = {
-        id: post.id,
-        channelId: post.android.channelId,
-        title: post.title,
-        body: post.body,
-      };
-      // Same id: the new one takes the old one's place, as in the phone's shade.
-      shown.delete(post.id);
-      shown.set(post.id, { notification, autoCancel: post.android.autoCancel });
-      payloads.set(post.id, post.payload);
-      print(notificationLine(notification));
-      changed();
-    },
-    shown: current,
-    onChange(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    tap(id) {
-      const entry = shown.get(id);
-      if (entry === undefined) return false;
-      const payload = payloads.get(id) ?? '';
-      if (entry.autoCancel) {
-        shown.delete(id);
-        payloads.delete(id);
-        changed();
-      }
-      onForegroundResponse?.({ id, payload });
-      return true;
-    },
-    channels,
   };
 }
