@@ -7,11 +7,15 @@ import { join } from 'node:path';
 import { startDemoSite, type DemoSite } from '../../demo/site';
 import { APP_ROOT } from './shell';
 
-const TSX = join(APP_ROOT, 'node_modules', '.bin', 'tsx');
+// The app runs in Node itself with tsx as its loader: a signal reaches the app's own process.
+// (The tsx command runs it in a child and relays signals; a child too busy to acknowledge one
+// within 30 ms is killed, and the run ends with 130 instead of its own clean end.)
+const NODE = process.execPath;
+const CLI = ['--import', 'tsx', 'src/desktop/cli.ts'];
 
 function runCli(args: string[], env: Record<string, string> = {}): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn(TSX, ['src/desktop/cli.ts', '--headless', ...args], {
+    const child = spawn(NODE, [...CLI, '--headless', ...args], {
       cwd: APP_ROOT,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -105,7 +109,7 @@ describe('the bundled registration server', () => {
     lines: string[];
     until: (r: RegExp) => Promise<string>;
   } {
-    const child = spawn(TSX, ['src/desktop/cli.ts', '--headless', '--origin', origin, '--storage', storage], {
+    const child = spawn(NODE, [...CLI, '--headless', '--origin', origin, '--storage', storage], {
       cwd: APP_ROOT,
       env: { ...process.env, MIVORA_REGISTRATION_HOST: '' },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -170,7 +174,7 @@ describe('the bundled registration server', () => {
 /** A run of the command line that a test ends itself, with a temporary folder of its own. */
 function startCli(args: string[]) {
   const tmp = mkdtempSync(join(tmpdir(), 'mivora-cli-test-'));
-  const child = spawn(TSX, ['src/desktop/cli.ts', '--headless', ...args], {
+  const child = spawn(NODE, [...CLI, '--headless', ...args], {
     cwd: APP_ROOT,
     env: { ...process.env, TMPDIR: tmp },
     stdio: ['ignore', 'pipe', 'pipe'],
