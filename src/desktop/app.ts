@@ -1,10 +1,9 @@
 import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { createApp, type App } from '../core/app';
-import type { UiShell, WebViewController } from '../core/ports';
 import type { Settings } from '../core/settings';
 import { withVisibleControls } from '../core/visibleText';
-import { type _SplashScreenState, SPLASH_DELAY_MS } from '../core/splash';
+import { SPLASH_DELAY_MS } from '../core/splash';
 import type { _WebViewPageState } from '../core/webViewPage';
 import { ActivityRecord } from './activity';
 import type { LineSink } from './adapters/diagnostics';
@@ -19,9 +18,10 @@ import { InAppBrowsers } from './inAppBrowser';
 import { reportFailedLoads } from './loadFailures';
 import { Shell } from './shell';
 import { showFeedback, showNotifications } from './shellFeedback';
+import { AppScreens, type Timeline } from './screens';
 import { openSiteWindow } from './siteWindow';
 import type { SiteView } from './webView';
-import { FIRST_WINDOW_BOUNDS, guardAppWindows, setWindowBounds } from './windows';
+import { FIRST_WINDOW_BOUNDS, guardAppWindows } from './windows';
 
 export interface DesktopAppOptions {
   readonly settings: Settings;
@@ -56,10 +56,7 @@ export interface DesktopAppOptions {
 
 export type { AppActivity } from './activity';
 
-export interface Timeline {
-  rootShownAt: number | null;
-  webViewPageAt: number | null;
-}
+export type { Timeline } from './screens';
 
 export interface DesktopAppHandle {
   /** The web view's page, once the splash has handed over; null before. */
@@ -124,18 +121,8 @@ export async function startDesktopAppWithHooks(
   // The bridge log is for developers: printed only with --debug.
   if (options.debug === true) printBridgeLog(activity, err);
 
-  let state: _WebViewPageState | null = null;
-  let view: SiteView | null = null;
-  let splash: _SplashScreenState | null = null;
   let finish!: (how: 'left' | 'stopped') => void;
   const exited = new Promise<'left' | 'stopped'>((resolve) => (finish = resolve));
-  let readyResolve!: (v: SiteView) => void;
-  let readyReject!: (e: unknown) => void;
-  const webViewReady = new Promise<SiteView>((resolve, reject) => {
-    readyResolve = resolve;
-    readyReject = reject;
-  });
-  webViewReady.catch(() => {});
 
   const browser =
     options.browser ??
@@ -174,7 +161,7 @@ export async function startDesktopAppWithHooks(
     });
 
   const controls = appControls({
-    state: () => state,
+    state: () => screens.state,
     shell: () => shell,
     inAppBrowsers: () => inAppBrowsers,
     notifications: () => platform.localNotifications,
@@ -197,7 +184,7 @@ export async function startDesktopAppWithHooks(
 
   // The view is made while the splash plays; until the page state exists it answers every
   // question with no.
-  const handlers = forwardingHandlers(() => (state as _WebViewPageState | null)?.handlers ?? null);
+  const handlers = forwardingHandlers(() => screens.state?.handlers ?? null);
   const prepareWebView = () =>
     openSiteWindow({
       context: browser.context,
@@ -211,94 +198,28 @@ export async function startDesktopAppWithHooks(
       err,
       controls,
       onRefreshEnded: () => detach(() => shell.render({ refreshing: false })),
-      onClosed: (closed) => {
-        if (stopping) return;
-        // Only the app closes its view. A page's own window.close() (the window is one a script
-        // opened, so Chromium lets any page in it close it) does nothing on the phone; here the
-        // view is put back, at the site's start, and the app goes on.
-        if (view === closed && state !== null) detach(() => reopenWebView(state!));
-        else finish('left');
-      },
+      onClosed: (closed) => screens.onViewClosed(closed),
       attachToWebView: options.attachToWebView,
       ...(viewPage === undefined ? {} : { page: viewPage }),
     });
-  let prepared: Promise<SiteView> | null = null;
-
-  const createWebViewPage = async () => {
-    const page = app.createWebViewPage();
-    state = page;
-    page.initState();
-    page.subscribe(() => detach(() => shell.render({ tabIndex: page.tabIndex })));
-    // The shell shows the page while the view is finished: neither waits for the other.
-    const [, created] = await Promise.all([
-      shell.render({ mode: 'page', tabIndex: page.tabIndex }),
-      (async () => {
-        const made = await (prepared ?? prepareWebView());
-        if (shell.layout !== null) await setWindowBounds(made.page, shell.layout.site);
-        return made;
-      })(),
-    ]);
-    view = created;
-    page.handlers.onWebViewCreated(pageController(created));
-    readyResolve(created);
-    await created.navigate(page.initialUrl);
-  };
-
-  const pageController = (created: SiteView): WebViewController => {
-    const controller = created.controller;
-    return {
-      ...controller,
-      goBack: async () => {
-        await controller.goBack();
-        activity.emit({ kind: 'back', atFirstPage: false });
-      },
-    };
-  };
-
-  const reopenWebView = async (page: _WebViewPageState) => {
-    const made = await prepareWebView();
-    if (stopping) return made.close();
-    if (shell.layout !== null) await setWindowBounds(made.page, shell.layout.site);
-    view = made;
-    page.handlers.onWebViewCreated(pageController(made));
-    if (options.debug === true) err('[desktop] the page closed its window; the site view was opened again.');
-    await made.navigate(page.initialUrl);
-  };
-
-  const ui: UiShell = {
-    prepare() {},
-    showRoot() {
-      timeline.rootShownAt = Date.now();
-      detach(() => shell.render({ mode: 'splash' }));
-      splash = app.createSplashScreen();
-      splash.initState();
-      prepared = prepareWebView();
-      // A failure shows when the page needs the view; until then it is only held.
-      prepared.catch(() => {});
-    },
-    replaceWithWebViewPage() {
-      timeline.webViewPageAt = Date.now();
-      splash?.dispose();
-      splash = null;
-      detach(() =>
-        createWebViewPage().catch((error: unknown) => {
-          readyReject(error);
-          throw error;
-        }),
-      );
-    },
-    leaveApp() {
-      activity.emit({ kind: 'back', atFirstPage: true });
-      state?.dispose();
-      finish('left');
-    },
-  };
+  const screens = new AppScreens({
+    shell,
+    activity,
+    timeline,
+    debug: options.debug === true,
+    err,
+    app: () => app,
+    openView: prepareWebView,
+    detach,
+    stopping: () => stopping,
+    finish,
+  });
 
   const splashDelay = hooks.splashDelayMs;
   let platform: DesktopPlatform;
   try {
     platform = createDesktopPlatform({
-      ui,
+      ui: screens,
       storageRoot: options.storageRoot,
       debug: options.debug ?? false,
       out,
@@ -347,24 +268,24 @@ export async function startDesktopAppWithHooks(
   // will ever be shown, so whoever waits for the view hears it at once. Later failures (the
   // notification check) leave the app running.
   void app.run().then((failure) => {
-    if (failure !== null && timeline.rootShownAt === null) readyReject(failure);
+    if (failure !== null) screens.failedBeforeRoot(failure);
   });
 
   const picture = async (): Promise<Buffer> => {
-    const site = view;
+    const site = screens.view;
     if (site === null) throw new Error('The web view page is not shown yet, so there is nothing to picture.');
     return shell.compose(await site.page.screenshot());
   };
   let stopped = false;
   return {
     get page() {
-      return view?.page ?? null;
+      return screens.view?.page ?? null;
     },
     get state() {
-      return state;
+      return screens.state;
     },
     get view() {
-      return view;
+      return screens.view;
     },
     shell,
     platform,
@@ -373,7 +294,7 @@ export async function startDesktopAppWithHooks(
     trace,
     unhandled,
     timeline,
-    webViewReady,
+    webViewReady: screens.webViewReady,
     exited,
     picture,
     async screenshot(file) {
@@ -383,12 +304,9 @@ export async function startDesktopAppWithHooks(
       if (stopped) return;
       stopped = true;
       stopping = true;
-      splash?.dispose();
-      const page = state as _WebViewPageState | null;
-      if (page?.isMounted) page.dispose();
+      screens.end();
       if (options.browser) {
-        // The view made during the splash, even when the page never took it.
-        const made = (view as SiteView | null) ?? (await prepared?.catch(() => null)) ?? null;
+        const made = await screens.madeView();
         await made?.close();
         // The page made for a view that never was (the start-up stopped before the splash).
         if (made === null) await (await viewPage?.catch(() => null))?.close().catch(() => {});

@@ -1,0 +1,156 @@
+// The app's screens as the phone shows them: the root, the splash, then the web view page with
+// the site's view; and leaving the app. Core drives them through its UI shell port.
+import type { App } from '../core/app';
+import type { UiShell, WebViewController } from '../core/ports';
+import type { _SplashScreenState } from '../core/splash';
+import type { _WebViewPageState } from '../core/webViewPage';
+import type { ActivityRecord } from './activity';
+import type { LineSink } from './adapters/diagnostics';
+import type { Shell } from './shell';
+import type { SiteView } from './webView';
+import { setWindowBounds } from './windows';
+
+export interface Timeline {
+  rootShownAt: number | null;
+  webViewPageAt: number | null;
+}
+
+export interface ScreensOptions {
+  readonly shell: Shell;
+  readonly activity: ActivityRecord;
+  readonly timeline: Timeline;
+  readonly debug: boolean;
+  readonly err: LineSink;
+  /** The app, made once the platform (which takes these screens) is. */
+  readonly app: () => App;
+  /** Makes the site's view; its page's closing is handed to `onViewClosed`. */
+  readonly openView: () => Promise<SiteView>;
+  readonly detach: (work: () => Promise<unknown>) => void;
+  /** Whether the app is being stopped. */
+  readonly stopping: () => boolean;
+  /** The app was left or stopped. */
+  readonly finish: (how: 'left' | 'stopped') => void;
+}
+
+export class AppScreens implements UiShell {
+  /** The page state, once created. */
+  state: _WebViewPageState | null = null;
+  /** The site's view, once the page has it. */
+  view: SiteView | null = null;
+  /** Resolves with the web view once it is created and its first load has been asked for. */
+  readonly webViewReady: Promise<SiteView>;
+  private splash: _SplashScreenState | null = null;
+  /** The view made while the splash plays, so the site's first request follows the splash at once. */
+  private prepared: Promise<SiteView> | null = null;
+  private readyResolve!: (view: SiteView) => void;
+  private readyReject!: (error: unknown) => void;
+
+  constructor(private readonly options: ScreensOptions) {
+    this.webViewReady = new Promise<SiteView>((resolve, reject) => {
+      this.readyResolve = resolve;
+      this.readyReject = reject;
+    });
+    this.webViewReady.catch(() => {});
+  }
+
+  prepare(): void {}
+
+  showRoot(): void {
+    const { shell, timeline, detach } = this.options;
+    timeline.rootShownAt = Date.now();
+    detach(() => shell.render({ mode: 'splash' }));
+    this.splash = this.options.app().createSplashScreen();
+    this.splash.initState();
+    this.prepared = this.options.openView();
+    // A failure shows when the page needs the view; until then it is only held.
+    this.prepared.catch(() => {});
+  }
+
+  replaceWithWebViewPage(): void {
+    this.options.timeline.webViewPageAt = Date.now();
+    this.splash?.dispose();
+    this.splash = null;
+    this.options.detach(() =>
+      this.createWebViewPage().catch((error: unknown) => {
+        this.readyReject(error);
+        throw error;
+      }),
+    );
+  }
+
+  leaveApp(): void {
+    this.options.activity.emit({ kind: 'back', atFirstPage: true });
+    this.state?.dispose();
+    this.options.finish('left');
+  }
+
+  /** The start failed before anything was shown: whoever waits for the view hears it at once. */
+  failedBeforeRoot(error: unknown): void {
+    if (this.options.timeline.rootShownAt === null) this.readyReject(error);
+  }
+
+  /** The view's page closed. */
+  onViewClosed(closed: SiteView): void {
+    if (this.options.stopping()) return;
+    // Only the app closes its view. A page's own window.close() (the window is one a script
+    // opened, so Chromium lets any page in it close it) does nothing on the phone; here the
+    // view is put back, at the site's start, and the app goes on.
+    const state = this.state;
+    if (this.view === closed && state !== null) this.options.detach(() => this.reopenWebView(state));
+    else this.options.finish('left');
+  }
+
+  /** Ends the screens for a stop. */
+  end(): void {
+    this.splash?.dispose();
+    if (this.state?.isMounted) this.state.dispose();
+  }
+
+  /** The view made during the splash, even when the page never took it; null when none was made. */
+  async madeView(): Promise<SiteView | null> {
+    return this.view ?? (await this.prepared?.catch(() => null)) ?? null;
+  }
+
+  private async createWebViewPage(): Promise<void> {
+    const { shell, detach } = this.options;
+    const page = this.options.app().createWebViewPage();
+    this.state = page;
+    page.initState();
+    page.subscribe(() => detach(() => shell.render({ tabIndex: page.tabIndex })));
+    // The shell shows the page while the view is finished: neither waits for the other.
+    const [, created] = await Promise.all([
+      shell.render({ mode: 'page', tabIndex: page.tabIndex }),
+      (async () => {
+        const made = await (this.prepared ?? this.options.openView());
+        if (shell.layout !== null) await setWindowBounds(made.page, shell.layout.site);
+        return made;
+      })(),
+    ]);
+    this.view = created;
+    page.handlers.onWebViewCreated(this.pageController(created));
+    this.readyResolve(created);
+    await created.navigate(page.initialUrl);
+  }
+
+  private pageController(created: SiteView): WebViewController {
+    const controller = created.controller;
+    return {
+      ...controller,
+      goBack: async () => {
+        await controller.goBack();
+        this.options.activity.emit({ kind: 'back', atFirstPage: false });
+      },
+    };
+  }
+
+  private async reopenWebView(page: _WebViewPageState): Promise<void> {
+    const { shell } = this.options;
+    const made = await this.options.openView();
+    if (this.options.stopping()) return made.close();
+    if (shell.layout !== null) await setWindowBounds(made.page, shell.layout.site);
+    this.view = made;
+    page.handlers.onWebViewCreated(this.pageController(made));
+    if (this.options.debug) this.options.err('[desktop] the page closed its window; the site view was opened again.');
+    await made.navigate(page.initialUrl);
+  }
+}
