@@ -20,11 +20,12 @@ afterAll(async () => {
 beforeEach(async () => {
   logged = [];
   app = await h.start({ debug: true, err: (line) => void logged.push(line) });
-  // The app's own first load first: a test's load started beside it would be cut short by it.
-  await siteLoaded(app);
+  await app.webViewReady;
 });
 
 async function openDemoPage(path: string): Promise<void> {
+  // The app's own first load first: a load of the test's beside it would be cut short by it.
+  await siteLoaded(app);
   await app.page!.goto(`${h.demo.origin}${path}`);
   await app.page!.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
 }

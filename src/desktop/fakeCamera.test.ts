@@ -1,5 +1,6 @@
 // --fake-camera: the demo's camera button gets a video track from Chromium's fake capture device.
 import { FAKE_CAMERA_ARGS } from './options';
+import { siteLoaded } from './app';
 import { startHarness, type Harness } from './testing/harness';
 
 jest.setTimeout(120000);
@@ -14,7 +15,8 @@ afterAll(async () => {
 
 test('the camera button films through the fake device', async () => {
   const app = await h.start();
-  const view = await app.webViewReady;
+  // The app's own first load first: a load of the test's beside it would be cut short by it.
+  const view = await siteLoaded(app);
   await view.page.goto(`${h.demo.origin}/`);
   await view.page.click('#camera');
   await view.page.waitForFunction("document.getElementById('camera-status').textContent !== 'Camera not asked yet.'");

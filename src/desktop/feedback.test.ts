@@ -1,7 +1,7 @@
 // The shell shows what the app did, in real Chromium against the demo site.
 import { existsSync } from 'node:fs';
 import { NOTIFICATION_CHANNEL } from '../core/pushService';
-import type { DesktopAppHandle } from './app';
+import { siteLoaded, type DesktopAppHandle } from './app';
 import { CARD_MS, nextDownloads, toastFor } from './feedback';
 import { PHONE } from './shell';
 import { startHarness, until, type Harness } from './testing/harness';
@@ -19,7 +19,8 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   app = await h.start();
-  await app.webViewReady;
+  // The app's own first load first: a load of the test's beside it would be cut short by it.
+  await siteLoaded(app);
   await app.page!.goto(`${h.demo.origin}/`);
   await app.page!.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
 });

@@ -1,5 +1,6 @@
 // Notifications the user refused are not shown: no console line, no card in the shade, no record.
 import type { PermissionKind, PermissionStatus } from '../core/ports';
+import { siteLoaded } from './app';
 import type { PermissionAnswer } from './adapters/permissions';
 import { startHarness, type Harness } from './testing/harness';
 
@@ -35,7 +36,8 @@ test.each<Case>([
     permissions: { statuses, answers: { notification: answer } },
     out: (line) => void out.push(line),
   });
-  const view = await app.webViewReady;
+  // The app's own first load first: a load of the test's beside it would be cut short by it.
+  const view = await siteLoaded(app);
   await view.page.goto(`${h.demo.origin}/mypage`);
   await view.page.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
   await view.page.click('#sign-in-button');

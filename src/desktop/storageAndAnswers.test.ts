@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { closeServer, listen } from '../../demo/site';
 import { MAX_ANSWER_BYTES } from '../core/registration';
 import { parseSettings } from '../core/settings';
-import type { DesktopAppHandle } from './app';
+import { siteLoaded, type DesktopAppHandle } from './app';
 import { startHarness, until, type Harness } from './testing/harness';
 
 jest.setTimeout(120000);
@@ -46,7 +46,8 @@ async function startOn(root: string): Promise<DesktopAppHandle> {
     storageRoot: root,
     settings: parseSettings({ ...h.settings, registrationHost: REGISTRATION_HOST }),
   });
-  await app.webViewReady;
+  // The app's own first load first: a load of the test's beside it would be cut short by it.
+  await siteLoaded(app);
   await app.page!.goto(`${h.demo.origin}/`);
   await app.page!.waitForFunction('window.MivoraBridge && window.MivoraBridge.ready');
   return app;
