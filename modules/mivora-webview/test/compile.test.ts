@@ -122,6 +122,13 @@ const BROKEN: Breakage[] = [
     to: 'request.isUserGesture()',
     message: /cannot find symbol[\s\S]*method isUserGesture\(\)/,
   },
+  {
+    what: 'a framework class built with a constructor the platform does not have',
+    file: 'MivoraServicesModule.java',
+    from: /private static final int\[\] ERROR_CODES = \{/,
+    to: 'private static final Object LOG = new android.util.Log();\n    private static final int[] ERROR_CODES = {',
+    message: /Log\(\) has private access in (android\.util\.)?Log/,
+  },
 ];
 
 test.each(BROKEN)(
@@ -142,3 +149,34 @@ test.each(BROKEN)(
   },
   60_000,
 );
+
+test("the framework's constants carry their values: a switch over them compiles, and SDK_INT is no constant", () => {
+  const copy = fs.mkdtempSync(path.join(work, 'constants-'));
+  fs.cpSync(MAIN_JAVA, copy, { recursive: true });
+  const target = path.join(copy, PACKAGE_DIR, 'MivoraServicesModule.java');
+  const original = fs.readFileSync(target, 'utf8');
+  const anchor = '    private static final int[] ERROR_CODES = {';
+  expect(original).toContain(anchor);
+  const extra = [
+    '    static String statusName(int status) {',
+    '        switch (status) {',
+    '            case DownloadManager.STATUS_PENDING: return "pending";',
+    '            case DownloadManager.STATUS_RUNNING: return "running";',
+    '            case DownloadManager.STATUS_PAUSED: return "paused";',
+    '            case DownloadManager.STATUS_SUCCESSFUL: return "successful";',
+    '            case DownloadManager.STATUS_FAILED: return "failed";',
+    '            default: return "unknown";',
+    '        }',
+    '    }',
+    // A constant expression is required here: SDK_INT must not be one.
+    '    static final int LEVEL = android.os.Build.VERSION.SDK_INT;',
+    '    static String level(int x) { switch (x) { case LEVEL: return "now"; default: return "other"; } }',
+    '',
+  ].join('\n');
+  fs.writeFileSync(target, original.replace(anchor, extra + anchor));
+  const result = compileJava(copy, sourcepath);
+  expect(result.ok).toBe(false);
+  // The only complaint is the SDK_INT case label: the STATUS_ cases are five distinct constants.
+  expect(result.output.match(/error:/g)).toHaveLength(1);
+  expect(result.output).toMatch(/constant expression required/);
+}, 60_000);

@@ -7,14 +7,10 @@ import { spawnSync } from 'child_process';
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
+import { apiUses, checkApiLevels } from './apiLevels';
+import { javaFiles } from './javaFiles';
 import { generateStubs } from './generate';
-
-export function javaFiles(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const full = path.join(dir, e.name);
-    return e.isDirectory() ? javaFiles(full) : e.name.endsWith('.java') ? [full] : [];
-  });
-}
+import { installedPlatform } from './platform';
 
 export interface CompileResult {
   ok: boolean;
@@ -77,8 +73,31 @@ if (require.main === module) {
     );
     process.exit(2);
   }
-  const result = compileLibrary(process.cwd(), path.resolve(library), java && path.resolve(java));
-  if (result.output) console.error(result.output);
-  console.log(result.ok ? 'The library compiles against the stubs.' : 'The library does not compile.');
-  process.exitCode = result.ok ? 0 : 1;
+  const root = process.cwd();
+  const javaDir = path.resolve(java ?? path.join(library, 'android/src/main/java'));
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'java-stubs-'));
+  try {
+    const { sourcepath } = generateStubs(root, out, { codegen: [path.resolve(library)] });
+    const result = compileJava(javaDir, sourcepath);
+    if (result.output) console.error(result.output);
+    console.log(result.ok ? 'The library compiles against the stubs.' : 'The library does not compile.');
+    let ok = result.ok;
+    if (ok) {
+      // minSdkVersion of the app (expo-build-properties) and of the library's build.gradle.
+      const report = checkApiLevels(
+        apiUses(javaDir, sourcepath),
+        installedPlatform(path.join(root, 'node_modules')),
+        24,
+      );
+      for (const w of report.warnings) console.warn(`warning: ${w}`);
+      for (const e of report.errors) console.error(e);
+      ok = report.errors.length === 0;
+      console.log(
+        ok ? 'Every API above level 24 is behind a version guard.' : 'Some API above level 24 is used without a guard.',
+      );
+    }
+    process.exitCode = ok ? 0 : 1;
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
 }

@@ -13,9 +13,9 @@ export const FRAMEWORK: readonly string[] = [
   `package android.content;
   public abstract class Context {
     public Context();
-    public static final String DOWNLOAD_SERVICE;
-    public static final String NOTIFICATION_SERVICE;
-    public static final int RECEIVER_EXPORTED;
+    public static final String DOWNLOAD_SERVICE = "download";
+    public static final String NOTIFICATION_SERVICE = "notification";
+    public static final int RECEIVER_EXPORTED = 2;
     public abstract Context getApplicationContext();
     public abstract String getPackageName();
     public abstract Object getSystemService(String name);
@@ -40,14 +40,14 @@ export const FRAMEWORK: readonly string[] = [
   import android.net.Uri;
   public class Intent {
     public Intent(String action, Uri uri);
-    public static final String ACTION_VIEW;
-    public static final String CATEGORY_BROWSABLE;
-    public static final int FLAG_ACTIVITY_NEW_TASK;
-    public static final int FLAG_GRANT_READ_URI_PERMISSION;
-    public static final int FLAG_GRANT_WRITE_URI_PERMISSION;
-    public static final int FLAG_GRANT_PERSISTABLE_URI_PERMISSION;
-    public static final int FLAG_GRANT_PREFIX_URI_PERMISSION;
-    public static final int URI_INTENT_SCHEME;
+    public static final String ACTION_VIEW = "android.intent.action.VIEW";
+    public static final String CATEGORY_BROWSABLE = "android.intent.category.BROWSABLE";
+    public static final int FLAG_ACTIVITY_NEW_TASK = 268435456;
+    public static final int FLAG_GRANT_READ_URI_PERMISSION = 1;
+    public static final int FLAG_GRANT_WRITE_URI_PERMISSION = 2;
+    public static final int FLAG_GRANT_PERSISTABLE_URI_PERMISSION = 64;
+    public static final int FLAG_GRANT_PREFIX_URI_PERMISSION = 128;
+    public static final int URI_INTENT_SCHEME = 1;
     public static Intent parseUri(String uri, int flags) throws java.net.URISyntaxException;
     public Intent addCategory(String category);
     public Intent setComponent(ComponentName component);
@@ -87,27 +87,30 @@ export const FRAMEWORK: readonly string[] = [
   import android.database.Cursor;
   import android.net.Uri;
   public class DownloadManager {
-    public static final String ACTION_DOWNLOAD_COMPLETE;
-    public static final String EXTRA_DOWNLOAD_ID;
-    public static final String COLUMN_STATUS;
-    public static final String COLUMN_REASON;
-    public static final String COLUMN_LOCAL_URI;
-    public static final int STATUS_SUCCESSFUL;
-    public static final int STATUS_FAILED;
-    public static final int ERROR_CANNOT_RESUME;
-    public static final int ERROR_DEVICE_NOT_FOUND;
-    public static final int ERROR_FILE_ALREADY_EXISTS;
-    public static final int ERROR_FILE_ERROR;
-    public static final int ERROR_HTTP_DATA_ERROR;
-    public static final int ERROR_INSUFFICIENT_SPACE;
-    public static final int ERROR_TOO_MANY_REDIRECTS;
-    public static final int ERROR_UNHANDLED_HTTP_CODE;
-    public static final int ERROR_UNKNOWN;
+    public static final String ACTION_DOWNLOAD_COMPLETE = "android.intent.action.DOWNLOAD_COMPLETE";
+    public static final String EXTRA_DOWNLOAD_ID = "extra_download_id";
+    public static final String COLUMN_STATUS = "status";
+    public static final String COLUMN_REASON = "reason";
+    public static final String COLUMN_LOCAL_URI = "local_uri";
+    public static final int STATUS_SUCCESSFUL = 8;
+    public static final int STATUS_PENDING = 1;
+    public static final int STATUS_RUNNING = 2;
+    public static final int STATUS_PAUSED = 4;
+    public static final int STATUS_FAILED = 16;
+    public static final int ERROR_CANNOT_RESUME = 1008;
+    public static final int ERROR_DEVICE_NOT_FOUND = 1007;
+    public static final int ERROR_FILE_ALREADY_EXISTS = 1009;
+    public static final int ERROR_FILE_ERROR = 1001;
+    public static final int ERROR_HTTP_DATA_ERROR = 1004;
+    public static final int ERROR_INSUFFICIENT_SPACE = 1006;
+    public static final int ERROR_TOO_MANY_REDIRECTS = 1005;
+    public static final int ERROR_UNHANDLED_HTTP_CODE = 1002;
+    public static final int ERROR_UNKNOWN = 1000;
     public long enqueue(DownloadManager.Request request);
     public Cursor query(DownloadManager.Query query);
     public static class Request {
       public Request(Uri uri);
-      public static final int VISIBILITY_VISIBLE_NOTIFY_COMPLETED;
+      public static final int VISIBILITY_VISIBLE_NOTIFY_COMPLETED = 1;
       public DownloadManager.Request setNotificationVisibility(int visibility);
       public DownloadManager.Request setTitle(CharSequence title);
       public DownloadManager.Request setDescription(CharSequence description);
@@ -146,7 +149,7 @@ export const FRAMEWORK: readonly string[] = [
   }`,
   `package android.app;
   public class NotificationManager {
-    public static final int IMPORTANCE_HIGH;
+    public static final int IMPORTANCE_HIGH = 4;
     public void createNotificationChannel(NotificationChannel channel);
   }`,
   `package android.app;
@@ -164,12 +167,12 @@ export const FRAMEWORK: readonly string[] = [
   `package android.app;
   public class Notification {
     public Notification();
-    public static final int VISIBILITY_PRIVATE;
+    public static final int VISIBILITY_PRIVATE = 0;
   }`,
   `package android.media;
   public final class AudioAttributes {
-    public static final int USAGE_NOTIFICATION;
-    public static final int CONTENT_TYPE_SONIFICATION;
+    public static final int USAGE_NOTIFICATION = 5;
+    public static final int CONTENT_TYPE_SONIFICATION = 4;
     public static class Builder {
       public Builder();
       public AudioAttributes.Builder setUsage(int usage);
@@ -182,7 +185,7 @@ export const FRAMEWORK: readonly string[] = [
   import android.net.Uri;
   public class RingtoneManager {
     public RingtoneManager(Context context);
-    public static final int TYPE_NOTIFICATION;
+    public static final int TYPE_NOTIFICATION = 2;
     public static Uri getDefaultUri(int type);
   }`,
 
@@ -190,7 +193,7 @@ export const FRAMEWORK: readonly string[] = [
   `package android.graphics;
   public class Color {
     public Color();
-    public static final int TRANSPARENT;
+    public static final int TRANSPARENT = 0;
     public static int parseColor(String colorString);
   }`,
   `package android.net;
@@ -207,12 +210,13 @@ export const FRAMEWORK: readonly string[] = [
       public static final int SDK_INT;
     }
     public static class VERSION_CODES {
-      public static final int N;
-      public static final int O;
-      public static final int P;
-      public static final int Q;
-      public static final int R;
-      public static final int TIRAMISU;
+      public static final int N = 24;
+      public static final int N_MR1 = 25;
+      public static final int O = 26;
+      public static final int P = 28;
+      public static final int Q = 29;
+      public static final int R = 30;
+      public static final int TIRAMISU = 33;
     }
   }`,
 
@@ -266,10 +270,10 @@ export const FRAMEWORK: readonly string[] = [
   }`,
   `package android.view;
   public final class MotionEvent extends InputEvent {
-    public static final int ACTION_DOWN;
-    public static final int ACTION_UP;
-    public static final int ACTION_MOVE;
-    public static final int ACTION_CANCEL;
+    public static final int ACTION_DOWN = 0;
+    public static final int ACTION_UP = 1;
+    public static final int ACTION_MOVE = 2;
+    public static final int ACTION_CANCEL = 3;
     public final int getActionMasked();
     public final float getX();
     public final float getY();
@@ -289,8 +293,8 @@ export const FRAMEWORK: readonly string[] = [
     protected abstract void onLayout(boolean changed, int l, int t, int r, int b);
     public static class LayoutParams {
       public LayoutParams(int width, int height);
-      public static final int MATCH_PARENT;
-      public static final int WRAP_CONTENT;
+      public static final int MATCH_PARENT = -1;
+      public static final int WRAP_CONTENT = -2;
     }
   }`,
   `package android.widget;
@@ -367,10 +371,10 @@ export const FRAMEWORK: readonly string[] = [
   import android.net.Uri;
   public abstract class PermissionRequest {
     public PermissionRequest();
-    public static final String RESOURCE_AUDIO_CAPTURE;
-    public static final String RESOURCE_MIDI_SYSEX;
-    public static final String RESOURCE_PROTECTED_MEDIA_ID;
-    public static final String RESOURCE_VIDEO_CAPTURE;
+    public static final String RESOURCE_AUDIO_CAPTURE = "android.webkit.resource.AUDIO_CAPTURE";
+    public static final String RESOURCE_MIDI_SYSEX = "android.webkit.resource.MIDI_SYSEX";
+    public static final String RESOURCE_PROTECTED_MEDIA_ID = "android.webkit.resource.PROTECTED_MEDIA_ID";
+    public static final String RESOURCE_VIDEO_CAPTURE = "android.webkit.resource.VIDEO_CAPTURE";
     public abstract Uri getOrigin();
     public abstract String[] getResources();
     public abstract void grant(String[] resources);
@@ -399,7 +403,7 @@ export const FRAMEWORK: readonly string[] = [
   // ---- androidx
   `package androidx.webkit;
   public class WebViewFeature {
-    public static final String WEB_MESSAGE_LISTENER;
+    public static final String WEB_MESSAGE_LISTENER = "WEB_MESSAGE_LISTENER";
     public static boolean isFeatureSupported(String feature);
   }`,
   `package androidx.webkit;

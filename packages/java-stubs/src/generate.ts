@@ -61,6 +61,23 @@ function jdkKinds(names: string[]): Map<string, Kind> {
   return kinds;
 }
 
+/** The literal values a framework table entry gives its constants ("public static final int X = 8;"). */
+export function constantValues(text: string): Map<string, string> {
+  const values = new Map<string, string>();
+  for (const m of text.matchAll(/\b(\w+)\s*=\s*(-?(?:0[xX][\da-fA-F]+|\d+)[lL]?|true|false|"(?:[^"\\\n]|\\.)*")\s*;/g))
+    values.set(m[1]!, m[2]!);
+  return values;
+}
+
+/** The classes of one framework table entry, with the values it gives its constants. */
+export function readTableEntry(text: string, isClass: (name: string) => boolean): ClassModel[] {
+  const classes = readJava(text, { origin: 'framework', keepAll: true, isClass }).classes;
+  const values = constantValues(text);
+  for (const c of classes)
+    for (const m of c.members) if (m.kind === 'field' && values.has(m.name)) m.value = values.get(m.name);
+  return classes;
+}
+
 interface CodegenConfig {
   name: string;
   type: string;
@@ -152,9 +169,7 @@ export function generateStubs(root: string, out: string, options: StubOptions = 
   const readAll = <T>(files: string[], read: (text: string, file: string) => T[]): T[] =>
     files.flatMap((f) => read(fs.readFileSync(f, 'utf8'), f));
   const readSource = (isClass: (n: string) => boolean) => ({
-    framework: [...FRAMEWORK, ...LIBRARY_CLASSES].flatMap(
-      (text) => readJava(text, { origin: 'framework', keepAll: true, isClass }).classes,
-    ),
+    framework: [...FRAMEWORK, ...LIBRARY_CLASSES].flatMap((text) => readTableEntry(text, isClass)),
     webview: readAll(webviewFiles, (text, file) =>
       file.endsWith('.kt')
         ? readKotlin(text, 'webview', isClass).classes
@@ -370,6 +385,13 @@ class Writer {
     return 'null';
   }
 
+  /** An initialiser that is no constant expression, for a final field of the type. */
+  private nonConstant(type: string): string {
+    if (type === 'boolean') return 'Boolean.parseBoolean("false")';
+    if (PRIMITIVES.has(type)) return `(${type}) Integer.parseInt("0")`;
+    return 'null';
+  }
+
   private superCall(c: ClassModel): string {
     if (c.superclass === null) return '';
     const superName = c.superclass.replace(/<.*$/, '');
@@ -428,7 +450,13 @@ class Writer {
           m.modifiers.has('static') || isInterface ? 'static' : '',
           m.modifiers.has('final') || isInterface ? 'final' : '',
         ].filter(Boolean);
-        const init = fieldMods.includes('final') ? ` = ${this.defaultValue(type)}` : '';
+        // A final field is a compile-time constant only with the value the table gives it: javac
+        // would otherwise fold version checks and call valid switch cases duplicates.
+        const init = !fieldMods.includes('final')
+          ? ''
+          : m.value !== undefined
+            ? ` = ${m.value}`
+            : ` = ${this.nonConstant(type)}`;
         lines.push(`${inner}${fieldMods.join(' ')} ${type} ${m.name}${init};`);
         continue;
       }
@@ -463,7 +491,10 @@ class Writer {
     }
     if (c.kind === 'class' && !c.members.some((m) => m.kind === 'ctor')) {
       const call = this.superCall(c);
-      if (call) lines.push(`${inner}protected ${simple}() {${call}}`);
+      // A framework class the table gives no constructor has none Java code may call (Log,
+      // Looper, Uri): without this one javac would give it an implicit public one.
+      if (c.origin === 'framework') lines.push(`${inner}private ${simple}() {${call}}`);
+      else if (call) lines.push(`${inner}protected ${simple}() {${call}}`);
     }
     for (const n of nested) lines.push(this.classText(n, all, generic, inner));
     lines.push(`${indent}}`);

@@ -1,2 +1,13 @@
-export { compileJava, compileLibrary, javaFiles, type CompileResult } from './compile';
+export { compileJava, compileLibrary, type CompileResult } from './compile';
+export { javaFiles } from './javaFiles';
 export { generateStubs, runCodegen, type StubOptions, type StubPaths } from './generate';
+export { apiUses, checkApiLevels, type ApiLevelReport, type ApiUse } from './apiLevels';
+export { FRAMEWORK } from './framework';
+export { readTableEntry } from './generate';
+export {
+  checkFrameworkTable,
+  installedPlatform,
+  readPlatform,
+  type PlatformClass,
+  type PlatformMember,
+} from './platform';

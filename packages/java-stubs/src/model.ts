@@ -27,6 +27,8 @@ export interface Member {
   throws: string[];
   /** An annotation element that has a default value. */
   hasDefault?: boolean;
+  /** A constant's value as the framework table writes it (a literal); without one a field is no constant. */
+  value?: string;
 }
 
 export interface ClassModel {
