@@ -166,7 +166,7 @@ export interface PushMessage {
 export interface StartPhases {
   /** The kit's own set-up: the registration server and the app's browser context. */
   readonly setupMs: number;
-  /** The app's start-up sequence until its splash shows, the shell's window included. */
+  /** The app's start until it is handed over: its shell open, its start-up sequence begun. */
   readonly appMs: number;
   /** From then until the web view exists and has been asked for the site. */
   readonly viewMs: number;
@@ -523,7 +523,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       totalMs: bridged - startedAt,
     };
 
-    const shell = app.shell.page;
+    const shellPage = app.shell.page;
     // A control of the shell, then the load it started: the view has the page the test
     // asked for when the call resolves (or the app was left). Closing the view while a
     // history navigation is still in flight can hang Chromium, so no action returns early.
@@ -533,7 +533,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
         .then(() => page.waitForLoadState('load', { timeout }));
       loaded.catch(() => {});
       // The shell's own click handler, without waiting for a message that may cover the bar.
-      await shell.locator(control).dispatchEvent('click');
+      await shellPage.locator(control).dispatchEvent('click');
       const left = app.exited.then((how) => {
         if (how === 'stopped') throw new Error('The app was stopped before the page loaded.');
       });
@@ -582,6 +582,9 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     };
     return kitApp;
   } catch (error) {
+    // A start that stopped may still be making its pages: the app ends them before its
+    // context goes (a page still being made when its context closes is never heard of again).
+    await started?.stop().catch(() => {});
     await cleanUp();
     // A context made before the app could take it (its own close comes with the app's).
     await (await contextMade.catch(() => null))?.close().catch(() => {});

@@ -142,7 +142,13 @@ test('stop leaves nothing behind, and apps launched at once run side by side', a
 
   expect(existsSync(app.storageRoot)).toBe(false);
   expect(app.page.isClosed()).toBe(true);
-  await expect(fetch(registration, { method: 'POST', body: '{}' })).rejects.toThrow();
+  // Nothing of this app takes posts any more: the address refuses them, or (taken meanwhile by
+  // an app of another worker) answers that the post is not its app's.
+  const answer = await fetch(registration, { method: 'POST', body: '{}' }).then(
+    (response) => response.status,
+    () => 'refused',
+  );
+  expect(['refused', 403]).toContain(answer);
   await expect(app.pictures.next()).rejects.toThrow('The app stopped before another saved picture came.');
   // The worker's browser is still there for the next apps; two launched at once both run, each
   // with storage and a registration server of its own.
