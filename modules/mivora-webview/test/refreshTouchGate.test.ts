@@ -99,6 +99,21 @@ const cases: ReadonlyArray<readonly [string, Case]> = [
     ],
   ],
   [
+    'a drag that starts while the page is scrolled never pulls, even once the page is back at its top',
+    [
+      ['down-scrolled 10 500', 'page down:layout'],
+      ['move-scrolled', 'page'],
+      // The page has reached its top within the same drag: still the page's, and nothing is asked.
+      ['move', 'page'],
+      ['move', 'page'],
+      ['answer 1 "refresh"', 'page'],
+      ['up', 'layout'],
+      // The next touch starts at the top: asked with its own down point.
+      ['down 10 20', 'page down:layout | ask 2 10.0 20.0'],
+      ['answer 2 "refresh"', 'layout'],
+    ],
+  ],
+  [
     'anything but the two exact verdicts counts as no verdict',
     [
       ['down 1 1', 'page down:layout | ask 1 1.0 1.0'],

@@ -36,7 +36,7 @@ class MivoraRefreshLayout extends SwipeRefreshLayout {
     public boolean dispatchTouchEvent(MotionEvent event) {
         int action = event.getActionMasked();
         if (action == MotionEvent.ACTION_DOWN) {
-            gate.touchStarted(event.getX(), event.getY());
+            gate.touchStarted(event.getX(), event.getY(), webView.getScrollY() == 0);
             try {
                 return super.dispatchTouchEvent(event);
             } finally {

@@ -31,16 +31,21 @@ final class RefreshTouchGate {
         this.asker = asker;
     }
 
-    /** ACTION_DOWN, before the layout sees it. */
-    void touchStarted(float x, float y) {
+    /**
+     * ACTION_DOWN, before the layout sees it. A touch that goes down while the page is scrolled
+     * ({@code atTop} false) stays the page's to its end, even once the page reaches its top:
+     * SwipeRefreshLayout records a touch's start only on a down event the page does not own, so
+     * for such a touch it would measure the pull from the previous touch's start point.
+     */
+    void touchStarted(float x, float y, boolean atTop) {
         touch++;
         touching = true;
         dispatchingDown = true;
         tookOver = false;
-        verdict = Verdict.PENDING;
+        verdict = atTop ? Verdict.PENDING : Verdict.PAGE;
         downX = x;
         downY = y;
-        ask();
+        if (atTop) ask();
     }
 
     /** ACTION_DOWN, after the layout has seen it. */

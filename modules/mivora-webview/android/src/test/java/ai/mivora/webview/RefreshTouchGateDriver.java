@@ -10,7 +10,9 @@ import java.util.List;
  * Drives RefreshTouchGate from a list of steps on standard input, one a line, and prints one
  * line per step: whether the layout may take the drag ("layout" or "page") and the questions
  * sent to the page during that step ("ask 3 10.0 20.0"). Steps:
- *   down X Y   the layout's ACTION_DOWN (its own intercept check is asked in between)
+ *   down X Y   the layout's ACTION_DOWN with the page at its top (its own intercept check is
+ *              asked in between)
+ *   down-scrolled X Y   ACTION_DOWN with the page scrolled down
  *   move       ACTION_MOVE with the page at its top
  *   move-scrolled   ACTION_MOVE with the page scrolled down (no pull can start)
  *   up         ACTION_UP
@@ -28,7 +30,8 @@ public final class RefreshTouchGateDriver {
             String duringDown = "";
             switch (words[0]) {
                 case "down":
-                    gate.touchStarted(Float.parseFloat(words[1]), Float.parseFloat(words[2]));
+                case "down-scrolled":
+                    gate.touchStarted(Float.parseFloat(words[1]), Float.parseFloat(words[2]), words[0].equals("down"));
                     // What SwipeRefreshLayout's intercept check hears for the down event itself.
                     duringDown = gate.pageOwnsDrag() ? " down:page" : " down:layout";
                     gate.downDispatched();
