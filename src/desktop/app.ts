@@ -64,7 +64,10 @@ export interface DesktopAppHandle {
   /** The page state, once created. */
   readonly state: _WebViewPageState | null;
   readonly view: SiteView | null;
+  /** The shell; with `overlapShell`, only once `shellReady` has resolved. */
   readonly shell: Shell;
+  /** Resolves once the shell's page is open. */
+  readonly shellReady: Promise<Shell>;
   readonly platform: DesktopPlatform;
   /** The app this run made: its page state, push service, exporter and logger. */
   readonly app: App;
@@ -100,6 +103,13 @@ export { loadFailureSentence } from './loadFailures';
 export interface DesktopAppHooks {
   /** The splash's wait instead of the app's 3.4 s. */
   readonly splashDelayMs?: number;
+  /**
+   * Headless, start the app while the shell's page still opens (its splash player loads), wire
+   * the web view ahead, and load the site without waiting for the tab bar's drawing: for the
+   * kit, which waits for the site's first page itself. Without it the start-up sequence
+   * begins once the shell is open.
+   */
+  readonly overlapShell?: boolean;
 }
 
 export function startDesktopApp(options: DesktopAppOptions): Promise<DesktopAppHandle> {
@@ -146,12 +156,13 @@ export async function startDesktopAppWithHooks(
     if (options.browser === undefined) await browser.close();
     throw error;
   };
+  const overlap = headless && hooks.overlapShell === true;
   // A shared browser gets a fresh shell page per run; an own one uses its first window.
-  const shellPage = await (
-    options.browser
-      ? browser.context.newPage()
-      : Promise.resolve(browser.context.pages()[0] ?? browser.context.newPage())
-  ).catch(failedStart);
+  const shellPageMade = options.browser
+    ? browser.context.newPage()
+    : Promise.resolve(browser.context.pages()[0] ?? browser.context.newPage());
+  shellPageMade.catch(() => {});
+  if (!overlap) await shellPageMade.catch(failedStart);
 
   let stopping = false;
   const detach = (work: () => Promise<unknown>) =>
@@ -162,7 +173,10 @@ export async function startDesktopAppWithHooks(
 
   const controls = appControls({
     state: () => screens.state,
-    shell: () => shell,
+    shell: () => {
+      if (shellNow === null) throw new Error('The shell is still opening.');
+      return shellNow;
+    },
     inAppBrowsers: () => inAppBrowsers,
     notifications: () => platform.localNotifications,
     detach,
@@ -171,16 +185,25 @@ export async function startDesktopAppWithHooks(
   // An own headful Chromium: the shell's app window opens the app's windows, and any other
   // window (Ctrl+T, Ctrl+N) is closed as it appears.
   if (options.browser === undefined && !headless) {
-    guardAppWindows(browser.context, shellPage, (url) => {
+    guardAppWindows(browser.context, await shellPageMade, (url) => {
       if (options.debug === true) err(`[desktop] closed a window the app did not open (${url || 'blank'}).`);
     });
   }
-  const shell = await Shell.open(shellPage, options.settings.appTitle, headless, controls.onShellMessage).catch(
-    failedStart,
-  );
-  const inAppBrowsers = new InAppBrowsers(browser.context, () => shell.layout?.inAppBrowser ?? FIRST_WINDOW_BOUNDS);
+  // Overlapped, the shell's page opens (its splash player loads) while the app starts: only
+  // what the shell draws waits for it.
+  let shellNow: Shell | null = null;
+  const shellOpened = shellPageMade
+    .then((page) => Shell.open(page, options.settings.appTitle, headless, controls.onShellMessage))
+    .then((opened) => (shellNow = opened));
+  shellOpened.catch(() => {});
+  if (!overlap) await shellOpened.catch(failedStart);
+  const onShell = (work: (shell: Shell) => Promise<unknown>) => detach(async () => work(await shellOpened));
+  const inAppBrowsers = new InAppBrowsers(browser.context, () => shellNow?.layout?.inAppBrowser ?? FIRST_WINDOW_BOUNDS);
 
-  showFeedback(activity, shell, detach);
+  void shellOpened.then(
+    (shell) => showFeedback(activity, shell, detach),
+    () => {},
+  );
 
   // The view is made while the splash plays; until the page state exists it answers every
   // question with no.
@@ -197,13 +220,14 @@ export async function startDesktopAppWithHooks(
       activity,
       err,
       controls,
-      onRefreshEnded: () => detach(() => shell.render({ refreshing: false })),
+      onRefreshEnded: () => onShell((shell) => shell.render({ refreshing: false })),
       onClosed: (closed) => screens.onViewClosed(closed),
       attachToWebView: options.attachToWebView,
       ...(viewPage === undefined ? {} : { page: viewPage }),
     });
   const screens = new AppScreens({
-    shell,
+    shell: shellOpened,
+    overlap,
     activity,
     timeline,
     debug: options.debug === true,
@@ -238,7 +262,7 @@ export async function startDesktopAppWithHooks(
               reportFailedLoads(page, 'inAppBrowser', { activity, err, siteOrigin: options.settings.siteOrigin }),
             );
             // The shell's messages stay over it, as a phone's toasts over any app.
-            await shell.raiseIfOver();
+            await (await shellOpened).raiseIfOver();
           });
         },
       },
@@ -254,16 +278,24 @@ export async function startDesktopAppWithHooks(
   }
   platformMade = platform;
   const app = createApp(platform, options.settings);
-  showNotifications(platform.localNotifications, shell, detach);
+  void shellOpened.then(
+    (shell) => showNotifications(platform.localNotifications, shell, detach),
+    () => {},
+  );
   if (options.pushEndpoint) {
     out(`[push] emulator at ${await platform.pushEmulator.listen().catch(failedStart)}/push`);
   }
 
   browser.context.on('close', () => finish('stopped'));
   // Closing a window by hand leaves the app, as the phone's last screen closing would.
-  shellPage.on('close', () => {
-    if (!stopping) finish('left');
-  });
+  void shellPageMade.then(
+    (page) =>
+      page.on('close', () => {
+        if (!stopping) finish('left');
+      }),
+    () => {},
+  );
+  if (overlap) screens.prepareAhead();
   // A step the sequence waits for that fails before the root shows ends the start: nothing
   // will ever be shown, so whoever waits for the view hears it at once. Later failures (the
   // notification check) leave the app running.
@@ -274,7 +306,7 @@ export async function startDesktopAppWithHooks(
   const picture = async (): Promise<Buffer> => {
     const site = screens.view;
     if (site === null) throw new Error('The web view page is not shown yet, so there is nothing to picture.');
-    return shell.compose(await site.page.screenshot());
+    return (await shellOpened).compose(await site.page.screenshot());
   };
   let stopped = false;
   return {
@@ -287,7 +319,11 @@ export async function startDesktopAppWithHooks(
     get view() {
       return screens.view;
     },
-    shell,
+    get shell() {
+      if (shellNow === null) throw new Error('The shell is still opening; wait for shellReady.');
+      return shellNow;
+    },
+    shellReady: shellOpened,
     platform,
     app,
     activity,
@@ -310,7 +346,7 @@ export async function startDesktopAppWithHooks(
         await made?.close();
         // The page made for a view that never was (the start-up stopped before the splash).
         if (made === null) await (await viewPage?.catch(() => null))?.close().catch(() => {});
-        await shellPage.close().catch(() => {});
+        await (await shellPageMade.catch(() => null))?.close().catch(() => {});
       } else {
         await browser.close();
       }

@@ -16,7 +16,10 @@ export interface Timeline {
 }
 
 export interface ScreensOptions {
-  readonly shell: Shell;
+  /** The shell, once its page is open (at once unless the shell is overlapped). */
+  readonly shell: Promise<Shell>;
+  /** Headless and overlapped: the site's first load does not wait for the tab bar's drawing. */
+  readonly overlap: boolean;
   readonly activity: ActivityRecord;
   readonly timeline: Timeline;
   readonly debug: boolean;
@@ -58,10 +61,10 @@ export class AppScreens implements UiShell {
   showRoot(): void {
     const { shell, timeline, detach } = this.options;
     timeline.rootShownAt = Date.now();
-    detach(() => shell.render({ mode: 'splash' }));
+    detach(async () => (await shell).render({ mode: 'splash' }));
     this.splash = this.options.app().createSplashScreen();
     this.splash.initState();
-    this.prepared = this.options.openView();
+    this.prepared ??= this.options.openView();
     // A failure shows when the page needs the view; until then it is only held.
     this.prepared.catch(() => {});
   }
@@ -100,6 +103,12 @@ export class AppScreens implements UiShell {
     else this.options.finish('left');
   }
 
+  /** Wires the view ahead, while the start-up sequence runs; it stays blank until the splash hands over. */
+  prepareAhead(): void {
+    this.prepared ??= this.options.openView();
+    this.prepared.catch(() => {});
+  }
+
   /** Ends the screens for a stop. */
   end(): void {
     this.splash?.dispose();
@@ -116,16 +125,16 @@ export class AppScreens implements UiShell {
     const page = this.options.app().createWebViewPage();
     this.state = page;
     page.initState();
-    page.subscribe(() => detach(() => shell.render({ tabIndex: page.tabIndex })));
-    // The shell shows the page while the view is finished: neither waits for the other.
-    const [, created] = await Promise.all([
-      shell.render({ mode: 'page', tabIndex: page.tabIndex }),
-      (async () => {
-        const made = await (this.prepared ?? this.options.openView());
-        if (shell.layout !== null) await setWindowBounds(made.page, shell.layout.site);
-        return made;
-      })(),
-    ]);
+    page.subscribe(() => detach(async () => (await shell).render({ tabIndex: page.tabIndex })));
+    // The shell shows the page while the view is finished: neither waits for the other (with
+    // the shell overlapped, the site's first load does not wait for the drawing either).
+    const drawn = shell.then((opened) => opened.render({ mode: 'page', tabIndex: page.tabIndex }));
+    if (this.options.overlap) detach(() => drawn);
+    const created = await (this.prepared ?? this.options.openView());
+    // Shown, the site's window takes its place beside the shell's (overlapped is headless: no places).
+    const layout = this.options.overlap ? null : (await shell).layout;
+    if (layout !== null) await setWindowBounds(created.page, layout.site);
+    if (!this.options.overlap) await drawn;
     this.view = created;
     page.handlers.onWebViewCreated(this.pageController(created));
     this.readyResolve(created);
@@ -144,10 +153,10 @@ export class AppScreens implements UiShell {
   }
 
   private async reopenWebView(page: _WebViewPageState): Promise<void> {
-    const { shell } = this.options;
     const made = await this.options.openView();
     if (this.options.stopping()) return made.close();
-    if (shell.layout !== null) await setWindowBounds(made.page, shell.layout.site);
+    const { layout } = await this.options.shell;
+    if (layout !== null) await setWindowBounds(made.page, layout.site);
     this.view = made;
     page.handlers.onWebViewCreated(this.pageController(made));
     if (this.options.debug) this.options.err('[desktop] the page closed its window; the site view was opened again.');

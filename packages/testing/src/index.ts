@@ -166,7 +166,7 @@ export interface PushMessage {
 export interface StartPhases {
   /** The kit's own set-up: the registration server and the app's browser context. */
   readonly setupMs: number;
-  /** The app's start until it is handed over: its shell open, its start-up sequence begun. */
+  /** The app's start until it is handed over: its shell opening, its start-up sequence begun. */
   readonly appMs: number;
   /** From then until the web view exists and has been asked for the site. */
   readonly viewMs: number;
@@ -396,7 +396,8 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
         out: (line) => options.onTrace?.(line),
         err: (line) => options.onLog?.(line),
       },
-      { splashDelayMs: options.splashMs ?? 0 },
+      // The kit waits for the site's first page itself: the shell may finish meanwhile.
+      { splashDelayMs: options.splashMs ?? 0, overlapShell: true },
     );
     started = app;
     cleanups.push(() => app.stop());
@@ -523,7 +524,9 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       totalMs: bridged - startedAt,
     };
 
-    const shellPage = app.shell.page;
+    // The shell may still be opening when the site's page is ready: its controls wait for it.
+    const shellPage = app.shellReady.then((shell) => shell.page);
+    shellPage.catch(() => {});
     // A control of the shell, then the load it started: the view has the page the test
     // asked for when the call resolves (or the app was left). Closing the view while a
     // history navigation is still in flight can hang Chromium, so no action returns early.
@@ -533,7 +536,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
         .then(() => page.waitForLoadState('load', { timeout }));
       loaded.catch(() => {});
       // The shell's own click handler, without waiting for a message that may cover the bar.
-      await shellPage.locator(control).dispatchEvent('click');
+      await (await shellPage).locator(control).dispatchEvent('click');
       const left = app.exited.then((how) => {
         if (how === 'stopped') throw new Error('The app was stopped before the page loaded.');
       });
