@@ -40,6 +40,7 @@ module.exports = {
       roots: existing(['src/android']).map((dir) => `<rootDir>/${dir}`),
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       setupFiles: existing(['src/android/testing/setup.ts']).map((file) => `<rootDir>/${file}`),
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest-component-tests.js'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@notifee|lottie-react-native|expo(nent)?|@expo(nent)?/.*|expo-.*|react-native-.*))',
       ],

@@ -14,6 +14,8 @@ const run = promisify(execFile);
 const KIT = __dirname;
 const REPO = join(KIT, '..', '..');
 const LONG = { maxBuffer: 64 * 1024 * 1024, timeout: 240000 };
+// Whole Playwright runs beside the other suites of a full test run: room for a busy machine.
+jest.setTimeout(300000);
 
 function installedVersion(name: string): string {
   return (JSON.parse(readFileSync(join(REPO, 'node_modules', name, 'package.json'), 'utf8')) as { version: string })
