@@ -110,6 +110,14 @@ const NAVIGATION: ReadonlyArray<readonly [string, string[]]> = [
       'onShouldStartLoadWithRequest {isTopFrame=true, mivoraHasGesture=false, mivoraIsMainFrame=true, url=https://x.example/script}',
     ],
   ],
+  // The load-finished event says whether the WebView can offer the page channel; no other event does.
+  ['finished https://x.example/script', ['onLoadingFinish {mivoraMessageListener=true, url=https://x.example/script}']],
+  [
+    'navigate https://x.example/next main gesture',
+    [
+      'onShouldStartLoadWithRequest {isTopFrame=true, mivoraHasGesture=true, mivoraIsMainFrame=true, url=https://x.example/next}',
+    ],
+  ],
 ];
 
 const CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';
@@ -160,12 +168,19 @@ test('without the app module the chrome client refuses, never grants', () => {
   });
 });
 
-test('a WebView without the message listener offers no channel to any frame', () => {
-  const out = run(['no-listener-feature', `site ${SITE}`, 'view', `post ${SITE} main text hello`]);
+test('a WebView without the message listener offers no channel to any frame, and says so when a page loads', () => {
+  const out = run([
+    'no-listener-feature',
+    `site ${SITE}`,
+    'view',
+    `post ${SITE} main text hello`,
+    `finished ${SITE}/paint`,
+  ]);
   expect(out['view']).toEqual([
     'log W/SiteWebView: This WebView cannot tell the frames of a page apart: the page bridge stays off.',
   ]);
   expect(out[`post ${SITE} main text hello`]).toEqual(['no channel in that frame']);
+  expect(out[`finished ${SITE}/paint`]).toEqual([`onLoadingFinish {mivoraMessageListener=false, url=${SITE}/paint}`]);
 });
 
 // Each change removes a guarantee; the tables above must notice it.

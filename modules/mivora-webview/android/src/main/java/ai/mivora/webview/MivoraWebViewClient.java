@@ -15,12 +15,18 @@ import com.reactnativecommunity.webview.RNCWebViewClient;
  * (TopShouldStartLoadWithRequestEvent.kt puts isTopFrame = true) and drops both facts in
  * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest),
  * which builds the event through createWebViewEvent on this same call, on the UI thread.
+ *
+ * The load-finished event (onLoad) also says whether this WebView can offer the page channel
+ * at all: RNCWebViewClient.emitFinishEvent builds it through createWebViewEvent on the same
+ * call, from onPageFinished on the UI thread.
  */
 class MivoraWebViewClient extends RNCWebViewClient {
     static final String MAIN_FRAME = "mivoraIsMainFrame";
     static final String GESTURE = "mivoraHasGesture";
+    static final String MESSAGE_LISTENER = "mivoraMessageListener";
 
     @Nullable private WebResourceRequest deciding;
+    private boolean finishing;
 
     @Override
     public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
@@ -29,6 +35,16 @@ class MivoraWebViewClient extends RNCWebViewClient {
             return super.shouldOverrideUrlLoading(view, request);
         } finally {
             deciding = null;
+        }
+    }
+
+    @Override
+    protected void emitFinishEvent(WebView webView, String url) {
+        finishing = true;
+        try {
+            super.emitFinishEvent(webView, url);
+        } finally {
+            finishing = false;
         }
     }
 
@@ -45,6 +61,7 @@ class MivoraWebViewClient extends RNCWebViewClient {
             event.putBoolean(MAIN_FRAME, request.isForMainFrame());
             event.putBoolean(GESTURE, request.hasGesture());
         }
+        if (finishing) event.putBoolean(MESSAGE_LISTENER, SiteWebView.hasMessageListener());
         return event;
     }
 }

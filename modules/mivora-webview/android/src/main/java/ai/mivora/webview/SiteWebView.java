@@ -31,7 +31,8 @@ import java.util.Collections;
  *
  * WebViews without the WEB_MESSAGE_LISTENER feature only offer addJavascriptInterface, which
  * every frame of every origin sees and which does not say who called: there the app offers no
- * channel at all, and the page's bridge calls fail with its "did not connect" message.
+ * channel at all, and each page load tells JavaScript so (MivoraWebViewClient), which tells the
+ * page at once rather than letting its bridge calls wait for a channel that never comes.
  */
 class SiteWebView extends RNCWebView {
     private static final String TAG = "SiteWebView";
@@ -44,10 +45,18 @@ class SiteWebView extends RNCWebView {
         super(context);
     }
 
+    /**
+     * Whether this WebView can offer the page channel at all. UI thread, as the library's own
+     * checks (RNCWebView.createRNCWebViewBridge).
+     */
+    static boolean hasMessageListener() {
+        return WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER);
+    }
+
     /** Called by the library when messaging is switched on (the onMessage prop is set). */
     @Override
     protected void createRNCWebViewBridge(RNCWebView webView) {
-        if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+        if (!hasMessageListener()) {
             Log.w(TAG, "This WebView cannot tell the frames of a page apart: the page bridge stays off.");
             return;
         }

@@ -76,6 +76,9 @@ public final class WebViewSecurityDriver {
                 // navigate <url> <main|frame> <gesture|none>
                 client.shouldOverrideUrlLoading(view, request(w[1], w[2].equals("main"), w[3].equals("gesture")));
                 return;
+            case "finished":
+                client.onPageFinished(view, w[1]);
+                return;
             case "permission":
                 chrome.onPermissionRequest(new PageRequest(w[1], w[2].split(",")));
                 return;
