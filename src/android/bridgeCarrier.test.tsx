@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { flushPromises, createFakePlatform, type FakePlatform } from '../core/testing/fakePlatform';
 import { bridgePageScript, TOUCH_WATCH_SCRIPT } from '../page/bridgePageScript';
-import { androidBridgeCarrierFactory } from './bridgeCarrier';
+import { androidBridgeCarrierFactory, NO_MESSAGE_LISTENER } from './bridgeCarrier';
 import { WebViewPage } from './components/WebViewPage';
 import { InApp } from './testing/inApp';
 
@@ -136,3 +136,49 @@ test.each([
   expect(answers).toEqual([]);
 });
 
+
+/** The view reports its top page loaded, with the app's web view client's facts. */
+async function loaded(url: string, facts: Record<string, unknown>): Promise<string[]> {
+  injected.mockClear();
+  await act(async () => {
+    nativeProps().onLoadingFinish({ nativeEvent: { url, title: '', loading: false, canGoBack: false, ...facts } });
+    await flushPromises(20);
+  });
+  return injected.mock.calls.map((c) => c[1] as string);
+}
+
+describe('on a WebView without the message listener', () => {
+  const NO_LISTENER = { mivoraMessageListener: false };
+
+  test("each page of the site is told when it loads, a reload too, in its own origin's page only", async () => {
+    await topPage(`${ORIGIN}/paint`);
+    const told = await loaded(`${ORIGIN}/paint`, NO_LISTENER);
+    expect(told).toHaveLength(1);
+    expect(told[0]).toContain(JSON.stringify({ refused: NO_MESSAGE_LISTENER }));
+    expect(told[0]).toContain(`location.origin !== "${ORIGIN}"`);
+    // The same address loaded again is a new document: it has not heard it yet.
+    expect(await loaded(`${ORIGIN}/paint`, NO_LISTENER)).toEqual(told);
+    await topPage(`${ORIGIN}/gallery`);
+    expect(await loaded(`${ORIGIN}/gallery`, NO_LISTENER)).toHaveLength(1);
+  });
+
+  test('a page of another origin is told why the app does not serve it, once per load', async () => {
+    await topPage('https://ads.example/offer');
+    const told = await loaded('https://ads.example/offer', NO_LISTENER);
+    expect(told).toHaveLength(1);
+    expect(told[0]).toContain('{"refused":"bridge call refused: https://ads.example is not the site origin"}');
+    expect(await loaded('https://ads.example/offer', NO_LISTENER)).toEqual(told);
+  });
+});
+
+test.each([
+  ['says it has the message listener', { mivoraMessageListener: true }],
+  ['says nothing about it', {}],
+  ['says something that is not a boolean', { mivoraMessageListener: 'false' }],
+])('a loaded page of the site is told nothing when the view %s, and is served', async (_what, facts) => {
+  await topPage(`${ORIGIN}/paint`);
+  expect(await loaded(`${ORIGIN}/paint`, facts)).toEqual([]);
+  const answers = await message(call('p-1', 'fileDownload', []), ORIGIN);
+  expect(answers).toHaveLength(1);
+  expect(answers[0]).toContain('{"id":"p-1","ok":true,"result":null}');
+});

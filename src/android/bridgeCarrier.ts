@@ -4,7 +4,8 @@
 // sends the page goes back through injectJavaScript.
 //
 // Large calls. A page message reaches Java through the app web view's WebMessageListener
-// (SiteWebView.java; sender frame's origin as the event URL; old WebViews get no channel). The
+// (SiteWebView.java; sender frame's origin as the event URL; WebViews without that listener
+// get no channel, and each page they load is told so at once). The
 // whole text becomes one Java String, then one React Native event carrying it to JavaScript,
 // copied at every hop; there is no documented size limit, but a 40 MB picture would be
 // several 40-80 MB copies held at once. The page script therefore sends calls longer than
@@ -23,6 +24,10 @@ export interface AndroidBridgeOptions {
   /** Where a failure of the carrier itself goes (never to the page). */
   readonly onError?: (error: unknown) => void;
 }
+
+/** What a page is told on a WebView that cannot offer it the channel (SiteWebView.java). */
+export const NO_MESSAGE_LISTENER =
+  "This WebView lacks the message listener the app's bridge needs, so the bridge call was not sent.";
 
 // U+2028/2029 end a line in older JavaScript parsers even inside a string literal.
 const scriptSafe = (json: string) => json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
@@ -77,11 +82,18 @@ export function createAndroidBridgeCarrier(context: BridgeCarrierContext, option
   }
 
   return {
-    onTopPageLoaded(url: string) {
+    onTopPageLoaded(url: string, channelOffered: boolean) {
       // A page the app will not serve has no channel to the app at all (the app's web view
-      // offers it to the site origin only): it is told here, once it has its page script.
+      // offers it to the site origin only, and none on a WebView without the message
+      // listener): it is told here, once it has its page script. A load is a new document
+      // (a reload of the same address too), with channels of its own, so each is told.
       const origin = originOf(url);
-      session.judgeDocument({ frameUrl: origin, isMainFrame: true }, channelFor(origin));
+      shown = null;
+      const sender: BridgeCaller = { frameUrl: origin, isMainFrame: true };
+      const channel = channelFor(origin);
+      if (session.judgeDocument(sender, channel) && !channelOffered) {
+        session.refuseDocument(sender, NO_MESSAGE_LISTENER, channel);
+      }
     },
     injectedJavaScriptBeforeContentLoaded: script,
     // The script keeps the first bridge of a page, so the second run only fills a gap.

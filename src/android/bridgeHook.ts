@@ -17,8 +17,11 @@ export interface BridgeCarrier {
   /** Runs after the page has loaded: a fallback where the early script came late. */
   readonly injectedJavaScript?: string;
   onMessage(event: WebViewMessageEvent): void;
-  /** The view's top page has loaded (its address as the view reports it). */
-  onTopPageLoaded?(url: string): void;
+  /**
+   * The view's top page has loaded (its address as the view reports it), and whether the view
+   * can offer the page channel at all (see `channelOfferedIn`).
+   */
+  onTopPageLoaded?(url: string, channelOffered: boolean): void;
 }
 
 /** The start-up makes one for the app (see AndroidApp); the page creates one carrier per view. */

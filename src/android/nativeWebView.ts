@@ -41,6 +41,16 @@ export function navigationRequestFrom(event: {
   };
 }
 
+/**
+ * Whether the view can offer the page channel, as the app's web view client says on each page
+ * load (MivoraWebViewClient.java: false on a WebView without the message listener feature).
+ * Only its explicit "no" counts: the channel itself is decided natively, and this only spares
+ * the page a wait for a channel that never comes.
+ */
+export function channelOfferedIn(loadEvent: object): boolean {
+  return (loadEvent as { readonly mivoraMessageListener?: unknown }).mivoraMessageListener !== false;
+}
+
 export interface NativeEventSource {
   addListener(eventName: string, listener: (event: NativeWebViewEvent) => void): Pick<EmitterSubscription, 'remove'>;
 }

@@ -71,6 +71,29 @@ describe('a refused sender', () => {
   });
 });
 
+test("a document the host cannot serve is told once, with the host's sentence; one told already is not told again", () => {
+  const watched: string[] = [];
+  const { session, channel } = rig({
+    dispatch: (_envelope, _caller, serve) => serve(),
+    refusedDocument: (origin, reason) => void watched.push(`${origin}: ${reason}`),
+  });
+  const HOST = 'This host offers the page no channel.';
+  const site = channel();
+  session.refuseDocument(TOP, HOST, site.to);
+  session.refuseDocument(TOP, HOST, site.to);
+  expect(site.sent).toEqual([{ refused: HOST }]);
+
+  const foreign = channel();
+  expect(session.judgeDocument(FOREIGN, foreign.to)).toBe(false);
+  session.refuseDocument(FOREIGN, HOST, foreign.to);
+  expect(foreign.sent).toEqual([{ refused: REFUSAL }]);
+
+  const frame = channel();
+  session.refuseDocument({ frameUrl: SITE, isMainFrame: false }, HOST, frame.to);
+  expect(frame.sent).toEqual([]);
+  expect(watched).toEqual([`${SITE}: ${HOST}`, `https://evil.example: ${REFUSAL}`]);
+});
+
 describe('a served document', () => {
   test('gets one answer per call, a long call answered with its last part', async () => {
     const { session, ran, channel } = rig();

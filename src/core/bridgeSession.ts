@@ -83,6 +83,14 @@ export class BridgeSession {
     return false;
   }
 
+  /**
+   * A top-level document the host cannot serve whatever its origin (its channel to the app is
+   * off): it is told so now, once, with the host's sentence naming the cause.
+   */
+  refuseDocument(sender: BridgeCaller, refusal: string, channel: BridgeChannel): void {
+    this.refuse(sender, refusal, channel);
+  }
+
   /** The view's document is gone: its unfinished long calls will never complete. */
   closeDocument(): void {
     this.assembler.clear();

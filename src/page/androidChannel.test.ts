@@ -4,7 +4,7 @@
 // sender frame's origin and whether it is the main frame; injected answers run in the top frame.
 import type { WebViewMessageEvent } from 'react-native-webview';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { createAndroidBridgeCarrier } from '../android/bridgeCarrier';
+import { createAndroidBridgeCarrier, NO_MESSAGE_LISTENER } from '../android/bridgeCarrier';
 import type { BridgeCarrier } from '../android/bridgeHook';
 import { HandlerRegistry } from '../core/bridge';
 import { installBridgeHandlers } from '../core/bridgeHandlers';
@@ -41,9 +41,11 @@ interface Rig {
   fake: FakePlatform;
   page: Page;
   injected: string[];
+  carrier: BridgeCarrier;
 }
 
-async function open(path: string): Promise<Rig> {
+/** messageListener: false stands for a WebView without that feature, which offers no channel. */
+async function open(path: string, { messageListener = true } = {}): Promise<Rig> {
   const fake = createFakePlatform({ siteOrigin: site.origin });
   const registry = new HandlerRegistry();
   const controller = { addJavaScriptHandler: (n, h) => registry.add(n, h) } as Partial<WebViewController>;
@@ -73,12 +75,14 @@ async function open(path: string): Promise<Rig> {
   );
   // The listener's origin rule: only documents of the site origin get the channel (an opaque
   // sandboxed origin does not match it). The check runs before any page script.
-  await page.addInitScript(
-    `if (self.origin === ${JSON.stringify(site.origin)}) window.ReactNativeWebView = { postMessage: (m) => window.__rnPost(m) };`,
-  );
+  if (messageListener) {
+    await page.addInitScript(
+      `if (self.origin === ${JSON.stringify(site.origin)}) window.ReactNativeWebView = { postMessage: (m) => window.__rnPost(m) };`,
+    );
+  }
   await page.addInitScript({ content: carrier.injectedJavaScriptBeforeContentLoaded! });
   await page.goto(site.origin + path);
-  return { fake, page, injected };
+  return { fake, page, injected, carrier };
 }
 
 type Outcome = { ok: true; result: unknown } | { ok: false; message: string };
@@ -163,6 +167,34 @@ test('an answer is not given once the top page has left the site origin', async 
   await new Promise((resolve) => setTimeout(resolve, 200));
   expect(fake.control.launched).toHaveLength(1);
   expect(injected).toEqual([]);
+  await page.close();
+});
+
+test('on a WebView without the message listener the page is told when it loads, so its calls fail at once', async () => {
+  const { fake, page, injected, carrier } = await open('/', { messageListener: false });
+  expect(await page.evaluate('typeof window.ReactNativeWebView')).toBe('undefined');
+  // A call made before the view reports the load waits for a channel; the page script would
+  // give up on it only after its channel wait (30 s) and with another sentence.
+  await page.evaluate(`window.early = window.MivoraBridge.callHandler('urlDelivery').catch((e) => e.message); 0`);
+  carrier.onTopPageLoaded!(page.url(), false);
+  expect(await page.evaluate('window.early')).toBe(NO_MESSAGE_LISTENER);
+  expect(await callFrom(page, 'sessionDelivery', ['token'])).toEqual({ ok: false, message: NO_MESSAGE_LISTENER });
+  expect(injected).toHaveLength(1);
+  // A reload of the same address is a new document, told again.
+  await page.reload();
+  carrier.onTopPageLoaded!(page.url(), false);
+  expect(await callFrom(page, 'urlDelivery', [])).toEqual({ ok: false, message: NO_MESSAGE_LISTENER });
+  expect(injected).toHaveLength(2);
+  expect([fake.traceLines, fake.calls]).toEqual([[], []]);
+  await page.close();
+});
+
+test('on a WebView with the message listener a loaded page of the site is told nothing and served', async () => {
+  const { page, injected, carrier } = await open('/');
+  carrier.onTopPageLoaded!(page.url(), true);
+  expect(await callFrom(page, 'urlDelivery', [])).toEqual({ ok: true, result: null });
+  expect(injected).toHaveLength(1);
+  expect(injected[0]).toContain('"ok":true');
   await page.close();
 });
 

@@ -144,7 +144,7 @@ async function throughAndroid(from: Sender, messages: readonly string[]): Promis
     { bridgeName: BRIDGE, siteOrigin: SITE },
   );
   // The view reports its top page loaded, as the desktop's Chromium reports the document made.
-  carrier.onTopPageLoaded?.(top);
+  carrier.onTopPageLoaded?.(top, true);
   const perMessage = await watching(messages, async (data) => {
     // As the app's web view reports a message: the sender frame's origin and whether it is the main frame.
     const nativeEvent = { data, url: from === 'foreign' ? FOREIGN : SITE, mivoraIsMainFrame: from !== 'frame' };

@@ -7,7 +7,7 @@ import type { _WebViewPageState } from '../../core/webViewPage';
 import { useAndroidApp, type AndroidApp } from '../appProvider';
 import type { BridgeCarrier } from '../bridgeHook';
 import { nativeWebViewModule } from 'mivora-webview';
-import { connectNativeWebView, navigationRequestFrom, type NativeEventSource } from '../nativeWebView';
+import { channelOfferedIn, connectNativeWebView, navigationRequestFrom, type NativeEventSource } from '../nativeWebView';
 import { AndroidWebViewController } from '../webViewController';
 import { TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from '../../page/bridgePageScript';
 import { keyboardPadding } from './keyboardInset';
@@ -168,7 +168,7 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
           onNavigationStateChange={(navigation) => controller.onNavigationState(navigation)}
           onLoad={({ nativeEvent }) => {
             page.handlers.onLoadStop();
-            carrier?.onTopPageLoaded?.(nativeEvent.url);
+            carrier?.onTopPageLoaded?.(nativeEvent.url, channelOfferedIn(nativeEvent));
           }}
           onError={() => page.handlers.onReceivedError()}
           onLoadSubResourceError={() => page.handlers.onReceivedError()}
