@@ -48,7 +48,7 @@ function compile(javaRoot: string, name: string): string {
 
 beforeAll(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-security-'));
-  // The module extends the spec class codegen writes from src/NativeMivoraWebView.ts.
+  // The module extends the base class codegen writes from src/NativeMivoraWebView.ts.
   spec = runCodegen(path.join(APP_ROOT, 'node_modules'), MODULE, path.join(work, 'codegen'));
   classes = compile(MAIN_JAVA, 'security');
 }, 60_000);

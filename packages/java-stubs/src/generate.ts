@@ -87,7 +87,7 @@ interface CodegenConfig {
 
 /**
  * Runs React Native's codegen, as its Gradle plugin does for a library, over the package's
- * codegenConfig (package.json) and returns the folder of the Java it writes: the spec classes of
+ * codegenConfig (package.json) and returns the folder of the Java it writes: the base classes of
  * its native modules and the interfaces and delegates of its components.
  */
 export function runCodegen(nodeModules: string, packageDir: string, out: string): string {

@@ -1,6 +1,6 @@
 /**
  * The boundary between JavaScript and Java: the modules' specs (src/Native*.ts) go through React
- * Native's codegen, as the Gradle build does, and the Java modules extend the spec classes it
+ * Native's codegen, as the Gradle build does, and the Java modules extend the base classes it
  * writes. A method that one side names differently, an argument more or of another type, a
  * promise on one side only: javac rejects each of them.
  */
