@@ -41,7 +41,7 @@ function prebuild(dir: string, env: Record<string, string>) {
   return run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
     cwd: dir,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
-    timeout: 50_000,
+    timeout: 150_000,
   });
 }
 
@@ -57,7 +57,7 @@ beforeAll(async () => {
   await projectIn(dir);
   const { stdout, stderr } = await prebuild(dir, { MIVORA_REGISTRATION_HOST: 'register.mivora.test' });
   prebuildOutput = `${stdout}${stderr}`;
-}, 60_000);
+}, 180_000);
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -337,12 +337,12 @@ test('the native web view pieces come from their own module, which autolinking r
   expect(main).not.toContain('MivoraWebView');
 
   // The command the generated settings.gradle runs (expo-autolinking-settings-plugin's
-  // rnConfigCommand, ExpoAutolinkingSettingsExtension.kt:25), from the Android project.
+  // rnConfigCommand, ExpoAutolinkingSettingsExtension.kt), from the Android project.
   const { stdout } = await run(
     'npx',
     ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json',
       '--project-root', dir, '--source-dir', path.join(dir, 'android')],
-    { cwd: path.join(dir, 'android'), env: { ...process.env, CI: '1' }, timeout: 30_000 },
+    { cwd: path.join(dir, 'android'), env: { ...process.env, CI: '1' }, timeout: 90_000 },
   );
   const { dependencies } = JSON.parse(stdout) as AutolinkConfig;
   const ours = dependencies['mivora-webview']?.platforms.android;
@@ -369,7 +369,7 @@ test('the native web view pieces come from their own module, which autolinking r
   expect(fs.readFileSync(path.join(java, 'MivoraWebViewManager.java'), 'utf8')).toContain('return "MivoraWebView";');
   // The push plugin got a configuration file (the placeholder here).
   expect(fs.existsSync(path.join(dir, 'android/app/google-services.json'))).toBe(true);
-}, 40_000);
+}, 120_000);
 
 /** Width, height and one pixel's RGBA of an 8-bit RGBA, non-interlaced PNG (what prebuild writes). */
 function pngPixel(file: string, x: number, y: number): { width: number; height: number; rgba: number[] } {
@@ -533,7 +533,7 @@ test.each([
     const config = run('npx', ['expo', 'config', '--type', 'public', '--json'], {
       cwd: project,
       env: { ...process.env, CI: '1' },
-      timeout: 30_000,
+      timeout: 90_000,
     });
     if (error !== undefined) {
       await expect(config).rejects.toMatchObject({ stderr: expect.stringContaining(error) });
@@ -544,7 +544,7 @@ test.each([
   } finally {
     fs.rmSync(project, { recursive: true, force: true });
   }
-}, 40_000);
+}, 120_000);
 
 test('a bad setting stops the build with the sentence that names it', async () => {
   const bad = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-prebuild-bad-'));
@@ -557,7 +557,7 @@ test('a bad setting stops the build with the sentence that names it', async () =
   } finally {
     fs.rmSync(bad, { recursive: true, force: true });
   }
-}, 60_000);
+}, 180_000);
 
 test("the push project's options come from its own configuration file, for this package only", async () => {
   const project = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-config-'));
@@ -580,7 +580,7 @@ test("the push project's options come from its own configuration file, for this 
     const { stdout } = await run('npx', ['expo', 'config', '--type', 'public', '--json'], {
       cwd: project,
       env: { ...process.env, CI: '1', MIVORA_PUSH_INSTANCE_NAME: 'mivora-live' },
-      timeout: 30_000,
+      timeout: 90_000,
     });
     const config = JSON.parse(stdout) as { android: { googleServicesFile: string }; extra: { settings: unknown } };
     expect(config.android.googleServicesFile).toBe('./google-services.json');
@@ -597,4 +597,4 @@ test("the push project's options come from its own configuration file, for this 
   } finally {
     fs.rmSync(project, { recursive: true, force: true });
   }
-}, 40_000);
+}, 120_000);

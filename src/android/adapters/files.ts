@@ -39,7 +39,7 @@ function workingPathFor(path: string): string {
   const slash = path.lastIndexOf('/');
   const name = path.slice(slash + 1);
   // expo-modules-core's core module puts uuidv4 on the global `expo` object, backed by
-  // java.util.UUID.randomUUID(), a SecureRandom (MainRuntime.kt:59-68, CoreModule.kt:51-52).
+  // java.util.UUID.randomUUID(), a SecureRandom (MainRuntime.kt, CoreModule.kt).
   return `${path.slice(0, slash)}/.${name}.${uuid.v4()}.tmp${extensionOf(name)}`;
 }
 
@@ -98,7 +98,7 @@ export function createFileSystem(native: () => MivoraServicesModule = nativeServ
       try {
         // createFile makes the file with File.createNewFile(), which is O_CREAT | O_EXCL: it
         // rejects with EEXIST when anything, a link included, is there already, instead of
-        // writing through it (ReactNativeBlobUtilFS.java:893, 912-913). writeFile would follow
+        // writing through it (ReactNativeBlobUtilFS.java). writeFile would follow
         // one: it creates only a missing file, then opens the path (lines 132-139, 181). Decoded
         // natively: the text crosses once and no byte array is built in JavaScript; the
         // native decoder is lenient, core has checked the text. (It then reopens the new file

@@ -19,8 +19,8 @@ async function readUpTo(response: Response, max: number): Promise<{ body: Uint8A
       size = max;
       bodyCut = true;
       // Expo's fetch (the app's global fetch) stops its native pump once the stream is
-      // cancelled and closes the response (expo/src/winter/fetch/FetchResponse.ts:333-337,
-      // expo/android/.../fetch/NativeResponse.kt:71-76, 194-216, 147-152). Not awaited: the
+      // cancelled and closes the response (expo/src/winter/fetch/FetchResponse.ts,
+      // expo/android/.../fetch/NativeResponse.kt). Not awaited: the
       // answer is already complete.
       void reader.cancel().catch(() => undefined);
       break;

@@ -1,8 +1,8 @@
 // The keyboard and the page. React Native 0.86 draws the app edge to edge (the generated
 // gradle.properties sets edgeToEdgeEnabled, and ReactActivityDelegate turns it on for apps that
-// target SDK 35+, views/view/WindowUtil.kt:45-68), and with setDecorFitsSystemWindows(false) the
+// target SDK 35+, views/view/WindowUtil.kt), and with setDecorFitsSystemWindows(false) the
 // manifest's adjustResize no longer shrinks the window: the keyboard would cover the lower part
-// of the page. React Native still reports the keyboard (ReactRootView.java:950-990,
+// of the page. React Native still reports the keyboard (ReactRootView.java,
 // "keyboardDidShow" with endCoordinates.screenY the keyboard's top edge in the window), and the
 // page pads its own bottom by what the keyboard covers.
 
