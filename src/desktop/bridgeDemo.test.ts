@@ -46,8 +46,10 @@ test('the colouring page saves its picture into DCIM', async () => {
   );
   await page.click('#save');
   await page.waitForFunction(`document.getElementById('save-status').textContent.startsWith('Saved')`);
-  await until('the picture', () => readdirSync(join(root, 'DCIM')).some((name) => name.endsWith('.png')));
-  const [name] = readdirSync(join(root, 'DCIM'));
+  // The picture gets its name a moment before its working file goes: wait for the one file.
+  const only = (names: string[]) => (names.length === 1 && names[0]!.endsWith('.png') ? names[0]! : null);
+  await until('the picture alone', () => only(readdirSync(join(root, 'DCIM'))) !== null);
+  const name = only(readdirSync(join(root, 'DCIM')));
   expect(name).toMatch(/^mivora_coloring_\d{8}_\d{6}\.png$/);
   const saved = readFileSync(join(root, 'DCIM', name!));
   expect(saved.subarray(1, 4).toString('latin1')).toBe('PNG');
