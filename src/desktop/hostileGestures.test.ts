@@ -180,13 +180,14 @@ describe('a page that hands off and reloads itself', () => {
       // Real clicks on the page, until one reaches a document (input that comes while one
       // document replaces another is dropped): the documents after it may hand off once more
       // per click that arrived, and no more.
-      for (let i = 0; i < 20 && gestures.mock.calls.length === 0; i++) {
+      // A click whose renewal comes while one document replaces another may be spent by none of
+      // them before the next click: click again (each a real gesture) until one hands off.
+      for (let i = 0; i < 20 && launched().length <= before + 1; i++) {
         await view.mouse.click(200, 300);
-        await pause(150);
+        const clickedAt = count(crossSite, '/loop');
+        await until('5 more documents', () => count(crossSite, '/loop') >= clickedAt + 5, 30000);
       }
       expect(gestures).toHaveBeenCalled();
-      const clickedAt = count(crossSite, '/loop');
-      await until('10 more documents', () => count(crossSite, '/loop') >= clickedAt + 10, 30000);
       const after = launched().slice(before + 1);
       expect(after.length).toBeGreaterThanOrEqual(1);
       expect(after.length).toBeLessThanOrEqual(gestures.mock.calls.length);
