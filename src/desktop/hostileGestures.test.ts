@@ -180,8 +180,8 @@ describe('a page that hands off and reloads itself', () => {
       // Real clicks on the page, until one reaches a document (input that comes while one
       // document replaces another is dropped): the documents after it may hand off once more
       // per click that arrived, and no more.
-      // A click whose renewal comes while one document replaces another may be spent by none of
-      // them before the next click: click again (each a real gesture) until one hands off.
+      // Now and then no document hands off after a click that was seen (not understood yet):
+      // click again, each a real gesture, until one does.
       for (let i = 0; i < 20 && launched().length <= before + 1; i++) {
         await view.mouse.click(200, 300);
         const clickedAt = count(crossSite, '/loop');
