@@ -33,8 +33,14 @@ async function serve(host: string, pages: () => Record<string, string>): Promise
       res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
       return;
     }
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(page);
+    // Pages under /slow/ answer after a second.
+    setTimeout(
+      () => {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+        res.end(page);
+      },
+      url.startsWith('/slow/') ? 1000 : 0,
+    );
   });
   await listen(server, host, 0, 'fixture');
   const { port } = server.address() as AddressInfo;
@@ -89,6 +95,12 @@ const sitePages = (): Record<string, string> => ({
   '/popup-frame': frameOf(() => crossSite.origin, '/popup-ad')(),
   '/landing': '<!doctype html><h1>landing</h1>',
   '/popup-top': clickable(`document.open(location.origin + '/landing?via=top', 'x', '');`),
+  // Its address answers slowly.
+  '/popup-top-slow': clickable(`document.open(location.origin + '/slow/landing?via=slow', 'x', '');`),
+  '/slow/landing': '<!doctype html><h1>landing, slowly</h1>',
+  // A blank window sent on its way once the opener knows where (a sign-in window, say).
+  '/popup-top-later': clickable(`const w = document.open('about:blank', 'x', '');
+    setTimeout(() => (w.location.href = location.origin + '/landing?via=later'), 300);`),
 });
 
 /** Whether the loop page is served; without it, its next reload is answered with nothing and ends the loop. */
@@ -244,11 +256,25 @@ describe('a window opened on a tap', () => {
     ],
     // The site's own page could navigate itself: its window's address loads in its place.
     ["by the site's own page", '/popup-top', () => site, '/landing?via=top', []],
+    [
+      "by the site's own page, for an address that answers slowly",
+      '/popup-top-slow',
+      () => site,
+      '/slow/landing?via=slow',
+      [],
+    ],
+    [
+      "by the site's own page, blank until it names the address",
+      '/popup-top-later',
+      () => site,
+      '/landing?via=later',
+      [],
+    ],
   ])('%s', async (_opener, path, server, shown, opened) => {
     await freshSitePage(path);
     const before = launched().length;
     const clicks = count(site, '/clicked') + count(crossSite, '/clicked');
-    const ad = path === '/popup-top' ? null : (await view.locator('#ad').boundingBox())!;
+    const ad = path.startsWith('/popup-top') ? null : (await view.locator('#ad').boundingBox())!;
     await view.mouse.click((ad?.x ?? 0) + 50, (ad?.y ?? 0) + 50);
     await until('the opener saw its tap', () => count(site, '/clicked') + count(crossSite, '/clicked') === clicks + 1);
     if (shown === null) {
@@ -256,7 +282,14 @@ describe('a window opened on a tap', () => {
       await pause(500);
       expect(view.url()).toBe(`${site.origin}${path}`);
     } else {
-      await view.waitForURL(`${server().origin}${shown}`);
+      // Seen once on a loaded machine: the view never showed the window's address. Say what it did.
+      await view.waitForURL(`${server().origin}${shown}`, { timeout: 15000 }).catch((error: Error) => {
+        const windows = browser.context.pages().map((page) => page.url());
+        throw new Error(
+          `${error.message}\nThe view shows ${view.url()}; launched since the tap: ` +
+            `${JSON.stringify(launched().slice(before))}; windows: ${JSON.stringify(windows)}`,
+        );
+      });
     }
     expect(launched().slice(before)).toEqual(opened.map((tail) => `${server().origin}/${tail}`));
     // No window of the site's is left open.

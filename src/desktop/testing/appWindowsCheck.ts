@@ -36,17 +36,36 @@ async function main(): Promise<void> {
       execFileSync('xdotool', ['key', keys]);
       await wait(800);
     }
-    await wait(500);
+    // The app closes a window a key opened as soon as Chromium reports it; on a loaded machine that
+    // can land after the last key, so wait for it (the test still sees what is left at the end).
+    const settled = Date.now() + 10000;
+    while (context.pages().length > before.length && Date.now() < settled) await wait(50);
     if (process.env.SHOT) execFileSync('import', ['-window', 'root', process.env.SHOT]);
-    const after = context.pages().map((p) => p.url());
-    const chromeless = await Promise.all(
-      context.pages().map((p) => p.evaluate(() => window.outerHeight - window.innerHeight)),
-    );
+    const { after, chromeless } = await windowsNow(context.pages.bind(context), settled);
     process.stdout.write(`${JSON.stringify({ before, after, opened, chromeless })}\n`);
   } finally {
     await app.stop();
     await demo.close();
     rmSync(storage, { recursive: true, force: true });
+  }
+}
+
+type Listed = { url: () => string; evaluate: <T>(fn: () => T) => Promise<T> };
+
+/**
+ * Each window's address and how much taller it is than its page. A window closed while it is
+ * being measured is listed again without it, until the deadline.
+ */
+async function windowsNow(pages: () => Listed[], deadline: number): Promise<{ after: string[]; chromeless: number[] }> {
+  for (;;) {
+    const listed = pages();
+    const measured = await Promise.all(
+      listed.map((p) => p.evaluate(() => window.outerHeight - window.innerHeight).catch(() => null)),
+    );
+    if (measured.every((m) => m !== null) || Date.now() > deadline) {
+      return { after: listed.map((p) => p.url()), chromeless: measured.map((m) => m ?? -1) };
+    }
+    await wait(50);
   }
 }
 
