@@ -1,21 +1,21 @@
-import { writeFile } from 'node:fs/promises';
+// The composition root of a desktop run: it makes the parts and wires them together; what each
+// part does is its own module's.
 import type { Page } from 'playwright-core';
 import { createApp, type App } from '../core/app';
-import type { Settings } from '../core/settings';
 import { withVisibleControls } from '../core/visibleText';
-import { SPLASH_DELAY_MS } from '../core/splash';
 import type { _WebViewPageState } from '../core/webViewPage';
 import { ActivityRecord } from './activity';
 import type { LineSink } from './adapters/diagnostics';
-import type { PermissionsOptions } from './adapters/permissions';
-import type { PushEmulatorOptions } from './adapters/pushEmulator';
 import { appControls } from './appControls';
+import { RunLifetime } from './appLifetime';
+import type { DesktopAppHooks, DesktopAppOptions } from './appOptions';
+import { createAppPlatform } from './appPlatform';
 import { printBridgeLog } from './bridgeLog';
-import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
-import { createDesktopPlatform, type DesktopPlatform } from './platform';
+import { findChromium, launchChromium } from './chromium';
+import type { DesktopPlatform } from './platform';
 import { forwardingHandlers } from './forwardingHandlers';
 import { InAppBrowsers } from './inAppBrowser';
-import { reportFailedLoads } from './loadFailures';
+import { phonePicture, writePhonePicture } from './phonePicture';
 import { Shell } from './shell';
 import { showFeedback, showNotifications } from './shellFeedback';
 import { AppScreens, type Timeline } from './screens';
@@ -23,36 +23,7 @@ import { openSiteWindow } from './siteWindow';
 import type { SiteView } from './webView';
 import { FIRST_WINDOW_BOUNDS, guardAppWindows } from './windows';
 
-export interface DesktopAppOptions {
-  readonly settings: Settings;
-  /** Folder standing for the phone's shared storage. */
-  readonly storageRoot: string;
-  /** Chromium executable; default: Chromium on PATH. */
-  readonly chromiumPath?: string;
-  readonly headless?: boolean;
-  /** Leveled log output on (off is the release behaviour). */
-  readonly debug?: boolean;
-  readonly permissions?: PermissionsOptions;
-  /** Schemes the launcher can open; default http, https, mailto, tel, sms, market. */
-  readonly launcherSchemes?: readonly string[];
-  /** Hand opened addresses to the system opener. */
-  readonly openWithSystem?: boolean;
-  readonly chromiumArgs?: readonly string[];
-  /** The local push emulator's options (token, default instance, endpoint port). */
-  readonly push?: PushEmulatorOptions;
-  /** Start the push emulator's loopback endpoint (POST /push). */
-  readonly pushEndpoint?: boolean;
-  /** The site view's size in a headless run; default the phone's screen above the tab bar. */
-  readonly viewport?: { readonly width: number; readonly height: number };
-  /** Where relative addresses of the Chromium it starts lead (`page.goto('/paint')`). */
-  readonly baseURL?: string;
-  /** A Chromium shared between runs (tests); it stays open on stop(). */
-  readonly browser?: LaunchedChromium;
-  /** Work to do on the site's view before its first load, such as attaching the bridge carrier. */
-  readonly attachToWebView?: readonly ((view: SiteView) => Promise<void>)[];
-  readonly out?: LineSink;
-  readonly err?: LineSink;
-}
+export type { DesktopAppHooks, DesktopAppOptions } from './appOptions';
 
 export type { AppActivity } from './activity';
 
@@ -99,19 +70,6 @@ const stderr: LineSink = (line) => process.stderr.write(`${line}\n`);
 export { FirstPageAbortedError, siteLoaded } from './firstPage';
 export { loadFailureSentence } from './loadFailures';
 
-/** What only the test kit and our own tests change; the command line and `startDesktopApp` have none of it. */
-export interface DesktopAppHooks {
-  /** The splash's wait instead of the app's 3.4 s. */
-  readonly splashDelayMs?: number;
-  /**
-   * Headless, start the app while the shell's page still opens (its splash player loads), wire
-   * the web view ahead, and load the site without waiting for the tab bar's drawing: for the
-   * kit, which waits for the site's first page itself. Without it the start-up sequence
-   * begins once the shell is open.
-   */
-  readonly overlapShell?: boolean;
-}
-
 export function startDesktopApp(options: DesktopAppOptions): Promise<DesktopAppHandle> {
   return startDesktopAppWithHooks(options, {});
 }
@@ -131,8 +89,8 @@ export async function startDesktopAppWithHooks(
   // The bridge log is for developers: printed only with --debug.
   if (options.debug === true) printBridgeLog(activity, err);
 
-  let finish!: (how: 'left' | 'stopped') => void;
-  const exited = new Promise<'left' | 'stopped'>((resolve) => (finish = resolve));
+  const lifetime = new RunLifetime();
+  const { finish } = lifetime;
 
   const browser =
     options.browser ??
@@ -164,11 +122,10 @@ export async function startDesktopAppWithHooks(
   shellPageMade.catch(() => {});
   if (!overlap) await shellPageMade.catch(failedStart);
 
-  let stopping = false;
   const detach = (work: () => Promise<unknown>) =>
     void work().catch((error: unknown) => {
       // Drawing into a shell that is being closed is not a failure.
-      if (!stopping) platform.systemLog.reportUnhandled(error);
+      if (!lifetime.stopping) platform.systemLog.reportUnhandled(error);
     });
 
   const controls = appControls({
@@ -235,43 +192,23 @@ export async function startDesktopAppWithHooks(
     app: () => app,
     openView: prepareWebView,
     detach,
-    stopping: () => stopping,
+    stopping: () => lifetime.stopping,
     finish,
   });
 
-  const splashDelay = hooks.splashDelayMs;
   let platform: DesktopPlatform;
   try {
-    platform = createDesktopPlatform({
+    platform = createAppPlatform(options, hooks, {
+      headless,
       ui: screens,
-      storageRoot: options.storageRoot,
-      debug: options.debug ?? false,
       out,
       err,
-      permissions: options.permissions,
-      launcher: {
-        schemes: options.launcherSchemes,
-        openWithSystem: options.openWithSystem,
-        // The phone's in-app browser view: a window of its own over the app, without the bridge.
-        onOpen: (url, target) => {
-          if (headless || target !== 'inAppBrowser' || options.openWithSystem) return;
-          // Over the site, but offset: visibly a view of its own. A failed load is reported by
-          // its request; the window shows Chromium's error page.
-          detach(async () => {
-            await inAppBrowsers.open(url, (page) =>
-              reportFailedLoads(page, 'inAppBrowser', { activity, err, siteOrigin: options.settings.siteOrigin }),
-            );
-            // The shell's messages stay over it, as a phone's toasts over any app.
-            await (await shellOpened).raiseIfOver();
-          });
-        },
-      },
-      delayFor: splashDelay === undefined ? undefined : (ms) => (ms === SPLASH_DELAY_MS ? splashDelay : ms),
       trace,
       unhandled,
-      push: options.push,
-      openFilesWithSystem: options.openWithSystem,
       activity,
+      inAppBrowsers,
+      shell: shellOpened,
+      detach,
     });
   } catch (error) {
     return failedStart(error);
@@ -291,7 +228,7 @@ export async function startDesktopAppWithHooks(
   void shellPageMade.then(
     (page) =>
       page.on('close', () => {
-        if (!stopping) finish('left');
+        if (!lifetime.stopping) finish('left');
       }),
     () => {},
   );
@@ -303,12 +240,6 @@ export async function startDesktopAppWithHooks(
     if (failure !== null) screens.failedBeforeRoot(failure);
   });
 
-  const picture = async (): Promise<Buffer> => {
-    const site = screens.view;
-    if (site === null) throw new Error('The web view page is not shown yet, so there is nothing to picture.');
-    return (await shellOpened).compose(await site.page.screenshot());
-  };
-  let stopped = false;
   return {
     get page() {
       return screens.view?.page ?? null;
@@ -331,27 +262,17 @@ export async function startDesktopAppWithHooks(
     unhandled,
     timeline,
     webViewReady: screens.webViewReady,
-    exited,
-    picture,
-    async screenshot(file) {
-      await writeFile(file, await picture());
-    },
-    async stop() {
-      if (stopped) return;
-      stopped = true;
-      stopping = true;
-      screens.end();
-      if (options.browser) {
-        const made = await screens.madeView();
-        await made?.close();
-        // The page made for a view that never was (the start-up stopped before the splash).
-        if (made === null) await (await viewPage?.catch(() => null))?.close().catch(() => {});
-        await (await shellPageMade.catch(() => null))?.close().catch(() => {});
-      } else {
-        await browser.close();
-      }
-      await platform.closeAdapters();
-      finish('stopped');
-    },
+    exited: lifetime.exited,
+    picture: () => phonePicture(screens.view, shellOpened),
+    screenshot: (file) => writePhonePicture(file, screens.view, shellOpened),
+    stop: () =>
+      lifetime.stop({
+        screens,
+        browser,
+        shared: options.browser !== undefined,
+        viewPage,
+        shellPage: shellPageMade,
+        platform,
+      }),
   };
 }

@@ -1,0 +1,58 @@
+// How a desktop run ends: left (back on the first page, or its window closed by hand) or
+// stopped by its owner, and what stopping closes: this run's pages and adapters, or the whole
+// Chromium when the run started its own.
+import type { Page } from 'playwright-core';
+import type { LaunchedChromium } from './chromium';
+import type { DesktopPlatform } from './platform';
+import type { AppScreens } from './screens';
+
+export type RunEnd = 'left' | 'stopped';
+
+/** What a stop closes. */
+export interface RunParts {
+  readonly screens: AppScreens;
+  readonly browser: LaunchedChromium;
+  /** A Chromium shared between runs stays open: only this run's pages are closed. */
+  readonly shared: boolean;
+  /** The page made ahead for the site's view (headless), if one was. */
+  readonly viewPage: Promise<Page> | undefined;
+  readonly shellPage: Promise<Page>;
+  readonly platform: DesktopPlatform;
+}
+
+export class RunLifetime {
+  /** Resolves when the app is left or stopped, with which. */
+  readonly exited: Promise<RunEnd>;
+  private end!: (how: RunEnd) => void;
+  private stopped = false;
+
+  constructor() {
+    this.exited = new Promise<RunEnd>((resolve) => (this.end = resolve));
+  }
+
+  /** Whether the run is being stopped: what fails in a closing window then is no failure. */
+  get stopping(): boolean {
+    return this.stopped;
+  }
+
+  /** The app was left or stopped; the first word counts. */
+  readonly finish = (how: RunEnd): void => this.end(how);
+
+  /** Stops the run once; a second stop does nothing. */
+  async stop(run: RunParts): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    run.screens.end();
+    if (run.shared) {
+      const made = await run.screens.madeView();
+      await made?.close();
+      // The page made for a view that never was (the start-up stopped before the splash).
+      if (made === null) await (await run.viewPage?.catch(() => null))?.close().catch(() => {});
+      await (await run.shellPage.catch(() => null))?.close().catch(() => {});
+    } else {
+      await run.browser.close();
+    }
+    await run.platform.closeAdapters();
+    this.finish('stopped');
+  }
+}

@@ -1,0 +1,52 @@
+// What a desktop run is started with: the options of the command line and of the test kit, and
+// the hooks only the kit and our own tests use.
+import type { Settings } from '../core/settings';
+import type { LineSink } from './adapters/diagnostics';
+import type { PermissionsOptions } from './adapters/permissions';
+import type { PushEmulatorOptions } from './adapters/pushEmulator';
+import type { LaunchedChromium } from './chromium';
+import type { SiteView } from './webView';
+
+export interface DesktopAppOptions {
+  readonly settings: Settings;
+  /** Folder standing for the phone's shared storage. */
+  readonly storageRoot: string;
+  /** Chromium executable; default: Chromium on PATH. */
+  readonly chromiumPath?: string;
+  readonly headless?: boolean;
+  /** Leveled log output on (off is the release behaviour). */
+  readonly debug?: boolean;
+  readonly permissions?: PermissionsOptions;
+  /** Schemes the launcher can open; default http, https, mailto, tel, sms, market. */
+  readonly launcherSchemes?: readonly string[];
+  /** Hand opened addresses to the system opener. */
+  readonly openWithSystem?: boolean;
+  readonly chromiumArgs?: readonly string[];
+  /** The local push emulator's options (token, default instance, endpoint port). */
+  readonly push?: PushEmulatorOptions;
+  /** Start the push emulator's loopback endpoint (POST /push). */
+  readonly pushEndpoint?: boolean;
+  /** The site view's size in a headless run; default the phone's screen above the tab bar. */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  /** Where relative addresses of the Chromium it starts lead (`page.goto('/paint')`). */
+  readonly baseURL?: string;
+  /** A Chromium shared between runs (tests); it stays open on stop(). */
+  readonly browser?: LaunchedChromium;
+  /** Work to do on the site's view before its first load, such as attaching the bridge carrier. */
+  readonly attachToWebView?: readonly ((view: SiteView) => Promise<void>)[];
+  readonly out?: LineSink;
+  readonly err?: LineSink;
+}
+
+/** What only the test kit and our own tests change; the command line and `startDesktopApp` have none of it. */
+export interface DesktopAppHooks {
+  /** The splash's wait instead of the app's 3.4 s. */
+  readonly splashDelayMs?: number;
+  /**
+   * Headless, start the app while the shell's page still opens (its splash player loads), wire
+   * the web view ahead, and load the site without waiting for the tab bar's drawing: for the
+   * kit, which waits for the site's first page itself. Without it the start-up sequence
+   * begins once the shell is open.
+   */
+  readonly overlapShell?: boolean;
+}
