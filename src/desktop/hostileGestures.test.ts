@@ -105,15 +105,17 @@ const sitePages = (): Record<string, string> => ({
 
 /** Whether the loop page is served; without it, its next reload is answered with nothing and ends the loop. */
 let looping = true;
-const loopPage = `<!doctype html><h1>loop</h1><script>
+/** How long each document of the loop waits before the next. */
+let loopDelayMs = 80;
+const loopPage = () => `<!doctype html><h1>loop</h1><script>
     const n = Number(new URLSearchParams(location.search).get('n') || 0);
     location.href = 'mailto:loop' + n + '@hostile.example';
-    setTimeout(() => location.replace('/loop?n=' + (n + 1)), 80);
+    setTimeout(() => location.replace('/loop?n=' + (n + 1)), ${loopDelayMs});
   </script>`;
 
 const foreignPages = (): Record<string, string> => ({
   // A page that hands off and reloads itself, as fast as it likes, with nobody touching it.
-  ...(looping ? { '/loop': loopPage } : {}),
+  ...(looping ? { '/loop': loopPage() } : {}),
   // An ad frame that keeps aiming the site's page at another app, waiting for the site's taps.
   '/borrow': `<!doctype html><script>
     let i = 0;
@@ -180,24 +182,30 @@ async function freshSitePage(path = '/'): Promise<void> {
 
 describe('a page that hands off and reloads itself', () => {
   test('gets one hand-off in all until the user acts in the view, and one more after', async () => {
-    await freshSitePage();
-    const before = launched().length;
     const gestures = jest.spyOn(app.state!.handlers, 'onUserGesture');
     try {
+      // The site's own click is reported first, so it cannot renew the allowance mid-loop.
+      await freshSitePage();
+      await until("the site's click was seen", () => gestures.mock.calls.length > 0);
+      gestures.mockClear();
+      const before = launched().length;
       await view.goto(`${crossSite.origin}/loop?n=0`, { waitUntil: 'commit' });
       // Dozens of documents, each trying its own address.
       await until('20 documents of the loop', () => count(crossSite, '/loop') >= 20, 30000);
       expect(launched().slice(before)).toEqual(['mailto:loop0@hostile.example externalApplication']);
+      expect(gestures).not.toHaveBeenCalled();
 
-      // Real clicks on the page, until one reaches a document (input that comes while one
-      // document replaces another is dropped): the documents after it may hand off once more
-      // per click that arrived, and no more.
-      // Now and then no document hands off after a click that was seen (not understood yet):
-      // click again, each a real gesture, until one does.
-      for (let i = 0; i < 20 && launched().length <= before + 1; i++) {
+      // Real clicks on the page. Input that comes while one document replaces another is
+      // dropped, so the loop slows down and each click comes halfway through a document's
+      // life. The documents after it may hand off once more per click that arrived, and no more.
+      loopDelayMs = 500;
+      for (let i = 0; i < 10 && launched().length <= before + 1; i++) {
+        const served = count(crossSite, '/loop');
+        await until('the next document', () => count(crossSite, '/loop') > served, 30000);
+        await pause(loopDelayMs / 2);
         await view.mouse.click(200, 300);
         const clickedAt = count(crossSite, '/loop');
-        await until('5 more documents', () => count(crossSite, '/loop') >= clickedAt + 5, 30000);
+        await until('2 more documents', () => count(crossSite, '/loop') >= clickedAt + 2, 30000);
       }
       expect(gestures).toHaveBeenCalled();
       const after = launched().slice(before + 1);
@@ -207,7 +215,7 @@ describe('a page that hands off and reloads itself', () => {
     } finally {
       gestures.mockRestore();
       looping = false;
-      await pause(300);
+      await pause(600);
       await view.goto(`${site.origin}/`);
     }
   });
