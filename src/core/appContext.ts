@@ -1,5 +1,5 @@
 import { Logger } from './logger';
-import type { Platform } from './ports';
+import type { BridgeCallTie, Platform } from './ports';
 import type { Settings } from './settings';
 import { withVisibleControls } from './visibleText';
 
@@ -31,16 +31,23 @@ export class AppContext {
     this.platform.trace.print(withVisibleControls(line));
   }
 
-  /** Starts work that nobody waits for; its failure goes to the system log as unhandled. */
-  startDetached(work: () => Promise<unknown>): void {
+  /**
+   * Starts work that nobody waits for; its failure goes to the system log as unhandled, and to
+   * the bridge call the work is for, if any.
+   */
+  startDetached(work: () => Promise<unknown>, call?: BridgeCallTie): void {
     const systemLog = this.platform.systemLog;
+    const failed = (error: unknown) => {
+      systemLog.reportUnhandled(error);
+      call?.failedLater(error);
+    };
     let started: Promise<unknown>;
     try {
       started = work();
     } catch (error) {
-      systemLog.reportUnhandled(error);
+      failed(error);
       return;
     }
-    started.catch((error: unknown) => systemLog.reportUnhandled(error));
+    started.catch(failed);
   }
 }

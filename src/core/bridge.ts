@@ -1,7 +1,7 @@
 // The app side of the page script bridge: the handler registry, the message format both
 // hosts carry, who may call, and the dispatch of one call to its handler.
 import { sameOrigin } from './origin';
-import type { BridgeHandler, JsonValue } from './ports';
+import type { BridgeCallTie, BridgeHandler, JsonValue } from './ports';
 
 /** A page call: `args` is the JSON text of the argument array. */
 export interface BridgeEnvelope {
@@ -266,14 +266,18 @@ function errorMessage(error: unknown): string {
 
 /**
  * Runs one call's handler and makes its answer. Who may call is decided before this, once per
- * message (BridgeSession).
+ * message (BridgeSession); `call` goes to the handler for the work it starts.
  */
-export async function dispatchBridgeCall(registry: HandlerRegistry, envelope: BridgeEnvelope): Promise<BridgeAnswer> {
+export async function dispatchBridgeCall(
+  registry: HandlerRegistry,
+  envelope: BridgeEnvelope,
+  call?: BridgeCallTie,
+): Promise<BridgeAnswer> {
   try {
     const handler = registry.get(envelope.name);
     if (handler === undefined) return { id: envelope.id, ok: true, result: null };
     const args = decodeBridgeArgs(envelope.args);
-    const result = await handler(args);
+    const result = await handler(args, call);
     return { id: envelope.id, ok: true, result: result ?? null };
   } catch (error) {
     return { id: envelope.id, ok: false, error: errorMessage(error) };

@@ -1,5 +1,5 @@
 import { HandlerRegistry, type BridgeAnswer, type BridgeCaller } from './bridge';
-import { BridgeSession, type PageMessage } from './bridgeSession';
+import { BridgeSession, type BridgeCallWatcher, type PageMessage } from './bridgeSession';
 import type { JsonValue, WebViewController } from './ports';
 import { createFakePlatform, deferred, flushPromises, type Deferred, type FakePlatform } from './testing/fakePlatform';
 import type { _WebViewPageState } from './webViewPage';
@@ -19,7 +19,7 @@ interface Loaded {
 }
 
 // PushService.instance lives as long as its app, so each test makes an app of its own.
-function load(): Loaded {
+function load(watcher?: BridgeCallWatcher): Loaded {
   const fake = createFakePlatform();
   const registry = new HandlerRegistry();
   const installed: string[] = [];
@@ -38,7 +38,7 @@ function load(): Loaded {
   page.handlers.onWebViewCreated(controller);
   let id = 0;
   // One page's session, as a host makes it; the channel keeps what the page is sent.
-  const session = new BridgeSession({ registry, siteOrigin: fake.settings.siteOrigin });
+  const session = new BridgeSession({ registry, siteOrigin: fake.settings.siteOrigin, watcher });
   const sent: string[] = [];
   const channel = { send: (text: string) => void sent.push(text) };
   return {
@@ -259,7 +259,10 @@ describe('urlDelivery', () => {
     expect(await call('urlDelivery', ['https://mivora.ai/files/a.pdf', 'https://other.example/b.pdf', 3])).toEqual(
       nul('t-1'),
     );
-    expect(download.mock.calls).toEqual([['https://mivora.ai/files/a.pdf']]);
+    // With the call it serves, so that the download's failure names it.
+    expect(download.mock.calls).toEqual([
+      ['https://mivora.ai/files/a.pdf', expect.objectContaining({ call: 1, name: 'urlDelivery' })],
+    ]);
     expect(fake.logEvents.map((e) => e.level)).toEqual(['info', 'error']);
     expect(fake.traceLines).toEqual([]);
   });
@@ -271,6 +274,70 @@ describe('urlDelivery', () => {
       failed('t-1', 'urlDelivery: argument 0 must be text, got a map.'),
     );
     expect(download).not.toHaveBeenCalled();
+  });
+});
+
+describe('work a handler started that fails after its answer names the call', () => {
+  const watched = () => {
+    const told: string[] = [];
+    const watcher: BridgeCallWatcher = {
+      dispatch: (_envelope, _caller, serve) => serve(),
+      failedLater: (call, message) => void told.push(`#${call.call} ${call.name}: ${message}`),
+    };
+    return { told, loaded: load(watcher) };
+  };
+  const PDF = 'https://mivora.ai/files/a.pdf';
+
+  test.each<[string, string, JsonValue[], (fake: FakePlatform) => void, string[]]>([
+    [
+      'an export of invalid base64',
+      'fileDownload',
+      ['not base64!', 'image/png', 'x'],
+      () => {},
+      ['The picture is not valid base64 text.'],
+    ],
+    [
+      'a registration the server fails, posted by work the call started',
+      'sessionDelivery',
+      ['session'],
+      (fake) => (fake.control.httpAnswer = async () => ({ status: 500, headers: {}, body: new Uint8Array() })),
+      ['Failed to post data'],
+    ],
+    [
+      'a device without a downloads directory',
+      'urlDelivery',
+      [PDF],
+      (fake) => (fake.control.downloadsDirectory = null),
+      ['The device has no downloads directory.'],
+    ],
+  ])('%s: told with the call, and still reported as unhandled', async (_what, name, args, arrange, messages) => {
+    const { told, loaded } = watched();
+    arrange(loaded.fake);
+    expect(await loaded.call('openBrowser', ['tel:1'])).toEqual(nul('t-1'));
+    expect(await loaded.call(name, args)).toEqual(nul('t-2'));
+    await loaded.flush(30);
+    expect(told).toEqual(messages.map((message) => `#2 ${name}: ${message}`));
+    expect(loaded.fake.unhandled.map((error) => (error as Error).message)).toEqual(messages);
+  });
+
+  test("a download that fails is told with the call that asked for it; the manager's refusal gets the call", async () => {
+    const { told, loaded } = watched();
+    const { fake, call, flush } = loaded;
+    fake.control.downloadFailures.set(PDF, 'HTTP 404');
+    expect(await call('urlDelivery', [PDF])).toEqual(nul('t-1'));
+    await flush(30);
+    expect(told).toEqual(['#1 urlDelivery: download failed: HTTP 404']);
+    expect(fake.unhandled).toEqual([]);
+
+    fake.control.enqueueRefused = true;
+    expect(await call('urlDelivery', ['https://mivora.ai/files/b.pdf'])).toEqual(nul('t-2'));
+    await flush(30);
+    // The refusal is the manager's to report: it hears which call the request was for.
+    expect(fake.control.enqueuedFor).toEqual([
+      { call: 1, name: 'urlDelivery' },
+      { call: 2, name: 'urlDelivery' },
+    ]);
+    expect(told).toEqual(['#1 urlDelivery: download failed: HTTP 404']);
   });
 });
 

@@ -3,7 +3,7 @@
 import type { AppContext } from './appContext';
 import { exportFileName } from './imageExport';
 import { handOff } from './navigationPolicy';
-import type { BridgeHandler, JsonValue, LaunchTarget, WebViewController } from './ports';
+import type { BridgeCallTie, BridgeHandler, JsonValue, LaunchTarget, WebViewController } from './ports';
 import type { PushServiceAccess } from './pushService';
 import { parseUriReference } from './uriReference';
 
@@ -170,24 +170,25 @@ export interface BridgeHandlerApp extends AppContext {
 /** The page's two routines that "fileDownload" and "urlDelivery" start. */
 export interface BridgePage {
   _createFileFromBase64(base64: string, fileName: string): Promise<void>;
-  downloadFile(url: string): Promise<void>;
+  /** `call`: the bridge call the download is for, told if the download fails. */
+  downloadFile(url: string, call?: BridgeCallTie): Promise<void>;
 }
 
 function sessionDelivery(app: BridgeHandlerApp): BridgeHandler {
-  return async (args) => {
+  return async (args, call) => {
     app.print('-----Web session delivery-------');
     if (args.length === 0) return;
     app.logger.info('Session delivered by the page.');
     app.print('------webview page set push token, session-----');
     const sessionToken = textItem('sessionDelivery', args, 0);
     const service = app.PushService.instance;
-    app.startDetached(() => service.setPushToken(sessionToken));
+    app.startDetached(() => service.setPushToken(sessionToken, call), call);
     app.print('-----web_view_page------');
   };
 }
 
 function fileDownload(app: AppContext, page: BridgePage): BridgeHandler {
-  return async (args) => {
+  return async (args, call) => {
     app.print('-----file donwload-------');
     app.print(textForm(args));
     if (args.length === 0) return;
@@ -198,17 +199,17 @@ function fileDownload(app: AppContext, page: BridgePage): BridgeHandler {
     textItem('fileDownload', args, 1);
     const fileName = exportFileName(app.platform.clock.now());
     app.print(fileName);
-    app.startDetached(() => page._createFileFromBase64(base64, fileName));
+    app.startDetached(() => page._createFileFromBase64(base64, fileName), call);
   };
 }
 
 function urlDelivery(app: AppContext, page: BridgePage): BridgeHandler {
-  return (args) => {
+  return (args, call) => {
     app.logger.info('URL delivered by the page.');
     if (args.length === 0) return;
     app.logger.error('Starting the download of the delivered URL.');
     const url = textItem('urlDelivery', args, 0);
-    app.startDetached(() => page.downloadFile(url));
+    app.startDetached(() => page.downloadFile(url, call), call);
   };
 }
 

@@ -132,3 +132,72 @@ describe('a served document', () => {
     expect(ran).toEqual([]);
   });
 });
+
+describe('work a call started that fails', () => {
+  test('is told with the call it belongs to, after that call was recorded, however soon it failed', async () => {
+    const registry = new HandlerRegistry();
+    const later: ((error: unknown) => void)[] = [];
+    // Fails once at once (before the answer), once with text, and leaves one failure for later.
+    registry.add('work', (_args, call) => {
+      call!.failedLater(new Error('failed at once'));
+      call!.failedLater('failed with text');
+      later.push((error) => call!.failedLater(error));
+      return 'answered';
+    });
+    registry.add('quiet', () => null);
+    const told: string[] = [];
+    const watcher: BridgeCallWatcher = {
+      async dispatch(envelope, _caller, serve, call) {
+        const answer = await serve();
+        told.push(`#${call.call} ${call.name} recorded (${envelope.name})`);
+        return answer;
+      },
+      failedLater: (call, message) => void told.push(`#${call.call} ${call.name} failed later: ${message}`),
+    };
+    const session = new BridgeSession({ registry, siteOrigin: SITE, watcher });
+    const page: BridgeChannel = { send: () => {} };
+    const message = (id: string, name: string) => JSON.stringify({ id, name, args: '[]' });
+
+    await session.receive(message('c-1', 'quiet'), TOP, page);
+    // Not calls, and a call still in parts: none of them is numbered.
+    await session.receive('not json', TOP, page);
+    await session.receive(JSON.stringify({ id: 'c-2', name: 'work', part: 0, parts: 2, text: '[' }), TOP, page);
+    await session.receive(JSON.stringify({ id: 'c-2', name: 'work', part: 1, parts: 2, text: ']' }), TOP, page);
+    await session.receive(message('c-3', 'work'), TOP, page);
+    later[0]!({ toString: () => 'a value of its own' });
+    later[1]!(new Error('the second work failed'));
+
+    expect(told).toEqual([
+      '#1 quiet recorded (quiet)',
+      '#2 work recorded (work)',
+      '#2 work failed later: failed at once',
+      '#2 work failed later: failed with text',
+      '#3 work recorded (work)',
+      '#3 work failed later: failed at once',
+      '#3 work failed later: failed with text',
+      '#2 work failed later: a value of its own',
+      '#3 work failed later: the second work failed',
+    ]);
+  });
+
+  test("a watcher that fails on a failure reaches the session's error sink, not the page", async () => {
+    const registry = new HandlerRegistry();
+    registry.add('work', (_args, call) => call!.failedLater(new Error('export failed')));
+    const errors: unknown[] = [];
+    const sent: string[] = [];
+    const session = new BridgeSession({
+      registry,
+      siteOrigin: SITE,
+      watcher: {
+        dispatch: (_envelope, _caller, serve) => serve(),
+        failedLater: () => {
+          throw new Error('the log is closed');
+        },
+      },
+      onError: (error) => void errors.push(error),
+    });
+    await session.receive(call('w-1', []).replace('echo', 'work'), TOP, { send: (text) => void sent.push(text) });
+    expect(errors).toEqual([new Error('the log is closed')]);
+    expect(sent.map((text) => JSON.parse(text) as unknown)).toEqual([{ id: 'w-1', ok: true, result: null }]);
+  });
+});

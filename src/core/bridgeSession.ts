@@ -1,7 +1,8 @@
 // One page's bridge session, the same on every host: the caller rule (once per message, before
-// anything of it is read), reassembly of long calls, dispatch, answers, and the one notice a
-// refused document gets. A host brings only its channel: the messages it carries, with what the
-// engine says about their sender, and a way to send text back to that sender's page.
+// anything of it is read), reassembly of long calls, dispatch, answers, work that fails after
+// its call answered tied to that call, and the one notice a refused document gets. A host
+// brings only its channel: the messages it carries, with what the engine says about their
+// sender, and a way to send text back to that sender's page.
 import {
   BridgeMessageError,
   BridgePartAssembler,
@@ -13,6 +14,7 @@ import {
   type BridgeEnvelope,
   type HandlerRegistry,
 } from './bridge';
+import type { BridgeCallIdentity, BridgeCallTie } from './ports';
 
 /** Text to the page the message came from (the host delivers it to the page script). */
 export interface BridgeChannel {
@@ -22,10 +24,20 @@ export interface BridgeChannel {
 /** What the page script is told: an answer to one of its calls, or that the app will not serve it. */
 export type PageMessage = BridgeAnswer | { readonly refused: string };
 
-/** Sees every whole call the session serves, and every document it refuses. */
+/** Sees every whole call the session serves, what of its work fails later, and every document it refuses. */
 export interface BridgeCallWatcher {
-  /** Serves one call through `serve`; may time it, run it in a context of its own, and record the answer. */
-  dispatch(envelope: BridgeEnvelope, caller: BridgeCaller, serve: () => Promise<BridgeAnswer>): Promise<BridgeAnswer>;
+  /** Serves one call through `serve`; may time it and record the answer. */
+  dispatch(
+    envelope: BridgeEnvelope,
+    caller: BridgeCaller,
+    serve: () => Promise<BridgeAnswer>,
+    call: BridgeCallIdentity,
+  ): Promise<BridgeAnswer>;
+  /**
+   * Work the call started failed. Always after `dispatch` of that call has returned: a failure
+   * that comes sooner is held until then.
+   */
+  failedLater?(call: BridgeCallIdentity, message: string): void;
   /** A top-level document the bridge refuses; its calls fail in the page and none is read. */
   refusedDocument?(origin: string, refusal: string): void;
 }
@@ -44,12 +56,52 @@ function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error ? error.message : fallback;
 }
 
+/** A failure as one message: an error's own, text as it is, anything else as text. */
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  try {
+    return String(error);
+  } catch {
+    return 'The work failed with a value that cannot be shown.';
+  }
+}
+
+/** One call being served: the tie its work carries, and the end of its answer. */
+interface OpenCall {
+  readonly tie: BridgeCallTie;
+  /** The call's answer is recorded: failures held until now are told, later ones at once. */
+  answered(): void;
+}
+
+function openCall(identity: BridgeCallIdentity, tell: (message: string) => void): OpenCall {
+  // Work may fail before the answer is recorded; its failure is still told second.
+  let held: string[] | null = [];
+  return {
+    tie: {
+      ...identity,
+      failedLater(error) {
+        const message = failureText(error);
+        if (held === null) tell(message);
+        else held.push(message);
+      },
+    },
+    answered() {
+      const due = held ?? [];
+      held = null;
+      due.forEach(tell);
+    },
+  };
+}
+
 export class BridgeSession {
   // Long calls come in parts; those of a document that was left never complete.
   private readonly assembler = new BridgePartAssembler();
   // Channels already told that their document is refused: each is told once.
   private readonly told = new WeakSet<BridgeChannel>();
   private readonly watcher: BridgeCallWatcher;
+  // Whole calls served so far: each gets the next number.
+  private calls = 0;
 
   constructor(private readonly options: BridgeSessionOptions) {
     this.watcher = options.watcher ?? directly;
@@ -135,7 +187,27 @@ export class BridgeSession {
       if (envelope === null) return null;
     }
     const whole = envelope;
-    return this.watcher.dispatch(whole, sender, () => dispatchBridgeCall(this.options.registry, whole));
+    const identity: BridgeCallIdentity = { call: ++this.calls, name: whole.name };
+    const call = openCall(identity, (message) => this.tellFailure(identity, message));
+    try {
+      return await this.watcher.dispatch(
+        whole,
+        sender,
+        () => dispatchBridgeCall(this.options.registry, whole, call.tie),
+        identity,
+      );
+    } finally {
+      call.answered();
+    }
+  }
+
+  /** Hands a failure of a call's work to the host; the watcher's own failure goes where the session's go. */
+  private tellFailure(call: BridgeCallIdentity, message: string): void {
+    try {
+      this.watcher.failedLater?.(call, message);
+    } catch (error) {
+      this.options.onError?.(error);
+    }
   }
 
   /**

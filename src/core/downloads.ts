@@ -1,5 +1,5 @@
 import type { AppContext } from './appContext';
-import type { DownloadRequest } from './ports';
+import type { BridgeCallTie, DownloadRequest } from './ports';
 
 /** Used when the URL's last segment cannot serve as a file name. */
 export const FALLBACK_DOWNLOAD_NAME = 'download';
@@ -29,9 +29,10 @@ export function downloadFileName(url: string): string {
  * Has the download manager fetch the URL and, once it reports the file saved and no sooner
  * than 2 seconds after the enqueue, hands the file it saved to the file opener without
  * waiting for it. A refused or failed download opens nothing. Stops silently unless the media
- * library permission is granted.
+ * library permission is granted. The bridge call the download is for, if any, goes with the
+ * request to the manager and is told at once when the download fails.
  */
-export async function downloadFileWith(app: AppContext, url: string): Promise<void> {
+export async function downloadFileWith(app: AppContext, url: string, call?: BridgeCallTie): Promise<void> {
   const p = app.platform;
   if ((await p.permissions.status('mediaLibrary')) !== 'granted') {
     if ((await p.permissions.request('mediaLibrary')) !== 'granted') return;
@@ -54,12 +55,24 @@ export async function downloadFileWith(app: AppContext, url: string): Promise<vo
     allowCellular: true,
   };
   // A refusal has already been printed by the manager; there is no file to show.
-  const taskId = await p.downloads.enqueue(request);
+  const taskId = await p.downloads.enqueue(
+    request,
+    call === undefined ? undefined : { call: call.call, name: call.name },
+  );
   if (taskId === null) return;
 
   // The manager may save under another name (escapes decoded, a clash renamed) or elsewhere:
   // only its own report says which file to show, and only once the file is complete.
-  const [outcome] = await Promise.all([p.downloads.outcome(taskId), p.clock.delay(OPEN_AFTER_MS)]);
+  const ended = p.downloads.outcome(taskId);
+  if (call !== undefined) {
+    void ended.then(
+      (outcome) => {
+        if (outcome.kind === 'failed') call.failedLater(`download failed: ${outcome.reason}`);
+      },
+      () => {},
+    );
+  }
+  const [outcome] = await Promise.all([ended, p.clock.delay(OPEN_AFTER_MS)]);
   if (outcome.kind === 'failed') {
     app.logger.warning(`Download failed: ${outcome.reason}`);
     return;

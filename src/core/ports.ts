@@ -185,9 +185,11 @@ export interface DownloadManager {
   registerCallback(callback: DownloadProgressCallback, step: number): Promise<void>;
   /**
    * The new task's id, or null when the manager refuses. A refusal or a platform error
-   * while enqueueing prints "Failed to enqueue. Reason: …" and resolves with null.
+   * while enqueueing prints "Failed to enqueue. Reason: …" and resolves with null. `call` is
+   * the bridge call the download is for, if one asked for it: a host that reports refusals
+   * names it.
    */
-  enqueue(request: DownloadRequest): Promise<string | null>;
+  enqueue(request: DownloadRequest, call?: BridgeCallIdentity): Promise<string | null>;
   /** Resolves once the task has ended, with what the manager reports it saved. */
   outcome(taskId: string): Promise<DownloadOutcome>;
 }
@@ -352,8 +354,30 @@ export interface BackgroundPlatform {
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
-/** A named script handler: takes the decoded argument list, returns a JSON-able result. */
-export type BridgeHandler = (args: readonly JsonValue[]) => JsonValue | void | Promise<JsonValue | void>;
+/** Which bridge call a piece of work is for: the call's number in its page's session, and its handler. */
+export interface BridgeCallIdentity {
+  /** 1 for the first call the page's session served. */
+  readonly call: number;
+  readonly name: string;
+}
+
+/**
+ * The call a handler serves, as the work it starts carries it along: work that fails after the
+ * call has answered (an export, a registration, a download) tells it, and the session hands
+ * the failure to the host with the call's identity.
+ */
+export interface BridgeCallTie extends BridgeCallIdentity {
+  failedLater(error: unknown): void;
+}
+
+/**
+ * A named script handler: takes the decoded argument list, returns a JSON-able result. `call` is
+ * the call it serves, for the work it starts.
+ */
+export type BridgeHandler = (
+  args: readonly JsonValue[],
+  call?: BridgeCallTie,
+) => JsonValue | void | Promise<JsonValue | void>;
 
 export interface WebViewController {
   loadUrl(url: string): Promise<void>;

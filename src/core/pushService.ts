@@ -1,6 +1,12 @@
 import type { AppContext } from './appContext';
 import { notificationTapBackground } from './background';
-import type { LocalNotifications, NotificationChannel, PushMessage, PushNotificationPart } from './ports';
+import type {
+  BridgeCallTie,
+  LocalNotifications,
+  NotificationChannel,
+  PushMessage,
+  PushNotificationPart,
+} from './ports';
 import { createPost, type RegistrationBody } from './registration';
 
 export { createPost, type RegistrationBody } from './registration';
@@ -85,13 +91,16 @@ export class PushService {
     return token;
   }
 
-  /** Completes once the registration request is started; its outcome only reaches the trace. */
-  async setPushToken(sessionToken: string): Promise<void> {
+  /**
+   * Completes once the registration request is started; its outcome only reaches the trace,
+   * and its failure the bridge call that delivered the session, if one did.
+   */
+  async setPushToken(sessionToken: string, call?: BridgeCallTie): Promise<void> {
     const pushToken = await this.getPushToken();
     this.app.print(`-----push service push token${'-'.repeat(40)}`);
     const body: RegistrationBody = { push_token: pushToken, token: sessionToken };
     this.app.logger.info('Posting the push token registration.');
-    this.app.startDetached(() => createPost(this.app, body));
+    this.app.startDetached(() => createPost(this.app, body), call);
   }
 }
 

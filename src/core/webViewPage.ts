@@ -11,7 +11,7 @@ import {
   type PermissionResponse,
   type ServerTrustResponse,
 } from './pageRequests';
-import type { ReceivePort, WebViewController } from './ports';
+import type { BridgeCallTie, ReceivePort, WebViewController } from './ports';
 import { TABS } from './tabs';
 import { buildWebViewSettings, REFRESH_INDICATOR_COLOR, type WebViewSettings } from './webViewSettings';
 
@@ -232,7 +232,7 @@ export class _WebViewPageState implements BridgePage {
   }
 
   /** Has the download manager fetch a URL, then opens the file. */
-  downloadFile(url: string): Promise<void> {
-    return downloadFileWith(this.app, url);
+  downloadFile(url: string, call?: BridgeCallTie): Promise<void> {
+    return downloadFileWith(this.app, url, call);
   }
 }

@@ -166,7 +166,8 @@ describe('calls from the site page', () => {
         ok: false,
         message: 'urlDelivery: argument 0 must be text, got a list.',
       });
-      expect(download.mock.calls).toEqual([[url]]);
+      // With the call it serves, so that the download's failure names it.
+      expect(download.mock.calls).toEqual([[url, expect.objectContaining({ name: 'urlDelivery' })]]);
     } finally {
       download.mockRestore();
     }

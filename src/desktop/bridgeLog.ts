@@ -1,7 +1,6 @@
 // The developer's bridge log: every bridge call as one record (handler, arguments, outcome,
-// duration), work a call started that fails later tied back to that call, and the page's
-// console. Printed only with --debug; recorded always.
-import { AsyncLocalStorage } from 'node:async_hooks';
+// duration), work a call started that fails later (as the bridge session ties it to its call),
+// and the page's console. Printed only with --debug; recorded always.
 import { performance } from 'node:perf_hooks';
 import { bridgeRefusal, noHandlerSentence } from '../core/bridge';
 import { textForm } from '../core/bridgeHandlers';
@@ -11,21 +10,6 @@ import { withVisibleControls } from '../core/visibleText';
 import type { ActivityRecord, AppActivity } from './activity';
 import type { LineSink } from './adapters/diagnostics';
 import type { BridgeCallWatcher } from '../core/bridgeSession';
-
-/** The call a piece of work belongs to, as far as Node's async context carries it. */
-export interface BridgeCallContext {
-  readonly call: number;
-  readonly name: string;
-  /** Records its late failure: at once once the call is recorded, else right after it. */
-  failedLater(message: string): void;
-}
-
-const current = new AsyncLocalStorage<BridgeCallContext>();
-
-/** The bridge call whose handler started the work running now, if any. */
-export function currentBridgeCall(): BridgeCallContext | undefined {
-  return current.getStore();
-}
 
 /**
  * A call's arguments (their JSON text) as recorded and printed. The session token is masked as
@@ -46,10 +30,9 @@ function argumentsShown(name: string, args: string): string {
 }
 
 /**
- * Records each call with its outcome and duration. With `tieLateWork`, each call is served in
- * an async context of its own, so that work it started and that fails later names it; that
- * turns on Node's promise hooks for the whole process, which every promise pays for, so it is
- * for --debug runs only.
+ * Records each call, numbered as its session numbers it, with its outcome and duration. With
+ * `tieLateWork` (--debug runs), work a call started that fails later is recorded too, naming
+ * the call.
  */
 export function createBridgeCallWatcher(
   activity: ActivityRecord,
@@ -57,27 +40,10 @@ export function createBridgeCallWatcher(
   siteOrigin: string,
   installed: () => readonly string[] = () => [],
 ): BridgeCallWatcher {
-  let count = 0;
   return {
-    async dispatch(envelope, caller, serve) {
-      const call = ++count;
-      // Work may fail before the answer is recorded; its line still comes second.
-      let waiting: string[] | null = [];
-      const late = (message: string) => activity.emit({ kind: 'lateFailure', call, name: envelope.name, message });
-      const context: BridgeCallContext = {
-        call,
-        name: envelope.name,
-        failedLater: (message) => (waiting === null ? late(message) : void waiting.push(message)),
-      };
+    async dispatch(envelope, caller, serve, { call }) {
       const started = performance.now();
-      let answer;
-      try {
-        answer = await (tieLateWork ? current.run(context, serve) : serve());
-      } finally {
-        const held = waiting;
-        waiting = null;
-        queueMicrotask(() => held.forEach(late));
-      }
+      const answer = await serve();
       const durationMs = performance.now() - started;
       const base = {
         kind: 'bridgeCall',
@@ -95,6 +61,9 @@ export function createBridgeCallWatcher(
         activity.emit({ ...base, outcome: refused ? 'refused' : 'failed', answer: answer.error, durationMs });
       }
       return answer;
+    },
+    failedLater({ call, name }, message) {
+      if (tieLateWork) activity.emit({ kind: 'lateFailure', call, name, message });
     },
     refusedDocument(origin, reason) {
       // Every view starts with an opaque about:blank document: not worth a line each time.

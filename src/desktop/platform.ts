@@ -1,15 +1,6 @@
 import { EXPORT_FOLDER } from '../core/imageExport';
-import type {
-  FileSystem,
-  LocalNotifications,
-  PermissionStatus,
-  Permissions,
-  Platform,
-  SystemLog,
-  UiShell,
-} from '../core/ports';
+import type { FileSystem, LocalNotifications, PermissionStatus, Permissions, Platform, UiShell } from '../core/ports';
 import { ActivityRecord } from './activity';
-import { currentBridgeCall, type BridgeCallContext } from './bridgeLog';
 import { createClock } from './adapters/clock';
 import { createDownloadManager, type DesktopDownloadManager } from './adapters/downloadManager';
 import { createHttpClient, OwnConnections } from './adapters/http';
@@ -62,9 +53,7 @@ export interface DesktopPlatform extends Platform {
 export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
   const activity = options.activity ?? new ActivityRecord();
   const trace = createTraceConsole(options.out, options.trace);
-  const systemLog = tyingToCalls(createSystemLog(options.err, options.unhandled, options.debug));
-  // Downloads a bridge call enqueued, so that a failure that comes later names that call.
-  const enqueuedBy = new Map<string, BridgeCallContext>();
+  const systemLog = createSystemLog(options.err, options.unhandled, options.debug);
   const storage = createStorage({ root: options.storageRoot, openWithSystem: options.openFilesWithSystem, trace });
   const ports = createPortRegistry();
   const downloads = createDownloadManager({
@@ -78,29 +67,18 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         ...change,
         ...(change.savedPath === undefined ? {} : { hostPath: storage.hostPath(change.savedPath) }),
       });
-      if (change.status !== 'complete' && change.status !== 'failed') return;
-      const call = enqueuedBy.get(change.taskId);
-      enqueuedBy.delete(change.taskId);
-      if (call !== undefined && change.status === 'failed')
-        call.failedLater(`download failed: ${change.failure ?? ''}`);
     },
-    onRefused: (url, reason) => {
-      const call = currentBridgeCall();
+    // The call that asked for the download is named in --debug runs, as the bridge log ties
+    // the rest of a call's work to it.
+    onRefused: (url, reason, call) => {
       activity.emit({
         kind: 'downloadRefused',
         url,
         reason,
-        ...(call === undefined ? {} : { call: { call: call.call, name: call.name } }),
+        ...(call === undefined || !options.debug ? {} : { call: { call: call.call, name: call.name } }),
       });
     },
   });
-  const enqueue = downloads.enqueue.bind(downloads);
-  downloads.enqueue = async (request) => {
-    const call = currentBridgeCall();
-    const taskId = await enqueue(request);
-    if (taskId !== null && call !== undefined) enqueuedBy.set(taskId, call);
-    return taskId;
-  };
   const pushEmulator = createPushEmulator(options.push);
   const permissions = createPermissions({ ...options.permissions, report: options.debug ? options.err : undefined });
   const localNotifications = refusedNotificationsDropped(
@@ -202,21 +180,6 @@ function recordingFiles(storage: Storage, activity: ActivityRecord): FileSystem 
         activity.emit({ kind: 'picture', path: to, hostPath: storage.hostPath(to), name });
       }
       return placed;
-    },
-  };
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
-}
-
-/** The system log; an error of work a bridge call started is also told to that call. */
-function tyingToCalls(systemLog: SystemLog): SystemLog {
-  return {
-    reportUnhandled(error) {
-      systemLog.reportUnhandled(error);
-      currentBridgeCall()?.failedLater(messageOf(error));
     },
   };
 }

@@ -4,6 +4,7 @@
  */
 import { createApp, type App } from '../app';
 import type {
+  BridgeCallIdentity,
   HandOff,
   DownloadProgressCallback,
   DownloadProgressMessage,
@@ -147,6 +148,8 @@ export interface FakeControl {
   notifications: LocalNotificationPost[];
   downloadCallback: DownloadProgressCallback | null;
   enqueued: DownloadRequest[];
+  /** The bridge call each enqueue said it was for (null: none), in the order of `enqueued`. */
+  enqueuedFor: (BridgeCallIdentity | null)[];
   /** Whether the download manager refuses every enqueue (it then answers null). */
   enqueueRefused: boolean;
   /**
@@ -199,6 +202,7 @@ export function createFakePlatform(settingsOverride: Partial<Settings> = {}, deb
     notifications: [],
     downloadCallback: null,
     enqueued: [],
+    enqueuedFor: [],
     enqueueRefused: false,
     downloadFolder: '/storage/emulated/0/Download',
     savedDownloads: new Map(),
@@ -294,9 +298,10 @@ export function createFakePlatform(settingsOverride: Partial<Settings> = {}, deb
         control.downloadCallback = callback;
         await step(`downloads.registerCallback ${stepSize}`);
       },
-      enqueue: async (request) => {
+      enqueue: async (request, call) => {
         await step('downloads.enqueue');
         control.enqueued.push(request);
+        control.enqueuedFor.push(call ?? null);
         if (control.enqueueRefused) {
           traceLines.push('Failed to enqueue. Reason: refused by the fake manager');
           return null;

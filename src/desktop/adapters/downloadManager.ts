@@ -5,6 +5,7 @@ import { Worker } from 'node:worker_threads';
 
 import { downloadCallback, DownloadStatus } from '../../core/background';
 import type {
+  BridgeCallIdentity,
   DownloadManager,
   DownloadOutcome,
   DownloadProgressCallback,
@@ -58,8 +59,8 @@ export interface DownloadManagerOptions {
   readonly systemLog?: SystemLog;
   /** Each task's changes, as the phone's download notification shows them. */
   readonly onTask?: (change: DownloadTaskChange) => void;
-  /** A request refused before it became a task: its URL and the refusal's reason. */
-  readonly onRefused?: (url: string, reason: string) => void;
+  /** A request refused before it became a task: its URL, the refusal's reason, and the bridge call it was for. */
+  readonly onRefused?: (url: string, reason: string, call: BridgeCallIdentity | undefined) => void;
 }
 
 /** One change of a task: enqueued, progress while running, its end. */
@@ -225,7 +226,7 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
       post({ type: 'callback', handle, step });
     },
 
-    async enqueue(request) {
+    async enqueue(request, call) {
       try {
         let url: URL;
         try {
@@ -260,7 +261,7 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
       } catch (error) {
         if (!(error instanceof Refusal)) throw error;
         trace.print(`Failed to enqueue. Reason: ${error.message}`);
-        options.onRefused?.(request.url, error.message);
+        options.onRefused?.(request.url, error.message, call);
         return null;
       }
     },
