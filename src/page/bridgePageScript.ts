@@ -38,7 +38,8 @@ export function bridgePageScript(
 
 /**
  * The phone's touch verdict as a function expression: called with the view's down position
- * (its pixels) it answers "refresh", "page" or "pending" for the touch in progress.
+ * (its pixels) and the layout's number for the touch, it answers "refresh", "page" or "pending"
+ * for that touch so far, and posts later verdicts for it to the layout's channel object.
  */
 export const TOUCH_VERDICT_FUNCTION: string = TOUCH_VERDICT_FUNCTION_TEXT;
 

@@ -1,3 +1,3 @@
-// Entry of the compiled touch verdict: the build wraps the output in `function (x, y)` and
-// returns `touchVerdictAt(x, y)` from it.
+// Entry of the compiled touch verdict: the build wraps the output in `function (x, y, touch)`
+// and returns `touchVerdictAt(x, y, touch)` from it.
 export { touchVerdictAt } from './touchVerdict';

@@ -1,10 +1,12 @@
 // The touch verdict the phone's pull-to-refresh asks, in real Chromium with touch input
 // sent through the browser's own input pipeline (CDP Input.dispatchTouchEvent), asked the
 // way the phone asks it: the compiled function evaluated in the top frame with the view's
-// down position in device pixels.
+// down position in device pixels (and, once per touch, the layout's number for the touch,
+// after which the page posts its later verdicts to the layout's channel object).
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { bridgePageScript, TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from './bridgePageScript';
 import { launchChromium, serveHtml, type FixtureServer } from './testing/browser';
+import { VERDICT_CHANNEL } from './touchVerdict';
 
 jest.setTimeout(120000);
 
@@ -262,4 +264,137 @@ test('a page that overwrites the watch cannot make the function throw', async ()
   } finally {
     await finger.page.close();
   }
+});
+
+describe('asked once per touch, the page follows the touch and posts what changes', () => {
+  let followed: BrowserContext;
+  let followedSite: FixtureServer;
+
+  beforeAll(async () => {
+    followedSite = await serveHtml({
+      '/plain': `<!doctype html><body style="margin:0"><div id="at">${FILL}</div></body>`,
+      '/canvas': `<!doctype html><body style="margin:0"><canvas width="300" height="300"></canvas>${FILL}</body>`,
+      '/prevents': `<!doctype html><body style="margin:0"><div id="at" style="height:300px">board</div>${FILL}
+        <script>document.getElementById('at').addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });</script></body>`,
+      // A drag handle that tries to take the gesture over only once the finger has moved a little.
+      '/prevents-later': `<!doctype html><body style="margin:0"><div id="at" style="height:300px">handle</div>${FILL}
+        <script>window.tried = []; document.getElementById('at').addEventListener('touchmove', (e) => {
+          if (window.tried.length >= 2) e.preventDefault();
+          window.tried.push(e.cancelable); }, { passive: false });</script></body>`,
+      '/frame': `<!doctype html><body style="margin:0"><iframe src="${other.origin}/" style="border:0;width:300px;height:300px"></iframe>${FILL}</body>`,
+    });
+    followed = await browser.newContext({
+      hasTouch: true,
+      deviceScaleFactor: DPR,
+      viewport: { width: 360, height: 640 },
+    });
+    // A stand-in for the object the layout's message listener gives every page before its
+    // scripts run: it keeps what the page posts, for the test to read.
+    const channel = `Object.defineProperty(window, '__posted', { value: [] });
+      window.${VERDICT_CHANNEL} = { postMessage: (m) => window.__posted.push(m) };`;
+    await followed.addInitScript(
+      `${channel}\n(function() {\n${TOUCH_WATCH_SCRIPT + bridgePageScript('MivoraBridge')};\n})();`,
+    );
+  });
+
+  afterAll(async () => {
+    await followed.close();
+    await followedSite.close();
+  });
+
+  async function openFollowed(path: string): Promise<Finger> {
+    const page = await followed.newPage();
+    await page.goto(`${followedSite.origin}${path}`);
+    return { page, cdp: await followed.newCDPSession(page) };
+  }
+
+  /** The layout's one question for its touch number `n`, which went down at (x, y) CSS pixels. */
+  function question({ page }: Finger, n: number, x: number, y: number): Promise<unknown> {
+    return page.evaluate(`${TOUCH_VERDICT_FUNCTION}(${x * DPR}, ${y * DPR}, ${n})`);
+  }
+
+  async function posted({ page }: Finger): Promise<unknown> {
+    await nextFrame(page);
+    return page.evaluate('window.__posted.slice()');
+  }
+
+  async function drag(finger: Finger, x: number, y: number, steps: number): Promise<void> {
+    for (let step = 1; step <= steps; step++) await touch(finger, 'touchMove', [[x, y + step * 20]]);
+  }
+
+  // The phone asks as the finger goes down, before the page has seen the touch.
+  test.each([
+    ['/plain', 'plain text refreshes after its first move', ['7 refresh']],
+    ['/canvas', 'a canvas is the page’s from its touchstart', ['7 page']],
+    ['/prevents', 'a page that prevents its first move keeps it', ['7 page']],
+    ['/frame', 'a touch in a frame never reaches the page: nothing is posted', []],
+  ])('%s: %s', async (path, _what, expected) => {
+    const finger = await openFollowed(path);
+    try {
+      expect(await question(finger, 7, 100, 100)).toBe('pending');
+      await touch(finger, 'touchStart', [[100, 100]]);
+      await drag(finger, 100, 100, 5);
+      expect(await posted(finger)).toEqual(expected);
+      await lift(finger);
+    } finally {
+      await finger.page.close();
+    }
+  });
+
+  test('a move after the first one that went through cannot be prevented, so the refresh stands', async () => {
+    const finger = await openFollowed('/prevents-later');
+    try {
+      await question(finger, 7, 100, 100);
+      await touch(finger, 'touchStart', [[100, 100]]);
+      await drag(finger, 100, 100, 5);
+      expect(await posted(finger)).toEqual(['7 refresh']);
+      // The page's handler ran on every move, but once its first move went through the engine
+      // scrolls and no longer lets the page cancel a move: its preventDefault did nothing.
+      expect(await finger.page.evaluate('window.tried')).toEqual([true, false, false, false, false]);
+      await lift(finger);
+    } finally {
+      await finger.page.close();
+    }
+  });
+
+  test('a question that comes after the first move is answered at once; a second finger then takes the refresh back', async () => {
+    const finger = await openFollowed('/plain');
+    try {
+      await touch(finger, 'touchStart', [[100, 100]]);
+      await drag(finger, 100, 100, 1);
+      expect(await question(finger, 3, 100, 100)).toBe('refresh');
+      await drag(finger, 100, 120, 2);
+      // The answer said it: nothing is posted until the verdict changes.
+      expect(await posted(finger)).toEqual([]);
+      await touch(finger, 'touchStart', [
+        [100, 160],
+        [200, 200],
+      ]);
+      await touch(finger, 'touchMove', [
+        [100, 180],
+        [200, 220],
+      ]);
+      // "page" is final: said once.
+      expect(await posted(finger)).toEqual(['3 page']);
+      await lift(finger);
+    } finally {
+      await finger.page.close();
+    }
+  });
+
+  test('only the asked touch is followed: not past its end, not a later touch at the same point', async () => {
+    const finger = await openFollowed('/plain');
+    try {
+      await question(finger, 1, 100, 100);
+      await touch(finger, 'touchStart', [[100, 100]]);
+      await drag(finger, 100, 100, 2);
+      await lift(finger);
+      await touch(finger, 'touchStart', [[100, 100]]);
+      await drag(finger, 100, 100, 3);
+      await lift(finger);
+      expect(await posted(finger)).toEqual(['1 refresh']);
+    } finally {
+      await finger.page.close();
+    }
+  });
 });
