@@ -13,8 +13,8 @@ export interface Spec extends TurboModule {
   endRefreshing(): void;
   /**
    * The refresh layout's state and the page script's touch verdict, a function expression
-   * (x, y) the layout evaluates in the top frame with each touch's down position; with null no
-   * touch ever pulls to refresh.
+   * (x, y, touch) the layout evaluates in the top frame once per touch, with its down position
+   * and number; with null no touch ever pulls to refresh.
    */
   configureRefresh(enabled: boolean, color: string, touchVerdictFunction: string | null): void;
   setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;

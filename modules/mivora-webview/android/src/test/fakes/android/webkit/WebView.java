@@ -2,10 +2,13 @@ package android.webkit;
 
 import android.view.MotionEvent;
 import fake.Ui;
+import java.util.ArrayList;
+import java.util.List;
 
-/** Stand-in: posted work goes to the test's UI queue; scripts are recorded. */
+/** Stand-in: posted work goes to the test's UI queue; scripts are recorded and answered by the test. */
 public class WebView {
     private int scrollY;
+    private final List<ValueCallback<String>> unanswered = new ArrayList<>();
 
     public void post(Runnable action) {
         Ui.later(action, 0);
@@ -25,6 +28,14 @@ public class WebView {
 
     public void evaluateJavascript(String script, ValueCallback<String> resultCallback) {
         Ui.record("evaluate " + script);
+        if (resultCallback != null) unanswered.add(resultCallback);
+    }
+
+    /** The engine hands back the result of the oldest script not answered yet; false: none is waiting. */
+    public boolean answerScript(String result) {
+        if (unanswered.isEmpty()) return false;
+        unanswered.remove(0).onReceiveValue(result);
+        return true;
     }
 
     public static void setWebContentsDebuggingEnabled(boolean enabled) {

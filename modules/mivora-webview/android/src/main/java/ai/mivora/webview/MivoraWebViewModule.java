@@ -202,8 +202,9 @@ public class MivoraWebViewModule extends NativeMivoraWebViewSpec {
     }
 
     /**
-     * touchVerdictFunction: the page script's function (x, y) that says whether the touch that
-     * went down there may pull to refresh; without it (null) no touch ever does.
+     * touchVerdictFunction: the page script's function (x, y, touch) that says whether touch
+     * number {@code touch}, which went down at (x, y), may pull to refresh; without it (null) no
+     * touch ever does.
      */
     @Override
     public void configureRefresh(boolean enabled, String color, @Nullable String touchVerdictFunction) {

@@ -3,8 +3,18 @@ package ai.mivora.webview;
 /**
  * Whether the pull-to-refresh layout may take the touch in progress. The page decides
  * (its touch verdict, asked through {@link Asker}); this class only asks and obeys, on the UI
- * thread, without ever waiting: until the page has answered "refresh" for this very touch,
- * the page owns it.
+ * thread, without ever waiting: until the page has said "refresh" for this very touch, the
+ * page owns it.
+ *
+ * The page is asked once per touch, at touch-down, with the touch's number and down point. Its
+ * answer is the verdict so far (often "pending": the page has not seen the touch yet); after it
+ * the page posts each new verdict for that touch itself ({@link #reported}), so nothing is asked
+ * on a move. Only where the WebView has no channel for those posts ({@link #setReports}) is a
+ * verdict that is still pending asked for again on a move.
+ *
+ * A verdict only moves on, never back: pending, then refresh, then page ("page" is final for
+ * the touch), so answers and posts that overtake one another end in the same state. Once the
+ * layout has started its pull it keeps it.
  *
  * Plain Java, so that it runs on the JVM in the tests; MivoraRefreshLayout feeds it the
  * layout's touch events.
@@ -18,6 +28,7 @@ final class RefreshTouchGate {
     private enum Verdict { PENDING, REFRESH, PAGE }
 
     private final Asker asker;
+    private boolean reports;
     private int touch;
     private boolean touching;
     private boolean dispatchingDown;
@@ -31,21 +42,28 @@ final class RefreshTouchGate {
         this.asker = asker;
     }
 
+    /** Whether the page can post its later verdicts (the layout's channel is in place). */
+    void setReports(boolean available) {
+        reports = available;
+    }
+
     /**
-     * ACTION_DOWN, before the layout sees it. A touch that goes down while the page is scrolled
-     * ({@code atTop} false) stays the page's to its end, even once the page reaches its top:
-     * SwipeRefreshLayout records a touch's start only on a down event the page does not own, so
-     * for such a touch it would measure the pull from the previous touch's start point.
+     * ACTION_DOWN, before the layout sees it. A touch that goes down while no pull can start
+     * ({@code pullPossible} false: the page is scrolled, or the layout is off or refreshing)
+     * stays the page's to its end and is not asked about: SwipeRefreshLayout records a touch's
+     * start only on a down event the page does not own, so for a touch that reaches the page's
+     * top later it would measure the pull from the previous touch's start point.
      */
-    void touchStarted(float x, float y, boolean atTop) {
+    void touchStarted(float x, float y, boolean pullPossible) {
         touch++;
         touching = true;
         dispatchingDown = true;
+        asking = false;
         tookOver = false;
-        verdict = atTop ? Verdict.PENDING : Verdict.PAGE;
+        verdict = pullPossible ? Verdict.PENDING : Verdict.PAGE;
         downX = x;
         downY = y;
-        if (atTop) ask();
+        if (pullPossible) ask();
     }
 
     /** ACTION_DOWN, after the layout has seen it. */
@@ -54,11 +72,12 @@ final class RefreshTouchGate {
     }
 
     /**
-     * ACTION_MOVE: a verdict that is not final yet is asked for again, while a pull could start
-     * at all ({@code pullPossible}: the page is at its top and the layout is enabled and idle).
+     * ACTION_MOVE. Asks nothing where the page posts its verdicts; elsewhere a verdict that is
+     * still pending is asked for again (one question at a time) while a pull could start
+     * ({@code pullPossible}: the page is at its top and the layout is enabled and idle).
      */
     void touchMoved(boolean pullPossible) {
-        if (pullPossible && touching && !tookOver && verdict != Verdict.PAGE && !asking) ask();
+        if (!reports && pullPossible && touching && !tookOver && verdict == Verdict.PENDING && !asking) ask();
     }
 
     /** ACTION_UP or ACTION_CANCEL. */
@@ -75,16 +94,34 @@ final class RefreshTouchGate {
     }
 
     /**
-     * The page's answer for touch number {@code forTouch}, as WebView.evaluateJavascript hands it
-     * back: a JSON value, "null" when the page had nothing to say or threw.
+     * The page's answer to the question about touch number {@code forTouch}, as
+     * WebView.evaluateJavascript hands it back: a JSON value, "null" when the page had nothing to
+     * say or threw.
      */
     void answered(int forTouch, String json) {
         if (forTouch != touch || !touching) return; // for an older touch: void
         asking = false;
-        if (tookOver || verdict == Verdict.PAGE) return;
-        if ("\"page\"".equals(json)) verdict = Verdict.PAGE;
-        else if ("\"refresh\"".equals(json)) verdict = Verdict.REFRESH;
-        else verdict = Verdict.PENDING;
+        if ("\"page\"".equals(json)) decide(Verdict.PAGE);
+        else if ("\"refresh\"".equals(json)) decide(Verdict.REFRESH);
+    }
+
+    /**
+     * A verdict the page posted after its answer: "&lt;touch number&gt; refresh" or
+     * "&lt;touch number&gt; page". Anything else, and a verdict for another touch, is dropped.
+     */
+    void reported(String message) {
+        int space = message.indexOf(' ');
+        if (space <= 0) return;
+        int forTouch;
+        try {
+            forTouch = Integer.parseInt(message.substring(0, space));
+        } catch (NumberFormatException notANumber) {
+            return;
+        }
+        if (forTouch != touch || !touching) return;
+        String word = message.substring(space + 1);
+        if ("page".equals(word)) decide(Verdict.PAGE);
+        else if ("refresh".equals(word)) decide(Verdict.REFRESH);
     }
 
     /**
@@ -97,6 +134,11 @@ final class RefreshTouchGate {
     boolean pageOwnsDrag() {
         if (!touching || dispatchingDown) return false;
         return verdict != Verdict.REFRESH;
+    }
+
+    private void decide(Verdict next) {
+        if (tookOver) return;
+        if (next.ordinal() > verdict.ordinal()) verdict = next;
     }
 
     private void ask() {

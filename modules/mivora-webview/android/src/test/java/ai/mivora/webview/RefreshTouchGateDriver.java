@@ -16,13 +16,16 @@ import java.util.List;
  *   move       ACTION_MOVE with the page at its top
  *   move-scrolled   ACTION_MOVE with the page scrolled down (no pull can start)
  *   up         ACTION_UP
- *   answer N JSON   the page's answer for touch N
+ *   answer N JSON   the page's answer to its question about touch N
+ *   post TEXT  a verdict the page posted on its channel
+ *   no-reports the page has no channel to post on (from the next touch on)
  *   took       the layout took the drag
  */
 public final class RefreshTouchGateDriver {
     public static void main(String[] args) throws Exception {
         List<String> asks = new ArrayList<>();
         RefreshTouchGate gate = new RefreshTouchGate((touch, x, y) -> asks.add("ask " + touch + " " + x + " " + y));
+        gate.setReports(true);
         BufferedReader in = new BufferedReader(new InputStreamReader(System.in, StandardCharsets.UTF_8));
         String line;
         while ((line = in.readLine()) != null) {
@@ -47,6 +50,12 @@ public final class RefreshTouchGateDriver {
                     break;
                 case "answer":
                     gate.answered(Integer.parseInt(words[1]), words[2]);
+                    break;
+                case "post":
+                    gate.reported(line.substring("post ".length()));
+                    break;
+                case "no-reports":
+                    gate.setReports(false);
                     break;
                 case "took":
                     gate.layoutTookOver();
