@@ -183,6 +183,16 @@ test('a WebView without the message listener offers no channel to any frame, and
   expect(out[`finished ${SITE}/paint`]).toEqual([`onLoadingFinish {mivoraMessageListener=false, url=${SITE}/paint}`]);
 });
 
+test('a site origin the WebView refuses as an origin rule: no channel, and each page load says so at once', () => {
+  const bad = `${SITE}/app`;
+  const out = run([`site ${bad}`, 'view', `post ${SITE} main text hello`, `finished ${SITE}/paint`]);
+  expect(out['view']).toEqual([
+    `log W/SiteWebView: The site origin is not a valid origin rule: the page bridge stays off. java.lang.IllegalArgumentException: bad origin rule ${bad}`,
+  ]);
+  expect(out[`post ${SITE} main text hello`]).toEqual(['no channel in that frame']);
+  expect(out[`finished ${SITE}/paint`]).toEqual([`onLoadingFinish {mivoraMessageListener=false, url=${SITE}/paint}`]);
+});
+
 // Each change removes a guarantee; the tables above must notice it.
 test.each([
   {

@@ -17,8 +17,9 @@ import com.reactnativecommunity.webview.RNCWebViewClient;
  * which builds the event through createWebViewEvent on this same call, on the UI thread.
  *
  * The load-finished event (onLoad) also says whether this WebView can offer the page channel
- * at all: RNCWebViewClient.emitFinishEvent builds it through createWebViewEvent on the same
- * call, from onPageFinished on the UI thread.
+ * at all (not when it lacks the message listener or refused to add the channel):
+ * RNCWebViewClient.emitFinishEvent builds it through createWebViewEvent on the same call, from
+ * onPageFinished on the UI thread.
  */
 class MivoraWebViewClient extends RNCWebViewClient {
     static final String MAIN_FRAME = "mivoraIsMainFrame";
@@ -61,7 +62,12 @@ class MivoraWebViewClient extends RNCWebViewClient {
             event.putBoolean(MAIN_FRAME, request.isForMainFrame());
             event.putBoolean(GESTURE, request.hasGesture());
         }
-        if (finishing) event.putBoolean(MESSAGE_LISTENER, SiteWebView.hasMessageListener());
+        if (finishing) {
+            boolean offered = webView instanceof SiteWebView
+                    ? ((SiteWebView) webView).mayOfferChannel()
+                    : SiteWebView.hasMessageListener();
+            event.putBoolean(MESSAGE_LISTENER, offered);
+        }
         return event;
     }
 }

@@ -32,7 +32,8 @@ import java.util.Collections;
  * WebViews without the WEB_MESSAGE_LISTENER feature only offer addJavascriptInterface, which
  * every frame of every origin sees and which does not say who called: there the app offers no
  * channel at all, and each page load tells JavaScript so (MivoraWebViewClient), which tells the
- * page at once rather than letting its bridge calls wait for a channel that never comes.
+ * page at once rather than letting its bridge calls wait for a channel that never comes. The
+ * same goes for a WebView that refused to add the channel.
  */
 class SiteWebView extends RNCWebView {
     private static final String TAG = "SiteWebView";
@@ -40,6 +41,7 @@ class SiteWebView extends RNCWebView {
     static final String MAIN_FRAME = "mivoraIsMainFrame";
 
     private boolean channelAdded;
+    private boolean channelRefused;
 
     SiteWebView(ThemedReactContext context) {
         super(context);
@@ -51,6 +53,14 @@ class SiteWebView extends RNCWebView {
      */
     static boolean hasMessageListener() {
         return WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER);
+    }
+
+    /**
+     * Whether pages may still get the page channel from this view: false on a WebView without
+     * the message listener, and once the WebView has refused to add the channel. UI thread.
+     */
+    boolean mayOfferChannel() {
+        return hasMessageListener() && !channelRefused;
     }
 
     /** Called by the library when messaging is switched on (the onMessage prop is set). */
@@ -81,8 +91,10 @@ class SiteWebView extends RNCWebView {
                         onFrameMessage(message.getData(), sourceOrigin.toString(), isMainFrame);
                     });
             channelAdded = true;
+            channelRefused = false;
         } catch (IllegalArgumentException error) {
             // addWebMessageListener refuses an origin rule it cannot read.
+            channelRefused = true;
             Log.w(TAG, "The site origin is not a valid origin rule: the page bridge stays off.", error);
         }
     }
