@@ -3,21 +3,28 @@
 // and prints, after each step, whether SwipeRefreshLayout may take the drag and what was asked.
 // Then the real MivoraRefreshLayout around it, against stand-ins of the web view and of
 // SwipeRefreshLayout's intercept rule: what is evaluated in the page, and when the pull starts.
-import { rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { VERDICT_CHANNEL } from '../../../src/page/touchVerdict';
-import { compileClasses, driver, FAKES, javaFilesUnder, main, runDriver } from './jvm';
+import { compileClasses, driver, FAKES, javaFilesUnder, MAIN_JAVA, main, PACKAGE_DIR, runDriver } from './jvm';
 
 let classes: string;
 let layoutClasses: string;
 
-beforeAll(() => {
-  classes = compileClasses('refresh-gate', [main('RefreshTouchGate.java'), driver('RefreshTouchGateDriver.java')]);
-  layoutClasses = compileClasses('refresh-layout', [
-    main('RefreshTouchGate.java'),
-    main('MivoraRefreshLayout.java'),
+/** The layout, its gate and the driver, from the Java under javaRoot. */
+function compileLayout(javaRoot: string, name: string): string {
+  return compileClasses(name, [
+    join(javaRoot, PACKAGE_DIR, 'RefreshTouchGate.java'),
+    join(javaRoot, PACKAGE_DIR, 'MivoraRefreshLayout.java'),
     driver('MivoraRefreshLayoutDriver.java'),
     ...javaFilesUnder(FAKES),
   ]);
+}
+
+beforeAll(() => {
+  classes = compileClasses('refresh-gate', [main('RefreshTouchGate.java'), driver('RefreshTouchGateDriver.java')]);
+  layoutClasses = compileLayout(MAIN_JAVA, 'refresh-layout');
 }, 60000);
 
 afterAll(() => {
@@ -182,10 +189,10 @@ test.each(cases)('%s', (_name, steps) => {
 
 describe('the layout around the gate', () => {
   /** Runs the steps; returns what each step did, keyed by the step. */
-  function runLayout(steps: readonly string[]): Record<string, string[]> {
+  function runLayout(steps: readonly string[], on = layoutClasses): Record<string, string[]> {
     const out: Record<string, string[]> = {};
     let current = '';
-    for (const line of runDriver(layoutClasses, 'ai.mivora.webview.MivoraRefreshLayoutDriver', [...steps])
+    for (const line of runDriver(on, 'ai.mivora.webview.MivoraRefreshLayoutDriver', [...steps])
       .trimEnd()
       .split('\n')) {
       if (line.startsWith('> ')) out[(current = line.slice(2))] = [];
@@ -200,24 +207,39 @@ describe('the layout around the gate', () => {
   // [step, what it did]. Steps are unique within a table (the output is keyed by them).
   type Table = ReadonlyArray<readonly [string, string[]]>;
 
+  const ONCE: Table = [
+    ['layout', [CHANNEL]],
+    ['down 10 20', ['evaluate verdict(10.0,20.0,1)']],
+    ['move 10 24', []],
+    ['move 10 30', []],
+    ['answer "pending"', []],
+    ['move 10 40', []], // past the slop, but no verdict yet: the page's
+    ['post main text 1 refresh', []],
+    ['move 10 60', [PULL]], // measured from this touch's own down point
+    ['move 10 90', []],
+    ['up', []],
+    ['down 50 70', ['evaluate verdict(50.0,70.0,2)']],
+    ['move 50 75', []],
+    ['cancel', []],
+  ];
+
+  const FRAMES: Table = [
+    ['layout', [CHANNEL]],
+    ['down 10 20', ['evaluate verdict(10.0,20.0,1)']],
+    ['post frame text 1 refresh', []],
+    ['post main bytes', []],
+    ['move 10 60', []],
+    ['up', []],
+    ['answer "refresh"', []],
+    ['post main text 1 refresh', []],
+    ['down 10 21', ['evaluate verdict(10.0,21.0,2)']],
+    ['move 10 61', []],
+  ];
+
   const tables: ReadonlyArray<readonly [string, Table]> = [
     [
       'the page is asked once per touch, at touch-down, with the down point and the touch number; its post starts the pull',
-      [
-        ['layout', [CHANNEL]],
-        ['down 10 20', ['evaluate verdict(10.0,20.0,1)']],
-        ['move 10 24', []],
-        ['move 10 30', []],
-        ['answer "pending"', []],
-        ['move 10 40', []], // past the slop, but no verdict yet: the page's
-        ['post main text 1 refresh', []],
-        ['move 10 60', [PULL]], // measured from this touch's own down point
-        ['move 10 90', []],
-        ['up', []],
-        ['down 50 70', ['evaluate verdict(50.0,70.0,2)']],
-        ['move 50 75', []],
-        ['cancel', []],
-      ],
+      ONCE,
     ],
     [
       'a "page" posted after the answer "refresh" takes the refresh back',
@@ -230,21 +252,7 @@ describe('the layout around the gate', () => {
         ['move 10 90', []],
       ],
     ],
-    [
-      "a frame's post, bytes, and verdicts that come after the finger is up decide nothing",
-      [
-        ['layout', [CHANNEL]],
-        ['down 10 20', ['evaluate verdict(10.0,20.0,1)']],
-        ['post frame text 1 refresh', []],
-        ['post main bytes', []],
-        ['move 10 60', []],
-        ['up', []],
-        ['answer "refresh"', []],
-        ['post main text 1 refresh', []],
-        ['down 10 21', ['evaluate verdict(10.0,21.0,2)']],
-        ['move 10 61', []],
-      ],
-    ],
+    ["a frame's post, bytes, and verdicts that come after the finger is up decide nothing", FRAMES],
     [
       'a touch that goes down while the page is scrolled, or while the layout refreshes, asks nothing and never pulls',
       [
@@ -282,4 +290,46 @@ describe('the layout around the gate', () => {
   test.each(tables)('%s', (_what, table) => {
     expect(runLayout(table.map(([step]) => step))).toEqual(Object.fromEntries(table));
   });
+
+  // Each change breaks a guarantee; the tables above must notice it.
+  test.each([
+    {
+      what: "a frame's posts counted",
+      file: 'MivoraRefreshLayout.java',
+      from: 'if (!isMainFrame || message.getType()',
+      to: 'if (message.getType()',
+      table: FRAMES,
+    },
+    {
+      what: 'the page asked again on a move',
+      file: 'RefreshTouchGate.java',
+      from: 'if (!reports && pullPossible',
+      to: 'if (pullPossible',
+      table: ONCE,
+    },
+  ])(
+    '$what fails the table',
+    ({ file, from, to, table }) => {
+      const copy = mkdtempSync(join(tmpdir(), 'mivora-layout-mutant-'));
+      let mutant: string | null = null;
+      try {
+        cpSync(MAIN_JAVA, copy, { recursive: true });
+        const target = join(copy, PACKAGE_DIR, file);
+        const original = readFileSync(target, 'utf8');
+        expect(original).toContain(from);
+        writeFileSync(target, original.replace(from, to));
+        mutant = compileLayout(copy, 'layout-mutant');
+        expect(
+          runLayout(
+            table.map(([step]) => step),
+            mutant,
+          ),
+        ).not.toEqual(Object.fromEntries(table));
+      } finally {
+        rmSync(copy, { recursive: true, force: true });
+        if (mutant !== null) rmSync(mutant, { recursive: true, force: true });
+      }
+    },
+    60000,
+  );
 });
