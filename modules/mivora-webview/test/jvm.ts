@@ -44,3 +44,30 @@ export function runDriver(classes: string, mainClass: string, args: string[] = [
   if (result.status !== 0) throw new Error(`${mainClass} failed (${result.status}): ${result.stderr}`);
   return result.stdout;
 }
+
+/**
+ * Runs a step driver (it prints "> step" before what each step did) and returns what each step
+ * did, keyed by the step.
+ */
+export function runSteps(classes: string, mainClass: string, steps: readonly string[]): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  let current = '';
+  for (const line of runDriver(classes, mainClass, [...steps])
+    .trimEnd()
+    .split('\n')) {
+    if (line.startsWith('> ')) out[(current = line.slice(2))] = [];
+    else out[current]!.push(line);
+  }
+  return out;
+}
+
+/** A copy of the module's Java under `into`, with `from` replaced by `to` in one file; its root. */
+export function mutatedCopy(into: string, file: string, from: string, to: string): string {
+  const copy = fs.mkdtempSync(path.join(into, 'mutant-'));
+  fs.cpSync(MAIN_JAVA, copy, { recursive: true });
+  const target = path.join(copy, PACKAGE_DIR, file);
+  const original = fs.readFileSync(target, 'utf8');
+  if (!original.includes(from)) throw new Error(`${file} no longer contains ${JSON.stringify(from)}.`);
+  fs.writeFileSync(target, original.replace(from, to));
+  return copy;
+}

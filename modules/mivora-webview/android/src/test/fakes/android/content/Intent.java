@@ -26,6 +26,11 @@ public class Intent {
     private ComponentName component;
     private Intent selector;
     private int flags;
+    private final java.util.Map<String, Long> longExtras = new java.util.HashMap<>();
+
+    public Intent(String action) {
+        this.action = action;
+    }
 
     public Intent(String action, Uri uri) {
         this.action = action;
@@ -69,6 +74,20 @@ public class Intent {
 
     public void setSelector(Intent selector) {
         this.selector = selector;
+    }
+
+    public String getAction() {
+        return action;
+    }
+
+    public Intent putExtra(String name, long value) {
+        longExtras.put(name, value);
+        return this;
+    }
+
+    public long getLongExtra(String name, long defaultValue) {
+        Long value = longExtras.get(name);
+        return value == null ? defaultValue : value;
     }
 
     public int getFlags() {

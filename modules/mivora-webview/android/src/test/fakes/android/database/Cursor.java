@@ -1,3 +1,17 @@
 package android.database;
 
-public interface Cursor {}
+import java.io.Closeable;
+
+/** What the app reads of a cursor. */
+public interface Cursor extends Closeable {
+    boolean moveToFirst();
+
+    int getColumnIndexOrThrow(String columnName);
+
+    int getInt(int columnIndex);
+
+    String getString(int columnIndex);
+
+    @Override
+    void close();
+}

@@ -12,6 +12,12 @@ public final class Uri {
         return new Uri(uriString);
     }
 
+    /** The scheme as written, null when there is none. */
+    public String getScheme() {
+        int colon = text.indexOf(':');
+        return colon <= 0 ? null : text.substring(0, colon);
+    }
+
     public Uri normalizeScheme() {
         int colon = text.indexOf(':');
         return colon < 0 ? this : new Uri(text.substring(0, colon).toLowerCase() + text.substring(colon));

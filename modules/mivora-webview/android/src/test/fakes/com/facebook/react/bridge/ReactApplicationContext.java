@@ -8,6 +8,8 @@ import java.util.Map;
 /** Stand-in: a registry of modules by class, and a record of the events sent to JavaScript. */
 public class ReactApplicationContext extends Context {
     private final Map<Class<?>, NativeModule> modules = new HashMap<>();
+    private final Map<String, Object> services = new HashMap<>();
+    private android.app.Activity currentActivity;
 
     public <T extends NativeModule> void register(Class<T> type, T module) {
         modules.put(type, module);
@@ -23,8 +25,21 @@ public class ReactApplicationContext extends Context {
 
     public void addLifecycleEventListener(LifecycleEventListener listener) {}
 
+    /** For the test: a system service the context hands out by name. */
+    public void putSystemService(String name, Object service) {
+        services.put(name, service);
+    }
+
     @Override
     public Object getSystemService(String name) {
-        return null;
+        return services.get(name);
+    }
+
+    public android.app.Activity getCurrentActivity() {
+        return currentActivity;
+    }
+
+    public void setCurrentActivity(android.app.Activity activity) {
+        currentActivity = activity;
     }
 }

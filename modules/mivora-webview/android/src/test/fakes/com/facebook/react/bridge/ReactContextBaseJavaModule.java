@@ -11,5 +11,9 @@ public abstract class ReactContextBaseJavaModule implements NativeModule {
         return context;
     }
 
+    protected final android.app.Activity getCurrentActivity() {
+        return context.getCurrentActivity();
+    }
+
     public void invalidate() {}
 }

@@ -1,0 +1,7 @@
+package android.os;
+
+public class Environment {
+    public static final String DIRECTORY_DOWNLOADS = "Download";
+
+    private Environment() {}
+}
