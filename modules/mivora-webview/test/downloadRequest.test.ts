@@ -149,9 +149,14 @@ test.each([
       'DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED',
       to,
     );
-    const mutant = compile(copy, 'mutant');
+    // Only the changed class is compiled again; it comes first on the class path.
+    const mutant = compileClasses(
+      'downloads-mutant',
+      [path.join(copy, PACKAGE_DIR, 'MivoraServicesModule.java')],
+      ['-cp', classes],
+    );
     try {
-      expect(run(BELOW_Q, mutant)).not.toEqual(Object.fromEntries(BELOW_Q));
+      expect(run(BELOW_Q, `${mutant}${path.delimiter}${classes}`)).not.toEqual(Object.fromEntries(BELOW_Q));
     } finally {
       fs.rmSync(mutant, { recursive: true, force: true });
     }

@@ -6,8 +6,10 @@ import java.util.ArrayList;
 import java.util.List;
 
 /** Stand-in: posted work goes to the test's UI queue; scripts are recorded and answered by the test. */
-public class WebView {
+public class WebView extends android.view.View {
     private int scrollY;
+    private final WebSettings settings = new WebSettings();
+    private DownloadListener downloadListener;
     private final List<ValueCallback<String>> unanswered = new ArrayList<>();
 
     public void post(Runnable action) {
@@ -36,6 +38,19 @@ public class WebView {
         if (unanswered.isEmpty()) return false;
         unanswered.remove(0).onReceiveValue(result);
         return true;
+    }
+
+    public WebSettings getSettings() {
+        return settings;
+    }
+
+    public void setDownloadListener(DownloadListener listener) {
+        downloadListener = listener;
+    }
+
+    /** For the test: the page starts a download the engine hands to the listener. */
+    public void startDownload(String url) {
+        if (downloadListener != null) downloadListener.onDownloadStart(url, "agent", "attachment", "application/pdf", 1);
     }
 
     public static void setWebContentsDebuggingEnabled(boolean enabled) {

@@ -12,7 +12,11 @@ import fake.Ui;
  * a move more than the touch slop below the down position starts the pull. The pull's own
  * drawing is left out: the stand-in records when it starts.
  */
-public class SwipeRefreshLayout {
+public class SwipeRefreshLayout extends android.view.ViewGroup {
+    public interface OnRefreshListener {
+        void onRefresh();
+    }
+
     public interface OnChildScrollUpCallback {
         boolean canChildScrollUp(SwipeRefreshLayout parent, Object child);
     }
@@ -86,4 +90,6 @@ public class SwipeRefreshLayout {
     }
 
     public void setColorSchemeColors(int... colors) {}
+
+    public void setOnRefreshListener(OnRefreshListener listener) {}
 }

@@ -4,7 +4,7 @@ import android.webkit.GeolocationPermissions;
 import android.webkit.PermissionRequest;
 
 /** Stand-in: as the library's, it grants every page request itself. */
-public class RNCWebChromeClient {
+public class RNCWebChromeClient extends android.webkit.WebChromeClient {
     protected RNCWebView mWebView;
 
     public RNCWebChromeClient(RNCWebView webView) {

@@ -11,6 +11,7 @@ public class RNCWebView extends WebView {
     private final ThemedReactContext context;
     private boolean messagingEnabled;
     private RNCWebViewClient client;
+    private android.webkit.WebChromeClient chromeClient;
     protected Object mMessagingJSModule;
 
     public RNCWebView(ThemedReactContext reactContext) {
@@ -45,6 +46,15 @@ public class RNCWebView extends WebView {
 
     public RNCWebViewClient getRNCWebViewClient() {
         return client;
+    }
+
+    public void setWebChromeClient(android.webkit.WebChromeClient client) {
+        chromeClient = client;
+    }
+
+    /** As the library's: the client it was given, on every API level. */
+    public android.webkit.WebChromeClient getWebChromeClient() {
+        return chromeClient;
     }
 
     public void dispatchDirectMessage(WritableMap data) {

@@ -1,0 +1,45 @@
+package android.view;
+
+import java.util.ArrayList;
+import java.util.List;
+
+/** Stand-in: children in order; as the framework's, a view can have one parent only. */
+public class ViewGroup extends View implements ViewParent {
+    private final List<View> children = new ArrayList<>();
+
+    public static class LayoutParams {
+        public static final int MATCH_PARENT = -1;
+        public static final int WRAP_CONTENT = -2;
+        public int width;
+        public int height;
+
+        public LayoutParams(int width, int height) {
+            this.width = width;
+            this.height = height;
+        }
+    }
+
+    public void addView(View child) {
+        if (child.parent != null) {
+            throw new IllegalStateException("The specified child already has a parent. You must call removeView() on the child's parent first.");
+        }
+        child.parent = this;
+        children.add(child);
+    }
+
+    public void addView(View child, LayoutParams params) {
+        addView(child);
+    }
+
+    public void removeView(View view) {
+        if (children.remove(view)) view.parent = null;
+    }
+
+    public int getChildCount() {
+        return children.size();
+    }
+
+    public View getChildAt(int index) {
+        return index >= 0 && index < children.size() ? children.get(index) : null;
+    }
+}

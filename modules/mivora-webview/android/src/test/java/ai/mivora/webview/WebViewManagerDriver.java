@@ -1,0 +1,81 @@
+package ai.mivora.webview;
+
+import android.view.View;
+import android.view.ViewGroup;
+
+import com.facebook.react.bridge.ReactApplicationContext;
+import com.facebook.react.uimanager.ThemedReactContext;
+import com.reactnativecommunity.webview.RNCWebViewWrapper;
+
+import fake.Ui;
+
+import java.util.Map;
+
+/**
+ * Creates the app's view through the real MivoraWebViewManager, around stand-ins of the library's
+ * manager (test/fakes), as React Native does for a new "MivoraWebView". Each argument is one step;
+ * after it the driver prints "> step" and what it found: the view tree with its ids, the clients,
+ * each web view setting, what a page's download start does.
+ */
+public final class WebViewManagerDriver {
+    public static void main(String[] args) {
+        ReactApplicationContext app = new ReactApplicationContext();
+        app.register(MivoraWebViewModule.class, new MivoraWebViewModule(app));
+        ThemedReactContext context = new ThemedReactContext(app);
+        MivoraWebViewManager manager = new MivoraWebViewManager();
+        RNCWebViewWrapper view = null;
+        for (String step : args) {
+            System.out.println("> " + step);
+            String[] w = step.split(" ");
+            try {
+                switch (w[0]) {
+                    case "no-module":
+                        app.register(MivoraWebViewModule.class, null);
+                        break;
+                    case "create":
+                        // create <react tag>
+                        view = manager.createViewInstance(Integer.parseInt(w[1]), context, null, null);
+                        Ui.record("tree " + tree(view));
+                        Ui.record("client " + view.getWebView().getRNCWebViewClient().getClass().getSimpleName());
+                        Ui.record("chrome " + view.getWebView().getWebChromeClient().getClass().getSimpleName());
+                        for (Map.Entry<String, Object> setting : view.getWebView().getSettings().values().entrySet()) {
+                            Ui.record("setting " + setting.getKey() + "=" + setting.getValue());
+                        }
+                        break;
+                    case "page-download":
+                        view.getWebView().startDownload(w[1]);
+                        break;
+                    case "update": {
+                        // A prop update that leaves the chrome client alone, then one that replaces it.
+                        Object before = view.getWebView().getWebChromeClient();
+                        manager.onAfterUpdateTransaction(view);
+                        Ui.record("chrome " + (view.getWebView().getWebChromeClient() == before ? "kept" : "replaced"));
+                        manager.updateAllowsFullscreenVideo(view, true);
+                        Object after = view.getWebView().getWebChromeClient();
+                        Ui.record("chrome after a new library client "
+                                + after.getClass().getSimpleName() + (after == before ? " (the same)" : " (new)"));
+                        break;
+                    }
+                    default:
+                        throw new IllegalArgumentException("unknown step " + w[0]);
+                }
+            } catch (RuntimeException e) {
+                System.out.println("crash " + e);
+            }
+            Ui.run();
+            for (String line : Ui.take()) System.out.println(line);
+        }
+    }
+
+    /** "Class#id > Class#id > …", each view's first child, from the top. */
+    private static String tree(View view) {
+        String self = view.getClass().getSimpleName() + (view.getId() == View.NO_ID ? "" : "#" + view.getId());
+        if (view instanceof ViewGroup && ((ViewGroup) view).getChildCount() > 0) {
+            ViewGroup group = (ViewGroup) view;
+            StringBuilder out = new StringBuilder(self).append(" > ");
+            if (group.getChildCount() > 1) out.append("[").append(group.getChildCount()).append(" children] ");
+            return out.append(tree(group.getChildAt(0))).toString();
+        }
+        return self;
+    }
+}
