@@ -420,7 +420,8 @@ async function main(): Promise<void> {
     const { setupMs, appMs, viewMs, firstPageMs, bridgeMs } = kitStart.phases;
     kitPhases =
       `Test kit start by phase (medians): the kit's set-up ${ms(setupMs)}, the app's start ${ms(appMs)}, ` +
-      `the web view ${ms(viewMs)}, the first page ${ms(firstPageMs)}, the bridge ${ms(bridgeMs)}.`;
+      `the web view ${ms(viewMs)}, the first page ${ms(firstPageMs)}, the bridge ${ms(bridgeMs)}; ` +
+      `then, while the test runs, the next app's context and pages made ahead ${ms(kitStart.aheadMs)}.`;
     addRatioRow(
       'test kit: fixture call → bridge connected on the site page',
       kitStart.kitMs,
@@ -501,8 +502,9 @@ async function main(): Promise<void> {
       '- start-up: from starting the desktop app (Chromium launch included) to the first request the',
       "  site receives, against the splash's fixed delay;",
       "- test kit: from a test's call for its app (one Chromium per worker, a fresh context, storage and",
-      '  registration server per app, the kit-only short splash) to the bridge connected on the site page,',
-      '  against a bare Playwright page load of the same page in a fresh context.',
+      "  registration server per app, the context made ahead while the worker's previous test ran, the",
+      '  kit-only short splash) to the bridge connected on the site page, against a bare Playwright page',
+      '  load of the same page in a fresh context, measured once the kit has nothing left to do.',
       '',
       text,
       '',

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { startDemoSite, type DemoSite } from '../../demo/site';
-import type { TestSteps } from './runner/stepsReporter';
+import type { StepNode, TestSteps } from './runner/stepsReporter';
 
 const run = promisify(execFile);
 const KIT = __dirname;
@@ -251,33 +251,68 @@ test("Playwright's user agent is said to be ignored once per worker and agent, i
   expect(notices.filter((line) => line.includes('SomeBrowser/9.9'))).toHaveLength(1);
 });
 
+/** A step and every step inside it, depth first. */
+const everyStep = (steps: readonly StepNode[]): StepNode[] => steps.flatMap((s) => [s, ...everyStep(s.steps)]);
+/** The steps of one test of the whole run. */
+const stepsOf = (title: string) => whole.steps.find((t) => t.title === title)!.steps;
+const named = (steps: readonly StepNode[]) => steps.map((s) => `${s.category}: ${s.title}`);
+
 test("each kit action is one boxed step with the kit's own calls inside", () => {
   const title = 'the colouring is saved, seen in steps';
-  const steps = whole.steps.find((t) => t.title === title)!.steps;
+  const steps = stepsOf(title);
   // What the test body did, hooks and fixtures aside.
   const body = steps.filter((s) => s.category !== 'hook' && s.category !== 'fixture');
-  // The shell draws what happens in the page as it happens (such as the picture's toast):
-  // those drawings are the app's own, in no action of the test's.
-  const drawings = (s: { category: string; title: string }) => s.category === 'pw:api' && s.title === 'Evaluate';
-  expect(body.filter((s) => !drawings(s)).map((s) => `${s.category}: ${s.title}`)).toEqual([
+  // The shell draws what happens in the page as it happens (such as the picture's card): each
+  // drawing is a step of its own, in no action of the test's.
+  const drawing = (s: StepNode) => s.category === 'test.step' && s.title.startsWith('shell: ');
+  expect(named(body.filter((s) => !drawing(s)))).toEqual([
     'test.step: tap the Color tab',
     'pw:api: Click',
     'test.step: wait for a saved picture',
     'expect: Expect "toMatch"',
     'test.step: system back',
   ]);
+  expect(named(body.filter(drawing))).toContain('test.step: shell: draws the picture cards');
+  // No page call of the app's is loose: each drawing holds its own.
+  for (const draw of everyStep(steps).filter(drawing)) {
+    expect(draw.steps.length).toBeGreaterThan(0);
+    expect(draw.steps.every((s) => s.category === 'pw:api')).toBe(true);
+  }
   for (const name of ['tap the Color tab', 'system back']) {
     const action = body.find((s) => s.title === name)!;
     // The kit's own calls (the shell's control, the waits for the load) are inside the action.
-    expect(action.steps.map((s) => s.category)).toEqual(expect.arrayContaining(['pw:api']));
-    expect(action.steps.every((s) => s.category === 'pw:api')).toBe(true);
+    expect(action.steps.every((s) => s.category === 'pw:api' || drawing(s))).toBe(true);
     expect(action.steps.some((s) => /dispatch/i.test(s.title))).toBe(true);
+  }
+  // The tab bar showing the tapped tab is drawn inside the tap.
+  expect(named(body.find((s) => s.title === 'tap the Color tab')!.steps)).toContain(
+    'test.step: shell: draws the tab bar',
+  );
+  // The app's start is one step of its fixture, with its calls (the shell's opening too) inside.
+  const fixtureSteps = steps.filter((s) => s.category === 'hook').flatMap((s) => everyStep(s.steps));
+  const start = fixtureSteps.find((s) => s.title === 'start the app')!;
+  expect(start.category).toBe('test.step');
+  expect(named(start.steps)).toEqual(expect.arrayContaining(['pw:api: Create page', 'pw:api: Set content']));
+  for (const s of fixtureSteps.filter((f) => f.category === 'fixture' && f.title === 'Fixture "app"')) {
+    expect(s.steps.filter((f) => f.category === 'pw:api')).toEqual([]);
   }
 
   // A passing test has no picture with 'only-on-failure'.
   const result = whole.report.suites.flatMap((suite) => allSpecs(suite)).find((spec) => spec.title === title)!.tests[0]!
     .results[0]!;
   expect(result.attachments.filter((a) => a.name === 'screenshot')).toEqual([]);
+});
+
+// A push is delivered when push() returns (its count is the caller's at once); its step, named
+// after the message, follows the call and holds what the app draws of it.
+test('a push is a step of its own, with the shade it draws inside', () => {
+  const steps = stepsOf('a push in the foreground shows a notification once the session was delivered');
+  const pushes = steps.filter((s) => s.title.startsWith('push '));
+  expect(named(pushes)).toEqual(['test.step: push "Too early"', 'test.step: push "New picture"']);
+  // Before any session the app does not listen: nothing to draw.
+  expect(pushes[0]!.steps).toEqual([]);
+  expect(named(pushes[1]!.steps)).toEqual(['test.step: shell: draws the shade']);
+  expect(named(pushes[1]!.steps[0]!.steps)).toEqual(['pw:api: Evaluate']);
 });
 
 test('a failing test gets one picture of the phone as its screenshot, and its action as a step', async () => {

@@ -50,6 +50,26 @@ test('the splash lasts 3.4 s, nothing of the site is asked for before, then the 
   expect(await app.shell.page.locator('.tab.selected').getAttribute('data-index')).toBe('0');
 });
 
+// The kit's start (overlapped) opens the shell once the web view is wired: the splash player
+// is loaded for a splash still showing then, and not at all for one already over.
+test.each([
+  { splashDelayMs: 0, player: false },
+  { splashDelayMs: 3000, player: true },
+])('overlapped with a $splashDelayMs ms splash, the shell loads the splash player: $player', async (setting) => {
+  const app = await h.start({ splashDelayMs: setting.splashDelayMs, overlapShell: true });
+  const shell = await app.shellReady;
+  const shown = () => shell.page.evaluate(() => document.body.className);
+  if (setting.player) {
+    await until('the splash', async () => (await shown()) === 'splash');
+    await until('the animation', async () => (await shell.page.locator('#animation svg').count()) === 1);
+  }
+  await siteLoaded(app);
+  await until('the tab bar', async () => (await shown()) === 'page');
+  const player = await shell.page.evaluate(() => typeof (window as unknown as { lottie?: unknown }).lottie);
+  expect(player).toBe(setting.player ? 'object' : 'undefined');
+  expect(await shell.page.locator('.tab.selected').getAttribute('data-index')).toBe('0');
+});
+
 test('the screenshot is one phone-like picture: the site above, the tab bar below', async () => {
   const app = await started();
   const file = join(h.newStorageRoot(), '..', 'app.png');

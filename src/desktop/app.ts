@@ -104,7 +104,7 @@ export async function startDesktopAppWithHooks(
     }));
   // Headless, the view's page is made beside the shell's: a context's first pages cost the
   // most, and neither needs the other. It stays blank until the splash hands over.
-  const viewPage = headless ? browser.context.newPage() : undefined;
+  const viewPage = hooks.pages?.view ?? (headless ? browser.context.newPage() : undefined);
   viewPage?.catch(() => {});
   // A start that fails once Chromium runs closes it again: no window or profile is left.
   let platformMade: DesktopPlatform | null = null;
@@ -117,7 +117,7 @@ export async function startDesktopAppWithHooks(
   const overlap = headless && hooks.overlapShell === true;
   // A shared browser gets a fresh shell page per run; an own one uses its first window.
   const shellPageMade = options.browser
-    ? browser.context.newPage()
+    ? (hooks.pages?.shell ?? browser.context.newPage())
     : Promise.resolve(browser.context.pages()[0] ?? browser.context.newPage());
   shellPageMade.catch(() => {});
   if (!overlap) await shellPageMade.catch(failedStart);
@@ -146,11 +146,22 @@ export async function startDesktopAppWithHooks(
       if (options.debug === true) err(`[desktop] closed a window the app did not open (${url || 'blank'}).`);
     });
   }
-  // Overlapped, the shell's page opens (its splash player loads) while the app starts: only
-  // what the shell draws waits for it.
+  // Overlapped, the shell's page opens while the app starts, once the web view is wired (the
+  // two would only take turns at the browser), and gets the splash player only if a splash
+  // still shows then: only what the shell draws waits for it.
   let shellNow: Shell | null = null;
-  const shellOpened = shellPageMade
-    .then((page) => Shell.open(page, options.settings.appTitle, headless, controls.onShellMessage))
+  let viewWired!: () => void;
+  const viewFirst = new Promise<void>((resolve) => (viewWired = resolve));
+  const shellOpened = (overlap ? Promise.all([shellPageMade, viewFirst]).then(([page]) => page) : shellPageMade)
+    .then((page) =>
+      Shell.open(page, {
+        title: options.settings.appTitle,
+        headless,
+        onMessage: controls.onShellMessage,
+        splashPlayer: overlap ? 'whenShown' : 'atOpen',
+        ...(hooks.shellStep === undefined ? {} : { step: hooks.shellStep }),
+      }),
+    )
     .then((opened) => (shellNow = opened));
   shellOpened.catch(() => {});
   if (!overlap) await shellOpened.catch(failedStart);
@@ -233,6 +244,8 @@ export async function startDesktopAppWithHooks(
     () => {},
   );
   if (overlap) screens.prepareAhead();
+  // The view made ahead (or its making failed): the shell's page may open now.
+  void screens.madeView().then(viewWired, viewWired);
   // A step the sequence waits for that fails before the root shows ends the start: nothing
   // will ever be shown, so whoever waits for the view hears it at once. Later failures (the
   // notification check) leave the app running.
@@ -272,6 +285,7 @@ export async function startDesktopAppWithHooks(
         shared: options.browser !== undefined,
         viewPage,
         shellPage: shellPageMade,
+        shellOpened,
         platform,
       }),
   };

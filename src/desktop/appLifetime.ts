@@ -17,6 +17,8 @@ export interface RunParts {
   /** The page made ahead for the site's view (headless), if one was. */
   readonly viewPage: Promise<Page> | undefined;
   readonly shellPage: Promise<Page>;
+  /** The shell's opening, which ends with its page. */
+  readonly shellOpened: Promise<unknown>;
   readonly platform: DesktopPlatform;
 }
 
@@ -53,6 +55,8 @@ export class RunLifetime {
       await run.browser.close();
     }
     await run.platform.closeAdapters();
+    // A shell still opening ends with its closed page: nothing of this run goes on after its stop.
+    await run.shellOpened.catch(() => {});
     this.finish('stopped');
   }
 }

@@ -1,10 +1,12 @@
 // What a desktop run is started with: the options of the command line and of the test kit, and
 // the hooks only the kit and our own tests use.
+import type { Page } from 'playwright-core';
 import type { Settings } from '../core/settings';
 import type { LineSink } from './adapters/diagnostics';
 import type { PermissionsOptions } from './adapters/permissions';
 import type { PushEmulatorOptions } from './adapters/pushEmulator';
 import type { LaunchedChromium } from './chromium';
+import type { ShellStep } from './shell';
 import type { SiteView } from './webView';
 
 export interface DesktopAppOptions {
@@ -43,10 +45,18 @@ export interface DesktopAppHooks {
   /** The splash's wait instead of the app's 3.4 s. */
   readonly splashDelayMs?: number;
   /**
-   * Headless, start the app while the shell's page still opens (its splash player loads), wire
-   * the web view ahead, and load the site without waiting for the tab bar's drawing: for the
-   * kit, which waits for the site's first page itself. Without it the start-up sequence
-   * begins once the shell is open.
+   * Headless, start the app before the shell's page opens (it opens once the web view is
+   * wired, its splash player loaded only for a splash still showing), wire the web view ahead,
+   * and load the site without waiting for the tab bar's drawing: for the kit, which waits for
+   * the site's first page itself. Without it the start-up sequence begins once the shell is open.
    */
   readonly overlapShell?: boolean;
+  /**
+   * Headless with a shared browser: blank pages made ahead in its context, used for the view
+   * and the shell instead of making them at start (the kit makes them while the worker's
+   * previous test runs).
+   */
+  readonly pages?: { readonly view: Promise<Page>; readonly shell: Promise<Page> };
+  /** Runs each piece of the shell's own drawing as one named step (the kit's runner's). */
+  readonly shellStep?: ShellStep;
 }

@@ -61,15 +61,23 @@ function splashAnimation(): LottieAnimation | null {
   }
 }
 
-/**
- * The scripts of the shell's page, in order, run once its body exists: the Lottie player, and
- * the shell's own script.
- */
-export function shellScripts(): readonly string[] {
-  const lottie = readFileSync(require.resolve('lottie-web/build/player/lottie_svg.min.js'), 'utf8');
-  const config: ShellPageConfig = { animationData: splashAnimation() };
-  return [lottie, `(function (MIVORA_SHELL_CONFIG) {\n${SHELL_PAGE_SCRIPT_BODY}})(${JSON.stringify(config)});\n`];
+/** The splash's animation player (Lottie, about 240 KB of script). */
+export function splashPlayerScript(): string {
+  return readFileSync(require.resolve('lottie-web/build/player/lottie_svg.min.js'), 'utf8');
 }
+
+/** The shell's own script, run once its page's body exists; the splash needs the player as well. */
+export function shellOwnScript(): string {
+  const config: ShellPageConfig = { animationData: splashAnimation() };
+  return `(function (MIVORA_SHELL_CONFIG) {\n${SHELL_PAGE_SCRIPT_BODY}})(${JSON.stringify(config)});\n`;
+}
+
+/**
+ * When the shell's page gets the splash player: as it opens, so that the splash plays as soon
+ * as it shows (the app's own start); or when the splash is first shown, which a start whose
+ * splash is over before the shell has opened (the test kit's) never pays for.
+ */
+export type SplashPlayerLoading = 'atOpen' | 'whenShown';
 
 /** The shell's own page: the splash, and later the tab bar with back and refresh controls. */
 export function shellHtml(title: string): string {
@@ -133,6 +141,34 @@ export function tabIcons(tabIndex: number) {
   return TABS.map((tab) => _buildImageIcon(tab.icon, tab.index === tabIndex));
 }
 
+/**
+ * Runs a piece of the shell's own work on its page as one named step: the test kit gives its
+ * runner's steps, so that a report shows "shell: draws …" rather than loose page calls.
+ */
+export type ShellStep = <T>(title: string, work: () => Promise<T>) => Promise<T>;
+
+export interface ShellOpenOptions {
+  readonly title: string;
+  readonly headless: boolean;
+  readonly onMessage: (m: ShellMessage) => void;
+  readonly splashPlayer?: SplashPlayerLoading;
+  /** Default: the work as it is. */
+  readonly step?: ShellStep;
+}
+
+/** What a draw shows anew, in words ("the tab bar", "the messages"); none when nothing changed. */
+export function drawnParts(before: ShellView | null, after: ShellView): string[] {
+  if (before === null || before.mode !== after.mode) return [`the ${after.mode}`];
+  const parts: string[] = [];
+  if (before.tabIndex !== after.tabIndex) parts.push('the tab bar');
+  if (before.refreshing !== after.refreshing) parts.push('the refresh spinner');
+  if (before.toasts !== after.toasts) parts.push('the messages');
+  if (before.notifications !== after.notifications) parts.push('the shade');
+  if (before.downloads !== after.downloads) parts.push('the download cards');
+  if (before.pictures !== after.pictures) parts.push('the picture cards');
+  return parts;
+}
+
 /** Drives the shell page: renders the core state and reports the user's actions. */
 const FRAME_MS = 16;
 
@@ -152,6 +188,10 @@ export class Shell {
   private lastDrawAt = 0;
   /** The shell window's bounds as last set (headful). */
   private bounds: WindowBounds | null = null;
+  /** The splash player in the page, once it was added. */
+  private player: Promise<void> | null = null;
+  /** The view the last draw showed. */
+  private drawn: ShellView | null = null;
 
   private constructor(
     readonly page: Page,
@@ -159,17 +199,31 @@ export class Shell {
     /** Where the app's windows go on this screen; null headless. */
     readonly layout: PhoneLayout | null,
     private readonly window: { readonly session: CDPSession; readonly windowId: number } | null,
+    private readonly step: ShellStep,
   ) {}
 
-  static async open(page: Page, title: string, headless: boolean, onMessage: (m: ShellMessage) => void) {
+  static async open(page: Page, options: ShellOpenOptions) {
+    const { title, headless, onMessage, splashPlayer = 'atOpen' } = options;
+    const step: ShellStep = options.step ?? ((_title, work) => work());
     await exposeTextBinding(page, SHELL_BINDING, (text) => {
       const message = parseJsonObject(text);
       if (message !== null && typeof message.type === 'string') onMessage(message as unknown as ShellMessage);
     });
-    if (headless) await page.setViewportSize({ width: PHONE.width, height: PHONE.height });
+    const size = page.viewportSize();
+    // A page made ahead may have the phone's size already.
+    if (headless && (size?.width !== PHONE.width || size.height !== PHONE.height)) {
+      await page.setViewportSize({ width: PHONE.width, height: PHONE.height });
+    }
     await page.setContent(shellHtml(title));
-    for (const content of shellScripts()) await page.addScriptTag({ content });
-    if (headless) return new Shell(page, true, null, null);
+    const player = splashPlayer === 'atOpen' ? page.addScriptTag({ content: splashPlayerScript() }) : null;
+    // The player only defines itself; the shell's script needs it only when the splash shows.
+    await page.addScriptTag({ content: shellOwnScript() });
+    await player;
+    const opened = (shell: Shell) => {
+      if (player !== null) shell.player = player.then(() => {});
+      return shell;
+    };
+    if (headless) return opened(new Shell(page, true, null, null, step));
     // Chromium's screen has availLeft and availTop too, which the DOM types lack.
     const area = await page.evaluate((): ScreenArea => {
       const { availLeft, availTop, availWidth, availHeight } = screen as Screen & ScreenArea;
@@ -177,7 +231,9 @@ export class Shell {
     });
     const session = await page.context().newCDPSession(page);
     const { windowId } = await session.send('Browser.getWindowForTarget');
-    const shell = new Shell(page, false, phoneLayout(area, PHONE, SHELL_BAR_HEIGHT), { session, windowId });
+    const shell = opened(
+      new Shell(page, false, phoneLayout(area, PHONE, SHELL_BAR_HEIGHT), { session, windowId }, step),
+    );
     // The splash fills the phone.
     await shell.setWindowBounds(shell.layout!.phone);
     return shell;
@@ -193,16 +249,25 @@ export class Shell {
     // A closed shell (the app is ending) has nothing left to draw.
     if (this.page.isClosed()) return;
     if (this.view.mode === 'page' && before !== 'page') {
-      if (this.layout === null) {
-        await this.page.setViewportSize({ width: PHONE.width, height: SHELL_BAR_HEIGHT });
-      } else {
-        // Controls and tab bar, docked under the site's window.
-        await this.setWindowBounds(this.layout.shell);
-      }
+      await this.step('shell: docks under the page', async () => {
+        if (this.layout === null) {
+          await this.page.setViewportSize({ width: PHONE.width, height: SHELL_BAR_HEIGHT });
+        } else {
+          // Controls and tab bar, docked under the site's window.
+          await this.setWindowBounds(this.layout.shell);
+        }
+      });
     }
     await this.draw();
     if (this.view.mode === 'splash' && before !== 'splash') {
-      await this.page.evaluate(() => (window as unknown as ShellWindow).__showSplash());
+      await this.step('shell: plays the splash', async () => {
+        this.player ??= this.page.addScriptTag({ content: splashPlayerScript() }).then(() => {});
+        await this.player;
+        // Still the splash once the player is in: a splash that is already over is not started.
+        if (this.view.mode === 'splash' && !this.page.isClosed()) {
+          await this.page.evaluate(() => (window as unknown as ShellWindow).__showSplash());
+        }
+      });
     }
   }
 
@@ -220,14 +285,26 @@ export class Shell {
       this.nextDraw = null;
       this.lastDrawAt = Date.now();
       if (this.page.isClosed()) return;
-      await this.page.evaluate((view) => (window as unknown as ShellWindow).__render(view), this.view);
-      if (this.view.mode === 'page') await this.fitWindow();
+      const view = this.view;
+      const parts = drawnParts(this.drawn, view);
+      // The page shows this view already (a change that was undone, or none).
+      if (parts.length === 0) return;
+      await this.step(`shell: draws ${parts.join(', ')}`, async () => {
+        await this.page.evaluate((shown) => (window as unknown as ShellWindow).__render(shown), view);
+        this.drawn = view;
+        if (view.mode === 'page') await this.fitWindow();
+      });
     });
     this.nextDraw = next;
     this.lastDraw = next.catch(() => {
       // Its callers hear of the failure; the next draw starts afresh.
     });
     return next;
+  }
+
+  /** Resolves once every draw asked for so far is done (or failed). */
+  async settled(): Promise<void> {
+    await (this.nextDraw ?? this.lastDraw).catch(() => {});
   }
 
   /**
@@ -254,7 +331,7 @@ export class Shell {
   async raiseIfOver(): Promise<void> {
     const layout = this.layout;
     if (layout === null || this.page.isClosed() || (this.bounds?.height ?? 0) <= layout.shell.height) return;
-    await this.page.bringToFront();
+    await this.step('shell: raised over the page', () => this.page.bringToFront());
   }
 
   private async setWindowBounds(bounds: WindowBounds): Promise<void> {

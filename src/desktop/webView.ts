@@ -70,7 +70,14 @@ export class SiteView {
   static async create(options: SiteViewOptions): Promise<SiteView> {
     const page =
       options.viewport === null ? await openWindow(options.context) : await (options.page ?? options.context.newPage());
-    if (options.viewport !== null) await page.setViewportSize(options.viewport);
+    const size = page.viewportSize();
+    // A page made ahead may have its size already.
+    if (
+      options.viewport !== null &&
+      (size?.width !== options.viewport.width || size.height !== options.viewport.height)
+    ) {
+      await page.setViewportSize(options.viewport);
+    }
     const cdp = await options.context.newCDPSession(page);
     const [tree, target] = await Promise.all([cdp.send('Page.getFrameTree'), cdp.send('Target.getTargetInfo')]);
     const context: ViewContext = {

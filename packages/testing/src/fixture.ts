@@ -102,9 +102,19 @@ async function attachPicture(app: MivoraApp, testInfo: TestInfo): Promise<void> 
 // The user agents each worker has said once that it ignores.
 const toldAboutUserAgent = new WeakMap<KitBrowser, Set<string>>();
 
+/** A boxed step of the running test; outside a test (a worker's teardown), the work alone. */
+function boxedStep<T>(title: string, work: () => Promise<T>): Promise<T> {
+  try {
+    base.info();
+  } catch {
+    return work();
+  }
+  return base.step(title, work, { box: true });
+}
+
 /** Each action of the app one boxed step of the report and the trace, its own calls inside. */
 function withSteps(app: MivoraApp): MivoraApp {
-  const step = <T>(title: string, work: () => Promise<T>) => base.step(title, work, { box: true });
+  const step = boxedStep;
   const recorded = <T>(recording: Recording<T>, what: string): Recording<T> => ({
     get all() {
       return recording.all;
@@ -193,20 +203,26 @@ export const test: TestType<
         console.warn(`[mivora] ${notice}`);
       }
     }
-    const app = await launchApp({
-      headless,
-      ...(viewport === null ? {} : { viewport }),
-      ...(baseURL === undefined ? {} : { baseURL }),
-      ...appOptions,
-      origin: mivoraOrigin,
-      browser: mivoraBrowser,
-    });
+    const app = await boxedStep('start the app', () =>
+      launchApp({
+        headless,
+        ...(viewport === null ? {} : { viewport }),
+        ...(baseURL === undefined ? {} : { baseURL }),
+        // The shell's drawing and pushes are steps too, each action's drawing inside it.
+        step: boxedStep,
+        ...appOptions,
+        origin: mivoraOrigin,
+        browser: mivoraBrowser,
+      }),
+    );
     try {
       await use(withSteps(app));
     } finally {
       const asked = typeof screenshot === 'string' ? screenshot : askedScreenshots.get(screenshot);
-      if (asked !== undefined && wantsPicture(asked, testInfo)) await attachPicture(app, testInfo);
-      await app.stop();
+      if (asked !== undefined && wantsPicture(asked, testInfo)) {
+        await boxedStep('picture of the phone for the report', () => attachPicture(app, testInfo));
+      }
+      await boxedStep('stop the app', () => app.stop());
     }
   },
   context: async ({ app }, use) => {

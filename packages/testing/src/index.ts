@@ -1,5 +1,6 @@
 // The Mivora test kit: runs the whole app (the desktop host, on a real Chromium) against a site
 // and records what the app did, for the site's own end-to-end tests.
+import { AsyncResource } from 'node:async_hooks';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,9 @@ import { Secret } from './secret';
 
 export { Secret } from './secret';
 export type { Recording } from './recording';
+
+/** Runs a piece of work as one named step of a test runner's report. */
+export type StepRunner = <T>(title: string, work: () => Promise<T>) => Promise<T>;
 
 /** The runtime permissions the app asks the system for. */
 export type PermissionKind = 'camera' | 'mediaLibrary' | 'storage' | 'photos' | 'notification';
@@ -49,8 +53,13 @@ export const PHONE_VIEWPORT: ViewSize = { width: 412, height: 851 };
 export interface KitBrowser {
   readonly origin: string;
   readonly version: string;
-  /** The Chromium itself, for pages outside the app (the apps' contexts are made in it). */
+  /**
+   * The Chromium itself, for pages outside the app (the apps' contexts are made in it). Besides
+   * the apps' contexts it holds, from the first app on, one made ahead for the next app.
+   */
   readonly browser: Browser;
+  /** Resolves once the work the browser does between apps (the next app's context made ahead) is done. */
+  whenIdle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -90,6 +99,12 @@ export interface AppOptions {
   readonly userAgent?: string;
   readonly bridgeName?: string;
   readonly appTitle?: string;
+  /**
+   * How the app's own work shows in a runner's report: the shell's drawing, a push and what the
+   * app draws of it, and the drawing an action (a tab, back, refresh) causes inside that action,
+   * each as a named step. The fixture gives Playwright's `test.step` boxed; default none.
+   */
+  readonly step?: StepRunner;
   /** Where the app's console trace lines go; default nowhere. */
   readonly onTrace?: (line: string) => void;
   /**
@@ -203,7 +218,11 @@ export interface MivoraApp {
   back(): Promise<void>;
   /** Pull-to-refresh on the page. */
   refresh(): Promise<void>;
-  /** Delivers a push message while the app is in the foreground; yields how many listeners got it. */
+  /**
+   * Delivers a push message while the app is in the foreground; yields how many listeners got
+   * it. The delivery is done when it returns; with `step`, a step named after the message holds
+   * what the app draws of it, and ends once that is drawn (stop waits for it).
+   */
   push(message: PushMessage): number;
   /** What the permission dialog answers from now on for this kind. */
   answerPermission(kind: PermissionKind, answer: PermissionAnswer): void;
@@ -220,11 +239,63 @@ const REGISTRATION_PORT = 3000;
 const BRIDGE_READY_EVENT = 'mivorabridgeready';
 const BRIDGE_POLL_MS = 50;
 
-// What a `KitBrowser` stands for; kept off the object the test sees.
-const launched = new WeakMap<
-  KitBrowser,
-  { chromium: import('./host').LaunchedChromium; headless: boolean; userAgent: string }
->();
+/** A fresh context with its view's and shell's blank pages, made ahead for a worker's next app. */
+interface MadeAhead {
+  readonly context: BrowserContext;
+  readonly view: Page;
+  readonly shell: Page;
+}
+
+/** What a `KitBrowser` stands for; kept off the object the test sees. */
+interface Launched {
+  readonly chromium: import('./host').LaunchedChromium;
+  readonly headless: boolean;
+  readonly userAgent: string;
+  /** The next app's context, for apps with these context options (a key of them). */
+  ahead: { readonly key: string; readonly made: Promise<MadeAhead | null> } | null;
+}
+
+const launched = new WeakMap<KitBrowser, Launched>();
+
+/** The options of an app's context: every one the app depends on, so that a runner's defaults cannot change it. */
+function contextOptions(userAgent: string, baseURL: string, viewport: ViewSize) {
+  return {
+    acceptDownloads: false,
+    serviceWorkers: 'block',
+    ignoreHTTPSErrors: false,
+    userAgent,
+    baseURL,
+    viewport: { width: viewport.width, height: host.PHONE.height },
+  } as const;
+}
+
+/**
+ * Makes a context and its two pages for the next app, sized as the app will want them: a
+ * context's pages each start a renderer, the longest part of an app's start. Nothing in it is
+ * used until one app takes it whole; a failure leaves the next app to make its own.
+ */
+function makeAhead(
+  browser: Browser,
+  key: string,
+  options: ReturnType<typeof contextOptions>,
+  view: ViewSize,
+  step: StepRunner,
+) {
+  const made = step("kit: the next app's context, made ahead", async (): Promise<MadeAhead | null> => {
+    const context = await browser.newContext(options);
+    try {
+      // In the order the app makes them: the view's page first.
+      const pages = [context.newPage(), context.newPage()] as const;
+      const [viewPage, shell] = await Promise.all(pages);
+      await viewPage.setViewportSize(view);
+      return { context, view: viewPage, shell };
+    } catch {
+      await context.close().catch(() => {});
+      return null;
+    }
+  }).catch(() => null);
+  return { key, made };
+}
 
 /** Starts a Chromium for the apps of one worker. */
 export async function launchBrowser(options: BrowserOptions): Promise<KitBrowser> {
@@ -246,13 +317,17 @@ export async function launchBrowser(options: BrowserOptions): Promise<KitBrowser
     await chromium.close();
     throw new Error('The Chromium started for the apps has no browser to make their contexts in.');
   }
+  const state: Launched = { chromium, headless, userAgent: settings.userAgent, ahead: null };
   const browser: KitBrowser = {
     origin: settings.siteOrigin,
     version: own.version(),
     browser: own,
+    whenIdle: async () => {
+      await state.ahead?.made;
+    },
     close: () => chromium.close(),
   };
-  launched.set(browser, { chromium, headless, userAgent: settings.userAgent });
+  launched.set(browser, state);
   return browser;
 }
 
@@ -311,6 +386,8 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
 
   let started: import('./host').DesktopAppHandle | null = null;
   let contextMade: Promise<BrowserContext | null> = Promise.resolve(null);
+  let pagesAhead = null as MadeAhead | null;
+  let aheadKey: string | null = null;
   try {
     // What the context needs is known before the registration server runs: both are made at once.
     const early = host.parseSettings({
@@ -339,14 +416,23 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     if (shared !== undefined && headless && shared.headless) {
       // Every option the app depends on is given, so that a runner's defaults (Playwright
       // Test fills in what a context is made without) cannot change the app.
-      contextMade = options.browser!.browser.newContext({
-        acceptDownloads: false,
-        serviceWorkers: 'block',
-        ignoreHTTPSErrors: false,
-        userAgent: early.userAgent,
-        baseURL,
-        viewport: { width: viewport.width, height: host.PHONE.height },
-      });
+      const made = contextOptions(early.userAgent, baseURL, viewport);
+      const own = options.browser!.browser;
+      const key = JSON.stringify(made);
+      aheadKey = key;
+      // The context made ahead is this app's when it was made with the same options; another
+      // is closed unused.
+      const ahead = shared.ahead;
+      shared.ahead = null;
+      contextMade = (async () => {
+        const taken = ahead === null ? null : await ahead.made;
+        if (taken !== null && ahead!.key === key) {
+          pagesAhead = taken;
+          return taken.context;
+        }
+        await taken?.context.close().catch(() => {});
+        return own.newContext(made);
+      })();
       contextMade.catch(() => {});
     }
     let registrationHost: string;
@@ -377,6 +463,12 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
 
     const permissionAnswers: Partial<Record<PermissionKind, PermissionAnswer>> = { ...options.permissions };
     mark();
+    // The shell's drawing that an action causes goes into that action's step (a runner bound to
+    // where the action runs); the app's own feedback is drawn in steps of its own.
+    const step: StepRunner = options.step ?? ((_title, work) => work());
+    let inAction: StepRunner | null = null;
+    const shellStep: StepRunner = (title, work) => (inAction ?? step)(title, work);
+    const pendingSteps = new Set<Promise<unknown>>();
     const app: import('./host').DesktopAppHandle = await host.startDesktopAppWithHooks(
       {
         settings,
@@ -397,7 +489,14 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
         err: (line) => options.onLog?.(line),
       },
       // The kit waits for the site's first page itself: the shell may finish meanwhile.
-      { splashDelayMs: options.splashMs ?? 0, overlapShell: true },
+      {
+        splashDelayMs: options.splashMs ?? 0,
+        overlapShell: true,
+        shellStep,
+        ...(pagesAhead === null
+          ? {}
+          : { pages: { view: Promise.resolve(pagesAhead.view), shell: Promise.resolve(pagesAhead.shell) } }),
+      },
     );
     started = app;
     cleanups.push(() => app.stop());
@@ -515,6 +614,16 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     await waitForBridge();
     mark();
     const [setup, appStarted, viewed, firstPage, bridged] = marks as [number, number, number, number, number];
+    // The worker's next app gets its context and pages made while this one runs.
+    if (shared !== undefined && aheadKey !== null && shared.ahead === null) {
+      shared.ahead = makeAhead(
+        options.browser!.browser,
+        aheadKey,
+        contextOptions(early.userAgent, baseURL, viewport),
+        viewport,
+        step,
+      );
+    }
     const startPhases: StartPhases = {
       setupMs: setup - startedAt,
       appMs: appStarted - setup,
@@ -530,6 +639,24 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     // A control of the shell, then the load it started: the view has the page the test
     // asked for when the call resolves (or the app was left). Closing the view while a
     // history navigation is still in flight can hang Chromium, so no action returns early.
+    /** Everything the shell has been asked to draw so far, drawn. */
+    const shellSettled = () =>
+      shellPage.then(
+        () => app.shell.settled(),
+        () => {},
+      );
+    /** Runs an action with the shell's drawing in the caller's step, until what it caused is drawn. */
+    const asAction = async <T>(work: () => Promise<T>): Promise<T> => {
+      const here: StepRunner = AsyncResource.bind(step);
+      const before = inAction;
+      inAction = here;
+      try {
+        return await work();
+      } finally {
+        await shellSettled();
+        if (inAction === here) inAction = before;
+      }
+    };
     const pressAndLoad = async (control: string, timeout = DEFAULT_WAIT_MS) => {
       const loaded = page
         .waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout })
@@ -561,15 +688,39 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
         if (!Number.isInteger(index) || index < 0 || index >= host.TABS.length) {
           throw new Error(`There is no tab ${JSON.stringify(tab)}; the tabs are Home, Convert, Color and My.`);
         }
-        await pressAndLoad(`.tab[data-index="${index}"]`);
+        await asAction(() => pressAndLoad(`.tab[data-index="${index}"]`));
       },
       async back() {
-        await pressAndLoad('#back');
+        await asAction(() => pressAndLoad('#back'));
       },
       async refresh() {
-        await pressAndLoad('#refresh');
+        await asAction(() => pressAndLoad('#refresh'));
       },
       push(message) {
+        if (options.step === undefined) return app.platform.pushEmulator.deliver(message);
+        // The count is the caller's at once, so the message is delivered here; what the app
+        // draws of it waits for the push's step to open and runs inside it.
+        let opened!: (runner: StepRunner) => void;
+        const runner = new Promise<StepRunner>((resolve) => (opened = resolve));
+        const before = inAction;
+        const queued: StepRunner = (title, work) => runner.then((run) => run(title, work));
+        inAction = queued;
+        const title = message.notification?.title;
+        const recorded = step(
+          title === undefined ? 'push a data message' : `push ${JSON.stringify(title)}`,
+          async () => {
+            opened(AsyncResource.bind(step));
+            // The app's handling of the message runs on (a permission check, then the card).
+            await new Promise((resolve) => setImmediate(resolve));
+            await shellSettled();
+          },
+        ).finally(() => {
+          opened(step);
+          if (inAction === queued) inAction = before;
+          pendingSteps.delete(recorded);
+        });
+        recorded.catch(() => {});
+        pendingSteps.add(recorded);
         return app.platform.pushEmulator.deliver(message);
       },
       answerPermission(kind, answer) {
@@ -580,6 +731,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       async stop() {
         if (stopped) return;
         stopped = true;
+        await Promise.allSettled([...pendingSteps]);
         await cleanUp();
       },
     };

@@ -80,10 +80,10 @@ export async function startHarness(
     async start(options = {}) {
       await running?.stop();
       // A key given as undefined means the app's own splash.
-      const { splashDelayMs, ...rest } = { splashDelayMs: 50, ...options };
+      const { splashDelayMs, overlapShell, ...rest } = { splashDelayMs: 50, ...options };
       running = await startDesktopAppWithHooks(
         { settings, storageRoot: newStorageRoot(), browser, out: quiet, err: quiet, ...rest },
-        { splashDelayMs },
+        { splashDelayMs, ...(overlapShell === undefined ? {} : { overlapShell }) },
       );
       return running;
     },
