@@ -292,7 +292,7 @@ test("each kit action is one boxed step with the kit's own calls inside", () => 
   const fixtureSteps = steps.filter((s) => s.category === 'hook').flatMap((s) => everyStep(s.steps));
   const start = fixtureSteps.find((s) => s.title === 'start the app')!;
   expect(start.category).toBe('test.step');
-  expect(named(start.steps)).toEqual(expect.arrayContaining(['pw:api: Create page', 'pw:api: Set content']));
+  expect(named(start.steps)).toEqual(expect.arrayContaining(['pw:api: Set content', 'pw:api: Wait for function']));
   for (const s of fixtureSteps.filter((f) => f.category === 'fixture' && f.title === 'Fixture "app"')) {
     expect(s.steps.filter((f) => f.category === 'pw:api')).toEqual([]);
   }
