@@ -52,7 +52,8 @@ export interface DesktopAppHandle {
   /** Resolves with the web view once it is created and its first load has been asked for. */
   readonly webViewReady: Promise<SiteView>;
   /** Resolves when the app is left (back on the first page) or stopped. */
-  readonly exited: Promise<'left' | 'stopped'>;
+  /** 'failed': Chromium was ended under the app, which printed why. */
+  readonly exited: Promise<'left' | 'stopped' | 'failed'>;
   /** Writes the phone-like picture: site above, tab bar below. */
   screenshot(file: string): Promise<void>;
   /** The phone-like picture as PNG bytes. */
@@ -90,7 +91,16 @@ export async function startDesktopAppWithHooks(
   if (options.debug === true) printBridgeLog(activity, err);
 
   const lifetime = new RunLifetime();
-  const { finish } = lifetime;
+  // However the app hears of it (a window closing, the context), a Chromium ended under it (see
+  // pipeGuard.ts) ends it with the sentence that says why.
+  let said = false;
+  const finish = (how: 'left' | 'stopped'): void => {
+    const why = browser.endedBecause ?? null;
+    if (why === null) return lifetime.finish(how);
+    if (!said) err(`mivora: ${why}`);
+    said = true;
+    lifetime.finish('failed');
+  };
 
   const browser =
     options.browser ??
@@ -234,6 +244,11 @@ export async function startDesktopAppWithHooks(
     out(`[push] emulator at ${await platform.pushEmulator.listen().catch(failedStart)}/push`);
   }
 
+  // A page's text too long for this process to read: one line each (see pipeGuard.ts); a
+  // Chromium ended for one ends the app with its sentence.
+  browser.onOverLong?.((report) => {
+    if (report.outcome === 'wentOn') err(`[desktop] ${report.sentence}`);
+  });
   browser.context.on('close', () => finish('stopped'));
   // Closing a window by hand leaves the app, as the phone's last screen closing would.
   void shellPageMade.then(

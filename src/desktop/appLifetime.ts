@@ -1,12 +1,13 @@
-// How a desktop run ends: left (back on the first page, or its window closed by hand) or
-// stopped by its owner, and what stopping closes: this run's pages and adapters, or the whole
+// How a desktop run ends: left (back on the first page, or its window closed by hand),
+// stopped by its owner, or failed (its Chromium ended under it), and what stopping closes: this run's pages and adapters, or the whole
 // Chromium when the run started its own.
 import type { Page } from 'playwright-core';
 import type { LaunchedChromium } from './chromium';
 import type { DesktopPlatform } from './platform';
 import type { AppScreens } from './screens';
 
-export type RunEnd = 'left' | 'stopped';
+/** 'failed': Chromium was ended under the run, which said why (see pipeGuard.ts). */
+export type RunEnd = 'left' | 'stopped' | 'failed';
 
 /** What a stop closes. */
 export interface RunParts {

@@ -8,9 +8,12 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { guardPipe, type GuardReport } from './pipeGuard';
 import { APP_WINDOW_ARGS } from './windows';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -62,6 +65,13 @@ export interface LaunchOptions {
 
 export interface LaunchedChromium {
   readonly context: BrowserContext;
+  /**
+   * Hears of each message of Chromium's too long for this process to read (see pipeGuard.ts):
+   * what was done with it, as one sentence. (A context handed over without its launch has none.)
+   */
+  onOverLong?(listener: (report: GuardReport) => void): void;
+  /** Why Chromium was ended under the app, as one sentence; null while it runs or once closed by the app. */
+  readonly endedBecause?: string | null;
   /** Closes the browser and removes the throw-away profile. */
   close(): Promise<void>;
 }
@@ -120,6 +130,62 @@ process.on('exit', () => {
     removeFolder(folder);
   }
 });
+
+/** Launches under way, by the profile argument their Chromium is started with. */
+const awaitedSpawns = new Map<string, (child: ChildProcess) => void>();
+
+function spawned(message: unknown): void {
+  const child = (message as { process?: ChildProcess }).process;
+  if (child === undefined) return;
+  // The channel speaks as the process object is made, just before it spawns: its arguments
+  // and pipes are there a moment later, before Playwright reads the pipe.
+  queueMicrotask(() => {
+    for (const arg of child.spawnargs ?? []) {
+      const take = awaitedSpawns.get(arg);
+      if (take === undefined) continue;
+      awaitedSpawns.delete(arg);
+      take(child);
+      return;
+    }
+  });
+}
+
+/** Calls `take` with the process spawned with `arg` among its arguments; yields a function that stops waiting. */
+function awaitSpawn(arg: string, take: (child: ChildProcess) => void): () => void {
+  if (awaitedSpawns.size === 0) subscribe('child_process', spawned);
+  awaitedSpawns.set(arg, take);
+  return () => {
+    awaitedSpawns.delete(arg);
+    if (awaitedSpawns.size === 0) unsubscribe('child_process', spawned);
+  };
+}
+
+/**
+ * Puts the guard on a Chromium's debugging pipe in place of the pipe Playwright reads (fd 4 of
+ * the process Playwright spawned), before Playwright reads it. Yields false where there is no
+ * such pipe.
+ */
+function guardDebuggingPipe(child: ChildProcess, report: (report: GuardReport) => void): boolean {
+  const stdio = child.stdio as unknown as (NodeJS.ReadableStream | NodeJS.WritableStream | null)[];
+  const fromChromium = stdio[4] as NodeJS.ReadableStream | null | undefined;
+  const toChromium = stdio[3] as NodeJS.WritableStream | null | undefined;
+  if (!fromChromium || !toChromium) return false;
+  const { readable } = guardPipe({
+    fromChromium,
+    toChromium,
+    report,
+    end: () => {
+      // Playwright starts Chromium as the leader of its own process group.
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
+    },
+  });
+  stdio[4] = readable;
+  return true;
+}
 
 /**
  * Starts Chromium with a throw-away profile. The user agent is a launch flag so that
@@ -189,6 +255,16 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     ...(options.headless ? [] : APP_WINDOW_ARGS),
     ...(options.extraArgs ?? []),
   ];
+  const listeners = new Set<(report: GuardReport) => void>();
+  let endedBecause: string | null = null;
+  let closed = false;
+  let guarded = false;
+  const stopWaiting = awaitSpawn(`--user-data-dir=${profile}`, (child) => {
+    guarded = guardDebuggingPipe(child, (report) => {
+      if (report.outcome === 'ended' && !closed) endedBecause = report.sentence;
+      for (const listener of listeners) listener(report);
+    });
+  });
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profile, {
@@ -216,13 +292,27 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       },
     });
   } catch (error) {
+    stopWaiting();
     removeRun();
     const first = (error instanceof Error ? error.message : String(error)).split('\n')[0];
     throw new Error(`Chromium at "${options.executablePath}" did not start: ${first}`);
   }
-  let closed = false;
+  stopWaiting();
+  if (!guarded) {
+    await context.close().catch(() => {});
+    await removeRunOnceEnded();
+    throw new Error(
+      `Chromium at "${options.executablePath}" was started without a debugging pipe the app could guard, so it was closed again.`,
+    );
+  }
   return {
     context,
+    onOverLong(listener) {
+      listeners.add(listener);
+    },
+    get endedBecause() {
+      return endedBecause;
+    },
     async close() {
       if (closed) return;
       closed = true;

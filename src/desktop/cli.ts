@@ -120,7 +120,7 @@ async function run(): Promise<void> {
   void running.exited.then(async (how) => {
     // Back on the first page: the shell says the app closes; let it be read first.
     if (how === 'left' && !options.headless) await new Promise((resolve) => setTimeout(resolve, LEAVE_NOTICE_MS));
-    await end(0);
+    await end(how === 'failed' ? 1 : 0);
   });
 
   if (options.screenshot !== undefined) {

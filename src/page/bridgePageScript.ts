@@ -8,6 +8,14 @@ export const ANDROID_PART_CHARS = 1024 * 1024;
 // Calls made before the host's channel appears wait this long, then fail.
 const CHANNEL_WAIT_MS = 30000;
 
+/**
+ * The longest text a page may hand the desktop's binding. Chromium escapes a character in up
+ * to six bytes of the message it writes for the host, which reads no message above 256 MiB
+ * (the desktop's pipe guard); the page script's own parts are far shorter, and the bridge's
+ * limit on a whole message is above this only for hosts that carry it otherwise.
+ */
+export const BINDING_CHARS = 32 * 1024 * 1024;
+
 /** Names of the host-side functions that go with a bridge name. */
 export function bridgeChannelNames(bridgeName: string): {
   bindingName: string;
@@ -30,6 +38,7 @@ export function bridgePageScript(
   const config: PageBridgeConfig = {
     bridgeName,
     ...bridgeChannelNames(bridgeName),
+    bindingChars: BINDING_CHARS,
     partChars,
     channelWaitMs,
   };

@@ -8,6 +8,8 @@ export interface PageBridgeConfig {
   readonly bridgeName: string;
   /** Desktop: a host function that takes each message as text; answers come through `answerName`. */
   readonly bindingName: string;
+  /** Desktop: the longest text the page may hand `bindingName`; a longer one is refused in the page. */
+  readonly bindingChars: number;
   /** The function the app calls (through injected script) with each message: an answer, or a refusal. */
   readonly answerName: string;
   /** Calls whose argument text is longer than this are sent in parts. */
@@ -62,6 +64,7 @@ export function installBridge(config: PageBridgeConfig): void {
   const existing = host[config.bridgeName] as { __mivoraBridge?: boolean } | undefined;
   if (existing !== undefined && existing !== null && existing.__mivoraBridge === true) return;
 
+  const takenBinding = takeBinding(config);
   const prefix = randomPrefix();
   let counter = 0;
   const pending = new Map<string, Pending>();
@@ -99,8 +102,8 @@ export function installBridge(config: PageBridgeConfig): void {
   }
 
   function findChannel(): Send | null {
-    const binding = host[config.bindingName];
-    if (typeof binding === 'function') return sendOver(binding as (message: string) => void);
+    const binding = takenBinding();
+    if (binding !== null) return sendOver(binding);
     const native = host.ReactNativeWebView;
     if (native !== undefined && native !== null && typeof native.postMessage === 'function') {
       return sendOver(native.postMessage.bind(native));
@@ -213,6 +216,48 @@ export function installBridge(config: PageBridgeConfig): void {
   });
 
   watchForChannel();
+}
+
+/**
+ * Desktop: the host's binding is taken as the host puts it on the window, and the window's
+ * property only ever gives a function that hands it texts of at most `bindingChars` characters
+ * (and refuses longer ones here, in the page). Chromium writes what a page hands a binding into
+ * one message for the host, escaping a control character as six: a page's own call with a
+ * huge text would make a message longer than the host can read. The property is in place before
+ * any script of the page runs and cannot be replaced; the host puts the binding there by
+ * assignment, which the property takes. Yields the bounded function once the binding is there.
+ */
+function takeBinding(config: PageBridgeConfig): () => ((message: string) => void) | null {
+  const host = window as unknown as HostWindow;
+  const descriptor = Object.getOwnPropertyDescriptor(window, config.bindingName);
+  let binding: ((...args: unknown[]) => unknown) | null =
+    descriptor !== undefined && typeof descriptor.value === 'function'
+      ? (descriptor.value as (...args: unknown[]) => unknown)
+      : null;
+  const limit = config.bindingChars;
+  const bounded = function (...args: unknown[]): unknown {
+    for (const arg of args) {
+      if (typeof arg === 'string' && arg.length > limit) {
+        throw new Error(`The bridge message is longer than the app takes (${limit} characters).`);
+      }
+    }
+    return binding!(...args);
+  };
+  if (descriptor === undefined || descriptor.configurable === true) {
+    Object.defineProperty(window, config.bindingName, {
+      configurable: false,
+      enumerable: false,
+      get: () => (binding === null ? undefined : bounded),
+      set: (value: unknown) => {
+        if (binding === null && typeof value === 'function') binding = value as (...args: unknown[]) => unknown;
+      },
+    });
+  } else if (typeof host[config.bindingName] === 'function') {
+    // Fixed before this script ran: only what is there can be used.
+    const fixed = host[config.bindingName] as (message: string) => void;
+    return () => fixed;
+  }
+  return () => (binding === null ? null : (bounded as (message: string) => void));
 }
 
 function isRefusal(value: unknown): value is RefusalFromApp {

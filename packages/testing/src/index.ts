@@ -229,7 +229,7 @@ export interface MivoraApp {
   /** The phone as a person sees it: the site with the tab bar (and arriving notifications), as PNG. */
   screenshot(): Promise<Buffer>;
   /** Resolves when the user leaves the app (back on the first page) or it is stopped. */
-  readonly exited: Promise<'left' | 'stopped'>;
+  readonly exited: Promise<'left' | 'stopped' | 'failed'>;
   /** Closes everything the app started and removes the storage it made; safe to call twice. */
   stop(): Promise<void>;
 }
@@ -665,7 +665,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       // The shell's own click handler, without waiting for a message that may cover the bar.
       await (await shellPage).locator(control).dispatchEvent('click');
       const left = app.exited.then((how) => {
-        if (how === 'stopped') throw new Error('The app was stopped before the page loaded.');
+        if (how !== 'left') throw new Error('The app was stopped before the page loaded.');
       });
       await Promise.race([loaded, left]);
     };

@@ -1,0 +1,227 @@
+// Stands between Chromium's debugging pipe and Playwright's reading of it, in this process.
+// Chromium writes a page's text into its messages whole (a console line, an exception, a
+// dialog's default answer, a binding call, from any frame or worker of any site), escaping each
+// control character as six: one page string can make a message longer than Node's longest
+// string, and Playwright's reading of it (a whole-message `toString`) would throw where nothing
+// can catch it, ending the process that holds Chromium (a user's test run among them). Such a
+// message is never joined here: it is read from its first and last bytes only and dealt with
+// as what it is.
+import { Transform, type TransformCallback } from 'node:stream';
+
+/**
+ * Messages longer than this many bytes are never passed on: far above any the app sends or
+ * reads, and the limit Playwright itself puts on a debugging connection over a socket.
+ */
+export const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+
+// Ids of the guard's own commands: far above Playwright's, which count up from 1.
+const OWN_IDS_FROM = 2_000_000_000;
+const HEAD_BYTES = 128;
+const TAIL_BYTES = 256;
+const NUL = 0;
+
+/** Events that only report a page's text: leaving one out leaves Playwright's view of the browser whole. */
+const PAGE_TEXT_EVENTS = new Set([
+  'Runtime.consoleAPICalled',
+  'Runtime.exceptionThrown',
+  'Runtime.bindingCalled',
+  'Log.entryAdded',
+]);
+
+/** What an over-long message was, read from its first and last bytes. */
+export type OverLong =
+  | { readonly kind: 'reply'; readonly id: number; readonly sessionId: string | null }
+  | { readonly kind: 'dialog'; readonly sessionId: string | null }
+  | { readonly kind: 'pageText'; readonly method: string }
+  | { readonly kind: 'other'; readonly method: string | null };
+
+/** Reads what an over-long message was from its first and last bytes only. */
+export function readOverLong(head: string, tail: string): OverLong {
+  // Chromium appends the session to the end of a message of an attached target.
+  const sessionId = /"sessionId":"([0-9A-Za-z]{1,64})"\}$/.exec(tail)?.[1] ?? null;
+  const reply = /^\{"id":(\d{1,15})[,}]/.exec(head);
+  if (reply !== null) return { kind: 'reply', id: Number(reply[1]), sessionId };
+  const method = /^\{"method":"([A-Za-z.]{1,64})"/.exec(head)?.[1] ?? null;
+  if (method === 'Page.javascriptDialogOpening') return { kind: 'dialog', sessionId };
+  if (method !== null && PAGE_TEXT_EVENTS.has(method)) return { kind: 'pageText', method };
+  return { kind: 'other', method };
+}
+
+/** What the guard did with an over-long message, as one sentence of the app's. */
+export interface GuardReport {
+  /** The app goes on (the message was left out, a dialog dismissed, a reply made an error), or Chromium was ended. */
+  readonly outcome: 'wentOn' | 'ended';
+  readonly sentence: string;
+}
+
+function mib(bytes: number): string {
+  return `${Math.round(bytes / (1024 * 1024))} MiB`;
+}
+
+function message(fields: Record<string, unknown>, sessionId: string | null): Buffer {
+  return Buffer.from(JSON.stringify(sessionId === null ? fields : { ...fields, sessionId }) + '\0');
+}
+
+/**
+ * Splits what Chromium writes into its NUL-ended messages. One up to `limit` bytes passes
+ * unchanged (in the pieces it came in: nothing is copied); a longer one is held only by its
+ * first and last bytes and then dealt with by `overLong`, whose buffer (if any) takes its place.
+ * Replies to the guard's own commands (see `command`) are left out.
+ */
+export class MessageGuard extends Transform {
+  private held: Buffer[] = [];
+  private heldBytes = 0;
+  private over = false;
+  private head: Buffer = Buffer.alloc(0);
+  private tail: Buffer = Buffer.alloc(0);
+  private readonly own = new Set<number>();
+  private nextOwn = OWN_IDS_FROM;
+
+  constructor(
+    private readonly limit: number,
+    private readonly overLong: (what: OverLong, bytes: number) => Buffer | null,
+  ) {
+    super();
+  }
+
+  /** An id for a command of the guard's own: its reply never reaches Playwright. */
+  ownId(): number {
+    const id = this.nextOwn++;
+    this.own.add(id);
+    return id;
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    let start = 0;
+    for (let end = chunk.indexOf(NUL, start); end !== -1; end = chunk.indexOf(NUL, start)) {
+      this.hold(chunk.subarray(start, end));
+      this.finishMessage();
+      start = end + 1;
+    }
+    this.hold(chunk.subarray(start));
+    done();
+  }
+
+  private hold(part: Buffer): void {
+    if (part.length === 0) return;
+    this.heldBytes += part.length;
+    if (!this.over && this.heldBytes > this.limit) {
+      this.over = true;
+      this.head = headOf(this.held, HEAD_BYTES);
+      this.held = [];
+    }
+    if (!this.over) {
+      this.held.push(part);
+      return;
+    }
+    if (this.head.length < HEAD_BYTES) this.head = headOf([this.head, part], HEAD_BYTES);
+    const tail = part.length >= TAIL_BYTES ? part.subarray(part.length - TAIL_BYTES) : Buffer.concat([this.tail, part]);
+    this.tail = tail.subarray(Math.max(0, tail.length - TAIL_BYTES));
+  }
+
+  private finishMessage(): void {
+    if (this.over) {
+      const replacement = this.overLong(
+        readOverLong(this.head.toString('latin1'), this.tail.toString('latin1')),
+        this.heldBytes,
+      );
+      if (replacement !== null) this.push(replacement);
+    } else if (!this.isOwnReply()) {
+      for (const part of this.held) this.push(part);
+      this.push(Buffer.from([NUL]));
+    }
+    this.held = [];
+    this.heldBytes = 0;
+    this.over = false;
+    this.head = Buffer.alloc(0);
+    this.tail = Buffer.alloc(0);
+  }
+
+  private isOwnReply(): boolean {
+    if (this.own.size === 0) return false;
+    const id = /^\{"id":(\d{1,15})[,}]/.exec(headOf(this.held, 32).toString('latin1'))?.[1];
+    return id !== undefined && this.own.delete(Number(id));
+  }
+}
+
+function headOf(parts: readonly Buffer[], bytes: number): Buffer {
+  const head: Buffer[] = [];
+  let length = 0;
+  for (const part of parts) {
+    if (length >= bytes) break;
+    head.push(part.subarray(0, bytes - length));
+    length += head[head.length - 1]!.length;
+  }
+  return Buffer.concat(head);
+}
+
+export interface GuardedPipe {
+  /** Where Playwright reads Chromium's messages from, in the real pipe's place. */
+  readonly readable: MessageGuard;
+}
+
+/**
+ * Puts a guard on a Chromium's debugging pipe: `fromChromium` is read by the guard only, and
+ * `toChromium` carries the guard's own dismissal of a dialog it left out. `end` ends that
+ * Chromium (its debugging connection then closes, as for a crash): for a message that is
+ * neither a page's report nor a reply, which Playwright cannot go without.
+ */
+export function guardPipe(options: {
+  readonly fromChromium: NodeJS.ReadableStream;
+  readonly toChromium: NodeJS.WritableStream;
+  readonly end: () => void;
+  readonly report: (report: GuardReport) => void;
+  readonly limit?: number;
+}): GuardedPipe {
+  const guard: MessageGuard = new MessageGuard(options.limit ?? MAX_MESSAGE_BYTES, (what, bytes) => {
+    const size = mib(bytes);
+    switch (what.kind) {
+      case 'pageText':
+        options.report({
+          outcome: 'wentOn',
+          sentence: `A page's ${what.method} of ${size} is longer than the app reads, so it was left out.`,
+        });
+        return null;
+      case 'dialog':
+        if (what.sessionId !== null) {
+          options.toChromium.write(
+            message(
+              { id: guard.ownId(), method: 'Page.handleJavaScriptDialog', params: { accept: false } },
+              what.sessionId,
+            ),
+          );
+        }
+        options.report({
+          outcome: 'wentOn',
+          sentence: `A page's dialog of ${size} is longer than the app reads, so it was dismissed.`,
+        });
+        return null;
+      case 'reply':
+        options.report({
+          outcome: 'wentOn',
+          sentence: `Chromium's answer of ${size} to a command is longer than the app reads, so the command failed.`,
+        });
+        return message(
+          {
+            id: what.id,
+            error: { code: -32000, message: `Chromium's answer (${size}) is longer than the app reads.` },
+          },
+          what.sessionId,
+        );
+      case 'other':
+        options.report({
+          outcome: 'ended',
+          sentence: `Chromium sent a message of ${size}${what.method === null ? '' : ` (${what.method})`}, longer than the app reads, so Chromium was ended.`,
+        });
+        options.end();
+        return null;
+    }
+  });
+  options.fromChromium.pipe(guard);
+  // A pipe that breaks rather than ends still ends what Playwright reads.
+  options.fromChromium.on('close', () => {
+    if (!guard.writableEnded) guard.end();
+  });
+  options.fromChromium.on('error', () => {});
+  return { readable: guard };
+}
