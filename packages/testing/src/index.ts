@@ -475,7 +475,16 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
         storageRoot,
         headless,
         ...(context !== null
-          ? { browser: { context, close: async () => {} } }
+          ? {
+              browser: {
+                context,
+                close: async () => {},
+                // The worker's Chromium ended under its apps: each ends with the sentence why.
+                get endedBecause() {
+                  return shared?.chromium.endedBecause ?? null;
+                },
+              },
+            }
           : options.chromiumPath !== undefined
             ? { chromiumPath: options.chromiumPath }
             : {}),
