@@ -134,8 +134,9 @@ export async function startDesktopAppWithHooks(
 
   const detach = (work: () => Promise<unknown>) =>
     void work().catch((error: unknown) => {
-      // Drawing into a shell that is being closed is not a failure.
-      if (!lifetime.stopping) platform.systemLog.reportUnhandled(error);
+      // Drawing into a shell that is being closed is not a failure, nor is work cut off by a
+      // Chromium ended under the app (which said why).
+      if (!lifetime.stopping && (browser.endedBecause ?? null) === null) platform.systemLog.reportUnhandled(error);
     });
 
   const controls = appControls({

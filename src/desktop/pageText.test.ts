@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { closeServer, listen } from '../../demo/site';
 import { guardPipe, MessageGuard, readOverLong, type GuardReport, type OverLong } from './pipeGuard';
-import type { PageTextKind, PageTextSeen } from './testing/pageTextRun';
+import type { KitPageTextSeen, PageTextKind, PageTextSeen } from './testing/pageTextRun';
 
 jest.setTimeout(300000);
 
@@ -117,9 +117,10 @@ describe("the guard on Chromium's debugging pipe", () => {
   });
 });
 
-function runApp(kind: PageTextKind): Promise<{ code: number | null; seen: PageTextSeen | null; stderr: string }> {
+/** Runs testing/pageTextRun.ts with `arg`: its exit, what it printed last, and how it died if it did. */
+function runChild<T>(arg: string): Promise<{ code: number | null; seen: T | null; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/desktop/testing/pageTextRun.ts', kind], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/desktop/testing/pageTextRun.ts', arg], {
       stdio: ['ignore', 'pipe', 'pipe'],
       timeout: 200000,
     });
@@ -129,9 +130,9 @@ function runApp(kind: PageTextKind): Promise<{ code: number | null; seen: PageTe
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('close', (code) => {
       const last = stdout.trim().split('\n').pop() ?? '';
-      let seen: PageTextSeen | null = null;
+      let seen: T | null = null;
       try {
-        seen = JSON.parse(last) as PageTextSeen;
+        seen = JSON.parse(last) as T;
       } catch {
         // The process died before it could say what it saw.
       }
@@ -160,7 +161,7 @@ describe('a page with text too long for this process: the process lives and the 
       "[desktop] A page's dialog of 516 MiB is longer than the app reads, so it was dismissed.",
     ],
   ])('%s: %s', async (kind, _what, said, line) => {
-    const { code, seen, stderr } = await runApp(kind);
+    const { code, seen, stderr } = await runChild<PageTextSeen>(kind);
     expect({ code, stderr: code === 0 ? '' : stderr }).toEqual({ code: 0, stderr: '' });
     expect(seen).toMatchObject({ said, bridgeAnswer: null, unhandled: 0, exited: null });
     // One line for each copy Chromium sent (one per debugging session that hears the page).
@@ -222,5 +223,18 @@ describe('a page text in a message Playwright cannot go without', () => {
       await closeServer(server);
       rmSync(tmp, { recursive: true, force: true });
     }
+  });
+
+  test("in the test kit: the test's process lives, and the app whose page posts it ends with the sentence", async () => {
+    const { code, seen, stderr } = await runChild<KitPageTextSeen>('kit');
+    expect({ code, stderr: code === 0 ? '' : stderr }).toEqual({ code: 0, stderr: '' });
+    expect(seen).toEqual({
+      exited: 'failed',
+      lines: [
+        expect.stringMatching(
+          /^mivora: Chromium sent a message of \d+ MiB \(Network\.requestWillBeSent\), longer than the app reads, so Chromium was ended\.$/,
+        ),
+      ],
+    });
   });
 });

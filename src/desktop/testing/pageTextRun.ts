@@ -1,7 +1,7 @@
 // One desktop app in a process of its own, shown a page that hands Chromium a text too long for
 // this process to read (see pageText.test.ts, which runs it: a process that dies of it is a
 // failed case there, not a dead test run). Prints one JSON line of what it saw, then exits 0.
-// Run: node --import tsx src/desktop/testing/pageTextRun.ts <kind>
+// Run: node --import tsx src/desktop/testing/pageTextRun.ts <kind | kit>
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,10 +11,19 @@ import { closeServer, listen } from '../../../demo/site';
 import { parseSettings } from '../../core/settings';
 import { siteLoaded, startDesktopAppWithHooks } from '../app';
 import { findChromium, launchChromium } from '../chromium';
+import { launchApp, launchBrowser } from '../../../packages/testing/src/index';
 import { TEST_USER_AGENT, until } from './harness';
 
 /** What a page hands Chromium, in the site's page or a frame of another site. */
 export type PageTextKind = 'binding' | 'console' | 'exception' | 'dialog';
+
+/** What a run in the test kit saw, printed as its last line. */
+export interface KitPageTextSeen {
+  /** How the app whose page posted the text ended. */
+  readonly exited: string;
+  /** That app's log lines. */
+  readonly lines: readonly string[];
+}
 
 /** What the run saw, printed as its last line. */
 export interface PageTextSeen {
@@ -118,8 +127,35 @@ async function run(kind: PageTextKind): Promise<PageTextSeen> {
   }
 }
 
+/**
+ * In the test kit: an app in the worker's Chromium whose page posts the text (Chromium reports
+ * a request's body with the request, in the message Playwright follows requests by).
+ */
+async function runInKit(): Promise<KitPageTextSeen> {
+  const site = await serve('127.0.0.1', {
+    '/': page(''),
+    '/post': page(`fetch('/posted', { method: 'POST', body: ${HUGE} })`),
+  });
+  const browser = await launchBrowser({ origin: site.origin });
+  const lines: string[] = [];
+  const app = await launchApp({ origin: site.origin, browser, onLog: (line) => lines.push(line) });
+  try {
+    await app.page.goto(`${site.origin}/post`, { waitUntil: 'commit' }).catch(() => {});
+    const exited = await Promise.race([
+      app.exited,
+      new Promise<string>((resolve) => setTimeout(() => resolve('still running'), 120000)),
+    ]);
+    return { exited, lines };
+  } finally {
+    await app.stop();
+    await browser.close();
+    await closeServer(site.server);
+  }
+}
+
 if (require.main === module) {
-  run(process.argv[2] as PageTextKind).then(
+  const kind = process.argv[2];
+  (kind === 'kit' ? runInKit() : run(kind as PageTextKind)).then(
     (seen) => {
       process.stdout.write(`${JSON.stringify(seen)}\n`);
       process.exit(0);
