@@ -49,6 +49,12 @@ const CHOICES = [
   '- Long bridge calls on the desktop go in parts of 256 KiB. In 1 MiB parts a 1 MiB picture went as',
   '  one whole part plus a tail of a few characters and took about a quarter longer than the bare',
   '  binding; in 256 KiB parts it takes less than the bare binding.',
+  "- A kit start takes a context made ahead for it, with the view's and the shell's blank pages, made",
+  "  while the worker's previous test ran: making a context's two pages (each starts a renderer) was",
+  '  the longest phase of a start (the web view, 220–230 ms of a 340–370 ms start against a 200–230 ms',
+  '  bare load, 1.6–1.8 ×). The shell opens once the view is wired, so the two no longer take turns at',
+  '  the browser, and without the splash player (about 240 KB of script) when the splash is over by',
+  "  then. A worker's first app, which nothing was made ahead for, starts as before.",
   '',
 ];
 
