@@ -26,6 +26,10 @@ const PAGE_TEXT_EVENTS = new Set([
   'Runtime.exceptionThrown',
   'Runtime.bindingCalled',
   'Log.entryAdded',
+  // A page's socket and event-stream traffic: Playwright reports frames, and follows no state by them.
+  'Network.webSocketFrameSent',
+  'Network.webSocketFrameReceived',
+  'Network.eventSourceMessageReceived',
 ]);
 
 /** What an over-long message was, read from its first and last bytes. */
