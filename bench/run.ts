@@ -54,7 +54,7 @@ const CHOICES = [
   '  the longest phase of a start (the web view, 220–230 ms of a 340–370 ms start against a 200–230 ms',
   '  bare load, 1.6–1.8 ×). The shell opens once the view is wired, so the two no longer take turns at',
   '  the browser, and without the splash player (about 240 KB of script) when the splash is over by',
-  "  then. A worker's first app, which nothing was made ahead for, starts as before.",
+  "  then. A worker's first app takes one made as its browser started (it took 400–450 ms without).",
   '',
 ];
 
@@ -508,7 +508,7 @@ async function main(): Promise<void> {
       '- start-up: from starting the desktop app (Chromium launch included) to the first request the',
       "  site receives, against the splash's fixed delay;",
       "- test kit: from a test's call for its app (one Chromium per worker, a fresh context, storage and",
-      "  registration server per app, the context made ahead while the worker's previous test ran, the",
+      "  registration server per app, the context made ahead as the browser started or while the worker's previous test ran, the",
       '  kit-only short splash) to the bridge connected on the site page, against a bare Playwright page',
       '  load of the same page in a fresh context, measured once the kit has nothing left to do.',
       '',

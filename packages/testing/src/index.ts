@@ -318,6 +318,11 @@ export async function launchBrowser(options: BrowserOptions): Promise<KitBrowser
     throw new Error('The Chromium started for the apps has no browser to make their contexts in.');
   }
   const state: Launched = { chromium, headless, userAgent: settings.userAgent, ahead: null };
+  // The worker's first app gets a context made ahead too, for the options apps have by default.
+  if (headless) {
+    const first = contextOptions(settings.userAgent, settings.siteOrigin, PHONE_VIEWPORT);
+    state.ahead = makeAhead(own, JSON.stringify(first), first, PHONE_VIEWPORT, (_title, work) => work());
+  }
   const browser: KitBrowser = {
     origin: settings.siteOrigin,
     version: own.version(),

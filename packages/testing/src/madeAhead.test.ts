@@ -1,5 +1,6 @@
-// A worker's next app gets its browser context made while the one before it runs: a context made
-// for it alone, with nothing of any earlier app, and only for an app that wants one made so.
+// A worker's apps get their browser contexts made ahead (the first as the browser starts, each
+// next one while the app before it runs): a context made for one app alone, with nothing of any
+// earlier app, and only for an app that wants one made so.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -56,8 +57,11 @@ async function madeAhead(): Promise<BrowserContext> {
 const kept = (app: MivoraApp) =>
   app.page.evaluate(() => ({ cookie: document.cookie, stored: localStorage.getItem('who') }));
 
-test('the next app takes the context made ahead for it, with nothing of the app before', async () => {
+test('each app takes the context made ahead for it, the first one too, with nothing of the app before', async () => {
+  // Made as the browser started, for an app with the default options.
+  const atLaunch = await madeAhead();
   const first = await start();
+  expect(first.context).toBe(atLaunch);
   await first.page.evaluate(() => {
     document.cookie = 'who=first; max-age=3600';
     localStorage.setItem('who', 'first');
