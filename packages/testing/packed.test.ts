@@ -288,11 +288,16 @@ test("each kit action is one boxed step with the kit's own calls inside", () => 
   expect(named(body.find((s) => s.title === 'tap the Color tab')!.steps)).toContain(
     'test.step: shell: draws the tab bar',
   );
-  // The app's start is one step of its fixture, with its calls (the shell's opening too) inside.
+  // The app's start is one step of its fixture, with its calls inside.
   const fixtureSteps = steps.filter((s) => s.category === 'hook').flatMap((s) => everyStep(s.steps));
   const start = fixtureSteps.find((s) => s.title === 'start the app')!;
   expect(start.category).toBe('test.step');
-  expect(named(start.steps)).toEqual(expect.arrayContaining(['pw:api: Set content', 'pw:api: Wait for function']));
+  expect(named(start.steps)).toContain('pw:api: Wait for function');
+  // The shell opens beside the start and may still be opening when the test begins: wherever
+  // it lands, its page calls are one step.
+  const opens = everyStep(steps).filter((s) => s.title === 'shell: opens');
+  expect(opens).toHaveLength(1);
+  expect(named(opens[0]!.steps)).toEqual(expect.arrayContaining(['pw:api: Set content', 'pw:api: Add script tag']));
   for (const s of fixtureSteps.filter((f) => f.category === 'fixture' && f.title === 'Fixture "app"')) {
     expect(s.steps.filter((f) => f.category === 'pw:api')).toEqual([]);
   }

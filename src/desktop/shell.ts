@@ -205,22 +205,26 @@ export class Shell {
   static async open(page: Page, options: ShellOpenOptions) {
     const { title, headless, onMessage, splashPlayer = 'atOpen' } = options;
     const step: ShellStep = options.step ?? ((_title, work) => work());
-    await exposeTextBinding(page, SHELL_BINDING, (text) => {
-      const message = parseJsonObject(text);
-      if (message !== null && typeof message.type === 'string') onMessage(message as unknown as ShellMessage);
+    // In the kit the shell may still be opening when a test has begun: its page calls are one step.
+    const playerLoaded = await step('shell: opens', async () => {
+      await exposeTextBinding(page, SHELL_BINDING, (text) => {
+        const message = parseJsonObject(text);
+        if (message !== null && typeof message.type === 'string') onMessage(message as unknown as ShellMessage);
+      });
+      const size = page.viewportSize();
+      // A page made ahead may have the phone's size already.
+      if (headless && (size?.width !== PHONE.width || size.height !== PHONE.height)) {
+        await page.setViewportSize({ width: PHONE.width, height: PHONE.height });
+      }
+      await page.setContent(shellHtml(title));
+      const adding = splashPlayer === 'atOpen' ? page.addScriptTag({ content: splashPlayerScript() }) : null;
+      // The player only defines itself; the shell's script needs it only when the splash shows.
+      await page.addScriptTag({ content: shellOwnScript() });
+      await adding;
+      return adding !== null;
     });
-    const size = page.viewportSize();
-    // A page made ahead may have the phone's size already.
-    if (headless && (size?.width !== PHONE.width || size.height !== PHONE.height)) {
-      await page.setViewportSize({ width: PHONE.width, height: PHONE.height });
-    }
-    await page.setContent(shellHtml(title));
-    const player = splashPlayer === 'atOpen' ? page.addScriptTag({ content: splashPlayerScript() }) : null;
-    // The player only defines itself; the shell's script needs it only when the splash shows.
-    await page.addScriptTag({ content: shellOwnScript() });
-    await player;
     const opened = (shell: Shell) => {
-      if (player !== null) shell.player = player.then(() => {});
+      if (playerLoaded) shell.player = Promise.resolve();
       return shell;
     };
     if (headless) return opened(new Shell(page, true, null, null, step));
