@@ -47,9 +47,13 @@ async function serve(host: string, pages: () => Record<string, string>): Promise
   return { origin: `http://${host}:${port}`, asked, close: () => closeServer(server) };
 }
 
-/** A page-filling target for real clicks; `onClick` is the document's own script. */
+/**
+ * A target for real clicks filling the page's upper half; `onClick` is the document's own
+ * script. The lower half takes the click each test starts with (`freshSitePage`), which must
+ * not set the page off.
+ */
 const clickable = (onClick: string) => `<!doctype html><html><body style="margin:0">
-<div id="target" style="position:fixed;inset:0;background:#eee">tap</div>
+<div id="target" style="position:fixed;left:0;top:0;right:0;height:50%;background:#eee">tap</div>
 <script>
 document.getElementById('target').addEventListener('click', () => {
   fetch('/clicked', { cache: 'no-store' });
