@@ -5,50 +5,19 @@
  * shown while the file comes and after it has come, so a tap opens it), the completion receiver,
  * and what reaches JavaScript from the manager's record.
  */
-import { runCodegen } from '@mivora/java-stubs';
 import * as fs from 'fs';
-import * as os from 'os';
 import * as path from 'path';
-import {
-  APP_ROOT,
-  compileClasses,
-  driver,
-  FAKES,
-  javaFilesUnder,
-  MAIN_JAVA,
-  MODULE,
-  mutatedCopy,
-  PACKAGE_DIR,
-  runSteps,
-} from './jvm';
+import { compileClasses, moduleSuite, mutatedCopy, PACKAGE_DIR, runSteps } from './jvm';
 
 const CLASSES = ['MivoraServicesModule.java', 'LaunchIntents.java', 'NewNameMove.java'];
 
-let work: string;
-let spec: string;
-let classes: string;
-
-function compile(javaRoot: string, name: string): string {
-  return compileClasses(name, [
-    ...CLASSES.map((file) => path.join(javaRoot, PACKAGE_DIR, file)),
-    path.join(spec, PACKAGE_DIR, 'NativeMivoraServicesSpec.java'),
-    driver('DownloadRequestDriver.java'),
-    ...javaFilesUnder(FAKES),
-  ]);
-}
-
-beforeAll(() => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-downloads-'));
-  spec = runCodegen(path.join(APP_ROOT, 'node_modules'), MODULE, path.join(work, 'codegen'));
-  classes = compile(MAIN_JAVA, 'downloads');
-}, 60_000);
-
-afterAll(() => {
-  fs.rmSync(work, { recursive: true, force: true });
-  fs.rmSync(classes, { recursive: true, force: true });
+const suite = moduleSuite('downloads', {
+  files: CLASSES,
+  spec: 'NativeMivoraServicesSpec.java',
+  driver: 'DownloadRequestDriver.java',
 });
 
-const run = (table: ReadonlyArray<readonly [string, string[]]>, on = classes) =>
+const run = (table: ReadonlyArray<readonly [string, string[]]>, on = suite.classes) =>
   runSteps(
     on,
     'ai.mivora.webview.DownloadRequestDriver',
@@ -144,7 +113,7 @@ test.each([
   '$what fails the table',
   ({ to }) => {
     const copy = mutatedCopy(
-      work,
+      suite.work,
       'MivoraServicesModule.java',
       'DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED',
       to,
@@ -153,10 +122,10 @@ test.each([
     const mutant = compileClasses(
       'downloads-mutant',
       [path.join(copy, PACKAGE_DIR, 'MivoraServicesModule.java')],
-      ['-cp', classes],
+      ['-cp', suite.classes],
     );
     try {
-      expect(run(BELOW_Q, `${mutant}${path.delimiter}${classes}`)).not.toEqual(Object.fromEntries(BELOW_Q));
+      expect(run(BELOW_Q, `${mutant}${path.delimiter}${suite.classes}`)).not.toEqual(Object.fromEntries(BELOW_Q));
     } finally {
       fs.rmSync(mutant, { recursive: true, force: true });
     }

@@ -3,6 +3,7 @@ import { execFileSync, spawnSync } from 'child_process';
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
+import { runCodegen } from '@mivora/java-stubs';
 
 export const MODULE = path.resolve(__dirname, '..');
 /** The app folder, whose node_modules the stub generator and codegen read. */
@@ -70,4 +71,54 @@ export function mutatedCopy(into: string, file: string, from: string, to: string
   if (!original.includes(from)) throw new Error(`${file} no longer contains ${JSON.stringify(from)}.`);
   fs.writeFileSync(target, original.replace(from, to));
   return copy;
+}
+
+/** What a suite that runs the module's real classes compiled: its scratch folder and classes. */
+export interface ModuleSuite {
+  /** A scratch folder of the suite's own (mutated copies go here). */
+  readonly work: string;
+  /** The classes compiled from the module's own Java. */
+  readonly classes: string;
+  /** Compiles the suite's files from `javaRoot` (the module's Java, or a mutated copy of it). */
+  compile(javaRoot: string, name: string): string;
+}
+
+/**
+ * Sets a suite up to run real classes of the module: codegen's spec class written once, `files`
+ * (in the module's package) compiled with it, `driverFile` and the framework stand-ins, and
+ * everything removed after the suite.
+ */
+export function moduleSuite(
+  name: string,
+  options: { readonly files: readonly string[]; readonly spec: string; readonly driver: string },
+): ModuleSuite {
+  let work = '';
+  let specRoot = '';
+  let classes = '';
+  const suite: ModuleSuite = {
+    get work() {
+      return work;
+    },
+    get classes() {
+      return classes;
+    },
+    compile: (javaRoot, prefix) =>
+      compileClasses(prefix, [
+        ...options.files.map((file) => path.join(javaRoot, PACKAGE_DIR, file)),
+        path.join(specRoot, PACKAGE_DIR, options.spec),
+        driver(options.driver),
+        ...javaFilesUnder(FAKES),
+      ]),
+  };
+  beforeAll(() => {
+    work = fs.mkdtempSync(path.join(os.tmpdir(), `mivora-${name}-`));
+    // The modules extend the base classes codegen writes from src/Native*.ts.
+    specRoot = runCodegen(path.join(APP_ROOT, 'node_modules'), MODULE, path.join(work, 'codegen'));
+    classes = suite.compile(MAIN_JAVA, name);
+  }, 60_000);
+  afterAll(() => {
+    fs.rmSync(work, { recursive: true, force: true });
+    if (classes !== '') fs.rmSync(classes, { recursive: true, force: true });
+  });
+  return suite;
 }

@@ -5,22 +5,9 @@
  * the settings the library has no prop for come out as the page needs them, the clients are the
  * app's, and a page's own download start reaches JavaScript only.
  */
-import { runCodegen } from '@mivora/java-stubs';
 import * as fs from 'fs';
-import * as os from 'os';
 import * as path from 'path';
-import {
-  APP_ROOT,
-  compileClasses,
-  driver,
-  FAKES,
-  javaFilesUnder,
-  MAIN_JAVA,
-  MODULE,
-  mutatedCopy,
-  PACKAGE_DIR,
-  runSteps,
-} from './jvm';
+import { compileClasses, moduleSuite, mutatedCopy, PACKAGE_DIR, runSteps } from './jvm';
 
 const CLASSES = [
   'MivoraWebViewManager.java',
@@ -33,32 +20,20 @@ const CLASSES = [
   'RefreshTouchGate.java',
 ];
 
-let work: string;
-let classes: string;
-
-beforeAll(() => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-manager-'));
-  const spec = runCodegen(path.join(APP_ROOT, 'node_modules'), MODULE, path.join(work, 'codegen'));
-  classes = compileClasses('manager', [
-    ...CLASSES.map((file) => path.join(MAIN_JAVA, PACKAGE_DIR, file)),
-    path.join(spec, PACKAGE_DIR, 'NativeMivoraWebViewSpec.java'),
-    driver('WebViewManagerDriver.java'),
-    ...javaFilesUnder(FAKES),
-  ]);
-}, 60_000);
-
-afterAll(() => {
-  fs.rmSync(work, { recursive: true, force: true });
-  fs.rmSync(classes, { recursive: true, force: true });
+const suite = moduleSuite('manager', {
+  files: CLASSES,
+  spec: 'NativeMivoraWebViewSpec.java',
+  driver: 'WebViewManagerDriver.java',
 });
 
-const run = (steps: readonly string[], on = classes) => runSteps(on, 'ai.mivora.webview.WebViewManagerDriver', steps);
+const run = (steps: readonly string[], on = suite.classes) =>
+  runSteps(on, 'ai.mivora.webview.WebViewManagerDriver', steps);
 
 /** The lines of a step that start with the word, without it. */
 const linesOf = (lines: readonly string[], word: string) =>
   lines.filter((line) => line.startsWith(`${word} `)).map((line) => line.slice(word.length + 1));
 
-function settingsOf(classesDir = classes): Record<string, string> {
+function settingsOf(classesDir = suite.classes): Record<string, string> {
   const created = run(['create 42'], classesDir)['create 42']!;
   return Object.fromEntries(linesOf(created, 'setting').map((line) => line.split('=') as [string, string]));
 }
@@ -122,15 +97,15 @@ test.each([
 ])(
   '$what fails the settings table',
   ({ from }) => {
-    const copy = mutatedCopy(work, 'MivoraWebViewManager.java', from, '');
+    const copy = mutatedCopy(suite.work, 'MivoraWebViewManager.java', from, '');
     // Only the changed class is compiled again; it comes first on the class path.
     const mutant = compileClasses(
       'manager-mutant',
       [path.join(copy, PACKAGE_DIR, 'MivoraWebViewManager.java')],
-      ['-cp', classes],
+      ['-cp', suite.classes],
     );
     try {
-      expect(pick(settingsOf(`${mutant}${path.delimiter}${classes}`))).not.toEqual(EXPECTED);
+      expect(pick(settingsOf(`${mutant}${path.delimiter}${suite.classes}`))).not.toEqual(EXPECTED);
     } finally {
       fs.rmSync(mutant, { recursive: true, force: true });
     }

@@ -7,21 +7,9 @@
  * the engine's addWebMessageListener gives the channel only to frames whose origin matches the
  * rule, and the library's stand-ins grant every request, as the library does.
  */
-import { runCodegen } from '@mivora/java-stubs';
 import * as fs from 'fs';
-import * as os from 'os';
 import * as path from 'path';
-import {
-  APP_ROOT,
-  compileClasses,
-  driver,
-  FAKES,
-  javaFilesUnder,
-  MAIN_JAVA,
-  MODULE,
-  PACKAGE_DIR,
-  runDriver,
-} from './jvm';
+import { MAIN_JAVA, moduleSuite, PACKAGE_DIR, runDriver } from './jvm';
 
 const CLASSES = [
   'SiteWebView.java',
@@ -33,35 +21,16 @@ const CLASSES = [
   'RefreshTouchGate.java',
 ];
 
-let work: string;
-let spec: string;
-let classes: string;
-
-function compile(javaRoot: string, name: string): string {
-  return compileClasses(name, [
-    ...CLASSES.map((file) => path.join(javaRoot, PACKAGE_DIR, file)),
-    path.join(spec, PACKAGE_DIR, 'NativeMivoraWebViewSpec.java'),
-    driver('WebViewSecurityDriver.java'),
-    ...javaFilesUnder(FAKES),
-  ]);
-}
-
-beforeAll(() => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-security-'));
-  // The module extends the base class codegen writes from src/NativeMivoraWebView.ts.
-  spec = runCodegen(path.join(APP_ROOT, 'node_modules'), MODULE, path.join(work, 'codegen'));
-  classes = compile(MAIN_JAVA, 'security');
-}, 60_000);
-
-afterAll(() => {
-  fs.rmSync(work, { recursive: true, force: true });
-  fs.rmSync(classes, { recursive: true, force: true });
+const suite = moduleSuite('security', {
+  files: CLASSES,
+  spec: 'NativeMivoraWebViewSpec.java',
+  driver: 'WebViewSecurityDriver.java',
 });
 
 const SITE = 'https://site.example';
 
 /** Runs the steps; returns what each step did, keyed by the step. */
-function run(steps: readonly string[], on = classes): Record<string, string[]> {
+function run(steps: readonly string[], on = suite.classes): Record<string, string[]> {
   const out: Record<string, string[]> = {};
   let current = '';
   for (const line of runDriver(on, 'ai.mivora.webview.WebViewSecurityDriver', [...steps])
@@ -233,13 +202,13 @@ test.each([
 ])(
   '$what fails the table',
   ({ file, from, to, table }) => {
-    const copy = fs.mkdtempSync(path.join(work, 'mutant-'));
+    const copy = fs.mkdtempSync(path.join(suite.work, 'mutant-'));
     fs.cpSync(MAIN_JAVA, copy, { recursive: true });
     const target = path.join(copy, PACKAGE_DIR, file);
     const original = fs.readFileSync(target, 'utf8');
     expect(original).toContain(from);
     fs.writeFileSync(target, original.replace(from, to));
-    const mutant = compile(copy, 'mutant');
+    const mutant = suite.compile(copy, 'mutant');
     try {
       expect(
         run(
