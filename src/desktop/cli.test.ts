@@ -262,13 +262,20 @@ describe('ending a run', () => {
   });
 
   test('a first page answered with 204 ends the picture run at once: one sentence, Chromium closed, nothing left', async () => {
-    const empty = createHttpServer((_req, res) => res.writeHead(204).end());
+    let answeredAt = 0;
+    const empty = createHttpServer((_req, res) => {
+      answeredAt ||= Date.now();
+      res.writeHead(204).end();
+    });
     await new Promise<void>((resolve) => empty.listen(0, '127.0.0.1', resolve));
     const origin = `http://127.0.0.1:${(empty.address() as { port: number }).port}`;
     const run = startCli(['--origin', origin, ...registrationHost, '--screenshot', join(tmpdir(), 'never.png')]);
     try {
-      // Well inside the 30 s the run would wait for a page that never comes.
       expect(await run.closed).toBe(1);
+      // From the 204 to the end: well inside the 30 s the run would wait for a page that never
+      // comes (however long Chromium took to start on a busy machine).
+      expect(answeredAt).toBeGreaterThan(0);
+      expect(Date.now() - answeredAt).toBeLessThan(15000);
       expect(run.out.stderr.trim().split('\n')).toEqual([
         "mivora: The site's first page was answered with status 204 and no content, so no picture was written.",
       ]);
@@ -280,7 +287,7 @@ describe('ending a run', () => {
       await new Promise<void>((resolve) => empty.close(() => resolve()));
       rmSync(run.tmp, { recursive: true, force: true });
     }
-  }, 25000);
+  });
 
   test('a start that fails after Chromium launched leaves nothing behind', async () => {
     const busy = createServer();
