@@ -23,19 +23,25 @@ async function stopsWithin(app: DesktopAppHandle, limitMs: number): Promise<bool
 
 // Chromium drops a close that arrives while a history load is about to commit: the page then
 // stays open, and waiting for it held stop() until the browser went. The race is narrow, so
-// the close follows the back at a spread of delays.
-test('stop() right after a system back closes the site page at once', async () => {
-  for (let run = 0; run < 16; run++) {
-    const app = await h.start();
-    const view = await siteLoaded(app);
-    await view.page.goto(`${h.demo.origin}/draw`);
-    void app.state!._back();
-    await new Promise((resolve) => setTimeout(resolve, 4 + (run % 7) * 4));
-    const stopped = await stopsWithin(app, 3000);
-    expect({ run, stopped, pageClosed: view.page.isClosed() }).toEqual({
-      run,
-      stopped: true,
-      pageClosed: true,
-    });
-  }
-});
+// the close follows the back at a spread of delays. Each run's stop is bounded on its own; the
+// test's limit only has to cover sixteen app starts on a loaded machine.
+const RUNS = 16;
+test(
+  'stop() right after a system back closes the site page at once',
+  async () => {
+    for (let run = 0; run < RUNS; run++) {
+      const app = await h.start();
+      const view = await siteLoaded(app);
+      await view.page.goto(`${h.demo.origin}/draw`);
+      void app.state!._back();
+      await new Promise((resolve) => setTimeout(resolve, 4 + (run % 7) * 4));
+      const stopped = await stopsWithin(app, 3000);
+      expect({ run, stopped, pageClosed: view.page.isClosed() }).toEqual({
+        run,
+        stopped: true,
+        pageClosed: true,
+      });
+    }
+  },
+  RUNS * 15_000,
+);
