@@ -32,7 +32,7 @@ module.exports = {
       // The native module's Java (javac, and the JVM against stand-ins of the framework) and the
       // stub generator it compiles against.
       ...nodeProject('native', ['modules/mivora-webview', 'packages/java-stubs']),
-      setupFilesAfterEnv: ['<rootDir>/scripts/jest-slow-tests.js'],
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest-jvm-tests.js'],
     },
     {
       displayName: 'android',

@@ -9,7 +9,7 @@ let classes: string;
 
 beforeAll(() => {
   classes = compileClasses('deadlines', [main('AnswerDeadlines.java'), driver('AnswerDeadlinesDriver.java')]);
-}, 60_000);
+});
 
 afterAll(() => fs.rmSync(classes, { recursive: true, force: true }));
 

@@ -19,7 +19,7 @@ beforeAll(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-api-'));
   sourcepath = generateStubs(APP_ROOT, path.join(work, 'stubs'), { codegen: [MODULE] }).sourcepath;
   platform = installedPlatform(path.join(APP_ROOT, 'node_modules'));
-}, 60_000);
+});
 
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
@@ -38,7 +38,7 @@ test('every framework member above API 24 in the module is inside a sufficient v
   expect(report.warnings).toContainEqual(
     expect.stringMatching(/allowScanningByMediaScanner\(\) is deprecated \(Deprecated in API 29\)/),
   );
-}, 60_000);
+});
 
 const SERVICES = 'MivoraServicesModule.java';
 const CHANNEL = 'NotificationChannelProvider.java';

@@ -20,7 +20,7 @@ beforeAll(() => {
   const { sourcepath } = generateStubs(APP_ROOT, path.join(work, 'stubs'), { codegen: [MODULE] });
   specJava = sourcepath[sourcepath.length - 1]!;
   libraries = sourcepath.slice(0, -1);
-}, 60_000);
+});
 
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
@@ -29,7 +29,7 @@ test('codegen writes one spec class per module, named as JavaScript asks for it'
   expect(spec('NativeMivoraWebViewSpec.java')).toContain('public static final String NAME = "MivoraWebView";');
   expect(spec('NativeMivoraServicesSpec.java')).toContain('public static final String NAME = "MivoraServices";');
   expect(compileJava(MAIN_JAVA, [...libraries, specJava])).toEqual({ ok: true, output: '' });
-}, 60_000);
+});
 
 interface Variant {
   what: string;

@@ -17,7 +17,7 @@ let sourcepath: string[];
 beforeAll(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-compile-'));
   sourcepath = generateStubs(APP_ROOT, path.join(work, 'stubs'), { codegen: [MODULE] }).sourcepath;
-}, 60_000);
+});
 
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
@@ -26,7 +26,7 @@ test('the native module compiles against React Native, react-native-webview, the
   // javac's own messages are the failure message.
   if (!result.ok) throw new Error(result.output);
   expect(result.output).toBe('');
-}, 60_000);
+});
 
 interface Breakage {
   what: string;
@@ -179,4 +179,4 @@ test("the framework's constants carry their values: a switch over them compiles,
   // The only complaint is the SDK_INT case label: the STATUS_ cases are five distinct constants.
   expect(result.output.match(/error:/g)).toHaveLength(1);
   expect(result.output).toMatch(/constant expression required/);
-}, 60_000);
+});

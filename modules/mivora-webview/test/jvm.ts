@@ -115,7 +115,7 @@ export function moduleSuite(
     // The modules extend the base classes codegen writes from src/Native*.ts.
     specRoot = runCodegen(path.join(APP_ROOT, 'node_modules'), MODULE, path.join(work, 'codegen'));
     classes = suite.compile(MAIN_JAVA, name);
-  }, 60_000);
+  });
   afterAll(() => {
     fs.rmSync(work, { recursive: true, force: true });
     if (classes !== '') fs.rmSync(classes, { recursive: true, force: true });

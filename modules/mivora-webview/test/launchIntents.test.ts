@@ -14,7 +14,7 @@ beforeAll(() => {
     driver('LaunchIntentsDriver.java'),
     ...javaFilesUnder(FAKES),
   ]);
-}, 60_000);
+});
 
 afterAll(() => fs.rmSync(classes, { recursive: true, force: true }));
 

@@ -12,7 +12,7 @@ let dir: string;
 
 beforeAll(() => {
   classes = compileClasses('newname', [main('NewNameMove.java'), driver('NewNameMoveDriver.java')]);
-}, 60_000);
+});
 afterAll(() => fs.rmSync(classes, { recursive: true, force: true }));
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-newname-'));

@@ -25,7 +25,7 @@ function compileLayout(javaRoot: string, name: string): string {
 beforeAll(() => {
   classes = compileClasses('refresh-gate', [main('RefreshTouchGate.java'), driver('RefreshTouchGateDriver.java')]);
   layoutClasses = compileLayout(MAIN_JAVA, 'refresh-layout');
-}, 60000);
+});
 
 afterAll(() => {
   rmSync(classes, { recursive: true, force: true });

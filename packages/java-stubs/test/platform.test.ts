@@ -12,7 +12,7 @@ let platform: Map<string, PlatformClass>;
 
 beforeAll(() => {
   platform = installedPlatform(path.resolve(__dirname, '../../../node_modules'));
-}, 60_000);
+});
 
 const check = (entries: readonly string[]) =>
   checkFrameworkTable(entries, platform, (entry) => readTableEntry(entry, (n) => platform.has(n)));
