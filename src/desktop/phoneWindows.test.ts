@@ -1,13 +1,11 @@
 // Headful under Xvfb at two screen sizes: the site's and the shell's windows read as one phone
 // that fits the screen, the shell grows over the site for a message and is seen there, and back
 // with the in-app browser on top goes to the in-app browser, not to the app.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { join } from 'node:path';
-import { APP_ROOT, PHONE, SHELL_BAR_HEIGHT } from './shell';
+import { PHONE, SHELL_BAR_HEIGHT } from './shell';
+import { hasTools, runUnderXvfb } from './testing/headfulRun';
 import { SCREEN_MARGIN, type WindowBounds } from './windows';
 
-const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
-const canRunHeadful = has('xvfb-run') && has('import') && has('convert');
+const canRunHeadful = hasTools('xvfb-run', 'import', 'convert');
 
 jest.setTimeout(150000);
 
@@ -25,18 +23,7 @@ interface Check {
 }
 
 function runCheck(width: number, height: number): Check {
-  const output = execFileSync(
-    'xvfb-run',
-    [
-      '-a',
-      '-s',
-      `-screen 0 ${width}x${height}x24`,
-      join(APP_ROOT, 'node_modules', '.bin', 'tsx'),
-      'src/desktop/testing/phoneWindowsCheck.ts',
-    ],
-    { cwd: APP_ROOT, encoding: 'utf8', timeout: 120000 },
-  );
-  return JSON.parse(output.trim().split('\n').at(-1)!) as Check;
+  return runUnderXvfb<Check>('phoneWindowsCheck.ts', { width, height }, 120000);
 }
 
 const bottom = (b: WindowBounds) => b.top + b.height;

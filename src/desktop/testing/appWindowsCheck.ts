@@ -1,28 +1,11 @@
 // Run under an X display (xvfb-run) by windows.test.ts: starts the app headful against the demo
 // site, presses keys through X that open browser windows, and prints what the context then has.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startDemoSite } from '../../../demo/site';
-import { parseSettings } from '../../core/settings';
-import { siteLoaded, startDesktopAppWithHooks } from '../app';
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import { siteLoaded } from '../app';
+import { runCheckScript, startHeadfulApp, wait } from './headfulApp';
 
 async function main(): Promise<void> {
-  const demo = await startDemoSite();
-  const storage = mkdtempSync(join(tmpdir(), 'mivora-windows-'));
-  const app = await startDesktopAppWithHooks(
-    {
-      settings: parseSettings({ siteOrigin: demo.origin, registrationHost: '127.0.0.1' }),
-      storageRoot: join(storage, 'root'),
-      headless: false,
-      out: () => {},
-      err: () => {},
-    },
-    { splashDelayMs: 200 },
-  );
+  const { demo, app, close } = await startHeadfulApp('windows', 200);
   try {
     const view = await siteLoaded(app);
     await view.page.evaluate(`window.MivoraBridge.callHandler('openBrowser', '${demo.origin}/draw')`);
@@ -44,9 +27,7 @@ async function main(): Promise<void> {
     const { after, chromeless } = await windowsNow(context.pages.bind(context), settled);
     process.stdout.write(`${JSON.stringify({ before, after, opened, chromeless })}\n`);
   } finally {
-    await app.stop();
-    await demo.close();
-    rmSync(storage, { recursive: true, force: true });
+    await close();
   }
 }
 
@@ -69,10 +50,4 @@ async function windowsNow(pages: () => Listed[], deadline: number): Promise<{ af
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
-  },
-);
+runCheckScript(main);

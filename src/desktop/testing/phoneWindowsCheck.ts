@@ -3,16 +3,13 @@
 // grows over the site for a message, and what back does while the in-app browser is on top.
 // Every input is real (Playwright's mouse, through Chromium); SHOT=prefix writes root pictures.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startDemoSite } from '../../../demo/site';
-import { parseSettings } from '../../core/settings';
-import { siteLoaded, startDesktopAppWithHooks } from '../app';
+import { siteLoaded } from '../app';
 import type { WindowBounds } from '../windows';
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import { runCheckScript, startHeadfulApp, wait } from './headfulApp';
 
 async function until(what: string, test: () => Promise<boolean> | boolean, ms = 10000): Promise<void> {
   const deadline = Date.now() + ms;
@@ -55,19 +52,8 @@ const shot = (name: string) => {
 };
 
 async function main(): Promise<void> {
-  const demo = await startDemoSite();
-  const storage = mkdtempSync(join(tmpdir(), 'mivora-phone-'));
-  const app = await startDesktopAppWithHooks(
-    {
-      settings: parseSettings({ siteOrigin: demo.origin, registrationHost: '127.0.0.1' }),
-      storageRoot: join(storage, 'root'),
-      headless: false,
-      out: () => {},
-      err: () => {},
-    },
-    // Long enough to measure the splash's window while it shows, even on a busy machine.
-    { splashDelayMs: 2000 },
-  );
+  // The splash is long enough to measure its window while it shows, even on a busy machine.
+  const { demo, app, close } = await startHeadfulApp('phone', 2000);
   let left = false;
   void app.exited.then((how) => (left = how === 'left'));
   try {
@@ -151,16 +137,8 @@ async function main(): Promise<void> {
       `${JSON.stringify({ display, splash, splashShown, browserHistory, atRest, siteViewport, grown, inAppBrowser, backs, backRecords })}\n`,
     );
   } finally {
-    await app.stop();
-    await demo.close();
-    rmSync(storage, { recursive: true, force: true });
+    await close();
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
-  },
-);
+runCheckScript(main);

@@ -1,19 +1,13 @@
 // Run under an X display (xvfb-run) by scriptClose.test.ts: starts the app headful, lets a page
 // of another site close the view's window with its own script, and prints what is left.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { closeServer, listen, startDemoSite } from '../../../demo/site';
-import { parseSettings } from '../../core/settings';
-import { siteLoaded, startDesktopAppWithHooks } from '../app';
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import { closeServer, listen } from '../../../demo/site';
+import { siteLoaded } from '../app';
+import { runCheckScript, startHeadfulApp, wait } from './headfulApp';
 
 async function main(): Promise<void> {
-  const demo = await startDemoSite();
   // A page of another site that closes its window on its own, without any input.
   const closer = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
@@ -21,17 +15,7 @@ async function main(): Promise<void> {
   });
   await listen(closer, '127.0.0.2', 0, 'closing page');
   const closerUrl = `http://127.0.0.2:${(closer.address() as AddressInfo).port}/`;
-  const storage = mkdtempSync(join(tmpdir(), 'mivora-close-'));
-  const app = await startDesktopAppWithHooks(
-    {
-      settings: parseSettings({ siteOrigin: demo.origin, registrationHost: '127.0.0.1' }),
-      storageRoot: join(storage, 'root'),
-      headless: false,
-      out: () => {},
-      err: () => {},
-    },
-    { splashDelayMs: 200 },
-  );
+  const { demo, app, close } = await startHeadfulApp('close', 200);
   let exited: string | null = null;
   void app.exited.then((how) => (exited = how));
   try {
@@ -62,17 +46,9 @@ async function main(): Promise<void> {
             .catch((e: Error) => e.message);
     process.stdout.write(`${JSON.stringify({ closed, exited, shown, bridge, site: demo.origin })}\n`);
   } finally {
-    await app.stop();
+    await close();
     await closeServer(closer);
-    await demo.close();
-    rmSync(storage, { recursive: true, force: true });
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
-  },
-);
+runCheckScript(main);
