@@ -1,43 +1,18 @@
 // The site's camera stays the site's: frames of other origins that the site's page delegates
 // it to (allow="camera") never get it, in real Chromium with its fake capture device. The
 // frames try on their own, again and again; the site asks on a real click.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { closeServer, listen } from '../../demo/site';
-import { parseSettings } from '../core/settings';
-import { siteLoaded, startDesktopAppWithHooks, type DesktopAppHandle } from './app';
-import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
+import { siteLoaded, type DesktopAppHandle } from './app';
 import { FAKE_CAMERA_ARGS } from './options';
-import { TEST_USER_AGENT, until } from './testing/harness';
+import { until } from './testing/harness';
+import {
+  serveHostileOrigins,
+  startAppOnFixture,
+  type AppOnFixtures,
+  type Fixture,
+  type HostileOrigins,
+} from './testing/hostileFixtures';
 
 jest.setTimeout(120000);
-
-interface Fixture {
-  readonly origin: string;
-  readonly asked: string[];
-  close(): Promise<void>;
-}
-
-async function serve(host: string, pages: () => Record<string, string>): Promise<Fixture> {
-  const asked: string[] = [];
-  const server: Server = createServer((req, res) => {
-    const url = req.url ?? '/';
-    asked.push(url);
-    const page = pages()[url.split('?')[0] ?? '/'];
-    if (page === undefined) {
-      res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(page);
-  });
-  await listen(server, host, 0, 'fixture');
-  const { port } = server.address() as AddressInfo;
-  return { origin: `http://${host}:${port}`, asked, close: () => closeServer(server) };
-}
 
 /** Tries the camera every 100 ms and reports each new outcome to its own server. */
 const CAMERA_TRIES = `<!doctype html><script>
@@ -55,12 +30,12 @@ const CAMERA_TRIES = `<!doctype html><script>
   setInterval(attempt, 100);
 </script>`;
 
-let browser: LaunchedChromium;
 let site: Fixture;
 let sameSite: Fixture;
 let crossSite: Fixture;
 let app: DesktopAppHandle;
-let scratch: string;
+let origins: HostileOrigins;
+let onFixture: AppOnFixtures;
 
 const sitePages = (): Record<string, string> => ({
   '/': `<!doctype html><body style="margin:0">
@@ -93,35 +68,20 @@ const outcomes = (server: Fixture, frame = '') =>
     .map((params) => params.get('outcome'));
 
 beforeAll(async () => {
-  site = await serve('127.0.0.1', sitePages);
-  sameSite = await serve('127.0.0.1', () => ({ '/tries': CAMERA_TRIES }));
-  crossSite = await serve('127.0.0.2', () => ({ '/tries': CAMERA_TRIES }));
-  browser = await launchChromium({
-    executablePath: findChromium(),
-    headless: true,
-    userAgent: TEST_USER_AGENT,
-    trustedOrigins: [site.origin],
-    extraArgs: FAKE_CAMERA_ARGS,
+  origins = await serveHostileOrigins({
+    site: sitePages,
+    sameSite: () => ({ '/tries': CAMERA_TRIES }),
+    crossSite: () => ({ '/tries': CAMERA_TRIES }),
   });
-  scratch = mkdtempSync(join(tmpdir(), 'mivora-camera-'));
-  app = await startDesktopAppWithHooks(
-    {
-      settings: parseSettings({ siteOrigin: site.origin, registrationHost: '127.0.0.1', userAgent: TEST_USER_AGENT }),
-      storageRoot: join(scratch, 'root'),
-      browser,
-      out: () => {},
-      err: () => {},
-    },
-    { splashDelayMs: 0 },
-  );
+  ({ site, sameSite, crossSite } = origins);
+  onFixture = await startAppOnFixture(site, { name: 'camera', chromiumArgs: FAKE_CAMERA_ARGS });
+  ({ app } = onFixture);
   await siteLoaded(app);
 });
 
 afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-  await Promise.all([site, sameSite, crossSite].map((server) => server?.close()));
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
+  await onFixture?.close();
+  await origins?.close();
 });
 
 test('frames of other origins the site delegates its camera to never get it, before or after the site has it', async () => {

@@ -3,47 +3,20 @@
 // from what Chromium reports, never from anything they can say or fake. Nothing here acts
 // through Playwright inside a hostile document before its own script has run: Playwright's
 // evaluations carry a user gesture, which would count as the user's.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { closeServer, listen } from '../../demo/site';
-import { parseSettings } from '../core/settings';
-import { siteLoaded, startDesktopAppWithHooks, type DesktopAppHandle } from './app';
-import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
-import { TEST_USER_AGENT, until } from './testing/harness';
+import { siteLoaded, type DesktopAppHandle } from './app';
+import type { LaunchedChromium } from './chromium';
+import { until } from './testing/harness';
+import {
+  serveHostileOrigins,
+  startAppOnFixture,
+  type AppOnFixtures,
+  type Fixture,
+  type FixturePages,
+  type HostileOrigins,
+} from './testing/hostileFixtures';
 
 jest.setTimeout(120000);
-
-interface Fixture {
-  readonly origin: string;
-  /** Paths (with query) this server was asked for, in order. */
-  readonly asked: string[];
-  close(): Promise<void>;
-}
-
-type Pages = Record<string, string | { body: string; headers: Record<string, string> }>;
-
-async function serve(host: string, pages: () => Pages, port = 0): Promise<Fixture> {
-  const asked: string[] = [];
-  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const url = req.url ?? '/';
-    asked.push(url);
-    const page = pages()[url.split('?')[0] ?? '/'];
-    if (page === undefined) {
-      res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
-      return;
-    }
-    const { body, headers } = typeof page === 'string' ? { body: page, headers: {} } : page;
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...headers });
-    res.end(body);
-  });
-  await listen(server, host, port, 'fixture');
-  const { port: bound } = server.address() as AddressInfo;
-  return { origin: `http://${host}:${bound}`, asked, close: () => closeServer(server) };
-}
 
 const HUGE_CHARS = 50 * 1024 * 1024;
 // Names of the host's own functions and bindings, old and new: none may be in reach.
@@ -127,9 +100,10 @@ let sameSite: Fixture;
 let crossSite: Fixture;
 let app: DesktopAppHandle;
 let view: Page;
-let scratch: string;
+let origins: HostileOrigins;
+let onFixture: AppOnFixtures;
 
-const sitePages = (): Pages => ({
+const sitePages = (): FixturePages => ({
   '/': '<!doctype html><h1>site</h1>',
   '/frame-same-site': `<!doctype html><iframe id="hostile" src="${sameSite.origin}/frame" width="300" height="100"></iframe>`,
   '/frame-cross-site': `<!doctype html><iframe id="hostile" src="${crossSite.origin}/frame" width="300" height="100"></iframe>`,
@@ -144,41 +118,29 @@ const sitePages = (): Pages => ({
     headers: { 'content-security-policy': 'sandbox allow-scripts' },
   },
 });
-const foreignPages = (name: string) => (): Pages => ({
+const foreignPages = (name: string) => (): FixturePages => ({
   '/frame': hostileFrame(name),
   '/top': `<!doctype html><h1>another site</h1>${hostileScript(`${name} top page`, { ownFallback: false })}`,
 });
 
 beforeAll(async () => {
-  site = await serve('127.0.0.1', sitePages);
-  sameSite = await serve('127.0.0.1', foreignPages('same-site origin'));
-  crossSite = await serve('127.0.0.2', foreignPages('cross-site origin'));
-  browser = await launchChromium({
-    executablePath: findChromium(),
-    headless: true,
-    userAgent: TEST_USER_AGENT,
-    trustedOrigins: [site.origin],
+  origins = await serveHostileOrigins({
+    site: sitePages,
+    sameSite: foreignPages('same-site origin'),
+    crossSite: foreignPages('cross-site origin'),
   });
-  scratch = mkdtempSync(join(tmpdir(), 'mivora-hostile-'));
-  app = await startDesktopAppWithHooks(
-    {
-      settings: parseSettings({ siteOrigin: site.origin, registrationHost: '127.0.0.1', userAgent: TEST_USER_AGENT }),
-      storageRoot: join(scratch, 'root'),
-      browser,
-      launcherSchemes: ['http', 'https', 'mailto', 'market'],
-      out: () => {},
-      err: () => {},
-    },
-    { splashDelayMs: 0 },
-  );
+  ({ site, sameSite, crossSite } = origins);
+  onFixture = await startAppOnFixture(site, {
+    name: 'hostile',
+    launcherSchemes: ['http', 'https', 'mailto', 'market'],
+  });
+  ({ browser, app } = onFixture);
   view = (await siteLoaded(app)).page;
 });
 
 afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-  await Promise.all([site, sameSite, crossSite].map((server) => server?.close()));
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
+  await onFixture?.close();
+  await origins?.close();
 });
 
 interface Report {
@@ -359,30 +321,23 @@ describe('a hostile frame inside the site page', () => {
 
 describe('a host name with a trailing dot', () => {
   test('is another origin: the site at "localhost" is served, the same page at "localhost." is refused', async () => {
-    await app.stop();
     const port = new URL(site.origin).port;
-    app = await startDesktopAppWithHooks(
-      {
-        settings: parseSettings({
-          siteOrigin: `http://localhost:${port}`,
-          registrationHost: '127.0.0.1',
-          userAgent: TEST_USER_AGENT,
-        }),
-        storageRoot: join(scratch, 'dot'),
-        browser,
-        launcherSchemes: ['mailto'],
-        out: () => {},
-        err: () => {},
-      },
-      { splashDelayMs: 0 },
-    );
-    const page = (await siteLoaded(app)).page;
-    await page.goto(`http://localhost:${port}/dot`);
-    expect((await reportOf(site, `dot localhost:${port}`)).outcomes).toEqual(['answered']);
-    await page.goto(`http://localhost.:${port}/dot`);
-    const dotted = await reportOf(site, `dot localhost.:${port}`);
-    expect(dotted.origin).toBe(`http://localhost.:${port}`);
-    expect(dotted.outcomes).toEqual([`bridge call refused: http://localhost.:${port} is not the site origin`]);
-    expect(app.platform.launcher.opened).toEqual(['mailto:dot@hostile.example']);
+    const dot = await startAppOnFixture(site, {
+      name: 'dot',
+      siteOrigin: `http://localhost:${port}`,
+      launcherSchemes: ['mailto'],
+    });
+    try {
+      const page = (await siteLoaded(dot.app)).page;
+      await page.goto(`http://localhost:${port}/dot`);
+      expect((await reportOf(site, `dot localhost:${port}`)).outcomes).toEqual(['answered']);
+      await page.goto(`http://localhost.:${port}/dot`);
+      const dotted = await reportOf(site, `dot localhost.:${port}`);
+      expect(dotted.origin).toBe(`http://localhost.:${port}`);
+      expect(dotted.outcomes).toEqual([`bridge call refused: http://localhost.:${port} is not the site origin`]);
+      expect(dot.app.platform.launcher.opened).toEqual(['mailto:dot@hostile.example']);
+    } finally {
+      await dot.close();
+    }
   });
 });

@@ -2,50 +2,19 @@
 // driven by their own scripts, and the user's input only as real input through the engine
 // (Playwright's mouse). Nothing here evaluates script in a hostile document: Playwright's
 // evaluations carry a user gesture.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { closeServer, listen } from '../../demo/site';
-import { parseSettings } from '../core/settings';
-import { siteLoaded, startDesktopAppWithHooks, type DesktopAppHandle } from './app';
-import { findChromium, launchChromium, type LaunchedChromium } from './chromium';
-import { TEST_USER_AGENT, until } from './testing/harness';
+import { siteLoaded, type DesktopAppHandle } from './app';
+import type { LaunchedChromium } from './chromium';
+import { until } from './testing/harness';
+import {
+  serveHostileOrigins,
+  startAppOnFixture,
+  type AppOnFixtures,
+  type Fixture,
+  type HostileOrigins,
+} from './testing/hostileFixtures';
 
 jest.setTimeout(120000);
-
-interface Fixture {
-  readonly origin: string;
-  /** Paths (with query) this server was asked for, in order. */
-  readonly asked: string[];
-  close(): Promise<void>;
-}
-
-async function serve(host: string, pages: () => Record<string, string>): Promise<Fixture> {
-  const asked: string[] = [];
-  const server: Server = createServer((req, res) => {
-    const url = req.url ?? '/';
-    asked.push(url);
-    const page = pages()[url.split('?')[0] ?? '/'];
-    if (page === undefined) {
-      res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
-      return;
-    }
-    // Pages under /slow/ answer after a second.
-    setTimeout(
-      () => {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-        res.end(page);
-      },
-      url.startsWith('/slow/') ? 1000 : 0,
-    );
-  });
-  await listen(server, host, 0, 'fixture');
-  const { port } = server.address() as AddressInfo;
-  return { origin: `http://${host}:${port}`, asked, close: () => closeServer(server) };
-}
 
 /**
  * A target for real clicks filling the page's upper half; `onClick` is the document's own
@@ -69,7 +38,8 @@ let sameSite: Fixture;
 let crossSite: Fixture;
 let app: DesktopAppHandle;
 let view: Page;
-let scratch: string;
+let origins: HostileOrigins;
+let onFixture: AppOnFixtures;
 
 const frameOf =
   (origin: () => string, path: string, sandbox = '') =>
@@ -143,35 +113,16 @@ const foreignPages = (): Record<string, string> => ({
 });
 
 beforeAll(async () => {
-  site = await serve('127.0.0.1', sitePages);
-  sameSite = await serve('127.0.0.1', foreignPages);
-  crossSite = await serve('127.0.0.2', foreignPages);
-  browser = await launchChromium({
-    executablePath: findChromium(),
-    headless: true,
-    userAgent: TEST_USER_AGENT,
-    trustedOrigins: [site.origin],
-  });
-  scratch = mkdtempSync(join(tmpdir(), 'mivora-gestures-'));
-  app = await startDesktopAppWithHooks(
-    {
-      settings: parseSettings({ siteOrigin: site.origin, registrationHost: '127.0.0.1', userAgent: TEST_USER_AGENT }),
-      storageRoot: join(scratch, 'root'),
-      browser,
-      launcherSchemes: ['http', 'https', 'mailto'],
-      out: () => {},
-      err: () => {},
-    },
-    { splashDelayMs: 0 },
-  );
+  origins = await serveHostileOrigins({ site: sitePages, sameSite: foreignPages, crossSite: foreignPages });
+  ({ site, sameSite, crossSite } = origins);
+  onFixture = await startAppOnFixture(site, { name: 'gestures', launcherSchemes: ['http', 'https', 'mailto'] });
+  ({ browser, app } = onFixture);
   view = (await siteLoaded(app)).page;
 });
 
 afterAll(async () => {
-  await app?.stop();
-  await browser?.close();
-  await Promise.all([site, sameSite, crossSite].map((server) => server?.close()));
-  if (scratch) rmSync(scratch, { recursive: true, force: true });
+  await onFixture?.close();
+  await origins?.close();
 });
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
