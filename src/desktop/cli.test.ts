@@ -202,16 +202,28 @@ function processesNaming(text: string): number[] {
   return ids;
 }
 
-async function waitFor(what: string, check: () => boolean, timeoutMs = 30000): Promise<void> {
+/**
+ * Waits for what a run must come to; a run that never does fails naming what it printed. The
+ * limit is generous: a run starts tsx and Chromium, which a full test run on a busy machine has
+ * taken 20 s to do, and the site is asked for its first page only after the splash.
+ */
+async function waitFor(
+  what: string,
+  check: () => boolean,
+  printed: { stdout: string; stderr: string },
+  timeoutMs = 60000,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!check()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}.`);
+    if (Date.now() > end) {
+      throw new Error(`Timed out waiting for ${what}; the run printed ${JSON.stringify(printed)}.`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
 describe('ending a run', () => {
-  jest.setTimeout(60000);
+  jest.setTimeout(120000);
   let demo: DemoSite;
   beforeAll(async () => {
     demo = await startDemoSite();
@@ -224,7 +236,7 @@ describe('ending a run', () => {
   test('Ctrl-C after the site loaded leaves no Chromium profile or other temporary folder', async () => {
     const run = startCli(['--origin', demo.origin, ...registrationHost, '--storage', join(tmpdir(), 'unused')]);
     try {
-      await waitFor('the first site request', () => demo.requests.some((r) => r.url === '/'));
+      await waitFor('the first site request', () => demo.requests.some((r) => r.url === '/'), run.out);
       // The run's folder is there while Chromium runs: the check below is not vacuous.
       expect(run.leftInTmp()).toEqual([expect.stringMatching(/^mivora-chromium-/)]);
       const runFolder = join(run.tmp, run.leftInTmp()[0]!);
@@ -248,7 +260,7 @@ describe('ending a run', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const run = startCli(['--origin', `http://127.0.0.1:${port}/`, ...registrationHost]);
     try {
-      await waitFor('the sentence', () => run.out.stderr.includes('\n'));
+      await waitFor('the sentence', () => run.out.stderr.includes('\n'), run.out);
       run.child.kill('SIGINT');
       expect(await run.closed).toBe(0);
       expect(run.out.stderr.trim().split('\n')).toEqual([
