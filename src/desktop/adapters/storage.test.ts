@@ -281,6 +281,8 @@ describe('picture export into the storage root', () => {
   });
 });
 
+// Each run is a process of its own started through tsx: a full test run on a busy machine has
+// taken 22 s for one of these tests, so they have two minutes.
 describe('two runs on one storage folder, as two processes', () => {
   const name = 'mivora_coloring_20240307_091502.png';
   const TSX = join(__dirname, '../../../node_modules/.bin/tsx');
@@ -320,7 +322,7 @@ describe('two runs on one storage folder, as two processes', () => {
     expect(readdirSync(dcim()).sort()).toEqual([name, 'mivora_coloring_20240307_091502_1.png']);
     // Each run's picture is under the name that run printed.
     got.forEach((gotName, i) => expect(readFileSync(join(dcim(), gotName))).toEqual(Buffer.alloc(64 * 1024, i + 1)));
-  }, 60000);
+  }, 120000);
 
   test("a run killed mid-export leaves a working file that the next run's start removes once stale, never another run's live one", async () => {
     const killed = start('slow', root, name);
@@ -352,7 +354,7 @@ describe('two runs on one storage folder, as two processes', () => {
       live.child.kill('SIGKILL');
       await live.ended;
     }
-  }, 60000);
+  }, 120000);
 });
 
 describe('placing a picture never replaces anything', () => {
