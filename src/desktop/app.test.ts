@@ -51,10 +51,11 @@ test('the splash lasts 3.4 s, nothing of the site is asked for before, then the 
 });
 
 // The kit's start (overlapped) opens the shell once the web view is wired: the splash player
-// is loaded for a splash still showing then, and not at all for one already over.
+// is loaded for a splash still showing then, and not at all for one already over. The long
+// splash is long enough to be still showing on a busy machine (3 s was not, once in a full run).
 test.each([
   { splashDelayMs: 0, player: false },
-  { splashDelayMs: 3000, player: true },
+  { splashDelayMs: 10000, player: true },
 ])('overlapped with a $splashDelayMs ms splash, the shell loads the splash player: $player', async (setting) => {
   const app = await h.start({ splashDelayMs: setting.splashDelayMs, overlapShell: true });
   const shell = await app.shellReady;
