@@ -14,7 +14,7 @@ import {
   type ShellWindow,
 } from './pageScripts/shellNames';
 import { exposeTextBinding, parseJsonObject } from './textBinding';
-import { phoneLayout, type PhoneLayout, type ScreenArea, type WindowBounds } from './windows';
+import { phoneLayout, sizeViewport, type PhoneLayout, type ScreenArea, type WindowBounds } from './windows';
 
 /** The repository root, where the packaged assets live. */
 export const APP_ROOT = join(__dirname, '..', '..');
@@ -211,11 +211,7 @@ export class Shell {
         const message = parseJsonObject(text);
         if (message !== null && typeof message.type === 'string') onMessage(message as unknown as ShellMessage);
       });
-      const size = page.viewportSize();
-      // A page made ahead may have the phone's size already.
-      if (headless && (size?.width !== PHONE.width || size.height !== PHONE.height)) {
-        await page.setViewportSize({ width: PHONE.width, height: PHONE.height });
-      }
+      if (headless) await sizeViewport(page, { width: PHONE.width, height: PHONE.height });
       await page.setContent(shellHtml(title));
       const adding = splashPlayer === 'atOpen' ? page.addScriptTag({ content: splashPlayerScript() }) : null;
       // The player only defines itself; the shell's script needs it only when the splash shows.

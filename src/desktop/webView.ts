@@ -30,7 +30,7 @@ export interface SiteViewOptions {
 
 // The app's windows (no browser chrome) are made in one place.
 export { openWindow } from './windows';
-import { openWindow } from './windows';
+import { openWindow, sizeViewport } from './windows';
 
 /** The parts of the view, each one capability (see ./siteView). */
 interface ViewParts {
@@ -70,14 +70,7 @@ export class SiteView {
   static async create(options: SiteViewOptions): Promise<SiteView> {
     const page =
       options.viewport === null ? await openWindow(options.context) : await (options.page ?? options.context.newPage());
-    const size = page.viewportSize();
-    // A page made ahead may have its size already.
-    if (
-      options.viewport !== null &&
-      (size?.width !== options.viewport.width || size.height !== options.viewport.height)
-    ) {
-      await page.setViewportSize(options.viewport);
-    }
+    if (options.viewport !== null) await sizeViewport(page, options.viewport);
     const cdp = await options.context.newCDPSession(page);
     const [tree, target] = await Promise.all([cdp.send('Page.getFrameTree'), cdp.send('Target.getTargetInfo')]);
     const context: ViewContext = {

@@ -179,3 +179,12 @@ export async function openWindow(context: BrowserContext, bounds: WindowBounds =
   await setWindowBounds(page, bounds);
   return page;
 }
+
+/** Gives a headless page its size, unless it has it already (a page made ahead may). */
+export async function sizeViewport(
+  page: Page,
+  size: { readonly width: number; readonly height: number },
+): Promise<void> {
+  const now = page.viewportSize();
+  if (now?.width !== size.width || now.height !== size.height) await page.setViewportSize(size);
+}

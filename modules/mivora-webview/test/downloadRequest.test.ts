@@ -13,7 +13,7 @@ const CLASSES = ['MivoraServicesModule.java', 'LaunchIntents.java', 'NewNameMove
 
 const suite = moduleSuite('downloads', {
   files: CLASSES,
-  spec: 'NativeMivoraServicesSpec.java',
+  baseClass: 'NativeMivoraServicesSpec.java',
   driver: 'DownloadRequestDriver.java',
 });
 

@@ -84,16 +84,16 @@ export interface ModuleSuite {
 }
 
 /**
- * Sets a suite up to run real classes of the module: codegen's spec class written once, `files`
- * (in the module's package) compiled with it, `driverFile` and the framework stand-ins, and
- * everything removed after the suite.
+ * Sets a suite up to run real classes of the module: the base class codegen writes, made once,
+ * `files` (in the module's package) compiled with it, the `driver` and the framework stand-ins,
+ * and everything removed after the suite.
  */
 export function moduleSuite(
   name: string,
-  options: { readonly files: readonly string[]; readonly spec: string; readonly driver: string },
+  options: { readonly files: readonly string[]; readonly baseClass: string; readonly driver: string },
 ): ModuleSuite {
   let work = '';
-  let specRoot = '';
+  let codegenRoot = '';
   let classes = '';
   const suite: ModuleSuite = {
     get work() {
@@ -105,7 +105,7 @@ export function moduleSuite(
     compile: (javaRoot, prefix) =>
       compileClasses(prefix, [
         ...options.files.map((file) => path.join(javaRoot, PACKAGE_DIR, file)),
-        path.join(specRoot, PACKAGE_DIR, options.spec),
+        path.join(codegenRoot, PACKAGE_DIR, options.baseClass),
         driver(options.driver),
         ...javaFilesUnder(FAKES),
       ]),
@@ -113,7 +113,7 @@ export function moduleSuite(
   beforeAll(() => {
     work = fs.mkdtempSync(path.join(os.tmpdir(), `mivora-${name}-`));
     // The modules extend the base classes codegen writes from src/Native*.ts.
-    specRoot = runCodegen(path.join(APP_ROOT, 'node_modules'), MODULE, path.join(work, 'codegen'));
+    codegenRoot = runCodegen(path.join(APP_ROOT, 'node_modules'), MODULE, path.join(work, 'codegen'));
     classes = suite.compile(MAIN_JAVA, name);
   });
   afterAll(() => {

@@ -22,7 +22,7 @@ const CLASSES = [
 
 const suite = moduleSuite('manager', {
   files: CLASSES,
-  spec: 'NativeMivoraWebViewSpec.java',
+  baseClass: 'NativeMivoraWebViewSpec.java',
   driver: 'WebViewManagerDriver.java',
 });
 

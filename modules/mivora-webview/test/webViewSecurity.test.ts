@@ -23,7 +23,7 @@ const CLASSES = [
 
 const suite = moduleSuite('security', {
   files: CLASSES,
-  spec: 'NativeMivoraWebViewSpec.java',
+  baseClass: 'NativeMivoraWebViewSpec.java',
   driver: 'WebViewSecurityDriver.java',
 });
 

@@ -392,7 +392,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
   let started: import('./host').DesktopAppHandle | null = null;
   let contextMade: Promise<BrowserContext | null> = Promise.resolve(null);
   let pagesAhead = null as MadeAhead | null;
-  let aheadKey: string | null = null;
+  let aheadFor: { readonly key: string; readonly options: ReturnType<typeof contextOptions> } | null = null;
   try {
     // What the context needs is known before the registration server runs: both are made at once.
     const early = host.parseSettings({
@@ -424,7 +424,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       const made = contextOptions(early.userAgent, baseURL, viewport);
       const own = options.browser!.browser;
       const key = JSON.stringify(made);
-      aheadKey = key;
+      aheadFor = { key, options: made };
       // The context made ahead is this app's when it was made with the same options; another
       // is closed unused.
       const ahead = shared.ahead;
@@ -629,14 +629,8 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     mark();
     const [setup, appStarted, viewed, firstPage, bridged] = marks as [number, number, number, number, number];
     // The worker's next app gets its context and pages made while this one runs.
-    if (shared !== undefined && aheadKey !== null && shared.ahead === null) {
-      shared.ahead = makeAhead(
-        options.browser!.browser,
-        aheadKey,
-        contextOptions(early.userAgent, baseURL, viewport),
-        viewport,
-        step,
-      );
+    if (shared !== undefined && aheadFor !== null && shared.ahead === null) {
+      shared.ahead = makeAhead(options.browser!.browser, aheadFor.key, aheadFor.options, viewport, step);
     }
     const startPhases: StartPhases = {
       setupMs: setup - startedAt,
