@@ -1,7 +1,7 @@
 import { HandlerRegistry, type BridgeAnswer, type BridgeCaller } from './bridge';
 import { BridgeSession, type BridgeCallWatcher, type PageMessage } from './bridgeSession';
 import type { JsonValue, WebViewController } from './ports';
-import { createFakePlatform, deferred, flushPromises, type Deferred, type FakePlatform } from './testing/fakePlatform';
+import { createFakePlatform, deferred, type Deferred, type FakePlatform } from './testing/fakePlatform';
 import type { _WebViewPageState } from './webViewPage';
 import { BRIDGE_HANDLER_ARGUMENTS, BRIDGE_HANDLER_NAMES, type BridgeHandlerName } from './bridgeHandlers';
 
@@ -12,7 +12,8 @@ interface Loaded {
   registry: HandlerRegistry;
   page: _WebViewPageState;
   installed: string[];
-  flush: typeof flushPromises;
+  /** Lets every promise chain the calls started run to its end. */
+  flush(): Promise<void>;
   deferred: typeof deferred;
   /** What the page was sent for the call: its answer, a refusal notice, or nothing. */
   call(name: string, args: JsonValue[] | string, caller?: BridgeCaller): Promise<PageMessage | null>;
@@ -46,7 +47,7 @@ function load(watcher?: BridgeCallWatcher): Loaded {
     registry,
     page,
     installed,
-    flush: flushPromises,
+    flush: () => new Promise((resolve) => setImmediate(resolve)),
     deferred,
     call: async (name, args, caller = SITE) => {
       const message = { id: `t-${++id}`, name, args: typeof args === 'string' ? args : JSON.stringify(args) };
@@ -106,7 +107,7 @@ describe('sessionDelivery', () => {
       '------webview page set push token, session-----',
       '-----web_view_page------',
     ]);
-    await flush(30);
+    await flush();
     expect(fake.control.pushClient.tokenRequests).toBe(1);
     expect(fake.control.httpRequests).toHaveLength(1);
     expect(new TextDecoder().decode(fake.control.httpRequests[0]!.body)).toContain('"token":"session-secret-42"');
@@ -167,7 +168,7 @@ describe('fileDownload', () => {
     ]);
     expect(fake.control.files.size).toBe(0);
     write.resolve();
-    await flush(30);
+    await flush();
     expect([...fake.control.files]).toEqual([
       ['/storage/emulated/0/DCIM/mivora_coloring_20240307_091502.png', 'iVBORw0KGgo='],
     ]);
@@ -209,7 +210,7 @@ describe('fileDownload', () => {
   ])('%s fails where the checks stand and exports nothing', async (_label, args, error, lines) => {
     const { fake, call, flush } = load();
     expect(await call('fileDownload', args as JsonValue[])).toEqual(failed('t-1', error));
-    await flush(30);
+    await flush();
     expect(fake.traceLines).toEqual(lines);
     expect(fake.calls).toEqual([]);
     expect(fake.control.files.size).toBe(0);
@@ -315,7 +316,7 @@ describe('work a handler started that fails after its answer names the call', ()
     arrange(loaded.fake);
     expect(await loaded.call('openBrowser', ['tel:1'])).toEqual(nul('t-1'));
     expect(await loaded.call(name, args)).toEqual(nul('t-2'));
-    await loaded.flush(30);
+    await loaded.flush();
     expect(told).toEqual(messages.map((message) => `#2 ${name}: ${message}`));
     expect(loaded.fake.unhandled.map((error) => (error as Error).message)).toEqual(messages);
   });
@@ -325,13 +326,13 @@ describe('work a handler started that fails after its answer names the call', ()
     const { fake, call, flush } = loaded;
     fake.control.downloadFailures.set(PDF, 'HTTP 404');
     expect(await call('urlDelivery', [PDF])).toEqual(nul('t-1'));
-    await flush(30);
+    await flush();
     expect(told).toEqual(['#1 urlDelivery: download failed: HTTP 404']);
     expect(fake.unhandled).toEqual([]);
 
     fake.control.enqueueRefused = true;
     expect(await call('urlDelivery', ['https://mivora.ai/files/b.pdf'])).toEqual(nul('t-2'));
-    await flush(30);
+    await flush();
     // The refusal is the manager's to report: it hears which call the request was for.
     expect(fake.control.enqueuedFor).toEqual([
       { call: 1, name: 'urlDelivery' },
@@ -486,9 +487,23 @@ describe('the argument table is what the handlers check', () => {
     },
   );
 
-  test.each(BRIDGE_HANDLER_NAMES)('%s accepts its valid arguments', async (name) => {
+  // What each handler does first with valid arguments: a call to a name without a handler
+  // also answers null, so the answer alone would not show that the handler ran.
+  const FIRST_EFFECT: Record<BridgeHandlerName, [(fake: FakePlatform) => unknown, unknown]> = {
+    sessionDelivery: [(fake) => fake.traceLines[0], '-----Web session delivery-------'],
+    fileDownload: [(fake) => fake.traceLines[0], '-----file donwload-------'],
+    urlDelivery: [
+      (fake) => fake.logEvents[0],
+      expect.objectContaining({ level: 'info', message: 'URL delivered by the page.' }),
+    ],
+    openBrowser: [(fake) => fake.calls[0], 'launcher.launch https://mivora.ai/help'],
+  };
+
+  test.each(BRIDGE_HANDLER_NAMES)('%s accepts its valid arguments and runs', async (name) => {
     const { fake, call } = load();
     fake.control.canLaunch = () => true;
     expect(await call(name, VALID[name])).toEqual(nul('t-1'));
+    const [effect, expected] = FIRST_EFFECT[name];
+    expect(effect(fake)).toEqual(expected);
   });
 });

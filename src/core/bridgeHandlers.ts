@@ -224,10 +224,18 @@ function openBrowser(app: AppContext): BridgeHandler {
   };
 }
 
+/** Makes one handler for the app and its page. */
+type HandlerFactory = (app: BridgeHandlerApp, page: BridgePage) => BridgeHandler;
+
+// One entry per handler name: a name without its handler does not compile.
+const BRIDGE_HANDLERS: { readonly [N in BridgeHandlerName]: HandlerFactory } = {
+  sessionDelivery: (app) => sessionDelivery(app),
+  fileDownload: (app, page) => fileDownload(app, page),
+  urlDelivery: (app, page) => urlDelivery(app, page),
+  openBrowser: (app) => openBrowser(app),
+};
+
 /** Installs the four handlers on the view's controller, in the page's order. */
 export function installBridgeHandlers(app: BridgeHandlerApp, page: BridgePage, controller: WebViewController): void {
-  controller.addJavaScriptHandler('sessionDelivery', sessionDelivery(app));
-  controller.addJavaScriptHandler('fileDownload', fileDownload(app, page));
-  controller.addJavaScriptHandler('urlDelivery', urlDelivery(app, page));
-  controller.addJavaScriptHandler('openBrowser', openBrowser(app));
+  for (const name of BRIDGE_HANDLER_NAMES) controller.addJavaScriptHandler(name, BRIDGE_HANDLERS[name](app, page));
 }
