@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { flushPromises, createFakePlatform, type FakePlatform } from '../core/testing/fakePlatform';
-import { bridgePageScript, TOUCH_WATCH_SCRIPT } from '../page/bridgePageScript';
+import { bridgePageScript, POST_MESSAGE_CHANNEL, TOUCH_WATCH_SCRIPT } from '../page/bridgePageScript';
 import { androidBridgeCarrierFactory, NO_MESSAGE_LISTENER } from './bridgeCarrier';
 import { WebViewPage } from './components/WebViewPage';
 import { InApp } from './testing/inApp';
@@ -55,8 +55,8 @@ const call = (id: string, name: string, args: unknown[]) => JSON.stringify({ id,
 
 test('the web view gets the page script for the configured bridge name, early and after load', () => {
   const props = nativeProps();
-  expect(props.injectedJavaScriptBeforeContentLoaded).toBe(TOUCH_WATCH_SCRIPT + bridgePageScript('SiteBridge'));
-  expect(props.injectedJavaScript).toBe(bridgePageScript('SiteBridge'));
+  expect(props.injectedJavaScriptBeforeContentLoaded).toBe(TOUCH_WATCH_SCRIPT + bridgePageScript('SiteBridge', POST_MESSAGE_CHANNEL));
+  expect(props.injectedJavaScript).toBe(bridgePageScript('SiteBridge', POST_MESSAGE_CHANNEL));
   expect(props.messagingEnabled).toBe(true);
 });
 

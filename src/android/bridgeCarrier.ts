@@ -15,7 +15,7 @@ import type { BridgeCaller } from '../core/bridge';
 import { BridgeSession, type BridgeChannel } from '../core/bridgeSession';
 import { sameOrigin } from '../core/origin';
 import type { Settings } from '../core/settings';
-import { bridgeChannelNames, bridgePageScript } from '../page/bridgePageScript';
+import { bridgeChannelNames, bridgePageScript, POST_MESSAGE_CHANNEL } from '../page/bridgePageScript';
 import type { BridgeCarrier, BridgeCarrierContext, BridgeCarrierFactory } from './bridgeHook';
 
 export interface AndroidBridgeOptions {
@@ -55,7 +55,7 @@ function originOf(url: string): string {
 
 export function createAndroidBridgeCarrier(context: BridgeCarrierContext, options: AndroidBridgeOptions): BridgeCarrier {
   const { bridgeName, siteOrigin } = options;
-  const script = bridgePageScript(bridgeName);
+  const script = bridgePageScript(bridgeName, POST_MESSAGE_CHANNEL);
   const session = new BridgeSession({ registry: context.registry, siteOrigin, onError: options.onError });
   // Injected script runs in the top document, so a channel stands for the page the view shows:
   // a new one for each new top page, which a refused page is told once.

@@ -1,33 +1,14 @@
-// The app side of the page script bridge: the handler registry, the message format both
-// hosts carry, who may call, and the dispatch of one call to its handler.
+// The app side of the page script bridge: the handler registry, the reading of the messages
+// both hosts carry (their format is in bridgeWire.ts), who may call, and the dispatch of one
+// call to its handler.
 import { sameOrigin } from './origin';
+import type { BridgeAnswer, BridgeEnvelope, BridgePart } from './bridgeWire';
 import type { BridgeCallTie, BridgeHandler, JsonValue } from './ports';
 
-/** A page call: `args` is the JSON text of the argument array. */
-export interface BridgeEnvelope {
-  readonly id: string;
-  readonly name: string;
-  readonly args: string;
-}
-
-/**
- * One piece of a call too long for the host's channel. Each part names its call, and the texts
- * joined are the call's argument text: no layer of JSON around a whole picture.
- */
-export interface BridgePart {
-  readonly id: string;
-  readonly name: string;
-  readonly part: number;
-  readonly parts: number;
-  readonly text: string;
-}
+export type { BridgeAnswer, BridgeEnvelope, BridgePart } from './bridgeWire';
 
 export type BridgeMessage =
   { readonly kind: 'call'; readonly envelope: BridgeEnvelope } | { readonly kind: 'part'; readonly part: BridgePart };
-
-export type BridgeAnswer =
-  | { readonly id: string; readonly ok: true; readonly result: JsonValue }
-  | { readonly id: string; readonly ok: false; readonly error: string };
 
 /** Who made the call, as the host saw it. */
 export interface BridgeCaller {

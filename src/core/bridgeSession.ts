@@ -14,6 +14,7 @@ import {
   type BridgeEnvelope,
   type HandlerRegistry,
 } from './bridge';
+import type { PageMessage } from './bridgeWire';
 import type { BridgeCallIdentity, BridgeCallTie } from './ports';
 
 /** Text to the page the message came from (the host delivers it to the page script). */
@@ -21,8 +22,7 @@ export interface BridgeChannel {
   send(text: string): void;
 }
 
-/** What the page script is told: an answer to one of its calls, or that the app will not serve it. */
-export type PageMessage = BridgeAnswer | { readonly refused: string };
+export type { PageMessage } from './bridgeWire';
 
 /** Sees every whole call the session serves, what of its work fails later, and every document it refuses. */
 export interface BridgeCallWatcher {

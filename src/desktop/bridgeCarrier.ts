@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { BridgeCaller, HandlerRegistry } from '../core/bridge';
 import { BridgeSession, type BridgeCallWatcher, type BridgeChannel } from '../core/bridgeSession';
-import { bridgeChannelNames, bridgePageScript } from '../page/bridgePageScript';
+import { bindingChannel, bridgeChannelNames, bridgePageScript } from '../page/bridgePageScript';
 
 export type { BridgeCallWatcher } from '../core/bridgeSession';
 
@@ -156,6 +156,8 @@ export async function attachDesktopBridge(options: DesktopBridgeOptions): Promis
   cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
     if (name === bindingName) void channels.bindingCalled(payload, executionContextId);
   });
-  await page.addInitScript({ content: bridgePageScript(bridgeName, { partChars: DESKTOP_PART_CHARS }) });
+  await page.addInitScript({
+    content: bridgePageScript(bridgeName, bindingChannel(bridgeName), { partChars: DESKTOP_PART_CHARS }),
+  });
   await cdp.send('Runtime.enable');
 }

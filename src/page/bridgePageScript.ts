@@ -1,4 +1,5 @@
 import { BRIDGE_SCRIPT_BODY, TOUCH_VERDICT_FUNCTION as TOUCH_VERDICT_FUNCTION_TEXT } from './bridgeScript.generated';
+import type { PageChannel } from '../core/bridgeWire';
 import type { PageBridgeConfig } from './bridgeScript';
 
 // Android WebView hands each postMessage text to Java and then to React Native as one
@@ -27,9 +28,21 @@ export function bridgeChannelNames(bridgeName: string): {
   };
 }
 
-/** The one script both hosts inject before the site's own scripts, for `window.<bridgeName>`. */
+/** The desktop's channel: the CDP binding the host adds to the site's top document. */
+export function bindingChannel(bridgeName: string): PageChannel {
+  return { kind: 'binding', name: bridgeChannelNames(bridgeName).bindingName, maxChars: BINDING_CHARS };
+}
+
+/** Android's channel: the object the app's web view offers the site's frames (SiteWebView.java). */
+export const POST_MESSAGE_CHANNEL: PageChannel = { kind: 'postMessage', object: 'ReactNativeWebView' };
+
+/**
+ * The one script both hosts inject before the site's own scripts, for `window.<bridgeName>`,
+ * reaching the host over `channel`.
+ */
 export function bridgePageScript(
   bridgeName: string,
+  channel: PageChannel,
   {
     partChars = ANDROID_PART_CHARS,
     channelWaitMs = CHANNEL_WAIT_MS,
@@ -37,8 +50,8 @@ export function bridgePageScript(
 ): string {
   const config: PageBridgeConfig = {
     bridgeName,
-    ...bridgeChannelNames(bridgeName),
-    bindingChars: BINDING_CHARS,
+    answerName: bridgeChannelNames(bridgeName).answerName,
+    channel,
     partChars,
     channelWaitMs,
   };

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { buildPageScriptModule, GENERATED_PATH } from '../../scripts/build-page-script';
 import { BridgePartAssembler, parseBridgeMessage, type BridgeEnvelope } from '../core/bridge';
-import { bridgeChannelNames, bridgePageScript } from './bridgePageScript';
+import { bindingChannel, bridgeChannelNames, bridgePageScript, POST_MESSAGE_CHANNEL } from './bridgePageScript';
 import { launchChromium, serveHtml, type FixtureServer } from './testing/browser';
 
 jest.setTimeout(60000);
@@ -53,7 +53,7 @@ describe('desktop channel (a host binding)', () => {
   beforeEach(async () => {
     seen = [];
     page = await browser.newPage();
-    await page.addInitScript({ content: bridgePageScript(NAME) });
+    await page.addInitScript({ content: bridgePageScript(NAME, bindingChannel(NAME)) });
   });
   afterEach(() => page.close());
 
@@ -121,7 +121,7 @@ describe('desktop channel (a host binding)', () => {
   test('calls fail with a clear message when the host channel never appears', async () => {
     await page.close();
     page = await browser.newPage();
-    await page.addInitScript({ content: bridgePageScript(NAME, { channelWaitMs: 200 }) });
+    await page.addInitScript({ content: bridgePageScript(NAME, bindingChannel(NAME), { channelWaitMs: 200 }) });
     await page.goto(server.origin + '/');
     const early = page.evaluate('window.early.catch((error) => error.message)');
     const message = 'The app did not connect to this page, so the bridge call was not sent.';
@@ -149,7 +149,7 @@ describe('desktop channel (a host binding)', () => {
   test('a long call goes in named parts that join into its argument text, and the completing part answers', async () => {
     await page.close();
     page = await browser.newPage();
-    await page.addInitScript({ content: bridgePageScript(NAME, { partChars: 1000 }) });
+    await page.addInitScript({ content: bridgePageScript(NAME, bindingChannel(NAME), { partChars: 1000 }) });
     const assembler = new BridgePartAssembler();
     let parts = 0;
     await exposeHost((sent) => {
@@ -173,7 +173,7 @@ describe('desktop channel (a host binding)', () => {
   test('a second injection keeps the first bridge and its pending calls', async () => {
     await exposeEcho();
     await page.goto(server.origin + '/');
-    await page.evaluate(bridgePageScript(NAME));
+    await page.evaluate(bridgePageScript(NAME, bindingChannel(NAME)));
     const result = await page.evaluate(`window.${NAME}.callHandler('again')`);
     expect(result).toEqual({ name: 'again', args: [] });
     expect(seen.map((e) => Number(e.id.split('-')[1]))).toEqual([1, 2]);
@@ -186,7 +186,7 @@ describe('pages and frames the app will not serve', () => {
 
   test('in a frame, with only the top frame ever served, calls fail at once; the top frame waits for its channel', async () => {
     page = await browser.newPage();
-    await page.addInitScript({ content: bridgePageScript(NAME) });
+    await page.addInitScript({ content: bridgePageScript(NAME, bindingChannel(NAME)) });
     await page.goto(server.origin + '/framed');
     const frame = page.frame({ name: 'inner' })!;
     await frame.waitForFunction(`window.${NAME} !== undefined`);
@@ -198,7 +198,7 @@ describe('pages and frames the app will not serve', () => {
 
   test("the app's refusal fails queued and later calls with its reason, and a late answer is not taken", async () => {
     page = await browser.newPage();
-    await page.addInitScript({ content: bridgePageScript(NAME) });
+    await page.addInitScript({ content: bridgePageScript(NAME, bindingChannel(NAME)) });
     await page.goto(server.origin + '/');
     await page.evaluate(`window.${answerName}({ refused: 'bridge call refused: x is not the site origin' })`);
     const messages = await page.evaluate(`Promise.all([
@@ -231,7 +231,7 @@ describe('Android channel (postMessage out, injected answers back)', () => {
       const install = () => { window.ReactNativeWebView = { postMessage: (m) => window.__testPost(m) }; };
       if (${late}) window.__installChannel = install; else install();
     })();`);
-    await page.addInitScript({ content: bridgePageScript(NAME, { partChars }) });
+    await page.addInitScript({ content: bridgePageScript(NAME, POST_MESSAGE_CHANNEL, { partChars }) });
     await page.goto(server.origin + '/');
   }
   afterEach(() => page.close());
@@ -278,5 +278,26 @@ describe('Android channel (postMessage out, injected answers back)', () => {
     const message = parseBridgeMessage(posted[0]!);
     expect(message.kind === 'call' && message.envelope.name).toBe('early');
     expect(await page.evaluate(`[window.${NAME}.ready, window.readyEvents]`)).toEqual([true, 1]);
+  });
+});
+
+describe('the page uses the channel its host names, and no other', () => {
+  test.each([
+    ['the desktop binding', bindingChannel(NAME), 'binding'],
+    ['the Android postMessage', POST_MESSAGE_CHANNEL, 'postMessage'],
+  ])('%s, with both on the window', async (_host, channel, used) => {
+    const page = await browser.newPage();
+    try {
+      // Both kinds of channel are there, each recording in the page what it is handed.
+      await page.addInitScript(`window.__got = [];
+        window.ReactNativeWebView = { postMessage: (m) => window.__got.push('postMessage') };
+        window.${bindingName} = (m) => window.__got.push('binding');`);
+      await page.addInitScript({ content: bridgePageScript(NAME, channel) });
+      await page.goto(server.origin + '/other');
+      await page.evaluate(`window.${NAME}.callHandler('x'); 0`);
+      expect(await page.evaluate('window.__got')).toEqual([used]);
+    } finally {
+      await page.close();
+    }
   });
 });

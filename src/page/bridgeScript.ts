@@ -1,15 +1,15 @@
 // The page side of the bridge. This file is compiled into one string (see
 // scripts/build-page-script.ts) that both hosts inject before the site's own scripts, so it
-// must stay plain browser code: no imports, nothing that needs a module system.
+// must stay plain browser code: nothing that needs a module system at run time. The message
+// format is core's, imported as types only (esbuild drops the import).
+import type { BridgeAnswer, BridgeEnvelope, BridgePart, BridgeRefusal, PageChannel } from '../core/bridgeWire';
 
 /** Filled in by the host when it injects the script (see bridgePageScript). */
 export interface PageBridgeConfig {
   /** `window.<bridgeName>` is what the site calls. */
   readonly bridgeName: string;
-  /** Desktop: a host function that takes each message as text; answers come through `answerName`. */
-  readonly bindingName: string;
-  /** Desktop: the longest text the page may hand `bindingName`; a longer one is refused in the page. */
-  readonly bindingChars: number;
+  /** How the page reaches the host that injected it: the one place the script learns it. */
+  readonly channel: PageChannel;
   /** The function the app calls (through injected script) with each message: an answer, or a refusal. */
   readonly answerName: string;
   /** Calls whose argument text is longer than this are sent in parts. */
@@ -18,24 +18,9 @@ export interface PageBridgeConfig {
   readonly channelWaitMs: number;
 }
 
-type AnswerFromApp =
-  | { readonly id: string; readonly ok: true; readonly result: unknown }
-  | { readonly id: string; readonly ok: false; readonly error: string };
-
-/** The app will not serve this page: every call fails with the reason. */
-interface RefusalFromApp {
-  readonly refused: string;
-}
-
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
-}
-
-interface Envelope {
-  readonly id: string;
-  readonly name: string;
-  readonly args: string;
 }
 
 interface PageBridge {
@@ -43,10 +28,9 @@ interface PageBridge {
   readonly ready: boolean;
 }
 
-type Send = (envelope: Envelope) => void;
+type Send = (envelope: BridgeEnvelope) => void;
 
 interface HostWindow {
-  ReactNativeWebView?: { postMessage?: (message: string) => void };
   [key: string]: unknown;
 }
 
@@ -64,16 +48,16 @@ export function installBridge(config: PageBridgeConfig): void {
   const existing = host[config.bridgeName] as { __mivoraBridge?: boolean } | undefined;
   if (existing !== undefined && existing !== null && existing.__mivoraBridge === true) return;
 
-  const takenBinding = takeBinding(config);
+  const takenChannel = channelOf(config.channel);
   const prefix = randomPrefix();
   let counter = 0;
   const pending = new Map<string, Pending>();
-  let queue: Envelope[] = [];
+  let queue: BridgeEnvelope[] = [];
   let send: Send | null = null;
   /** Why no call of this page load will be sent, once that is known. */
   let noChannel: string | null = null;
 
-  function settle(answer: AnswerFromApp): void {
+  function settle(answer: BridgeAnswer): void {
     const waiting = pending.get(answer.id);
     if (waiting === undefined) return; // not ours: an answer meant for an earlier page load
     pending.delete(answer.id);
@@ -96,22 +80,18 @@ export function installBridge(config: PageBridgeConfig): void {
       const parts = Math.ceil(args.length / config.partChars);
       for (let part = 0; part < parts; part++) {
         const text = args.slice(part * config.partChars, (part + 1) * config.partChars);
-        channel(JSON.stringify({ id, name, part, parts, text }));
+        const piece: BridgePart = { id, name, part, parts, text };
+        channel(JSON.stringify(piece));
       }
     };
   }
 
   function findChannel(): Send | null {
-    const binding = takenBinding();
-    if (binding !== null) return sendOver(binding);
-    const native = host.ReactNativeWebView;
-    if (native !== undefined && native !== null && typeof native.postMessage === 'function') {
-      return sendOver(native.postMessage.bind(native));
-    }
-    return null;
+    const channel = takenChannel();
+    return channel === null ? null : sendOver(channel);
   }
 
-  function sendNow(envelope: Envelope, channel: Send): void {
+  function sendNow(envelope: BridgeEnvelope, channel: Send): void {
     try {
       channel(envelope);
     } catch (error) {
@@ -186,7 +166,7 @@ export function installBridge(config: PageBridgeConfig): void {
           return;
         }
         counter += 1;
-        const envelope: Envelope = { id: `${prefix}-${counter}`, name, args: argsText };
+        const envelope: BridgeEnvelope = { id: `${prefix}-${counter}`, name, args: argsText };
         pending.set(envelope.id, { resolve, reject });
         if (send !== null) sendNow(envelope, send);
         else if (noChannel !== null) settle({ id: envelope.id, ok: false, error: noChannel });
@@ -218,23 +198,34 @@ export function installBridge(config: PageBridgeConfig): void {
   watchForChannel();
 }
 
+/** The host's channel as the page can use it, once it is there; null until then. */
+function channelOf(channel: PageChannel): () => ((message: string) => void) | null {
+  if (channel.kind === 'binding') return takeBinding(channel.name, channel.maxChars);
+  const host = window as unknown as HostWindow;
+  return () => {
+    const carrier = host[channel.object] as { postMessage?: unknown } | undefined | null;
+    if (carrier === undefined || carrier === null || typeof carrier.postMessage !== 'function') return null;
+    const post = carrier.postMessage as (message: string) => void;
+    return (message) => post.call(carrier, message);
+  };
+}
+
 /**
  * Desktop: the host's binding is taken as the host puts it on the window, and the window's
- * property only ever gives a function that hands it texts of at most `bindingChars` characters
+ * property only ever gives a function that hands it texts of at most `limit` characters
  * (and refuses longer ones here, in the page). Chromium writes what a page hands a binding into
  * one message for the host, escaping a control character as six: a page's own call with a
  * huge text would make a message longer than the host can read. The property is in place before
  * any script of the page runs and cannot be replaced; the host puts the binding there by
  * assignment, which the property takes. Yields the bounded function once the binding is there.
  */
-function takeBinding(config: PageBridgeConfig): () => ((message: string) => void) | null {
+function takeBinding(bindingName: string, limit: number): () => ((message: string) => void) | null {
   const host = window as unknown as HostWindow;
-  const descriptor = Object.getOwnPropertyDescriptor(window, config.bindingName);
+  const descriptor = Object.getOwnPropertyDescriptor(window, bindingName);
   let binding: ((...args: unknown[]) => unknown) | null =
     descriptor !== undefined && typeof descriptor.value === 'function'
       ? (descriptor.value as (...args: unknown[]) => unknown)
       : null;
-  const limit = config.bindingChars;
   const bounded = function (...args: unknown[]): unknown {
     for (const arg of args) {
       if (typeof arg === 'string' && arg.length > limit) {
@@ -244,7 +235,7 @@ function takeBinding(config: PageBridgeConfig): () => ((message: string) => void
     return binding!(...args);
   };
   if (descriptor === undefined || descriptor.configurable === true) {
-    Object.defineProperty(window, config.bindingName, {
+    Object.defineProperty(window, bindingName, {
       configurable: false,
       enumerable: false,
       get: () => (binding === null ? undefined : bounded),
@@ -252,19 +243,19 @@ function takeBinding(config: PageBridgeConfig): () => ((message: string) => void
         if (binding === null && typeof value === 'function') binding = value as (...args: unknown[]) => unknown;
       },
     });
-  } else if (typeof host[config.bindingName] === 'function') {
+  } else if (typeof host[bindingName] === 'function') {
     // Fixed before this script ran: only what is there can be used.
-    const fixed = host[config.bindingName] as (message: string) => void;
+    const fixed = host[bindingName] as (message: string) => void;
     return () => fixed;
   }
   return () => (binding === null ? null : (bounded as (message: string) => void));
 }
 
-function isRefusal(value: unknown): value is RefusalFromApp {
+function isRefusal(value: unknown): value is BridgeRefusal {
   return typeof value === 'object' && value !== null && typeof (value as { refused?: unknown }).refused === 'string';
 }
 
-function isAnswer(value: unknown): value is AnswerFromApp {
+function isAnswer(value: unknown): value is BridgeAnswer {
   if (typeof value !== 'object' || value === null) return false;
   const answer = value as { id?: unknown; ok?: unknown; error?: unknown };
   return typeof answer.id === 'string' && (answer.ok === true || (answer.ok === false && 'error' in answer));

@@ -4,7 +4,7 @@
 // down position in device pixels (and, once per touch, the layout's number for the touch,
 // after which the page posts its later verdicts to the layout's channel object).
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { bridgePageScript, TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from './bridgePageScript';
+import { bridgePageScript, POST_MESSAGE_CHANNEL, TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from './bridgePageScript';
 import { launchChromium, serveHtml, type FixtureServer } from './testing/browser';
 import { VERDICT_CHANNEL } from './touchVerdict';
 
@@ -54,7 +54,9 @@ beforeAll(async () => {
   context = await browser.newContext({ hasTouch: true, deviceScaleFactor: DPR, viewport: { width: 360, height: 640 } });
   // As on the phone: the watch starts before the site's own scripts, in one script with the
   // bridge, inside the function react-native-webview wraps it in.
-  await context.addInitScript(`(function() {\n${TOUCH_WATCH_SCRIPT + bridgePageScript('MivoraBridge')};\n})();`);
+  await context.addInitScript(
+    `(function() {\n${TOUCH_WATCH_SCRIPT + bridgePageScript('MivoraBridge', POST_MESSAGE_CHANNEL)};\n})();`,
+  );
 });
 
 afterAll(async () => {
@@ -293,7 +295,7 @@ describe('asked once per touch, the page follows the touch and posts what change
     const channel = `Object.defineProperty(window, '__posted', { value: [] });
       window.${VERDICT_CHANNEL} = { postMessage: (m) => window.__posted.push(m) };`;
     await followed.addInitScript(
-      `${channel}\n(function() {\n${TOUCH_WATCH_SCRIPT + bridgePageScript('MivoraBridge')};\n})();`,
+      `${channel}\n(function() {\n${TOUCH_WATCH_SCRIPT + bridgePageScript('MivoraBridge', POST_MESSAGE_CHANNEL)};\n})();`,
     );
   });
 
