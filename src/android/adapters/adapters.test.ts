@@ -27,6 +27,7 @@ import { createHttpClient } from './http';
 import {
   ANDROID_NOTIFICATION_OPTIONS,
   androidNotificationOptions,
+  type AndroidNotificationOptions,
   createLocalNotifications,
   toAndroidNotification,
   toChannel,
@@ -61,41 +62,48 @@ describe('permissions', () => {
 });
 
 describe('local notifications', () => {
-  test("a post on the app's channel gets the app's Android options", () => {
-    expect(androidNotificationOptions(NOTIFICATION_CHANNEL)).toEqual({
-      channelId: 'mivora_ai',
-      channelName: 'mivora_ai',
-      channelDescription: null,
-      createChannelIfMissing: true,
-      importance: 5,
-      priority: 1,
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-      channelShowBadge: true,
-      color: 0xff4d64f3,
-      colorized: false,
-      smallIcon: null,
-      largeIcon: null,
-      autoCancel: true,
-      ongoing: false,
-      silent: false,
-      onlyAlertOnce: false,
-      showWhen: true,
-      usesChronometer: false,
-      showProgress: false,
-      maxProgress: 0,
-      progress: 0,
-      indeterminate: false,
-      fullScreenIntent: false,
-      groupKey: null,
-      setAsGroupSummary: false,
-      groupAlertBehavior: 'all',
-      audioAttributesUsage: 5,
-    });
-    // Another channel's post keeps the same look, on that channel.
+  /** Every option a post on the app's channel carries: [option, value, what the user sees of it]. */
+  const APP_CHANNEL_OPTIONS: ReadonlyArray<readonly [keyof AndroidNotificationOptions, unknown, string]> = [
+    ['channelId', 'mivora_ai', "the app's one channel"],
+    ['channelName', 'mivora_ai', 'the name the system settings list for the channel'],
+    ['channelDescription', null, 'the channel has no description'],
+    ['createChannelIfMissing', true, 'a post never fails for want of its channel'],
+    ['importance', 5, 'max: the post pops up over the screen'],
+    ['priority', 1, 'high, for Android before channels'],
+    ['playSound', true, 'the post sounds'],
+    ['enableVibration', true, 'the post vibrates'],
+    ['enableLights', false, 'no notification light'],
+    ['channelShowBadge', true, "a badge on the app's icon"],
+    ['color', 0xff4d64f3, "the app's accent, opaque"],
+    ['colorized', false, 'only the accent is coloured, not the whole post'],
+    ['smallIcon', null, 'the default icon given at start-up'],
+    ['largeIcon', null, 'no large picture'],
+    ['autoCancel', true, 'a tap dismisses the post'],
+    ['ongoing', false, 'the user can swipe it away'],
+    ['silent', false, 'it alerts'],
+    ['onlyAlertOnce', false, 'each post alerts'],
+    ['showWhen', true, 'the time is shown'],
+    ['usesChronometer', false, 'no running timer'],
+    ['showProgress', false, 'no progress bar'],
+    ['maxProgress', 0, 'no progress bar'],
+    ['progress', 0, 'no progress bar'],
+    ['indeterminate', false, 'no progress bar'],
+    ['fullScreenIntent', false, 'never takes over the screen'],
+    ['groupKey', null, 'posts are not grouped'],
+    ['setAsGroupSummary', false, 'no post sums up others'],
+    ['groupAlertBehavior', 'all', 'every post of a group alerts'],
+    ['audioAttributesUsage', 5, 'its sound plays as a notification, at the notification volume'],
+  ];
+
+  test.each(APP_CHANNEL_OPTIONS)("a post on the app's channel has %s %p: %s", (option, value) => {
+    expect(androidNotificationOptions(NOTIFICATION_CHANNEL)[option]).toEqual(value);
+  });
+
+  test("the table above is every option a post carries, and another channel's post differs only in the channel", () => {
+    const own = androidNotificationOptions(NOTIFICATION_CHANNEL);
+    expect(Object.keys(own).sort()).toEqual(APP_CHANNEL_OPTIONS.map(([option]) => option).sort());
     expect(androidNotificationOptions({ id: 'other', name: 'Other', description: 'd' })).toEqual({
-      ...ANDROID_NOTIFICATION_OPTIONS,
+      ...own,
       channelId: 'other',
       channelName: 'Other',
       channelDescription: 'd',
