@@ -1,0 +1,35 @@
+import type { BridgeHandler, WebViewController } from './ports';
+import { createFakePlatform } from './testing/fakePlatform';
+
+/** The page's "openBrowser" handler as the view installs it, on a launcher that opens anything. */
+function openBrowser() {
+  const fake = createFakePlatform();
+  fake.control.canLaunch = () => true;
+  const handlers = new Map<string, BridgeHandler>();
+  const controller: WebViewController = {
+    loadUrl: async () => {},
+    canGoBack: async () => false,
+    goBack: async () => {},
+    reload: async () => {},
+    endRefreshing: async () => {},
+    addJavaScriptHandler: (name, handler) => void handlers.set(name, handler),
+  };
+  fake.app.createWebViewPage().handlers.onWebViewCreated(controller);
+  return { fake, handler: handlers.get('openBrowser')! };
+}
+
+// Only an address whose scheme is http or https opens in the browser view over the page; one
+// that merely contains "https:" further on belongs to the app its own scheme names.
+test.each([
+  ['https://mivora.ai/help', 'inAppBrowser'],
+  ['Https://mivora.ai/', 'inAppBrowser'],
+  ['http://example.com/a?b=https:', 'inAppBrowser'],
+  ['mailto:help@mivora.ai?body=https://mivora.ai/', 'externalApplication'],
+  ['intent:https://mivora.ai/#Intent;scheme=https;end', 'externalApplication'],
+  ['xhttps://mivora.ai/', 'externalApplication'],
+  ['httpsx://mivora.ai/', 'externalApplication'],
+])('openBrowser opens %s with target %s', async (address, target) => {
+  const { fake, handler } = openBrowser();
+  await handler([address]);
+  expect(fake.control.launched).toEqual([{ url: address, target }]);
+});
