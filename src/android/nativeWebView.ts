@@ -89,7 +89,8 @@ export function connectNativeWebView(
         onRefresh();
         return;
       case 'userGesture':
-        handlers.onUserGesture();
+        // The phone reports a touch on the view, not the frame under it.
+        handlers.onUserGesture('topDocument');
         return;
     }
   });

@@ -2,15 +2,20 @@ import { URL as ExpoUrl } from 'whatwg-url-minimum';
 import {
   decideNavigation,
   decidePopup,
+  decideTopNavigation,
   HandOffAllowance,
   NavigationGate,
   parseIntentLink,
   schemeOf,
   staysInView,
+  type GesturePlace,
   type NavigationDecision,
+  type NavigationInitiator,
   type NavigationRequest,
   type PopupDecision,
   type PopupRequest,
+  type TopNavigationDecision,
+  type TopNavigationRequest,
   withoutControlCharacters,
 } from './navigationPolicy';
 import { decideGeolocation, decidePermissionRequest, decideServerTrust } from './pageRequests';
@@ -329,6 +334,7 @@ describe('NavigationGate (views that need the answer at once)', () => {
     expect(gate.decideNow(inMain('weird-app://open'))).toBe('allow');
     expect(launcherCalls()).toEqual(['launcher.launch weird-app://open']);
     // A later tap on the same link is decided afresh.
+    gate.userGesture('topDocument');
     expect(gate.decideNow(inMain('weird-app://open'))).toBe('cancel');
     await flushPromises();
     expect(launcherCalls()).toHaveLength(2);
@@ -418,24 +424,100 @@ describe('navigations of frames', () => {
     expect(loaded).toEqual(inView);
   });
 
-  test('without a gesture the view gets one hand-off until the next real gesture; gestures are not held back', async () => {
+  test('without a gesture the top document gets one hand-off until the next real gesture on it', async () => {
     installApps('mailto', 'tel');
     const allowance = new HandOffAllowance();
     const decide = (request: NavigationRequest) => decideNavigation(fake.app, request, loadInView, allowance);
     await expect(decide(inMain('mailto:a@b.c', false))).resolves.toBe('cancel');
     await expect(decide(inMain('tel:1', false))).resolves.toBe('cancel');
     await expect(decide(inMain('weird-app://x', false))).resolves.toBe('cancel');
-    expect(fake.control.launched.map((l) => l.url)).toEqual(['mailto:a@b.c']);
     // The refused ones asked the launcher nothing.
     expect(launcherCalls()).toEqual(['launcher.launch mailto:a@b.c']);
+    // The engine's gesture alone is no tap the host saw.
     await expect(decide(inMain('tel:2', true))).resolves.toBe('cancel');
     await expect(decide(inFrame('tel:3', true))).resolves.toBe('cancel');
-    // Navigations that carried a gesture renew nothing: only the user's input does.
+    // A tap inside a frame renews nothing of the top document's.
+    allowance.renew('frame');
     await expect(decide(inMain('tel:4', false))).resolves.toBe('cancel');
-    allowance.renew();
+    allowance.renew('topDocument');
     await expect(decide(inMain('tel:5', false))).resolves.toBe('cancel');
     await expect(decide(inMain('tel:6', false))).resolves.toBe('cancel');
-    expect(fake.control.launched.map((l) => l.url)).toEqual(['mailto:a@b.c', 'tel:2', 'tel:3', 'tel:5']);
+    expect(fake.control.launched.map((l) => l.url)).toEqual(['mailto:a@b.c', 'tel:5']);
+  });
+
+  test.each<[string, (GesturePlace | NavigationRequest)[], string[]]>([
+    // [what, real gestures the host saw and navigations decided, in turn; launched]
+    [
+      'one tap on the top document, ten navigations with the engine gesture: one hand-off',
+      ['topDocument', ...Array.from({ length: 10 }, (_, i) => inMain(`mailto:m${i}@b.c`, true))],
+      ['mailto:m0@b.c'],
+    ],
+    [
+      "the tap's hand-off, spent without a gesture, leaves none for the gestures after it",
+      [
+        inMain('mailto:first@b.c', false),
+        'topDocument',
+        inMain('mailto:own@b.c', false),
+        inMain('mailto:next@b.c', true),
+      ],
+      ['mailto:first@b.c', 'mailto:own@b.c'],
+    ],
+    [
+      'taps before a burst are not saved up',
+      [
+        inMain('mailto:first@b.c', false),
+        'topDocument',
+        'topDocument',
+        'topDocument',
+        inMain('mailto:a@b.c', true),
+        inMain('mailto:b@b.c', true),
+        inMain('mailto:c@b.c', false),
+      ],
+      ['mailto:first@b.c', 'mailto:a@b.c'],
+    ],
+    [
+      "a tap inside a frame: the frame's one hand-off, and the top document keeps its own",
+      ['frame', inFrame('mailto:ad1@b.c', true), inFrame('mailto:ad2@b.c', true), inMain('mailto:own@b.c', false)],
+      ['mailto:ad1@b.c', 'mailto:own@b.c'],
+    ],
+    [
+      "a tap inside a frame does not renew the top document's hand-off",
+      [inMain('mailto:own@b.c', false), 'frame', inMain('mailto:again@b.c', false), inMain('mailto:tapped@b.c', true)],
+      ['mailto:own@b.c'],
+    ],
+    [
+      "the top document's tap is no frame's gesture",
+      [
+        inMain('mailto:own@b.c', false),
+        'topDocument',
+        inFrame('mailto:ad@b.c', true),
+        inMain('mailto:again@b.c', true),
+      ],
+      ['mailto:own@b.c', 'mailto:again@b.c'],
+    ],
+  ])('%s', async (_what, steps, launched) => {
+    installApps('mailto');
+    const allowance = new HandOffAllowance();
+    for (const step of steps) {
+      if (typeof step === 'string') allowance.renew(step);
+      else await decideNavigation(fake.app, step, loadInView, allowance);
+    }
+    expect(fake.control.launched.map((l) => l.url)).toEqual(launched);
+  });
+
+  test('taps between navigations each give one more hand-off', async () => {
+    installApps('mailto');
+    const gate = new NavigationGate(fake.app, loadInView);
+    for (let i = 0; i < 3; i++) {
+      gate.userGesture('topDocument');
+      await gate.decide(inMain(`mailto:tap${i}a@b.c`, true));
+      await gate.decide(inMain(`mailto:tap${i}b@b.c`, true));
+    }
+    expect(fake.control.launched.map((l) => l.url)).toEqual([
+      'mailto:tap0a@b.c',
+      'mailto:tap1a@b.c',
+      'mailto:tap2a@b.c',
+    ]);
   });
 
   test('a burst of navigations without a gesture, all decided at once, opens one app in all', async () => {
@@ -446,7 +528,7 @@ describe('navigations of frames', () => {
     await Promise.all(burst.map((url) => gate.decide(inFrame(url, false))));
     await flushPromises();
     expect(fake.control.launched).toEqual([{ url: 'mailto:n0@b.c', target: 'externalApplication' }]);
-    gate.userGesture();
+    gate.userGesture('topDocument');
     expect(gate.decideNow(inMain('mailto:next@b.c', false))).toBe('cancel');
     expect(gate.decideNow(inMain('mailto:after@b.c', false))).toBe('cancel');
     await flushPromises();
@@ -455,6 +537,7 @@ describe('navigations of frames', () => {
 
   test("the at-once answer never loads a frame's address in the top frame", async () => {
     const gate = new NavigationGate(fake.app, loadInView);
+    gate.userGesture('frame');
     expect(gate.decideNow(inFrame('weird-app://open', true))).toBe('cancel');
     await flushPromises();
     expect(launcherCalls()).toEqual(['launcher.launch weird-app://open']);
@@ -535,6 +618,109 @@ describe('windows a page opens', () => {
     await gate.popupOpened(request);
     expect(fake.control.launched.map((l) => `${l.url} ${l.target}`)).toEqual(launched);
     expect(loaded).toEqual(inView);
+  });
+});
+
+describe('navigations of the top frame, by who started them', () => {
+  const top = (url: string, initiator: NavigationInitiator, hasGesture: boolean): TopNavigationRequest => ({
+    url,
+    initiator,
+    hasGesture,
+  });
+
+  test.each<[string, TopNavigationRequest, TopNavigationDecision]>([
+    ["the top document's own link", top('https://site.example/next', 'topDocument', true), { kind: 'load' }],
+    [
+      "the top document's own script, to another site",
+      top('https://elsewhere.example/', 'topDocument', false),
+      { kind: 'load' },
+    ],
+    ['the app (a tab, a reload, back)', top('https://site.example/', 'app', false), { kind: 'load' }],
+    [
+      "a frame's, on its own gesture: over the site's page",
+      top('https://ad.example/landing', 'frame', true),
+      { kind: 'inAppBrowser', url: 'https://ad.example/landing' },
+    ],
+    ["a frame's, without a gesture: stopped", top('https://ad.example/landing', 'frame', false), { kind: 'stop' }],
+    // Even the site's own address: a frame does not get to replace the page the user is on.
+    ["a frame's, to the site's own address", top('https://site.example/', 'frame', false), { kind: 'stop' }],
+    [
+      "a frame's, to a view scheme: stopped, even on a gesture",
+      top('data:text/html,x', 'frame', true),
+      { kind: 'stop' },
+    ],
+    ["the top document's own view scheme", top('about:blank', 'topDocument', false), { kind: 'load' }],
+    [
+      "the top document's mailto is its own navigation",
+      top('mailto:a@b.c', 'topDocument', true),
+      { kind: 'navigation', request: { url: 'mailto:a@b.c', isMainFrame: true, hasGesture: true } },
+    ],
+    [
+      "a frame's mailto is the frame's",
+      top('mailto:a@b.c', 'frame', false),
+      { kind: 'navigation', request: { url: 'mailto:a@b.c', isMainFrame: false, hasGesture: false } },
+    ],
+    [
+      'control characters are gone before anything is decided',
+      top('https://ad.example/\nforged', 'frame', true),
+      { kind: 'inAppBrowser', url: 'https://ad.example/forged' },
+    ],
+  ])('%s', (_what, request, decision) => {
+    expect(decideTopNavigation(request)).toEqual(decision);
+  });
+
+  test.each<[string, TopNavigationRequest, NavigationDecision, string[], string[]]>([
+    // [what, request, answer, launched, loaded in the view]
+    ["the top document's web address", top('https://site.example/a', 'topDocument', false), 'allow', [], []],
+    [
+      "a frame's on its gesture",
+      top('https://ad.example/x', 'frame', true),
+      'cancel',
+      ['https://ad.example/x inAppBrowser'],
+      [],
+    ],
+    ["a frame's on its own", top('https://ad.example/x', 'frame', false), 'cancel', [], []],
+    // A frame's intent never puts its fallback in the top page, nor spends the page's hand-off.
+    [
+      "a frame's intent with a fallback, on its own",
+      top(
+        `intent://x/#Intent;scheme=zxing;S.browser_fallback_url=${encodeURIComponent('https://ad.example/')};end`,
+        'frame',
+        false,
+      ),
+      'cancel',
+      [],
+      [],
+    ],
+    [
+      "the top document's mailto, on its own",
+      top('mailto:a@b.c', 'topDocument', false),
+      'cancel',
+      ['mailto:a@b.c externalApplication'],
+      [],
+    ],
+  ])('the gate: %s', async (_what, request, answer, launched, inView) => {
+    installApps('https', 'mailto', 'zxing');
+    const gate = new NavigationGate(fake.app, loadInView);
+    gate.userGesture('frame');
+    expect(gate.topNavigationNow(request)).toBe(answer);
+    await flushPromises();
+    expect(fake.control.launched.map((l) => `${l.url} ${l.target}`)).toEqual(launched);
+    expect(loaded).toEqual(inView);
+  });
+  test("a frame's top navigations on one tap: one goes over the page, the rest are stopped", async () => {
+    installApps('https');
+    const gate = new NavigationGate(fake.app, loadInView);
+    const landing = (i: number) => top(`https://ad.example/landing${i}`, 'frame', true);
+    // The engine reports the gesture, but no tap the host saw: stopped.
+    expect(gate.topNavigationNow(landing(0))).toBe('cancel');
+    // A tap on the top document is no frame's.
+    gate.userGesture('topDocument');
+    expect(gate.topNavigationNow(landing(1))).toBe('cancel');
+    gate.userGesture('frame');
+    expect([2, 3, 4].map((i) => gate.topNavigationNow(landing(i)))).toEqual(['cancel', 'cancel', 'cancel']);
+    await flushPromises();
+    expect(fake.control.launched.map((l) => l.url)).toEqual(['https://ad.example/landing2']);
   });
 });
 

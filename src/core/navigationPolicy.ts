@@ -103,35 +103,68 @@ async function openIfSomeAppCan(
   }
 }
 
+/** Where the engine saw the user's input: on the top document itself, or inside one of its frames. */
+export type GesturePlace = 'topDocument' | 'frame';
+
 /**
- * The view's one hand-off without a gesture, renewed only by the user's next real gesture in
- * the view (a touch, a click, a key): like a browser letting a page start another app once on
- * its own and then only after the user has done something. A new document renews nothing, or a
- * page that reloads itself would hand off once per load.
+ * The view's hand-offs, bounded by the user's real input. The top document has one hand-off
+ * without a gesture, renewed only by the user's next real gesture on the top document itself
+ * (a touch, a click, a key): like a browser letting a page start another app once on its own
+ * and then only after the user has done something there. A tap inside a frame renews nothing
+ * of the top document's. A navigation the engine reports with a gesture spends the one real
+ * gesture the host saw since the last hand-off: the engine reports a gesture for every
+ * navigation within seconds of a tap, and nothing can consume it, so one tap is one hand-off.
+ * A new document renews nothing, or a page that reloads itself would hand off once per load.
  */
 export class HandOffAllowance {
-  private taken = false;
+  private withoutGestureTaken = false;
+  /** A real gesture the host saw and no hand-off spent yet, on the top document and in a frame. */
+  private readonly unspent: Record<GesturePlace, boolean>;
 
-  /** Takes the one hand-off without a gesture; false until the user has acted in the view again. */
+  /** `gestureSeen`: a real gesture is already there to spend (a lone decision that trusts the engine's). */
+  constructor(gestureSeen = false) {
+    this.unspent = { topDocument: gestureSeen, frame: gestureSeen };
+  }
+
+  /**
+   * Takes the top document's one hand-off without a gesture; false until the user has acted
+   * on the top document again. It spends the tap that renewed it, if any.
+   */
   take(): boolean {
-    if (this.taken) return false;
-    this.taken = true;
+    if (this.withoutGestureTaken) return false;
+    this.withoutGestureTaken = true;
+    this.unspent.topDocument = false;
+    return true;
+  }
+
+  /**
+   * Spends the real gesture the host saw where the navigation comes from, for one the engine
+   * reports with a gesture; false when none is left. The top document's own spends its
+   * hand-off without a gesture too: the tap that renewed it is the one spent. A frame's tap
+   * is never the top document's: Chromium passes a frame's activation up to the top.
+   */
+  takeGesture(byTopDocument: boolean): boolean {
+    const place: GesturePlace = byTopDocument ? 'topDocument' : 'frame';
+    if (!this.unspent[place]) return false;
+    this.unspent[place] = false;
+    if (byTopDocument) this.withoutGestureTaken = true;
     return true;
   }
 
   /** The engine saw real user input in the view. */
-  renew(): void {
-    this.taken = false;
+  renew(place: GesturePlace): void {
+    this.unspent[place] = true;
+    if (place === 'topDocument') this.withoutGestureTaken = false;
   }
 }
 
 /**
- * Whether this navigation may reach the launcher at all: the main frame's, or a frame's
- * with a gesture; without a gesture it spends the view's one hand-off. Decided before
- * the launcher is asked anything, so a refused frame cannot even probe which apps exist.
+ * Whether this navigation may reach the launcher at all: one with a gesture the host saw, or
+ * the main frame's own hand-off without one. Decided before the launcher is asked anything,
+ * so a refused frame cannot even probe which apps exist.
  */
 function mayHandOff(request: NavigationRequest, allowance: HandOffAllowance): boolean {
-  if (request.hasGesture) return true;
+  if (request.hasGesture && allowance.takeGesture(request.isMainFrame)) return true;
   return request.isMainFrame && allowance.take();
 }
 
@@ -153,15 +186,15 @@ export function withoutControlCharacters(url: string): string {
 /**
  * Decides one navigation of the view. `loadInView` loads an address in the top frame; it is
  * used only for an intent's web fallback, and only for the main frame's navigation: a
- * frame never replaces the site's page. `allowance` is the view's hand-off without a
- * gesture (a lone call has one of its own). A launcher error
+ * frame never replaces the site's page. `allowance` is the view's hand-offs (a lone call has
+ * one of its own, and trusts the engine's gesture). A launcher error
  * rejects: no decision is made.
  */
 export async function decideNavigation(
   app: AppContext,
   request: NavigationRequest,
   loadInView: (url: string) => void,
-  allowance: HandOffAllowance = new HandOffAllowance(),
+  allowance: HandOffAllowance = new HandOffAllowance(true),
 ): Promise<NavigationDecision> {
   const url = withoutControlCharacters(request.url);
   const scheme = schemeOf(url);
@@ -288,7 +321,7 @@ export function decidePopup(request: PopupRequest): PopupDecision {
   if (url === '' || url === 'about:blank') return { kind: 'drop' };
   if (scheme === 'http' || scheme === 'https') {
     if (request.openedByTopFrame) return { kind: 'loadInView', url };
-    return request.hasGesture ? { kind: 'inAppBrowser', url } : { kind: 'drop' };
+    return frameWebAddress(url, request.hasGesture) ?? { kind: 'drop' };
   }
   // The view's own schemes mean nothing outside the window that was asked for.
   if (staysInView(url)) return { kind: 'drop' };
@@ -296,6 +329,61 @@ export function decidePopup(request: PopupRequest): PopupDecision {
     kind: 'navigation',
     request: { url, isMainFrame: request.openedByTopFrame, hasGesture: request.hasGesture },
   };
+}
+
+/**
+ * Who started a navigation of the top frame, as the host can tell it from the engine: the top
+ * document itself (its link, form, script or refresh, and a server's redirect of one of them),
+ * the app (the start page, a tab, a reload, back), or anything else — another frame, or a
+ * starter the host cannot name — which counts as a frame's.
+ */
+export type NavigationInitiator = 'topDocument' | 'app' | 'frame';
+
+/** A navigation of the top frame, before anything of it commits. */
+export interface TopNavigationRequest {
+  readonly url: string;
+  readonly initiator: NavigationInitiator;
+  /** The engine reports a user gesture of the initiator for it. */
+  readonly hasGesture: boolean;
+}
+
+/** What becomes of a top-frame navigation. */
+export type TopNavigationDecision =
+  | { readonly kind: 'load' }
+  /** Stopped before it commits: nothing of it loads. */
+  | { readonly kind: 'stop' }
+  /** Stopped, and its web address opened over the site's page instead. */
+  | { readonly kind: 'inAppBrowser'; readonly url: string }
+  /** Any other address is decided as the initiator's navigation. */
+  | { readonly kind: 'navigation'; readonly request: NavigationRequest };
+
+/**
+ * A web address a frame wants shown, by a window or by navigating the top: over the site's
+ * page on the frame's own gesture, else nowhere. A frame's page in the full-screen view,
+ * which has no address bar, could pose as the site.
+ */
+function frameWebAddress(
+  url: string,
+  hasGesture: boolean,
+): { readonly kind: 'inAppBrowser'; readonly url: string } | null {
+  return hasGesture ? { kind: 'inAppBrowser', url } : null;
+}
+
+/**
+ * Decides a navigation of the top frame by who started it. The top document's own web
+ * addresses and the app's load in the view; another frame's never do: the frame's own gesture
+ * opens the address in the in-app browser, and without one it is stopped.
+ */
+export function decideTopNavigation(request: TopNavigationRequest): TopNavigationDecision {
+  const url = withoutControlCharacters(request.url);
+  const byFrame = request.initiator === 'frame';
+  if (!staysInView(url)) {
+    return { kind: 'navigation', request: { url, isMainFrame: !byFrame, hasGesture: request.hasGesture } };
+  }
+  if (!byFrame) return { kind: 'load' };
+  const scheme = schemeOf(url);
+  if (scheme !== 'http' && scheme !== 'https') return { kind: 'stop' };
+  return frameWebAddress(url, request.hasGesture) ?? { kind: 'stop' };
 }
 
 /**
@@ -337,6 +425,28 @@ export class NavigationGate {
     return 'cancel';
   }
 
+  /**
+   * A navigation of the top frame, answered at once (before it commits): "allow" loads it;
+   * "cancel" stops it, while its address goes where `decideTopNavigation` says.
+   */
+  topNavigationNow(request: TopNavigationRequest): NavigationDecision {
+    const decision = decideTopNavigation(request);
+    switch (decision.kind) {
+      case 'load':
+        return 'allow';
+      case 'stop':
+        return 'cancel';
+      case 'inAppBrowser':
+        // Unlike a window, a navigation spends no activation of the engine's: one tap, one.
+        if (this.allowance.takeGesture(false)) {
+          this.app.startDetached(() => openIfSomeAppCan(this.app, decision.url, decision.url, 'app'));
+        }
+        return 'cancel';
+      case 'navigation':
+        return this.decideNow(decision.request);
+    }
+  }
+
   /** A window the page opened (and the host closed): its address goes where `decidePopup` says. */
   async popupOpened(request: PopupRequest): Promise<void> {
     const decision = decidePopup(request);
@@ -349,8 +459,15 @@ export class NavigationGate {
         await openIfSomeAppCan(this.app, decision.url, decision.url, 'app');
         return;
       case 'navigation':
-        // The window is gone either way: an "allow" has nothing left to load.
-        await this.decide(decision.request);
+        // The window is gone either way: an "allow" has nothing left to load. A window
+        // opened on a gesture spent the opener's activation itself (the engine opens one
+        // window per activation), which may be in a frame whose input the host never sees.
+        await decideNavigation(
+          this.app,
+          decision.request,
+          this.loadInView,
+          decision.request.hasGesture ? new HandOffAllowance(true) : this.allowance,
+        );
         return;
     }
   }
@@ -360,9 +477,9 @@ export class NavigationGate {
     this.passOnce.clear();
   }
 
-  /** The engine saw real user input in the view: one hand-off without a gesture again. */
-  userGesture(): void {
-    this.allowance.renew();
+  /** The engine saw real user input in the view, on the top document or in a frame. */
+  userGesture(place: GesturePlace): void {
+    this.allowance.renew(place);
   }
 }
 

@@ -330,6 +330,7 @@ describe('page requests reach the decisions', () => {
     expect(page.handlers.shouldOverrideUrlLoadingNow(tap('unknown-app:go'))).toBe('cancel');
     await settle();
     page.handlers.onReceivedError();
+    page.handlers.onUserGesture('topDocument');
     expect(page.handlers.shouldOverrideUrlLoadingNow(tap('unknown-app:go'))).toBe('cancel');
     await settle();
     expect(fake.calls.filter((c) => c.startsWith('launcher.launch'))).toHaveLength(2);
@@ -349,7 +350,7 @@ describe('page requests reach the decisions', () => {
     // A page that reloads itself gets nothing new; the user's next tap does.
     await expect(page.handlers.shouldOverrideUrlLoading(fromPage)).resolves.toBe('cancel');
     expect(fake.control.launched).toHaveLength(1);
-    page.handlers.onUserGesture();
+    page.handlers.onUserGesture('topDocument');
     await expect(page.handlers.shouldOverrideUrlLoading(fromPage)).resolves.toBe('cancel');
     expect(fake.control.launched).toHaveLength(2);
   });

@@ -2,7 +2,14 @@ import { DOWNLOAD_PORT_NAME, downloadCallback } from './background';
 import { installBridgeHandlers, type BridgeHandlerApp, type BridgePage } from './bridgeHandlers';
 import { downloadFileWith } from './downloads';
 import type { ImageExporter } from './imageExport';
-import { NavigationGate, type NavigationDecision, type NavigationRequest, type PopupRequest } from './navigationPolicy';
+import {
+  NavigationGate,
+  type GesturePlace,
+  type NavigationDecision,
+  type NavigationRequest,
+  type PopupRequest,
+  type TopNavigationRequest,
+} from './navigationPolicy';
 import {
   decideGeolocation,
   answerPermissionRequest,
@@ -43,10 +50,15 @@ export interface WebViewHandlers {
    */
   shouldOverrideUrlLoadingNow(request: NavigationRequest): NavigationDecision;
   /**
-   * The engine saw real user input in the view (a touch, a click, a key): never anything a
-   * page script can dispatch.
+   * A navigation of the top frame with who started it, for hosts that can tell (the desktop):
+   * answered at once, before it commits.
    */
-  onUserGesture(): void;
+  shouldLoadTopDocumentNow(request: TopNavigationRequest): NavigationDecision;
+  /**
+   * The engine saw real user input in the view (a touch, a click, a key), on the top document
+   * or inside a frame: never anything a page script can dispatch.
+   */
+  onUserGesture(place: GesturePlace): void;
   /** A page opened a window; the host has closed it (the view has one window). */
   onCreateWindow(request: PopupRequest): Promise<void>;
   onPermissionRequest(origin: string, resources: readonly PermissionResource[]): Promise<PermissionResponse>;
@@ -143,7 +155,8 @@ export class _WebViewPageState implements BridgePage {
     onConsoleMessage: () => {},
     shouldOverrideUrlLoading: (request) => this.navigationGate.decide(request),
     shouldOverrideUrlLoadingNow: (request) => this.navigationGate.decideNow(request),
-    onUserGesture: () => this.navigationGate.userGesture(),
+    shouldLoadTopDocumentNow: (request) => this.navigationGate.topNavigationNow(request),
+    onUserGesture: (place) => this.navigationGate.userGesture(place),
     onCreateWindow: (request) => this.navigationGate.popupOpened(request),
     onPermissionRequest: (origin, resources) =>
       answerPermissionRequest(origin, resources, this.app.settings.siteOrigin, this.app.platform.permissions),

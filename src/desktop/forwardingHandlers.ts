@@ -15,7 +15,8 @@ export function forwardingHandlers(current: () => WebViewHandlers | null): WebVi
     onConsoleMessage: () => current()?.onConsoleMessage(),
     shouldOverrideUrlLoading: (request) => current()?.shouldOverrideUrlLoading(request) ?? Promise.resolve('cancel'),
     shouldOverrideUrlLoadingNow: (request) => current()?.shouldOverrideUrlLoadingNow(request) ?? 'cancel',
-    onUserGesture: () => current()?.onUserGesture(),
+    shouldLoadTopDocumentNow: (request) => current()?.shouldLoadTopDocumentNow(request) ?? 'cancel',
+    onUserGesture: (place) => current()?.onUserGesture(place),
     onCreateWindow: (request) => current()?.onCreateWindow(request) ?? Promise.resolve(),
     onPermissionRequest: (origin, resources) =>
       current()?.onPermissionRequest(origin, resources) ?? Promise.resolve({ action: 'deny', resources }),

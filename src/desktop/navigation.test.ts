@@ -108,6 +108,8 @@ describe('links and script navigations', () => {
   });
 
   test('a script navigation and a form aimed at a non-web scheme reach the launcher too', async () => {
+    // A real key first: the script's gesture is then one the host saw (Playwright's own is not).
+    await app.page!.keyboard.press('Shift');
     await app.page!.evaluate(() => {
       location.href = 'tel:+15550199';
     });
@@ -138,6 +140,7 @@ describe('links and script navigations', () => {
     const decide = jest.spyOn(app.state!.handlers, 'shouldOverrideUrlLoading');
     try {
       const target = `http://127.0.0.1:${(redirector.address() as AddressInfo).port}/moved`;
+      await app.page!.keyboard.press('Shift');
       await app.page!.evaluate((address) => {
         location.href = address;
       }, target);

@@ -122,7 +122,7 @@ export class SiteView {
         if (hostWorlds.isMainFrame(world)) this.options.onBackRequested();
         return;
       case 'gesture':
-        this.options.handlers.onUserGesture();
+        this.options.handlers.onUserGesture(hostWorlds.isMainFrame(world) ? 'topDocument' : 'frame');
         return;
       case 'form':
         return navigation.onFormReported(world, message.url, message.gesture);
