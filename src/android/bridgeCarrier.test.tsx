@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
-import { flushPromises, createFakePlatform, type FakePlatform } from '../core/testing/fakePlatform';
+import { drain, createFakePlatform, type FakePlatform } from '../core/testing/fakePlatform';
 import { bridgePageScript, POST_MESSAGE_CHANNEL, TOUCH_WATCH_SCRIPT } from '../page/bridgePageScript';
 import { androidBridgeCarrierFactory, NO_MESSAGE_LISTENER } from './bridgeCarrier';
 import { WebViewPage } from './components/WebViewPage';
@@ -27,7 +27,7 @@ beforeEach(async () => {
       <WebViewPage />
     </InApp>,
   );
-  await act(() => flushPromises());
+  await act(() => drain());
 });
 
 afterEach(() => {
@@ -46,7 +46,7 @@ async function message(data: string, url: string, frame: { mivoraIsMainFrame?: u
   injected.mockClear();
   await act(async () => {
     nativeProps().onMessage({ nativeEvent: { data, url, title: '', loading: false, canGoBack: false, ...frame } });
-    await flushPromises(20);
+    await drain();
   });
   return injected.mock.calls.map((call) => call[1] as string);
 }
@@ -91,7 +91,7 @@ test('a page of another origin that has loaded on top is told once, and its own 
   const finish = { url: 'https://ads.example/offer', title: '', loading: false, canGoBack: true };
   await act(async () => {
     nativeProps().onLoadingFinish({ nativeEvent: finish });
-    await flushPromises(20);
+    await drain();
   });
   const told = injected.mock.calls.map((c) => c[1] as string);
   expect(told).toHaveLength(1);
@@ -104,7 +104,7 @@ test('a page of another origin that has loaded on top is told once, and its own 
   injected.mockClear();
   await act(async () => {
     nativeProps().onLoadingFinish({ nativeEvent: { ...finish, url: `${ORIGIN}/` } });
-    await flushPromises(20);
+    await drain();
   });
   expect(injected).not.toHaveBeenCalled();
 });
@@ -142,7 +142,7 @@ async function loaded(url: string, facts: Record<string, unknown>): Promise<stri
   injected.mockClear();
   await act(async () => {
     nativeProps().onLoadingFinish({ nativeEvent: { url, title: '', loading: false, canGoBack: false, ...facts } });
-    await flushPromises(20);
+    await drain();
   });
   return injected.mock.calls.map((c) => c[1] as string);
 }

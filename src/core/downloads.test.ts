@@ -1,5 +1,5 @@
 import { downloadFileName, downloadFileWith } from './downloads';
-import { deferred, flushPromises, createFakePlatform, type FakePlatform } from './testing/fakePlatform';
+import { deferred, drain, createFakePlatform, type FakePlatform } from './testing/fakePlatform';
 
 describe('downloadFileName', () => {
   test.each([
@@ -37,7 +37,7 @@ describe('downloadFileWith', () => {
     fake.control.holds.set('clock.delay 2000', pause);
 
     const done = downloadFileWith(fake.app, 'https://site.test/files/a.pdf?v=1');
-    await flushPromises();
+    await drain();
     expect(fake.control.enqueued).toEqual([
       {
         url: 'https://site.test/files/a.pdf?v=1',
@@ -58,7 +58,7 @@ describe('downloadFileWith', () => {
 
     pause.resolve();
     await done;
-    await flushPromises();
+    await drain();
     expect(fake.control.opened).toEqual([`${saved}/a.pdf_v=1`]);
     expect(fake.calls).toEqual([
       'permissions.status mediaLibrary',
@@ -75,12 +75,12 @@ describe('downloadFileWith', () => {
     const finished = deferred<void>();
     fake.control.holds.set('downloads.outcome task-1', finished);
     const done = downloadFileWith(fake.app, 'https://site.test/x.zip');
-    await flushPromises();
+    await drain();
     expect(fake.control.delays).toEqual([2000]);
     expect(fake.control.opened).toEqual([]);
     finished.resolve();
     await done;
-    await flushPromises();
+    await drain();
     expect(fake.control.opened).toEqual([`${saved}/x.zip`]);
   });
 
@@ -100,7 +100,7 @@ describe('downloadFileWith', () => {
   ])('%s: %s is opened as the saved file', async (_what, url, existing, opened) => {
     for (const name of existing) fake.control.savedDownloads.set(`${saved}/${name}`, 'https://older.example/');
     await downloadFileWith(fake.app, url);
-    await flushPromises();
+    await drain();
     expect(fake.control.opened).toEqual([`${saved}/${opened}`]);
     // The older file is still the older file.
     for (const name of existing)
@@ -112,7 +112,7 @@ describe('downloadFileWith', () => {
       downloadFileWith(fake.app, 'https://site.test/a/x.zip'),
       downloadFileWith(fake.app, 'https://site.test/b/x.zip'),
     ]);
-    await flushPromises();
+    await drain();
     expect(fake.control.delays).toEqual([2000, 2000]);
     expect([...fake.control.opened].sort()).toEqual([`${saved}/x-1.zip`, `${saved}/x.zip`]);
   });
@@ -120,7 +120,7 @@ describe('downloadFileWith', () => {
   test('a failed download opens nothing', async () => {
     fake.control.downloadFailures.set('https://site.test/x.zip', 'ERROR_HTTP_DATA_ERROR');
     await downloadFileWith(fake.app, 'https://site.test/x.zip');
-    await flushPromises();
+    await drain();
     expect(fake.control.delays).toEqual([2000]);
     expect(fake.control.opened).toEqual([]);
     expect(fake.calls.filter((c) => c.startsWith('fileOpener'))).toEqual([]);
@@ -144,7 +144,7 @@ describe('downloadFileWith', () => {
     async (answer) => {
       fake.control.permissionStatus.mediaLibrary = answer;
       await downloadFileWith(fake.app, 'https://site.test/x.zip');
-      await flushPromises();
+      await drain();
       expect(fake.calls).toEqual(['permissions.status mediaLibrary', 'permissions.request mediaLibrary']);
       expect(fake.control.enqueued).toEqual([]);
       expect(fake.control.opened).toEqual([]);
@@ -156,7 +156,7 @@ describe('downloadFileWith', () => {
   test('a refused enqueue prints its line and opens nothing', async () => {
     fake.control.enqueueRefused = true;
     await downloadFileWith(fake.app, 'https://site.test/x.zip');
-    await flushPromises();
+    await drain();
     expect(fake.traceLines).toEqual(['Failed to enqueue. Reason: refused by the fake manager']);
     expect(fake.control.opened).toEqual([]);
     expect(fake.calls.filter((c) => c.startsWith('downloads.outcome') || c.startsWith('fileOpener'))).toEqual([]);
@@ -191,7 +191,7 @@ describe('downloadFileWith', () => {
 
     fake.control.failing.add(`fileOpener.open ${saved}/y.zip`);
     await downloadFileWith(fake.app, 'https://site.test/y.zip');
-    await flushPromises();
+    await drain();
     expect(fake.unhandled).toEqual([]);
   });
 });

@@ -19,7 +19,7 @@ import {
   withoutControlCharacters,
 } from './navigationPolicy';
 import { decideGeolocation, decidePermissionRequest, decideServerTrust } from './pageRequests';
-import { deferred, flushPromises, createFakePlatform, type FakePlatform } from './testing/fakePlatform';
+import { deferred, drain, createFakePlatform, type FakePlatform } from './testing/fakePlatform';
 
 let fake: FakePlatform;
 let loaded: string[];
@@ -125,11 +125,11 @@ describe.each(MAIN_FRAME_CASES)('decideNavigation in the top frame, by %s', (_by
     fake.control.holds.set('launcher.launch tel:1', launch);
     let decision: NavigationDecision | null = null;
     void decideNavigation(fake.app, inMain('tel:1', gesture), loadInView).then((d) => (decision = d));
-    await flushPromises();
+    await drain();
     expect(launcherCalls()).toEqual(['launcher.launch tel:1']);
     expect(decision).toBeNull();
     launch.resolve();
-    await flushPromises();
+    await drain();
     expect(decision).toBe('cancel');
   });
 
@@ -311,7 +311,7 @@ describe('NavigationGate (views that need the answer at once)', () => {
     async (url) => {
       const gate = new NavigationGate(fake.app, loadInView);
       expect(gate.decideNow(inMain(url))).toBe('allow');
-      await flushPromises();
+      await drain();
       expect(launcherCalls()).toEqual([]);
     },
   );
@@ -320,7 +320,7 @@ describe('NavigationGate (views that need the answer at once)', () => {
     installApps('mailto');
     const gate = new NavigationGate(fake.app, loadInView);
     expect(gate.decideNow(inMain('mailto:a@b.c'))).toBe('cancel');
-    await flushPromises();
+    await drain();
     expect(fake.control.launched).toEqual([{ url: 'mailto:a@b.c', target: 'externalApplication' }]);
     expect(loaded).toEqual([]);
   });
@@ -328,7 +328,7 @@ describe('NavigationGate (views that need the answer at once)', () => {
   test('loads a URL no app can open in the view, and lets that load through once', async () => {
     const gate = new NavigationGate(fake.app, loadInView);
     expect(gate.decideNow(inMain('weird-app://open'))).toBe('cancel');
-    await flushPromises();
+    await drain();
     expect(loaded).toEqual(['weird-app://open']);
     // The view asks again for the load it was given: followed, not decided again.
     expect(gate.decideNow(inMain('weird-app://open'))).toBe('allow');
@@ -336,14 +336,14 @@ describe('NavigationGate (views that need the answer at once)', () => {
     // A later tap on the same link is decided afresh.
     gate.userGesture('topDocument');
     expect(gate.decideNow(inMain('weird-app://open'))).toBe('cancel');
-    await flushPromises();
+    await drain();
     expect(launcherCalls()).toHaveLength(2);
   });
 
   test('recognises its own load when the view reports it in parsed form', async () => {
     const gate = new NavigationGate(fake.app, loadInView);
     expect(gate.decideNow(inMain('WEIRD-APP://host/a b'))).toBe('cancel');
-    await flushPromises();
+    await drain();
     expect(loaded).toEqual(['WEIRD-APP://host/a b']);
     expect(gate.decideNow(inMain('weird-app://host/a%20b'))).toBe('allow');
   });
@@ -352,7 +352,7 @@ describe('NavigationGate (views that need the answer at once)', () => {
     installApps('tel');
     fake.control.failing.add('launcher.launch tel:1');
     expect(new NavigationGate(fake.app, loadInView).decideNow(inMain('tel:1'))).toBe('cancel');
-    await flushPromises();
+    await drain();
     expect(fake.unhandled).toEqual([new Error('launcher.launch tel:1 failed')]);
     expect(loaded).toEqual([]);
   });
@@ -526,12 +526,12 @@ describe('navigations of frames', () => {
     const burst = Array.from({ length: 201 }, (_, i) => `mailto:n${i}@b.c`);
     expect(burst.map((url) => gate.decideNow(inMain(url, false)))).toEqual(burst.map(() => 'cancel'));
     await Promise.all(burst.map((url) => gate.decide(inFrame(url, false))));
-    await flushPromises();
+    await drain();
     expect(fake.control.launched).toEqual([{ url: 'mailto:n0@b.c', target: 'externalApplication' }]);
     gate.userGesture('topDocument');
     expect(gate.decideNow(inMain('mailto:next@b.c', false))).toBe('cancel');
     expect(gate.decideNow(inMain('mailto:after@b.c', false))).toBe('cancel');
-    await flushPromises();
+    await drain();
     expect(fake.control.launched.map((l) => l.url)).toEqual(['mailto:n0@b.c', 'mailto:next@b.c']);
   });
 
@@ -539,7 +539,7 @@ describe('navigations of frames', () => {
     const gate = new NavigationGate(fake.app, loadInView);
     gate.userGesture('frame');
     expect(gate.decideNow(inFrame('weird-app://open', true))).toBe('cancel');
-    await flushPromises();
+    await drain();
     expect(launcherCalls()).toEqual(['launcher.launch weird-app://open']);
     expect(loaded).toEqual([]);
     // No pass was left behind for the top frame either.

@@ -1,6 +1,6 @@
 import { answerPermissionRequest, type PermissionResource, type PermissionResponse } from './pageRequests';
 import type { PermissionStatus } from './ports';
-import { deferred, flushPromises, createFakePlatform, type FakePlatform } from './testing/fakePlatform';
+import { deferred, drain, createFakePlatform, type FakePlatform } from './testing/fakePlatform';
 
 const SITE = 'https://mivora.ai';
 let fake: FakePlatform;
@@ -100,11 +100,11 @@ describe('what the app can really give', () => {
     fake.control.holds.set('permissions.request camera', dialog);
     let answer: PermissionResponse | null = null;
     void answerPermissionRequest(`${SITE}/`, ['camera'], SITE, fake.permissions).then((a) => (answer = a));
-    await flushPromises();
+    await drain();
     expect(fake.calls).toEqual(['permissions.status camera', 'permissions.request camera']);
     expect(answer).toBeNull();
     dialog.resolve();
-    await flushPromises();
+    await drain();
     expect(answer).toEqual({ action: 'grant', resources: ['camera'] });
   });
 });

@@ -1,16 +1,16 @@
 import type { PushMessage } from './ports';
 import { PushService, type PushServiceAccess } from './pushService';
-import { createFakePlatform, flushPromises, type FakePlatform } from './testing/fakePlatform';
+import { createFakePlatform, drain, type FakePlatform } from './testing/fakePlatform';
 
 // The service is one per app, so every test makes an app of its own.
 function load(setUp?: (fake: FakePlatform) => void): {
   fake: FakePlatform;
   push: { PushService: PushServiceAccess };
-  flush: typeof flushPromises;
+  flush: typeof drain;
 } {
   const fake = createFakePlatform();
   setUp?.(fake);
-  return { fake, push: { PushService: fake.app.PushService }, flush: flushPromises };
+  return { fake, push: { PushService: fake.app.PushService }, flush: drain };
 }
 
 const shown = (fake: FakePlatform) => fake.control.notifications.map(({ id, title, body }) => ({ id, title, body }));

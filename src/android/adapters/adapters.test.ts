@@ -11,7 +11,7 @@ import type { LaunchOutcome, LaunchTarget } from '../../core/ports';
 import { DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNEL } from '../../core/pushService';
 import { DEFAULT_SETTINGS } from '../../core/settings';
 import { downloadFileWith } from '../../core/downloads';
-import { decodeEscapes, flushPromises, createFakePlatform } from '../../core/testing/fakePlatform';
+import { decodeEscapes, drain, createFakePlatform } from '../../core/testing/fakePlatform';
 import {
   DOWNLOAD_EVENT,
   type MivoraServicesModule,
@@ -402,7 +402,7 @@ describe('download manager', () => {
     const fake = createFakePlatform();
     const app = createApp({ ...fake, downloads: managerWith(native) }, DEFAULT_SETTINGS);
     const done = downloadFileWith(app, 'https://site.example/files/report.pdf?sig=abc');
-    await flushPromises();
+    await drain();
     expect(native.requests).toEqual([
       {
         url: 'https://site.example/files/report.pdf?sig=abc',
@@ -445,10 +445,10 @@ describe('download manager', () => {
     await downloads.registerCallback((taskId, status, progress) => void reports.push([taskId, status, progress]), 10);
 
     const done = downloadFileWith(app, url);
-    await flushPromises();
+    await drain();
     native.finish('40');
     await done;
-    await flushPromises();
+    await drain();
     expect(fake.control.opened).toEqual([`/storage/emulated/0/Download/${opened}`]);
     expect(reports).toEqual([
       ['40', DownloadStatus.enqueued, 0],
@@ -462,10 +462,10 @@ describe('download manager', () => {
     const fake = createFakePlatform();
     const app = createApp({ ...fake, downloads: managerWith(native) }, DEFAULT_SETTINGS);
     const done = downloadFileWith(app, 'https://site.example/x.zip');
-    await flushPromises();
+    await drain();
     native.finish('40');
     await done;
-    await flushPromises();
+    await drain();
     expect(fake.control.opened).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, NativeModules } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
-import { flushPromises, createFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
+import { drain, createFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
 import { TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from '../../page/bridgePageScript';
 import { createPermissions } from '../adapters/permissions';
 import { InApp } from '../testing/inApp';
@@ -49,7 +49,7 @@ async function renderPage() {
       <WebViewPage />
     </InApp>,
   );
-  await act(() => flushPromises());
+  await act(() => drain());
   return view;
 }
 
@@ -99,7 +99,7 @@ describe('WebViewPage on Android', () => {
     expect(screen.getByTestId('tab-icon-0').props.tintColor).toBe('#2196F3');
 
     await fireEvent.press(screen.getByTestId('tab-2'));
-    await act(() => flushPromises());
+    await act(() => drain());
 
     expect(loadUrl).toHaveBeenCalledTimes(1);
     expect(loadUrl.mock.calls[0]?.[1]).toBe(`${ORIGIN}/paint`);
@@ -108,7 +108,7 @@ describe('WebViewPage on Android', () => {
     expect(screen.getByTestId('tab-icon-0').props.tintColor).toBe('#9E9E9E');
 
     await fireEvent.press(screen.getByTestId('tab-0'));
-    await act(() => flushPromises());
+    await act(() => drain());
     expect(loadUrl.mock.calls[1]?.[1]).toBe(`${ORIGIN}/`);
   });
 
@@ -124,7 +124,7 @@ describe('WebViewPage on Android', () => {
     await act(async () => {
       expect(onBack()).toBe(true);
     });
-    await act(() => flushPromises());
+    await act(() => drain());
     expect(goBack).toHaveBeenCalledTimes(1);
     expect(fake.calls).not.toContain('ui.leaveApp');
 
@@ -134,7 +134,7 @@ describe('WebViewPage on Android', () => {
     await act(async () => {
       expect(onBack()).toBe(true);
     });
-    await act(() => flushPromises());
+    await act(() => drain());
     expect(goBack).toHaveBeenCalledTimes(1);
     expect(fake.calls).toContain('ui.leaveApp');
     goBack.mockRestore();
@@ -152,7 +152,7 @@ describe('WebViewPage on Android', () => {
 
     decide('https://elsewhere.example/page', 11);
     decide('mailto:someone@site.example', 12);
-    await act(() => flushPromises());
+    await act(() => drain());
 
     expect(fake.control.launched).toEqual([{ url: 'mailto:someone@site.example', target: 'externalApplication' }]);
     // Only the cancelled mailto navigation was answered "no"; the https one went ahead.
@@ -184,7 +184,7 @@ describe('the frame and gesture of a navigation, as the native client reports th
     fake.control.canLaunch = (target) => target.startsWith('mailto:');
     await renderPage();
     native(url, facts);
-    await act(() => flushPromises());
+    await act(() => drain());
     expect(fake.control.launched.map((l) => l.url)).toEqual(launched);
     expect(loadUrl.mock.calls.map((call) => call[1])).toEqual(loaded);
   });
@@ -194,11 +194,11 @@ describe('the frame and gesture of a navigation, as the native client reports th
     await renderPage();
     native('mailto:one@b.example', top);
     native('mailto:two@b.example', top);
-    await act(() => flushPromises());
+    await act(() => drain());
     await emit({ type: 'userGesture' });
     native('mailto:three@b.example', top);
     native('mailto:four@b.example', top);
-    await act(() => flushPromises());
+    await act(() => drain());
     expect(fake.control.launched.map((l) => l.url)).toEqual(['mailto:one@b.example', 'mailto:three@b.example']);
   });
 });
@@ -219,7 +219,7 @@ describe('native contract of the web view', () => {
       origin,
       resources: ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
     });
-    await act(() => flushPromises());
+    await act(() => drain());
     expect(native.answerPermissionRequest).toHaveBeenCalledTimes(1);
     expect(native.answerPermissionRequest).toHaveBeenCalledWith(7, granted, granted ? resources : expect.any(Array));
   });
@@ -233,11 +233,11 @@ describe('native contract of the web view', () => {
     Object.assign(fake.permissions, createPermissions(34));
     await renderPage();
     await emit({ type: 'permissionRequest', id: 9, origin: `${ORIGIN}/`, resources: ['android.webkit.resource.VIDEO_CAPTURE'] });
-    await act(() => flushPromises());
+    await act(() => drain());
     expect(permissions.request.mock.calls).toEqual([['android.permission.CAMERA']]);
     expect(native.answerPermissionRequest).not.toHaveBeenCalled();
     await act(async () => grantDialog());
-    await act(() => flushPromises());
+    await act(() => drain());
     expect(native.answerPermissionRequest.mock.calls).toEqual([[9, true, ['android.webkit.resource.VIDEO_CAPTURE']]]);
   });
 
@@ -245,7 +245,7 @@ describe('native contract of the web view', () => {
     await renderPage();
     await emit({ type: 'geolocationPrompt', id: 3, origin: ORIGIN });
     await emit({ type: 'geolocationPrompt', id: 4, origin: 'https://other.example' });
-    await act(() => flushPromises());
+    await act(() => drain());
     expect(native.answerGeolocationPrompt.mock.calls).toEqual([
       [3, false],
       [4, false],
@@ -256,7 +256,7 @@ describe('native contract of the web view', () => {
     await renderPage();
     const callsBefore = [...fake.calls];
     await emit({ type: 'download', url: `${ORIGIN}/file.zip` });
-    await act(() => flushPromises());
+    await act(() => drain());
     expect(fake.control.enqueued).toEqual([]);
     expect(fake.control.launched).toEqual([]);
     expect(fake.calls).toEqual(callsBefore);
@@ -272,14 +272,14 @@ describe('native contract of the web view', () => {
     await renderPage();
     const reload = jest.spyOn(Commands, 'reload').mockImplementation(() => undefined);
     await emit({ type: 'refresh' });
-    await act(() => flushPromises());
+    await act(() => drain());
     expect(reload).toHaveBeenCalledTimes(1);
     expect(native.endRefreshing).not.toHaveBeenCalled();
 
     await act(async () => {
       finish(nativeView());
     });
-    await act(() => flushPromises());
+    await act(() => drain());
     expect(native.endRefreshing).toHaveBeenCalled();
     reload.mockRestore();
   });
@@ -289,7 +289,7 @@ describe('native contract of the web view', () => {
     await act(async () => {
       nativeView().props.onLoadingProgress({ nativeEvent: { progress: 0.99, url: ORIGIN } });
     });
-    await act(() => flushPromises());
+    await act(() => drain());
     expect(native.endRefreshing).not.toHaveBeenCalled();
   });
 });

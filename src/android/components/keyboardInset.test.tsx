@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { flushPromises, createFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
+import { drain, createFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
 import { InApp } from '../testing/inApp';
 import { keyboardPadding } from './keyboardInset';
 import { WebViewPage } from './WebViewPage';
@@ -39,7 +39,7 @@ describe('the web view page and the keyboard', () => {
         </InApp>
       </SafeAreaProvider>,
     );
-    await act(() => flushPromises());
+    await act(() => drain());
     await fireEvent(screen.getByTestId('web-view-page'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 360, height: pageHeight } },
     });

@@ -40,10 +40,7 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** Lets every queued promise continuation run. */
-export async function flushPromises(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
+export { drain } from './manualClock';
 
 export class FakePushClient implements PushClient {
   token: string | null = 'push-token-fake';

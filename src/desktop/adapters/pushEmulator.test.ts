@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { createApp } from '../../core/app';
 import type { PushMessage } from '../../core/ports';
 import { PLACEHOLDER_PUSH_PROJECT } from '../../core/settings';
-import { flushPromises, createFakePlatform } from '../../core/testing/fakePlatform';
+import { drain, createFakePlatform } from '../../core/testing/fakePlatform';
 import { findChromium, launchChromium } from '../chromium';
 import { createHttpClient } from './http';
 import { createDesktopNotifications } from './notificationShade';
@@ -244,7 +244,7 @@ test('a message pushed to the emulator after a session delivery shows one notifi
       status: 200,
       json: { delivered: 1 },
     });
-    await flushPromises();
+    await drain();
 
     expect(lines).toEqual([
       expect.stringMatching(/^\[notification\] id=[1-9]\d* channel=mivora_ai title=Hello body=World$/),
@@ -259,7 +259,7 @@ test('a message pushed to the emulator after a session delivery shows one notifi
     const again: PushMessage = { notification: { title: 'Again', body: 'twice' } };
     push.deliver(again);
     push.deliver(again);
-    await flushPromises();
+    await drain();
     const ids = shade.shown().map((n) => n.id);
     expect(shade.shown().map((n) => n.title)).toEqual(['Again', 'Again']);
     expect(new Set(ids).size).toBe(2);
