@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { closeServer, listen } from '../../demo/site';
 import { SPLASH_DELAY_MS } from '../core/splash';
+import { createManualClock } from '../core/testing/manualClock';
 import { NOTIFICATION_CHANNEL } from '../core/pushService';
 import type { DesktopAppHandle } from './app';
 import { siteLoaded } from './app';
@@ -30,18 +31,24 @@ const tab = (app: DesktopAppHandle, index: number) =>
   app.shell.page.dispatchEvent(`.tab[data-index="${index}"]`, 'click');
 const pageRequests = (from: number) => documentPaths(h.demo.requests.slice(from));
 
-test('the splash lasts 3.4 s, nothing of the site is asked for before, then the origin loads with the app user agent', async () => {
+test("the splash lasts the app's 3.4 s, nothing of the site is asked for before, then the origin loads with the app user agent", async () => {
+  const clock = createManualClock();
   const before = h.demo.requests.length;
-  const app = await h.start({ splashDelayMs: undefined });
+  const app = await h.start({ clock });
   await until('the splash', async () => (await app.shell.page.evaluate(() => document.body.className)) === 'splash');
   expect(await app.shell.page.locator('#animation svg').count()).toBe(1);
+  await clock.asks(SPLASH_DELAY_MS);
+  // A millisecond short of its delay the splash still hands nothing over.
+  await clock.advance(SPLASH_DELAY_MS - 1);
+  expect(app.timeline.webViewPageAt).toBeNull();
+  const overAt = Date.now();
+  await clock.advance(1);
   await siteLoaded(app);
   await until('the first request', () => h.demo.requests.length > before);
   const first = h.demo.requests[before]!;
-  const shown = app.timeline.rootShownAt!;
-  expect(first.at - shown).toBeGreaterThanOrEqual(SPLASH_DELAY_MS);
-  // One delay, not two: on a busy machine the load after it may take a while, but never another 3.4 s.
-  expect(first.at - shown).toBeLessThan(2 * SPLASH_DELAY_MS);
+  expect(first.at).toBeGreaterThanOrEqual(overAt);
+  // One delay, not two: the load follows it at once.
+  expect(clock.asked).toEqual([{ ms: SPLASH_DELAY_MS, askedAt: 0, dueAt: SPLASH_DELAY_MS }]);
   // The origin exactly as configured: the request line carries "/" but the view's URL has none.
   expect(first.url).toBe('/');
   expect(app.view!.page.url()).toBe(`${h.demo.origin}/`);
@@ -51,25 +58,31 @@ test('the splash lasts 3.4 s, nothing of the site is asked for before, then the 
 });
 
 // The kit's start (overlapped) opens the shell once the web view is wired: the splash player
-// is loaded for a splash still showing then, and not at all for one already over. The long
-// splash is long enough to be still showing on a busy machine (3 s was not, once in a full run).
+// is loaded for a splash still showing then, and not at all for one already over. The splash
+// that still shows is the app's own, on a clock that moves only once the test has seen it.
 test.each([
-  { splashDelayMs: 0, player: false },
-  { splashDelayMs: 10000, player: true },
-])('overlapped with a $splashDelayMs ms splash, the shell loads the splash player: $player', async (setting) => {
-  const app = await h.start({ splashDelayMs: setting.splashDelayMs, overlapShell: true });
-  const shell = await app.shellReady;
-  const shown = () => shell.page.evaluate(() => document.body.className);
-  if (setting.player) {
-    await until('the splash', async () => (await shown()) === 'splash');
-    await until('the animation', async () => (await shell.page.locator('#animation svg').count()) === 1);
-  }
-  await siteLoaded(app);
-  await until('the tab bar', async () => (await shown()) === 'page');
-  const player = await shell.page.evaluate(() => typeof (window as unknown as { lottie?: unknown }).lottie);
-  expect(player).toBe(setting.player ? 'object' : 'undefined');
-  expect(await shell.page.locator('.tab.selected').getAttribute('data-index')).toBe('0');
-});
+  { splash: 'over', player: false },
+  { splash: 'still showing', player: true },
+])(
+  'overlapped with a splash $splash when the shell opens, the shell loads the splash player: $player',
+  async ({ player }) => {
+    const clock = createManualClock();
+    const app = await h.start(player ? { clock, overlapShell: true } : { splashDelayMs: 0, overlapShell: true });
+    const shell = await app.shellReady;
+    const shown = () => shell.page.evaluate(() => document.body.className);
+    if (player) {
+      await until('the splash', async () => (await shown()) === 'splash');
+      await until('the animation', async () => (await shell.page.locator('#animation svg').count()) === 1);
+      await clock.asks(SPLASH_DELAY_MS);
+      await clock.advance(SPLASH_DELAY_MS);
+    }
+    await siteLoaded(app);
+    await until('the tab bar', async () => (await shown()) === 'page');
+    const loaded = await shell.page.evaluate(() => typeof (window as unknown as { lottie?: unknown }).lottie);
+    expect(loaded).toBe(player ? 'object' : 'undefined');
+    expect(await shell.page.locator('.tab.selected').getAttribute('data-index')).toBe('0');
+  },
+);
 
 test('the screenshot is one phone-like picture: the site above, the tab bar below', async () => {
   const app = await started();
@@ -209,12 +222,9 @@ test('text settings: UTF-8 when a page names no charset, default font sizes 16',
 test('a download started by the page is dropped: nothing is written under the storage root', async () => {
   const root = h.newStorageRoot();
   const app = await started({ storageRoot: root });
-  const from = h.demo.requests.length;
   await app.page!.click('#link-download');
-  await until('the download request', () =>
-    h.demo.requests.slice(from).some((r) => r.url === '/files/mivora-sample.txt'),
-  );
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // Chromium's own end of the download: had anything of it been saved, it would be by now.
+  await app.activity.waitFor('droppedDownload', (d) => d.url === `${h.demo.origin}/files/mivora-sample.txt`);
   expect(h.filesUnder(root)).toEqual([]);
   expect(app.page!.url()).toBe(`${h.demo.origin}/`);
 });
@@ -222,9 +232,9 @@ test('a download started by the page is dropped: nothing is written under the st
 test('a failing waited start-up step stops the sequence: no root, no site, the error in the system log', async () => {
   const from = h.demo.requests.length;
   const app = await h.start({ permissions: { answers: { storage: 'error' } } });
-  await until('the failure', () => app.unhandled.length > 0);
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  expect(String(app.unhandled[0])).toContain('The storage permission request failed.');
+  // The sequence has ended once the start is given up: whoever waits for the view hears why.
+  await expect(app.webViewReady).rejects.toThrow('The storage permission request failed.');
+  expect(app.unhandled.map(String)).toEqual([expect.stringContaining('The storage permission request failed.')]);
   expect(app.platform.permissions.requested).toEqual(['camera', 'mediaLibrary', 'storage']);
   expect(app.timeline.rootShownAt).toBeNull();
   expect(app.shell.current.mode).toBe('blank');

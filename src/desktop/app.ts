@@ -179,11 +179,6 @@ export async function startDesktopAppWithHooks(
   const onShell = (work: (shell: Shell) => Promise<unknown>) => detach(async () => work(await shellOpened));
   const inAppBrowsers = new InAppBrowsers(browser.context, () => shellNow?.layout?.inAppBrowser ?? FIRST_WINDOW_BOUNDS);
 
-  void shellOpened.then(
-    (shell) => showFeedback(activity, shell, detach),
-    () => {},
-  );
-
   // The view is made while the splash plays; until the page state exists it answers every
   // question with no.
   const handlers = forwardingHandlers(() => screens.state?.handlers ?? null);
@@ -238,7 +233,10 @@ export async function startDesktopAppWithHooks(
   platformMade = platform;
   const app = createApp(platform, options.settings);
   void shellOpened.then(
-    (shell) => showNotifications(platform.localNotifications, shell, detach),
+    (shell) => {
+      showFeedback(activity, shell, detach, platform.clock);
+      showNotifications(platform.localNotifications, shell, detach);
+    },
     () => {},
   );
   if (options.pushEndpoint) {

@@ -1,6 +1,7 @@
 // What a desktop run is started with: the options of the command line and of the test kit, and
 // the hooks only the kit and our own tests use.
 import type { Page } from 'playwright-core';
+import type { Clock } from '../core/ports';
 import type { Settings } from '../core/settings';
 import type { LineSink } from './adapters/diagnostics';
 import type { PermissionsOptions } from './adapters/permissions';
@@ -44,6 +45,14 @@ export interface DesktopAppOptions {
 export interface DesktopAppHooks {
   /** The splash's wait instead of the app's 3.4 s. */
   readonly splashDelayMs?: number;
+  /**
+   * The clock every wait of the app goes through (the splash, the open after a download, the
+   * shell's messages and cards): a test's own clock that it moves itself. It replaces
+   * `splashDelayMs`.
+   */
+  readonly clock?: Clock;
+  /** How long a download may receive nothing before it fails, instead of the app's 15 s. */
+  readonly downloadTimeoutMs?: number;
   /**
    * Headless, start the app before the shell's page opens (it opens once the web view is
    * wired, its splash player loaded only for a splash still showing), wire the web view ahead,

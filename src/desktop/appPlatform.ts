@@ -60,6 +60,8 @@ export function createAppPlatform(
       },
     },
     delayFor: splashDelay === undefined ? undefined : (ms) => (ms === SPLASH_DELAY_MS ? splashDelay : ms),
+    clock: hooks.clock,
+    downloadTimeoutMs: hooks.downloadTimeoutMs,
     trace: parts.trace,
     unhandled: parts.unhandled,
     push: options.push,

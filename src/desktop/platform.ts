@@ -1,5 +1,13 @@
 import { EXPORT_FOLDER } from '../core/imageExport';
-import type { FileSystem, LocalNotifications, PermissionStatus, Permissions, Platform, UiShell } from '../core/ports';
+import type {
+  Clock,
+  FileSystem,
+  LocalNotifications,
+  PermissionStatus,
+  Permissions,
+  Platform,
+  UiShell,
+} from '../core/ports';
 import { ActivityRecord } from './activity';
 import { createClock } from './adapters/clock';
 import { createDownloadManager, type DesktopDownloadManager } from './adapters/downloadManager';
@@ -23,6 +31,10 @@ export interface DesktopPlatformOptions {
   readonly launcher?: Omit<LauncherOptions, 'print'>;
   /** Maps a wait of the app to the wait the desktop really does (tests shorten the splash). */
   readonly delayFor?: (ms: number) => number;
+  /** A clock of the caller's in place of the wall clock (tests that move time themselves). */
+  readonly clock?: Clock;
+  /** Replaces each download's own time-out (tests of a stalled server). */
+  readonly downloadTimeoutMs?: number;
   /** Captured trace lines and unhandled errors, for tests and the handle. */
   readonly trace?: string[];
   readonly unhandled?: unknown[];
@@ -61,6 +73,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     registry: ports,
     trace,
     systemLog,
+    ...(options.downloadTimeoutMs === undefined ? {} : { timeoutMs: options.downloadTimeoutMs }),
     onTask: (change) => {
       activity.emit({
         kind: 'download',
@@ -93,7 +106,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     trace,
     log: createLogOutput(options.debug, options.err),
     systemLog,
-    clock: createClock(options.delayFor),
+    clock: options.clock ?? createClock(options.delayFor),
     ui: options.ui,
     permissions,
     push: pushEmulator.push,

@@ -55,6 +55,8 @@ export interface DownloadManagerOptions {
   readonly storage: Storage;
   readonly registry: MainPortRegistry;
   readonly trace: TraceConsole;
+  /** How long a task may receive nothing before it fails, in place of each request's own. */
+  readonly timeoutMs?: number;
   /** Where failures of the background context go (default: stderr). */
   readonly systemLog?: SystemLog;
   /** Each task's changes, as the phone's download notification shows them. */
@@ -244,7 +246,7 @@ export function createDownloadManager(options: DownloadManagerOptions): DesktopD
           url: request.url,
           target,
           headers: { ...request.headers },
-          timeoutMs: request.timeoutMs,
+          timeoutMs: options.timeoutMs ?? request.timeoutMs,
           verifyCertificates,
         };
         post({ type: 'enqueue', task });

@@ -80,10 +80,15 @@ export async function startHarness(
     async start(options = {}) {
       await running?.stop();
       // A key given as undefined means the app's own splash.
-      const { splashDelayMs, overlapShell, ...rest } = { splashDelayMs: 50, ...options };
+      const { splashDelayMs, overlapShell, clock, downloadTimeoutMs, ...rest } = { splashDelayMs: 50, ...options };
       running = await startDesktopAppWithHooks(
         { settings, storageRoot: newStorageRoot(), browser, out: quiet, err: quiet, ...rest },
-        { splashDelayMs, ...(overlapShell === undefined ? {} : { overlapShell }) },
+        {
+          splashDelayMs,
+          ...(overlapShell === undefined ? {} : { overlapShell }),
+          ...(clock === undefined ? {} : { clock }),
+          ...(downloadTimeoutMs === undefined ? {} : { downloadTimeoutMs }),
+        },
       );
       return running;
     },
