@@ -1,15 +1,17 @@
 // The shell shows what the app did, in real Chromium against the demo site.
 import { existsSync } from 'node:fs';
 import { NOTIFICATION_CHANNEL } from '../core/pushService';
+import { SPLASH_DELAY_MS } from '../core/splash';
+import { createManualClock, type ManualClock } from '../core/testing/manualClock';
 import { siteLoaded, type DesktopAppHandle } from './app';
 import { CARD_MS, nextDownloads, toastFor } from './feedback';
 import { PHONE } from './shell';
 import { startHarness, until, type Harness } from './testing/harness';
 
-jest.setTimeout(120000);
-
 let h: Harness;
 let app: DesktopAppHandle;
+// The app's time is the test's: messages and cards stay until the test moves it on.
+let clock: ManualClock;
 
 beforeAll(async () => {
   h = await startHarness();
@@ -18,7 +20,10 @@ afterAll(async () => {
   await h?.close();
 });
 beforeEach(async () => {
-  app = await h.start();
+  clock = createManualClock();
+  app = await h.start({ clock });
+  await clock.asks(SPLASH_DELAY_MS);
+  await clock.advance(SPLASH_DELAY_MS);
   // The app's own first load first: a load of the test's beside it would be cut short by it.
   await siteLoaded(app);
   await app.page!.goto(`${h.demo.origin}/`);
@@ -75,7 +80,8 @@ test('a saved picture shows as a card with its name', async () => {
   expect(saved.name).toMatch(/^mivora_coloring_\d{8}_\d{6}\.png$/);
   await expect(card.textContent()).resolves.toBe(`${saved.name}Picture saved`);
   // The card goes after a while, as a heads-up card does; the picture stays.
-  await until('the card gone', async () => (await card.count()) === 0, CARD_MS + 5000);
+  await clock.advance(CARD_MS);
+  await until('the card gone', async () => (await card.count()) === 0);
   expect(existsSync(saved.hostPath)).toBe(true);
 });
 

@@ -20,6 +20,7 @@ import { createApp, type App } from '../../core/app';
 import type { DownloadProgressMessage, DownloadRequest } from '../../core/ports';
 import { DEFAULT_SETTINGS } from '../../core/settings';
 import { createFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
+import { createManualClock, type ManualClock } from '../../core/testing/manualClock';
 import { DownloadStatus } from '../../core/background';
 import { createDownloadManager, type DesktopDownloadManager } from './downloadManager';
 import { createPortRegistry, type MainPortRegistry } from './portRegistry';
@@ -97,7 +98,10 @@ let trace: string[];
 let fake: FakePlatform;
 let app: App;
 let received: DownloadProgressMessage[];
+// On the test's clock: the app waits 2 s before it opens a file, and the test says when they pass.
+let clock: ManualClock;
 let enqueuedAt: number[];
+let taskIds: (string | null)[];
 let openedAt: { path: string; at: number }[];
 
 beforeEach(async () => {
@@ -109,25 +113,29 @@ beforeEach(async () => {
   registry = createPortRegistry();
   fake = createFakePlatform();
   manager = createDownloadManager({ storage, registry, trace: { print }, systemLog: fake.systemLog });
+  clock = createManualClock();
   enqueuedAt = [];
+  taskIds = [];
   openedAt = [];
 
   app = createApp(
     {
       ...fake,
       trace: { print },
-      clock: { now: () => new Date(), delay: (ms) => new Promise((r) => setTimeout(r, ms)) },
+      clock,
       directories: storage.directories,
       downloads: {
         ...manager,
-        enqueue: (request: DownloadRequest) => {
-          enqueuedAt.push(Date.now());
-          return manager.enqueue(request);
+        enqueue: async (request: DownloadRequest) => {
+          enqueuedAt.push(clock.elapsed);
+          const taskId = await manager.enqueue(request);
+          taskIds.push(taskId);
+          return taskId;
         },
       },
       fileOpener: {
         open: (path) => {
-          openedAt.push({ path, at: Date.now() });
+          openedAt.push({ path, at: clock.elapsed });
           return storage.fileOpener.open(path);
         },
       },
@@ -184,19 +192,23 @@ function request(url: string, fileName: string, timeoutMs = 15000): DownloadRequ
 describe('downloads through the worker', () => {
   test('two quick downloads give two files, each opened 2 s after its own enqueue', async () => {
     const first = downloadFileWith(app, `${origin}/files/report.pdf`);
-    await new Promise((r) => setTimeout(r, 500));
+    await clock.asks(2000);
+    await clock.advance(500);
     const second = downloadFileWith(app, `${origin}/files/data.csv?v=2`);
-    await Promise.all([first, second]);
+    // The second's pause starts while the first's runs, not behind it.
+    await clock.asks(2000, 2);
+    // Both saved before their pauses end: each opens when its own pause is over.
+    await Promise.all(taskIds.map((taskId) => manager.outcome(taskId!)));
+    await clock.advance(1500);
+    await first;
+    await clock.advance(500);
+    await second;
 
     expect(downloaded()).toEqual(['data.csv_v=2', 'report.pdf']);
     expect(readFileSync(join(root, 'Download', 'report.pdf'), 'utf8')).toMatch(/^body of \/files\/report\.pdf\.+$/);
     expect(openedAt.map((o) => o.path)).toEqual([`${PHONE_DOWNLOADS}/report.pdf`, `${PHONE_DOWNLOADS}/data.csv_v=2`]);
-    openedAt.forEach((opened, i) => {
-      const waited = opened.at - enqueuedAt[i]!;
-      expect(waited).toBeGreaterThanOrEqual(1990);
-      // Had the second waited behind the first, it would open 3.5 s after its own enqueue.
-      expect(waited).toBeLessThan(3000);
-    });
+    expect(enqueuedAt).toEqual([0, 500]);
+    expect(openedAt.map((o) => o.at)).toEqual([2000, 2500]);
     expect(trace).toEqual([
       `[opener] open ${join(root, 'Download', 'report.pdf')}`,
       `[opener] open ${join(root, 'Download', 'data.csv_v=2')}`,
@@ -227,8 +239,9 @@ describe('downloads through the worker', () => {
 
   test('with the permission refused nothing is enqueued, opened or printed', async () => {
     fake.control.permissionStatus.mediaLibrary = 'denied';
+    // The refusal ends the request: nothing of it is left running once it returns.
     await downloadFileWith(app, `${origin}/files/report.pdf`);
-    await new Promise((r) => setTimeout(r, 200));
+    expect(clock.asked).toEqual([]);
     expect(enqueuedAt).toEqual([]);
     expect(openedAt).toEqual([]);
     expect(trace).toEqual([]);
@@ -253,7 +266,10 @@ describe('downloads through the worker', () => {
     ['/files/q?name=x|y', 'q_name=x_y'],
     ['/files/a"b*c:d<e>f', 'a_b_c_d_e_f'],
   ])('%s is saved inside the downloads folder as %s', async (path, name) => {
-    await downloadFileWith(app, origin + path);
+    const done = downloadFileWith(app, origin + path);
+    await clock.asks(2000);
+    await clock.advance(2000);
+    await done;
     await until(() => received.some((m) => m[1] === DownloadStatus.complete));
     expect(downloaded()).toEqual([name]);
     expect(openedAt.map((o) => o.path)).toEqual([`${PHONE_DOWNLOADS}/${name}`]);

@@ -15,9 +15,9 @@ import { siteLoaded } from '../app';
 import { startHarness, until, type Harness } from '../testing/harness';
 import { callFromPage } from './pageCalls';
 
-jest.setTimeout(90000);
-
 const STORAGE_BYTES = 4 * 1024 * 1024;
+// The run gives up on a silent server sooner than the app's 15 s: the stall is the same fault.
+const SILENCE_MS = 1000;
 const GOOD = randomBytes(64 * 1024);
 
 let h: Harness;
@@ -80,7 +80,7 @@ beforeAll(async () => {
   await new Promise((resolve) => probe.close(resolve));
 
   h = await startHarness();
-  app = await h.start({ storageRoot: join(base, 'root') });
+  app = await h.start({ storageRoot: join(base, 'root'), downloadTimeoutMs: SILENCE_MS });
   await siteLoaded(app);
 });
 
@@ -137,12 +137,11 @@ test('refusals, 404s, a stalled server, a name too long and a file larger than t
     ...(mounted ? [`${origin}/big/huge.bin`] : []),
   ];
   for (const url of failing) await deliver(url);
-  // The stalled one ends with the request's own 15 s time-out.
-  await until('every failing download to fail', () => failures().length - before === failing.length, 30000);
+  await until('every failing download to fail', () => failures().length - before === failing.length);
   const lines = failures().slice(before).join('\n');
   expect(lines).toContain('ECONNREFUSED');
   expect(lines).toContain('status 404');
-  expect(lines).toContain('sent nothing for 15000 ms');
+  expect(lines).toContain(`sent nothing for ${SILENCE_MS} ms`);
   expect(lines).toMatch(/ENAMETOOLONG/);
   if (mounted) expect(lines).toContain('ENOSPC');
 
