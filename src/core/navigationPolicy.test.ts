@@ -704,7 +704,7 @@ describe('navigations of the top frame, by who started them', () => {
     const gate = new NavigationGate(fake.app, loadInView);
     gate.userGesture('frame');
     expect(gate.topNavigationNow(request)).toBe(answer);
-    await flushPromises();
+    await drain();
     expect(fake.control.launched.map((l) => `${l.url} ${l.target}`)).toEqual(launched);
     expect(loaded).toEqual(inView);
   });
@@ -719,7 +719,7 @@ describe('navigations of the top frame, by who started them', () => {
     expect(gate.topNavigationNow(landing(1))).toBe('cancel');
     gate.userGesture('frame');
     expect([2, 3, 4].map((i) => gate.topNavigationNow(landing(i)))).toEqual(['cancel', 'cancel', 'cancel']);
-    await flushPromises();
+    await drain();
     expect(fake.control.launched.map((l) => l.url)).toEqual(['https://ad.example/landing2']);
   });
 });
