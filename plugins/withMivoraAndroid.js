@@ -1,7 +1,8 @@
 // The app's Android configuration: permissions with the SDK levels where they still mean
 // something, the schemes the launcher may ask about, cleartext only to the registration
 // host, narrow file-provider paths, no backup or device transfer, no legacy cleartext defaults,
-// none of notifee's unused parts, the notification icon, and a light theme.
+// none of notifee's unused parts and no outside start of its tap activity, the notification
+// icon, and a light theme.
 const fs = require('fs');
 const path = require('path');
 const { withAndroidColors, withAndroidManifest, withAndroidStyles, withDangerousMod } = require('expo/config-plugins');
@@ -42,9 +43,26 @@ const NOTIFEE_UNUSED = {
 // downloads always show the download manager's own (MivoraServicesModule.enqueueDownload).
 const OTHER_UNUSED_PERMISSIONS = ['android.permission.DOWNLOAD_WITHOUT_NOTIFICATION'];
 
-// CAMERA implies that the device must have a camera (with autofocus), and the store then hides
-// the app from devices without one; the camera only serves a page's request, so it is optional.
-const OPTIONAL_FEATURES = ['android.hardware.camera', 'android.hardware.camera.autofocus'];
+// Features the store would otherwise take as required and hide the app from devices without:
+// CAMERA implies a camera with autofocus (the camera only serves a page's request),
+// react-native-blob-util's ACCESS_WIFI_STATE implies Wi-Fi (the app works on any network), and
+// the portrait lock implies a portrait screen (large screens from Android 16 on ignore the lock,
+// and the layout holds in landscape).
+const OPTIONAL_FEATURES = [
+  'android.hardware.camera',
+  'android.hardware.camera.autofocus',
+  'android.hardware.wifi',
+  'android.hardware.screen.portrait',
+];
+
+// Taps on notifee's notifications reach its receiver activity through pending intents that
+// name the class (an explicit intent sent with the app's identity), so nothing outside the app
+// needs to start it; exported, any app could hand it a notification bundle of its own.
+const NOTIFEE_TAP_ACTIVITY = 'app.notifee.core.NotificationReceiverActivity';
+
+// expo-file-system's provider serves only its own File.contentUri and getContentUriAsync, and
+// the app never imports the library (expo depends on it, so it stays installed).
+const EXPO_FILE_SYSTEM_PROVIDER = 'expo.modules.filesystem.FileSystemFileProvider';
 
 function escapeXml(text) {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -96,9 +114,8 @@ function withApplication(manifest) {
   delete application.$['android:debuggable'];
   // react-native-blob-util's provider shares the authority with the file opener's and
   // exposes all of external storage; the app opens files through the file opener only.
-  const providers = (application.provider || []).filter(
-    (p) => p.$['android:name'] !== 'com.ReactNativeBlobUtil.Utils.FileProvider',
-  );
+  const removedProviders = ['com.ReactNativeBlobUtil.Utils.FileProvider', EXPO_FILE_SYSTEM_PROVIDER];
+  const providers = (application.provider || []).filter((p) => !removedProviders.includes(p.$['android:name']));
   providers.push({
     $: {
       'android:name': 'com.ReactNativeBlobUtil.Utils.FileProvider',
@@ -106,7 +123,13 @@ function withApplication(manifest) {
       'tools:node': 'remove',
     },
   });
+  providers.push({ $: { 'android:name': EXPO_FILE_SYSTEM_PROVIDER, 'tools:node': 'remove' } });
   application.provider = providers;
+  const activities = (application.activity || []).filter((a) => a.$['android:name'] !== NOTIFEE_TAP_ACTIVITY);
+  activities.push({
+    $: { 'android:name': NOTIFEE_TAP_ACTIVITY, 'android:exported': 'false', 'tools:replace': 'android:exported' },
+  });
+  application.activity = activities;
   for (const [kind, names] of Object.entries(NOTIFEE_UNUSED)) {
     if (kind === 'uses-permission') continue;
     const kept = (application[kind] || []).filter((e) => !names.includes(e.$['android:name']));
@@ -228,6 +251,15 @@ function withLightTheme(styles) {
   styles.resources.$ = { ...styles.resources.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
 }
 
+// react-native-webview's provider serves the file chooser's camera capture, which it writes into
+// the app's own external files folder from Android 6 on (RNCWebViewModuleImpl.getCapturedFile);
+// the library's paths would let it grant any file of external storage.
+const WEB_VIEW_PROVIDER_PATHS = `<?xml version="1.0" encoding="utf-8"?>
+<paths>
+  <external-files-path name="shared" path="." />
+</paths>
+`;
+
 function write(file, text) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, text);
@@ -265,6 +297,7 @@ module.exports = function withMivoraAndroid(config, { registrationHost }) {
       // Same names as the libraries' resources: the app's own win when resources merge.
       write(path.join(app, 'main/res/xml/file_viewer_provider_paths.xml'), PROVIDER_PATHS);
       write(path.join(app, 'main/res/xml/provider_paths.xml'), PROVIDER_PATHS);
+      write(path.join(app, 'main/res/xml/file_provider_paths.xml'), WEB_VIEW_PROVIDER_PATHS);
       return c;
     },
   ]);

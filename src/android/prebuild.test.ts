@@ -10,8 +10,20 @@ import { promisify } from 'util';
 import * as zlib from 'zlib';
 import { AndroidConfig, XML } from 'expo/config-plugins';
 import { DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNEL_ID } from '../core/pushService';
+import { androidVersion } from '../../app.config';
 import { ANDROID_NOTIFICATION_OPTIONS } from './adapters/notifications';
-import { readZipEntry } from './testing/zip';
+import { manifestPlaceholders } from './testing/libraryFacts';
+import {
+  androidLibraries,
+  checkResources,
+  childrenOf,
+  FRAMEWORK_LEVEL,
+  LATER_THAN_ANDROID_10,
+  sinceOf,
+  type Library,
+  type ResourceCheck,
+  type XmlElement,
+} from './testing/resourceCheck';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '../..');
@@ -51,12 +63,37 @@ function children(element: unknown, name: string): Element[] {
 
 let dir: string;
 let prebuildOutput: string;
+let libraries: Library[];
+let linked: ResourceCheck;
+
+const APPLICATION_ID = 'ai.mivora.app';
+const MIN_SDK = 24;
+
+/** firebase.json as the push library's build finds it: beside the Android project, under "react-native". */
+function firebaseJson(): Record<string, unknown> {
+  const file = path.join(path.dirname(path.join(dir, 'android')), 'firebase.json');
+  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { 'react-native': Record<string, unknown> })['react-native'];
+}
+
+/** The resource check over a generated project's app/src/main (the prebuild's, or a changed copy). */
+function check(main: string, work: string): Promise<ResourceCheck> {
+  return checkResources({
+    main,
+    namespace: APPLICATION_ID,
+    libraries,
+    placeholders: manifestPlaceholders(APPLICATION_ID, firebaseJson()),
+    minSdk: MIN_SDK,
+    work,
+  });
+}
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-prebuild-'));
   await projectIn(dir);
   const { stdout, stderr } = await prebuild(dir, { MIVORA_REGISTRATION_HOST: 'register.mivora.test' });
   prebuildOutput = `${stdout}${stderr}`;
+  libraries = await androidLibraries(dir);
+  linked = await check(path.join(dir, 'android/app/src/main'), path.join(dir, 'resource-check'));
 }, 180_000);
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -126,13 +163,40 @@ test('cleartext is allowed to the registration host only', async () => {
   ]);
 });
 
-test('the file provider shares only the camera folder and the downloads', async () => {
-  for (const name of ['file_viewer_provider_paths.xml', 'provider_paths.xml']) {
-    const paths = await XML.readXMLAsync({ path: path.join(dir, 'android/app/src/main/res/xml', name) });
-    const root = paths.paths as Element;
-    expect(Object.keys(root).filter((k) => k !== '$')).toEqual(['external-path']);
-    expect(children(root, 'external-path').map((p) => p.$?.path)).toEqual(['DCIM/', 'Download/']);
+/** A resource file as the build takes it: the app's own, else the first library's that has it. */
+function resourceFile(type: string, name: string): string {
+  const folders = [path.join(dir, 'android/app/src/main/res'), ...libraries.flatMap((l) => (l.res === null ? [] : [l.res]))];
+  const found = folders.map((f) => path.join(f, type, `${name}.xml`)).find((f) => fs.existsSync(f));
+  if (found === undefined) throw new Error(`No res/${type}/${name}.xml in the app or its libraries.`);
+  return found;
+}
+
+test('each file provider of the merged manifest serves only what it is for', async () => {
+  const application = childrenOf(linked.merged, 'application')[0];
+  // Removed: react-native-blob-util's (the file opener's authority, all of external storage) and
+  // expo-file-system's (the app never imports the library).
+  expect(childrenOf(application, 'provider').map(nameOf)).not.toEqual(
+    expect.arrayContaining([expect.stringMatching(/^(com\.ReactNativeBlobUtil\.Utils\.FileProvider|expo\.modules\.filesystem\.FileSystemFileProvider)$/)]),
+  );
+  const served: Record<string, [string, string][]> = {};
+  for (const provider of childrenOf(application, 'provider')) {
+    const paths = childrenOf(provider, 'meta-data').find((m) => m.$?.['android:name'] === 'android.support.FILE_PROVIDER_PATHS');
+    if (paths === undefined) continue;
+    const [, type, name] = /^@(\w+)\/(\w+)$/.exec(paths.$?.['android:resource'] ?? '') ?? [];
+    const root = (await XML.readXMLAsync({ path: resourceFile(type!, name!) })).paths as XmlElement;
+    served[provider.$?.['android:authorities'] ?? ''] = Object.entries(root)
+      .filter(([kind]) => kind !== '$')
+      .flatMap(([kind, list]) => (list as XmlElement[]).map((p): [string, string] => [kind, p.$?.path ?? '']));
   }
+  expect(served).toEqual({
+    // The file opener: the exported pictures and the downloads.
+    [`${APPLICATION_ID}.provider`]: [
+      ['external-path', 'DCIM/'],
+      ['external-path', 'Download/'],
+    ],
+    // The web view's file chooser: its camera capture, in the app's own external files folder.
+    [`${APPLICATION_ID}.fileprovider`]: [['external-files-path', '.']],
+  });
 });
 
 async function generatedManifest(): Promise<Element> {
@@ -157,51 +221,19 @@ describe('what the phone needs beyond the permissions', () => {
     ).toBe(true);
   });
 
-  test("what notifee's own manifest adds for alarms, boot, a foreground service and do-not-disturb is removed; tap handling stays", async () => {
-    const aar = path.join(
-      ROOT,
-      'node_modules/@notifee/react-native/android/libs/app/notifee/core/202108261754/core-202108261754.aar',
+  test("notifee's alarm, boot, foreground-service and do-not-disturb parts are not merged in; a tap still reaches the app, only from inside", () => {
+    const application = childrenOf(linked.merged, 'application')[0];
+    const names = (element: XmlElement | undefined, kind: string) => childrenOf(element, kind).map(nameOf);
+    expect(names(linked.merged, 'uses-permission')).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/SCHEDULE_EXACT_ALARM|RECEIVE_BOOT_COMPLETED|FOREGROUND_SERVICE|ACCESS_NOTIFICATION_POLICY/)]),
     );
-    const library = (await XML.parseXMLAsync(readZipEntry(aar, 'AndroidManifest.xml').toString('utf8'))).manifest as Element;
-    const libraryApp = children(library, 'application')[0];
-    const listensFor = (e: Element, pattern: RegExp) =>
-      children(e, 'intent-filter').some((f) => children(f, 'action').some((a) => pattern.test(nameOf(a) ?? '')));
-    const unused = {
-      'uses-permission': children(library, 'uses-permission')
-        .map(nameOf)
-        .filter((n) => /SCHEDULE_EXACT_ALARM|RECEIVE_BOOT_COMPLETED|FOREGROUND_SERVICE|ACCESS_NOTIFICATION_POLICY/.test(n ?? '')),
-      service: children(libraryApp, 'service')
-        .filter((e) => e.$?.['android:foregroundServiceType'] !== undefined)
-        .map(nameOf),
-      receiver: children(libraryApp, 'receiver')
-        .filter((e) => listensFor(e, /BOOT_COMPLETED|QUICKBOOT|SCHEDULE_EXACT_ALARM/))
-        .map(nameOf),
-    };
-    // The library's manifest really has them: the removals below name something that exists.
-    expect(unused['uses-permission']).toHaveLength(4);
-    expect(unused.service).toEqual(['app.notifee.core.ForegroundService']);
-    expect(unused.receiver).toHaveLength(3);
-
-    const manifest = await generatedManifest();
-    const application = children(manifest, 'application')[0];
-    const removedIn = (element: unknown, kind: string) =>
-      children(element, kind)
-        .filter((e) => e.$?.['tools:node'] === 'remove')
-        .map(nameOf)
-        .sort();
-    expect(removedIn(manifest, 'uses-permission').filter((n) => n?.startsWith('android.permission.'))).toEqual(
-      expect.arrayContaining([...unused['uses-permission']].sort()),
-    );
-    expect(removedIn(application, 'service')).toEqual([...unused.service].sort());
-    expect(removedIn(application, 'receiver')).toEqual([...unused.receiver].sort());
-
-    // A tap still reaches the app: the receiver service and the receiver activity are kept.
-    const removed = [...removedIn(application, 'service'), ...removedIn(application, 'activity'), ...removedIn(application, 'receiver')];
-    const tapHandlers = [...children(libraryApp, 'service'), ...children(libraryApp, 'activity')]
-      .map(nameOf)
-      .filter((n) => /Receiver(Service|Activity)$/.test(n ?? ''));
-    expect(tapHandlers).toEqual(['app.notifee.core.ReceiverService', 'app.notifee.core.NotificationReceiverActivity']);
-    for (const name of tapHandlers) expect(removed).not.toContain(name);
+    expect(names(application, 'service').filter((n) => n?.startsWith('app.notifee.'))).toEqual(['app.notifee.core.ReceiverService']);
+    expect(names(application, 'receiver').filter((n) => n?.startsWith('app.notifee.'))).toEqual([
+      'app.notifee.core.BlockStateBroadcastReceiver',
+    ]);
+    // Its pending intents name the activity's class, so it needs no export.
+    const tap = childrenOf(application, 'activity').find((a) => nameOf(a) === 'app.notifee.core.NotificationReceiverActivity');
+    expect(tap?.$).toMatchObject({ 'android:exported': 'false', 'android:noHistory': 'true' });
   });
 
   test('nothing of the app goes into cloud backup or a device-to-device transfer', async () => {
@@ -221,11 +253,6 @@ describe('what the phone needs beyond the permissions', () => {
 
   test('both debug variants may reach the development server over plain HTTP; release may not', async () => {
     // React Native's Gradle plugin adds the debugOptimized build type, which reads src/debugOptimized.
-    const agp = fs.readFileSync(
-      path.join(ROOT, 'node_modules/@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/utils/AgpConfiguratorUtils.kt'),
-      'utf8',
-    );
-    expect(agp).toContain('maybeCreate("debugOptimized")');
     for (const variant of ['debug', 'debugOptimized']) {
       const config = await XML.readXMLAsync({ path: path.join(dir, `android/app/src/${variant}/res/xml/network_security_config.xml`) });
       expect(children(config['network-security-config'], 'base-config')[0]?.$).toEqual({ cleartextTrafficPermitted: 'true' });
@@ -234,14 +261,8 @@ describe('what the phone needs beyond the permissions', () => {
   });
 
   test("downloads always show the manager's notification: blob-util's permission to hide them is removed", async () => {
-    const library = (
-      await XML.readXMLAsync({ path: path.join(ROOT, 'node_modules/react-native-blob-util/android/src/main/AndroidManifest.xml') })
-    ).manifest as Element;
     const hide = 'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION';
-    // The library's manifest really asks for it: the removal names something the merge would add.
-    expect(children(library, 'uses-permission').map(nameOf)).toContain(hide);
-    const ours = children(await generatedManifest(), 'uses-permission').filter((p) => nameOf(p) === hide);
-    expect(ours.map((p) => p.$)).toEqual([{ 'android:name': hide, 'tools:node': 'remove' }]);
+    expect(childrenOf(linked.merged, 'uses-permission').map(nameOf)).not.toContain(hide);
 
     // Without that permission DownloadManager refuses a hidden download with a SecurityException:
     // the module asks for the visible notification and for nothing else.
@@ -252,12 +273,21 @@ describe('what the phone needs beyond the permissions', () => {
     expect(new Set(visibilities)).toEqual(new Set(['Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED']));
   });
 
-  test('the camera is optional hardware, so the store does not hide the app from devices without one', async () => {
-    const manifest = await generatedManifest();
-    expect(children(manifest, 'uses-permission').map(nameOf)).toContain('android.permission.CAMERA');
-    // CAMERA implies both features as required unless the manifest says otherwise.
-    const features = Object.fromEntries(children(manifest, 'uses-feature').map((f) => [nameOf(f), f.$?.['android:required']]));
-    expect(features).toEqual({ 'android.hardware.camera': 'false', 'android.hardware.camera.autofocus': 'false' });
+  test('no hardware a permission or the portrait lock implies is required, so the store hides the app from no device for it', () => {
+    const permissions = childrenOf(linked.merged, 'uses-permission').map(nameOf);
+    const main = childrenOf(childrenOf(linked.merged, 'application')[0], 'activity').find((a) => nameOf(a) === 'ai.mivora.app.MainActivity');
+    // What the store takes as required unless the manifest says otherwise: CAMERA implies a camera
+    // with autofocus, ACCESS_WIFI_STATE (react-native-blob-util's) Wi-Fi, a portrait lock a
+    // portrait screen.
+    expect(permissions).toEqual(expect.arrayContaining(['android.permission.CAMERA', 'android.permission.ACCESS_WIFI_STATE']));
+    expect(main?.$?.['android:screenOrientation']).toBe('portrait');
+    const features = Object.fromEntries(childrenOf(linked.merged, 'uses-feature').map((f) => [nameOf(f), f.$?.['android:required']]));
+    expect(features).toEqual({
+      'android.hardware.camera': 'false',
+      'android.hardware.camera.autofocus': 'false',
+      'android.hardware.wifi': 'false',
+      'android.hardware.screen.portrait': 'false',
+    });
   });
 
   test("the notifications' small icon is the app's own single-colour drawable", async () => {
@@ -272,53 +302,91 @@ describe('what the phone needs beyond the permissions', () => {
 });
 
 describe('pushes that arrive in the background, drawn by the push library', () => {
-  const messaging = path.join(ROOT, 'node_modules/@react-native-firebase/messaging/android');
+  const meta = (name: string) =>
+    childrenOf(childrenOf(linked.merged, 'application')[0], 'meta-data').filter((m) => nameOf(m) === `com.google.firebase.messaging.${name}`);
 
-  /** The firebase.json key whose value the library's build puts into its manifest's meta-data. */
-  async function firebaseJsonKeyOf(meta: string, attribute: string): Promise<string> {
-    const library = (await XML.readXMLAsync({ path: path.join(messaging, 'src/main/AndroidManifest.xml') })).manifest as Element;
-    const entry = children(children(library, 'application')[0], 'meta-data').find((m) => nameOf(m) === meta);
-    const placeholder = /^\$\{(\w+)\}$/.exec(entry?.$?.[attribute] ?? '')?.[1];
-    expect(placeholder).toBeDefined();
-    const gradle = fs.readFileSync(path.join(messaging, 'build.gradle'), 'utf8');
-    const variable = new RegExp(`\\b${placeholder}:\\s*(\\w+)`).exec(gradle)?.[1];
-    expect(variable).toBeDefined();
-    const key = new RegExp(`\\b${variable} = rnfbConfig\\.getStringValue\\('(\\w+)'`).exec(gradle)?.[1];
-    expect(key).toBeDefined();
-    return key!;
-  }
-
-  /** firebase.json as the library's build finds it: beside the Android project, under "react-native". */
-  function firebaseJson(): Record<string, unknown> {
-    const lookup = fs.readFileSync(path.join(ROOT, 'node_modules/@react-native-firebase/app/android/firebase-json.gradle'), 'utf8');
-    // It starts at the parent of the Android root project and reads the "react-native" object.
-    expect(lookup).toMatch(/String fileName = 'firebase\.json'/);
-    expect(lookup).toMatch(/String jsonRoot = 'react-native'/);
-    expect(lookup).toMatch(/File parentDir = rootProject\.projectDir[\s\S]*parentDir = parentDir\.parentFile\s+if \(parentDir != null\) \{\s+jsonFile = new File\(parentDir, fileName\)/);
-    const file = path.join(path.dirname(path.join(dir, 'android')), 'firebase.json');
-    return (JSON.parse(fs.readFileSync(file, 'utf8')) as { 'react-native': Record<string, unknown> })['react-native'];
-  }
-
-  test("land on the app's own channel, which the library's manifest takes from firebase.json", async () => {
-    const key = await firebaseJsonKeyOf('com.google.firebase.messaging.default_notification_channel_id', 'android:value');
-    expect(key).toBe('messaging_android_notification_channel_id');
-    expect(firebaseJson()[key]).toBe(NOTIFICATION_CHANNEL_ID);
+  test("land on the app's own channel, which the library's manifest takes from firebase.json", () => {
+    expect(meta('default_notification_channel_id').map((m) => m.$?.['android:value'])).toEqual([NOTIFICATION_CHANNEL_ID]);
   });
 
   test("carry the app's single-colour icon and its notifications' accent colour", async () => {
-    const application = children(await generatedManifest(), 'application')[0];
-    const icon = children(application, 'meta-data').filter((m) => nameOf(m) === 'com.google.firebase.messaging.default_notification_icon');
-    expect(icon.map((m) => m.$?.['android:resource'])).toEqual([DEFAULT_NOTIFICATION_ICON]);
-    const [, type, name] = /^@(\w+)\/(\w+)$/.exec(DEFAULT_NOTIFICATION_ICON) ?? [];
-    expect(fs.existsSync(path.join(dir, `android/app/src/main/res/${type}/${name}.xml`))).toBe(true);
-
-    const key = await firebaseJsonKeyOf('com.google.firebase.messaging.default_notification_color', 'android:resource');
-    const color = firebaseJson()[key];
+    expect(meta('default_notification_icon').map((m) => m.$?.['android:resource'])).toEqual([DEFAULT_NOTIFICATION_ICON]);
+    // Both resources exist: the link resolves the manifest's references.
+    expect(linked.symbols).toContain(DEFAULT_NOTIFICATION_ICON.slice(1));
+    const color = meta('default_notification_color').map((m) => m.$?.['android:resource']);
     const colorName = /^@color\/(\w+)$/.exec(String(color))?.[1];
     expect(colorName).toBeDefined();
     const accent = `#${(ANDROID_NOTIFICATION_OPTIONS.color & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
     expect((await resourceColors())[colorName!]).toBe(accent);
   });
+});
+
+describe('the resources and the merged manifest, linked by aapt2 against the Android 10 framework', () => {
+  test('the prebuild links; what came after Android 10 is taken out for the link and checked on its own', () => {
+    // The link in beforeAll resolved every reference of the resources and of the merged manifest.
+    for (const name of ['style/AppTheme', 'style/Theme_App_SplashScreen', 'xml/network_security_config', 'xml/file_provider_paths', 'drawable/ic_notification']) {
+      expect(linked.symbols).toContain(name);
+    }
+    expect(linked.later.map((use) => [use.name, use.value])).toEqual(
+      expect.arrayContaining([
+        ['android:windowSplashScreenBehavior', 'icon_preferred'],
+        ['android:dataExtractionRules', '@xml/data_extraction_rules'],
+        ['android:enableOnBackInvokedCallback', 'false'],
+        ['android:configChanges assetsPaths', undefined],
+        ['<queries>', undefined],
+      ]),
+    );
+  });
+
+  const declaration = fs.readFileSync(
+    path.join(ROOT, 'node_modules/@nativescript/types-android/lib/android/android-platform-21-37-merged.d.ts'),
+    'utf8',
+  );
+  // The level the app compiles against: React Native's version catalog.
+  const compileSdk = Number(
+    /^compileSdk = "(\d+)"$/m.exec(fs.readFileSync(path.join(ROOT, 'node_modules/react-native/gradle/libs.versions.toml'), 'utf8'))?.[1],
+  );
+
+  test.each(LATER_THAN_ANDROID_10.map((later) => ({ ...later, name: 'element' in later ? `<${later.element}>` : `${later.attribute}${'flag' in later ? ` ${later.flag}` : ''}`,
+    })))(
+    '$name came with Android API $level, after the checked framework and not after the one the app compiles against',
+    (later) => {
+      expect(later.level).toBeGreaterThan(FRAMEWORK_LEVEL);
+      expect(later.level).toBeLessThanOrEqual(compileSdk);
+      if ('constant' in later) expect(sinceOf(declaration, later.constant)).toBe(later.level);
+    },
+  );
+
+  test('the level reader finds what a constant came with, and tells a missing one', () => {
+    expect(sinceOf(declaration, 'android.R.attr.windowLightStatusBar')).toBe(23);
+    expect(sinceOf(declaration, 'android.R.attr.label')).toBe(21);
+    expect(sinceOf(declaration, 'android.content.pm.ActivityInfo.CONFIG_COLOR_MODE')).toBe(26);
+    expect(sinceOf(declaration, 'android.R.attr.windowSplashScreenBehaviour')).toBeNull();
+  });
+
+  // Each a one-line fault in the generated project; each must fail the check, with its cause.
+  test.each([
+    ['a misspelt style attribute', 'res/values/styles.xml', 'android:windowLightStatusBar"', 'android:windowLightStatusBarr"', /style attribute 'android:attr\/windowLightStatusBarr' not found/],
+    ['a missing colour', 'res/values/colors.xml', /<color name="activityBackground">[^<]*<\/color>/, '', /resource color\/activityBackground .*not found/],
+    ['a bad enum value', 'AndroidManifest.xml', 'android:screenOrientation="portrait"', 'android:screenOrientation="portrai"', /'portrai' is incompatible with attribute screenOrientation/],
+    ['a later attribute with a value it does not take', 'res/values/styles.xml', '>icon_preferred<', '>icon_prefered<', /windowSplashScreenBehavior is "icon_prefered", which is none of icon_preferred/],
+    ['a later attribute the allowlist does not name', 'AndroidManifest.xml', '<application ', '<application android:localeConfig="@xml/data_extraction_rules" ', /attribute android:localeConfig not found/],
+    ['a later attribute naming a missing resource', 'AndroidManifest.xml', '"@xml/data_extraction_rules"', '"@xml/data_extraction_rule"', /@xml\/data_extraction_rule is named but is no resource/],
+    ["an attribute a library sets otherwise, without tools:replace", 'AndroidManifest.xml', ' tools:replace="android:exported"', '', /android:exported is "false" but "true" in .*core-202108261754\.aar, and no tools:replace names it/],
+  ] as const)('%s fails it', async (_, file, from, to, message) => {
+    const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-resources-'));
+    try {
+      const main = path.join(copy, 'main');
+      fs.cpSync(path.join(dir, 'android/app/src/main'), main, { recursive: true });
+      const text = fs.readFileSync(path.join(main, file), 'utf8');
+      const changed = text.replace(from, to);
+      expect(changed).not.toBe(text);
+      fs.writeFileSync(path.join(main, file), changed);
+      await expect(check(main, path.join(copy, 'work'))).rejects.toThrow(message);
+    } finally {
+      fs.rmSync(copy, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 interface AutolinkedAndroid {
@@ -495,18 +563,6 @@ test('the look is light whatever the system says: a light theme, dark bar icons,
     if (!fs.existsSync(file)) continue;
     expect(`${folder}/styles.xml: ${fs.readFileSync(file, 'utf8')}`).not.toMatch(/DayNight/);
   }
-
-  // Edge to edge, React Native sets the navigation bar icons from the system's night mode, but
-  // on Android 10 and later only while the theme enforces the bar's contrast, which it does not.
-  const windowUtil = fs.readFileSync(
-    path.join(ROOT, 'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/views/view/WindowUtil.kt'),
-    'utf8',
-  );
-  const edgeToEdge = windowUtil.slice(windowUtil.indexOf('fun Window.enableEdgeToEdge()'));
-  const q = edgeToEdge.slice(edgeToEdge.indexOf('Build.VERSION_CODES.Q) {'), edgeToEdge.indexOf('} else {'));
-  expect(q).toContain('android.R.attr.enforceNavigationBarContrast');
-  expect(q).toMatch(/if \(enforceNavigationBarContrast\) \{\s*insetsController\.isAppearanceLightNavigationBars = !isDarkMode\s*\}/);
-  expect(q.match(/isAppearanceLightNavigationBars/g)).toHaveLength(1);
 });
 
 test("the Gradle build carries package.json's version and the versionCode that follows from it", () => {
@@ -521,30 +577,20 @@ test.each([
   { version: '2.3.4', versionCode: 20304 },
   { version: '10.99.99', versionCode: 109999 },
   { version: '0.0.1', versionCode: 1 },
-  { version: '1.100.0', error: 'The version "1.100.0" in package.json must be major.minor.patch' },
-  { version: '1.0', error: 'The version "1.0" in package.json must be major.minor.patch' },
-  { version: '0.0.0', error: 'The version "0.0.0" in package.json must be major.minor.patch above 0.0.0' },
-])('version $version in package.json', async ({ version, versionCode, error }) => {
-  const project = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-version-'));
-  try {
-    await projectIn(project);
-    const pkg = JSON.parse(fs.readFileSync(path.join(project, 'package.json'), 'utf8')) as { version: string };
-    fs.writeFileSync(path.join(project, 'package.json'), JSON.stringify({ ...pkg, version }));
-    const config = run('npx', ['expo', 'config', '--type', 'public', '--json'], {
-      cwd: project,
-      env: { ...process.env, CI: '1' },
-      timeout: 90_000,
-    });
-    if (error !== undefined) {
-      await expect(config).rejects.toMatchObject({ stderr: expect.stringContaining(error) });
-    } else {
-      const parsed = JSON.parse((await config).stdout) as { version: string; android: { versionCode: number } };
-      expect([parsed.version, parsed.android.versionCode]).toEqual([version, versionCode]);
-    }
-  } finally {
-    fs.rmSync(project, { recursive: true, force: true });
+  { version: '1.100.0' },
+  { version: '1.2.100' },
+  { version: '1.0' },
+  { version: '1.0.0-beta' },
+  { version: '0.0.0' },
+])('version $version in package.json', ({ version, versionCode }) => {
+  if (versionCode !== undefined) {
+    expect(androidVersion(version)).toEqual({ version, versionCode });
+  } else {
+    expect(() => androidVersion(version)).toThrow(
+      `The version "${version}" in package.json must be major.minor.patch above 0.0.0, with minor and patch below 100.`,
+    );
   }
-}, 120_000);
+});
 
 test('a bad setting stops the build with the sentence that names it', async () => {
   const bad = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-prebuild-bad-'));

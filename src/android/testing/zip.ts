@@ -28,3 +28,18 @@ export function readZipEntry(file: string, name: string): Buffer {
   }
   throw new Error(`${file} holds no ${name}.`);
 }
+
+/** The names of a zip file's entries, in the central directory's order. */
+export function zipEntryNames(file: string): string[] {
+  const zip = fs.readFileSync(file);
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (end < 0) throw new Error(`${file} is not a zip file.`);
+  let at = zip.readUInt32LE(end + 16);
+  const names: string[] = [];
+  for (let i = zip.readUInt16LE(end + 10); i > 0; i--) {
+    const nameLength = zip.readUInt16LE(at + 28);
+    names.push(zip.toString('utf8', at + 46, at + 46 + nameLength));
+    at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+  }
+  return names;
+}
