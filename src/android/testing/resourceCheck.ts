@@ -389,7 +389,9 @@ async function aapt2(args: string[], step: string): Promise<void> {
   try {
     await run('aapt2', args, { timeout: 60_000, maxBuffer: 16 * 1024 * 1024 });
   } catch (error) {
-    const { stderr, message } = error as { stderr?: string; message: string };
+    const { stderr, message, code } = error as { stderr?: string; message: string; code?: unknown };
+    if (code === 'ENOENT') throw new Error("aapt2 is not installed: Debian's aapt package has it (.ci/run installs it).");
+    if (!fs.existsSync(FRAMEWORK_RES)) throw new Error(`${FRAMEWORK_RES} is missing: Debian's android-framework-res package has it.`);
     throw new Error(
       `aapt2 ${step} failed (it knows Android ${FRAMEWORK_LEVEL}'s framework only; a later name needs its entry in LATER_THAN_ANDROID_10):\n${stderr || message}`,
     );
