@@ -186,7 +186,8 @@ describe('what the Android build assumes of its libraries', () => {
       );
       expect(read(`${own}unifiedfile/JavaFile.kt`)).toMatch(/override fun getContentUri\(appContext: AppContext\): Uri \{\s*return FileProvider\.getUriForFile\(/);
       expect(read(`${own}legacy/FileSystemLegacyModule.kt`)).toMatch(/private fun contentUriFromFile\(file: File\): Uri \{\s*return FileProvider\.getUriForFile\(/);
-      const { stdout } = await run('git', ['grep', '-l', '-e', "from 'expo-file-system", '-e', "require('expo-file-system", '--', '*.ts', '*.tsx', '*.js'], {
+      const imports = ['from', 'import', 'require\\('].map((word) => `${word} ?['"]expo-file-system`).join('|');
+      const { stdout } = await run('git', ['grep', '-l', '-E', imports, '--', '*.ts', '*.tsx', '*.js', '*.mjs'], {
         cwd: ROOT,
       }).catch((error: { code?: number; stdout?: string }) => (error.code === 1 ? { stdout: '' } : Promise.reject(error)));
       expect(stdout).toBe('');
