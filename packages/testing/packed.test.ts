@@ -1,7 +1,7 @@
 // The example suite, run as a site would run it: the kit packed with `npm pack`, installed into a
 // project of its own from the npm cache, its types checked there, and its Playwright tests run
 // against the demo site on 127.0.0.1.
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -214,8 +214,10 @@ test('the example suite passes against the demo site, in two shards of four work
       "Playwright's userAgent › is ignored: the page gets the app's own",
       "the context fixture is the app's own browser context",
       "the browser fixture is the worker's Chromium, outside the app",
-      "the device's view size is the web view's",
+      "the device's view size, scale and touch are the web view's",
       "the device's user agent is not the app's",
+      'the phone picture is the view at its scale, the tab bar under the site',
+      "the phone picture is the view's size with the tab bar under the site",
       "the app's windows are on the screen",
       'the colouring is saved, seen in steps',
       'the camera › granted: the page films › as the page sees it',
@@ -240,6 +242,19 @@ test('the example suite passes against the demo site, in two shards of four work
       statuses: ['passed'],
     });
   expect(whole.stdout).toMatch(/passed/);
+});
+
+// A shown app runs the same projects: the device's scale, touch and picture hold in windows too.
+const canShow = spawnSync('sh', ['-c', 'command -v xvfb-run']).status === 0 || Boolean(process.env.DISPLAY);
+(canShow ? test : test.skip)('the device project passes shown (--headed) as it does hidden', async () => {
+  const shown = await runSuite(['--project', 'Pixel 5', '--headed'], 'headed-device');
+  expect(
+    shown.specs.map((s) => ({ title: s.title, statuses: s.statuses })).sort((a, b) => a.title.localeCompare(b.title)),
+  ).toEqual([
+    { title: "the device's user agent is not the app's", statuses: ['passed'] },
+    { title: "the device's view size, scale and touch are the web view's", statuses: ['passed'] },
+    { title: 'the phone picture is the view at its scale, the tab bar under the site', statuses: ['passed'] },
+  ]);
 });
 
 test("Playwright's user agent is said to be ignored once per worker and agent, in the test output", () => {

@@ -56,8 +56,8 @@ export interface DesktopAppHandle {
   readonly exited: Promise<'left' | 'stopped' | 'failed'>;
   /** Writes the phone-like picture: site above, tab bar below. */
   screenshot(file: string): Promise<void>;
-  /** The phone-like picture as PNG bytes. */
-  picture(): Promise<Buffer>;
+  /** The phone-like picture as PNG bytes; `scale`: a shown site's device pixels a CSS pixel (default 1). */
+  picture(scale?: number): Promise<Buffer>;
   stop(): Promise<void>;
 }
 
@@ -170,6 +170,7 @@ export async function startDesktopAppWithHooks(
         headless,
         onMessage: controls.onShellMessage,
         splashPlayer: overlap ? 'whenShown' : 'atOpen',
+        ...(options.viewport === undefined ? {} : { siteSize: options.viewport }),
         ...(hooks.shellStep === undefined ? {} : { step: hooks.shellStep }),
       }),
     )
@@ -290,7 +291,7 @@ export async function startDesktopAppWithHooks(
     timeline,
     webViewReady: screens.webViewReady,
     exited: lifetime.exited,
-    picture: () => phonePicture(screens.view, shellOpened),
+    picture: (scale) => phonePicture(screens.view, shellOpened, scale),
     screenshot: (file) => writePhonePicture(file, screens.view, shellOpened),
     stop: () =>
       lifetime.stop({

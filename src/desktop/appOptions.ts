@@ -29,7 +29,10 @@ export interface DesktopAppOptions {
   readonly push?: PushEmulatorOptions;
   /** Start the push emulator's loopback endpoint (POST /push). */
   readonly pushEndpoint?: boolean;
-  /** The site view's size in a headless run; default the phone's screen above the tab bar. */
+  /**
+   * The site view's size; default the phone's screen above the tab bar. Headful, the size of
+   * the site's window, and the shell's is as wide.
+   */
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Where relative addresses of the Chromium it starts lead (`page.goto('/paint')`). */
   readonly baseURL?: string;

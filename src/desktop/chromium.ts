@@ -259,7 +259,9 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   let endedBecause: string | null = null;
   let closed = false;
   let guarded = false;
+  let started = false;
   const stopWaiting = awaitSpawn(`--user-data-dir=${profile}`, (child) => {
+    started = true;
     guarded = guardDebuggingPipe(child, (report) => {
       if (report.outcome === 'ended' && !closed) endedBecause = report.sentence;
       for (const listener of listeners) listener(report);
@@ -277,6 +279,9 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       serviceWorkers: 'block',
       ignoreHTTPSErrors: false,
       viewport: options.headless ? { width: 412, height: 915 } : null,
+      // A shown window has no emulated viewport, so none of its options: given as unset, so that
+      // a test runner's device (its scale, mobile) is not filled in and refused.
+      ...(options.headless ? {} : { deviceScaleFactor: undefined, isMobile: undefined }),
       // Given even when the flag says it, and baseURL even when unset: a test runner's own
       // defaults fill in only the options a launch leaves out.
       userAgent: options.userAgent,
@@ -294,7 +299,13 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   } catch (error) {
     stopWaiting();
     removeRun();
-    const first = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+    const first = (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
+    // Refused before any process ran: the options the app gave, not Chromium.
+    if (!started && /\boption\b/.test(first)) {
+      throw new Error(
+        `The app's launch options for Chromium were refused before it started: ${first.replace(/^[\w.]+: /, '')}`,
+      );
+    }
     throw new Error(`Chromium at "${options.executablePath}" did not start: ${first}`);
   }
   stopWaiting();

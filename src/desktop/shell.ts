@@ -90,7 +90,9 @@ export function shellHtml(title: string): string {
   }).join('');
   const look = TAB_BAR_LOOK;
   const escapedTitle = title.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${escapedTitle}</title>
+  // The viewport meta keeps a mobile-emulating context (a test's device) from laying the bar out
+  // at Chromium's 980-px default.
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapedTitle}</title>
 <style>
   html, body { margin: 0; height: 100%; background: #fff; font-family: ${SHELL_FONTS}; overflow: hidden; }
   #splash { position: fixed; inset: 0; display: none; align-items: center; justify-content: center; }
@@ -154,6 +156,8 @@ export interface ShellOpenOptions {
   readonly splashPlayer?: SplashPlayerLoading;
   /** Default: the work as it is. */
   readonly step?: ShellStep;
+  /** The site's view above the bar (the kit's viewport); default the phone's screen above it. */
+  readonly siteSize?: { readonly width: number; readonly height: number };
 }
 
 /** What a draw shows anew, in words ("the tab bar", "the messages"); none when nothing changed. */
@@ -200,10 +204,16 @@ export class Shell {
     readonly layout: PhoneLayout | null,
     private readonly window: { readonly session: CDPSession; readonly windowId: number } | null,
     private readonly step: ShellStep,
+    /** The bar's width: the site's above it. */
+    private readonly width: number,
   ) {}
 
   static async open(page: Page, options: ShellOpenOptions) {
     const { title, headless, onMessage, splashPlayer = 'atOpen' } = options;
+    const width = options.siteSize?.width ?? PHONE.width;
+    // Headful, the phone's windows are the site's size above the controls and the tab bar.
+    const phone =
+      options.siteSize === undefined ? PHONE : { width, height: options.siteSize.height + SHELL_BAR_HEIGHT };
     const step: ShellStep = options.step ?? ((_title, work) => work());
     // In the kit the shell may still be opening when a test has begun: its page calls are one step.
     const playerLoaded = await step('shell: opens', async () => {
@@ -211,7 +221,7 @@ export class Shell {
         const message = parseJsonObject(text);
         if (message !== null && typeof message.type === 'string') onMessage(message as unknown as ShellMessage);
       });
-      if (headless) await sizeViewport(page, { width: PHONE.width, height: PHONE.height });
+      if (headless) await sizeViewport(page, { width, height: PHONE.height });
       await page.setContent(shellHtml(title));
       const adding = splashPlayer === 'atOpen' ? page.addScriptTag({ content: splashPlayerScript() }) : null;
       // The player only defines itself; the shell's script needs it only when the splash shows.
@@ -223,7 +233,7 @@ export class Shell {
       if (playerLoaded) shell.player = Promise.resolve();
       return shell;
     };
-    if (headless) return opened(new Shell(page, true, null, null, step));
+    if (headless) return opened(new Shell(page, true, null, null, step, width));
     // Chromium's screen has availLeft and availTop too, which the DOM types lack.
     const area = await page.evaluate((): ScreenArea => {
       const { availLeft, availTop, availWidth, availHeight } = screen as Screen & ScreenArea;
@@ -232,7 +242,7 @@ export class Shell {
     const session = await page.context().newCDPSession(page);
     const { windowId } = await session.send('Browser.getWindowForTarget');
     const shell = opened(
-      new Shell(page, false, phoneLayout(area, PHONE, SHELL_BAR_HEIGHT), { session, windowId }, step),
+      new Shell(page, false, phoneLayout(area, phone, SHELL_BAR_HEIGHT), { session, windowId }, step, width),
     );
     // The splash fills the phone.
     await shell.setWindowBounds(shell.layout!.phone);
@@ -251,7 +261,7 @@ export class Shell {
     if (this.view.mode === 'page' && before !== 'page') {
       await this.step('shell: docks under the page', async () => {
         if (this.layout === null) {
-          await this.page.setViewportSize({ width: PHONE.width, height: SHELL_BAR_HEIGHT });
+          await this.page.setViewportSize({ width: this.width, height: SHELL_BAR_HEIGHT });
         } else {
           // Controls and tab bar, docked under the site's window.
           await this.setWindowBounds(this.layout.shell);

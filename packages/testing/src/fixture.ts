@@ -189,7 +189,19 @@ export const test: TestType<
   baseURL: [async ({ mivoraOrigin }, use) => use(process.env.PLAYWRIGHT_TEST_BASE_URL || mivoraOrigin), NEW_DEFAULT],
   appOptions: [{}, { option: true }],
   app: async (
-    { mivoraBrowser, mivoraOrigin, appOptions, headless, viewport, baseURL, userAgent, screenshot },
+    {
+      mivoraBrowser,
+      mivoraOrigin,
+      appOptions,
+      headless,
+      viewport,
+      baseURL,
+      userAgent,
+      screenshot,
+      deviceScaleFactor,
+      isMobile,
+      hasTouch,
+    },
     use,
     testInfo,
   ) => {
@@ -208,6 +220,10 @@ export const test: TestType<
         headless,
         ...(viewport === null ? {} : { viewport }),
         ...(baseURL === undefined ? {} : { baseURL }),
+        // A device of Playwright's list, shown or not.
+        ...(deviceScaleFactor === undefined ? {} : { deviceScaleFactor }),
+        isMobile,
+        hasTouch,
         // The shell's drawing and pushes are steps too, each action's drawing inside it.
         step: boxedStep,
         ...appOptions,

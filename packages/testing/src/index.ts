@@ -78,8 +78,15 @@ export interface AppOptions {
    * does not ask). Notifications are not shown while their permission is refused.
    */
   readonly permissionStates?: Partial<Record<PermissionKind, PermissionStatus>>;
-  /** The web view's size; default the phone's 412×851 (a shown app's window sizes itself). */
+  /** The web view's size; default the phone's 412×851, shown or not. */
   readonly viewport?: ViewSize;
+  /**
+   * As Playwright's context options of these names (a device of its list has all three); the
+   * fixture gives the test's. Default 1, false, false. A shown app has them too.
+   */
+  readonly deviceScaleFactor?: number;
+  readonly isMobile?: boolean;
+  readonly hasTouch?: boolean;
   /** Where the page's relative addresses lead (`page.goto('/paint')`); default the site origin. */
   readonly baseURL?: string;
   /**
@@ -257,8 +264,25 @@ interface Launched {
 
 const launched = new WeakMap<KitBrowser, Launched>();
 
+/** How the web view's screen is emulated: a Playwright device's scale, mobile and touch. */
+interface Emulation {
+  readonly deviceScaleFactor: number;
+  readonly isMobile: boolean;
+  readonly hasTouch: boolean;
+}
+
+const NO_EMULATION: Emulation = { deviceScaleFactor: 1, isMobile: false, hasTouch: false };
+
+function emulationOf(options: AppOptions): Emulation {
+  const scale = options.deviceScaleFactor ?? 1;
+  if (!(Number.isFinite(scale) && scale > 0 && scale <= 10)) {
+    throw new Error(`The deviceScaleFactor must be a number above 0 and at most 10; got ${scale}.`);
+  }
+  return { deviceScaleFactor: scale, isMobile: options.isMobile ?? false, hasTouch: options.hasTouch ?? false };
+}
+
 /** The options of an app's context: every one the app depends on, so that a runner's defaults cannot change it. */
-function contextOptions(userAgent: string, baseURL: string, viewport: ViewSize) {
+function contextOptions(userAgent: string, baseURL: string, viewport: ViewSize, emulation: Emulation) {
   return {
     acceptDownloads: false,
     serviceWorkers: 'block',
@@ -266,7 +290,30 @@ function contextOptions(userAgent: string, baseURL: string, viewport: ViewSize) 
     userAgent,
     baseURL,
     viewport: { width: viewport.width, height: host.PHONE.height },
+    ...emulation,
   } as const;
+}
+
+/**
+ * A shown app's windows have no emulated viewport: its view gets the size, scale, mobile and
+ * touch through Chromium's own emulation before the site loads, as Playwright gives a page
+ * them, so that a shown and a hidden app show the site alike.
+ */
+function emulateInWindow(viewport: ViewSize, emulation: Emulation) {
+  return async (view: { readonly page: Page }) => {
+    // Playwright's own size first (so that page.viewportSize() has it), then Chromium's metrics.
+    await view.page.setViewportSize(viewport);
+    const session = await view.page.context().newCDPSession(view.page);
+    // The session stays attached for the page's life: its overrides end with it.
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width: viewport.width,
+      height: viewport.height,
+      deviceScaleFactor: emulation.deviceScaleFactor,
+      mobile: emulation.isMobile,
+    });
+    if (emulation.hasTouch)
+      await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  };
 }
 
 /**
@@ -320,7 +367,7 @@ export async function launchBrowser(options: BrowserOptions): Promise<KitBrowser
   const state: Launched = { chromium, headless, userAgent: settings.userAgent, ahead: null };
   // The worker's first app gets a context made ahead too, for the options apps have by default.
   if (headless) {
-    const first = contextOptions(settings.userAgent, settings.siteOrigin, PHONE_VIEWPORT);
+    const first = contextOptions(settings.userAgent, settings.siteOrigin, PHONE_VIEWPORT, NO_EMULATION);
     state.ahead = makeAhead(own, JSON.stringify(first), first, PHONE_VIEWPORT, (_title, work) => work());
   }
   const browser: KitBrowser = {
@@ -410,6 +457,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     }
     const baseURL = options.baseURL ?? early.siteOrigin;
     const viewport = options.viewport ?? PHONE_VIEWPORT;
+    const emulation = emulationOf(options);
     for (const side of ['width', 'height'] as const) {
       const value = viewport[side];
       if (!Number.isInteger(value) || value < 100 || value > 4000) {
@@ -421,7 +469,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     if (shared !== undefined && headless && shared.headless) {
       // Every option the app depends on is given, so that a runner's defaults (Playwright
       // Test fills in what a context is made without) cannot change the app.
-      const made = contextOptions(early.userAgent, baseURL, viewport);
+      const made = contextOptions(early.userAgent, baseURL, viewport, emulation);
       const own = options.browser!.browser;
       const key = JSON.stringify(made);
       aheadFor = { key, options: made };
@@ -496,6 +544,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
         permissions: { answers: permissionAnswers, statuses: { ...options.permissionStates } },
         viewport,
         baseURL,
+        ...(headless ? {} : { attachToWebView: [emulateInWindow(viewport, emulation)] }),
         chromiumArgs: host.FAKE_CAMERA_ARGS,
         ...(options.launcherSchemes === undefined ? {} : { launcherSchemes: options.launcherSchemes }),
         push: options.pushToken === undefined ? {} : { token: options.pushToken },
@@ -734,7 +783,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       answerPermission(kind, answer) {
         permissionAnswers[kind] = answer;
       },
-      screenshot: () => app.picture(),
+      screenshot: () => app.picture(emulation.deviceScaleFactor),
       exited: app.exited,
       async stop() {
         if (stopped) return;

@@ -142,18 +142,24 @@ function loadImage(base64: string): Promise<HTMLImageElement> {
 async function compose(siteBase64: string, barBase64: string, notifications: readonly ShadeEntry[]): Promise<string> {
   const [top, bottom] = await Promise.all([loadImage(siteBase64), loadImage(barBase64)]);
   const canvas = document.createElement('canvas');
-  canvas.width = Math.max(top.width, bottom.width);
-  canvas.height = top.height + bottom.height;
+  // The site's width, the bar drawn to it: a headful bar is taken at one pixel a CSS pixel,
+  // the site at its device's scale.
+  canvas.width = top.width;
+  const barHeight = Math.round((bottom.height * top.width) / bottom.width);
+  canvas.height = top.height + barHeight;
   const g = canvas.getContext('2d');
   if (g === null) throw new Error('The shell page could not draw the screenshot.');
   g.fillStyle = '#ffffff';
   g.fillRect(0, 0, canvas.width, canvas.height);
   g.drawImage(top, 0, 0);
-  g.drawImage(bottom, 0, top.height);
+  g.drawImage(bottom, 0, top.height, canvas.width, barHeight);
+  // The cards in CSS pixels of the bar's page, at the picture's scale.
+  const scale = canvas.width / document.documentElement.clientWidth;
+  g.scale(scale, scale);
   let y = 8;
   for (const note of notifications.slice(-COMPOSED_CARDS)) {
     const x = 8;
-    const w = canvas.width - 16;
+    const w = canvas.width / scale - 16;
     const h = 56;
     g.shadowColor = 'rgba(0,0,0,0.3)';
     g.shadowBlur = 6;
