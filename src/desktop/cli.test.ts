@@ -203,9 +203,8 @@ function processesNaming(text: string): number[] {
 }
 
 /**
- * Waits for what a run must come to; a run that never does fails naming what it printed. The
- * limit is generous: a run starts tsx and Chromium, which a full test run on a busy machine has
- * taken 20 s to do, and the site is asked for its first page only after the splash.
+ * Waits for what a run must come to; a run that never does fails naming what it printed. A run
+ * starts tsx and Chromium, and the site is asked for its first page only after the splash.
  */
 async function waitFor(
   what: string,
@@ -274,9 +273,9 @@ describe('ending a run', () => {
   });
 
   test('a first page answered with 204 ends the picture run at once: one sentence, Chromium closed, nothing left', async () => {
-    let answeredAt = 0;
+    let answered = false;
     const empty = createHttpServer((_req, res) => {
-      answeredAt ||= Date.now();
+      answered = true;
       res.writeHead(204).end();
     });
     await new Promise<void>((resolve) => empty.listen(0, '127.0.0.1', resolve));
@@ -284,10 +283,9 @@ describe('ending a run', () => {
     const run = startCli(['--origin', origin, ...registrationHost, '--screenshot', join(tmpdir(), 'never.png')]);
     try {
       expect(await run.closed).toBe(1);
-      // From the 204 to the end: well inside the 30 s the run would wait for a page that never
-      // comes (however long Chromium took to start on a busy machine).
-      expect(answeredAt).toBeGreaterThan(0);
-      expect(Date.now() - answeredAt).toBeLessThan(15000);
+      // The run ended on the 204 itself: a run that waited for a page would end with the
+      // sentence of its load time-out instead.
+      expect(answered).toBe(true);
       expect(run.out.stderr.trim().split('\n')).toEqual([
         "mivora: The site's first page was answered with status 204 and no content, so no picture was written.",
       ]);

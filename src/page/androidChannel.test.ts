@@ -9,7 +9,7 @@ import type { BridgeCarrier } from '../android/bridgeHook';
 import { HandlerRegistry } from '../core/bridge';
 import { installBridgeHandlers } from '../core/bridgeHandlers';
 import type { WebViewController } from '../core/ports';
-import { deferred, createFakePlatform, type FakePlatform } from '../core/testing/fakePlatform';
+import { deferred, drain, createFakePlatform, type FakePlatform } from '../core/testing/fakePlatform';
 import { launchChromium, serveHtml, type FixtureServer } from './testing/browser';
 
 jest.setTimeout(120000);
@@ -139,14 +139,15 @@ test('frames of another origin and sandboxed frames get no channel; a frame of t
     expect(await frame.evaluate('window.MivoraBridge.ready')).toBe(false);
   }
   // A script of the same-origin frame posting a call itself is refused unread: nothing runs,
-  // and nothing is injected into the site's page on top.
+  // and nothing is injected into the site's page on top. The top page's call after it is
+  // served, and its answer is the only one injected.
   await same!.evaluate(
     `window.ReactNativeWebView.postMessage(JSON.stringify({ id: 'f-1', name: 'sessionDelivery', args: '["token"]' }))`,
   );
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  expect([fake.traceLines, fake.calls]).toEqual([[], []]);
-  expect(injected).toEqual([]);
   expect(await callFrom(page, 'urlDelivery', [])).toEqual({ ok: true, result: null });
+  expect([fake.traceLines, fake.calls]).toEqual([[], []]);
+  expect(injected).toHaveLength(1);
+  expect(injected[0]).not.toContain('f-1');
   await page.close();
 });
 
@@ -160,13 +161,22 @@ test('an answer is not given once the top page has left the site origin', async 
   await page.goto(other.origin + '/');
   asked.resolve();
   await until(() => fake.control.launched.length === 1);
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  // The call's answer, had it been given, follows the launch with no wait of its own.
+  await drain();
   expect(injected).toEqual([]);
-  // A page of another origin calling the bridge is refused, and gets no injected answer either.
-  await page.evaluate(`void window.MivoraBridge.callHandler('openBrowser', 'https://example.org/'); 0`);
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  // A page of another origin is offered no channel; a message it posts itself is refused as
+  // the carrier takes it (the binding resolves once the carrier is done): nothing runs, and
+  // what is injected is the refusal, not an answer.
+  await page.evaluate(
+    `window.__rnPost(JSON.stringify({ id: 'o-1', name: 'openBrowser', args: '["https://example.org/"]' }))`,
+  );
+  await drain();
+  expect(fake.calls.filter((c) => c.startsWith('launcher.'))).toEqual(['launcher.launch https://example.org/']);
   expect(fake.control.launched).toHaveLength(1);
-  expect(injected).toEqual([]);
+  expect(injected).toEqual([
+    expect.stringContaining(`"refused":"bridge call refused: ${other.origin} is not the site origin"`),
+  ]);
+  expect(injected[0]).not.toContain('o-1');
   await page.close();
 });
 

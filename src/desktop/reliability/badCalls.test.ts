@@ -156,6 +156,8 @@ test('a long call from a frame inside the page is refused and saves nothing', as
 test('calls racing a navigation end settled, leave no partial picture, and the next page is served', async () => {
   const bytes = randomBytes(3 * 1024 * 1024);
   const digest = createHash('sha256').update(bytes).digest('hex');
+  const recordsBefore = app.activity.all.length;
+  const unhandledBefore = app.unhandled.length;
   await page().evaluate(`window.__picture = ${JSON.stringify(bytes.toString('base64'))}`);
   const outcomes = (await page().evaluate(`(async () => {
     const calls = [
@@ -168,10 +170,22 @@ test('calls racing a navigation end settled, leave no partial picture, and the n
   })()`)) as string;
   expect(outcomes).toBe('started');
   await page().waitForURL((url) => url.pathname === '/draw', { waitUntil: 'load' });
+  // A call of the next page answered: whatever of the old page's calls reached the app came before it.
   await expectStillServing();
-  // Whether the picture reached the app before the page went is a race; either way no
+  // Whether the picture reached the app before the page went is a race. If it did, its export
+  // ends either with the picture at its final name or with a failure; either way no
   // half-written or temporary file may be left.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const served = app.activity.all
+    .slice(recordsBefore)
+    .some((r) => r.kind === 'bridgeCall' && r.name === 'fileDownload' && r.outcome === 'answered');
+  if (served) {
+    await until(
+      'the export to end',
+      () =>
+        app.activity.all.slice(recordsBefore).some((r) => r.kind === 'picture') ||
+        app.unhandled.length > unhandledBefore,
+    );
+  }
   const files = dcim();
   expect(files.filter((f) => !/^mivora_coloring_\d{8}_\d{6}(_\d+)?\.png$/.test(f))).toEqual([]);
   for (const file of files) {

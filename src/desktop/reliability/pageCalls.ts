@@ -30,14 +30,20 @@ export function sendRaw(page: Page, messageJs: string): Promise<unknown> {
 }
 
 /**
- * Text straight into the host binding, JSON or not; resolves with the host's unclaimed answer,
- * or with null when none came within `quietMs`.
+ * Text straight into the host binding, JSON or not, and after it a call the host serves (no
+ * arguments for openBrowser, answered null). Resolves with the host's unclaimed answer to the
+ * text, or with null when the answer to the call after it comes first: the host serves its
+ * messages in order, so no answer to the text can follow that one.
  */
-export function sendText(page: Page, text: string, quietMs = 500): Promise<unknown> {
+export function sendText(page: Page, text: string): Promise<unknown> {
   const { bindingName } = bridgeChannelNames(BRIDGE);
+  const after = { id: `after-${Math.random().toString(36).slice(2)}`, name: 'openBrowser', args: '[]' };
   return page.evaluate(`new Promise((resolve) => {
-    window.addEventListener('mivorabridgeunclaimed', (event) => resolve(event.detail), { once: true });
-    setTimeout(() => resolve(null), ${quietMs});
+    window.addEventListener('mivorabridgeunclaimed', (event) => {
+      const answer = event.detail;
+      resolve(answer !== null && typeof answer === 'object' && answer.id === ${JSON.stringify(after.id)} ? null : answer);
+    }, { once: true });
     window.${bindingName}(${JSON.stringify(text)});
+    window.${bindingName}(${JSON.stringify(JSON.stringify(after))});
   })`);
 }
