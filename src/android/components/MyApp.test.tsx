@@ -9,17 +9,25 @@ import { InApp } from '../testing/inApp';
 import { AppRoot } from './AppRoot';
 import { SplashScreen } from './SplashScreen';
 
+// The process's shell, back to a process start before each test: one test's shown root is
+// not the next one's.
 jest.mock('../shell', () => {
-  const actual = jest.requireActual('../shell');
-  return { ...actual, shell: new actual.Shell(() => undefined) };
+  const actual = jest.requireActual<typeof import('../shell')>('../shell');
+  class TestShell extends actual.Shell {
+    restart(): void {
+      this.set({ rootShown: false, fatal: null });
+    }
+  }
+  return { ...actual, shell: new TestShell(() => undefined) };
 });
 
-const { shell } = jest.requireMock('../shell') as { shell: Shell };
+const { shell } = jest.requireMock('../shell') as { shell: Shell & { restart(): void } };
 
 describe('the root and the splash screen', () => {
   let app: App;
 
   beforeEach(() => {
+    shell.restart();
     jest.useFakeTimers();
     jest.spyOn(Commands, 'loadUrl').mockImplementation(() => undefined);
     const fake = createFakePlatform();
