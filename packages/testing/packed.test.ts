@@ -170,22 +170,36 @@ async function runSuite(args: readonly string[], name: string, fails = false): P
   };
 }
 
-let whole: SuiteRun;
+/** The example suite's run, with each shard's own. */
+interface ExampleRun {
+  readonly whole: SuiteRun;
+  readonly shards: readonly [SuiteRun, SuiteRun];
+}
+
+let exampleRun: Promise<ExampleRun> | undefined;
 
 // The suite as a site's CI splits it: two shards, four workers each, every test in parallel.
 // Each test has a registration server and a storage folder of its own, so no two see each other.
+// Run once, by whichever test here needs it first: each passes alone, in any order.
+function example(): Promise<ExampleRun> {
+  exampleRun ??= (async () => {
+    const first = await runSuite(['--shard=1/2', '--workers=4'], 'shard-1');
+    const second = await runSuite(['--shard=2/2', '--workers=4'], 'shard-2');
+    const whole = {
+      stdout: `${first.stdout}\n${second.stdout}`,
+      output: `${first.output}\n${second.output}`,
+      specs: [...first.specs, ...second.specs],
+      report: { suites: [...first.report.suites, ...second.report.suites] },
+      steps: [...first.steps, ...second.steps],
+    };
+    return { whole, shards: [first, second] as const };
+  })();
+  return exampleRun;
+}
+
 test('the example suite passes against the demo site, in two shards of four workers', async () => {
-  const shards = [];
-  for (const shard of ['1/2', '2/2'])
-    shards.push(await runSuite([`--shard=${shard}`, '--workers=4'], `shard-${shard[0]}`));
-  const [first, second] = shards as [SuiteRun, SuiteRun];
-  whole = {
-    stdout: `${first.stdout}\n${second.stdout}`,
-    output: `${first.output}\n${second.output}`,
-    specs: [...first.specs, ...second.specs],
-    report: { suites: [...first.report.suites, ...second.report.suites] },
-    steps: [...first.steps, ...second.steps],
-  };
+  const { whole, shards } = await example();
+  const [first, second] = shards;
   // Each shard ran a part, on more than one worker, and no test ran in both.
   for (const shard of shards) {
     expect(shard.specs.length).toBeGreaterThan(0);
@@ -257,7 +271,8 @@ const canShow = spawnSync('sh', ['-c', 'command -v xvfb-run']).status === 0 || B
   ]);
 });
 
-test("Playwright's user agent is said to be ignored once per worker and agent, in the test output", () => {
+test("Playwright's user agent is said to be ignored once per worker and agent, in the test output", async () => {
+  const { whole } = await example();
   const notices = whole.output
     .split('\n')
     .filter((line) => line.includes("The Mivora app ignores Playwright's userAgent"));
@@ -269,12 +284,13 @@ test("Playwright's user agent is said to be ignored once per worker and agent, i
 /** A step and every step inside it, depth first. */
 const everyStep = (steps: readonly StepNode[]): StepNode[] => steps.flatMap((s) => [s, ...everyStep(s.steps)]);
 /** The steps of one test of the whole run. */
-const stepsOf = (title: string) => whole.steps.find((t) => t.title === title)!.steps;
+const stepsOf = async (title: string) => (await example()).whole.steps.find((t) => t.title === title)!.steps;
 const named = (steps: readonly StepNode[]) => steps.map((s) => `${s.category}: ${s.title}`);
 
-test("each kit action is one boxed step with the kit's own calls inside", () => {
+test("each kit action is one boxed step with the kit's own calls inside", async () => {
   const title = 'the colouring is saved, seen in steps';
-  const steps = stepsOf(title);
+  const steps = await stepsOf(title);
+  const { whole } = await example();
   // What the test body did, hooks and fixtures aside.
   const body = steps.filter((s) => s.category !== 'hook' && s.category !== 'fixture');
   // The shell draws what happens in the page as it happens (such as the picture's card): each
@@ -325,8 +341,8 @@ test("each kit action is one boxed step with the kit's own calls inside", () => 
 
 // A push is delivered when push() returns (its count is the caller's at once); its step, named
 // after the message, follows the call and holds what the app draws of it.
-test('a push is a step of its own, with the shade it draws inside', () => {
-  const steps = stepsOf('a push in the foreground shows a notification once the session was delivered');
+test('a push is a step of its own, with the shade it draws inside', async () => {
+  const steps = await stepsOf('a push in the foreground shows a notification once the session was delivered');
   const pushes = steps.filter((s) => s.title.startsWith('push '));
   expect(named(pushes)).toEqual(['test.step: push "Too early"', 'test.step: push "New picture"']);
   // Before any session the app does not listen: nothing to draw.

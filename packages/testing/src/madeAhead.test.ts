@@ -24,16 +24,21 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+// A browser of each test's own: what it made ahead is for that test's apps alone, whichever
+// test ran before.
+beforeEach(async () => {
   browser = await launchBrowser({ origin });
   before = browser.browser.contexts();
 });
 
 afterEach(async () => {
   await Promise.all(running.splice(0).map((app) => app.stop()));
+  await browser?.close();
 });
 
 afterAll(async () => {
-  await browser?.close();
   server?.closeAllConnections();
   await new Promise((resolve) => server?.close(resolve));
 });
