@@ -19,7 +19,7 @@ export function SplashScreen() {
   const width = animation.w > 0 ? animation.w : 1;
   const height = animation.h > 0 ? animation.h : 1;
   return (
-    <View style={styles.page}>
+    <View testID="splash-screen" style={styles.page}>
       {failed ? null : (
         <LottieView
           testID="splash-animation"
