@@ -11,7 +11,7 @@ const ORIGIN = 'https://site.example';
 type NativeHandler = (event: { nativeEvent: Record<string, unknown> }) => unknown;
 
 function nativeProps(): Record<string, unknown> &
-  Record<'onMessage' | 'onLoadingProgress' | 'onLoadingFinish', NativeHandler> {
+  Record<'onMessage' | 'onLoadingStart' | 'onLoadingProgress' | 'onLoadingFinish', NativeHandler> {
   return (screen.getByTestId('site-web-view') as unknown as { props: never }).props;
 }
 
@@ -34,10 +34,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** The page has reached `url`, as the view reports it. */
+/** A top document of `url` has started, as the view reports it (its load start). */
 async function topPage(url: string): Promise<void> {
   await act(async () => {
-    nativeProps().onLoadingProgress({ nativeEvent: { url, progress: 1, canGoBack: false, title: '', loading: false } });
+    nativeProps().onLoadingStart({ nativeEvent: { url, canGoBack: false, title: '', loading: true } });
   });
 }
 
@@ -157,6 +157,7 @@ describe('on a WebView without the message listener', () => {
     expect(told[0]).toContain(JSON.stringify({ refused: NO_MESSAGE_LISTENER }));
     expect(told[0]).toContain(`location.origin !== "${ORIGIN}"`);
     // The same address loaded again is a new document: it has not heard it yet.
+    await topPage(`${ORIGIN}/paint`);
     expect(await loaded(`${ORIGIN}/paint`, NO_LISTENER)).toEqual(told);
     await topPage(`${ORIGIN}/gallery`);
     expect(await loaded(`${ORIGIN}/gallery`, NO_LISTENER)).toHaveLength(1);
@@ -167,6 +168,7 @@ describe('on a WebView without the message listener', () => {
     const told = await loaded('https://ads.example/offer', NO_LISTENER);
     expect(told).toHaveLength(1);
     expect(told[0]).toContain('{"refused":"bridge call refused: https://ads.example is not the site origin"}');
+    await topPage('https://ads.example/offer');
     expect(await loaded('https://ads.example/offer', NO_LISTENER)).toEqual(told);
   });
 });

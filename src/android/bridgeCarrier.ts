@@ -1,33 +1,26 @@
-// Carries page bridge calls between react-native-webview and core on the phone: the page
+// Carries page bridge calls between react-native-webview and the page on the phone: the page
 // script goes in before the site's scripts (and again after load, where the early run came
-// too late), calls arrive through onMessage for core's bridge session, and what the session
-// sends the page goes back through injectJavaScript.
+// too late), the view's top documents and its messages are reported to the page, whose session
+// sends its answers back through injectJavaScript into the current top document.
 //
 // Large calls. A page message reaches Java through the app web view's WebMessageListener
 // (SiteWebView.java; sender frame's origin as the event URL; WebViews without that listener
-// get no channel, and each page they load is told so at once). The
+// get no channel, and each page they load is told so once it has loaded). The
 // whole text becomes one Java String, then one React Native event carrying it to JavaScript,
 // copied at every hop; there is no documented size limit, but a 40 MB picture would be
 // several 40-80 MB copies held at once. The page script therefore sends calls longer than
 // 1 MiB in parts, and the session joins them (nothing here was measured on a phone).
 import type { WebViewMessageEvent } from 'react-native-webview';
 import type { BridgeCaller } from '../core/bridge';
-import { BridgeSession, type BridgeChannel } from '../core/bridgeSession';
-import { sameOrigin } from '../core/origin';
 import type { Settings } from '../core/settings';
 import { bridgeChannelNames, bridgePageScript, POST_MESSAGE_CHANNEL } from '../page/bridgePageScript';
 import type { BridgeCarrier, BridgeCarrierContext, BridgeCarrierFactory } from './bridgeHook';
 
 export interface AndroidBridgeOptions {
   readonly bridgeName: string;
-  readonly siteOrigin: string;
-  /** Where a failure of the carrier itself goes (never to the page). */
-  readonly onError?: (error: unknown) => void;
 }
 
-/** What a page is told on a WebView that cannot offer it the channel (SiteWebView.java). */
-export const NO_MESSAGE_LISTENER =
-  "This WebView lacks the message listener the app's bridge needs, so the bridge call was not sent.";
+export { NO_CHANNEL_OFFERED as NO_MESSAGE_LISTENER } from '../core/bridgeSession';
 
 // U+2028/2029 end a line in older JavaScript parsers even inside a string literal.
 const scriptSafe = (json: string) => json.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
@@ -53,47 +46,59 @@ function originOf(url: string): string {
   }
 }
 
-export function createAndroidBridgeCarrier(context: BridgeCarrierContext, options: AndroidBridgeOptions): BridgeCarrier {
-  const { bridgeName, siteOrigin } = options;
-  const script = bridgePageScript(bridgeName, POST_MESSAGE_CHANNEL);
-  const session = new BridgeSession({ registry: context.registry, siteOrigin, onError: options.onError });
-  // Injected script runs in the top document, so a channel stands for the page the view shows:
-  // a new one for each new top page, which a refused page is told once.
-  let shown: { readonly url: string; readonly channels: Map<string, BridgeChannel> } | null = null;
+// What a top document is sent before its page script can take it: at most a notice or two.
+const MAX_WAITING = 16;
 
-  /** The channel back to the sender's page: injected script that runs only in a page of its origin. */
-  function channelFor(origin: string): BridgeChannel {
-    const url = context.currentUrl();
-    // Only the channels change with the page: a long call's parts already in stay, bounded
-    // by the session's own limits, as the view reports a same-document change like a new page.
-    if (shown === null || shown.url !== url) shown = { url, channels: new Map() };
-    let channel = shown.channels.get(origin);
-    if (channel === undefined) {
-      channel = {
-        send(text) {
-          // The view may have moved on to another site while the handler ran: its page gets nothing.
-          if (!sameOrigin(context.currentUrl(), origin)) return;
-          context.injectJavaScript(answerScript(text, bridgeName, origin));
-        },
-      };
-      shown.channels.set(origin, channel);
-    }
-    return channel;
+/** The view's top document as the carrier knows it. */
+interface ShownPage {
+  readonly origin: string;
+  /** Its page script is in (it loaded, or it sent a message): texts go to it at once. */
+  ready: boolean;
+  waiting: string[];
+}
+
+export function createAndroidBridgeCarrier(context: BridgeCarrierContext, options: AndroidBridgeOptions): BridgeCarrier {
+  const { bridgeName } = options;
+  const { handlers } = context;
+  const script = bridgePageScript(bridgeName, POST_MESSAGE_CHANNEL);
+  // Only the view's explicit "no" counts (channelOfferedIn); it comes with a page's load.
+  let channelOffered = true;
+  let shown: ShownPage | null = null;
+
+  /** Script that runs only in a top page of the shown page's origin: another page gets nothing. */
+  function deliver(page: ShownPage, text: string): void {
+    context.injectJavaScript(answerScript(text, bridgeName, page.origin));
+  }
+
+  function ready(page: ShownPage): void {
+    if (page.ready) return;
+    page.ready = true;
+    const waiting = page.waiting;
+    page.waiting = [];
+    for (const text of waiting) deliver(page, text);
+  }
+
+  /** A new top document, reported to the page; texts for it wait until its page script is in. */
+  function started(url: string): void {
+    const page: ShownPage = { origin: originOf(url), ready: false, waiting: [] };
+    shown = page;
+    handlers.onDocumentStarted({ origin: page.origin, isMainFrame: true, channelOffered });
   }
 
   return {
-    onTopPageLoaded(url: string, channelOffered: boolean) {
-      // A page the app will not serve has no channel to the app at all (the app's web view
-      // offers it to the site origin only, and none on a WebView without the message
-      // listener): it is told here, once it has its page script. A load is a new document
-      // (a reload of the same address too), with channels of its own, so each is told.
-      const origin = originOf(url);
-      shown = null;
-      const sender: BridgeCaller = { frameUrl: origin, isMainFrame: true };
-      const channel = channelFor(origin);
-      if (session.judgeDocument(sender, channel) && !channelOffered) {
-        session.refuseDocument(sender, NO_MESSAGE_LISTENER, channel);
+    onTopPageStarted(url: string) {
+      started(url);
+    },
+    onTopPageLoaded(url: string, offered: boolean) {
+      // A load whose start was not seen is a document of its own.
+      if (shown === null || shown.origin !== originOf(url)) started(url);
+      // The view says only now that it has no channel: the page is told so, once.
+      if (!offered && channelOffered) {
+        channelOffered = false;
+        started(url);
       }
+      // The page script of a loaded page is in (injected again after load where it came late).
+      if (shown !== null) ready(shown);
     },
     injectedJavaScriptBeforeContentLoaded: script,
     // The script keeps the first bridge of a page, so the second run only fills a gap.
@@ -105,17 +110,21 @@ export function createAndroidBridgeCarrier(context: BridgeCarrierContext, option
       // main frame. A message without that fact did not come through it: it is refused, as a
       // same-origin frame's is.
       const isMainFrame = (event.nativeEvent as { mivoraIsMainFrame?: unknown }).mivoraIsMainFrame === true;
+      // The top page that sent it has its page script.
+      if (isMainFrame && shown !== null && shown.origin === originOf(url)) ready(shown);
       const caller: BridgeCaller = { frameUrl: url, isMainFrame };
-      void session.receive(typeof data === 'string' ? data : '', caller, channelFor(originOf(url)));
+      void handlers.onBridgeMessage(typeof data === 'string' ? data : '', caller);
+    },
+    sendToTopDocument(text: string) {
+      const page = shown;
+      if (page === null) return;
+      if (page.ready) deliver(page, text);
+      else if (page.waiting.length < MAX_WAITING) page.waiting.push(text);
     },
   };
 }
 
 /** The carrier the page's web view uses, for the app's settings. */
-export function androidBridgeCarrierFactory(
-  settings: Pick<Settings, 'bridgeName' | 'siteOrigin'>,
-  onError?: (error: unknown) => void,
-): BridgeCarrierFactory {
-  return (context) =>
-    createAndroidBridgeCarrier(context, { bridgeName: settings.bridgeName, siteOrigin: settings.siteOrigin, onError });
+export function androidBridgeCarrierFactory(settings: Pick<Settings, 'bridgeName'>): BridgeCarrierFactory {
+  return (context) => createAndroidBridgeCarrier(context, { bridgeName: settings.bridgeName });
 }

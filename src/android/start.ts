@@ -36,7 +36,7 @@ function makeApp(): AndroidApp | null {
   // The page channel is offered to the site origin's frames only, so the native view needs
   // the origin before its first page loads.
   configureNativeBridge(settingsLoaded.siteOrigin);
-  const bridgeCarrier = androidBridgeCarrierFactory(settingsLoaded, (error) => systemLog.reportUnhandled(error));
+  const bridgeCarrier = androidBridgeCarrierFactory(settingsLoaded);
   app.run();
   return { app, bridgeCarrier };
 }

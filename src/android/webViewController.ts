@@ -1,5 +1,4 @@
-import { HandlerRegistry } from '../core/bridge';
-import type { BridgeHandler, WebViewController } from '../core/ports';
+import type { WebViewHost } from '../core/webViewPage';
 
 /** The view's own commands, as the page component reaches them through its refs. */
 export interface WebViewCommands {
@@ -10,16 +9,18 @@ export interface WebViewCommands {
 }
 
 /**
- * The controller handed to the page state when the view exists. The view answers no
- * questions synchronously, so history and the current URL are what it last reported.
+ * What the page state is handed when the view exists: the view's commands and the bridge
+ * carrier's way to the top document. The view answers no questions synchronously, so history
+ * and the current URL are what it last reported.
  */
-export class AndroidWebViewController implements WebViewController {
-  readonly registry = new HandlerRegistry();
+export class AndroidWebViewController implements WebViewHost {
   private history = { url: '', canGoBack: false };
 
   constructor(
     private readonly commands: () => WebViewCommands | null,
     private readonly refresh: { endRefreshing(): void },
+    /** The bridge carrier's way to the view's current top document; none where there is no bridge. */
+    private readonly toTopDocument: (text: string) => void = () => {},
   ) {}
 
   /** Fed from the view's navigation-state and progress events. */
@@ -56,8 +57,8 @@ export class AndroidWebViewController implements WebViewController {
     this.view().reload();
   }
 
-  addJavaScriptHandler(name: string, handler: BridgeHandler): void {
-    this.registry.add(name, handler);
+  sendToTopDocument(text: string): void {
+    this.toTopDocument(text);
   }
 
   injectJavaScript(script: string): void {

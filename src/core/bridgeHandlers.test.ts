@@ -1,62 +1,72 @@
 import { HandlerRegistry, type BridgeAnswer, type BridgeCaller } from './bridge';
-import { BridgeSession, type BridgeCallWatcher, type PageMessage } from './bridgeSession';
-import type { JsonValue, WebViewController } from './ports';
+import type { BridgeSessionListener, PageMessage } from './bridgeSession';
+import type { JsonValue } from './ports';
 import { createFakePlatform, deferred, type Deferred, type FakePlatform } from './testing/fakePlatform';
-import type { _WebViewPageState } from './webViewPage';
+import type { _WebViewPageState, WebViewHost } from './webViewPage';
 import { BRIDGE_HANDLER_ARGUMENTS, BRIDGE_HANDLER_NAMES, type BridgeHandlerName } from './bridgeHandlers';
 
 const SITE: BridgeCaller = { frameUrl: 'https://mivora.ai/paint?id=3', isMainFrame: true };
 
 interface Loaded {
   fake: FakePlatform;
-  registry: HandlerRegistry;
   page: _WebViewPageState;
   installed: string[];
+  /** Everything the page sent the view's top document. */
+  sent: PageMessage[];
   /** Lets every promise chain the calls started run to its end. */
   flush(): Promise<void>;
   deferred: typeof deferred;
-  /** What the page was sent for the call: its answer, a refusal notice, or nothing. */
+  /** A new top document of `origin` in the view; yields whether the bridge serves it. */
+  startDocument(origin: string, isMainFrame?: boolean): boolean;
+  /** What the page was sent for the call: its answer, or nothing. */
   call(name: string, args: JsonValue[] | string, caller?: BridgeCaller): Promise<PageMessage | null>;
 }
 
-// PushService.instance lives as long as its app, so each test makes an app of its own.
-function load(watcher?: BridgeCallWatcher): Loaded {
+// PushService.instance lives as long as its app, so each test makes an app of its own. The
+// page is driven as a host drives it: the view is created, the site's document starts, and
+// messages come in with their sender.
+function load(listener?: BridgeSessionListener): Loaded {
   const fake = createFakePlatform();
-  const registry = new HandlerRegistry();
   const installed: string[] = [];
-  const controller: WebViewController = {
+  const add = HandlerRegistry.prototype.add;
+  const spy = jest.spyOn(HandlerRegistry.prototype, 'add').mockImplementation(function (
+    this: HandlerRegistry,
+    name,
+    handler,
+  ) {
+    installed.push(name);
+    add.call(this, name, handler);
+  });
+  const sent: PageMessage[] = [];
+  const host: WebViewHost = {
     loadUrl: async () => {},
     canGoBack: async () => false,
     goBack: async () => {},
     reload: async () => {},
     endRefreshing: async () => {},
-    addJavaScriptHandler: (name, handler) => {
-      installed.push(name);
-      registry.add(name, handler);
-    },
+    sendToTopDocument: (text) => void sent.push(JSON.parse(text) as PageMessage),
+    ...(listener === undefined ? {} : { bridgeListener: listener }),
   };
   const page = fake.app.createWebViewPage();
-  page.handlers.onWebViewCreated(controller);
+  page.handlers.onWebViewCreated(host);
+  spy.mockRestore();
+  const startDocument = (origin: string, isMainFrame = true) =>
+    page.handlers.onDocumentStarted({ origin, isMainFrame, channelOffered: true });
+  startDocument(fake.settings.siteOrigin);
   let id = 0;
-  // One page's session, as a host makes it; the channel keeps what the page is sent.
-  const session = new BridgeSession({ registry, siteOrigin: fake.settings.siteOrigin, watcher });
-  const sent: string[] = [];
-  const channel = { send: (text: string) => void sent.push(text) };
   return {
     fake,
-    registry,
     page,
     installed,
+    sent,
     flush: () => new Promise((resolve) => setImmediate(resolve)),
     deferred,
+    startDocument,
     call: async (name, args, caller = SITE) => {
       const message = { id: `t-${++id}`, name, args: typeof args === 'string' ? args : JSON.stringify(args) };
       const before = sent.length;
-      await session.receive(JSON.stringify(message), caller, channel);
-      const mine = sent
-        .slice(before)
-        .map((text) => JSON.parse(text) as PageMessage)
-        .filter((m) => 'refused' in m || m.id === message.id);
+      await page.handlers.onBridgeMessage(JSON.stringify(message), caller);
+      const mine = sent.slice(before);
       expect(mine.length).toBeLessThanOrEqual(1);
       return mine[0] ?? null;
     },
@@ -281,11 +291,10 @@ describe('urlDelivery', () => {
 describe('work a handler started that fails after its answer names the call', () => {
   const watched = () => {
     const told: string[] = [];
-    const watcher: BridgeCallWatcher = {
-      dispatch: (_envelope, _caller, serve) => serve(),
-      failedLater: (call, message) => void told.push(`#${call.call} ${call.name}: ${message}`),
+    const listener: BridgeSessionListener = (event) => {
+      if (event.kind === 'failedLater') told.push(`#${event.call} ${event.name}: ${event.message}`);
     };
-    return { told, loaded: load(watcher) };
+    return { told, loaded: load(listener) };
   };
   const PDF = 'https://mivora.ai/files/a.pdf';
 
@@ -424,18 +433,21 @@ describe('who may call', () => {
     // A trailing dot names another origin to the browser, with its own cookies and storage.
     [{ frameUrl: 'https://mivora.ai./', isMainFrame: true }, 'https://mivora.ai.'],
   ])('%j is refused and nothing runs', async (caller, origin) => {
-    const { fake, call, page } = load();
+    const { fake, call, page, sent, startDocument } = load();
     fake.control.canLaunch = () => true;
     const download = jest.spyOn(page, 'downloadFile').mockResolvedValue();
     const refusal = `bridge call refused: ${origin} is not the site origin`;
-    // A top document is told once, and its page script then fails every call with the
-    // sentence; a frame is told nothing (its page script sends nothing). No call is read.
-    const told = caller.isMainFrame ? { refused: refusal } : null;
-    expect(await call('sessionDelivery', ['token'], caller)).toEqual(told);
+    // A top document is told once, when it starts, and its page script then fails every call
+    // with the sentence; a frame is told nothing (its page script sends nothing).
+    expect(startDocument(caller.frameUrl, caller.isMainFrame)).toBe(false);
+    expect(sent).toEqual(caller.isMainFrame ? [{ refused: refusal }] : []);
+    // No call of it is read.
+    expect(await call('sessionDelivery', ['token'], caller)).toBeNull();
     expect(await call('fileDownload', ['aGk=', 'png', 'x'], caller)).toBeNull();
     expect(await call('urlDelivery', ['https://mivora.ai/a.pdf'], caller)).toBeNull();
     expect(await call('openBrowser', ['https://mivora.ai/'], caller)).toBeNull();
     expect([fake.traceLines, fake.calls, fake.logEvents]).toEqual([[], [], []]);
+    expect(sent).toHaveLength(caller.isMainFrame ? 1 : 0);
     expect(download).not.toHaveBeenCalled();
   });
 

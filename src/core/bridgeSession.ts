@@ -1,8 +1,9 @@
 // One page's bridge session, the same on every host: the caller rule (once per message, before
-// anything of it is read), reassembly of long calls, dispatch, answers, work that fails after
-// its call answered tied to that call, and the one notice a refused document gets. A host
-// brings only its channel: the messages it carries, with what the engine says about their
-// sender, and a way to send text back to that sender's page.
+// anything of it is read), the document lifecycle (long calls of a document that was left never
+// complete), reassembly, dispatch, answers, work that fails after its call answered tied to that
+// call, the one notice a refused document gets, and the events a host's log listens to. A host
+// brings only what the engine says: documents starting and going, the messages it carries with
+// their sender, and a way to send text to the view's current top document.
 import {
   BridgeMessageError,
   BridgePartAssembler,
@@ -14,43 +15,75 @@ import {
   type BridgeEnvelope,
   type HandlerRegistry,
 } from './bridge';
+import { textForm } from './bridgeText';
 import type { PageMessage } from './bridgeWire';
+import { maskToken } from './tokenMask';
 import type { BridgeCallIdentity, BridgeCallTie } from './ports';
 
-/** Text to the page the message came from (the host delivers it to the page script). */
+export type { PageMessage } from './bridgeWire';
+
+/** Text to the page script of the view's current top document (the host delivers it there). */
 export interface BridgeChannel {
   send(text: string): void;
 }
 
-export type { PageMessage } from './bridgeWire';
-
-/** Sees every whole call the session serves, what of its work fails later, and every document it refuses. */
-export interface BridgeCallWatcher {
-  /** Serves one call through `serve`; may time it and record the answer. */
-  dispatch(
-    envelope: BridgeEnvelope,
-    caller: BridgeCaller,
-    serve: () => Promise<BridgeAnswer>,
-    call: BridgeCallIdentity,
-  ): Promise<BridgeAnswer>;
-  /**
-   * Work the call started failed. Always after `dispatch` of that call has returned: a failure
-   * that comes sooner is held until then.
-   */
-  failedLater?(call: BridgeCallIdentity, message: string): void;
-  /** A top-level document the bridge refuses; its calls fail in the page and none is read. */
-  refusedDocument?(origin: string, refusal: string): void;
+/** A top document the view started, in the engine's words. */
+export interface BridgeDocument {
+  /** The document's origin as the engine gives it ("null" for an opaque one). */
+  readonly origin: string;
+  readonly isMainFrame: boolean;
+  /** Whether the host could offer the document its channel to the app. */
+  readonly channelOffered: boolean;
 }
+
+/** What the session did, as it tells whoever listens (the desktop's bridge log). */
+export type BridgeSessionEvent =
+  | {
+      /** One whole call served. */
+      readonly kind: 'callServed';
+      readonly call: number;
+      readonly name: string;
+      /** The arguments as the session prints them: cut when long, a secret handler's masked. */
+      readonly args: string;
+      readonly outcome: 'answered' | 'failed';
+      /** The answer's JSON text, or the failure's message. */
+      readonly answer: string;
+      readonly durationMs: number;
+      /** For a name without a handler: the names that have one (the page got null); otherwise null. */
+      readonly noHandler: readonly string[] | null;
+    }
+  | {
+      /** Work the call started failed, told after the call's own answer. */
+      readonly kind: 'failedLater';
+      readonly call: number;
+      readonly name: string;
+      readonly message: string;
+    }
+  | {
+      /** A top document the bridge refuses; its calls fail in the page and none is read. */
+      readonly kind: 'documentRefused';
+      readonly origin: string;
+      readonly reason: string;
+    };
+
+export type BridgeSessionListener = (event: BridgeSessionEvent) => void;
 
 export interface BridgeSessionOptions {
   readonly registry: HandlerRegistry;
   readonly siteOrigin: string;
-  readonly watcher?: BridgeCallWatcher;
+  /** The way back to the view's current top document. */
+  readonly channel: BridgeChannel;
+  /** Hears each event; absent, or giving none, where no one listens. */
+  readonly listener?: () => BridgeSessionListener | undefined;
+  /** Milliseconds on a steady count, for durations. */
+  readonly now: () => number;
   /** Where a failure of the session itself goes (never to the page). */
   readonly onError?: (error: unknown) => void;
 }
 
-const directly: BridgeCallWatcher = { dispatch: (_envelope, _caller, serve) => serve() };
+/** What a document is told when its host could not offer it the channel. */
+export const NO_CHANNEL_OFFERED =
+  "This WebView lacks the message listener the app's bridge needs, so the bridge call was not sent.";
 
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error ? error.message : fallback;
@@ -94,18 +127,39 @@ function openCall(identity: BridgeCallIdentity, tell: (message: string) => void)
   };
 }
 
+/**
+ * How the arguments of a call are recorded and printed: cut when long; for a handler that
+ * carries secrets, every argument masked, whatever it holds (a second copy of the token, one
+ * inside a map), so that no log or record shows any of it.
+ */
+export function printedArguments(args: string, carriesSecrets: boolean): string {
+  if (!carriesSecrets) return textForm(args);
+  let items: unknown;
+  try {
+    items = JSON.parse(args);
+  } catch {
+    return `(${args.length} characters that are no JSON)`;
+  }
+  if (!Array.isArray(items)) return maskToken(items);
+  return `[${items.map((item) => maskToken(item)).join(', ')}]`;
+}
+
+/** The view's current top document, as the session keeps it. */
+interface ShownDocument {
+  /** Null when the session serves it. */
+  readonly refusal: string | null;
+  told: boolean;
+}
+
 export class BridgeSession {
   // Long calls come in parts; those of a document that was left never complete.
   private readonly assembler = new BridgePartAssembler();
-  // Channels already told that their document is refused: each is told once.
-  private readonly told = new WeakSet<BridgeChannel>();
-  private readonly watcher: BridgeCallWatcher;
+  // Null until a host reports a top document.
+  private shown: ShownDocument | null = null;
   // Whole calls served so far: each gets the next number.
   private calls = 0;
 
-  constructor(private readonly options: BridgeSessionOptions) {
-    this.watcher = options.watcher ?? directly;
-  }
+  constructor(private readonly options: BridgeSessionOptions) {}
 
   /**
    * The caller rule: why a sender may not use the bridge, or null when it may. Only the main
@@ -116,55 +170,51 @@ export class BridgeSession {
   }
 
   /**
-   * A new top-level document in the view: unfinished long calls are dropped, and a document the
-   * app will not serve is told so now. Yields whether the document is served.
+   * A new top document in the view: the unfinished long calls of the one before are dropped (a
+   * part the next document sends never completes a call of the previous one), and a document
+   * the app will not serve, or that has no channel, is told so now, once. Yields whether the
+   * document is served. A frame's document changes nothing: frames are never served.
    */
-  openDocument(sender: BridgeCaller, channel: BridgeChannel): boolean {
+  documentStarted(document: BridgeDocument): boolean {
+    if (!document.isMainFrame) return false;
     this.assembler.clear();
-    return this.judgeDocument(sender, channel);
-  }
-
-  /**
-   * Judges a top-level document the view shows, for a host that learns of it only once it has
-   * loaded: one the app will not serve is told so now (once). Yields whether it is served.
-   */
-  judgeDocument(sender: BridgeCaller, channel: BridgeChannel): boolean {
-    const refusal = this.refusalFor(sender);
+    const refusal =
+      this.refusalFor({ frameUrl: document.origin, isMainFrame: true }) ??
+      (document.channelOffered ? null : NO_CHANNEL_OFFERED);
+    const shown: ShownDocument = { refusal, told: false };
+    this.shown = shown;
     if (refusal === null) return true;
-    this.refuse(sender, refusal, channel);
+    this.tellRefused(shown, document.origin, refusal);
     return false;
   }
 
-  /**
-   * A top-level document the host cannot serve whatever its origin (its channel to the app is
-   * off): it is told so now, once, with the host's sentence naming the cause.
-   */
-  refuseDocument(sender: BridgeCaller, refusal: string, channel: BridgeChannel): void {
-    this.refuse(sender, refusal, channel);
-  }
-
-  /** The view's document is gone: its unfinished long calls will never complete. */
-  closeDocument(): void {
+  /** The view's top document is gone: its unfinished long calls will never complete. */
+  documentGone(): void {
     this.assembler.clear();
+    this.shown = null;
   }
 
   /**
    * One message as the host's channel carried it, with the engine's facts about its sender.
-   * A refused sender's message is not read at all. A part of a long call is answered only
-   * with the part that completes the call. Never throws: no stack of ours reaches the page.
+   * A refused sender's message is not read at all (its document was told at its start). A part
+   * of a long call is answered only with the part that completes the call. The answer goes to
+   * the view's top document unless that is now one the session does not serve. Never throws:
+   * no stack of ours reaches the page.
    */
-  async receive(text: string, sender: BridgeCaller, channel: BridgeChannel): Promise<void> {
+  async receive(text: string, sender: BridgeCaller): Promise<void> {
     try {
-      const refusal = this.refusalFor(sender);
-      if (refusal !== null) return this.refuse(sender, refusal, channel);
-      const answer = await this.serve(text, sender);
-      if (answer !== null) channel.send(JSON.stringify(answer));
+      if (this.refusalFor(sender) !== null) return;
+      const answer = await this.serve(text);
+      if (answer === null) return;
+      if (this.shown !== null && this.shown.refusal !== null) return;
+      const message: PageMessage = answer;
+      this.options.channel.send(JSON.stringify(message));
     } catch (error) {
       this.options.onError?.(error);
     }
   }
 
-  private async serve(text: string, sender: BridgeCaller): Promise<BridgeAnswer | null> {
+  private async serve(text: string): Promise<BridgeAnswer | null> {
     let message;
     try {
       message = parseBridgeMessage(text);
@@ -187,24 +237,34 @@ export class BridgeSession {
       if (envelope === null) return null;
     }
     const whole = envelope;
+    const { registry } = this.options;
     const identity: BridgeCallIdentity = { call: ++this.calls, name: whole.name };
-    const call = openCall(identity, (message) => this.tellFailure(identity, message));
+    const call = openCall(identity, (message) => this.tell({ kind: 'failedLater', ...identity, message }));
+    const handler = registry.get(whole.name);
+    const noHandler = handler === undefined ? registry.names() : null;
+    const args = printedArguments(whole.args, handler?.carriesSecrets === true);
+    const started = this.options.now();
     try {
-      return await this.watcher.dispatch(
-        whole,
-        sender,
-        () => dispatchBridgeCall(this.options.registry, whole, call.tie),
-        identity,
-      );
+      const answer = await dispatchBridgeCall(registry, whole, call.tie);
+      this.tell({
+        kind: 'callServed',
+        ...identity,
+        args,
+        outcome: answer.ok ? 'answered' : 'failed',
+        answer: answer.ok ? JSON.stringify(answer.result) : answer.error,
+        durationMs: this.options.now() - started,
+        noHandler,
+      });
+      return answer;
     } finally {
       call.answered();
     }
   }
 
-  /** Hands a failure of a call's work to the host; the watcher's own failure goes where the session's go. */
-  private tellFailure(call: BridgeCallIdentity, message: string): void {
+  /** Hands an event to the listener; the listener's own failure goes where the session's go. */
+  private tell(event: BridgeSessionEvent): void {
     try {
-      this.watcher.failedLater?.(call, message);
+      this.options.listener?.()?.(event);
     } catch (error) {
       this.options.onError?.(error);
     }
@@ -212,14 +272,13 @@ export class BridgeSession {
 
   /**
    * Tells a refused document, once, that the app will not serve it: the page script then fails
-   * its calls with the refusal sentence. A frame is never told: a host reaches only the top
-   * document, and the page script in a frame sends nothing.
+   * its calls with the refusal sentence.
    */
-  private refuse(sender: BridgeCaller, refusal: string, channel: BridgeChannel): void {
-    if (!sender.isMainFrame || this.told.has(channel)) return;
-    this.told.add(channel);
-    this.watcher.refusedDocument?.(sender.frameUrl, refusal);
+  private tellRefused(shown: ShownDocument, origin: string, refusal: string): void {
+    if (shown.told) return;
+    shown.told = true;
+    this.tell({ kind: 'documentRefused', origin, reason: refusal });
     const notice: PageMessage = { refused: refusal };
-    channel.send(JSON.stringify(notice));
+    this.options.channel.send(JSON.stringify(notice));
   }
 }

@@ -374,19 +374,30 @@ export interface BridgeCallTie extends BridgeCallIdentity {
  * A named script handler: takes the decoded argument list, returns a JSON-able result. `call` is
  * the call it serves, for the work it starts.
  */
-export type BridgeHandler = (
+export type BridgeHandler = ((
   args: readonly JsonValue[],
   call?: BridgeCallTie,
-) => JsonValue | void | Promise<JsonValue | void>;
+) => JsonValue | void | Promise<JsonValue | void>) & {
+  /**
+   * Every argument of the handler is a secret (a session token): no log or record shows any of
+   * them, nor any copy nested in them.
+   */
+  readonly carriesSecrets?: boolean;
+};
 
-export interface WebViewController {
+/** The commands of a host's web view. */
+export interface WebViewCommands {
   loadUrl(url: string): Promise<void>;
   /** A missing answer counts as no. */
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   reload(): Promise<void>;
-  /** Installs a named handler; a later install under the same name replaces the earlier. */
-  addJavaScriptHandler(name: string, handler: BridgeHandler): void;
   /** Ends the pull-to-refresh indicator; nothing happens when it is not showing. */
   endRefreshing(): Promise<void>;
+}
+
+/** The page's controller of its view: the view's commands and the bridge's handler install. */
+export interface WebViewController extends WebViewCommands {
+  /** Installs a named handler; a later install under the same name replaces the earlier. */
+  addJavaScriptHandler(name: string, handler: BridgeHandler): void;
 }

@@ -1,5 +1,6 @@
 import { DOWNLOAD_PORT_NAME, downloadCallback } from './main';
-import type { DownloadProgressMessage } from './ports';
+import { HandlerRegistry } from './bridge';
+import type { DownloadProgressMessage, WebViewController } from './ports';
 import { _buildImageIcon, TABS } from './tabs';
 import { deferred, createFakePlatform, type FakePlatform } from './testing/fakePlatform';
 import { FakeWebViewController } from './testing/fakeWebViewController';
@@ -127,17 +128,65 @@ describe('download progress port', () => {
 });
 
 describe('view created', () => {
-  test('stores the controller, then installs the four bridge handlers in order', () => {
-    const seenController: unknown[] = [];
-    const add = view.addJavaScriptHandler.bind(view);
-    view.addJavaScriptHandler = (name, handler) => {
-      seenController.push(page.webViewController);
-      add(name, handler);
-    };
+  test('stores the controller, then installs the four bridge handlers in order, through it', async () => {
+    const installed: [string, unknown][] = [];
+    const add = HandlerRegistry.prototype.add;
+    jest.spyOn(HandlerRegistry.prototype, 'add').mockImplementation(function (this: HandlerRegistry, name, handler) {
+      installed.push([name, page.webViewController]);
+      add.call(this, name, handler);
+    });
     page.initState();
+    expect(page.webViewController).toBeNull();
     page.handlers.onWebViewCreated(view);
-    expect(view.installOrder).toEqual(['sessionDelivery', 'fileDownload', 'urlDelivery', 'openBrowser']);
-    expect(seenController).toEqual([view, view, view, view]);
+    jest.restoreAllMocks();
+    const controller = page.webViewController;
+    expect(installed).toEqual(
+      ['sessionDelivery', 'fileDownload', 'urlDelivery', 'openBrowser'].map((n) => [n, controller]),
+    );
+    // The stored controller commands the view the host reported.
+    await controller!.loadUrl(`${SITE}/x`);
+    expect(fake.calls).toContain(`controller.loadUrl ${SITE}/x`);
+  });
+
+  // The handler registry is the page's: one handler per name, a later install replaces the
+  // earlier, a name without one answers null. Calls reach it through the view's channel.
+  test.each<[string, (controller: WebViewController) => void, string, unknown]>([
+    ['an installed handler answers', (c) => c.addJavaScriptHandler('echo', (args) => [...args]), 'echo', ['a', 1]],
+    [
+      'a later install under a name replaces the earlier',
+      (c) => {
+        c.addJavaScriptHandler('echo', () => 'first');
+        c.addJavaScriptHandler('echo', () => 'second');
+      },
+      'echo',
+      'second',
+    ],
+    ['a name without a handler answers null', () => {}, 'nobody', null],
+  ])('%s', async (_what, install, name, result) => {
+    await insertWithView();
+    install(page.webViewController!);
+    expect(page.handlers.onDocumentStarted({ origin: SITE, isMainFrame: true, channelOffered: true })).toBe(true);
+    await page.handlers.onBridgeMessage(JSON.stringify({ id: 'c-1', name, args: '["a",1]' }), {
+      frameUrl: SITE,
+      isMainFrame: true,
+    });
+    expect(view.sent).toEqual([{ id: 'c-1', ok: true, result }]);
+  });
+
+  test('no call is served before the view reported its creation', async () => {
+    page.initState();
+    expect(page.handlers.onDocumentStarted({ origin: SITE, isMainFrame: true, channelOffered: true })).toBe(false);
+    await page.handlers.onBridgeMessage(JSON.stringify({ id: 'c-1', name: 'openBrowser', args: '[]' }), {
+      frameUrl: SITE,
+      isMainFrame: true,
+    });
+    // Then the view: the next call is answered, and it is the only answer the view got.
+    page.handlers.onWebViewCreated(view);
+    await page.handlers.onBridgeMessage(JSON.stringify({ id: 'c-2', name: 'openBrowser', args: '[]' }), {
+      frameUrl: SITE,
+      isMainFrame: true,
+    });
+    expect(view.sent).toEqual([{ id: 'c-2', ok: true, result: null }]);
   });
 });
 

@@ -1,5 +1,7 @@
 import { DOWNLOAD_PORT_NAME, downloadCallback } from './background';
+import { HandlerRegistry, type BridgeCaller } from './bridge';
 import { installBridgeHandlers, type BridgeHandlerApp, type BridgePage } from './bridgeHandlers';
+import { BridgeSession, type BridgeDocument, type BridgeSessionListener } from './bridgeSession';
 import { downloadFileWith } from './downloads';
 import type { ImageExporter } from './imageExport';
 import {
@@ -18,7 +20,7 @@ import {
   type PermissionResponse,
   type ServerTrustResponse,
 } from './pageRequests';
-import type { BridgeCallTie, ReceivePort, WebViewController } from './ports';
+import type { BridgeCallTie, ReceivePort, WebViewCommands, WebViewController } from './ports';
 import { TABS } from './tabs';
 import { buildWebViewSettings, REFRESH_INDICATOR_COLOR, type WebViewSettings } from './webViewSettings';
 
@@ -29,9 +31,34 @@ export interface RefreshControl {
   readonly onRefresh: () => void;
 }
 
-/** The handlers the page gives the web view when the host creates it. */
+/**
+ * What a host's web view gives the page when it reports its creation: the view's commands, and
+ * a channel to the page script of the view's current top document.
+ */
+export interface WebViewHost extends WebViewCommands {
+  /** Text to the page script of the top document the view shows now; dropped when there is none. */
+  sendToTopDocument(text: string): void;
+  /** Hears what the page's bridge session does (the desktop's bridge log); absent where none listens. */
+  readonly bridgeListener?: BridgeSessionListener;
+}
+
+/**
+ * The handlers the page gives the web view when the host creates it: one object the host
+ * holds, and every report of the view goes through it, in core's words.
+ */
 export interface WebViewHandlers {
-  onWebViewCreated(controller: WebViewController): void;
+  /** The view exists: the page stores its controller, then installs the bridge's handlers. */
+  onWebViewCreated(host: WebViewHost): void;
+  /**
+   * A top document started in the view (the engine's load start): the previous document's
+   * unfinished calls are dropped. Yields whether the bridge serves it (a host offers its
+   * channel to a served document only).
+   */
+  onDocumentStarted(document: BridgeDocument): boolean;
+  /** A message on the view's channel, with the engine's facts about its sender. */
+  onBridgeMessage(text: string, sender: BridgeCaller): Promise<void>;
+  /** The view's top document is gone. */
+  onDocumentGone(): void;
   onLoadStop(): void;
   /** Any load error the view reports, of the page or of one of its resources. */
   onReceivedError(): void;
@@ -67,6 +94,44 @@ export interface WebViewHandlers {
   onReceivedServerTrustAuthRequest(): Promise<ServerTrustResponse>;
 }
 
+/**
+ * A view's handlers while its page does not exist yet (the desktop makes its view during the
+ * splash): every question is answered with no, and no document or message is served.
+ */
+export const HANDLERS_WITHOUT_PAGE: WebViewHandlers = {
+  onWebViewCreated: () => {},
+  onDocumentStarted: () => false,
+  onBridgeMessage: () => Promise.resolve(),
+  onDocumentGone: () => {},
+  onLoadStop: () => {},
+  onReceivedError: () => {},
+  onProgressChanged: () => {},
+  onDownloadStartRequest: () => {},
+  onConsoleMessage: () => {},
+  shouldOverrideUrlLoading: () => Promise.resolve('cancel'),
+  shouldOverrideUrlLoadingNow: () => 'cancel',
+  onUserGesture: () => {},
+  onCreateWindow: () => Promise.resolve(),
+  onPermissionRequest: (_origin, resources) => Promise.resolve({ action: 'deny', resources }),
+  onGeolocationPermissionsShowPrompt: () => Promise.resolve(false),
+  onReceivedServerTrustAuthRequest: () => Promise.resolve('cancel'),
+};
+
+/**
+ * One handlers object for a view made before its page: each report goes to the handlers
+ * `current` gives at that moment, or to HANDLERS_WITHOUT_PAGE while it gives none.
+ */
+export function handlersOfTheMoment(current: () => WebViewHandlers | null): WebViewHandlers {
+  const forwarded: Partial<Record<keyof WebViewHandlers, unknown>> = {};
+  for (const key of Object.keys(HANDLERS_WITHOUT_PAGE) as (keyof WebViewHandlers)[]) {
+    forwarded[key] = (...args: unknown[]) => {
+      const handler = (current() ?? HANDLERS_WITHOUT_PAGE)[key] as (...args: unknown[]) => unknown;
+      return handler(...args);
+    };
+  }
+  return forwarded as WebViewHandlers;
+}
+
 /** What the page uses of its app. */
 export interface WebViewPageApp extends BridgeHandlerApp {
   readonly exporter: ImageExporter;
@@ -96,6 +161,14 @@ export class _WebViewPageState implements BridgePage {
     this.downloadPort = app.platform.ports.openReceivePort();
     this.initialUrl = app.settings.siteOrigin;
     this.navigationGate = new NavigationGate(app, this.loadInView);
+    this.bridge = new BridgeSession({
+      registry: this.registry,
+      siteOrigin: app.settings.siteOrigin,
+      channel: { send: (text) => this.host?.sendToTopDocument(text) },
+      listener: () => this.host?.bridgeListener,
+      now: () => app.platform.clock.now().getTime(),
+      onError: (error) => app.platform.systemLog.reportUnhandled(error),
+    });
   }
 
   private mounted = false;
@@ -135,11 +208,29 @@ export class _WebViewPageState implements BridgePage {
     for (const listener of [...this.listeners]) listener();
   }
 
+  // The bridge's handlers, installed through the controller, and the session that serves them.
+  private readonly registry = new HandlerRegistry();
+  private host: WebViewHost | null = null;
+  private readonly bridge: BridgeSession;
+
   readonly handlers: WebViewHandlers = {
-    onWebViewCreated: (controller) => {
+    onWebViewCreated: (host) => {
+      this.host = host;
+      const controller: WebViewController = {
+        loadUrl: (url) => host.loadUrl(url),
+        canGoBack: () => host.canGoBack(),
+        goBack: () => host.goBack(),
+        reload: () => host.reload(),
+        endRefreshing: () => host.endRefreshing(),
+        addJavaScriptHandler: (name, handler) => this.registry.add(name, handler),
+      };
       this.webViewController = controller;
       installBridgeHandlers(this.app, this, controller);
     },
+    // No call is served before the view reported its creation and the handlers are installed.
+    onDocumentStarted: (document) => this.host !== null && this.bridge.documentStarted(document),
+    onBridgeMessage: (text, sender) => (this.host === null ? Promise.resolve() : this.bridge.receive(text, sender)),
+    onDocumentGone: () => this.bridge.documentGone(),
     onLoadStop: () => {
       this.navigationGate.loadEnded();
       this.endRefreshIndicator();

@@ -123,11 +123,16 @@ describe('the bridge log (--debug)', () => {
     expect(logged.join('\n')).not.toContain('stolen');
   });
 
+  const TOKEN = 'my-session-token-0123456789';
+  const MASKED = 'my-s…89 (27 characters)';
   test.each([
-    ['the token alone', ['my-session-token-0123456789'], '[my-s…89 (27 characters)]'],
-    ['with items beyond it', ['my-session-token-0123456789', 7, 'x'], '[my-s…89 (27 characters), 7,"x"]'],
+    ['the token alone', [TOKEN], `[${MASKED}]`],
+    ['with items beyond it', [TOKEN, 7, 'x'], `[${MASKED}, (not text: number), (1 characters)]`],
     ['a short token', ['my-token'], '[(8 characters)]'],
-    ['a token that is no text', [{ token: 'my-session-token-0123456789' }], '[(not text: object)]'],
+    ['a token that is no text', [{ token: TOKEN }], '[(not text: object)]'],
+    // Every argument is masked, not only the first: a second copy, or one inside a map.
+    ['the token twice', [TOKEN, TOKEN], `[${MASKED}, ${MASKED}]`],
+    ['the token again inside a map', [TOKEN, { again: TOKEN }], `[${MASKED}, (not text: object)]`],
   ])("sessionDelivery's token is masked in the log and the record, never whole: %s", async (_what, args, shown) => {
     await openDemoPage('/');
     await callFromPage('sessionDelivery', ...args);

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { createApp, type App } from '../core/app';
 import { withVisibleControls } from '../core/visibleText';
-import type { _WebViewPageState } from '../core/webViewPage';
+import { handlersOfTheMoment, type _WebViewPageState } from '../core/webViewPage';
 import { ActivityRecord } from './activity';
 import type { LineSink } from './adapters/diagnostics';
 import { appControls } from './appControls';
@@ -13,7 +13,6 @@ import { createAppPlatform } from './appPlatform';
 import { printBridgeLog } from './bridgeLog';
 import { findChromium, launchChromium } from './chromium';
 import type { DesktopPlatform } from './platform';
-import { forwardingHandlers } from './forwardingHandlers';
 import { InAppBrowsers } from './inAppBrowser';
 import { phonePicture, writePhonePicture } from './phonePicture';
 import { Shell } from './shell';
@@ -182,7 +181,7 @@ export async function startDesktopAppWithHooks(
 
   // The view is made while the splash plays; until the page state exists it answers every
   // question with no.
-  const handlers = forwardingHandlers(() => screens.state?.handlers ?? null);
+  const handlers = handlersOfTheMoment(() => screens.state?.handlers ?? null);
   const prepareWebView = () =>
     openSiteWindow({
       context: browser.context,

@@ -1,12 +1,11 @@
 // Carries page bridge calls between Chromium and core on the desktop: the page script goes in
 // as an init script, calls come back as text over a CDP binding that only the site's own
-// top-level document has, and core's session sends its answers back into that document.
+// top-level document has, reported to the page, whose session sends its answers back into
+// the view's current top document.
 import type { CDPSession, Page } from 'playwright-core';
-import type { BridgeCaller, HandlerRegistry } from '../core/bridge';
-import { BridgeSession, type BridgeCallWatcher, type BridgeChannel } from '../core/bridgeSession';
+import type { BridgeCaller } from '../core/bridge';
+import type { WebViewHandlers } from '../core/webViewPage';
 import { bindingChannel, bridgeChannelNames, bridgePageScript } from '../page/bridgePageScript';
-
-export type { BridgeCallWatcher } from '../core/bridgeSession';
 
 // Long calls reach the binding in parts of this many characters, smaller than Android's: the
 // parts of one call are sent together, and several small messages come through the binding
@@ -15,20 +14,19 @@ export const DESKTOP_PART_CHARS = 256 * 1024;
 
 export interface DesktopBridgeOptions {
   readonly page: Page;
-  readonly registry: HandlerRegistry;
+  /** The view's handlers: documents and messages are reported there, in core's words. */
+  readonly handlers: WebViewHandlers;
   readonly bridgeName: string;
-  readonly siteOrigin: string;
-  /** Where a failure of the carrier itself goes (never to the page). */
-  readonly onError?: (error: unknown) => void;
-  readonly watcher?: BridgeCallWatcher;
 }
 
-/** A document's main world as Chromium reported it. */
-interface SiteContext {
+/** The view's top document as Chromium reported its main world. */
+interface TopContext {
+  readonly id: number;
   /** Stays unique across renderer processes, unlike the numeric id. */
   readonly uniqueId: string;
   readonly caller: BridgeCaller;
-  readonly channel: BridgeChannel;
+  /** Whether it has the binding: the page judged it served and the binding was added. */
+  served: boolean;
 }
 
 interface ContextAux {
@@ -55,83 +53,90 @@ export interface ReportedContext {
 }
 
 /**
- * The desktop's channel between Chromium's reports and core's session: which execution context
- * is the top document's main world and what origin it has (Chromium's facts, never the page's),
- * and for each binding call the context it came from. What the session sends goes back into the
- * context the message came from, through `evaluate`.
+ * The desktop's channel between Chromium's reports and the page: which execution context is
+ * the top document's main world and what origin it has (Chromium's facts, never the page's),
+ * reported as the view's documents starting and going, and each binding call of the current
+ * one as a message. What the page sends goes into the current top document, through `evaluate`.
  */
 export class DesktopBridgeChannels {
-  private readonly served = new Map<number, SiteContext>();
+  private current: TopContext | null = null;
 
   constructor(
-    private readonly session: BridgeSession,
+    private readonly handlers: WebViewHandlers,
     private readonly mainFrameId: string,
     private readonly answerName: string,
     private readonly evaluate: (uniqueContextId: string, expression: string) => void,
   ) {}
 
-  private channelTo(uniqueContextId: string): BridgeChannel {
-    return {
-      send: (text) =>
-        this.evaluate(
-          uniqueContextId,
-          `typeof window.${this.answerName} === 'function' && window.${this.answerName}(${text})`,
-        ),
-    };
+  /** Text to the page script of the current top document; dropped when there is none. */
+  sendToTopDocument(text: string): void {
+    const current = this.current;
+    if (current === null) return;
+    this.evaluate(
+      current.uniqueId,
+      `typeof window.${this.answerName} === 'function' && window.${this.answerName}(${text})`,
+    );
   }
 
   /** A new context: yields whether it is a served top document, which then gets the binding. */
   contextCreated(context: ReportedContext): boolean {
     if (!context.isDefault || context.frameId !== this.mainFrameId) return false;
-    // Ids are per renderer process: one may come back for another document.
-    this.served.delete(context.id);
     const caller: BridgeCaller = { frameUrl: contextOrigin(context.origin), isMainFrame: true };
-    const channel = this.channelTo(context.uniqueId);
-    if (!this.session.openDocument(caller, channel)) return false;
-    this.served.set(context.id, { uniqueId: context.uniqueId, caller, channel });
-    if (this.served.size > 1000) this.served.delete(this.served.keys().next().value!);
-    return true;
+    const current: TopContext = { id: context.id, uniqueId: context.uniqueId, caller, served: false };
+    // Current before it is reported: a refused document is told at once, through it.
+    this.current = current;
+    current.served = this.handlers.onDocumentStarted({
+      origin: caller.frameUrl,
+      isMainFrame: true,
+      channelOffered: true,
+    });
+    return current.served;
   }
 
   /** The binding could not be added: the context is not served. */
   notServed(contextId: number): void {
-    this.served.delete(contextId);
+    if (this.current?.id === contextId) this.current.served = false;
   }
 
   contextDestroyed(contextId: number, uniqueId: string): void {
     // Ids are per renderer process: after a process swap the old process may report its
     // context gone when the new one already has the same id.
-    if (this.served.get(contextId)?.uniqueId !== uniqueId) return;
-    this.served.delete(contextId);
-    this.session.closeDocument();
+    const current = this.current;
+    if (current === null || current.id !== contextId || current.uniqueId !== uniqueId) return;
+    this.current = null;
+    this.handlers.onDocumentGone();
   }
 
-  /** A message on the binding; only a served context's reaches the session. */
+  /** A message on the binding; only the current served top document's reaches the page. */
   bindingCalled(payload: string, contextId: number): Promise<void> {
-    const site = this.served.get(contextId);
-    if (site === undefined) return Promise.resolve();
-    return this.session.receive(payload, site.caller, site.channel);
+    const current = this.current;
+    if (current === null || current.id !== contextId || !current.served) return Promise.resolve();
+    return this.handlers.onBridgeMessage(payload, current.caller);
   }
 }
 
 /**
  * Installs the bridge on a page before it loads the site. The binding is added to one
- * execution context at a time: the main world of the top frame's document, when core's caller
- * rule serves that document's origin. Frames, documents of other origins and opaque ones never
- * get it, so nothing they send reaches this process; the top-level ones are told at once that
- * the app will not serve them.
+ * execution context at a time: the main world of the top frame's document, when the page
+ * (core's caller rule) serves that document's origin. Frames, documents of other origins and
+ * opaque ones never get it, so nothing they send reaches this process; the top-level ones are
+ * told at once that the app will not serve them. Yields the way to the current top document.
  */
-export async function attachDesktopBridge(options: DesktopBridgeOptions): Promise<void> {
-  const { page, registry, bridgeName, siteOrigin } = options;
+export async function attachDesktopBridge(options: DesktopBridgeOptions): Promise<DesktopBridgeChannels> {
+  const { page, handlers, bridgeName } = options;
   const { bindingName, answerName } = bridgeChannelNames(bridgeName);
   const cdp: CDPSession = await page.context().newCDPSession(page);
-  const session = new BridgeSession({ registry, siteOrigin, watcher: options.watcher, onError: options.onError });
   const { frameTree } = await cdp.send('Page.getFrameTree');
-  const channels = new DesktopBridgeChannels(session, frameTree.frame.id, answerName, (uniqueContextId, expression) => {
-    cdp.send('Runtime.evaluate', { uniqueContextId, expression, returnByValue: true }).catch(() => {
-      // The page was left before its answer: nothing waits for it any more.
-    });
-  });
+  const channels = new DesktopBridgeChannels(
+    handlers,
+    frameTree.frame.id,
+    answerName,
+    (uniqueContextId, expression) => {
+      cdp.send('Runtime.evaluate', { uniqueContextId, expression, returnByValue: true }).catch(() => {
+        // The page was left before its answer: nothing waits for it any more.
+      });
+    },
+  );
 
   cdp.on('Runtime.executionContextCreated', ({ context }) => {
     const aux = (context.auxData ?? {}) as ContextAux;
@@ -151,8 +156,8 @@ export async function attachDesktopBridge(options: DesktopBridgeOptions): Promis
     channels.contextDestroyed(executionContextId, executionContextUniqueId),
   );
   // "Cleared" is not acted on: after a process swap the old process's may come after the
-  // new document's contexts were reported. Entries go when their context is reported gone
-  // or its id comes back.
+  // new document's contexts were reported. The current document goes when its context is
+  // reported gone or another top document starts.
   cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
     if (name === bindingName) void channels.bindingCalled(payload, executionContextId);
   });
@@ -160,4 +165,5 @@ export async function attachDesktopBridge(options: DesktopBridgeOptions): Promis
     content: bridgePageScript(bridgeName, bindingChannel(bridgeName), { partChars: DESKTOP_PART_CHARS }),
   });
   await cdp.send('Runtime.enable');
+  return channels;
 }

@@ -1,75 +1,36 @@
-// The developer's bridge log: every bridge call as one record (handler, arguments, outcome,
-// duration), work a call started that fails later (as the bridge session ties it to its call),
-// and the page's console. Printed only with --debug; recorded always.
-import { performance } from 'node:perf_hooks';
-import { bridgeRefusal, noHandlerSentence } from '../core/bridge';
-import { textForm } from '../core/bridgeHandlers';
-import type { JsonValue } from '../core/ports';
-import { maskToken } from '../core/tokenMask';
+// The developer's bridge log: what the page's bridge session tells (every call served, with
+// its arguments as the session prints them, its outcome and duration; work a call started
+// that failed later; a document refused), recorded as activity, and the page's console.
+// Printed only with --debug; recorded always.
+import { noHandlerSentence } from '../core/bridge';
+import type { BridgeSessionListener } from '../core/bridgeSession';
 import { withVisibleControls } from '../core/visibleText';
 import type { ActivityRecord, AppActivity } from './activity';
 import type { LineSink } from './adapters/diagnostics';
-import type { BridgeCallWatcher } from '../core/bridgeSession';
 
 /**
- * A call's arguments (their JSON text) as recorded and printed. The session token is masked as
- * the registration server's line masks it: the record is printed with --debug and read by tools.
+ * Records what the session tells. With `tieLateWork` (--debug runs), work a call started that
+ * fails later is recorded too, naming the call.
  */
-function argumentsShown(name: string, args: string): string {
-  if (name !== 'sessionDelivery') return textForm(args);
-  let items: unknown;
-  try {
-    items = JSON.parse(args);
-  } catch {
-    return `(${args.length} characters that are no JSON)`;
-  }
-  if (!Array.isArray(items) || items.length === 0) return textForm(args);
-  const [token, ...rest] = items as JsonValue[];
-  const more = rest.length === 0 ? '' : `, ${textForm(rest).slice(1, -1)}`;
-  return `[${maskToken(token)}${more}]`;
-}
-
-/**
- * Records each call, numbered as its session numbers it, with its outcome and duration. With
- * `tieLateWork` (--debug runs), work a call started that fails later is recorded too, naming
- * the call.
- */
-export function createBridgeCallWatcher(
-  activity: ActivityRecord,
-  tieLateWork: boolean,
-  siteOrigin: string,
-  installed: () => readonly string[] = () => [],
-): BridgeCallWatcher {
-  return {
-    async dispatch(envelope, caller, serve, { call }) {
-      const started = performance.now();
-      const answer = await serve();
-      const durationMs = performance.now() - started;
-      const base = {
-        kind: 'bridgeCall',
-        call,
-        name: envelope.name,
-        args: argumentsShown(envelope.name, envelope.args),
-      } as const;
-      if (answer.ok) {
-        activity.emit({ ...base, outcome: 'answered', answer: JSON.stringify(answer.result), durationMs });
-        const names = installed();
-        if (!names.includes(envelope.name))
-          activity.emit({ kind: 'noHandler', call, name: envelope.name, installed: names });
-      } else {
-        const refused = bridgeRefusal(caller, siteOrigin) !== null;
-        activity.emit({ ...base, outcome: refused ? 'refused' : 'failed', answer: answer.error, durationMs });
+export function bridgeLogListener(activity: ActivityRecord, tieLateWork: boolean): BridgeSessionListener {
+  return (event) => {
+    switch (event.kind) {
+      case 'callServed': {
+        const { call, name, args, outcome, answer, durationMs, noHandler } = event;
+        activity.emit({ kind: 'bridgeCall', call, name, args, outcome, answer, durationMs });
+        if (noHandler !== null) activity.emit({ kind: 'noHandler', call, name, installed: noHandler });
+        return;
       }
-      return answer;
-    },
-    failedLater({ call, name }, message) {
-      if (tieLateWork) activity.emit({ kind: 'lateFailure', call, name, message });
-    },
-    refusedDocument(origin, reason) {
-      // Every view starts with an opaque about:blank document: not worth a line each time.
-      if (origin === 'null') return;
-      activity.emit({ kind: 'bridgeRefused', origin, reason });
-    },
+      case 'failedLater':
+        if (tieLateWork)
+          activity.emit({ kind: 'lateFailure', call: event.call, name: event.name, message: event.message });
+        return;
+      case 'documentRefused':
+        // Every view starts with an opaque about:blank document: not worth a line each time.
+        if (event.origin === 'null') return;
+        activity.emit({ kind: 'bridgeRefused', origin: event.origin, reason: event.reason });
+        return;
+    }
   };
 }
 

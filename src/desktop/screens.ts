@@ -1,9 +1,9 @@
 // The app's screens as the phone shows them: the root, the splash, then the web view page with
 // the site's view; and leaving the app. Core drives them through its UI shell port.
 import type { App } from '../core/app';
-import type { UiShell, WebViewController } from '../core/ports';
+import type { UiShell } from '../core/ports';
 import type { _SplashScreenState } from '../core/splash';
-import type { _WebViewPageState } from '../core/webViewPage';
+import type { _WebViewPageState, WebViewHost } from '../core/webViewPage';
 import type { ActivityRecord } from './activity';
 import type { LineSink } from './adapters/diagnostics';
 import type { Shell } from './shell';
@@ -141,12 +141,12 @@ export class AppScreens implements UiShell {
     await created.navigate(page.initialUrl);
   }
 
-  private pageController(created: SiteView): WebViewController {
-    const controller = created.controller;
+  private pageController(created: SiteView): WebViewHost {
+    const host = created.host;
     return {
-      ...controller,
+      ...host,
       goBack: async () => {
-        await controller.goBack();
+        await host.goBack();
         this.options.activity.emit({ kind: 'back', atFirstPage: false });
       },
     };

@@ -8,7 +8,7 @@ import type { ActivityRecord } from './activity';
 import type { LineSink } from './adapters/diagnostics';
 import type { AppControls } from './appControls';
 import { attachDesktopBridge } from './bridgeCarrier';
-import { createBridgeCallWatcher } from './bridgeLog';
+import { bridgeLogListener } from './bridgeLog';
 import { reportFailedLoads } from './loadFailures';
 import { PHONE } from './shell';
 import { SiteView } from './webView';
@@ -71,13 +71,14 @@ export async function openSiteWindow(options: SiteWindowOptions): Promise<SiteVi
   // Uncaught exceptions and unhandled rejections alike.
   view.page.on('pageerror', (error) => activity.emit({ kind: 'pageError', message: pageErrorText(error) }));
 
-  await attachDesktopBridge({
+  const channels = await attachDesktopBridge({
     page: view.page,
-    registry: view.registry,
+    handlers: options.handlers,
     bridgeName: settings.bridgeName,
-    siteOrigin: settings.siteOrigin,
-    onError: (error) => options.systemLog.reportUnhandled(error),
-    watcher: createBridgeCallWatcher(activity, options.debug, settings.siteOrigin, () => view.registry.names()),
+  });
+  view.connectBridge({
+    sendToTopDocument: (text) => channels.sendToTopDocument(text),
+    listener: bridgeLogListener(activity, options.debug),
   });
   for (const attach of options.attachToWebView ?? []) await attach(view);
   return view;

@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { HandlerRegistry } from '../core/bridge';
-import type { SystemLog, WebViewController } from '../core/ports';
-import type { WebViewHandlers } from '../core/webViewPage';
+import type { BridgeSessionListener } from '../core/bridgeSession';
+import type { SystemLog } from '../core/ports';
+import type { WebViewHandlers, WebViewHost } from '../core/webViewPage';
 import { PAGE_WORLD_SCRIPT, type HostMessage } from './siteScript';
 import { closeView } from './siteView/closing';
 import type { ViewContext } from './siteView/context';
@@ -41,29 +41,45 @@ interface ViewParts {
   readonly history: ViewHistory;
 }
 
+/** The bridge carrier's part of the view: the way to its current top document, and who listens. */
+export interface SiteViewBridge {
+  sendToTopDocument(text: string): void;
+  readonly listener?: BridgeSessionListener;
+}
+
 /**
  * The site's page in Chromium, standing in for the phone's web view: its own top-level
  * page, every top-level navigation put to the page state's decision, permission
- * requests and certificate errors answered by the page state, and a controller.
+ * requests and certificate errors answered by the page state, and what the page is given
+ * when the view reports its creation (its commands and its bridge).
  */
 export class SiteView {
-  /** Named script handlers; the bridge carrier serves calls from it. */
-  readonly registry = new HandlerRegistry();
-  readonly controller: WebViewController;
+  private bridge: SiteViewBridge | null = null;
 
   private constructor(
     readonly page: Page,
     readonly cdp: CDPSession,
     private readonly options: SiteViewOptions,
     private readonly parts: ViewParts,
-  ) {
-    this.controller = {
+  ) {}
+
+  /** The bridge carrier attached to this view's page. */
+  connectBridge(bridge: SiteViewBridge): void {
+    this.bridge = bridge;
+  }
+
+  /** What the view gives the page when it reports its creation. */
+  get host(): WebViewHost {
+    const { history } = this.parts;
+    const listener = this.bridge?.listener;
+    return {
       loadUrl: (url) => this.navigate(url),
-      canGoBack: () => parts.history.canGoBack(),
-      goBack: () => parts.history.goBack(),
-      reload: () => parts.history.reload(),
-      addJavaScriptHandler: (name, handler) => this.registry.add(name, handler),
-      endRefreshing: async () => options.onRefreshEnded(),
+      canGoBack: () => history.canGoBack(),
+      goBack: () => history.goBack(),
+      reload: () => history.reload(),
+      endRefreshing: async () => this.options.onRefreshEnded(),
+      sendToTopDocument: (text) => this.bridge?.sendToTopDocument(text),
+      ...(listener === undefined ? {} : { bridgeListener: listener }),
     };
   }
 

@@ -6,10 +6,8 @@ import type { WebViewMessageEvent } from 'react-native-webview';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { createAndroidBridgeCarrier, NO_MESSAGE_LISTENER } from '../android/bridgeCarrier';
 import type { BridgeCarrier } from '../android/bridgeHook';
-import { HandlerRegistry } from '../core/bridge';
-import { installBridgeHandlers } from '../core/bridgeHandlers';
-import type { WebViewController } from '../core/ports';
 import { deferred, drain, createFakePlatform, type FakePlatform } from '../core/testing/fakePlatform';
+import type { WebViewHost } from '../core/webViewPage';
 import { launchChromium, serveHtml, type FixtureServer } from './testing/browser';
 
 jest.setTimeout(120000);
@@ -47,22 +45,32 @@ interface Rig {
 /** messageListener: false stands for a WebView without that feature, which offers no channel. */
 async function open(path: string, { messageListener = true } = {}): Promise<Rig> {
   const fake = createFakePlatform({ siteOrigin: site.origin });
-  const registry = new HandlerRegistry();
-  const controller = { addJavaScriptHandler: (n, h) => registry.add(n, h) } as Partial<WebViewController>;
-  installBridgeHandlers(fake.app, fake.app.createWebViewPage(), controller as WebViewController);
+  const state = fake.app.createWebViewPage();
   const page = await browser.newPage();
   const injected: string[] = [];
   const carrier: BridgeCarrier = createAndroidBridgeCarrier(
     {
-      registry,
-      currentUrl: () => page.url(),
+      handlers: state.handlers,
       injectJavaScript: (script) => {
         injected.push(script);
         void page.mainFrame().evaluate(script);
       },
     },
-    { bridgeName: 'MivoraBridge', siteOrigin: site.origin },
+    { bridgeName: 'MivoraBridge' },
   );
+  const host: WebViewHost = {
+    loadUrl: async () => {},
+    canGoBack: async () => false,
+    goBack: async () => {},
+    reload: async () => {},
+    endRefreshing: async () => {},
+    sendToTopDocument: (text) => carrier.sendToTopDocument(text),
+  };
+  state.handlers.onWebViewCreated(host);
+  // The view's load start, as react-native-webview reports the top page's history changing.
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) carrier.onTopPageStarted(frame.url());
+  });
   // The frame and its origin come from Chromium's own view of the calling frame.
   await page.exposeBinding('__rnPost', (source, data: string) =>
     carrier.onMessage({
@@ -186,13 +194,13 @@ test('on a WebView without the message listener the page is told when it loads, 
   // A call made before the view reports the load waits for a channel; the page script would
   // give up on it only after its channel wait (30 s) and with another sentence.
   await page.evaluate(`window.early = window.MivoraBridge.callHandler('urlDelivery').catch((e) => e.message); 0`);
-  carrier.onTopPageLoaded!(page.url(), false);
+  carrier.onTopPageLoaded(page.url(), false);
   expect(await page.evaluate('window.early')).toBe(NO_MESSAGE_LISTENER);
   expect(await callFrom(page, 'sessionDelivery', ['token'])).toEqual({ ok: false, message: NO_MESSAGE_LISTENER });
   expect(injected).toHaveLength(1);
   // A reload of the same address is a new document, told again.
   await page.reload();
-  carrier.onTopPageLoaded!(page.url(), false);
+  carrier.onTopPageLoaded(page.url(), false);
   expect(await callFrom(page, 'urlDelivery', [])).toEqual({ ok: false, message: NO_MESSAGE_LISTENER });
   expect(injected).toHaveLength(2);
   expect([fake.traceLines, fake.calls]).toEqual([[], []]);
@@ -201,7 +209,7 @@ test('on a WebView without the message listener the page is told when it loads, 
 
 test('on a WebView with the message listener a loaded page of the site is told nothing and served', async () => {
   const { page, injected, carrier } = await open('/');
-  carrier.onTopPageLoaded!(page.url(), true);
+  carrier.onTopPageLoaded(page.url(), true);
   expect(await callFrom(page, 'urlDelivery', [])).toEqual({ ok: true, result: null });
   expect(injected).toHaveLength(1);
   expect(injected[0]).toContain('"ok":true');

@@ -3,8 +3,9 @@
 // message that reaches core, before anything of the message is parsed.
 import type { WebViewMessageEvent } from 'react-native-webview';
 import { createAndroidBridgeCarrier } from '../android/bridgeCarrier';
-import { HandlerRegistry } from '../core/bridge';
 import { BridgeSession } from '../core/bridgeSession';
+import { createFakePlatform } from '../core/testing/fakePlatform';
+import type { _WebViewPageState, WebViewHost } from '../core/webViewPage';
 import { DesktopBridgeChannels } from '../desktop/bridgeCarrier';
 import { bridgeChannelNames } from './bridgePageScript';
 
@@ -81,13 +82,23 @@ const TABLE: readonly { what: string; from: Sender; messages: string[]; page: un
   },
 ];
 
-function registry(): HandlerRegistry {
-  const handlers = new HandlerRegistry();
-  handlers.add('echo', (args) => [...args]);
-  handlers.add('fails', () => {
+/** A page state whose view is `toTopDocument`'s, with two handlers of the test's beside the app's. */
+function pageState(toTopDocument: (text: string) => void): _WebViewPageState {
+  const state = createFakePlatform({ siteOrigin: SITE }).app.createWebViewPage();
+  const host: WebViewHost = {
+    loadUrl: async () => {},
+    canGoBack: async () => false,
+    goBack: async () => {},
+    reload: async () => {},
+    endRefreshing: async () => {},
+    sendToTopDocument: toTopDocument,
+  };
+  state.handlers.onWebViewCreated(host);
+  state.webViewController!.addJavaScriptHandler('echo', (args) => [...args]);
+  state.webViewController!.addJavaScriptHandler('fails', () => {
     throw new Error('The handler failed on purpose.');
   });
-  return handlers;
+  return state;
 }
 
 /** Runs a script the host made for the page, in a stand-in page of `origin`; yields what it handed over. */
@@ -139,12 +150,14 @@ async function watching(messages: readonly string[], feed: (message: string) => 
 async function throughAndroid(from: Sender, messages: readonly string[]): Promise<Fed> {
   const scripts: string[] = [];
   const top = from === 'foreign' ? `${FOREIGN}/page` : `${SITE}/paint`;
+  const state = pageState((text) => carrier.sendToTopDocument(text));
   const carrier = createAndroidBridgeCarrier(
-    { registry: registry(), injectJavaScript: (script) => void scripts.push(script), currentUrl: () => top },
-    { bridgeName: BRIDGE, siteOrigin: SITE },
+    { handlers: state.handlers, injectJavaScript: (script) => void scripts.push(script) },
+    { bridgeName: BRIDGE },
   );
-  // The view reports its top page loaded, as the desktop's Chromium reports the document made.
-  carrier.onTopPageLoaded?.(top, true);
+  // The view reports its top page started and loaded, as the desktop's Chromium reports the document made.
+  carrier.onTopPageStarted(top);
+  carrier.onTopPageLoaded(top, true);
   const perMessage = await watching(messages, async (data) => {
     // As the app's web view reports a message: the sender frame's origin and whether it is the main frame.
     const nativeEvent = { data, url: from === 'foreign' ? FOREIGN : SITE, mivoraIsMainFrame: from !== 'frame' };
@@ -155,8 +168,8 @@ async function throughAndroid(from: Sender, messages: readonly string[]): Promis
 
 async function throughDesktop(from: Sender, messages: readonly string[]): Promise<Fed> {
   const expressions: string[] = [];
-  const session = new BridgeSession({ registry: registry(), siteOrigin: SITE });
-  const channels = new DesktopBridgeChannels(session, 'main', answerName, (_context, expression) => {
+  const state = pageState((text) => channels.sendToTopDocument(text));
+  const channels = new DesktopBridgeChannels(state.handlers, 'main', answerName, (_context, expression) => {
     expressions.push(expression);
   });
   // What Chromium reports: the top document's main world, and for a frame its own context.

@@ -53,6 +53,7 @@ function createParts(host: AndroidApp): PageParts {
   page.initState();
   const webView: { current: WebView | null } = { current: null };
   const nativeRef: { current: NativeRef | null } = { current: null };
+  let carrier: BridgeCarrier | null = null;
   const controller = new AndroidWebViewController(
     () =>
       webView.current === null
@@ -67,16 +68,13 @@ function createParts(host: AndroidApp): PageParts {
             injectJavaScript: (script) => webView.current?.injectJavaScript(script),
           },
     { endRefreshing: () => nativeWebViewModule().endRefreshing() },
+    (text) => carrier?.sendToTopDocument(text),
   );
   const factory = host.bridgeCarrier;
-  const carrier =
+  carrier =
     factory === null
       ? null
-      : factory({
-          registry: controller.registry,
-          injectJavaScript: (script) => controller.injectJavaScript(script),
-          currentUrl: () => controller.currentUrl,
-        });
+      : factory({ handlers: page.handlers, injectJavaScript: (script) => controller.injectJavaScript(script) });
   return {
     page,
     controller,
@@ -166,9 +164,12 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
             page.handlers.shouldOverrideUrlLoadingNow(navigationRequestFrom(request)) === 'allow'
           }
           onNavigationStateChange={(navigation) => controller.onNavigationState(navigation)}
+          // The view's load start (react-native-webview reports it as the top page's history
+          // changes): a new top document for the bridge.
+          onLoadStart={({ nativeEvent }) => carrier?.onTopPageStarted(nativeEvent.url)}
           onLoad={({ nativeEvent }) => {
             page.handlers.onLoadStop();
-            carrier?.onTopPageLoaded?.(nativeEvent.url, channelOfferedIn(nativeEvent));
+            carrier?.onTopPageLoaded(nativeEvent.url, channelOfferedIn(nativeEvent));
           }}
           onError={() => page.handlers.onReceivedError()}
           onLoadSubResourceError={() => page.handlers.onReceivedError()}

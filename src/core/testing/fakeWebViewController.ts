@@ -1,12 +1,15 @@
-import type { BridgeHandler, WebViewController } from '../ports';
+import type { BridgeSessionListener } from '../bridgeSession';
+import type { WebViewHost } from '../webViewPage';
 
 /**
- * An in-memory web view controller with a history of loaded URLs. It journals each call
- * in `calls` (pass the platform's journal to interleave with other ports).
+ * An in-memory web view with a history of loaded URLs, as a host hands it to the page. It
+ * journals each command in `calls` (pass the platform's journal to interleave with other
+ * ports), and keeps what the page sent its top document in `sent`.
  */
-export class FakeWebViewController implements WebViewController {
-  readonly handlers = new Map<string, BridgeHandler>();
-  readonly installOrder: string[] = [];
+export class FakeWebViewController implements WebViewHost {
+  /** The texts the page sent the view's top document, each parsed. */
+  readonly sent: unknown[] = [];
+  bridgeListener?: BridgeSessionListener;
   /** Overrides `canGoBack` (otherwise: history has an earlier entry); null is a missing answer. */
   canGoBackAnswer: boolean | null | undefined = undefined;
   refreshing = false;
@@ -36,10 +39,8 @@ export class FakeWebViewController implements WebViewController {
     this.calls.push(`controller.reload ${this.history[this.history.length - 1] ?? ''}`);
   }
 
-  addJavaScriptHandler(name: string, handler: BridgeHandler): void {
-    this.calls.push(`controller.addJavaScriptHandler ${name}`);
-    this.installOrder.push(name);
-    this.handlers.set(name, handler);
+  sendToTopDocument(text: string): void {
+    this.sent.push(JSON.parse(text));
   }
 
   async endRefreshing(): Promise<void> {
