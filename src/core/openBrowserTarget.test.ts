@@ -1,20 +1,24 @@
-import type { BridgeHandler, WebViewController } from './ports';
+import { HandlerRegistry } from './bridge';
+import type { BridgeHandler } from './ports';
 import { createFakePlatform } from './testing/fakePlatform';
 
-/** The page's "openBrowser" handler as the view installs it, on a launcher that opens anything. */
+/** The page's "openBrowser" handler as the view's creation installs it, on a launcher that opens anything. */
 function openBrowser() {
   const fake = createFakePlatform();
   fake.control.canLaunch = () => true;
   const handlers = new Map<string, BridgeHandler>();
-  const controller: WebViewController = {
+  const add = jest
+    .spyOn(HandlerRegistry.prototype, 'add')
+    .mockImplementation((name, handler) => void handlers.set(name, handler));
+  fake.app.createWebViewPage().handlers.onWebViewCreated({
     loadUrl: async () => {},
     canGoBack: async () => false,
     goBack: async () => {},
     reload: async () => {},
     endRefreshing: async () => {},
-    addJavaScriptHandler: (name, handler) => void handlers.set(name, handler),
-  };
-  fake.app.createWebViewPage().handlers.onWebViewCreated(controller);
+    sendToTopDocument: () => {},
+  });
+  add.mockRestore();
   return { fake, handler: handlers.get('openBrowser')! };
 }
 

@@ -110,6 +110,7 @@ export const HANDLERS_WITHOUT_PAGE: WebViewHandlers = {
   onConsoleMessage: () => {},
   shouldOverrideUrlLoading: () => Promise.resolve('cancel'),
   shouldOverrideUrlLoadingNow: () => 'cancel',
+  shouldLoadTopDocumentNow: () => 'cancel',
   onUserGesture: () => {},
   onCreateWindow: () => Promise.resolve(),
   onPermissionRequest: (_origin, resources) => Promise.resolve({ action: 'deny', resources }),
