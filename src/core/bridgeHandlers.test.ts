@@ -1,7 +1,7 @@
 import { HandlerRegistry, type BridgeAnswer, type BridgeCaller } from './bridge';
 import type { BridgeSessionListener, PageMessage } from './bridgeSession';
 import type { JsonValue } from './ports';
-import { createFakePlatform, deferred, type Deferred, type FakePlatform } from './testing/fakePlatform';
+import { createFakePlatform, deferred, drain, type Deferred, type FakePlatform } from './testing/fakePlatform';
 import type { _WebViewPageState, WebViewHost } from './webViewPage';
 import { BRIDGE_HANDLER_ARGUMENTS, BRIDGE_HANDLER_NAMES, type BridgeHandlerName } from './bridgeHandlers';
 
@@ -59,7 +59,7 @@ function load(listener?: BridgeSessionListener): Loaded {
     page,
     installed,
     sent,
-    flush: () => new Promise((resolve) => setImmediate(resolve)),
+    flush: drain,
     deferred,
     startDocument,
     call: async (name, args, caller = SITE) => {
