@@ -10,7 +10,7 @@ import * as path from 'path';
 import { promisify } from 'util';
 import { XML } from 'expo/config-plugins';
 import { androidLibraries, childrenOf, type XmlElement } from './testing/resourceCheck';
-import { FIREBASE_JSON_PLACEHOLDERS, NOTIFEE_CORE_AAR } from './testing/libraryFacts';
+import { FIREBASE_JSON_PLACEHOLDERS, NOTIFEE_CORE_AAR, REACT_NATIVE_VERSION_CATALOG } from './testing/libraryFacts';
 import { readZipEntry, zipEntryNames } from './testing/zip';
 
 const run = promisify(execFile);
@@ -212,6 +212,24 @@ describe('what the Android build assumes of its libraries', () => {
       expect(used['com.google.firebase.messaging.default_notification_channel_id']).toBe('${firebaseJsonNotificationChannelId}');
       expect(used['com.google.firebase.messaging.default_notification_color']).toBe('${firebaseJsonNotificationColor}');
       expect(Object.fromEntries(Object.keys(FIREBASE_JSON_PLACEHOLDERS).map((p) => [p, keyOf(p)]))).toEqual(FIREBASE_JSON_PLACEHOLDERS);
+    },
+  );
+
+  assumption(
+    "Expo's Gradle settings plugin builds the project's levels from React Native's version catalog, each overridden by gradle.properties' android.<name>Version (ExpoAutolinkingSettingsExtension.useExpoVersionCatalog), and its root project plugin takes compileSdkVersion and targetSdkVersion from that catalog (ExpoRootProjectPlugin.defineDefaultProperties)",
+    () => {
+      const plugin = 'node_modules/expo-modules-autolinking/android/expo-gradle-plugin';
+      const settings = read(`${plugin}/expo-autolinking-settings-plugin/src/main/kotlin/expo/modules/plugin/ExpoAutolinkingSettingsExtension.kt`);
+      expect(settings).toMatch(/File\(\s*reactNative,\s*"gradle\/libs\.versions\.toml"\s*\)/);
+      expect(path.join('node_modules/react-native', 'gradle/libs.versions.toml')).toBe(REACT_NATIVE_VERSION_CATALOG);
+      expect(settings).toContain('"android.compileSdkVersion" to "compileSdk"');
+      expect(settings).toContain('"android.targetSdkVersion" to "targetSdk"');
+      expect(settings).toMatch(/spec\.create\("expoLibs"\)/);
+      const root = read(`${plugin}/expo-autolinking-plugin/src/main/kotlin/expo/modules/plugin/ExpoRootProjectPlugin.kt`);
+      expect(root).toContain('versionCatalogs.find("expoLibs")');
+      expect(root).toContain('extra.setIfNotExist("compileSdkVersion") { Integer.parseInt(versionCatalogs.getVersionOrDefault("compileSdk"');
+      expect(root).toContain('extra.setIfNotExist("targetSdkVersion") { Integer.parseInt(versionCatalogs.getVersionOrDefault("targetSdk"');
+      expect(read(REACT_NATIVE_VERSION_CATALOG)).toMatch(/^compileSdk = "\d+"$/m);
     },
   );
 

@@ -12,7 +12,7 @@ import { AndroidConfig, XML } from 'expo/config-plugins';
 import { DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNEL_ID } from '../core/pushService';
 import { androidVersion } from '../../app.config';
 import { ANDROID_NOTIFICATION_OPTIONS } from './adapters/notifications';
-import { manifestPlaceholders } from './testing/libraryFacts';
+import { buildLevel, manifestPlaceholders, REACT_NATIVE_VERSION_CATALOG } from './testing/libraryFacts';
 import {
   androidLibraries,
   checkResources,
@@ -342,17 +342,14 @@ describe('the resources and the merged manifest, linked by aapt2 against the And
     path.join(ROOT, 'node_modules/@nativescript/types-android/lib/android/android-platform-21-37-merged.d.ts'),
     'utf8',
   );
-  // The level the app compiles against: React Native's version catalog.
-  const compileSdk = Number(
-    /^compileSdk = "(\d+)"$/m.exec(fs.readFileSync(path.join(ROOT, 'node_modules/react-native/gradle/libs.versions.toml'), 'utf8'))?.[1],
-  );
+  const compileSdk = () => buildLevel(path.join(dir, 'android'), path.join(ROOT, REACT_NATIVE_VERSION_CATALOG), 'compileSdk');
 
   test.each(LATER_THAN_ANDROID_10.map((later) => ({ ...later, name: 'element' in later ? `<${later.element}>` : `${later.attribute}${'flag' in later ? ` ${later.flag}` : ''}`,
     })))(
     '$name came with Android API $level, after the checked framework and not after the one the app compiles against',
     (later) => {
       expect(later.level).toBeGreaterThan(FRAMEWORK_LEVEL);
-      expect(later.level).toBeLessThanOrEqual(compileSdk);
+      expect(later.level).toBeLessThanOrEqual(compileSdk());
       if ('constant' in later) expect(sinceOf(declaration, later.constant)).toBe(later.level);
     },
   );
