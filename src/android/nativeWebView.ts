@@ -4,7 +4,7 @@
  */
 import { NativeEventEmitter, type EmitterSubscription } from 'react-native';
 import { NATIVE_EVENT, nativeWebViewModule, type MivoraWebViewModule, type NativeWebViewEvent } from 'mivora-webview';
-import type { NavigationRequest } from '../core/navigationPolicy';
+import type { NavigationDecision, NavigationRequest } from '../core/navigationPolicy';
 import type { PermissionResource } from '../core/pageRequests';
 import type { WebViewHandlers } from '../core/webViewPage';
 
@@ -39,6 +39,17 @@ export function navigationRequestFrom(event: {
     isMainFrame: event.mivoraIsMainFrame === true,
     hasGesture: event.mivoraHasGesture === true,
   };
+}
+
+/**
+ * The answer to a navigation the native client has already cancelled and reported
+ * (MivoraWebViewClient.java never waits for JavaScript): true has the library load the address
+ * in the top frame with its loadUrl command, so it is true only for a main-frame address core
+ * allows. A frame's address never replaces the site's page; core's own later steps (a hand-off,
+ * a load it chose) run on their own.
+ */
+export function loadsReportedNavigation(request: NavigationRequest, decision: NavigationDecision): boolean {
+  return decision === 'allow' && request.isMainFrame;
 }
 
 /**

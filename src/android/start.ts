@@ -2,7 +2,8 @@ import { createApp } from '../core/app';
 import { SettingsError } from '../core/settings';
 import type { AndroidApp } from './appProvider';
 import { androidBridgeCarrierFactory } from './bridgeCarrier';
-import { configureNativeBridge } from 'mivora-webview';
+import { configureNativeBridge, configureNativeNavigation } from 'mivora-webview';
+import { SCHEMES_IN_VIEW } from '../core/navigationPolicy';
 import { createAndroidPlatform, systemLog } from './platform';
 import { loadSettings } from './settings';
 import { shell } from './shell';
@@ -36,6 +37,9 @@ function makeApp(): AndroidApp | null {
   // The page channel is offered to the site origin's frames only, so the native view needs
   // the origin before its first page loads.
   configureNativeBridge(settingsLoaded.siteOrigin);
+  // The native client lets these through without asking (core's own list); until it has them it
+  // cancels every navigation and reports it, so it needs them before the view's first redirect.
+  configureNativeNavigation(SCHEMES_IN_VIEW);
   const bridgeCarrier = androidBridgeCarrierFactory(settingsLoaded);
   app.run();
   return { app, bridgeCarrier };

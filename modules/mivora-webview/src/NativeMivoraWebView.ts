@@ -23,6 +23,12 @@ export interface Spec extends TurboModule {
    * until it is named no frame gets it. Called once at start-up, before the view exists.
    */
   configureBridge(siteOrigin: string): void;
+  /**
+   * Names the schemes the view follows at once, without asking JavaScript (the app's own list);
+   * every other address is cancelled and reported, and until the list is named every address is.
+   * Called once at start-up, before the view exists.
+   */
+  configureNavigation(schemesInView: string[]): void;
   addListener(eventName: string): void;
   removeListeners(count: number): void;
 }

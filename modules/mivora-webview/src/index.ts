@@ -53,3 +53,8 @@ export function configureNativeBridge(siteOrigin: string): void {
   // Without the module the page says so when it renders (nativeWebViewModule).
   loadMivoraWebView()?.configureBridge(siteOrigin);
 }
+
+/** Tells the native web view which schemes it may follow without asking, when the module is there. */
+export function configureNativeNavigation(schemesInView: readonly string[]): void {
+  loadMivoraWebView()?.configureNavigation([...schemesInView]);
+}

@@ -15,6 +15,12 @@ export const TEST_JAVA = path.join(MODULE, 'android/src/test/java');
 /** Small stand-ins of the framework classes, enough to run the real classes on the JVM. */
 export const FAKES = path.join(MODULE, 'android/src/test/fakes');
 
+/** react-native-webview's own Java, compiled and run as it is where it needs no Kotlin. */
+export const LIBRARY_JAVA = path.join(
+  APP_ROOT,
+  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+);
+
 export const main = (file: string) => path.join(MAIN_JAVA, PACKAGE_DIR, file);
 export const driver = (file: string) => path.join(TEST_JAVA, PACKAGE_DIR, file);
 
@@ -23,6 +29,64 @@ export function javaFilesUnder(dir: string): string[] {
     const full = path.join(dir, e.name);
     return e.isDirectory() ? javaFilesUnder(full) : e.name.endsWith('.java') ? [full] : [];
   });
+}
+
+let libraryLock: string | null = null;
+
+/**
+ * The library's navigation lock (RNCWebViewModuleImpl.ShouldOverrideUrlLoadingLock, its one
+ * instance and the method JavaScript answers it with) cut out of its module, whose file chooser
+ * and downloads would need half the framework; written once per process.
+ */
+function libraryLockSource(): string {
+  if (libraryLock !== null && fs.existsSync(libraryLock)) return libraryLock;
+  const source = fs.readFileSync(path.join(LIBRARY_JAVA, 'RNCWebViewModuleImpl.java'), 'utf8');
+  const block = (start: string): string => {
+    const at = source.indexOf(start);
+    if (at < 0) throw new Error(`RNCWebViewModuleImpl.java no longer has ${JSON.stringify(start)}.`);
+    let depth = 0;
+    for (let i = source.indexOf('{', at); i < source.length; i++) {
+      if (source[i] === '{') depth++;
+      else if (source[i] === '}' && --depth === 0) return source.slice(at, i + 1);
+    }
+    throw new Error(`RNCWebViewModuleImpl.java: ${start} does not end.`);
+  };
+  const field = /^\s*protected static final ShouldOverrideUrlLoadingLock shouldOverrideUrlLoadingLock = .*;$/m.exec(
+    source,
+  );
+  if (field === null) throw new Error('RNCWebViewModuleImpl.java no longer has its shouldOverrideUrlLoadingLock.');
+  const text = [
+    'package com.reactnativecommunity.webview;',
+    'import androidx.annotation.Nullable;',
+    'import androidx.core.util.Pair;',
+    'import java.util.HashMap;',
+    'import java.util.concurrent.atomic.AtomicReference;',
+    'public class RNCWebViewModuleImpl {',
+    block('protected static class ShouldOverrideUrlLoadingLock {'),
+    field[0],
+    block('public void shouldStartLoadWithLockIdentifier('),
+    '}',
+    '',
+  ].join('\n');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-library-'));
+  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  libraryLock = path.join(dir, 'RNCWebViewModuleImpl.java');
+  fs.writeFileSync(libraryLock, text);
+  return libraryLock;
+}
+
+/**
+ * The stand-ins of the framework and the libraries, with react-native-webview's real web view
+ * client (RNCWebViewClient.java: its 250 ms wait for JavaScript and its fall-back to loading)
+ * and the lock that client waits on.
+ */
+export function standIns(): string[] {
+  return [
+    ...javaFilesUnder(FAKES),
+    path.join(LIBRARY_JAVA, 'RNCWebViewClient.java'),
+    path.join(LIBRARY_JAVA, 'RNCBasicAuthCredential.java'),
+    libraryLockSource(),
+  ];
 }
 
 /** Compiles the sources into a new temporary folder and returns it; javac's messages on failure. */
@@ -60,6 +124,14 @@ export function runSteps(classes: string, mainClass: string, steps: readonly str
     else out[current]!.push(line);
   }
   return out;
+}
+
+/**
+ * A recorded event without the fields react-native-webview adds to every event about the view
+ * itself (its tag, title, progress and history), which the stand-ins give fixed values.
+ */
+export function withoutViewFields(line: string): string {
+  return line.replace(/(canGoBack|canGoForward|loading|target|title)=[^,}]*(, )?/g, '').replace(/, \}/g, '}');
 }
 
 /** A copy of the module's Java under `into`, with `from` replaced by `to` in one file; its root. */
@@ -107,7 +179,7 @@ export function moduleSuite(
         ...options.files.map((file) => path.join(javaRoot, PACKAGE_DIR, file)),
         path.join(codegenRoot, PACKAGE_DIR, options.baseClass),
         driver(options.driver),
-        ...javaFilesUnder(FAKES),
+        ...standIns(),
       ]),
   };
   beforeAll(() => {

@@ -4,16 +4,12 @@
  * parts of an "intent:" text a page could aim with (android/src/test/fakes).
  */
 import * as fs from 'fs';
-import { compileClasses, driver, FAKES, javaFilesUnder, main, runDriver } from './jvm';
+import { compileClasses, driver, main, runDriver, standIns } from './jvm';
 
 let classes: string;
 
 beforeAll(() => {
-  classes = compileClasses('intents', [
-    main('LaunchIntents.java'),
-    driver('LaunchIntentsDriver.java'),
-    ...javaFilesUnder(FAKES),
-  ]);
+  classes = compileClasses('intents', [main('LaunchIntents.java'), driver('LaunchIntentsDriver.java'), ...standIns()]);
 });
 
 afterAll(() => fs.rmSync(classes, { recursive: true, force: true }));

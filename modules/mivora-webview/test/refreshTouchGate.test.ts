@@ -7,7 +7,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { VERDICT_CHANNEL } from '../../../src/page/touchVerdict';
-import { compileClasses, driver, FAKES, javaFilesUnder, MAIN_JAVA, main, PACKAGE_DIR, runDriver } from './jvm';
+import { compileClasses, driver, MAIN_JAVA, main, PACKAGE_DIR, runDriver, standIns } from './jvm';
 
 let classes: string;
 let layoutClasses: string;
@@ -18,7 +18,7 @@ function compileLayout(javaRoot: string, name: string): string {
     join(javaRoot, PACKAGE_DIR, 'RefreshTouchGate.java'),
     join(javaRoot, PACKAGE_DIR, 'MivoraRefreshLayout.java'),
     driver('MivoraRefreshLayoutDriver.java'),
-    ...javaFilesUnder(FAKES),
+    ...standIns(),
   ]);
 }
 

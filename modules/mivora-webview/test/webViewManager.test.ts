@@ -13,6 +13,7 @@ const CLASSES = [
   'MivoraWebViewManager.java',
   'SiteWebView.java',
   'MivoraWebViewClient.java',
+  'ViewSchemes.java',
   'MivoraChromeClient.java',
   'MivoraWebViewModule.java',
   'MivoraRefreshLayout.java',

@@ -1,7 +1,7 @@
 /**
  * The web view's security-relevant Java run on the JVM: the real SiteWebView (the page channel's
- * origin rule, the sender's frame, which messages it takes), MivoraWebViewClient (the navigation
- * facts handed to core) and MivoraChromeClient with MivoraWebViewModule (page permission requests
+ * origin rule, the sender's frame, which messages it takes), MivoraWebViewClient (what a page load
+ * tells JavaScript; its navigation decisions are navigationDecisions.test.ts's) and MivoraChromeClient with MivoraWebViewModule (page permission requests
  * go to JavaScript and only its answer reaches the page), against stand-ins of the framework,
  * androidx.webkit and react-native-webview classes (android/src/test/fakes). The stand-in of
  * the engine's addWebMessageListener gives the channel only to frames whose origin matches the
@@ -9,11 +9,12 @@
  */
 import * as fs from 'fs';
 import * as path from 'path';
-import { MAIN_JAVA, moduleSuite, PACKAGE_DIR, runDriver } from './jvm';
+import { MAIN_JAVA, moduleSuite, PACKAGE_DIR, runDriver, withoutViewFields } from './jvm';
 
 const CLASSES = [
   'SiteWebView.java',
   'MivoraWebViewClient.java',
+  'ViewSchemes.java',
   'MivoraChromeClient.java',
   'MivoraWebViewModule.java',
   'MivoraRefreshLayout.java',
@@ -37,7 +38,7 @@ function run(steps: readonly string[], on = suite.classes): Record<string, strin
     .trimEnd()
     .split('\n')) {
     if (line.startsWith('> ')) out[(current = line.slice(2))] = [];
-    else out[current]!.push(line);
+    else out[current]!.push(withoutViewFields(line));
   }
   return out;
 }
@@ -56,37 +57,6 @@ const CHANNEL: ReadonlyArray<readonly [string, string[]]> = [
   // An ArrayBuffer: dropped, with no crash, and the channel keeps working.
   [`post ${SITE} main bytes`, []],
   [`post ${SITE} main text after`, [message('after', true)]],
-];
-
-const NAVIGATION: ReadonlyArray<readonly [string, string[]]> = [
-  [`site ${SITE}`, []],
-  ['view', [`channel ReactNativeWebView for [${SITE}]`]],
-  [
-    'navigate https://x.example/frame frame none',
-    [
-      'onShouldStartLoadWithRequest {isTopFrame=true, mivoraHasGesture=false, mivoraIsMainFrame=false, url=https://x.example/frame}',
-    ],
-  ],
-  [
-    'navigate https://x.example/tap main gesture',
-    [
-      'onShouldStartLoadWithRequest {isTopFrame=true, mivoraHasGesture=true, mivoraIsMainFrame=true, url=https://x.example/tap}',
-    ],
-  ],
-  [
-    'navigate https://x.example/script main none',
-    [
-      'onShouldStartLoadWithRequest {isTopFrame=true, mivoraHasGesture=false, mivoraIsMainFrame=true, url=https://x.example/script}',
-    ],
-  ],
-  // The load-finished event says whether the WebView can offer the page channel; no other event does.
-  ['finished https://x.example/script', ['onLoadingFinish {mivoraMessageListener=true, url=https://x.example/script}']],
-  [
-    'navigate https://x.example/next main gesture',
-    [
-      'onShouldStartLoadWithRequest {isTopFrame=true, mivoraHasGesture=true, mivoraIsMainFrame=true, url=https://x.example/next}',
-    ],
-  ],
 ];
 
 const CAMERA = 'android.webkit.resource.VIDEO_CAPTURE';
@@ -122,7 +92,6 @@ const PERMISSIONS: ReadonlyArray<readonly [string, string[]]> = [
 
 test.each([
   ['the page channel goes to the site origin only, with the sender frame, and takes text only', CHANNEL],
-  ["each navigation carries the engine's own main-frame and gesture facts", NAVIGATION],
   ['permission requests and location prompts wait for JavaScript, whose answer alone reaches the page', PERMISSIONS],
 ])('%s', (_what, table) => {
   expect(run(table.map(([step]) => step))).toEqual(Object.fromEntries(table));
@@ -149,7 +118,9 @@ test('a WebView without the message listener offers no channel to any frame, and
     'log W/SiteWebView: This WebView cannot tell the frames of a page apart: the page bridge stays off.',
   ]);
   expect(out[`post ${SITE} main text hello`]).toEqual(['no channel in that frame']);
-  expect(out[`finished ${SITE}/paint`]).toEqual([`onLoadingFinish {mivoraMessageListener=false, url=${SITE}/paint}`]);
+  expect(out[`finished ${SITE}/paint`]).toEqual([
+    `js topLoadingFinish {mivoraMessageListener=false, url=${SITE}/paint}`,
+  ]);
 });
 
 test('a site origin the WebView refuses as an origin rule: no channel, and each page load says so at once', () => {
@@ -159,7 +130,9 @@ test('a site origin the WebView refuses as an origin rule: no channel, and each 
     `log W/SiteWebView: The site origin is not a valid origin rule: the page bridge stays off. java.lang.IllegalArgumentException: bad origin rule ${bad}`,
   ]);
   expect(out[`post ${SITE} main text hello`]).toEqual(['no channel in that frame']);
-  expect(out[`finished ${SITE}/paint`]).toEqual([`onLoadingFinish {mivoraMessageListener=false, url=${SITE}/paint}`]);
+  expect(out[`finished ${SITE}/paint`]).toEqual([
+    `js topLoadingFinish {mivoraMessageListener=false, url=${SITE}/paint}`,
+  ]);
 });
 
 // Each change removes a guarantee; the tables above must notice it.
@@ -170,13 +143,6 @@ test.each([
     from: 'Collections.singleton(siteOrigin)',
     to: 'Collections.singleton("*")',
     table: CHANNEL,
-  },
-  {
-    what: 'every navigation reported as the main frame’s',
-    file: 'MivoraWebViewClient.java',
-    from: 'request.isForMainFrame()',
-    to: 'true',
-    table: NAVIGATION,
   },
   {
     what: 'the chrome client granting page requests itself',

@@ -141,27 +141,28 @@ describe('WebViewPage on Android', () => {
     addListener.mockRestore();
   });
 
-  test('links decide at once: web schemes stay, others are cancelled and go to the launcher', async () => {
+  test('a reported navigation: core decides it afterwards, and only a main-frame web address loads in the view', async () => {
     fake.control.canLaunch = (url) => url.startsWith('mailto:');
     await renderPage();
-    // A tap in the top frame, as the app's native client reports it.
-    const decide = (url: string, lockIdentifier: number) =>
+    // The native client cancels what it reports and waits for no answer (no lock identifier):
+    // a true answer makes the library load the address in the top frame.
+    const report = (url: string, mivoraIsMainFrame: boolean) =>
       nativeView().props.onShouldStartLoadWithRequest({
-        nativeEvent: { url, navigationType: 'click', lockIdentifier, mivoraIsMainFrame: true, mivoraHasGesture: true },
+        nativeEvent: { url, navigationType: 'click', mivoraIsMainFrame, mivoraHasGesture: true },
       });
 
-    decide('https://elsewhere.example/page', 11);
-    decide('mailto:someone@site.example', 12);
+    // Before the native side has core's list it reports the web's addresses too.
+    report('https://elsewhere.example/page', true);
+    report('https://ads.example/frame-page', false);
+    report('mailto:someone@site.example', true);
     await act(() => drain());
 
     expect(fake.control.launched).toEqual([{ url: 'mailto:someone@site.example', target: 'externalApplication' }]);
-    // Only the cancelled mailto navigation was answered "no"; the https one went ahead.
+    // Only the main frame's web address was loaded, and in the top frame; no lock was answered.
+    expect(loadUrl.mock.calls.map((call) => call[1])).toEqual(['https://elsewhere.example/page']);
     const lock = jest.requireMock('react-native-webview/lib/NativeRNCWebViewModule').default
       .shouldStartLoadWithLockIdentifier as jest.Mock;
-    expect(lock.mock.calls).toEqual([
-      [true, 11],
-      [false, 12],
-    ]);
+    expect(lock).not.toHaveBeenCalled();
   });
 });
 

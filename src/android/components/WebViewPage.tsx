@@ -7,7 +7,13 @@ import type { _WebViewPageState } from '../../core/webViewPage';
 import { useAndroidApp, type AndroidApp } from '../appProvider';
 import type { BridgeCarrier } from '../bridgeHook';
 import { nativeWebViewModule } from 'mivora-webview';
-import { channelOfferedIn, connectNativeWebView, navigationRequestFrom, type NativeEventSource } from '../nativeWebView';
+import {
+  channelOfferedIn,
+  connectNativeWebView,
+  loadsReportedNavigation,
+  navigationRequestFrom,
+  type NativeEventSource,
+} from '../nativeWebView';
 import { AndroidWebViewController } from '../webViewController';
 import { TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from '../../page/bridgePageScript';
 import { keyboardPadding } from './keyboardInset';
@@ -160,9 +166,10 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
           source={parts.source}
           nativeConfig={{ component: parts.native }}
           style={styles.webView}
-          onShouldStartLoadWithRequest={(request) =>
-            page.handlers.shouldOverrideUrlLoadingNow(navigationRequestFrom(request)) === 'allow'
-          }
+          onShouldStartLoadWithRequest={(event) => {
+            const request = navigationRequestFrom(event);
+            return loadsReportedNavigation(request, page.handlers.shouldOverrideUrlLoadingNow(request));
+          }}
           onNavigationStateChange={(navigation) => controller.onNavigationState(navigation)}
           // The view's load start (react-native-webview reports it as the top page's history
           // changes): a new top document for the bridge.

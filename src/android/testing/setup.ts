@@ -65,6 +65,7 @@ NativeModules.MivoraWebView = {
   endRefreshing: jest.fn(),
   configureRefresh: jest.fn(),
   configureBridge: jest.fn(),
+  configureNavigation: jest.fn(),
   setWebContentsDebuggingEnabled: jest.fn(async () => undefined),
   addListener: jest.fn(),
   removeListeners: jest.fn(),

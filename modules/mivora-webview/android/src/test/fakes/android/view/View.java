@@ -5,7 +5,20 @@ public class View {
     public static final int NO_ID = -1;
 
     private int id = NO_ID;
+    private final android.content.Context context;
     ViewParent parent;
+
+    public View() {
+        this(null);
+    }
+
+    public View(android.content.Context context) {
+        this.context = context;
+    }
+
+    public final android.content.Context getContext() {
+        return context;
+    }
 
     public void setId(int id) {
         this.id = id;

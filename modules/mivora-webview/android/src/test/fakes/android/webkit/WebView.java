@@ -12,6 +12,32 @@ public class WebView extends android.view.View {
     private DownloadListener downloadListener;
     private final List<ValueCallback<String>> unanswered = new ArrayList<>();
 
+    public WebView() {}
+
+    public WebView(android.content.Context context) {
+        super(context);
+    }
+
+    public int getProgress() {
+        return 100;
+    }
+
+    public String getTitle() {
+        return "";
+    }
+
+    public String getUrl() {
+        return null;
+    }
+
+    public boolean canGoBack() {
+        return false;
+    }
+
+    public boolean canGoForward() {
+        return false;
+    }
+
     public void post(Runnable action) {
         Ui.later(action, 0);
     }

@@ -9,12 +9,20 @@ import com.facebook.react.bridge.WritableMap;
 import com.reactnativecommunity.webview.RNCWebViewClient;
 
 /**
- * The library's web view client, with the engine's own facts about each navigation added to
- * the onShouldStartLoadWithRequest event: whether it is the main frame's and whether it carries
- * a user gesture. The library reports every navigation as the top frame's
- * (TopShouldStartLoadWithRequestEvent.kt puts isTopFrame = true) and drops both facts in
- * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest),
- * which builds the event through createWebViewEvent on this same call, on the UI thread.
+ * The library's web view client, deciding each navigation at once and never waiting for
+ * JavaScript. The library's own RNCWebViewClient.shouldOverrideUrlLoading(WebView, String)
+ * holds the UI thread for JavaScript's answer and, when none comes within
+ * SHOULD_OVERRIDE_URL_LOADING_TIMEOUT (250 ms: a busy JavaScript thread), lets the view load the
+ * address, whatever it is. Here an address whose scheme the view follows itself (the app's list,
+ * see ViewSchemes) loads at once, as the app's rule would let it, without asking; every other
+ * address is cancelled at once and reported to JavaScript, where the app decides it afterwards:
+ * it hands it to another app, or has the view load it (the library's loadUrl command, the same
+ * way its own event-and-load fall-back does, which an app-started load does not ask about
+ * again).
+ *
+ * The report carries the engine's own facts about the navigation: whether it is the main
+ * frame's and whether it carries a user gesture (the library drops both, and marks every
+ * navigation as the top frame's). A report without them counts as a frame's, without a gesture.
  *
  * The load-finished event (onLoad) also says whether this WebView can offer the page channel
  * at all (not when it lacks the message listener or refused to add the channel):
@@ -33,10 +41,27 @@ class MivoraWebViewClient extends RNCWebViewClient {
     public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
         deciding = request;
         try {
-            return super.shouldOverrideUrlLoading(view, request);
+            return decide(view, request.getUrl().toString());
         } finally {
             deciding = null;
         }
+    }
+
+    /** Only below API 24, which the app does not run on; the same rule, without the facts. */
+    @Override
+    public boolean shouldOverrideUrlLoading(WebView view, String url) {
+        return decide(view, url);
+    }
+
+    /** UI thread. True: the view does not load the address (now). */
+    private boolean decide(WebView view, String url) {
+        if (!(view instanceof SiteWebView)) return true;
+        SiteWebView site = (SiteWebView) view;
+        MivoraWebViewModule module = site.getReactApplicationContext().getNativeModule(MivoraWebViewModule.class);
+        ViewSchemes schemes = module == null ? null : module.viewSchemes();
+        if (schemes != null && schemes.staysInView(url)) return false;
+        site.reportNavigation(createWebViewEvent(view, url));
+        return true;
     }
 
     @Override

@@ -19,9 +19,11 @@ import com.facebook.react.bridge.WritableArray;
 import com.facebook.react.bridge.WritableMap;
 import com.facebook.react.module.annotations.ReactModule;
 
+import java.util.ArrayList;
 import java.util.Collections;
 import java.util.HashMap;
 import java.util.Iterator;
+import java.util.List;
 import java.util.Map;
 import java.util.Set;
 import java.util.WeakHashMap;
@@ -48,6 +50,7 @@ public class MivoraWebViewModule extends NativeMivoraWebViewSpec {
     private int refreshColor = 0xFF2196F3;
     @Nullable private String touchVerdictFunction;
     @Nullable private String bridgeOrigin;
+    @Nullable private ViewSchemes viewSchemes;
     private final Set<SiteWebView> waitingForBridgeOrigin = Collections.newSetFromMap(new WeakHashMap<>());
 
     // A request JavaScript never answers is denied after this long (see AnswerDeadlines).
@@ -152,7 +155,25 @@ public class MivoraWebViewModule extends NativeMivoraWebViewSpec {
         return bridgeOrigin;
     }
 
+    /** The schemes the view follows without asking; null until JavaScript has named them. */
+    @Nullable
+    ViewSchemes viewSchemes() {
+        return viewSchemes;
+    }
+
     // ---- from JavaScript ----
+
+    /**
+     * Names the schemes the view may follow at once, once at start-up, from the app's
+     * navigation rule. Until then every navigation waits for the app.
+     */
+    @Override
+    public void configureNavigation(ReadableArray schemesInView) {
+        List<String> names = new ArrayList<>();
+        for (int i = 0; i < schemesInView.size(); i++) names.add(schemesInView.getString(i));
+        ViewSchemes schemes = ViewSchemes.of(names);
+        UiThreadUtil.runOnUiThread(() -> viewSchemes = schemes);
+    }
 
     /** Names the site origin, once at start-up, before the page's view exists. */
     @Override

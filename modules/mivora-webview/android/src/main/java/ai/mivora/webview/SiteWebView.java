@@ -15,6 +15,7 @@ import com.reactnativecommunity.webview.RNCWebView;
 import com.reactnativecommunity.webview.RNCWebViewClient;
 import com.reactnativecommunity.webview.RNCWebViewWrapper;
 import com.reactnativecommunity.webview.events.TopMessageEvent;
+import com.reactnativecommunity.webview.events.TopShouldStartLoadWithRequestEvent;
 
 import java.util.Collections;
 
@@ -107,6 +108,17 @@ class SiteWebView extends RNCWebView {
             if (module != null) module.onUserGesture();
         }
         return super.dispatchTouchEvent(event);
+    }
+
+    /**
+     * Tells JavaScript of a navigation the view did not follow, for the app to decide, and
+     * waits for nothing: the library's own two paths to its onShouldStartLoadWithRequest
+     * (RNCWebView.dispatchDirectShouldStartLoadWithRequest, else the view event), with no lock
+     * to answer, so JavaScript's answer can only be a later load. UI thread.
+     */
+    void reportNavigation(WritableMap event) {
+        if (mMessagingJSModule != null) dispatchDirectShouldStartLoadWithRequest(event);
+        else dispatchEvent(this, new TopShouldStartLoadWithRequestEvent(RNCWebViewWrapper.getReactTagFromWebView(this), event));
     }
 
     private void onFrameMessage(@Nullable String data, String sourceOrigin, boolean isMainFrame) {

@@ -4,6 +4,7 @@ import android.webkit.WebView;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.WritableMap;
 import com.facebook.react.uimanager.ThemedReactContext;
+import com.facebook.react.uimanager.events.Event;
 import fake.Ui;
 
 /** Stand-in for react-native-webview's view: what the app's subclass and clients use of it. */
@@ -12,11 +13,33 @@ public class RNCWebView extends WebView {
     private boolean messagingEnabled;
     private RNCWebViewClient client;
     private android.webkit.WebChromeClient chromeClient;
-    protected Object mMessagingJSModule;
+    protected RNCWebViewMessagingModule mMessagingJSModule;
+    protected ProgressChangedFilter progressChangedFilter = new ProgressChangedFilter();
+
+    /** For the test: a React instance whose JavaScript module the view could not get. */
+    public static boolean messagingModuleAvailable = true;
 
     public RNCWebView(ThemedReactContext reactContext) {
+        super(reactContext);
         context = reactContext;
+        if (messagingModuleAvailable) {
+            mMessagingJSModule = new RNCWebViewMessagingModule() {
+                @Override
+                public void onShouldStartLoadWithRequest(WritableMap event) {
+                    Ui.record("js onShouldStartLoadWithRequest " + event);
+                }
+
+                @Override
+                public void onMessage(WritableMap event) {
+                    Ui.record("js onMessage " + event);
+                }
+            };
+        }
     }
+
+    public void callInjectedJavaScript() {}
+
+    public void callInjectedJavaScriptBeforeContentLoaded() {}
 
     public ThemedReactContext getThemedReactContext() {
         return context;
@@ -42,6 +65,7 @@ public class RNCWebView extends WebView {
 
     public void setWebViewClient(RNCWebViewClient client) {
         this.client = client;
+        client.setProgressChangedFilter(progressChangedFilter);
     }
 
     public RNCWebViewClient getRNCWebViewClient() {
@@ -61,7 +85,25 @@ public class RNCWebView extends WebView {
         Ui.record("onMessage " + data);
     }
 
-    protected void dispatchEvent(WebView webView, Object event) {
-        Ui.record("onMessage " + event);
+    /** As the library's: through its JavaScript module, with no wait for an answer. */
+    protected boolean dispatchDirectShouldStartLoadWithRequest(WritableMap data) {
+        mMessagingJSModule.onShouldStartLoadWithRequest(data);
+        return true;
+    }
+
+    protected void dispatchEvent(WebView webView, Event event) {
+        Ui.record("js " + event);
+    }
+
+    protected static class ProgressChangedFilter {
+        private boolean waitingForCommandLoadUrl = false;
+
+        public void setWaitingForCommandLoadUrl(boolean isWaiting) {
+            waitingForCommandLoadUrl = isWaiting;
+        }
+
+        public boolean isWaitingForCommandLoadUrl() {
+            return waitingForCommandLoadUrl;
+        }
     }
 }

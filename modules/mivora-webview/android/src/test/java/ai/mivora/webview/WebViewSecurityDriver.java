@@ -12,6 +12,8 @@ import androidx.webkit.WebViewFeature;
 import com.facebook.react.bridge.JavaOnlyArray;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.uimanager.ThemedReactContext;
+import com.reactnativecommunity.webview.RNCWebView;
+import com.reactnativecommunity.webview.RNCWebViewClient;
 
 import fake.Ui;
 
@@ -21,13 +23,17 @@ import java.util.Arrays;
  * Runs the app's real SiteWebView, MivoraWebViewClient, MivoraChromeClient and
  * MivoraWebViewModule against stand-ins of the framework and library classes (test/fakes).
  * Each argument is one step; after it the driver prints "> step" and what the code did: the
- * channel it offered, the messages and events that reached JavaScript, the page's answers.
+ * channel it offered, the messages and events that reached JavaScript, the page's answers,
+ * and whether the engine loads an address in the view ("view loads …") or not.
+ *
+ * JavaScript never answers the library's navigation lock here, and the clock finds every wait
+ * for it over at its first look (android.os.SystemClock): a decision that never comes.
  */
 public final class WebViewSecurityDriver {
     private static ReactApplicationContext app;
     private static MivoraWebViewModule module;
     private static SiteWebView view;
-    private static MivoraWebViewClient client;
+    private static RNCWebViewClient client;
     private static MivoraChromeClient chrome;
 
     public static void main(String[] args) {
@@ -57,6 +63,20 @@ public final class WebViewSecurityDriver {
             case "site":
                 module.configureBridge(w[1]);
                 return;
+            case "schemes":
+                // schemes <a,b,…>: the list JavaScript names at start-up
+                module.configureNavigation(JavaOnlyArray.of(w[1].split(",")));
+                return;
+            case "no-messaging-module":
+                RNCWebView.messagingModuleAvailable = false;
+                return;
+            case "view-library":
+                // The library's own client, as its manager sets it up, for comparison.
+                view = new SiteWebView(new ThemedReactContext(app));
+                client = new RNCWebViewClient();
+                view.setWebViewClient(client);
+                view.setMessagingEnabled(true);
+                return;
             case "view":
                 view = new SiteWebView(new ThemedReactContext(app));
                 client = new MivoraWebViewClient();
@@ -72,9 +92,16 @@ public final class WebViewSecurityDriver {
                 if (!WebViewCompat.post(view, w[1], w[2].equals("main"), message)) Ui.record("no channel in that frame");
                 return;
             }
-            case "navigate":
+            case "navigate": {
                 // navigate <url> <main|frame> <gesture|none>
-                client.shouldOverrideUrlLoading(view, request(w[1], w[2].equals("main"), w[3].equals("gesture")));
+                boolean cancelled = client.shouldOverrideUrlLoading(view, request(w[1], w[2].equals("main"), w[3].equals("gesture")));
+                // Recorded after what the call itself sent.
+                Ui.record(cancelled ? "view stays" : "view loads " + w[1]);
+                return;
+            }
+            case "navigate-legacy":
+                // The engine's call without the request, as below API 24.
+                Ui.record(client.shouldOverrideUrlLoading(view, w[1]) ? "view stays" : "view loads " + w[1]);
                 return;
             case "finished":
                 client.onPageFinished(view, w[1]);

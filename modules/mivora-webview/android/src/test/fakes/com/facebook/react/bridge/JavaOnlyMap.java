@@ -28,6 +28,12 @@ public final class JavaOnlyMap implements ReadableMap, WritableMap {
         entries.put(key, value);
     }
 
+    @Override
+    public void putDouble(String key, double value) {
+        entries.put(key, value);
+    }
+
+    @Override
     public void putMap(String key, ReadableMap value) {
         entries.put(key, value);
     }

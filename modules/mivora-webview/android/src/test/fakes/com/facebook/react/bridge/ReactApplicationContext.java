@@ -6,7 +6,7 @@ import java.util.HashMap;
 import java.util.Map;
 
 /** Stand-in: a registry of modules by class, and a record of the events sent to JavaScript. */
-public class ReactApplicationContext extends Context {
+public class ReactApplicationContext extends com.facebook.react.bridge.ReactContext {
     private final Map<Class<?>, NativeModule> modules = new HashMap<>();
     private final Map<String, Object> services = new HashMap<>();
     private android.app.Activity currentActivity;

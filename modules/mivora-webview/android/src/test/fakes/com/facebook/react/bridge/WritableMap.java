@@ -8,4 +8,8 @@ public interface WritableMap {
     void putBoolean(String key, boolean value);
 
     void putArray(String key, ReadableArray value);
+
+    void putDouble(String key, double value);
+
+    void putMap(String key, ReadableMap value);
 }

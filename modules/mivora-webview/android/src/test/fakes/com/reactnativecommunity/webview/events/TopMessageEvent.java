@@ -1,16 +1,25 @@
 package com.reactnativecommunity.webview.events;
 
 import com.facebook.react.bridge.WritableMap;
+import com.facebook.react.uimanager.events.Event;
 
-public class TopMessageEvent {
-    private final WritableMap data;
+/** Stand-in of the library's Kotlin event (TopMessageEvent.kt): its name and data. */
+public class TopMessageEvent extends Event<TopMessageEvent> {
+    public static final String EVENT_NAME = "topMessage";
+    private final WritableMap mData;
 
-    public TopMessageEvent(int viewId, WritableMap data) {
-        this.data = data;
+    public TopMessageEvent(int viewId, WritableMap mData) {
+        super(viewId);
+        this.mData = mData;
     }
 
     @Override
-    public String toString() {
-        return String.valueOf(data);
+    public String getEventName() {
+        return EVENT_NAME;
+    }
+
+    @Override
+    protected WritableMap getEventData() {
+        return mData;
     }
 }

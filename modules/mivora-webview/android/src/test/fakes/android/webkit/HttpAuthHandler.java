@@ -1,0 +1,13 @@
+package android.webkit;
+
+import fake.Ui;
+
+public class HttpAuthHandler {
+    public void proceed(String username, String password) {
+        Ui.record("http auth: proceeded");
+    }
+
+    public void cancel() {
+        Ui.record("http auth: cancelled");
+    }
+}

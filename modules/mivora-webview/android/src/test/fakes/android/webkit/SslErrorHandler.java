@@ -1,0 +1,13 @@
+package android.webkit;
+
+import fake.Ui;
+
+public class SslErrorHandler {
+    public void cancel() {
+        Ui.record("certificate error: cancelled");
+    }
+
+    public void proceed() {
+        Ui.record("certificate error: proceeded");
+    }
+}
