@@ -4,7 +4,10 @@
 // manifest's adjustResize no longer shrinks the window: the keyboard would cover the lower part
 // of the page. React Native still reports the keyboard (ReactRootView.java,
 // "keyboardDidShow" with endCoordinates.screenY the keyboard's top edge in the window), and the
-// page pads its own bottom by what the keyboard covers.
+// page pads its own bottom by what the keyboard covers. That edge is the bottom of the window's
+// visible display frame, which the platform cuts by the IME's insets for every soft-input mode
+// but adjustNothing whether or not the window is resized (InsetsState.calculateVisibleInsets),
+// so it holds on Android 15 and 16 (docs/device-test.md, section 9, checks it on a phone).
 
 /**
  * How far the page's content must end above its bottom edge while the keyboard is shown.
