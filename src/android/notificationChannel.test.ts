@@ -10,7 +10,7 @@ import type { AndroidChannel } from '@notifee/react-native';
 import { XML } from 'expo/config-plugins';
 import { NOTIFICATION_CHANNEL_ID } from '../core/pushService';
 import { ANDROID_NOTIFICATION_OPTIONS } from './adapters/notifications';
-import { compileClasses, driver, FAKES, javaFilesUnder, main, MODULE, runDriver } from '../../modules/mivora-webview/test/jvm';
+import { compileClasses, driver, main, MODULE, runDriver, standIns } from '../../modules/mivora-webview/test/jvm';
 import { toChannel } from './adapters/notifications';
 
 let classes: string;
@@ -19,7 +19,7 @@ beforeAll(() => {
   classes = compileClasses('channel', [
     main('NotificationChannelProvider.java'),
     driver('NotificationChannelProviderDriver.java'),
-    ...javaFilesUnder(FAKES),
+    ...standIns(),
   ]);
 }, 60_000);
 
