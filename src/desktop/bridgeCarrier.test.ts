@@ -8,6 +8,7 @@ import { parseSettings } from '../core/settings';
 import { bridgeChannelNames } from '../page/bridgePageScript';
 import { serveHtml, type FixtureServer } from '../page/testing/browser';
 import { startDesktopAppWithHooks, type DesktopAppHandle } from './app';
+import { drain } from '../core/testing/manualClock';
 
 jest.setTimeout(120000);
 
@@ -43,11 +44,14 @@ function callFrom(frame: Frame | Page, name: string, args: unknown[]): Promise<O
   )`) as Promise<Outcome>;
 }
 
-/** The trace lines printed while `work` ran (and shortly after, for detached work). */
+/**
+ * The trace lines printed while `work` ran. A handler prints before it answers, and what it
+ * left queued runs before the drain ends; work that waits on files is waited for by its test.
+ */
 async function traced<T>(work: () => Promise<T>): Promise<{ value: T; lines: string[] }> {
   const before = app.trace.length;
   const value = await work();
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await drain();
   return { value, lines: app.trace.slice(before) };
 }
 

@@ -2,7 +2,7 @@
 import type { PermissionKind, PermissionStatus } from '../core/ports';
 import { siteLoaded } from './app';
 import type { PermissionAnswer } from './adapters/permissions';
-import { startHarness, type Harness } from './testing/harness';
+import { startHarness, until, type Harness } from './testing/harness';
 
 jest.setTimeout(120000);
 
@@ -31,10 +31,14 @@ test.each<Case>([
   { status: 'granted', answer: 'denied', asked: false, shown: true },
 ])('notification $status, answered $answer: asked $asked, shown $shown', async ({ status, answer, asked, shown }) => {
   const out: string[] = [];
+  const err: string[] = [];
   const statuses: Partial<Record<PermissionKind, PermissionStatus>> = { notification: status };
+  // With --debug the desktop says why it drops a notification: the drop's own signal.
   const app = await h.start({
     permissions: { statuses, answers: { notification: answer } },
+    debug: true,
     out: (line) => void out.push(line),
+    err: (line) => void err.push(line),
   });
   // The app's own first load first: a load of the test's beside it would be cut short by it.
   const view = await siteLoaded(app);
@@ -44,9 +48,9 @@ test.each<Case>([
   // The push service listens from the first session delivery on.
   await app.activity.waitFor('bridgeCall', (call) => call.name === 'sessionDelivery');
   expect(app.platform.pushEmulator.deliver({ notification: { title: 'New picture', body: 'ready' } })).toBe(1);
-  // A notification that is shown is recorded on the same turn as its line; give a dropped one as long.
+  // A notification that is shown is recorded on the same turn as its line; a dropped one is said.
   if (shown) await app.activity.waitFor('notification');
-  else await new Promise((resolve) => setTimeout(resolve, 300));
+  else await until('the drop', () => err.some((line) => line.includes('not shown: the notification permission is')));
 
   expect(app.platform.permissions.requested.includes('notification')).toBe(asked);
   expect(app.activity.of('notification').map((n) => n.title)).toEqual(shown ? ['New picture'] : []);

@@ -293,8 +293,7 @@ test('setPushToken completes before the response; a server that never answers ho
   await until(() => fake.traceLines.length === 5, 'the second outcome');
   expect(fake.traceLines.slice(2)).toEqual([PUSH_TOKEN_LINE, CREATE_POST, 'Data posted successfully: second']);
 
-  // The first is still waiting; answered late, it completes as usual.
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  // The first is still waiting (its server has not answered); answered late, it completes as usual.
   expect(fake.traceLines).toHaveLength(5);
   held[0]?.end('late');
   await until(() => fake.traceLines.length === 6, 'the late outcome');
