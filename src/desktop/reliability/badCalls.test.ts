@@ -1,7 +1,7 @@
 // Bad bridge calls from the site's page: each gets its clear error or null, nothing is
 // written for it, and the app goes on serving good calls.
 import { createHash, randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { DesktopAppHandle } from '../app';
@@ -20,6 +20,10 @@ beforeAll(async () => {
   await siteLoaded(app);
 });
 afterAll(() => h.close());
+// Each test starts from an empty camera folder: what one saved is not another's to find.
+afterEach(() => {
+  for (const file of readdirSync(join(root, 'DCIM'))) rmSync(join(root, 'DCIM', file), { force: true });
+});
 
 const dcim = () => readdirSync(join(root, 'DCIM'));
 const page = () => app.page!;

@@ -141,7 +141,8 @@ test('a server that never answers holds up neither the page nor the next registr
   await until('the registration after the hung one', () => app.trace.includes('Data posted successfully: "after"'));
 });
 
-test.each(CASES)('%s: the registration ends as it should and the app goes on', async (_label, reply, ending) => {
+/** One registration answered by `reply`; resolves once it ended with `ending`, with its token. */
+async function register(reply: Reply, ending: string | RegExp): Promise<string> {
   const token = `sess-${randomBytes(10).toString('hex')}`;
   replies.set(token, reply);
   const before = { trace: app.trace.length, unhandled: app.unhandled.length };
@@ -151,15 +152,21 @@ test.each(CASES)('%s: the registration ends as it should and the app goes on', a
       typeof ending === 'string' ? line.includes(ending) : ending.test(line),
     );
   await until(`the registration to end with ${ending}`, ended);
+  return token;
+}
+
+test.each(CASES)('%s: the registration ends as it should and the app goes on', async (_label, reply, ending) => {
+  await register(reply, ending);
   // The page is still served: a call with an effect of its own.
   const address = `mailto:${randomBytes(4).toString('hex')}@mivora.test`;
   expect(await callFromPage(app.page!, 'openBrowser', JSON.stringify([address]))).toEqual({ ok: true, result: null });
   expect(app.platform.launcher.opened).toContain(address);
 });
 
-test('no session token and no push token appears in any output', () => {
+test('no session token and no push token appears in any output', async () => {
+  // Every way of answering once more, in this test's own registrations (and any made before).
+  for (const [, reply, ending] of CASES) await register(reply, ending);
   const tokens = [PUSH_TOKEN, ...replies.keys()];
-  expect(tokens.length).toBeGreaterThan(CASES.length);
   const everything = seen().join('\n');
   // The outcomes were printed, so the outputs are the real ones.
   expect(everything).toContain('----createPost(push service)------');
