@@ -10,7 +10,8 @@ import type { AndroidChannel } from '@notifee/react-native';
 import { XML } from 'expo/config-plugins';
 import { NOTIFICATION_CHANNEL_ID } from '../core/pushService';
 import { ANDROID_NOTIFICATION_OPTIONS } from './adapters/notifications';
-import { compileClasses, driver, main, MODULE, runDriver, standIns } from '../../modules/mivora-webview/test/jvm';
+import * as os from 'os';
+import { compileClasses, driver, main, MODULE, mutatedCopy, PACKAGE_DIR, runDriver, standIns } from '../../modules/mivora-webview/test/jvm';
 import { toChannel } from './adapters/notifications';
 
 let classes: string;
@@ -25,8 +26,8 @@ beforeAll(() => {
 
 afterAll(() => fs.rmSync(classes, { recursive: true, force: true }));
 
-function start(sdk: number, manager: 'ok' | 'noManager' | 'managerFails'): string[] {
-  return runDriver(classes, 'ai.mivora.webview.NotificationChannelProviderDriver', [String(sdk), manager]).trim().split('\n');
+function start(sdk: number, manager: 'ok' | 'noManager' | 'managerFails', on = classes): string[] {
+  return runDriver(on, 'ai.mivora.webview.NotificationChannelProviderDriver', [String(sdk), manager]).trim().split('\n');
 }
 
 /**
@@ -61,6 +62,30 @@ test('from Android 8 on, the channel is created at process start as the first no
   expect(js.id).toBe(NOTIFICATION_CHANNEL_ID);
   for (const sdk of [26, 33, 36]) {
     expect(start(sdk, 'ok')).toEqual(['constructed=1', 'channel', ...notifeeChannel(js)]);
+  }
+});
+
+test('a channel of another importance (a real constant too, so it compiles) fails the comparison', () => {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-channel-'));
+  try {
+    const copy = mutatedCopy(
+      work,
+      'NotificationChannelProvider.java',
+      'NotificationManager.IMPORTANCE_HIGH',
+      'NotificationManager.IMPORTANCE_DEFAULT',
+    );
+    const mutant = compileClasses('channel-mutant', [
+      path.join(copy, PACKAGE_DIR, 'NotificationChannelProvider.java'),
+      driver('NotificationChannelProviderDriver.java'),
+      ...standIns(),
+    ]);
+    try {
+      expect(start(33, 'ok', mutant)).not.toEqual(['constructed=1', 'channel', ...notifeeChannel(toChannel(ANDROID_NOTIFICATION_OPTIONS))]);
+    } finally {
+      fs.rmSync(mutant, { recursive: true, force: true });
+    }
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
   }
 });
 

@@ -180,3 +180,45 @@ test("the framework's constants carry their values: a switch over them compiles,
   expect(result.output.match(/error:/g)).toHaveLength(1);
   expect(result.output).toMatch(/constant expression required/);
 });
+
+test("a constant swapped for another of the platform's compiles: the tests that run the code are the ones to catch it", () => {
+  // Each pair: one constant the module uses, another of the same class with another value.
+  const swaps: ReadonlyArray<readonly [string, string, string]> = [
+    [
+      'MivoraServicesModule.java',
+      'DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED',
+      'DownloadManager.Request.VISIBILITY_VISIBLE',
+    ],
+    ['MivoraServicesModule.java', 'Context.RECEIVER_EXPORTED', 'Context.RECEIVER_NOT_EXPORTED'],
+    [
+      'NotificationChannelProvider.java',
+      'NotificationManager.IMPORTANCE_HIGH',
+      'NotificationManager.IMPORTANCE_DEFAULT',
+    ],
+  ];
+  const copy = fs.mkdtempSync(path.join(work, 'swapped-'));
+  fs.cpSync(MAIN_JAVA, copy, { recursive: true });
+  for (const [file, from, to] of swaps) {
+    const target = path.join(copy, PACKAGE_DIR, file);
+    const original = fs.readFileSync(target, 'utf8');
+    expect(original).toContain(from);
+    fs.writeFileSync(target, original.replace(from, to));
+  }
+  // And the platform's values: the four visibilities are distinct case labels.
+  const services = path.join(copy, PACKAGE_DIR, 'MivoraServicesModule.java');
+  const anchor = '    private static final int[] ERROR_CODES = {';
+  const visibilities = [
+    '    static String visibility(int v) {',
+    '        switch (v) {',
+    '            case DownloadManager.Request.VISIBILITY_VISIBLE: return "visible";',
+    '            case DownloadManager.Request.VISIBILITY_HIDDEN: return "hidden";',
+    '            case DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED: return "completed";',
+    '            case DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_ONLY_COMPLETION: return "only completion";',
+    '            default: return "unknown";',
+    '        }',
+    '    }',
+    '',
+  ].join('\n');
+  fs.writeFileSync(services, fs.readFileSync(services, 'utf8').replace(anchor, visibilities + anchor));
+  expect(compileJava(copy, sourcepath)).toEqual({ ok: true, output: '' });
+});

@@ -1,5 +1,5 @@
 /**
- * The real MivoraServicesModule's download path on the JVM, against stand-ins of the context and
+ * The real MivoraServicesModule's download path on the JVM (its launcher: launch.test.ts), against stand-ins of the context and
  * the system DownloadManager (android/src/test/fakes) that keep the framework's constants and
  * defaults: what the request handed to the manager ends up with (the notification above all:
  * shown while the file comes and after it has come, so a tap opens it), the completion receiver,
@@ -14,13 +14,13 @@ const CLASSES = ['MivoraServicesModule.java', 'LaunchIntents.java', 'NewNameMove
 const suite = moduleSuite('downloads', {
   files: CLASSES,
   baseClass: 'NativeMivoraServicesSpec.java',
-  driver: 'DownloadRequestDriver.java',
+  driver: 'MivoraServicesDriver.java',
 });
 
 const run = (table: ReadonlyArray<readonly [string, string[]]>, on = suite.classes) =>
   runSteps(
     on,
-    'ai.mivora.webview.DownloadRequestDriver',
+    'ai.mivora.webview.MivoraServicesDriver',
     table.map(([step]) => step),
   );
 
@@ -106,18 +106,30 @@ test.each([
 });
 
 test.each([
-  { what: 'a hidden download', to: 'DownloadManager.Request.VISIBILITY_HIDDEN' },
+  {
+    what: 'a hidden download',
+    from: 'DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED',
+    to: 'DownloadManager.Request.VISIBILITY_HIDDEN',
+    table: BELOW_Q,
+  },
   // The framework's default: shown while running only, so there is nothing to tap once it is done.
-  { what: 'no notification after completion', to: 'DownloadManager.Request.VISIBILITY_VISIBLE' },
+  {
+    what: 'no notification after completion',
+    from: 'DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED',
+    to: 'DownloadManager.Request.VISIBILITY_VISIBLE',
+    table: BELOW_Q,
+  },
+  // The provider's broadcast comes from another app: a receiver not exported never hears it.
+  {
+    what: 'a completion receiver not exported',
+    from: 'Context.RECEIVER_EXPORTED',
+    to: 'Context.RECEIVER_NOT_EXPORTED',
+    table: FROM_TIRAMISU,
+  },
 ])(
   '$what fails the table',
-  ({ to }) => {
-    const copy = mutatedCopy(
-      suite.work,
-      'MivoraServicesModule.java',
-      'DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED',
-      to,
-    );
+  ({ from, to, table }) => {
+    const copy = mutatedCopy(suite.work, 'MivoraServicesModule.java', from, to);
     // Only the changed class is compiled again; it comes first on the class path.
     const mutant = compileClasses(
       'downloads-mutant',
@@ -125,7 +137,7 @@ test.each([
       ['-cp', suite.classes],
     );
     try {
-      expect(run(BELOW_Q, `${mutant}${path.delimiter}${suite.classes}`)).not.toEqual(Object.fromEntries(BELOW_Q));
+      expect(run(table, `${mutant}${path.delimiter}${suite.classes}`)).not.toEqual(Object.fromEntries(table));
     } finally {
       fs.rmSync(mutant, { recursive: true, force: true });
     }

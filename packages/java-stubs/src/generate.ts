@@ -6,8 +6,9 @@
  *   from React Native's own Java and Kotlin sources where they agree with the dump's erasure.
  * - react-native-webview: its Java and Kotlin classes (public and protected members), read from
  *   its sources, and the Java that React Native's codegen makes from its component spec.
- * - Android framework and androidx: the hand-kept table in ./framework.ts; any other class a
- *   signature names is an empty placeholder.
+ * - Android framework and androidx: the hand-kept table in ./framework.ts, each android.* class
+ *   of it with every constant the platform declares on it and the platform's value
+ *   (@nativescript/types-android); any other class a signature names is an empty placeholder.
  *
  * Usage (from the app folder): tsx packages/java-stubs/src/generate.ts <out dir> [library ...]; prints the source
  * path for javac.
@@ -19,6 +20,7 @@ import { readApiDump, type DumpClass } from './apiDump';
 import { FRAMEWORK, LIBRARY_CLASSES } from './framework';
 import { readJava } from './javaSource';
 import { readKotlin } from './kotlinSource';
+import { installedPlatform, type PlatformClass } from './platform';
 import {
   erasure,
   namesIn,
@@ -76,6 +78,45 @@ export function readTableEntry(text: string, isClass: (name: string) => boolean)
   for (const c of classes)
     for (const m of c.members) if (m.kind === 'field' && values.has(m.name)) m.value = values.get(m.name);
   return classes;
+}
+
+/**
+ * Adds to a framework table class every constant the platform declares on it that the table does
+ * not list, with the platform's value: the table lists only what the code uses, so without them a
+ * change to another real constant of the class (VISIBILITY_VISIBLE for
+ * VISIBILITY_VISIBLE_NOTIFY_COMPLETED) would fail in javac instead of in the tests that run the
+ * code. Integers are int, or long where the value needs it (the declaration does not say which);
+ * fractional constants and text with control characters are left out.
+ */
+export function addPlatformConstants(c: ClassModel, declared: PlatformClass | undefined): void {
+  if (declared === undefined) return;
+  const listed = new Set(c.members.filter((m) => m.kind === 'field').map((m) => m.name));
+  for (const field of declared.members) {
+    if (field.kind !== 'field' || !field.isStatic || field.value === undefined || listed.has(field.name)) continue;
+    const constant = javaConstant(field.value);
+    if (constant === null) continue;
+    c.members.push({
+      kind: 'field',
+      name: field.name,
+      modifiers: new Set(['public', 'static', 'final']),
+      typeParams: [],
+      type: constant.type,
+      params: [],
+      throws: [],
+      value: constant.value,
+    });
+  }
+}
+
+function javaConstant(value: string | number | boolean): { type: string; value: string } | null {
+  if (typeof value === 'boolean') return { type: 'boolean', value: String(value) };
+  if (typeof value === 'string')
+    // eslint-disable-next-line no-control-regex
+    return /[\u0000-\u001f\u007f]/.test(value) ? null : { type: 'java.lang.String', value: JSON.stringify(value) };
+  if (!Number.isSafeInteger(value)) return null;
+  return value >= -2147483648 && value <= 2147483647
+    ? { type: 'int', value: String(value) }
+    : { type: 'long', value: `${value}L` };
 }
 
 interface CodegenConfig {
@@ -183,7 +224,11 @@ export function generateStubs(root: string, out: string, options: StubOptions = 
   const { framework, webview } = readSource(isClass);
 
   const models = new Map<string, ClassModel>();
-  for (const c of framework) models.set(sourceName(c.name), c);
+  const platform = installedPlatform(nm);
+  for (const c of framework) {
+    if (c.name.startsWith('android.')) addPlatformConstants(c, platform.get(sourceName(c.name)));
+    models.set(sourceName(c.name), c);
+  }
   for (const c of webview) models.set(sourceName(c.name), c);
   for (const c of dump) if (!models.has(sourceName(c.name))) models.set(sourceName(c.name), c);
   // Codegen's Java is compiled as it is; its classes are read only for their type parameters.

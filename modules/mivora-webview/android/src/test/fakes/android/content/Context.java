@@ -41,6 +41,6 @@ public abstract class Context {
     }
 
     public void startActivity(Intent intent) {
-        Ui.record("start " + intent);
+        fake.Apps.start(this, intent);
     }
 }

@@ -76,6 +76,10 @@ public class Intent {
         this.selector = selector;
     }
 
+    public Uri getData() {
+        return data;
+    }
+
     public String getAction() {
         return action;
     }

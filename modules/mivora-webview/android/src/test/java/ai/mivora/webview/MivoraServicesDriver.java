@@ -1,5 +1,6 @@
 package ai.mivora.webview;
 
+import android.app.Activity;
 import android.app.DownloadManager;
 import android.content.Context;
 import android.content.Intent;
@@ -12,12 +13,12 @@ import com.facebook.react.bridge.ReactApplicationContext;
 import fake.Ui;
 
 /**
- * Runs the app's real MivoraServicesModule download path against stand-ins of the context and
- * the system DownloadManager (test/fakes). Each argument is one step; after it the driver prints
+ * Runs the app's real MivoraServicesModule (its launcher and its download path) against
+ * stand-ins of the context, the apps on the device and the system DownloadManager (test/fakes). Each argument is one step; after it the driver prints
  * "> step" and what happened: the request the manager was handed, as it ended up, the receiver
  * registered, the promise's answer and the events sent to JavaScript.
  */
-public final class DownloadRequestDriver {
+public final class MivoraServicesDriver {
     public static void main(String[] args) {
         ReactApplicationContext app = new ReactApplicationContext();
         DownloadManager manager = DownloadManager.create();
@@ -70,6 +71,18 @@ public final class DownloadRequestDriver {
                     case "broadcast":
                         app.deliver(new Intent(DownloadManager.ACTION_DOWNLOAD_COMPLETE)
                                 .putExtra(DownloadManager.EXTRA_DOWNLOAD_ID, Long.parseLong(w[1])));
+                        break;
+                    case "apps":
+                        // apps <scheme,scheme,…>: what the device has apps for
+                        fake.Apps.schemes.clear();
+                        for (String scheme : w[1].split(",")) if (!scheme.isEmpty()) fake.Apps.schemes.add(scheme);
+                        break;
+                    case "activity":
+                        // An activity in front (the app is shown), or none (started in the background).
+                        app.setCurrentActivity(w[1].equals("shown") ? new Activity() : null);
+                        break;
+                    case "launch":
+                        module.launch(w[1], promise);
                         break;
                     case "invalidate":
                         module.invalidate();
