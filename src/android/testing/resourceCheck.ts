@@ -252,7 +252,8 @@ export async function androidLibraries(projectRoot: string): Promise<Library[]> 
   ).flatMap((d) => (d.platforms.android ? [d.platforms.android.sourceDir] : []));
   const libraries: Library[] = [];
   for (const sourceDir of [...new Set([...expoDirs, ...nativeDirs])].sort()) {
-    const from = sourceDir.slice(sourceDir.lastIndexOf('node_modules/') + 1 || sourceDir.lastIndexOf('modules/'));
+    const inNodeModules = sourceDir.lastIndexOf('node_modules/');
+    const from = inNodeModules >= 0 ? sourceDir.slice(inNodeModules) : path.relative(projectRoot, sourceDir);
     const file = path.join(sourceDir, 'src/main/AndroidManifest.xml');
     if (fs.existsSync(file)) {
       const manifest = (await XML.readXMLAsync({ path: file })).manifest as XmlElement;
