@@ -7,10 +7,13 @@
  */
 import * as fs from 'fs';
 import * as path from 'path';
+import { settingsTableJava, type NativeSettings } from '../../../scripts/build-web-view-settings';
+import { buildWebViewSettings } from '../../../src/core/webViewSettings';
 import { compileClasses, moduleSuite, mutatedCopy, PACKAGE_DIR, runSteps } from './jvm';
 
 const CLASSES = [
   'MivoraWebViewManager.java',
+  'WebViewSettingsTable.java',
   'SiteWebView.java',
   'MivoraWebViewClient.java',
   'ViewSchemes.java',
@@ -48,7 +51,15 @@ const OWN_SETTINGS: ReadonlyArray<readonly [string, string, string]> = [
   ['allowContentAccess', 'true', 'the library switches it off, and no prop turns it on again'],
   ['databaseEnabled', 'true', 'off by default, and no prop'],
   ['defaultFixedFontSize', '16', '13 by default, and no prop'],
-  ['defaultFontSize', '16', 'the default, which nothing may change'],
+  ['defaultFontSize', '16', 'no prop'],
+  ['defaultTextEncodingName', 'UTF-8', 'no prop'],
+  ['minimumLogicalFontSize', '8', 'no prop'],
+  ['supportZoom', 'true', 'no prop'],
+  ['safeBrowsingEnabled', 'true', 'no prop'],
+  ['scrollbarFadingEnabled', 'true', 'no prop'],
+  ['scrollBarStyle', 'SCROLLBARS_INSIDE_OVERLAY', 'no prop'],
+  ['transparentBackground', 'false', 'no prop: the view draws its own white'],
+  ['disableContextMenu', 'false', 'no prop: a long press goes on to the engine'],
   ['textZoom', '100', 'the default, which nothing may change'],
   ['domStorageEnabled', 'true', 'the library sets it'],
   ['allowFileAccessFromFileURLs', 'false', 'never on'],
@@ -90,25 +101,104 @@ test.each([
   expect(out['page-download https://site.example/f.pdf']).toEqual(heard);
 });
 
-// Each change leaves a setting at the library's or the framework's value; the table must notice.
-test.each([
-  { what: 'content access left to the library', from: 'settings.setAllowContentAccess(true);' },
-  { what: 'database storage left off', from: 'settings.setDatabaseEnabled(true);' },
-  { what: 'the fixed font size left at the default', from: 'settings.setDefaultFixedFontSize(16);' },
+/** The app's record with every setting the manager applies changed, as a hand-made mutant of each row. */
+const own = buildWebViewSettings('');
+const CHANGED: NativeSettings = {
+  allowContentAccess: !own.allowContentAccess,
+  databaseEnabled: !own.databaseEnabled,
+  defaultFixedFontSize: own.defaultFixedFontSize + 3,
+  defaultFontSize: own.defaultFontSize + 3,
+  defaultTextEncodingName: 'ISO-8859-1',
+  minimumLogicalFontSize: own.minimumLogicalFontSize + 3,
+  supportZoom: !own.supportZoom,
+  safeBrowsingEnabled: !own.safeBrowsingEnabled,
+  scrollbarFadingEnabled: !own.scrollbarFadingEnabled,
+  scrollBarStyle: 'SCROLLBARS_OUTSIDE_INSET',
+  disableContextMenu: !own.disableContextMenu,
+  transparentBackground: !own.transparentBackground,
+  interceptDownloads: !own.interceptDownloads,
+};
+
+const NATIVE_OWN = Object.fromEntries(
+  Object.keys(CHANGED).map((name) => [name, own[name as keyof NativeSettings]]),
+) as NativeSettings;
+
+/** The manager (from `javaRoot`, the module's own by default) compiled with a settings table of `settings`. */
+function withTable(settings: NativeSettings, javaRoot?: string): { classPath: string; remove(): void } {
+  const dir = fs.mkdtempSync(path.join(suite.work, 'table-'));
+  fs.mkdirSync(path.join(dir, PACKAGE_DIR), { recursive: true });
+  const table = path.join(dir, PACKAGE_DIR, 'WebViewSettingsTable.java');
+  fs.writeFileSync(table, settingsTableJava(settings));
+  const manager = path.join(
+    javaRoot ?? path.join(__dirname, '../android/src/main/java'),
+    PACKAGE_DIR,
+    'MivoraWebViewManager.java',
+  );
+  // The constants are compiled into the manager, so both are compiled again; they come first on the class path.
+  const classes = compileClasses('manager-table', [manager, table], ['-cp', suite.classes]);
+  return {
+    classPath: `${classes}${path.delimiter}${suite.classes}`,
+    remove: () => fs.rmSync(classes, { recursive: true, force: true }),
+  };
+}
+
+const DOWNLOAD = 'page-download https://site.example/f.pdf';
+const settingSteps = ['create 42', DOWNLOAD];
+/** What the view shows of each setting the manager applies, downloads included. */
+function appliedOf(classPath: string, steps = settingSteps): Record<string, string> {
+  const out = run(steps, classPath);
+  const created = out['create 42']!;
+  const settings = Object.fromEntries(linesOf(created, 'setting').map((line) => line.split('=') as [string, string]));
+  return {
+    ...Object.fromEntries(Object.keys(CHANGED).map((name) => [name, settings[name]!])),
+    interceptDownloads: String(out[DOWNLOAD]!.length > 0),
+  };
+}
+const asShown = (settings: NativeSettings) =>
+  Object.fromEntries(Object.entries(settings).map(([name, value]) => [name, String(value)]));
+
+test('the view shows the app’s own record of each setting the manager applies', () => {
+  expect(appliedOf(suite.classes)).toEqual(asShown(NATIVE_OWN));
+});
+
+test('a changed settings record changes each setting of the view the manager applies', () => {
+  const mutant = withTable(CHANGED);
+  try {
+    expect(appliedOf(mutant.classPath)).toEqual(asShown(CHANGED));
+    // Before API 26 safe browsing is the manifest's to say.
+    expect(appliedOf(mutant.classPath, ['sdk 25', ...settingSteps]).safeBrowsingEnabled).toBe('true');
+  } finally {
+    mutant.remove();
+  }
+}, 60_000);
+
+// Each line removed leaves its setting at the library's or the framework's value: where that is
+// the app's own value, the changed record above tells them apart; where it is the changed one
+// (the library switches content access off, databases are off by default), the app's own does.
+test.each<[string, 'own' | 'changed']>([
+  ['settings.setAllowContentAccess(WebViewSettingsTable.ALLOW_CONTENT_ACCESS);', 'own'],
+  ['settings.setDatabaseEnabled(WebViewSettingsTable.DATABASE_ENABLED);', 'own'],
+  ['settings.setDefaultFixedFontSize(WebViewSettingsTable.DEFAULT_FIXED_FONT_SIZE);', 'own'],
+  ['settings.setDefaultFontSize(WebViewSettingsTable.DEFAULT_FONT_SIZE);', 'changed'],
+  ['settings.setDefaultTextEncodingName(WebViewSettingsTable.DEFAULT_TEXT_ENCODING_NAME);', 'changed'],
+  ['settings.setMinimumLogicalFontSize(WebViewSettingsTable.MINIMUM_LOGICAL_FONT_SIZE);', 'changed'],
+  ['settings.setSupportZoom(WebViewSettingsTable.SUPPORT_ZOOM);', 'changed'],
+  ['settings.setSafeBrowsingEnabled(WebViewSettingsTable.SAFE_BROWSING_ENABLED);', 'changed'],
+  ['webView.setScrollbarFadingEnabled(WebViewSettingsTable.SCROLLBAR_FADING_ENABLED);', 'changed'],
+  ['webView.setScrollBarStyle(WebViewSettingsTable.SCROLL_BAR_STYLE);', 'changed'],
+  ['webView.setBackgroundColor(Color.TRANSPARENT);', 'changed'],
+  ['webView.setOnLongClickListener(view -> true);', 'changed'],
+  ['webView.setDownloadListener(null);', 'changed'],
 ])(
-  '$what fails the settings table',
-  ({ from }) => {
+  'the manager without `%s` fails the %s record',
+  (from, record) => {
+    const settings = record === 'own' ? NATIVE_OWN : CHANGED;
     const copy = mutatedCopy(suite.work, 'MivoraWebViewManager.java', from, '');
-    // Only the changed class is compiled again; it comes first on the class path.
-    const mutant = compileClasses(
-      'manager-mutant',
-      [path.join(copy, PACKAGE_DIR, 'MivoraWebViewManager.java')],
-      ['-cp', suite.classes],
-    );
+    const mutant = withTable(settings, copy);
     try {
-      expect(pick(settingsOf(`${mutant}${path.delimiter}${suite.classes}`))).not.toEqual(EXPECTED);
+      expect(appliedOf(mutant.classPath)).not.toEqual(asShown(settings));
     } finally {
-      fs.rmSync(mutant, { recursive: true, force: true });
+      mutant.remove();
     }
   },
   60_000,

@@ -262,8 +262,18 @@ export const FRAMEWORK: readonly string[] = [
     public void setEnabled(boolean enabled);
     public boolean isEnabled();
     public void setBackgroundColor(int color);
+    public void setScrollbarFadingEnabled(boolean fadeScrollbars);
+    public void setScrollBarStyle(int style);
+    public void setOnLongClickListener(View.OnLongClickListener l);
     public boolean dispatchTouchEvent(MotionEvent event);
     public boolean post(Runnable action);
+    public static final int SCROLLBARS_INSIDE_OVERLAY = 0;
+    public static final int SCROLLBARS_INSIDE_INSET = 16777216;
+    public static final int SCROLLBARS_OUTSIDE_OVERLAY = 33554432;
+    public static final int SCROLLBARS_OUTSIDE_INSET = 50331648;
+    public interface OnLongClickListener {
+      public abstract boolean onLongClick(View v);
+    }
   }`,
   `package android.view;
   public abstract class InputEvent {
@@ -348,6 +358,11 @@ export const FRAMEWORK: readonly string[] = [
     public abstract void setAllowContentAccess(boolean allow);
     public abstract void setDatabaseEnabled(boolean flag);
     public abstract void setDefaultFixedFontSize(int size);
+    public abstract void setDefaultFontSize(int size);
+    public abstract void setDefaultTextEncodingName(String encoding);
+    public abstract void setMinimumLogicalFontSize(int size);
+    public abstract void setSupportZoom(boolean support);
+    public abstract void setSafeBrowsingEnabled(boolean enabled);
     public abstract String getUserAgentString();
   }`,
   `package android.webkit;

@@ -2,15 +2,58 @@ import type { WebViewProps } from 'react-native-webview';
 import type { WebViewSettings } from '../../core/webViewSettings';
 
 /**
+ * The settings the app's native view manager (modules/mivora-webview) applies, where
+ * react-native-webview has no prop: scripts/build-web-view-settings.ts writes their values into
+ * the manager's WebViewSettingsTable.java.
+ */
+export const NATIVE_SETTINGS = [
+  'allowContentAccess',
+  'databaseEnabled',
+  'defaultFixedFontSize',
+  'defaultFontSize',
+  'defaultTextEncodingName',
+  'minimumLogicalFontSize',
+  'supportZoom',
+  'safeBrowsingEnabled',
+  'scrollbarFadingEnabled',
+  'scrollBarStyle',
+  'disableContextMenu',
+  'transparentBackground',
+  'interceptDownloads',
+] as const satisfies readonly (keyof WebViewSettings)[];
+
+/**
+ * Settings a React Native web view on Android has one way of only: the record must ask for that
+ * way, or the view would not be what it says. [setting, the one value, why].
+ */
+const ONE_WAY: ReadonlyArray<readonly [keyof WebViewSettings, WebViewSettings[keyof WebViewSettings], string]> = [
+  ['useHybridComposition', true, 'a React Native web view is always a view of its own in the hierarchy'],
+  ['interceptNavigations', true, 'every navigation is put to the app before it starts'],
+  [
+    'allowsInlineMediaPlayback',
+    true,
+    "Android's WebView plays video in the page (react-native-webview's prop for it is iOS's only)",
+  ],
+  ['disableDefaultErrorPage', false, "a failed load shows the system WebView's own error page"],
+  [
+    'forceDarkStrategy',
+    'PREFER_WEB_THEME_OVER_USER_AGENT_DARKENING',
+    "the system WebView's own strategy, which react-native-webview leaves alone",
+  ],
+];
+
+/**
  * The page's settings record in react-native-webview's terms, as far as it reaches on
- * Android. Content access, database storage and the default fixed font size are set by the
- * app's native view manager (modules/mivora-webview). What neither says is left at the
- * system WebView's value (the README's "On a phone" section lists each): safe browsing
- * (on by default), the dark-mode strategy, the scroll bar
- * fading and style, hybrid composition, inline playback (always inline on Android), the
- * text encoding (UTF-8 by default) and the context menu (not suppressed by default).
+ * Android; NATIVE_SETTINGS are the native view manager's, and ONE_WAY are checked.
  */
 export function webViewProps(s: WebViewSettings): Partial<WebViewProps> {
+  for (const [name, value, why] of ONE_WAY) {
+    if (s[name] !== value) {
+      throw new Error(
+        `The web view setting ${name} is ${JSON.stringify(s[name])}, but on Android it can only be ${JSON.stringify(value)}: ${why}.`,
+      );
+    }
+  }
   return {
     // Replaces the whole user agent; applicationNameForUserAgent would append instead.
     userAgent: s.userAgent,
@@ -21,7 +64,6 @@ export function webViewProps(s: WebViewSettings): Partial<WebViewProps> {
     cacheEnabled: s.cacheEnabled,
     cacheMode: s.cacheMode,
     mediaPlaybackRequiresUserAction: s.mediaPlaybackRequiresUserGesture,
-    allowsInlineMediaPlayback: s.allowsInlineMediaPlayback,
     setBuiltInZoomControls: s.builtInZoomControls,
     setDisplayZoomControls: s.displayZoomControls,
     textZoom: s.textZoom,

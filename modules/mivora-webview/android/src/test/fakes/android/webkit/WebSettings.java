@@ -24,11 +24,15 @@ public class WebSettings {
         values.put("databaseEnabled", false);
         values.put("defaultFixedFontSize", 13);
         values.put("defaultFontSize", 16);
+        values.put("defaultTextEncodingName", "UTF-8");
         values.put("displayZoomControls", true);
         values.put("domStorageEnabled", false);
         values.put("minimumFontSize", 8);
+        values.put("minimumLogicalFontSize", 8);
         values.put("mixedContentMode", MIXED_CONTENT_NEVER_ALLOW);
+        values.put("safeBrowsingEnabled", true);
         values.put("supportMultipleWindows", false);
+        values.put("supportZoom", true);
         values.put("textZoom", 100);
     }
 
@@ -69,6 +73,10 @@ public class WebSettings {
         values.put("defaultFontSize", size);
     }
 
+    public void setDefaultTextEncodingName(String encoding) {
+        values.put("defaultTextEncodingName", encoding);
+    }
+
     public void setDisplayZoomControls(boolean enabled) {
         values.put("displayZoomControls", enabled);
     }
@@ -81,8 +89,20 @@ public class WebSettings {
         values.put("minimumFontSize", size);
     }
 
+    public void setMinimumLogicalFontSize(int size) {
+        values.put("minimumLogicalFontSize", size);
+    }
+
     public void setMixedContentMode(int mode) {
         values.put("mixedContentMode", mode);
+    }
+
+    public void setSafeBrowsingEnabled(boolean enabled) {
+        values.put("safeBrowsingEnabled", enabled);
+    }
+
+    public void setSupportZoom(boolean support) {
+        values.put("supportZoom", support);
     }
 
     public void setSupportMultipleWindows(boolean support) {

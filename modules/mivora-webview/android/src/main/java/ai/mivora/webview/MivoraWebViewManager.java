@@ -1,5 +1,7 @@
 package ai.mivora.webview;
 
+import android.graphics.Color;
+import android.os.Build;
 import android.view.View;
 import android.view.ViewGroup;
 import android.webkit.WebSettings;
@@ -40,16 +42,7 @@ public class MivoraWebViewManager extends RNCWebViewManager {
         RNCWebViewWrapper wrapper = new RNCWebViewManagerImpl(true).createViewInstance(context, webView);
         MivoraWebViewModule module = context.getReactApplicationContext().getNativeModule(MivoraWebViewModule.class);
 
-        // Settings the library has no prop for (it switches content access off itself).
-        WebSettings settings = webView.getSettings();
-        settings.setAllowContentAccess(true);
-        settings.setDatabaseEnabled(true);
-        settings.setDefaultFixedFontSize(16);
-
-        // Replaces the library's listener, which would hand the file to DownloadManager.
-        webView.setDownloadListener((url, userAgent, disposition, mimeType, length) -> {
-            if (module != null) module.onDownload(url);
-        });
+        applyOwnSettings(webView, module);
 
         // SwipeRefreshLayout needs the scrolling view as its direct child. A pull counts only
         // while the page is scrolled to its top and the page has given the touch up.
@@ -92,6 +85,40 @@ public class MivoraWebViewManager extends RNCWebViewManager {
         super.onAfterUpdateTransaction(view);
         // Some props make the library create a new chrome client: put ours back.
         installChromeClient(view);
+    }
+
+    /**
+     * The settings the library has no prop for, from the app's settings record
+     * (WebViewSettingsTable). Props come after this and set none of them; the library's own set-up
+     * before it switches content access off.
+     */
+    private static void applyOwnSettings(RNCWebView webView, @Nullable MivoraWebViewModule module) {
+        WebSettings settings = webView.getSettings();
+        settings.setAllowContentAccess(WebViewSettingsTable.ALLOW_CONTENT_ACCESS);
+        settings.setDatabaseEnabled(WebViewSettingsTable.DATABASE_ENABLED);
+        settings.setDefaultFixedFontSize(WebViewSettingsTable.DEFAULT_FIXED_FONT_SIZE);
+        settings.setDefaultFontSize(WebViewSettingsTable.DEFAULT_FONT_SIZE);
+        settings.setDefaultTextEncodingName(WebViewSettingsTable.DEFAULT_TEXT_ENCODING_NAME);
+        settings.setMinimumLogicalFontSize(WebViewSettingsTable.MINIMUM_LOGICAL_FONT_SIZE);
+        settings.setSupportZoom(WebViewSettingsTable.SUPPORT_ZOOM);
+        // Before API 26 safe browsing follows the manifest's EnableSafeBrowsing entry (on by default).
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            settings.setSafeBrowsingEnabled(WebViewSettingsTable.SAFE_BROWSING_ENABLED);
+        }
+        webView.setScrollbarFadingEnabled(WebViewSettingsTable.SCROLLBAR_FADING_ENABLED);
+        webView.setScrollBarStyle(WebViewSettingsTable.SCROLL_BAR_STYLE);
+        if (WebViewSettingsTable.TRANSPARENT_BACKGROUND) webView.setBackgroundColor(Color.TRANSPARENT);
+        // A long press that is consumed here never reaches the engine's own menu.
+        if (WebViewSettingsTable.DISABLE_CONTEXT_MENU) webView.setOnLongClickListener(view -> true);
+        if (WebViewSettingsTable.INTERCEPT_DOWNLOADS) {
+            // Replaces the library's listener, which would hand the file to DownloadManager.
+            webView.setDownloadListener((url, userAgent, disposition, mimeType, length) -> {
+                if (module != null) module.onDownload(url);
+            });
+        } else {
+            // Not the app's: the engine's own way, which is to do nothing with it.
+            webView.setDownloadListener(null);
+        }
     }
 
     private static void installChromeClient(RNCWebViewWrapper wrapper) {

@@ -1,5 +1,7 @@
 package ai.mivora.webview;
 
+import android.graphics.Color;
+import android.os.Build;
 import android.view.View;
 import android.view.ViewGroup;
 
@@ -22,6 +24,7 @@ public final class WebViewManagerDriver {
         ReactApplicationContext app = new ReactApplicationContext();
         app.register(MivoraWebViewModule.class, new MivoraWebViewModule(app));
         ThemedReactContext context = new ThemedReactContext(app);
+        Build.VERSION.SDK_INT = 34;
         MivoraWebViewManager manager = new MivoraWebViewManager();
         RNCWebViewWrapper view = null;
         for (String step : args) {
@@ -29,6 +32,10 @@ public final class WebViewManagerDriver {
             String[] w = step.split(" ");
             try {
                 switch (w[0]) {
+                    case "sdk":
+                        // sdk <API level of the device>
+                        Build.VERSION.SDK_INT = Integer.parseInt(w[1]);
+                        break;
                     case "no-module":
                         app.register(MivoraWebViewModule.class, null);
                         break;
@@ -41,6 +48,7 @@ public final class WebViewManagerDriver {
                         for (Map.Entry<String, Object> setting : view.getWebView().getSettings().values().entrySet()) {
                             Ui.record("setting " + setting.getKey() + "=" + setting.getValue());
                         }
+                        recordLooks(view.getWebView());
                         break;
                     case "page-download":
                         view.getWebView().startDownload(w[1]);
@@ -65,6 +73,24 @@ public final class WebViewManagerDriver {
             Ui.run();
             for (String line : Ui.take()) System.out.println(line);
         }
+    }
+
+    /** The view's own looks, under the names of the app's settings record. */
+    private static void recordLooks(View webView) {
+        Ui.record("setting scrollbarFadingEnabled=" + webView.isScrollbarFadingEnabled());
+        String style;
+        switch (webView.getScrollBarStyle()) {
+            case View.SCROLLBARS_INSIDE_OVERLAY: style = "SCROLLBARS_INSIDE_OVERLAY"; break;
+            case View.SCROLLBARS_INSIDE_INSET: style = "SCROLLBARS_INSIDE_INSET"; break;
+            case View.SCROLLBARS_OUTSIDE_OVERLAY: style = "SCROLLBARS_OUTSIDE_OVERLAY"; break;
+            case View.SCROLLBARS_OUTSIDE_INSET: style = "SCROLLBARS_OUTSIDE_INSET"; break;
+            default: style = String.valueOf(webView.getScrollBarStyle());
+        }
+        Ui.record("setting scrollBarStyle=" + style);
+        Integer background = webView.backgroundColor();
+        Ui.record("setting transparentBackground=" + (background != null && background == Color.TRANSPARENT));
+        // A long press nobody consumes goes on to the engine, which shows its menu.
+        Ui.record("setting disableContextMenu=" + webView.performLongClick());
     }
 
     /** "Class#id > Class#id > …", each view's first child, from the top. */
