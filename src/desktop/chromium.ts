@@ -13,6 +13,7 @@ import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
+import { buildWebViewSettings, type WebViewSettings } from '../core/webViewSettings';
 import { guardPipe, type GuardReport } from './pipeGuard';
 import { APP_WINDOW_ARGS } from './windows';
 
@@ -61,6 +62,8 @@ export interface LaunchOptions {
   readonly extraArgs?: readonly string[];
   /** Where the context's relative addresses (`page.goto('/paint')`) lead; default none. */
   readonly baseURL?: string;
+  /** The web view's settings record, whose text settings become the profile's; default the app's own. */
+  readonly webViewSettings?: WebViewSettings;
 }
 
 export interface LaunchedChromium {
@@ -217,18 +220,20 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
     pairs[origin] = Object.fromEntries(HANDED_OVER_SCHEMES.map((s) => [s, true]));
   }
   mkdirSync(join(profile, 'Default'), { recursive: true });
+  // The record's settings that Chromium keeps as preferences of the profile.
+  const record = options.webViewSettings ?? buildWebViewSettings(options.userAgent);
   writeFileSync(
     join(profile, 'Default', 'Preferences'),
     JSON.stringify({
       protocol_handler: { allowed_origin_protocol_pairs: pairs },
-      intl: { charset_default: 'UTF-8' },
+      intl: { charset_default: record.defaultTextEncodingName },
       webkit: {
         webprefs: {
-          default_font_size: 16,
-          default_fixed_font_size: 16,
-          minimum_font_size: 8,
-          minimum_logical_font_size: 8,
-          javascript_can_open_windows_automatically: false,
+          default_font_size: record.defaultFontSize,
+          default_fixed_font_size: record.defaultFixedFontSize,
+          minimum_font_size: record.minimumFontSize,
+          minimum_logical_font_size: record.minimumLogicalFontSize,
+          javascript_can_open_windows_automatically: record.javaScriptCanOpenWindowsAutomatically,
         },
       },
     }),

@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { SystemLog } from '../core/ports';
 import type { Settings } from '../core/settings';
 import type { WebViewHandlers } from '../core/webViewPage';
+import { buildWebViewSettings } from '../core/webViewSettings';
 import type { ActivityRecord } from './activity';
 import type { LineSink } from './adapters/diagnostics';
 import type { AppControls } from './appControls';
@@ -48,6 +49,7 @@ export async function openSiteWindow(options: SiteWindowOptions): Promise<SiteVi
     context: options.context,
     handlers: options.handlers,
     systemLog: options.systemLog,
+    webViewSettings: buildWebViewSettings(settings.userAgent),
     viewport: headless ? (options.viewport ?? { width: PHONE.width, height: PHONE.height - PHONE.tabBarHeight }) : null,
     onRefreshEnded: options.onRefreshEnded,
     onRefreshRequested: options.controls.refresh,

@@ -2,6 +2,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BridgeSessionListener } from '../core/bridgeSession';
 import type { SystemLog } from '../core/ports';
 import type { WebViewHandlers, WebViewHost } from '../core/webViewPage';
+import type { WebViewSettings } from '../core/webViewSettings';
 import { PAGE_WORLD_SCRIPT, type HostMessage } from './siteScript';
 import { closeView } from './siteView/closing';
 import type { ViewContext } from './siteView/context';
@@ -11,11 +12,14 @@ import { ViewLoading } from './siteView/loading';
 import { ViewNavigation } from './siteView/navigation';
 import { ViewPermissions } from './siteView/permissions';
 import { closePopups } from './siteView/popups';
+import { applyWebViewSettings } from './siteView/settings';
 
 export interface SiteViewOptions {
   readonly context: BrowserContext;
   readonly handlers: WebViewHandlers;
   readonly systemLog: SystemLog;
+  /** Core's settings record for the view. */
+  readonly webViewSettings: WebViewSettings;
   /** The view's size in a headless run (phone-like); a window sizes itself when headful. */
   readonly viewport: { readonly width: number; readonly height: number } | null;
   /** The refresh indicator was ended by the page state. */
@@ -113,6 +117,7 @@ export class SiteView {
     // The page world's part: one window only, and the permission wrappers that ask the host world.
     setup.push(page.addInitScript(PAGE_WORLD_SCRIPT));
     setup.push(cdp.send('Page.enable'));
+    setup.push(...applyWebViewSettings(cdp, options.webViewSettings));
     setup.push(...parts.permissions.install());
     setup.push(...parts.loading.install());
     navigation.install();
