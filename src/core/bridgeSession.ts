@@ -132,7 +132,7 @@ function openCall(identity: BridgeCallIdentity, tell: (message: string) => void)
  * carries secrets, every argument masked, whatever it holds (a second copy of the token, one
  * inside a map), so that no log or record shows any of it.
  */
-export function printedArguments(args: string, carriesSecrets: boolean): string {
+function printedArguments(args: string, carriesSecrets: boolean): string {
   if (!carriesSecrets) return textForm(args);
   let items: unknown;
   try {
