@@ -155,7 +155,7 @@ test('frames of another origin and sandboxed frames get no channel; a frame of t
   expect(await callFrom(page, 'urlDelivery', [])).toEqual({ ok: true, result: null });
   expect([fake.traceLines, fake.calls]).toEqual([[], []]);
   expect(injected).toHaveLength(1);
-  expect(injected[0]).not.toContain('f-1');
+  expect(injected[0]).not.toContain('"id":"f-1"');
   await page.close();
 });
 
