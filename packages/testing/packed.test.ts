@@ -24,7 +24,13 @@ function installedVersion(name: string): string {
 
 interface JsonResult {
   readonly status: string;
-  readonly attachments: readonly { readonly name: string; readonly contentType: string; readonly path?: string }[];
+  readonly attachments: readonly {
+    readonly name: string;
+    readonly contentType: string;
+    readonly path?: string;
+    readonly body?: string;
+  }[];
+  readonly errors: readonly { readonly message: string; readonly location?: { file: string; line: number } }[];
 }
 interface JsonSpec {
   readonly title: string;
@@ -237,6 +243,8 @@ test('the example suite passes against the demo site, in two shards of four work
       'the camera › granted: the page films › as the page sees it',
       'the camera › refused in the dialog: NotAllowedError › as the page sees it',
       'the camera › refused for good, although the dialog would grant it: NotAllowedError › as the page sees it',
+      'notifications › refused in the dialog as the app starts: not shown › after a session delivery',
+      'notifications › granted in the dialog as the app starts (the default): shown › after a session delivery',
       'notifications › refused but askable, granted when the app asks: shown › after a session delivery',
       'notifications › refused, and refused again when the app asks: not shown › after a session delivery',
       'notifications › refused for good: not asked, not shown › after a session delivery',
@@ -351,12 +359,14 @@ test('a push is a step of its own, with the shade it draws inside', async () => 
   expect(named(pushes[1]!.steps[0]!.steps)).toEqual(['pw:api: Evaluate']);
 });
 
-test('a failing test gets one picture of the phone as its screenshot, and its action as a step', async () => {
+test("failing tests: the phone's picture, the action as a step, the site in the report, and the app's own sentence at the test's line", async () => {
   cpSync(join(KIT, 'runner', 'failing'), join(project, 'failing'), { recursive: true });
   const failing = await runSuite(['--config', join(project, 'failing', 'playwright.config.ts')], 'failing', true);
-  expect(failing.specs.map((s) => s.statuses)).toEqual([['failed']]);
-  const result = failing.report.suites.flatMap((suite) => allSpecs(suite))[0]!.tests[0]!.results[0]!;
-  const pictures = result.attachments.filter((a) => a.name === 'screenshot');
+  const specs = failing.report.suites.flatMap((suite) => allSpecs(suite));
+  expect(failing.specs.map((s) => s.statuses)).toEqual([['failed'], ['failed']]);
+  const result = (title: RegExp) => specs.find((spec) => title.test(spec.title))!.tests[0]!.results[0]!;
+  const onPage = result(/fails on the colouring page/);
+  const pictures = onPage.attachments.filter((a) => a.name === 'screenshot');
   expect(pictures).toEqual([{ name: 'screenshot', contentType: 'image/png', path: expect.stringMatching(/\.png$/) }]);
   // Site (412 × 851) above the tab bar (64): the phone's whole screen, not a window of it.
   const png = readFileSync(pictures[0]!.path!);
@@ -364,4 +374,38 @@ test('a failing test gets one picture of the phone as its screenshot, and its ac
   expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([412, 915]);
   const body = failing.steps[0]!.steps.filter((s) => s.category !== 'hook' && s.category !== 'fixture');
   expect(body[0]).toMatchObject({ category: 'test.step', title: 'tap the Color tab' });
+
+  // The failure report Playwright writes for a reader (a person, or an assistant) shows the site's
+  // page, not the shell's bar.
+  for (const [which, heading] of [
+    [onPage, 'Colour a picture'],
+    [result(/refuses/), 'Mivora demo'],
+  ] as const) {
+    const context = which.attachments.find((a) => a.name === 'error-context')!;
+    const text = readFileSync(context.path!, 'utf8');
+    expect(text).toContain(heading);
+    expect(text).not.toContain('Refresh');
+  }
+
+  // A wait the app's failure ends fails at once with the app's sentence, at the test's line.
+  const refused = result(/refuses/);
+  // The app's own sentence, not the kit's time-out (two minutes) nor the test's (30 s).
+  expect(refused.errors.map((e) => e.message)).toEqual([
+    expect.stringContaining(
+      "The app did not save the picture (fileDownload call #1): The picture's base64 text still starts with its data URL prefix",
+    ),
+  ]);
+  // At the line of the test that waited.
+  const source = readFileSync(join(project, 'failing', 'fails.test.ts'), 'utf8').split('\n');
+  const waitLine = source.findIndex((line) => line.includes('app.pictures.next(')) + 1;
+  expect(refused.errors[0]!.location).toMatchObject({
+    file: expect.stringMatching(/fails\.test\.ts$/),
+    line: waitLine,
+  });
+  // The app's log and trace, without any onLog.
+  const log = refused.attachments.find((a) => a.name === 'mivora app log')!;
+  expect(log.contentType).toBe('text/plain');
+  expect(Buffer.from(log.body!, 'base64').toString('utf8')).toContain(
+    "[unhandled] Error: The picture's base64 text still starts with its data URL prefix",
+  );
 });

@@ -113,7 +113,18 @@ export async function startDesktopAppWithHooks(
     }));
   // Headless, the view's page is made beside the shell's: a context's first pages cost the
   // most, and neither needs the other. It stays blank until the splash hands over.
-  const viewPage = hooks.pages?.view ?? (headless ? browser.context.newPage() : undefined);
+  // Made at once, each takes its part by the order the context lists them: the view's first,
+  // the page a test runner's failure report reads.
+  const pagePair =
+    headless && options.browser !== undefined && hooks.pages === undefined
+      ? Promise.all([browser.context.newPage(), browser.context.newPage()]).then((made) => {
+          const listed = browser.context.pages();
+          return listed.indexOf(made[0]) <= listed.indexOf(made[1]) ? made : ([made[1], made[0]] as const);
+        })
+      : null;
+  pagePair?.catch(() => {});
+  const viewPage =
+    hooks.pages?.view ?? pagePair?.then((pair) => pair[0]) ?? (headless ? browser.context.newPage() : undefined);
   viewPage?.catch(() => {});
   // A start that fails once Chromium runs closes it again: no window or profile is left.
   let platformMade: DesktopPlatform | null = null;
@@ -126,7 +137,7 @@ export async function startDesktopAppWithHooks(
   const overlap = headless && hooks.overlapShell === true;
   // A shared browser gets a fresh shell page per run; an own one uses its first window.
   const shellPageMade = options.browser
-    ? (hooks.pages?.shell ?? browser.context.newPage())
+    ? (hooks.pages?.shell ?? pagePair?.then((pair) => pair[1]) ?? browser.context.newPage())
     : Promise.resolve(browser.context.pages()[0] ?? browser.context.newPage());
   shellPageMade.catch(() => {});
   if (!overlap) await shellPageMade.catch(failedStart);
@@ -189,6 +200,7 @@ export async function startDesktopAppWithHooks(
       viewport: options.viewport,
       settings: options.settings,
       debug: options.debug === true,
+      recordLateFailures: hooks.recordLateFailures === true,
       handlers,
       systemLog: platform.systemLog,
       activity,

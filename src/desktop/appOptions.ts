@@ -69,6 +69,8 @@ export interface DesktopAppHooks {
    * previous test runs).
    */
   readonly pages?: { readonly view: Promise<Page>; readonly shell: Promise<Page> };
+  /** Record a bridge call's work that fails after its answer, as --debug does, without printing it. */
+  readonly recordLateFailures?: boolean;
   /** Runs each piece of the shell's own drawing as one named step (the kit's runner's). */
   readonly shellStep?: ShellStep;
 }

@@ -22,6 +22,8 @@ export interface SiteWindowOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   readonly settings: Settings;
   readonly debug: boolean;
+  /** Record work a bridge call started that fails later, as --debug does (the test kit's waits end on it). */
+  readonly recordLateFailures?: boolean;
   readonly handlers: WebViewHandlers;
   readonly systemLog: SystemLog;
   readonly activity: ActivityRecord;
@@ -80,7 +82,7 @@ export async function openSiteWindow(options: SiteWindowOptions): Promise<SiteVi
   });
   view.connectBridge({
     sendToTopDocument: (text) => channels.sendToTopDocument(text),
-    listener: bridgeLogListener(activity, options.debug),
+    listener: bridgeLogListener(activity, options.debug || options.recordLateFailures === true),
   });
   for (const attach of options.attachToWebView ?? []) await attach(view);
   return view;

@@ -2,6 +2,7 @@
 // server) per test, and Playwright's own fixtures standing for the app: `page` is the site's page
 // in the app, `context` the app's browser context, `browser` the worker's Chromium.
 import { writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 
 import {
   test as base,
@@ -13,6 +14,13 @@ import {
   type TestInfo,
   type TestType,
 } from '@playwright/test';
+
+/** A place in a test's source, as Playwright's steps take it. */
+interface SourceLocation {
+  readonly file: string;
+  readonly line: number;
+  readonly column: number;
+}
 
 import {
   launchApp,
@@ -102,19 +110,57 @@ async function attachPicture(app: MivoraApp, testInfo: TestInfo): Promise<void> 
 // The user agents each worker has said once that it ignores.
 const toldAboutUserAgent = new WeakMap<KitBrowser, Set<string>>();
 
-/** A boxed step of the running test; outside a test (a worker's teardown), the work alone. */
-function boxedStep<T>(title: string, work: () => Promise<T>): Promise<T> {
-  try {
-    base.info();
-  } catch {
-    return work();
+/** The kit's own folder: frames in it are the kit's, not the test's. */
+const KIT_FOLDER = dirname(__filename);
+
+/**
+ * Where the test called into the kit: the first frame of the stack outside the kit and outside
+ * node_modules and Node's own. A boxed step reports its failure there, as a plain expect does.
+ */
+function callerLocation(): SourceLocation | undefined {
+  for (const frame of (new Error().stack ?? '').split('\n').slice(1)) {
+    const found = /(?:\(|at )(?:file:\/\/)?(\/[^():]+|[A-Za-z]:\\[^():]+):(\d+):(\d+)\)?$/.exec(frame.trim());
+    if (found === null) continue;
+    const file = found[1]!;
+    if (file.startsWith(KIT_FOLDER) || /[\\/]node_modules[\\/]/.test(file)) continue;
+    return { file, line: Number(found[2]), column: Number(found[3]) };
   }
-  return base.step(title, work, { box: true });
+  return undefined;
 }
 
-/** Each action of the app one boxed step of the report and the trace, its own calls inside. */
+/** A boxed step of the running test; outside a test (a worker's teardown), the work alone. */
+function boxedStep<T>(title: string, work: () => Promise<T>): Promise<T> {
+  return inTest() ? base.step(title, work, { box: true }) : work();
+}
+
+/** Whether a test is running (not a worker's teardown). */
+function inTest(): boolean {
+  try {
+    base.info();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Each action of the app one step of the report and the trace, its own calls inside, at the
+ * test's line: a failure points there, with its code frame, as a plain expect's does. (A boxed
+ * step would lose that place: Playwright reads its stack after an await.)
+ */
 function withSteps(app: MivoraApp): MivoraApp {
-  const step = boxedStep;
+  const step = <T>(title: string, work: () => Promise<T>): Promise<T> => {
+    if (!inTest()) return work();
+    const location = callerLocation();
+    if (location === undefined) return base.step(title, work, { box: true });
+    return base.step(title, work, { location }).catch((error: unknown) => {
+      // The kit's own frames say nothing to the test's author; its line does.
+      if (error instanceof Error) {
+        error.stack = `${error.name}: ${error.message}\n    at ${location.file}:${location.line}:${location.column}`;
+      }
+      throw error;
+    });
+  };
   const recorded = <T>(recording: Recording<T>, what: string): Recording<T> => ({
     get all() {
       return recording.all;
@@ -234,6 +280,11 @@ export const test: TestType<
     try {
       await use(withSteps(app));
     } finally {
+      // The app's log and trace, for the report and the trace viewer, as Playwright keeps a page's console.
+      const lines = app.lines();
+      if (lines.length > 0) {
+        await testInfo.attach('mivora app log', { body: `${lines.join('\n')}\n`, contentType: 'text/plain' });
+      }
       const asked = typeof screenshot === 'string' ? screenshot : askedScreenshots.get(screenshot);
       if (asked !== undefined && wantsPicture(asked, testInfo)) {
         await boxedStep('picture of the phone for the report', () => attachPicture(app, testInfo));

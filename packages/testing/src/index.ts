@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import * as host from './host';
-import { DEFAULT_WAIT_MS, RecordingLog, type Recording } from './recording';
+import { AppLines, DEFAULT_WAIT_MS, RecordingLog, type Recording } from './recording';
 import { Secret } from './secret';
 
 export { Secret } from './secret';
@@ -70,12 +70,18 @@ export interface AppOptions {
   readonly browser?: KitBrowser;
   /** The folder standing for the phone's shared storage; default a fresh temporary folder, removed on stop. */
   readonly storageRoot?: string;
-  /** The permission dialog's answer per kind; default granted. */
+  /**
+   * The permission dialog's answer per kind; default granted. The app asks for the camera, the
+   * media library, storage and photos as it starts, for notifications as it starts while their
+   * status is "denied", and again for the media library (a download) or the camera (a page's
+   * request) while not granted.
+   */
   readonly permissions?: Partial<Record<PermissionKind, PermissionAnswer>>;
   /**
-   * Each kind's status before the app asks; default granted. "denied" is still askable (the
-   * app asks and gets the dialog's answer), "permanentlyDenied" is refused for good (the app
-   * does not ask). Notifications are not shown while their permission is refused.
+   * Each kind's status before the app asks; default "denied" for every kind, as on a fresh
+   * install: askable, so the app asks and gets the dialog's answer. "permanentlyDenied" (and
+   * "restricted") is refused for good: the app is answered without a dialog. "granted": the
+   * app has it and never asks. Notifications are not shown while their permission is refused.
    */
   readonly permissionStates?: Partial<Record<PermissionKind, PermissionStatus>>;
   /** The web view's size; default the phone's 412×851, shown or not. */
@@ -233,6 +239,12 @@ export interface MivoraApp {
   push(message: PushMessage): number;
   /** What the permission dialog answers from now on for this kind. */
   answerPermission(kind: PermissionKind, answer: PermissionAnswer): void;
+  /**
+   * The app's own lines so far, oldest first (the last 200): its log (errors nobody handled,
+   * the page's errors and failed requests, bridge calls to no handler, refused downloads) and
+   * its console trace. The fixture attaches them to each test.
+   */
+  lines(): readonly string[];
   /** The phone as a person sees it: the site with the tab bar (and arriving notifications), as PNG. */
   screenshot(): Promise<Buffer>;
   /** Resolves when the user leaves the app (back on the first page) or it is stopped. */
@@ -242,6 +254,14 @@ export interface MivoraApp {
 }
 
 const REGISTRATION_PORT = 3000;
+/** Every permission as a fresh install has it: not granted yet, and askable. */
+const FRESH_INSTALL: Readonly<Record<PermissionKind, PermissionStatus>> = {
+  camera: 'denied',
+  mediaLibrary: 'denied',
+  storage: 'denied',
+  photos: 'denied',
+  notification: 'denied',
+};
 /** What the page's bridge script dispatches on its window once it is connected. */
 const BRIDGE_READY_EVENT = 'mivorabridgeready';
 const BRIDGE_POLL_MS = 50;
@@ -331,9 +351,11 @@ function makeAhead(
   const made = step("kit: the next app's context, made ahead", async (): Promise<MadeAhead | null> => {
     const context = await browser.newContext(options);
     try {
-      // In the order the app makes them: the view's page first.
-      const pages = [context.newPage(), context.newPage()] as const;
-      const [viewPage, shell] = await Promise.all(pages);
+      // Made at once, each takes its part by the order the context lists them: the view's
+      // first, the page Playwright's failure report (error-context.md) reads.
+      const made = await Promise.all([context.newPage(), context.newPage()]);
+      const listed = context.pages();
+      const [viewPage, shell] = listed.indexOf(made[0]) <= listed.indexOf(made[1]) ? made : [made[1], made[0]];
       await viewPage.setViewportSize(view);
       return { context, view: viewPage, shell };
     } catch {
@@ -421,11 +443,22 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
   const ownStorage = options.storageRoot === undefined ? mkdtempSync(join(tmpdir(), 'mivora-kit-')) : null;
   const storageRoot = options.storageRoot ?? join(ownStorage!, 'storage');
 
-  const pictures = new RecordingLog<SavedPicture>('saved picture');
-  const notifications = new RecordingLog<NotificationShown>('notification');
-  const launches = new RecordingLog<LauncherHandOff>('launcher hand-off');
-  const downloads = new RecordingLog<DownloadDone>('finished download');
-  const registrations = new RecordingLog<RegistrationPost>('registration post');
+  const said = new AppLines();
+  const pictures = new RecordingLog<SavedPicture>('saved picture', said);
+  const notifications = new RecordingLog<NotificationShown>('notification', said);
+  const launches = new RecordingLog<LauncherHandOff>('launcher hand-off', said);
+  const downloads = new RecordingLog<DownloadDone>('finished download', said);
+  const registrations = new RecordingLog<RegistrationPost>('registration post', said);
+  // A bridge call whose work failed ends the wait for what that work makes, with the app's sentence.
+  const failing: Partial<Record<string, { readonly log: RecordingLog<never>; readonly what: string }>> = {
+    fileDownload: { log: pictures as RecordingLog<never>, what: 'The app did not save the picture' },
+    sessionDelivery: { log: registrations as RecordingLog<never>, what: 'The app did not post the registration' },
+    openBrowser: { log: launches as RecordingLog<never>, what: 'The app did not hand the address over' },
+  };
+  const failed = (name: string, call: number, message: string) => {
+    const target = failing[name];
+    target?.log.fail(`${target.what} (${name} call #${call}): ${message}`);
+  };
   const logs = [pictures, downloads, notifications, launches, registrations];
 
   const cleanups: (() => Promise<void>)[] = [];
@@ -541,19 +574,26 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
           : options.chromiumPath !== undefined
             ? { chromiumPath: options.chromiumPath }
             : {}),
-        permissions: { answers: permissionAnswers, statuses: { ...options.permissionStates } },
+        permissions: { answers: permissionAnswers, statuses: { ...FRESH_INSTALL, ...options.permissionStates } },
         viewport,
         baseURL,
         ...(headless ? {} : { attachToWebView: [emulateInWindow(viewport, emulation)] }),
         chromiumArgs: host.FAKE_CAMERA_ARGS,
         ...(options.launcherSchemes === undefined ? {} : { launcherSchemes: options.launcherSchemes }),
         push: options.pushToken === undefined ? {} : { token: options.pushToken },
-        out: (line) => options.onTrace?.(line),
-        err: (line) => options.onLog?.(line),
+        out: (line) => {
+          said.add(line);
+          options.onTrace?.(line);
+        },
+        err: (line) => {
+          said.add(line);
+          options.onLog?.(line);
+        },
       },
       // The kit waits for the site's first page itself: the shell may finish meanwhile.
       {
         splashDelayMs: options.splashMs ?? 0,
+        recordLateFailures: true,
         overlapShell: true,
         shellStep,
         ...(pagesAhead === null
@@ -570,7 +610,9 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
 
     const forwardToLog = (activity: import('./host').AppActivity) => {
       const line = host.bridgeLogLine(activity);
-      if (line !== null) options.onLog?.(line);
+      if (line === null) return;
+      said.add(line);
+      options.onLog?.(line);
     };
     const progressSeen = new Map<string, number[]>();
     const record = (activity: import('./host').AppActivity) => {
@@ -633,6 +675,12 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
         case 'pageError':
         case 'noHandler':
           forwardToLog(activity);
+          return;
+        case 'lateFailure':
+          failed(activity.name, activity.call, activity.message);
+          return;
+        case 'bridgeCall':
+          if (activity.outcome === 'failed') failed(activity.name, activity.call, activity.answer);
           return;
         case 'console':
           if (activity.level === 'error') forwardToLog(activity);
@@ -783,6 +831,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       answerPermission(kind, answer) {
         permissionAnswers[kind] = answer;
       },
+      lines: () => said.all,
       screenshot: () => app.picture(emulation.deviceScaleFactor),
       exited: app.exited,
       async stop() {

@@ -1,6 +1,6 @@
 import { inspect } from 'node:util';
 
-import { RecordingLog } from './recording';
+import { AppLines, RecordingLog } from './recording';
 import { Secret } from './secret';
 
 describe('RecordingLog', () => {
@@ -32,6 +32,46 @@ describe('RecordingLog', () => {
     await expect(waiting).resolves.toBe(1);
     await expect(second).rejects.toThrow('The app stopped before another notification came.');
     await expect(log.next()).rejects.toThrow('The app stopped before another notification came.');
+  });
+
+  test('a failure of the app ends the oldest wait at once with its sentence, in turn with the entries', async () => {
+    const log = new RecordingLog<string>('saved picture');
+    log.add('first');
+    // Failed before anyone waited: the wait that reaches it fails, the ones before it do not.
+    log.fail('The app did not save the picture: bad base64.');
+    await expect(log.next()).resolves.toBe('first');
+    await expect(log.next()).rejects.toThrow('The app did not save the picture: bad base64.');
+    // A wait already under way (a long time-out) fails as the failure comes.
+    const waiting = log.next({ timeout: 600000 });
+    log.fail('The app did not save the picture: no storage.');
+    await expect(waiting).rejects.toThrow('The app did not save the picture: no storage.');
+    log.add('later');
+    await expect(log.next()).resolves.toBe('later');
+    expect(log.all).toEqual(['first', 'later']);
+  });
+
+  test('a wait that runs out quotes what the app said meanwhile, and only that', async () => {
+    const said = new AppLines();
+    said.add('[trace] before the wait');
+    const log = new RecordingLog<string>('saved picture', said);
+    const waiting = log.next({ timeout: 20 });
+    said.add('[unhandled] Error: the disk is full');
+    await expect(waiting).rejects.toThrow(
+      'No saved picture came within 0.02 s. Meanwhile the app said:\n  [unhandled] Error: the disk is full',
+    );
+    await expect(log.next({ timeout: 20 })).rejects.toThrow(
+      'No saved picture came within 0.02 s. The app said nothing meanwhile.',
+    );
+  });
+
+  test('the lines kept are the latest, and a mark still finds what came after it', () => {
+    const said = new AppLines(3);
+    said.add('a');
+    const mark = said.mark();
+    for (const line of ['b', 'c', 'd', 'e']) said.add(line);
+    expect(said.all).toEqual(['c', 'd', 'e']);
+    expect(said.since(mark)).toEqual(['c', 'd', 'e']);
+    expect(said.since(said.mark())).toEqual([]);
   });
 
   test('all is a copy: changing it changes nothing recorded', () => {

@@ -29,6 +29,13 @@ test.describe('the camera', () => {
 test.describe('notifications', () => {
   const cases: { title: string; appOptions: Partial<AppOptions>; shown: boolean }[] = [
     {
+      // A fresh install: askable, so the dialog's answer is the one that counts.
+      title: 'refused in the dialog as the app starts: not shown',
+      appOptions: { permissions: { notification: 'denied' } },
+      shown: false,
+    },
+    { title: 'granted in the dialog as the app starts (the default): shown', appOptions: {}, shown: true },
+    {
       title: 'refused but askable, granted when the app asks: shown',
       appOptions: { permissionStates: { notification: 'denied' } },
       shown: true,
