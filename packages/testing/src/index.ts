@@ -440,6 +440,11 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     throw new Error('The browser given to launchApp was not started by launchBrowser.');
   }
   const headless = options.headless ?? shared?.headless ?? true;
+  if (!headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    throw new Error(
+      'A shown app (headless: false, --headed) needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set: run the tests under xvfb-run.',
+    );
+  }
   const ownStorage = options.storageRoot === undefined ? mkdtempSync(join(tmpdir(), 'mivora-kit-')) : null;
   const storageRoot = options.storageRoot ?? join(ownStorage!, 'storage');
 

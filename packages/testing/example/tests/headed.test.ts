@@ -2,9 +2,10 @@
 import { expect, test } from '@mivora/testing/fixture';
 
 test.use({ headless: false });
+// Before the app starts (which, shown, needs a display).
+test.skip(!process.env.DISPLAY, 'A shown app needs a display (run under xvfb-run).');
 
 test("the app's windows are on the screen", async ({ app, page }) => {
-  test.skip(!process.env.DISPLAY, 'A shown app needs a display (run under xvfb-run).');
   expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
   const cdp = await app.context.newCDPSession(page);
   const { bounds } = await cdp.send('Browser.getWindowForTarget');
