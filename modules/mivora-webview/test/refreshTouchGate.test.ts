@@ -160,11 +160,35 @@ const cases: ReadonlyArray<readonly [string, Case]> = [
       ['post 1 REFRESH', 'page'],
       ['post 1refresh', 'page'],
       ['post 1 refresh ', 'page'],
-      ['post  1 refresh', 'page'],
+      // A touch has only a few posts read: the next ones go to new touches.
+      ['up', 'layout'],
+      ['down 1 1', 'page down:layout | ask 2 1.0 1.0'],
+      ['post  2 refresh', 'page'],
       ['post x refresh', 'page'],
       ['post 99999999999 refresh', 'page'],
-      ['post 1 "refresh"', 'page'],
+      ['post 2 "refresh"', 'page'],
+      ['up', 'layout'],
+      ['down 1 1', 'page down:layout | ask 3 1.0 1.0'],
+      ['post 3 refresh', 'layout'],
+    ],
+  ],
+  [
+    'a few posts per touch are read, only while the finger is down: the rest are dropped unread',
+    [
+      // With no finger down there is no drag to keep ("layout"), and the post is not read.
+      ['post 0 refresh', 'layout'],
+      ['down 10 20', 'page down:layout | ask 1 10.0 20.0'],
+      ['post 1 pending', 'page'],
+      ['post 1 pending', 'page'],
+      ['post 1 nonsense', 'page'],
+      ['post 1 nonsense', 'page'],
+      // The fifth post of the touch is not read, however right it would be.
+      ['post 1 refresh', 'page'],
+      ['up', 'layout'],
       ['post 1 refresh', 'layout'],
+      // A new touch has its own few.
+      ['down 10 20', 'page down:layout | ask 2 10.0 20.0'],
+      ['post 2 refresh', 'layout'],
     ],
   ],
   [
@@ -223,6 +247,20 @@ describe('the layout around the gate', () => {
     ['cancel', []],
   ];
 
+  /** A page posting without end: only the first few posts of the touch are read at all. */
+  const FLOOD: Table = [
+    ['layout', [CHANNEL]],
+    ['flood 10 1 page', ['read 0 of 10']],
+    ['down 10 20', ['evaluate verdict(10.0,20.0,1)']],
+    ['flood 50 1 nonsense', ['read 4 of 50']],
+    ['post main text 1 refresh', []],
+    ['move 10 60', []],
+    ['up', []],
+    ['down 10 21', ['evaluate verdict(10.0,21.0,2)']],
+    ['post main text 2 refresh', []],
+    ['move 10 61', ['the layout pulls from y 21.0']],
+  ];
+
   const FRAMES: Table = [
     ['layout', [CHANNEL]],
     ['down 10 20', ['evaluate verdict(10.0,20.0,1)']],
@@ -253,6 +291,7 @@ describe('the layout around the gate', () => {
       ],
     ],
     ["a frame's post, bytes, and verdicts that come after the finger is up decide nothing", FRAMES],
+    ['a page that posts without end has a few posts per touch read, and none while no finger is down', FLOOD],
     [
       'a touch that goes down while the page is scrolled, or while the layout refreshes, asks nothing and never pulls',
       [
@@ -294,10 +333,17 @@ describe('the layout around the gate', () => {
   // Each change breaks a guarantee; the tables above must notice it.
   test.each([
     {
+      what: 'every post read',
+      file: 'MivoraRefreshLayout.java',
+      from: '!gate.takesPost() || ',
+      to: '',
+      table: FLOOD,
+    },
+    {
       what: "a frame's posts counted",
       file: 'MivoraRefreshLayout.java',
-      from: 'if (!isMainFrame || message.getType()',
-      to: 'if (message.getType()',
+      from: 'if (!isMainFrame || ',
+      to: 'if (',
       table: FRAMES,
     },
     {

@@ -23,10 +23,17 @@ import java.util.Collections;
  * "mivoraTouchVerdict".
  *
  * That channel is offered to every origin ("*"), since the view shows other sites too and
- * pull-to-refresh works on them. It carries only these verdicts, and only the main frame's
- * count, for the touch in progress: what a page can say there it can already say by its
- * answer, or by keeping its touches (preventDefault), about its own touches only. Frames never
- * count (a touch in a frame never reaches the page's watch).
+ * pull-to-refresh works on them (addWebMessageListener takes origin rules only, so frames get
+ * the object too). It carries only these verdicts, and only the main frame's count, for the
+ * touch in progress: what a page can say there it can already say by its answer, or by keeping
+ * its touches (preventDefault), about its own touches only. Frames never count (a touch in a
+ * frame never reaches the page's watch). What a page posts there is bounded before anything of
+ * it is read: frames' posts, posts while no finger is down and all but the first few of a touch
+ * are dropped unread (RefreshTouchGate.takesPost), and a long one is not parsed.
+ *
+ * Any script of any page can see that the object exists (window.mivoraTouchVerdict), and so tell
+ * that it runs in this app, as it can by the app's fixed user agent already; the object tells it
+ * nothing else and takes nothing but these verdicts.
  */
 class MivoraRefreshLayout extends SwipeRefreshLayout {
     private static final String TAG = "MivoraRefreshLayout";
@@ -55,7 +62,8 @@ class MivoraRefreshLayout extends SwipeRefreshLayout {
                     VERDICT_CHANNEL,
                     Collections.singleton("*"),
                     (view, message, sourceOrigin, isMainFrame, replyProxy) -> {
-                        if (!isMainFrame || message.getType() != WebMessageCompat.TYPE_STRING) return;
+                        // Counted before the message is looked at: a page may post without end.
+                        if (!isMainFrame || !gate.takesPost() || message.getType() != WebMessageCompat.TYPE_STRING) return;
                         String data = message.getData();
                         if (data != null) gate.reported(data);
                     });

@@ -27,6 +27,14 @@ final class RefreshTouchGate {
 
     private enum Verdict { PENDING, REFRESH, PAGE }
 
+    /**
+     * The most posts read for one touch. The page's watch needs two at most (a verdict only moves
+     * on: refresh, then page); any other post is a page's own, which gets no more room than that.
+     */
+    static final int POSTS_PER_TOUCH = 4;
+    /** The longest post read: "&lt;touch number&gt; refresh" is far shorter. */
+    static final int POST_CHARS = 32;
+
     private final Asker asker;
     private boolean reports;
     private int touch;
@@ -34,6 +42,7 @@ final class RefreshTouchGate {
     private boolean dispatchingDown;
     private boolean asking;
     private boolean tookOver;
+    private int postsLeft;
     private Verdict verdict = Verdict.PENDING;
     private float downX;
     private float downY;
@@ -61,6 +70,7 @@ final class RefreshTouchGate {
         asking = false;
         tookOver = false;
         verdict = pullPossible ? Verdict.PENDING : Verdict.PAGE;
+        postsLeft = POSTS_PER_TOUCH;
         downX = x;
         downY = y;
         if (pullPossible) ask();
@@ -85,7 +95,19 @@ final class RefreshTouchGate {
         touching = false;
         dispatchingDown = false;
         asking = false;
+        postsLeft = 0;
         verdict = Verdict.PENDING;
+    }
+
+    /**
+     * Whether a post that has just come may be looked at: only while a touch is in progress, and
+     * only the first {@link #POSTS_PER_TOUCH} for it. Asked before anything of the post is read,
+     * so a page that posts without end costs one count per post on the UI thread.
+     */
+    boolean takesPost() {
+        if (!touching || postsLeft <= 0) return false;
+        postsLeft--;
+        return true;
     }
 
     /** The layout started its pull: the verdict it acted on stays. */
@@ -106,10 +128,12 @@ final class RefreshTouchGate {
     }
 
     /**
-     * A verdict the page posted after its answer: "&lt;touch number&gt; refresh" or
-     * "&lt;touch number&gt; page". Anything else, and a verdict for another touch, is dropped.
+     * A verdict the page posted after its answer, once {@link #takesPost} let it through:
+     * "&lt;touch number&gt; refresh" or "&lt;touch number&gt; page". Anything else, and a verdict
+     * for another touch, is dropped.
      */
     void reported(String message) {
+        if (message.length() > POST_CHARS) return;
         int space = message.indexOf(' ');
         if (space <= 0) return;
         int forTouch;

@@ -66,6 +66,23 @@ public final class MivoraRefreshLayoutDriver {
             case "answer":
                 if (!web.answerScript(w[1])) Ui.record("no script is waiting");
                 return;
+            case "flood": {
+                // flood <count> <text>: the main frame posts the text that many times; how many were read
+                int count = Integer.parseInt(w[1]);
+                String text = w.length > 3 ? w[2] + " " + w[3] : w[2];
+                int[] reads = {0};
+                for (int i = 0; i < count; i++) {
+                    WebViewCompat.post(web, ORIGIN, true, new WebMessageCompat(text) {
+                        @Override
+                        public String getData() {
+                            reads[0]++;
+                            return super.getData();
+                        }
+                    });
+                }
+                Ui.record("read " + reads[0] + " of " + count);
+                return;
+            }
             case "post": {
                 WebMessageCompat message = w[2].equals("text") ? new WebMessageCompat(w[3]) : new WebMessageCompat(new byte[] {1});
                 if (!WebViewCompat.post(web, ORIGIN, w[1].equals("main"), message)) Ui.record("no channel in that frame");

@@ -52,7 +52,8 @@ public final class RefreshTouchGateDriver {
                     gate.answered(Integer.parseInt(words[1]), words[2]);
                     break;
                 case "post":
-                    gate.reported(line.substring("post ".length()));
+                    // As the layout's channel: counted first, read only if let through.
+                    if (gate.takesPost()) gate.reported(line.substring("post ".length()));
                     break;
                 case "no-reports":
                     gate.setReports(false);
