@@ -148,7 +148,6 @@ function printedArguments(args: string, carriesSecrets: boolean): string {
 interface ShownDocument {
   /** Null when the session serves it. */
   readonly refusal: string | null;
-  told: boolean;
 }
 
 export class BridgeSession {
@@ -181,10 +180,9 @@ export class BridgeSession {
     const refusal =
       this.refusalFor({ frameUrl: document.origin, isMainFrame: true }) ??
       (document.channelOffered ? null : NO_CHANNEL_OFFERED);
-    const shown: ShownDocument = { refusal, told: false };
-    this.shown = shown;
+    this.shown = { refusal };
     if (refusal === null) return true;
-    this.tellRefused(shown, document.origin, refusal);
+    this.tellRefused(document.origin, refusal);
     return false;
   }
 
@@ -271,12 +269,10 @@ export class BridgeSession {
   }
 
   /**
-   * Tells a refused document, once, that the app will not serve it: the page script then fails
-   * its calls with the refusal sentence.
+   * Tells a refused document, at its start and only then, that the app will not serve it: the
+   * page script then fails its calls with the refusal sentence.
    */
-  private tellRefused(shown: ShownDocument, origin: string, refusal: string): void {
-    if (shown.told) return;
-    shown.told = true;
+  private tellRefused(origin: string, refusal: string): void {
     this.tell({ kind: 'documentRefused', origin, reason: refusal });
     const notice: PageMessage = { refused: refusal };
     this.options.channel.send(JSON.stringify(notice));
