@@ -60,6 +60,22 @@ function dcimFiles(): string[] {
   return existsSync(dcim) ? readdirSync(dcim).filter((name) => name.endsWith('.png')) : [];
 }
 
+/**
+ * Waits until the one picture in the camera folder is opened, the last line its export prints:
+ * nothing of that export is left to print into a later test's trace.
+ */
+async function pictureOpened(what: string, ms?: number): Promise<string> {
+  const opened = () => {
+    const [name] = dcimFiles();
+    return (
+      name !== undefined &&
+      app.trace.some((line) => line.startsWith('[opener] open ') && line.endsWith(`/DCIM/${name}`))
+    );
+  };
+  await until(() => dcimFiles().length === 1 && opened(), what, ms);
+  return dcimFiles()[0]!;
+}
+
 function clearDcim(): void {
   const dcim = join(root, 'DCIM');
   if (existsSync(dcim)) for (const name of readdirSync(dcim)) rmSync(join(dcim, name));
@@ -130,7 +146,7 @@ describe('calls from the site page', () => {
     const bytes = Buffer.from(Array.from({ length: 600 }, (_, i) => (i * 7 + 3) % 256));
     const { value, lines } = await traced(async () => {
       const result = await callFrom(page, 'fileDownload', [bytes.toString('base64'), 'image/png', 'page 3']);
-      await until(() => dcimFiles().length === 1, 'the picture');
+      await pictureOpened('the picture');
       return result;
     });
     expect(value).toEqual({ ok: true, result: null });
@@ -213,11 +229,8 @@ describe('calls from the site page', () => {
     })()`)) as { ok: boolean; chars: number; ms: number };
     expect(outcome).toMatchObject({ ok: true });
     expect(outcome.chars).toBeGreaterThanOrEqual(40 * 1024 * 1024);
-    await until(
-      () => dcimFiles().length === 1 && !readdirSync(join(root, 'DCIM')).some((n) => !n.endsWith('.png')),
-      'the big picture',
-      60000,
-    );
+    await pictureOpened('the big picture', 60000);
+    expect(readdirSync(join(root, 'DCIM')).filter((n) => !n.endsWith('.png'))).toEqual([]);
     const saved = readFileSync(join(root, 'DCIM', dcimFiles()[0]!));
     const expected = Buffer.alloc(size);
     let x = 2463534242;

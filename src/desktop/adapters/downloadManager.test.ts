@@ -55,15 +55,15 @@ beforeAll(async () => {
     let sent = 0;
     if (path === '/files/paced.bin') {
       // Each tenth goes out only once the page port has heard of the one before, so chunks
-      // merged on a busy machine cannot hide a step. Bounded: gives up after 10 s.
-      const givingUpAt = Date.now() + 10000;
+      // merged in one read cannot hide a step. A download cut off (the manager closed) ends it.
       const paced = () => {
         res.write(body.subarray(sent, sent + 100));
         sent += 100;
         if (sent >= body.length) return void res.end();
         const tenth = (sent / body.length) * 100;
         const wait = () => {
-          if (received.some(([, , progress]) => progress >= tenth) || Date.now() > givingUpAt) paced();
+          if (res.destroyed) return;
+          if (received.some(([, , progress]) => progress >= tenth)) paced();
           else setTimeout(wait, 5);
         };
         setTimeout(wait, 5);
