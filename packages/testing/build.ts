@@ -1,6 +1,7 @@
 // Builds the kit from the app's own sources: the desktop host and core bundled into one file,
 // the kit's API and fixture beside it, the
-// download worker, the packaged assets the shell shows, and the type declarations.
+// download worker, the packaged assets the shell shows, the type declarations, the page
+// bridge's types and the README (docs/testing.md).
 // Run: npm run build --workspace @mivora/testing (npm pack runs it too).
 import { build, type Plugin } from 'esbuild';
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -99,6 +100,7 @@ function declarations(): void {
 export async function buildKit(): Promise<void> {
   rmSync(DIST, { recursive: true, force: true });
   rmSync(join(KIT, 'assets'), { recursive: true, force: true });
+  rmSync(join(KIT, 'types'), { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
   await bundle(join(KIT, 'src', 'host.ts'), join(OUT, 'host.js'), ['playwright-core', 'lottie-web'], [sharedChromium]);
   await bundle(join(REPO, 'src', 'desktop', 'chromium.ts'), join(OUT, 'chromium.js'), ['playwright-core']);
@@ -108,6 +110,11 @@ export async function buildKit(): Promise<void> {
   for (const folder of ['lottie', 'img']) {
     cpSync(join(REPO, 'assets', folder), join(KIT, 'assets', folder), { recursive: true });
   }
+  // The page bridge's types for the site's own code (`@mivora/testing/bridge`), and the kit's
+  // guide as the package's README.
+  mkdirSync(join(KIT, 'types'), { recursive: true });
+  cpSync(join(REPO, 'types', 'mivora-bridge.d.ts'), join(KIT, 'types', 'mivora-bridge.d.ts'));
+  cpSync(join(REPO, 'docs', 'testing.md'), join(KIT, 'README.md'));
   declarations();
 }
 

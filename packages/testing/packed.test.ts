@@ -85,7 +85,9 @@ beforeAll(async () => {
       '--prefer-offline',
       '--no-audit',
       '--no-fund',
+      // As the kit's guide installs it.
       '--save-dev',
+      '--save-exact',
       join(scratch, tarball),
       `@playwright/test@${installedVersion('playwright-core')}`,
       `typescript@${installedVersion('typescript')}`,
@@ -112,6 +114,13 @@ test('the packed kit carries the app without the phone app and its sources', () 
   for (const absent of ['expo', 'react-native', '@react-native-firebase/app', '@notifee/react-native', 'react']) {
     expect(readdirSync(join(project, 'node_modules')).includes(absent.split('/')[0]!)).toBe(false);
   }
+  // Its guide and the page bridge's types come with it, and Playwright stays at the kit's version.
+  expect(readFileSync(join(installed, 'README.md'), 'utf8')).toMatch(/^# Testing your site inside the Mivora app/);
+  expect(readFileSync(join(installed, 'types', 'mivora-bridge.d.ts'), 'utf8')).toContain('interface MivoraBridge');
+  const site = JSON.parse(readFileSync(join(project, 'package.json'), 'utf8')) as {
+    devDependencies: Record<string, string>;
+  };
+  expect(site.devDependencies['@playwright/test']).toBe(installedVersion('playwright-core'));
   expect(readdirSync(join(installed, 'dist', 'kit')).sort()).toEqual([
     'chromium.js',
     'downloadWorker.cjs',

@@ -1,4 +1,5 @@
 // What a developer sees when something goes wrong: every page error, and mistakes named by their cause.
+import type { MivoraBridgeHandlerName } from '@mivora/testing/bridge';
 import { launchApp, expect, test, type MivoraApp } from '@mivora/testing/fixture';
 
 type Started = { app: MivoraApp; log: string[] };
@@ -16,7 +17,8 @@ const started = test.extend<{ started: Started }>({
   },
 });
 
-const call = (app: MivoraApp, name: string, ...args: unknown[]) =>
+// The bridge's own handler names (from the kit's bridge types), or one it does not have.
+const call = (app: MivoraApp, name: MivoraBridgeHandlerName | 'savePicture', ...args: unknown[]) =>
   app.page.evaluate(
     ([n, a]) =>
       (
