@@ -7,7 +7,7 @@ import type { PageBridgeConfig } from './bridgeScript';
 export const ANDROID_PART_CHARS = 1024 * 1024;
 
 // Calls made before the host's channel appears wait this long, then fail.
-const CHANNEL_WAIT_MS = 30000;
+export const CHANNEL_WAIT_MS = 30000;
 
 /**
  * The longest text a page may hand the desktop's binding. Chromium escapes a character in up

@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { buildPageScriptModule, GENERATED_PATH } from '../../scripts/build-page-script';
 import { BridgePartAssembler, parseBridgeMessage, type BridgeEnvelope } from '../core/bridge';
-import { bindingChannel, bridgeChannelNames, bridgePageScript, POST_MESSAGE_CHANNEL } from './bridgePageScript';
+import {
+  bindingChannel,
+  bridgeChannelNames,
+  bridgePageScript,
+  CHANNEL_WAIT_MS,
+  POST_MESSAGE_CHANNEL,
+} from './bridgePageScript';
 import { launchChromium, serveHtml, type FixtureServer } from './testing/browser';
 
 jest.setTimeout(60000);
@@ -121,9 +127,12 @@ describe('desktop channel (a host binding)', () => {
   test('calls fail with a clear message when the host channel never appears', async () => {
     await page.close();
     page = await browser.newPage();
-    await page.addInitScript({ content: bridgePageScript(NAME, bindingChannel(NAME), { channelWaitMs: 200 }) });
+    // The page's own time, moved by the test: the script's real wait, not a shortened one.
+    await page.clock.install();
+    await page.addInitScript({ content: bridgePageScript(NAME, bindingChannel(NAME)) });
     await page.goto(server.origin + '/');
     const early = page.evaluate('window.early.catch((error) => error.message)');
+    await page.clock.runFor(CHANNEL_WAIT_MS);
     const message = 'The app did not connect to this page, so the bridge call was not sent.';
     expect(await early).toBe(message);
     expect(await page.evaluate(`window.${NAME}.callHandler('late').catch((error) => error.message)`)).toBe(message);
