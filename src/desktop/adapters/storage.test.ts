@@ -357,6 +357,57 @@ describe('two runs on one storage folder, as two processes', () => {
   }, 120000);
 });
 
+describe('the sweep of stale working files', () => {
+  const stale = '.mivora_coloring_20240307_091502.png.0123456789abcdef0123456789abcdef.tmp';
+  const old = new Date(Date.now() - STALE_WORKING_FILE_MS - 60000);
+  /** Puts an old working file of the app's naming into `folder`. */
+  const plantIn = (folder: string) => {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, stale), 'left by a killed run');
+    utimesSync(join(folder, stale), old, old);
+    return join(folder, stale);
+  };
+
+  test.each<[string, (dcim: string) => string, boolean]>([
+    ['a real camera folder is swept', (dcim) => plantIn(dcim), true],
+    [
+      'a camera folder that is a link out of the root is not followed',
+      (dcim) => {
+        const file = plantIn(join(base, 'outside'));
+        rmSync(dcim, { recursive: true });
+        symlinkSync(join(base, 'outside'), dcim);
+        return file;
+      },
+      false,
+    ],
+    [
+      'a camera folder that is a link to a folder inside the root is swept where writes would go',
+      (dcim) => {
+        const file = plantIn(join(root, 'Pictures'));
+        rmSync(dcim, { recursive: true });
+        symlinkSync(join(root, 'Pictures'), dcim);
+        return file;
+      },
+      true,
+    ],
+  ])('%s', (_what, plant, swept) => {
+    const file = plant(join(root, 'DCIM'));
+    const download = join(root, 'Download', '.0b6f6a4e-3c51-4c8e-9f5e-2d7b1a9c8e01.part');
+    writeFileSync(download, 'a killed download');
+    utimesSync(download, old, old);
+    const removed = createStorageAndSweep();
+    expect({ removed: removed.includes(file), there: existsSync(file) }).toEqual({ removed: swept, there: !swept });
+    // The real downloads folder beside it is swept either way.
+    expect(existsSync(download)).toBe(false);
+  });
+
+  function createStorageAndSweep(): string[] {
+    const swept: string[] = [];
+    createStorage({ root, trace: { print: () => {} }, onSwept: (path) => swept.push(path) });
+    return swept;
+  }
+});
+
 describe('placing a picture never replaces anything', () => {
   test.each<[string, (target: string) => void]>([
     ['a file', (target) => writeFileSync(target, 'theirs')],

@@ -1,6 +1,16 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync, statSync, unlinkSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  realpathSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
 import { access, link, open, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
@@ -119,16 +129,27 @@ const WORKING_FILES: readonly { readonly folder: string; readonly name: RegExp }
  */
 export function sweepStaleWorkingFiles(root: string, now = Date.now()): string[] {
   const removed: string[] = [];
+  let realRoot: string;
+  try {
+    realRoot = realpathSync(root);
+  } catch {
+    return removed;
+  }
   for (const { folder, name } of WORKING_FILES) {
+    let real: string;
     let entries: string[];
     try {
-      entries = readdirSync(join(root, folder));
+      // Only where a write could have put the file: a folder whose real path is inside the
+      // root (the check writes make), read and cleared by that real path, never through a link.
+      real = realpathSync(join(realRoot, folder));
+      if (!isInside(realRoot, real)) continue;
+      entries = readdirSync(real);
     } catch {
       continue;
     }
     for (const entry of entries) {
       if (!name.test(entry)) continue;
-      const path = join(root, folder, entry);
+      const path = join(real, entry);
       try {
         const info = lstatSync(path);
         if (!info.isFile() || now - info.mtimeMs < STALE_WORKING_FILE_MS) continue;
