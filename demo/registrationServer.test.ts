@@ -1,16 +1,22 @@
 import { request } from 'node:http';
-import { maskToken, startRegistrationServer } from './registrationServer';
+import { maskToken, REFUSAL_QUIET_MS, startRegistrationServer } from './registrationServer';
 
 // A loopback address of this file's own, so port 3000 never clashes with other runs.
 const HOST = `127.${1 + Math.floor(Math.random() * 200)}.${Math.floor(Math.random() * 250)}.${2 + Math.floor(Math.random() * 250)}`;
 
 function post(url: string, body: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: 'POST', headers: { 'content-type': 'application/json' } }, (res) => {
-      let text = '';
-      res.on('data', (c: Buffer) => (text += c.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-    });
+    // A connection of its own: a kept-alive one may still be to the server of an earlier test
+    // on this address, whose end this process has not yet read.
+    const req = request(
+      url,
+      { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -188,6 +194,36 @@ describe('what the server takes', () => {
       expect(await send(server.url, { 'content-type': 'application/json' }, json)).toMatchObject({ status: 403 });
       expect(server.received).toEqual([]);
       expect(lines).toEqual(['[registration] refused: a post that is not from this app']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a burst of refused posts is told once, and a later burst again', async () => {
+    const lines: string[] = [];
+    let now = 1_000_000;
+    const server = await startRegistrationServer({
+      host: HOST,
+      print: (line) => lines.push(line),
+      accepts: (connection) => connection.remotePort === -1,
+      now: () => now,
+    });
+    const refusedBurst = () =>
+      Promise.all(Array.from({ length: 200 }, () => send(server.url, { 'content-type': 'application/json' }, json)));
+    try {
+      expect(new Set((await refusedBurst()).map((answer) => JSON.stringify(answer)))).toEqual(
+        new Set([JSON.stringify({ status: 403, body: 'a post that is not from this app\n' })]),
+      );
+      // Refusals closer together than the quiet time are one burst, however long it lasts.
+      now += REFUSAL_QUIET_MS - 1;
+      await refusedBurst();
+      expect(lines).toEqual(['[registration] refused: a post that is not from this app']);
+      now += REFUSAL_QUIET_MS;
+      await refusedBurst();
+      expect(lines).toEqual([
+        '[registration] refused: a post that is not from this app',
+        '[registration] refused: a post that is not from this app',
+      ]);
     } finally {
       await server.close();
     }

@@ -1,5 +1,6 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { IncomingHttpHeaders, Server } from 'node:http';
 import { maskToken } from '../src/core/tokenMask';
+import { createLimitedServer, type ServerLimits } from '../src/desktop/adapters/serverLimits';
 import { withVisibleControls } from '../src/core/visibleText';
 import { closeServer, listen } from './site';
 
@@ -44,7 +45,17 @@ export interface RegistrationServerOptions {
   readonly maxBodyBytes?: number;
   /** Default MAX_KEPT_REGISTRATIONS. */
   readonly maxKept?: number;
+  /** How long and how many connections the server keeps; default DEFAULT_SERVER_LIMITS. */
+  readonly limits?: ServerLimits;
+  /** The clock that tells one burst of refusals from the next; default Date.now. */
+  readonly now?: () => number;
 }
+
+/**
+ * Refusals of one kind closer together than this are one burst, told in one line: any local
+ * process can open connections as fast as it likes.
+ */
+export const REFUSAL_QUIET_MS = 10_000;
 
 export interface RegistrationServer {
   /** The address it listens on: the registration host to give the app. */
@@ -103,11 +114,18 @@ export async function startRegistrationServer(options: RegistrationServerOptions
   const received: Registration[] = [];
   const maxBodyBytes = options.maxBodyBytes ?? MAX_REGISTRATION_BODY_BYTES;
   const maxKept = options.maxKept ?? MAX_KEPT_REGISTRATIONS;
+  const now = options.now ?? Date.now;
+  // By status: when each kind of refusal was last seen. A kind seen again within the quiet time
+  // is the same burst (its text may differ: a Host header is anyone's), and is not told again.
+  const lastRefused = new Map<number, number>();
   // Set once the server listens: the Host a request for this server names.
   let ownHost = '';
-  const server = createServer((req, res) => {
+  const server = createLimitedServer((req, res) => {
     const refuse = (status: number, why: string) => {
-      print(`[registration] refused: ${why}`);
+      const at = now();
+      const last = lastRefused.get(status);
+      lastRefused.set(status, at);
+      if (last === undefined || at - last >= REFUSAL_QUIET_MS) print(`[registration] refused: ${why}`);
       // The rest of the body is never read: the connection ends with the answer.
       res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
       res.end(`${why}\n`, () => req.socket.destroy());
@@ -171,7 +189,7 @@ export async function startRegistrationServer(options: RegistrationServerOptions
       res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ result: status === 200 ? 'registered' : 'refused' }));
     });
-  });
+  }, options.limits);
   let host: string;
   if (options.host === undefined) {
     host = await listenOnFreeLoopback(server, port);

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { IncomingHttpHeaders, Server } from 'node:http';
 import { extname, join } from 'node:path';
+import { createLimitedServer, type ServerLimits } from '../src/desktop/adapters/serverLimits';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -17,6 +18,8 @@ export interface DemoSiteOptions {
   readonly port?: number;
   /** The "another web site" link and the intent's web fallback. */
   readonly outsideUrl?: string;
+  /** How long and how many connections the site keeps; default DEFAULT_SERVER_LIMITS. */
+  readonly limits?: ServerLimits;
 }
 
 export interface DemoSite {
@@ -87,7 +90,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const requests: RecordedRequest[] = [];
   const sessions = new Set<string>();
 
-  const server = createServer((req, res) => {
+  const server = createLimitedServer((req, res) => {
     requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, at: Date.now() });
     const path = new URL(req.url ?? '/', 'http://demo').pathname;
     const send = (status: number, type: string, body: string | Buffer, headers: Record<string, string> = {}) => {
@@ -128,7 +131,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       }
       send(404, 'text/plain; charset=utf-8', 'Not found.\n');
     })().catch(() => send(500, 'text/plain; charset=utf-8', 'Server error.\n'));
-  });
+  }, options.limits);
   await listen(server, host, options.port ?? 0, 'demo site');
   const address = server.address();
   const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 0);

@@ -7,6 +7,7 @@ import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import type { PushClient, PushLibrary, PushMessage, PushNotificationPart, PushProjectOptions } from '../../core/ports';
+import { createLimitedServer, type ServerLimits } from './serverLimits';
 
 export interface PushEmulatorOptions {
   /** Port of the loopback endpoint; 0 (the default) takes a free one. */
@@ -21,6 +22,8 @@ export interface PushEmulatorOptions {
   readonly defaultInstance?: boolean;
   /** The message whose notification "launched" the app, answered to `getInitialMessage`. */
   readonly initialMessage?: PushMessage | null;
+  /** How long and how many connections the endpoint keeps; default DEFAULT_SERVER_LIMITS. */
+  readonly limits?: ServerLimits;
 }
 
 export interface PushEmulator {
@@ -230,7 +233,7 @@ export function createPushEmulator(options: PushEmulatorOptions = {}): PushEmula
     },
     async listen() {
       if (server === null) {
-        const started = http.createServer(serve);
+        const started = createLimitedServer(serve, options.limits);
         started.on('connection', (socket) => {
           sockets.add(socket);
           socket.on('close', () => sockets.delete(socket));

@@ -315,3 +315,35 @@ test('two quick deliveries make two token requests and two POSTs', async () => {
   ]);
   expect(fake.traceLines.filter((line) => line === 'Data posted successfully: ok')).toHaveLength(2);
 });
+
+test('a post after the registration server restarted on its address reaches the new one', async () => {
+  // An address of its own: the file's server stays where it is.
+  const restarted = host.replace(/\.(\d+)$/, (_all, last: string) => `.${last === '3' ? 4 : 3}`);
+  const client = createHttpClient();
+  const start = (name: string) =>
+    new Promise<http.Server>((resolve, reject) => {
+      const server = http.createServer((request, response) => {
+        request.resume();
+        request.on('end', () => response.end(name));
+      });
+      server.once('error', reject);
+      server.listen(3000, restarted, () => resolve(server));
+    });
+  const stop = (server: http.Server) =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  const url = `http://${restarted}:3000/api/postUserPushToken`;
+  const first = await start('first');
+  const text = async () => Buffer.from((await client.post(url, {}, new Uint8Array(2), 1024)).body).toString();
+  expect(await text()).toBe('first');
+  await stop(first);
+  // Started at once: a connection kept from the first server would be one this process has not yet seen end.
+  const second = await start('second');
+  try {
+    expect(await text()).toBe('second');
+  } finally {
+    await stop(second);
+  }
+});
