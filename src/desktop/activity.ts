@@ -5,6 +5,7 @@
  * the shell, the bridge log and tests subscribe.
  */
 import type { HandOffBranch, LaunchTarget } from '../core/ports';
+import { cutLine, TRACE_LINE_LIMIT } from './adapters/diagnostics';
 
 export type DownloadActivityStatus = 'enqueued' | 'running' | 'complete' | 'failed';
 
@@ -88,13 +89,35 @@ export type ActivityListener = (activity: AppActivity) => void;
 
 /** How many records a run keeps; a day-long session with a chatty console drops its oldest. */
 export const KEPT_ACTIVITIES = 10000;
+/** How many characters of text the kept records hold in all: a page's long lines drop the oldest sooner. */
+export const KEPT_ACTIVITY_CHARACTERS = 8 * 1024 * 1024;
+
+/**
+ * A record as kept: every text in it (a page's console line, its error, an address it asked for)
+ * cut as the trace prints it, so that no page makes the app keep more.
+ */
+function bounded(activity: AppActivity): { activity: AppActivity; characters: number } {
+  let characters = 0;
+  let cut: Record<string, unknown> | null = null;
+  for (const [key, value] of Object.entries(activity)) {
+    if (typeof value !== 'string') continue;
+    if (value.length > TRACE_LINE_LIMIT) (cut ??= { ...activity })[key] = cutLine(value);
+    characters += Math.min(value.length, TRACE_LINE_LIMIT + 40);
+  }
+  return { activity: (cut as AppActivity | null) ?? activity, characters };
+}
 
 /** The run's record: what was emitted so far (the latest `limit`), and listeners for what comes next. */
 export class ActivityRecord {
   private kept: AppActivity[] = [];
+  private sizes: number[] = [];
+  private characters = 0;
   private readonly listeners = new Set<ActivityListener>();
 
-  constructor(private readonly limit = KEPT_ACTIVITIES) {}
+  constructor(
+    private readonly limit = KEPT_ACTIVITIES,
+    private readonly characterLimit = KEPT_ACTIVITY_CHARACTERS,
+  ) {}
 
   /** What was emitted in this run, oldest first (at most the latest `limit`). */
   get all(): readonly AppActivity[] {
@@ -127,10 +150,21 @@ export class ActivityRecord {
   }
 
   /** Records one activity; a listener that throws does not keep it from the others. */
-  emit(activity: AppActivity): void {
+  emit(emitted: AppActivity): void {
+    const { activity, characters } = bounded(emitted);
     this.kept.push(activity);
+    this.sizes.push(characters);
+    this.characters += characters;
     // Dropped in batches, so a long run does not copy the array at every record.
-    if (this.kept.length > this.limit * 1.1) this.kept = this.kept.slice(-this.limit);
+    if (this.kept.length > this.limit * 1.1 || this.characters > this.characterLimit * 1.1) {
+      let drop = Math.max(0, this.kept.length - this.limit);
+      let left = this.characters;
+      for (let i = 0; i < drop; i++) left -= this.sizes[i]!;
+      while (left > this.characterLimit && drop < this.kept.length - 1) left -= this.sizes[drop++]!;
+      this.kept = this.kept.slice(drop);
+      this.sizes = this.sizes.slice(drop);
+      this.characters = left;
+    }
     for (const listener of [...this.listeners]) {
       try {
         listener(activity);

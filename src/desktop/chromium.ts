@@ -8,7 +8,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
@@ -64,6 +64,8 @@ export interface LaunchOptions {
   readonly baseURL?: string;
   /** The web view's settings record, whose text settings become the profile's; default the app's own. */
   readonly webViewSettings?: WebViewSettings;
+  /** The guard's limits on what this process reads of Chromium (see pipeGuard.ts); lowered only by tests. */
+  readonly guardLimits?: { readonly messageBytes?: number; readonly pausedRequestBytes?: number };
 }
 
 export interface LaunchedChromium {
@@ -134,6 +136,63 @@ process.on('exit', () => {
   }
 });
 
+// A process of its own that removes a run folder once this one has ended however it ended (a
+// fatal error such as running out of memory, SIGKILL), which no handler of this process survives:
+// it waits for its input to close, then for the run's Chromium to end. The folder comes by the
+// environment, so that its own command line never names it.
+const REAPER = `
+const fs = require('node:fs');
+const folder = process.env.MIVORA_RUN_FOLDER;
+const alive = () => {
+  let entries = [];
+  try { entries = fs.readdirSync('/proc'); } catch { return false; }
+  for (const entry of entries) {
+    if (!/^\\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try { if (fs.readFileSync('/proc/' + entry + '/cmdline', 'utf8').includes(folder)) return true; } catch {}
+  }
+  return false;
+};
+const reap = () => {
+  const end = Date.now() + 30000;
+  const step = () => {
+    if (alive() && Date.now() < end) return void setTimeout(step, 50);
+    try { fs.rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }); } catch {}
+    process.exit(0);
+  };
+  step();
+};
+process.stdin.on('end', reap);
+process.stdin.on('error', reap);
+process.stdin.resume();
+`;
+
+/** Starts the reaper of a run folder; `release` tells it this process is done with the folder. */
+function startReaper(folder: string): { release(): void } {
+  let child: ChildProcess | null = null;
+  try {
+    // Nothing of this process's environment (its NODE_OPTIONS among it) but the folder.
+    const env = { MIVORA_RUN_FOLDER: folder } as Record<string, string> as NodeJS.ProcessEnv;
+    const made = spawn(process.execPath, ['-e', REAPER], {
+      // Its own session: a terminal's Ctrl-C or hang-up, which may end this process, leaves it.
+      detached: true,
+      stdio: ['pipe', 'ignore', 'ignore'],
+      env,
+    });
+    made.on('error', () => {});
+    made.stdin.on('error', () => {});
+    made.unref();
+    (made.stdin as unknown as { unref?: () => void }).unref?.();
+    child = made;
+  } catch {
+    // Without a reaper, the removals of this process's own ends still run.
+  }
+  return {
+    release() {
+      child?.stdin?.end();
+    },
+  };
+}
+
 /** Launches under way, by the profile argument their Chromium is started with. */
 const awaitedSpawns = new Map<string, (child: ChildProcess) => void>();
 
@@ -168,15 +227,21 @@ function awaitSpawn(arg: string, take: (child: ChildProcess) => void): () => voi
  * the process Playwright spawned), before Playwright reads it. Yields false where there is no
  * such pipe.
  */
-function guardDebuggingPipe(child: ChildProcess, report: (report: GuardReport) => void): boolean {
+function guardDebuggingPipe(
+  child: ChildProcess,
+  report: (report: GuardReport) => void,
+  limits: LaunchOptions['guardLimits'] = {},
+): boolean {
   const stdio = child.stdio as unknown as (NodeJS.ReadableStream | NodeJS.WritableStream | null)[];
   const fromChromium = stdio[4] as NodeJS.ReadableStream | null | undefined;
   const toChromium = stdio[3] as NodeJS.WritableStream | null | undefined;
   if (!fromChromium || !toChromium) return false;
-  const { readable } = guardPipe({
+  const { readable, writable } = guardPipe({
     fromChromium,
     toChromium,
     report,
+    ...(limits.messageBytes === undefined ? {} : { limit: limits.messageBytes }),
+    ...(limits.pausedRequestBytes === undefined ? {} : { pausedLimit: limits.pausedRequestBytes }),
     end: () => {
       // Playwright starts Chromium as the leader of its own process group.
       try {
@@ -186,6 +251,7 @@ function guardDebuggingPipe(child: ChildProcess, report: (report: GuardReport) =
       }
     },
   });
+  stdio[3] = writable;
   stdio[4] = readable;
   return true;
 }
@@ -202,9 +268,13 @@ function guardDebuggingPipe(child: ChildProcess, report: (report: GuardReport) =
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
   const run = mkdtempSync(join(tmpdir(), 'mivora-chromium-'));
   liveRunFolders.add(run);
-  // What cannot go yet is left to the exit.
+  const reaper = startReaper(run);
+  // What cannot go yet is left to the exit, and past it to the reaper.
   const removeRun = () => {
-    if (removeFolder(run)) liveRunFolders.delete(run);
+    if (removeFolder(run)) {
+      liveRunFolders.delete(run);
+      reaper.release();
+    }
   };
   // Only once every process of this Chromium has ended: one that lingers still writes.
   const removeRunOnceEnded = async () => {
@@ -267,10 +337,14 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
   let started = false;
   const stopWaiting = awaitSpawn(`--user-data-dir=${profile}`, (child) => {
     started = true;
-    guarded = guardDebuggingPipe(child, (report) => {
-      if (report.outcome === 'ended' && !closed) endedBecause = report.sentence;
-      for (const listener of listeners) listener(report);
-    });
+    guarded = guardDebuggingPipe(
+      child,
+      (report) => {
+        if (report.outcome === 'ended' && !closed) endedBecause = report.sentence;
+        for (const listener of listeners) listener(report);
+      },
+      options.guardLimits,
+    );
   });
   let context: BrowserContext;
   try {

@@ -20,6 +20,21 @@ test('a 40 MB argument list prints as one cut line that says how much was left o
   expect(captured).toEqual(printed);
 });
 
+test('the captured trace keeps the latest lines, in place, bounded in count and in characters', () => {
+  const captured: string[] = [];
+  const trace = createTraceConsole(() => {}, captured, { lines: 100, characters: 50_000 });
+  for (let i = 0; i < 1000; i++) trace.print(`line ${i}`);
+  expect(captured.length).toBeGreaterThanOrEqual(100);
+  expect(captured.length).toBeLessThanOrEqual(110);
+  expect(captured.at(-1)).toBe('line 999');
+  // Long lines: as printed, cut, and fewer of them.
+  for (let i = 0; i < 1000; i++) trace.print(`${i} ${'w'.repeat(100_000)}`);
+  const characters = captured.reduce((sum, line) => sum + line.length, 0);
+  expect(characters).toBeLessThanOrEqual(55_000);
+  expect(captured.length).toBeGreaterThanOrEqual(10);
+  expect(captured.at(-1)!.startsWith('999 ')).toBe(true);
+});
+
 test('the system log never throws, whatever it is handed', () => {
   const lines: string[] = [];
   const log = createSystemLog((line) => lines.push(line));

@@ -12,16 +12,39 @@ export function cutLine(line: string, limit = TRACE_LINE_LIMIT): string {
   return `${line.slice(0, limit)}… (${line.length - limit} more characters)`;
 }
 
+/** How many of a run's trace lines `captured` keeps, and how many characters of them in all. */
+export const KEPT_TRACE_LINES = 10000;
+export const KEPT_TRACE_CHARACTERS = 8 * 1024 * 1024;
+
 /**
- * Trace lines go to stdout (and to `captured`, for tests), cut like the phone's log. Every
- * line has its control characters written out here, whoever printed it: a page's text in a
- * line can neither end it and forge the next nor steer the terminal.
+ * Trace lines go to stdout (and to `captured`, for tests: the latest of them, its oldest
+ * dropped in place), cut like the phone's log. Every line has its control characters written
+ * out here, whoever printed it: a page's text in a line can neither end it and forge the next
+ * nor steer the terminal.
  */
-export function createTraceConsole(sink: LineSink, captured?: string[]): TraceConsole {
+export function createTraceConsole(
+  sink: LineSink,
+  captured?: string[],
+  keep: { readonly lines: number; readonly characters: number } = {
+    lines: KEPT_TRACE_LINES,
+    characters: KEPT_TRACE_CHARACTERS,
+  },
+): TraceConsole {
+  let characters = captured?.reduce((sum, line) => sum + line.length, 0) ?? 0;
   return {
     print(line) {
       const text = cutLine(withVisibleControls(String(line)));
-      captured?.push(text);
+      if (captured !== undefined) {
+        captured.push(text);
+        characters += text.length;
+        // In batches, so a long run does not move the list at every line.
+        if (captured.length > keep.lines * 1.1 || characters > keep.characters * 1.1) {
+          let drop = Math.max(0, captured.length - keep.lines);
+          for (let i = 0; i < drop; i++) characters -= captured[i]!.length;
+          while (characters > keep.characters && drop < captured.length - 1) characters -= captured[drop++]!.length;
+          captured.splice(0, drop);
+        }
+      }
       sink(text);
     },
   };
