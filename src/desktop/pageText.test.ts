@@ -399,6 +399,19 @@ describe("a page's request with a long body: the body stays out of what the app 
     expect(seen).toMatchObject({ said: String(run.chars), received: run.chars, bridgeAnswer: null, exited: null });
     expect(new Set(seen!.lines)).toEqual(new Set(lines));
   });
+
+  test('a frame of another site sends a request with headers longer than the app reads: left out, and the request goes on', async () => {
+    const run: PageTextCase = { kind: 'headers', chars: 2 * MiB, limit: LOWERED };
+    const { code, seen, stderr } = await runChild<PageTextSeen>([JSON.stringify(run)]);
+    expect({ code, stderr: code === 0 ? '' : stderr }).toEqual({ code: 0, stderr: '' });
+    // The server's answer to headers that long.
+    expect(seen).toMatchObject({ said: '431', bridgeAnswer: null, exited: null });
+    // The request, and the headers Chromium reports it went out with.
+    const lines = ['Network.requestWillBeSent', 'Network.requestWillBeSentExtraInfo'].map(
+      (method) => `[desktop] A page's ${method} of 2 MiB is longer than the app reads, so it was left out.`,
+    );
+    expect(new Set(seen!.lines)).toEqual(new Set(lines));
+  });
 });
 
 describe('a flood of console lines from an ad', () => {
@@ -437,21 +450,20 @@ describe("however the app's process ends, Chromium's temporary folder goes", () 
 });
 
 describe('a page whose request is longer than the app reads, in the command line and the kit', () => {
-  test('the command line goes on through a 200 MiB post and a request with 270 MiB of headers, and leaves nothing behind', async () => {
+  test('the command line goes on through a 200 MiB post, and leaves nothing behind', async () => {
     let done: () => void = () => {};
     const pageDone = new Promise<void>((resolve) => (done = resolve));
+    let received = 0;
     const server = createServer((req, res) => {
       if (req.url === '/done') done();
       if (req.url !== '/') {
-        req.resume();
+        req.on('data', (chunk: Buffer) => (received += chunk.length));
         req.on('end', () => res.writeHead(204).end());
         return;
       }
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end(
-        `<!doctype html><body onload="fetch('/post', { method: 'POST', body: new Uint8Array(200 * 1024 * 1024) })
-          .then(() => fetch('/headers', { headers: { 'x-long': 'a'.repeat(270 * 1024 * 1024) } })).catch(() => {})
-          .then(() => fetch('/done'))"></body>`,
+        `<!doctype html><body onload="fetch('/post', { method: 'POST', body: new Uint8Array(200 * 1024 * 1024) }).then(() => fetch('/done'))"></body>`,
       );
     });
     await listen(server, '127.0.0.1', 0, 'fixture');
@@ -477,14 +489,10 @@ describe('a page whose request is longer than the app reads, in the command line
         let text = '';
         child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
         child.on('close', (exit) => resolve({ code: exit, stderr: text }));
-        // The page went on past both: the app is ended as a person would end it.
+        // The page went on past its post: the app is ended as a person would end it.
         void pageDone.then(() => child.kill('SIGTERM'));
       });
-      expect({ code, stderr }).toEqual({
-        code: 0,
-        stderr:
-          "[desktop] A page's Network.requestWillBeSent of 270 MiB is longer than the app reads, so it was left out.\n",
-      });
+      expect({ code, stderr, received }).toEqual({ code: 0, stderr: '', received: 200 * 1024 * 1024 });
       // tsx keeps its compile cache in the temporary folder; it is tsx's, not the run's.
       expect(readdirSync(tmp).filter((name) => !name.startsWith('tsx-') && name !== 'storage')).toEqual([]);
     } finally {

@@ -25,7 +25,9 @@ export type PageTextKind =
   /** A frame of another site posts a body of `chars` bytes to its own server. */
   | 'post'
   /** The same, with a route on the view's page (as a kit test's `page.route`). */
-  | 'routedPost';
+  | 'routedPost'
+  /** A frame of another site sends a request with a header of `chars` characters. */
+  | 'headers';
 
 /** One run: what the page does, how long its text is, and the guard's limit (lowered to make it cheap). */
 export interface PageTextCase {
@@ -90,6 +92,7 @@ const SITE_PAGES: Record<PageTextKind, (crossSite: string) => string> = {
   flood: (crossSite) => `<!doctype html><iframe src="${crossSite}/flood"></iframe>`,
   post: (crossSite) => `<!doctype html><iframe src="${crossSite}/post"></iframe>`,
   routedPost: (crossSite) => `<!doctype html><iframe src="${crossSite}/post"></iframe>`,
+  headers: (crossSite) => `<!doctype html><iframe src="${crossSite}/headers"></iframe>`,
 };
 
 /** The cross-site frame's pages: `HUGE` stands for the case's text. */
@@ -107,6 +110,9 @@ const CROSS_SITE_PAGES: Record<string, string> = {
   // Bytes, not characters: a body of exactly CHARS bytes.
   '/post': page(`fetch('/posted', { method: 'POST', body: new Uint8Array(CHARS) }).then(
       (answer) => answer.text(), (error) => String(error)).then((said) => ${done('said')})`),
+  // Its answer's status says the request reached the server.
+  '/headers': page(`fetch('/headers', { headers: { 'x-long': 'a'.repeat(CHARS) } }).then(
+      (answer) => String(answer.status), (error) => String(error)).then((said) => ${done('said')})`),
 };
 
 async function serve(
@@ -252,7 +258,8 @@ async function runInKit(): Promise<KitPageTextSeen> {
     await until('the page to say it is done', () => said() !== undefined, 120000);
     // The app's page still answers, after the post.
     await app.page.evaluate(() => document.readyState);
-    return { exited, said: new URL(said()!, site.origin).searchParams.get('said') ?? '', lines };
+    // What the app said while its page posted, before it is stopped.
+    return { exited, said: new URL(said()!, site.origin).searchParams.get('said') ?? '', lines: [...lines] };
   } finally {
     await app.stop();
     await browser.close();
