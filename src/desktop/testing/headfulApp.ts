@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoSite, type DemoSite } from '../../../demo/site';
+import type { Clock } from '../../core/ports';
 import { parseSettings } from '../../core/settings';
 import { startDesktopAppWithHooks, type DesktopAppHandle } from '../app';
 
@@ -16,7 +17,8 @@ export interface HeadfulApp {
   close(): Promise<void>;
 }
 
-export async function startHeadfulApp(name: string, splashDelayMs: number): Promise<HeadfulApp> {
+/** `splash`: the splash's wait in milliseconds, or a clock of the script's that it moves itself. */
+export async function startHeadfulApp(name: string, splash: number | Clock): Promise<HeadfulApp> {
   const demo = await startDemoSite();
   const storage = mkdtempSync(join(tmpdir(), `mivora-${name}-`));
   const removeStorage = () => rmSync(storage, { recursive: true, force: true });
@@ -30,7 +32,7 @@ export async function startHeadfulApp(name: string, splashDelayMs: number): Prom
         out: () => {},
         err: () => {},
       },
-      { splashDelayMs },
+      typeof splash === 'number' ? { splashDelayMs: splash } : { clock: splash },
     );
   } catch (error) {
     await demo.close();

@@ -7,7 +7,10 @@ import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { SPLASH_DELAY_MS } from '../../core/splash';
+import { createManualClock } from '../../core/testing/manualClock';
 import { siteLoaded } from '../app';
+import { TOAST_MS } from '../feedback';
 import type { WindowBounds } from '../windows';
 import { runCheckScript, startHeadfulApp, wait } from './headfulApp';
 
@@ -52,8 +55,10 @@ const shot = (name: string) => {
 };
 
 async function main(): Promise<void> {
-  // The splash is long enough to measure its window while it shows, even on a busy machine.
-  const { demo, app, close } = await startHeadfulApp('phone', 2000);
+  // The app's time is the script's: the splash shows until its window is measured, and the
+  // messages go when the script says.
+  const clock = createManualClock();
+  const { demo, app, close } = await startHeadfulApp('phone', clock);
   let left = false;
   void app.exited.then((how) => (left = how === 'left'));
   try {
@@ -62,6 +67,8 @@ async function main(): Promise<void> {
     await until('the splash', async () => (await mode()) === 'splash');
     const splash = await boundsOf(shell);
     const splashShown = (await mode()) === 'splash';
+    await clock.asks(SPLASH_DELAY_MS);
+    await clock.advance(SPLASH_DELAY_MS);
     const view = await siteLoaded(app);
     const site = view.page;
     await until('the shell at rest', async () => (await boundsOf(shell)).height < splash.height);
@@ -117,7 +124,8 @@ async function main(): Promise<void> {
     await browser.goto(`${demo.origin}/paint`);
     const inAppBrowser = await boundsOf(browser);
     shot('browser');
-    await until('the messages gone', async () => (await boundsOf(shell)).height === atRest.shell.height, 15000);
+    await clock.advance(TOAST_MS);
+    await until('the messages gone', async () => (await boundsOf(shell)).height === atRest.shell.height);
     const backs: { browserUrl: string | null; browserOpen: boolean; siteUrl: string; left: boolean }[] = [];
     const pressBack = async () => {
       await shell.click('#back');
