@@ -385,19 +385,21 @@ describe('a page with text too long for this process: the process lives and the 
 });
 
 describe("a page's request with a long body: the body stays out of what the app reads, and the request goes on", () => {
-  test.each<[string, PageTextCase, string[]]>([
+  test.each<[string, PageTextCase, RegExp[]]>([
     ['a frame of another site posts 100 MiB', { kind: 'post', chars: 100 * MiB }, []],
     ['a frame of another site posts 200 MiB', { kind: 'post', chars: 200 * MiB }, []],
     [
       'a frame of another site posts 100 MiB past a route on the page: it goes on unrouted',
       { kind: 'routedPost', chars: 100 * MiB },
-      ["[desktop] A page's request of 733 MiB is longer than the app reads, so it went on past the routes."],
+      // The event's size is Chromium's (the body escaped, and again in base64): some 700 MiB.
+      [/^\[desktop\] A page's request of \d{3,4} MiB is longer than the app reads, so it went on past the routes\.$/],
     ],
   ])('%s', async (_what, run, lines) => {
     const { code, seen, stderr } = await runChild<PageTextSeen>([JSON.stringify(run)]);
     expect({ code, stderr: code === 0 ? '' : stderr }).toEqual({ code: 0, stderr: '' });
     expect(seen).toMatchObject({ said: String(run.chars), received: run.chars, bridgeAnswer: null, exited: null });
-    expect(new Set(seen!.lines)).toEqual(new Set(lines));
+    // One line for each copy Chromium sent.
+    expect([...new Set(seen!.lines)]).toEqual(lines.map((line) => expect.stringMatching(line) as unknown as string));
   });
 
   test('a frame of another site sends a request with headers longer than the app reads: left out, and the request goes on', async () => {
