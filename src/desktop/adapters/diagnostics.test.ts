@@ -35,6 +35,15 @@ test('the captured trace keeps the latest lines, in place, bounded in count and 
   expect(captured.at(-1)!.startsWith('999 ')).toBe(true);
 });
 
+test('the captured unhandled errors keep the latest, in place', () => {
+  const captured: unknown[] = [];
+  const log = createSystemLog(() => {}, captured, false, 100);
+  for (let i = 0; i < 1000; i++) log.reportUnhandled(new Error(`failure ${i}`));
+  expect(captured.length).toBeGreaterThanOrEqual(100);
+  expect(captured.length).toBeLessThanOrEqual(110);
+  expect(String(captured.at(-1))).toBe('Error: failure 999');
+});
+
 test('the system log never throws, whatever it is handed', () => {
   const lines: string[] = [];
   const log = createSystemLog((line) => lines.push(line));

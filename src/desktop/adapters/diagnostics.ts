@@ -85,12 +85,21 @@ function describe(error: unknown, stack: boolean): string {
   return withVisibleControls(text);
 }
 
-/** Errors nobody waited for: reported on stderr, with their stack when `stack` is on; reporting never throws. */
-export function createSystemLog(sink: LineSink, captured?: unknown[], stack = true): SystemLog {
+/** How many of a run's unhandled errors `captured` keeps: a page can make some as often as it likes. */
+export const KEPT_UNHANDLED = 1000;
+
+/**
+ * Errors nobody waited for: reported on stderr, with their stack when `stack` is on (and the
+ * latest of them to `captured`, its oldest dropped in place); reporting never throws.
+ */
+export function createSystemLog(sink: LineSink, captured?: unknown[], stack = true, keep = KEPT_UNHANDLED): SystemLog {
   return {
     reportUnhandled(error) {
       try {
-        captured?.push(error);
+        if (captured !== undefined) {
+          captured.push(error);
+          if (captured.length > keep * 1.1) captured.splice(0, captured.length - keep);
+        }
         // A line at a time: a sink writes out any line break it is handed.
         for (const line of `[unhandled] ${describe(error, stack)}`.split('\n')) sink(cutLine(line));
       } catch {
