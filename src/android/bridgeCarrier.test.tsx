@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { drain, createFakePlatform, type FakePlatform } from '../core/testing/fakePlatform';
-import { bridgePageScript, POST_MESSAGE_CHANNEL, TOUCH_WATCH_SCRIPT } from '../page/bridgePageScript';
+import { bridgePageScript, POST_MESSAGE_CHANNEL, TOP_WINDOWS_SCRIPT, TOUCH_WATCH_SCRIPT } from '../page/bridgePageScript';
 import { androidBridgeCarrierFactory, NO_MESSAGE_LISTENER } from './bridgeCarrier';
 import { WebViewPage } from './components/WebViewPage';
 import { InApp } from './testing/inApp';
@@ -55,7 +55,9 @@ const call = (id: string, name: string, args: unknown[]) => JSON.stringify({ id,
 
 test('the web view gets the page script for the configured bridge name, early and after load', () => {
   const props = nativeProps();
-  expect(props.injectedJavaScriptBeforeContentLoaded).toBe(TOUCH_WATCH_SCRIPT + bridgePageScript('SiteBridge', POST_MESSAGE_CHANNEL));
+  expect(props.injectedJavaScriptBeforeContentLoaded).toBe(
+    TOUCH_WATCH_SCRIPT + TOP_WINDOWS_SCRIPT + bridgePageScript('SiteBridge', POST_MESSAGE_CHANNEL),
+  );
   expect(props.injectedJavaScript).toBe(bridgePageScript('SiteBridge', POST_MESSAGE_CHANNEL));
   expect(props.messagingEnabled).toBe(true);
 });

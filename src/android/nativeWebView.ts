@@ -99,6 +99,12 @@ export function connectNativeWebView(
       case 'refresh':
         onRefresh();
         return;
+      case 'frameWindow':
+        // Only frames' windows reach the native side (the top document's open in its place):
+        // never loaded in the site's view, whatever core does with the address (a failed hand-off
+        // is core's to report).
+        handlers.onCreateWindow({ url: event.url, openedByTopFrame: false, hasGesture: event.hasGesture }).catch(() => {});
+        return;
       case 'userGesture':
         // The phone reports a touch on the view, not the frame under it.
         handlers.onUserGesture('topDocument');

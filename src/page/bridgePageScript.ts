@@ -1,4 +1,8 @@
-import { BRIDGE_SCRIPT_BODY, TOUCH_VERDICT_FUNCTION as TOUCH_VERDICT_FUNCTION_TEXT } from './bridgeScript.generated';
+import {
+  BRIDGE_SCRIPT_BODY,
+  TOP_WINDOWS_SCRIPT as TOP_WINDOWS_SCRIPT_TEXT,
+  TOUCH_VERDICT_FUNCTION as TOUCH_VERDICT_FUNCTION_TEXT,
+} from './bridgeScript.generated';
 import type { PageChannel } from '../core/bridgeWire';
 import type { PageBridgeConfig } from './bridgeScript';
 
@@ -70,3 +74,10 @@ export const TOUCH_VERDICT_FUNCTION: string = TOUCH_VERDICT_FUNCTION_TEXT;
  * the same script as the bridge, which a failure here must not stop.
  */
 export const TOUCH_WATCH_SCRIPT = `try { ${TOUCH_VERDICT_FUNCTION_TEXT}(); } catch (e) {};\n`;
+
+/**
+ * The phone's script that opens the top document's own new windows (window.open, a link's or a
+ * form's new-window target) in its place, so that only frames' windows reach the native
+ * onCreateWindow; injected at document start in the top frame only.
+ */
+export const TOP_WINDOWS_SCRIPT = `try { ${TOP_WINDOWS_SCRIPT_TEXT} } catch (e) {};\n`;

@@ -19,6 +19,11 @@ export type NativeWebViewEvent =
   | { readonly type: 'geolocationPrompt'; readonly id: number; readonly origin: string }
   | { readonly type: 'download'; readonly url: string }
   | { readonly type: 'refresh' }
+  /**
+   * A frame of the page opened a window (MivoraChromeClient.onCreateWindow): its first address,
+   * which nothing loaded, and whether the engine opened it on a user gesture.
+   */
+  | { readonly type: 'frameWindow'; readonly url: string; readonly hasGesture: boolean }
   /** A finger was lifted from the view (SiteWebView.dispatchTouchEvent): the user's own input. */
   | { readonly type: 'userGesture' };
 

@@ -16,6 +16,7 @@ const CLASSES = [
   'MivoraWebViewClient.java',
   'ViewSchemes.java',
   'MivoraChromeClient.java',
+  'FrameWindow.java',
   'MivoraWebViewModule.java',
   'MivoraRefreshLayout.java',
   'AnswerDeadlines.java',

@@ -225,6 +225,12 @@ export const FRAMEWORK: readonly string[] = [
     public static String DIRECTORY_DOWNLOADS;
   }`,
   `package android.os;
+  public final class Message {
+    public Message();
+    public Object obj;
+    public void sendToTarget();
+  }`,
+  `package android.os;
   public final class Looper {
     public static Looper getMainLooper();
   }`,
@@ -340,6 +346,12 @@ export const FRAMEWORK: readonly string[] = [
     public void goBack();
     public void evaluateJavascript(String script, ValueCallback<String> resultCallback);
     public static void setWebContentsDebuggingEnabled(boolean enabled);
+    public void stopLoading();
+    public void destroy();
+    public class WebViewTransport {
+      public synchronized void setWebView(WebView webview);
+      public synchronized WebView getWebView();
+    }
   }`,
   `package android.webkit;
   public interface ValueCallback<T> {
@@ -363,6 +375,7 @@ export const FRAMEWORK: readonly string[] = [
     public abstract void setMinimumLogicalFontSize(int size);
     public abstract void setSupportZoom(boolean support);
     public abstract void setSafeBrowsingEnabled(boolean enabled);
+    public abstract void setJavaScriptEnabled(boolean flag);
     public abstract String getUserAgentString();
   }`,
   `package android.webkit;
@@ -370,10 +383,15 @@ export const FRAMEWORK: readonly string[] = [
     public abstract void onDownloadStart(String url, String userAgent, String contentDisposition, String mimetype, long contentLength);
   }`,
   `package android.webkit;
+  import android.graphics.Bitmap;
   public class WebViewClient {
     public WebViewClient();
+    public boolean shouldOverrideUrlLoading(WebView view, String url);
+    public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request);
+    public void onPageStarted(WebView view, String url, Bitmap favicon);
   }`,
   `package android.webkit;
+  import android.os.Message;
   public class WebChromeClient {
     public WebChromeClient();
     public void onProgressChanged(WebView view, int newProgress);
@@ -381,6 +399,7 @@ export const FRAMEWORK: readonly string[] = [
     public void onPermissionRequestCanceled(PermissionRequest request);
     public void onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback);
     public void onGeolocationPermissionsHidePrompt();
+    public boolean onCreateWindow(WebView view, boolean isDialog, boolean isUserGesture, Message resultMsg);
   }`,
   `package android.webkit;
   import android.net.Uri;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, NativeModules } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { drain, createFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
-import { TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from '../../page/bridgePageScript';
+import { TOP_WINDOWS_SCRIPT, TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from '../../page/bridgePageScript';
 import { createPermissions } from '../adapters/permissions';
 import { InApp } from '../testing/inApp';
 import { WebViewPage } from './WebViewPage';
@@ -61,7 +61,9 @@ describe('WebViewPage on Android', () => {
       userAgent: 'MivoraTest/1.0 (whole)',
       javaScriptEnabled: true,
       javaScriptCanOpenWindowsAutomatically: false,
-      setSupportMultipleWindows: false,
+      // The one departure from the settings record (one window): frames' windows must reach
+      // the native onCreateWindow rather than replace the site's page.
+      setSupportMultipleWindows: true,
       domStorageEnabled: true,
       cacheEnabled: true,
       cacheMode: 'LOAD_DEFAULT',
@@ -88,7 +90,9 @@ describe('WebViewPage on Android', () => {
     expect(props.applicationNameForUserAgent).toBeUndefined();
     expect(native.configureRefresh).toHaveBeenCalledWith(true, '#2196F3', TOUCH_VERDICT_FUNCTION);
     // The touch watch the layout asks starts before the site's own scripts.
-    expect(String(props.injectedJavaScriptBeforeContentLoaded).startsWith(TOUCH_WATCH_SCRIPT)).toBe(true);
+    expect(String(props.injectedJavaScriptBeforeContentLoaded).startsWith(TOUCH_WATCH_SCRIPT + TOP_WINDOWS_SCRIPT)).toBe(
+      true,
+    );
     // The page's port and the download callback are registered on insertion.
     expect(fake.calls).toEqual(expect.arrayContaining(['ports.register downloader_send_port']));
   });
@@ -188,6 +192,22 @@ describe('the frame and gesture of a navigation, as the native client reports th
     await act(() => drain());
     expect(fake.control.launched.map((l) => l.url)).toEqual(launched);
     expect(loadUrl.mock.calls.map((call) => call[1])).toEqual(loaded);
+  });
+
+  test.each([
+    ["an ad's window on its own tap: over the site's page, in the in-app browser", true, ['https://ad.example/landing']],
+    ['a window without a tap: nowhere', false, []],
+  ])("a frame's window (native onCreateWindow): %s, never in the site's view", async (_what, hasGesture, launched) => {
+    fake.control.canLaunch = () => true;
+    await renderPage();
+    await emit({ type: 'frameWindow', url: 'https://ad.example/landing', hasGesture });
+    // A sentinel after it: the same page's own window, decided the same way, opens.
+    await emit({ type: 'frameWindow', url: 'https://ad.example/sentinel', hasGesture: true });
+    await act(() => drain());
+    expect(fake.control.launched).toEqual(
+      [...launched, 'https://ad.example/sentinel'].map((url) => ({ url, target: 'inAppBrowser' })),
+    );
+    expect(loadUrl).not.toHaveBeenCalled();
   });
 
   test('without a gesture the top frame hands off once, and again only after a touch', async () => {

@@ -15,7 +15,7 @@ import {
   type NativeEventSource,
 } from '../nativeWebView';
 import { AndroidWebViewController } from '../webViewController';
-import { TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from '../../page/bridgePageScript';
+import { TOP_WINDOWS_SCRIPT, TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from '../../page/bridgePageScript';
 import { keyboardPadding } from './keyboardInset';
 import { TabBar } from './TabBar';
 import { webViewProps } from './webViewProps';
@@ -186,7 +186,11 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
           }}
           // The view's own error page stays visible: nothing is drawn over it.
           renderError={() => <View />}
-          injectedJavaScriptBeforeContentLoaded={TOUCH_WATCH_SCRIPT + (carrier?.injectedJavaScriptBeforeContentLoaded ?? '')}
+          // Top frame only: its own new windows open in its place, so that only frames' windows
+          // reach the native onCreateWindow (see webViewProps).
+          injectedJavaScriptBeforeContentLoaded={
+            TOUCH_WATCH_SCRIPT + TOP_WINDOWS_SCRIPT + (carrier?.injectedJavaScriptBeforeContentLoaded ?? '')
+          }
           {...(carrier === null
             ? {}
             : {

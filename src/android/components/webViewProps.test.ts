@@ -1,6 +1,6 @@
 import { settingsTableJava } from '../../../scripts/build-web-view-settings';
 import { buildWebViewSettings, type WebViewSettings } from '../../core/webViewSettings';
-import { NATIVE_SETTINGS, webViewProps } from './webViewProps';
+import { DEPARTS_FROM_RECORD, NATIVE_SETTINGS, webViewProps } from './webViewProps';
 
 const own = buildWebViewSettings('MivoraTest/1.0');
 
@@ -32,13 +32,25 @@ const isNative = (name: string) => (NATIVE_SETTINGS as readonly string[]).includ
 // Every entry of the record reaches the Android view: a change of it changes the props the
 // library gets (or is refused, where the view has one way only), or the table the native view
 // manager applies (modules/mivora-webview's JVM suite shows the view following that table).
-test.each((Object.keys(own) as (keyof WebViewSettings)[]).map((name) => [name, isNative(name) ? 'native' : 'props'] as const))(
+const departs = (name: string) => (DEPARTS_FROM_RECORD as readonly string[]).includes(name);
+
+test.each(
+  (Object.keys(own) as (keyof WebViewSettings)[])
+    .filter((name) => !departs(name))
+    .map((name) => [name, isNative(name) ? 'native' : 'props'] as const),
+)(
   'a change of %s changes the Android view through its %s',
   (name, through) => {
     const make = through === 'native' ? settingsTableJava : webViewProps;
     expect(outcome(() => make(changed(name)))).not.toEqual(outcome(() => make(own)));
   },
 );
+
+// The one departure: frames' windows must reach the native onCreateWindow, never the top frame.
+test('multiple windows are on for the phone, although the record keeps one window', () => {
+  expect(own.supportMultipleWindows).toBe(false);
+  expect(webViewProps(own).setSupportMultipleWindows).toBe(true);
+});
 
 test.each([
   ['useHybridComposition', false],

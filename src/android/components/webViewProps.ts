@@ -43,9 +43,25 @@ const ONE_WAY: ReadonlyArray<readonly [keyof WebViewSettings, WebViewSettings[ke
 ];
 
 /**
+ * The one setting where the phone's view departs from the settings record: multiple windows on,
+ * whatever the record says (one window), for one reason. With them off, the engine loads a
+ * window a frame opens (an ad's window.open or target=_blank on its own tap) in the top frame,
+ * over the site's page, reported as the main frame's navigation with a gesture. With them on it
+ * asks onCreateWindow instead, where the app's native chrome client hands the address to core as
+ * a frame's window and never loads it in the site's view (MivoraChromeClient). The top
+ * document's own windows still open in the view: its page script (TOP_WINDOWS_SCRIPT, top frame
+ * only) makes them navigations of the top frame.
+ */
+export const MULTIPLE_WINDOWS_FOR_FRAMES = true;
+
+/** The record's settings the phone's view does not follow (see above). */
+export const DEPARTS_FROM_RECORD = ['supportMultipleWindows'] as const satisfies readonly (keyof WebViewSettings)[];
+
+/**
  * The page's settings record in react-native-webview's terms, as far as it reaches on
  * Android; NATIVE_SETTINGS are the native view manager's, and ONE_WAY are checked.
  */
+
 export function webViewProps(s: WebViewSettings): Partial<WebViewProps> {
   for (const [name, value, why] of ONE_WAY) {
     if (s[name] !== value) {
@@ -59,7 +75,7 @@ export function webViewProps(s: WebViewSettings): Partial<WebViewProps> {
     userAgent: s.userAgent,
     javaScriptEnabled: s.javaScriptEnabled,
     javaScriptCanOpenWindowsAutomatically: s.javaScriptCanOpenWindowsAutomatically,
-    setSupportMultipleWindows: s.supportMultipleWindows,
+    setSupportMultipleWindows: MULTIPLE_WINDOWS_FOR_FRAMES,
     domStorageEnabled: s.domStorageEnabled,
     cacheEnabled: s.cacheEnabled,
     cacheMode: s.cacheMode,

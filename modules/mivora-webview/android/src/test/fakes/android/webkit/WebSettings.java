@@ -22,6 +22,7 @@ public class WebSettings {
         values.put("allowUniversalAccessFromFileURLs", false);
         values.put("builtInZoomControls", false);
         values.put("databaseEnabled", false);
+        values.put("javaScriptEnabled", false);
         values.put("defaultFixedFontSize", 13);
         values.put("defaultFontSize", 16);
         values.put("defaultTextEncodingName", "UTF-8");
@@ -39,6 +40,14 @@ public class WebSettings {
     /** For the test: every setting and its value, sorted by name. */
     public Map<String, Object> values() {
         return values;
+    }
+
+    public void setJavaScriptEnabled(boolean flag) {
+        values.put("javaScriptEnabled", flag);
+    }
+
+    public boolean getJavaScriptEnabled() {
+        return (Boolean) values.get("javaScriptEnabled");
     }
 
     public void setAllowContentAccess(boolean allow) {

@@ -12,6 +12,9 @@ public class WebView extends android.view.View {
     private DownloadListener downloadListener;
     private final List<ValueCallback<String>> unanswered = new ArrayList<>();
 
+    private WebViewClient webViewClient;
+    private boolean destroyed;
+
     public WebView() {}
 
     public WebView(android.content.Context context) {
@@ -64,6 +67,44 @@ public class WebView extends android.view.View {
         if (unanswered.isEmpty()) return false;
         unanswered.remove(0).onReceiveValue(result);
         return true;
+    }
+
+    public void setWebViewClient(WebViewClient client) {
+        webViewClient = client;
+    }
+
+    /** For the test: the client the engine asks about this view's navigations. */
+    public WebViewClient webViewClient() {
+        return webViewClient;
+    }
+
+    public void loadUrl(String url) {
+        Ui.record("loadUrl " + url);
+    }
+
+    public void stopLoading() {}
+
+    public void destroy() {
+        destroyed = true;
+        Ui.record("destroyed a WebView" + (getParent() == null ? " that was never attached" : " in the view tree"));
+    }
+
+    /** For the test. */
+    public boolean isDestroyed() {
+        return destroyed;
+    }
+
+    /** As the framework's: what onCreateWindow hands the engine's new window over in. */
+    public class WebViewTransport {
+        private WebView webView;
+
+        public synchronized void setWebView(WebView webview) {
+            webView = webview;
+        }
+
+        public synchronized WebView getWebView() {
+            return webView;
+        }
     }
 
     public WebSettings getSettings() {

@@ -1,14 +1,20 @@
 package ai.mivora.webview;
 
+import android.os.Handler;
+import android.os.Looper;
+import android.os.Message;
 import android.webkit.GeolocationPermissions;
 import android.webkit.PermissionRequest;
+import android.webkit.WebView;
 
 import com.reactnativecommunity.webview.RNCWebChromeClient;
 import com.reactnativecommunity.webview.RNCWebView;
 
 /**
- * The library's chrome client (file chooser, progress, windows) with the page's permission
- * requests and location prompts sent to JavaScript instead of granted to every origin.
+ * The library's chrome client (file chooser, progress) with the page's permission requests and
+ * location prompts sent to JavaScript instead of granted to every origin, and the windows frames
+ * open kept out of the site's view (FrameWindow): their address goes to JavaScript as a frame's
+ * window.
  */
 class MivoraChromeClient extends RNCWebChromeClient {
     MivoraChromeClient(RNCWebView webView) {
@@ -31,6 +37,25 @@ class MivoraChromeClient extends RNCWebChromeClient {
     public void onPermissionRequestCanceled(PermissionRequest request) {
         MivoraWebViewModule module = module();
         if (module != null) module.onPermissionRequestCanceled(request);
+    }
+
+    /**
+     * Only frames' windows get here: the top document's own open in its place (its page script).
+     * The window goes to a throwaway view of the app's own, whose first address is reported and
+     * never loaded. Without the app's module nobody can decide it: no window is opened.
+     */
+    @Override
+    public boolean onCreateWindow(WebView view, boolean isDialog, boolean isUserGesture, Message resultMsg) {
+        MivoraWebViewModule module = module();
+        if (module == null) return false;
+        WebView window = FrameWindow.open(
+                view.getContext(),
+                new Handler(Looper.getMainLooper())::postDelayed,
+                url -> module.onFrameWindow(url, isUserGesture));
+        WebView.WebViewTransport transport = (WebView.WebViewTransport) resultMsg.obj;
+        transport.setWebView(window);
+        resultMsg.sendToTarget();
+        return true;
     }
 
     @Override

@@ -136,6 +136,14 @@ public class MivoraWebViewModule extends NativeMivoraWebViewSpec {
         emit(event("refresh"));
     }
 
+    /** A frame of the page opened a window; its first address, never loaded (FrameWindow). */
+    void onFrameWindow(String url, boolean hasGesture) {
+        WritableMap event = event("frameWindow");
+        event.putString("url", url);
+        event.putBoolean("hasGesture", hasGesture);
+        emit(event);
+    }
+
     /** A finger was lifted from the site's view: real input, which no page script can make. */
     void onUserGesture() {
         emit(event("userGesture"));

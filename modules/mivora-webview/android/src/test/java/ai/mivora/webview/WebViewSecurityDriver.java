@@ -1,9 +1,12 @@
 package ai.mivora.webview;
 
 import android.net.Uri;
+import android.os.Message;
 import android.webkit.GeolocationPermissions;
 import android.webkit.PermissionRequest;
 import android.webkit.WebResourceRequest;
+import android.webkit.WebView;
+import android.webkit.WebViewClient;
 
 import androidx.webkit.WebMessageCompat;
 import androidx.webkit.WebViewCompat;
@@ -12,6 +15,7 @@ import androidx.webkit.WebViewFeature;
 import com.facebook.react.bridge.JavaOnlyArray;
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.uimanager.ThemedReactContext;
+import com.reactnativecommunity.webview.RNCWebChromeClient;
 import com.reactnativecommunity.webview.RNCWebView;
 import com.reactnativecommunity.webview.RNCWebViewClient;
 
@@ -34,7 +38,9 @@ public final class WebViewSecurityDriver {
     private static MivoraWebViewModule module;
     private static SiteWebView view;
     private static RNCWebViewClient client;
-    private static MivoraChromeClient chrome;
+    private static RNCWebChromeClient chrome;
+    private static WebView.WebViewTransport transport;
+    private static boolean windowGesture;
 
     public static void main(String[] args) {
         app = new ReactApplicationContext();
@@ -103,6 +109,42 @@ public final class WebViewSecurityDriver {
                 // The engine's call without the request, as below API 24.
                 Ui.record(client.shouldOverrideUrlLoading(view, w[1]) ? "view stays" : "view loads " + w[1]);
                 return;
+            case "library-chrome":
+                // The library's own chrome client, for comparison.
+                chrome = new RNCWebChromeClient(view);
+                return;
+            case "window": {
+                // window <gesture|none>: a frame's window.open reaches onCreateWindow
+                windowGesture = w[1].equals("gesture");
+                transport = view.new WebViewTransport();
+                Message message = new Message();
+                message.obj = transport;
+                message.target = () -> Ui.record("the engine puts the window into " + describe(transport.getWebView()));
+                if (!chrome.onCreateWindow(view, false, windowGesture, message)) Ui.record("no window");
+                return;
+            }
+            case "window-navigates": {
+                // The engine sends the new window to its address (asking the window's client first).
+                WebView window = transport.getWebView();
+                if (window.isDestroyed()) {
+                    Ui.record("the window is gone");
+                    return;
+                }
+                WebViewClient windowClient = window.webViewClient();
+                boolean kept = windowClient != null && windowClient.shouldOverrideUrlLoading(window, request(w[1], true, windowGesture));
+                Ui.record(kept ? "the window does not load it" : "the window loads " + w[1] + " (" + describe(window) + ")");
+                return;
+            }
+            case "window-starts": {
+                // The engine starts a load in the window without asking.
+                WebView window = transport.getWebView();
+                WebViewClient windowClient = window.webViewClient();
+                if (windowClient != null) windowClient.onPageStarted(window, w[1], null);
+                return;
+            }
+            case "advance":
+                Ui.advance(Long.parseLong(w[1]));
+                return;
             case "finished":
                 client.onPageFinished(view, w[1]);
                 return;
@@ -124,6 +166,13 @@ public final class WebViewSecurityDriver {
             default:
                 throw new IllegalArgumentException("unknown step " + w[0]);
         }
+    }
+
+    private static String describe(WebView window) {
+        if (window == null) return "nothing";
+        return "a WebView with JavaScript " + (window.getSettings().getJavaScriptEnabled() ? "on" : "off")
+                + (window.getParent() == null ? ", never attached" : ", attached")
+                + (window.webViewClient() == null ? ", no client" : ", a client of its own");
     }
 
     private static WebResourceRequest request(String url, boolean mainFrame, boolean gesture) {
