@@ -180,7 +180,9 @@ describe('the frame and gesture of a navigation, as the native client reports th
 
   test.each([
     ['a frame without a gesture', frame, [], []],
-    ['a frame with a gesture', { mivoraIsMainFrame: false, mivoraHasGesture: true }, ['mailto:a@b.example'], []],
+    // A frame's hand-off spends a real gesture seen in a frame, and the phone reports every touch
+    // as the top document's (it cannot tell the frame under the finger): a frame gets none.
+    ['a frame with a gesture', { mivoraIsMainFrame: false, mivoraHasGesture: true }, [], []],
     // The fallback is the frame's own page: it never replaces the site in the top frame.
     ['a frame with a gesture, fallback', { mivoraIsMainFrame: false, mivoraHasGesture: true }, [], [], FALLBACK_INTENT],
     ['the top frame with a gesture, fallback', { mivoraIsMainFrame: true, mivoraHasGesture: true }, [], ['https://ad.example/own'], FALLBACK_INTENT],
