@@ -247,7 +247,7 @@ export async function startDesktopAppWithHooks(
   void shellOpened.then(
     (shell) => {
       showFeedback(activity, shell, detach, platform.clock);
-      showNotifications(platform.localNotifications, shell, detach);
+      showNotifications(platform.localNotifications, shell, detach, platform.clock);
     },
     () => {},
   );

@@ -46,6 +46,9 @@ export function appControls({ state, shell, inAppBrowsers, notifications, detach
       case 'notificationTap':
         notifications().tap(message.id);
         return;
+      case 'shade':
+        detach(() => shell().render({ shadeOpen: !shell().current.shadeOpen }));
+        return;
     }
   };
   return { refresh, back, onShellMessage };

@@ -68,6 +68,14 @@ describe('the command line fails with one sentence and a non-zero exit', () => {
       1,
       /^mivora: The folder given as --storage \(\/dev\/null\/phone\) cannot be made: ENOTDIR\.$/,
     ],
+    // A folder that refuses new ones (Node's own recursive mkdir never returns there).
+    [
+      'a storage folder under /proc',
+      ['--storage', '/proc/nope/phone'],
+      {},
+      1,
+      /^mivora: The folder given as --storage \(\/proc\/nope\/phone\) cannot be made: ENOENT\.$/,
+    ],
   ])('%s', async (_what, args, env, code, message) => {
     const result = await runCli(typeof args === 'function' ? args() : args, env);
     expect(result.code).toBe(code);
@@ -76,6 +84,15 @@ describe('the command line fails with one sentence and a non-zero exit', () => {
     expect(lines[0]).toMatch(message);
   });
 });
+
+/** A loopback port nothing listens on: one that was free a moment ago. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
 
 /** A registration as the app sends it, from this process: yields the answer's status. */
 function postRegistration(url: string, token: string): Promise<number> {
@@ -266,6 +283,35 @@ describe('ending a run', () => {
         `The site at http://127.0.0.1:${port} did not answer (net::ERR_CONNECTION_REFUSED); start its server or pass another --origin.`,
       ]);
       expect(run.leftInTmp()).toEqual([]);
+    } finally {
+      run.child.kill('SIGKILL');
+      rmSync(run.tmp, { recursive: true, force: true });
+    }
+  });
+
+  test.each([
+    // A port with no server, and one Chromium never connects to (9, "discard").
+    [
+      'with nothing listening',
+      async () => closedPort(),
+      (origin: string) =>
+        `No picture was written: The site at ${origin} did not answer (net::ERR_CONNECTION_REFUSED); start its server or pass another --origin.`,
+    ],
+    [
+      'on a port Chromium refuses',
+      async () => 9,
+      (origin: string) =>
+        `No picture was written: Chromium never connects to the port of the site at ${origin} (net::ERR_UNSAFE_PORT); serve the site on another port.`,
+    ],
+  ])("a picture run whose site %s says why in one sentence, without Playwright's words", async (_what, port, said) => {
+    const origin = `http://127.0.0.1:${await port()}`;
+    const run = startCli(['--origin', origin, ...registrationHost, '--screenshot', join(tmpdir(), 'never.png')]);
+    try {
+      expect(await run.closed).toBe(1);
+      const lines = run.out.stderr.trim().split('\n');
+      expect(lines.filter((line) => line.startsWith('mivora: '))).toEqual([`mivora: ${said(origin)}`]);
+      // Beside it, at most the app's own line for the failed load: the same sentence.
+      expect(lines.filter((line) => !line.startsWith('mivora: ') && !said(origin).endsWith(line))).toEqual([]);
     } finally {
       run.child.kill('SIGKILL');
       rmSync(run.tmp, { recursive: true, force: true });

@@ -4,7 +4,7 @@ import { withVisibleControls } from '../core/visibleText';
 import { startDemoSite, type DemoSite } from '../../demo/site';
 import { startRegistrationServer, type RegistrationServer } from '../../demo/registrationServer';
 import { prepareStorageRoot } from './adapters/storage';
-import { FirstPageAbortedError, startDesktopApp, type DesktopAppHandle, siteLoaded } from './app';
+import { FirstPageAbortedError, loadFailureSentence, startDesktopApp, type DesktopAppHandle, siteLoaded } from './app';
 import { findChromium } from './chromium';
 import { FAKE_CAMERA_ARGS, parseCliOptions, USAGE, UsageError } from './options';
 
@@ -44,6 +44,7 @@ async function run(): Promise<void> {
   }
 
   const servers: (DemoSite | RegistrationServer)[] = [];
+  let siteOrigin = '';
   let app: DesktopAppHandle | null = null;
   let ending = false;
   const end = async (code: number) => {
@@ -84,6 +85,7 @@ async function run(): Promise<void> {
       raw = { ...raw, registrationHost: registration.host };
     }
     const settings = parseSettings(raw);
+    siteOrigin = settings.siteOrigin;
     if (options.headlessForLackOfDisplay) {
       process.stdout.write(
         '[desktop] No display is set, so the app runs without windows; --screenshot FILE writes a picture of it.\n',
@@ -141,10 +143,16 @@ async function run(): Promise<void> {
       await view.page.waitForLoadState('networkidle').catch(() => {});
       await running.screenshot(file);
     } catch (error) {
+      // Chromium's own error name is the cause; Playwright's call ("page.waitForURL: ") is not.
+      const netError = /\bnet::ERR_[A-Z_]+/.exec(firstLine(error))?.[0];
       failWith(
         error instanceof FirstPageAbortedError
           ? `The site's first page ${error.what}, so no picture was written.`
-          : `${firstLine(error).replace(/\.$/, '')}; no picture was written.`,
+          : netError !== undefined
+            ? `No picture was written: ${loadFailureSentence('site', siteOrigin, netError, siteOrigin)}`
+            : `${firstLine(error)
+                .replace(/^[\w.]+: /, '')
+                .replace(/\.$/, '')}; no picture was written.`,
       );
       return;
     } finally {

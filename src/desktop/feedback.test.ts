@@ -4,7 +4,7 @@ import { NOTIFICATION_CHANNEL } from '../core/pushService';
 import { SPLASH_DELAY_MS } from '../core/splash';
 import { createManualClock, type ManualClock } from '../core/testing/manualClock';
 import { siteLoaded, type DesktopAppHandle } from './app';
-import { CARD_MS, nextDownloads, toastFor } from './feedback';
+import { CARD_MS, HEADS_UP_MS, nextDownloads, toastFor } from './feedback';
 import { PHONE } from './shell';
 import { startHarness, until, type Harness } from './testing/harness';
 
@@ -112,6 +112,39 @@ test('an emoji in a notification is drawn with a colour emoji font', async () =>
   });
   await until('the card', async () => (await app.shell.page.locator('#shade .note').count()) === 1);
   expect(await fontsDrawn('#shade .note b')).toContainEqual(expect.stringMatching(/emoji/i));
+});
+
+test('a notification shows as a heads-up card that goes on its own, and the shade keeps it', async () => {
+  const shell = app.shell.page;
+  const cards = shell.locator('#shade .note');
+  await app.platform.localNotifications.show({
+    id: 7,
+    title: 'New picture',
+    body: 'Ready to colour',
+    channel: NOTIFICATION_CHANNEL,
+    payload: '',
+  });
+  await until('the heads-up card', async () => (await cards.count()) === 1);
+  await expect(shell.locator('#shade-toggle').textContent()).resolves.toBe('\u25B4 Notifications (1)');
+  // On the app's clock, not the wall's: the card stays until the test moves the clock on.
+  await clock.advance(HEADS_UP_MS);
+  await until('the card gone', async () => (await cards.count()) === 0);
+  // Still shown: the shade's control opens it with the card in it, and closes it again.
+  expect(app.platform.localNotifications.shown().map((n) => n.title)).toEqual(['New picture']);
+  await shell.dispatchEvent('#shade-toggle', 'click');
+  await until('the open shade', async () => (await cards.count()) === 1);
+  await expect(cards.innerText()).resolves.toBe('New picture\nReady to colour');
+  await shell.dispatchEvent('#shade-toggle', 'click');
+  await until('the closed shade', async () => (await cards.count()) === 0);
+  // Posted again under its id, it is news again: a heads-up card once more.
+  await app.platform.localNotifications.show({
+    id: 7,
+    title: 'New picture',
+    body: 'Coloured',
+    channel: NOTIFICATION_CHANNEL,
+    payload: '',
+  });
+  await until('the card again', async () => (await cards.count()) === 1);
 });
 
 test('back on the first page says the app closes', async () => {

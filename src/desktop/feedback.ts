@@ -8,6 +8,8 @@ import type { DownloadEntry } from './shell';
 export const TOAST_MS = 4000;
 /** How long a finished download's or a saved picture's card stays in the shell. */
 export const CARD_MS = 8000;
+/** How long a notification shows as a heads-up card before it goes to the shade. */
+export const HEADS_UP_MS = 5000;
 /** At most this many messages at once; older ones make room. */
 export const MAX_TOASTS = 3;
 

@@ -27,6 +27,10 @@ export function loadFailureSentence(window: LoadWindow, url: string, reason: str
     origin = null;
   }
   if (window === 'site' && origin === siteOrigin) {
+    // A port Chromium never connects to (such as 9 or 25): the server cannot help it.
+    if (reason === 'net::ERR_UNSAFE_PORT') {
+      return `Chromium never connects to the port of the site at ${siteOrigin} (${reason}); serve the site on another port.`;
+    }
     return `The site at ${siteOrigin} did not answer (${reason}); start its server or pass another --origin.`;
   }
   const where = window === 'site' ? 'The site view' : 'The in-app browser';

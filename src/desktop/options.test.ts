@@ -1,4 +1,4 @@
-import { parseCliOptions, UsageError } from './options';
+import { parseCliOptions, UsageError, USAGE } from './options';
 
 const NO_DISPLAY = { HOME: '/home/u' };
 
@@ -74,4 +74,16 @@ test.each([
   [[], {}, false],
 ])('%j %j: fake camera %s', (argv, env, on) => {
   expect(parseCliOptions(argv, { ...NO_DISPLAY, ...env }).fakeCamera).toBe(on);
+});
+
+test("--help's columns line up: every flag's text and every variable start where the others do", () => {
+  const rows = USAGE.split('\n').filter((line) => line.startsWith('  --'));
+  expect(rows.length).toBeGreaterThan(10);
+  const textAt = new Set(rows.map((line) => line.search(/\S/u) + line.trimStart().search(/\s{2}\S/u) + 2));
+  const variableAt = new Set(rows.filter((line) => line.includes('MIVORA_')).map((line) => line.indexOf('MIVORA_')));
+  expect([...textAt]).toHaveLength(1);
+  expect([...variableAt]).toHaveLength(1);
+  // Lines that go on a flag's text start in its column too.
+  const goingOn = USAGE.split('\n').filter((line) => /^ {4,}\S/u.test(line));
+  expect(new Set(goingOn.map((line) => line.search(/\S/u)))).toEqual(textAt);
 });

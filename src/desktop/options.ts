@@ -57,33 +57,69 @@ const FLAGS = {
   help: { type: 'boolean', env: '' },
 } as const;
 
+/** The flags' rows of the usage text: flag, what it does, its environment variable. */
+const FLAG_ROWS: readonly (readonly [string, string, string])[] = [
+  ['--origin URL', 'site origin (https, or http for a loopback host; a trailing "/" is dropped)', 'MIVORA_SITE_ORIGIN'],
+  [
+    '--registration-host HOST',
+    'registration server host (port 3000; default: the demo one)',
+    'MIVORA_REGISTRATION_HOST',
+  ],
+  ['--user-agent TEXT', "the web view's whole user agent", 'MIVORA_USER_AGENT'],
+  ['--app-title TEXT', 'window title', 'MIVORA_APP_TITLE'],
+  ['--bridge-name NAME', 'page-side bridge object name', 'MIVORA_BRIDGE_NAME'],
+  ['--storage DIR', "folder standing for the phone's shared storage", 'MIVORA_STORAGE'],
+  ['--chromium PATH', 'Chromium executable (default: chromium on PATH)', 'MIVORA_CHROMIUM'],
+  ['--headless', 'no window (default when no DISPLAY is set)', 'MIVORA_HEADLESS=1'],
+  ['--screenshot FILE', 'write one phone-like picture of the app and exit', 'MIVORA_SCREENSHOT'],
+  ['--debug', 'leveled log output on', 'MIVORA_DEBUG=1'],
+  ['--permission KIND=STATUS', 'status before any request (repeatable)', 'MIVORA_PERMISSION=a=b,c=d'],
+  ['--permission-answer KIND=ANSWER', 'what a request answers; "error" fails it', 'MIVORA_PERMISSION_ANSWER'],
+  ['', `kinds: ${PERMISSION_KINDS.join(', ')}`, ''],
+  ['', `statuses: ${PERMISSION_STATUSES.join(', ')} (default granted)`, ''],
+  ['--launcher-schemes LIST', 'schemes the launcher can open (default http,https,mailto,tel,sms,market)', ''],
+  ['--launcher-system', 'hand opened addresses to the system opener', 'MIVORA_LAUNCHER_SYSTEM=1'],
+  ['--push-port PORT', 'port of the local push emulator', 'MIVORA_PUSH_PORT'],
+  ['--demo-port PORT', 'port of the demo site (default: a free one)', 'MIVORA_DEMO_PORT'],
+  ['--fake-camera', "Chromium's fake camera for pages that film", 'MIVORA_FAKE_CAMERA=1'],
+  ['--help', 'this text', ''],
+];
+
+/** The words of `text` in lines of at most `width` characters (a longer word stands alone). */
+function wrap(text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line !== '' && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else {
+      line = line === '' ? word : `${line} ${word}`;
+    }
+  }
+  return [...lines, line];
+}
+
+/** The flags in three aligned columns: a description too long for its column goes on in the next line. */
+function flagTable(): string {
+  const flagWidth = Math.max(...FLAG_ROWS.map(([flag]) => flag.length)) + 2;
+  const textWidth = 50;
+  return FLAG_ROWS.flatMap(([flag, text, env]) =>
+    wrap(text, textWidth).map((line, index) =>
+      index === 0 && env !== ''
+        ? `  ${flag.padEnd(flagWidth)}${line.padEnd(textWidth)}  ${env}`
+        : `  ${(index === 0 ? flag : '').padEnd(flagWidth)}${line}`,
+    ),
+  ).join('\n');
+}
+
 export const USAGE = `Usage: npm run desktop -- [flags]
 
 Runs the Mivora app with Chromium as its web view. Without --origin it starts the demo
 site first; without --registration-host, the demo registration server on the first free
 loopback address 127.0.0.N (port 3000).
 
-  --origin URL              site origin (https, or http for a loopback host;   MIVORA_SITE_ORIGIN
-                            a trailing "/" is dropped)
-  --registration-host HOST  registration server host (port 3000; default: the demo one)  MIVORA_REGISTRATION_HOST
-  --user-agent TEXT         the web view's whole user agent                     MIVORA_USER_AGENT
-  --app-title TEXT          window title                                        MIVORA_APP_TITLE
-  --bridge-name NAME        page-side bridge object name                        MIVORA_BRIDGE_NAME
-  --storage DIR             folder standing for the phone's shared storage      MIVORA_STORAGE
-  --chromium PATH           Chromium executable (default: chromium on PATH)     MIVORA_CHROMIUM
-  --headless                no window (default when no DISPLAY is set)          MIVORA_HEADLESS=1
-  --screenshot FILE         write one phone-like picture of the app and exit    MIVORA_SCREENSHOT
-  --debug                   leveled log output on                               MIVORA_DEBUG=1
-  --permission KIND=STATUS  status before any request (repeatable)              MIVORA_PERMISSION=a=b,c=d
-  --permission-answer KIND=ANSWER  what a request answers; "error" fails it     MIVORA_PERMISSION_ANSWER
-                            kinds: ${PERMISSION_KINDS.join(', ')}
-                            statuses: ${PERMISSION_STATUSES.join(', ')} (default granted)
-  --launcher-schemes LIST   schemes the launcher can open (default http,https,mailto,tel,sms,market)
-  --launcher-system         hand opened addresses to the system opener          MIVORA_LAUNCHER_SYSTEM=1
-  --push-port PORT          port of the local push emulator                     MIVORA_PUSH_PORT
-  --demo-port PORT          port of the demo site (default: a free one)         MIVORA_DEMO_PORT
-  --fake-camera             Chromium's fake camera for pages that film          MIVORA_FAKE_CAMERA=1
-  --help                    this text
+${flagTable()}
 
 Keys: F5 refreshes, Alt+Left goes back, F12 opens DevTools for the focused window;
 Ctrl-C ends the app. --debug also prints every bridge call and the page's console.`;

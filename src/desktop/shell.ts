@@ -114,6 +114,8 @@ export function shellHtml(title: string): string {
   .picture .thumb { flex: none; width: 28px; height: 28px; background: ${TAB_BAR_LOOK.selectedColor}; -webkit-mask: ${PICTURE_ICON} center / contain no-repeat; mask: ${PICTURE_ICON} center / contain no-repeat; }
   .picture .text { min-width: 0; }
   #controls { height: ${PHONE.controlsHeight}px; display: flex; align-items: center; gap: 8px; padding: 0 8px; background: #f5f5f5; border-top: 1px solid #e0e0e0; font-size: 13px; color: #424242; }
+  #shade-toggle { margin-left: auto; }
+  #shade-toggle[hidden] { display: none; }
   #controls button { font: inherit; border: 1px solid #bdbdbd; border-radius: 4px; background: #fff; padding: 2px 10px; cursor: pointer; }
   #spinner { visibility: hidden; width: 16px; height: 16px; border: 3px solid ${look.selectedColor}; border-right-color: transparent; border-radius: 50%; animation: spin 0.8s linear infinite; }
   body.refreshing #spinner { visibility: visible; }
@@ -132,7 +134,7 @@ export function shellHtml(title: string): string {
 <div id="chrome">
   <div id="toasts" role="status" aria-live="polite"></div>
   <div id="shade"></div>
-  <div id="controls"><button id="back" title="Back (Alt+Left)">&#8249; Back</button><button id="refresh" title="Refresh (F5)">&#8635; Refresh</button><span id="spinner"></span></div>
+  <div id="controls"><button id="back" title="Back (Alt+Left)">&#8249; Back</button><button id="refresh" title="Refresh (F5)">&#8635; Refresh</button><span id="spinner"></span><button id="shade-toggle" hidden aria-expanded="false"></button></div>
   <nav id="tabbar">${tabs}</nav>
 </div>
 </body></html>`;
@@ -167,7 +169,7 @@ export function drawnParts(before: ShellView | null, after: ShellView): string[]
   if (before.tabIndex !== after.tabIndex) parts.push('the tab bar');
   if (before.refreshing !== after.refreshing) parts.push('the refresh spinner');
   if (before.toasts !== after.toasts) parts.push('the messages');
-  if (before.notifications !== after.notifications) parts.push('the shade');
+  if (before.notifications !== after.notifications || before.shadeOpen !== after.shadeOpen) parts.push('the shade');
   if (before.downloads !== after.downloads) parts.push('the download cards');
   if (before.pictures !== after.pictures) parts.push('the picture cards');
   return parts;
@@ -182,6 +184,7 @@ export class Shell {
     tabIndex: 0,
     refreshing: false,
     notifications: [],
+    shadeOpen: false,
     downloads: [],
     pictures: [],
     toasts: [],
@@ -357,7 +360,12 @@ export class Shell {
     // Page functions stay one-liners: the page's own script does the drawing.
     const dataUrl = await this.page.evaluate(
       (parts) => (window as unknown as ShellWindow).__compose(parts[0], parts[1], parts[2]),
-      [sitePng.toString('base64'), bar.toString('base64'), this.view.notifications] as const,
+      // The cards the shell shows now: those just arrived, or all of them with the shade open.
+      [
+        sitePng.toString('base64'),
+        bar.toString('base64'),
+        this.view.notifications.filter((note) => this.view.shadeOpen || note.headsUp),
+      ] as const,
     );
     return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
   }

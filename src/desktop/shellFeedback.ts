@@ -1,11 +1,12 @@
 // Every action shows in the shell, as on a phone: a message for hand-offs, dropped downloads
 // and back on the first page, a card with progress per download, a card per saved picture,
-// and the notifications in the shade. Messages and finished cards go after a while.
+// and the notifications in the shade. Messages, finished cards and heads-up notifications go
+// after a while; the shade keeps the notifications.
 import type { Clock } from '../core/ports';
 import { withVisibleControls } from '../core/visibleText';
 import type { ActivityRecord } from './activity';
-import type { DesktopNotifications } from './adapters/notificationShade';
-import { CARD_MS, MAX_TOASTS, nextDownloads, TOAST_MS, toastFor } from './feedback';
+import type { DesktopNotifications, ShownNotification } from './adapters/notificationShade';
+import { CARD_MS, HEADS_UP_MS, MAX_TOASTS, nextDownloads, TOAST_MS, toastFor } from './feedback';
 import type { Shell, Toast } from './shell';
 
 type Detach = (work: () => Promise<unknown>) => void;
@@ -48,9 +49,42 @@ export function showFeedback(activity: ActivityRecord, shell: Shell, detach: Det
   });
 }
 
-/** The shade shows the notifications shown now. */
-export function showNotifications(notifications: DesktopNotifications, shell: Shell, detach: Detach): void {
-  notifications.onChange((shown) =>
-    detach(() => shell.render({ notifications: shown.map(({ id, title, body }) => ({ id, title, body })) })),
-  );
+/**
+ * The shade keeps the notifications shown now; one that arrives (or is posted again) shows as a
+ * heads-up card for a while, on the app's clock, then only in the shade, as on a phone.
+ */
+export function showNotifications(
+  notifications: DesktopNotifications,
+  shell: Shell,
+  detach: Detach,
+  clock: Clock,
+): void {
+  let shown: readonly ShownNotification[] = [];
+  // Each heads-up by the post that showed it: a post again under the same id starts anew.
+  const headsUp = new Map<number, ShownNotification>();
+  const draw = () =>
+    detach(() =>
+      shell.render({
+        notifications: shown.map((note) => ({
+          id: note.id,
+          title: note.title,
+          body: note.body,
+          headsUp: headsUp.get(note.id) === note,
+        })),
+      }),
+    );
+  notifications.onChange((now) => {
+    const before = new Set(shown);
+    shown = now;
+    for (const note of now) {
+      if (before.has(note)) continue;
+      headsUp.set(note.id, note);
+      void clock.delay(HEADS_UP_MS).then(() => {
+        if (headsUp.get(note.id) !== note) return;
+        headsUp.delete(note.id);
+        draw();
+      });
+    }
+    draw();
+  });
 }

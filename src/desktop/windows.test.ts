@@ -52,7 +52,9 @@ describe('the phone on a screen', () => {
     expect(inAppBrowser.top).toBeGreaterThan(site.top);
     expect(inAppBrowser.top + inAppBrowser.height).toBe(shell.top);
     expect(inAppBrowser.left).toBeGreaterThanOrEqual(site.left);
-    expect(inAppBrowser.left + inAppBrowser.width).toBeLessThanOrEqual(screen.availLeft + screen.availWidth);
+    // Inside the phone: it does not overhang the site's right edge.
+    expect(inAppBrowser.left + inAppBrowser.width).toBe(site.left + site.width);
+    expect(inAppBrowser.left).toBeGreaterThan(site.left);
     expect(layout.shellMaxHeight).toBe(Math.floor(expected.height / 2));
   });
 });

@@ -30,7 +30,7 @@ export interface PhoneLayout {
   readonly shell: WindowBounds;
   /** The most the shell may grow over the site for its messages and cards. */
   readonly shellMaxHeight: number;
-  /** The in-app browser: over the site, a little down and right, the shell's controls left free. */
+  /** The in-app browser: over the site, a little in from its left and top, within the phone, the shell's controls left free. */
   readonly inAppBrowser: WindowBounds;
 }
 
@@ -53,15 +53,16 @@ export function phoneLayout(
   const width = Math.max(1, Math.min(phone.width, screen.availWidth - 2 * SCREEN_MARGIN));
   const height = Math.max(barHeight + 1, Math.min(phone.height, screen.availHeight - 2 * SCREEN_MARGIN));
   const siteHeight = height - barHeight;
-  // Off to the right as far as the screen allows; down, its bottom on the site's.
-  const right = Math.max(0, Math.min(IN_APP_BROWSER_OFFSET, screen.availLeft + screen.availWidth - (left + width)));
+  // In from the site's left and top edges, its right edge and bottom on the site's: a view of
+  // its own over the site, within the phone.
+  const right = Math.min(IN_APP_BROWSER_OFFSET, Math.floor(width / 4));
   const down = Math.min(IN_APP_BROWSER_OFFSET, Math.floor(siteHeight / 4));
   return {
     phone: { left, top, width, height },
     site: { left, top, width, height: siteHeight },
     shell: { left, top: top + siteHeight, width, height: barHeight },
     shellMaxHeight: Math.max(barHeight, Math.floor(height / 2)),
-    inAppBrowser: { left: left + right, top: top + down, width, height: siteHeight - down },
+    inAppBrowser: { left: left + right, top: top + down, width: width - right, height: siteHeight - down },
   };
 }
 

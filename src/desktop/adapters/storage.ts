@@ -78,13 +78,26 @@ function unguessable(): string {
  * are missing, and checks that each can be written, so a save into an existing empty folder
  * works and an unusable root is told at start, not as a save that silently failed.
  */
+/**
+ * Makes a folder and the ones missing above it, one at a time: Node's recursive mkdir loops for
+ * ever under a folder that refuses new ones without saying why (in /proc, ENOENT each time).
+ */
+function makeFolders(path: string): void {
+  const missing: string[] = [];
+  for (let at = resolve(path); !existsSync(at); at = dirname(at)) {
+    missing.unshift(at);
+    if (dirname(at) === at) break;
+  }
+  for (const folder of missing) mkdirSync(folder);
+}
+
 export function prepareStorageRoot(root: string): void {
   const unusable = (what: string, error: unknown) =>
     new StorageRootError(
       `The folder given as --storage (${root}) cannot be ${what}: ${errorCode(error) ?? (error instanceof Error ? error.message : String(error))}.`,
     );
   try {
-    mkdirSync(root, { recursive: true });
+    makeFolders(root);
   } catch (error) {
     throw unusable('made', error);
   }

@@ -14,13 +14,17 @@ export type ShellMessage =
   | { readonly type: 'tab'; readonly index: number }
   | { readonly type: 'back' }
   | { readonly type: 'refresh' }
-  | { readonly type: 'notificationTap'; readonly id: number };
+  | { readonly type: 'notificationTap'; readonly id: number }
+  /** The shade's control: opens or closes the list of every notification shown. */
+  | { readonly type: 'shade' };
 
 /** A notification as the shade shows it. */
 export interface ShadeEntry {
   readonly id: number;
   readonly title: string;
   readonly body: string;
+  /** Just arrived: shown as a heads-up card until it goes on its own; the shade keeps it. */
+  readonly headsUp: boolean;
 }
 
 /** A download as the phone's download notification shows it. */
@@ -51,6 +55,8 @@ export interface ShellView {
   readonly tabIndex: number;
   readonly refreshing: boolean;
   readonly notifications: readonly ShadeEntry[];
+  /** The shade is open: every notification shown, not only those just arrived. */
+  readonly shadeOpen: boolean;
   readonly downloads: readonly DownloadEntry[];
   readonly pictures: readonly PictureEntry[];
   readonly toasts: readonly Toast[];

@@ -17,7 +17,7 @@ import {
 declare const MIVORA_SHELL_CONFIG: ShellPageConfig;
 declare const lottie: LottiePlayer;
 
-// Notifications as a phone shows them on arrival: cards over the top of the screen.
+// Notifications as the shell shows them: cards over the bottom of the site, above the bar.
 const COMPOSED_CARDS = 3;
 
 const DOWNLOAD_WORDS: Record<DownloadEntry['status'], (task: DownloadEntry) => string> = {
@@ -61,24 +61,32 @@ function installShell({ animationData }: ShellPageConfig): void {
       tab.classList.toggle('selected', Number(tab.dataset.index) === view.tabIndex);
     }
     const downloads = view.downloads.map(downloadCard);
-    const notes = view.notifications.map((note) => {
-      const item = document.createElement('button');
-      item.className = 'note';
-      const title = document.createElement('b');
-      title.textContent = note.title;
-      item.append(title, document.createTextNode(note.body));
-      item.addEventListener('click', () => send({ type: 'notificationTap', id: note.id }));
-      return item;
-    });
+    // Closed, the shade shows only what just arrived (heads-up cards); open, all it keeps.
+    const notes = view.notifications
+      .filter((note) => view.shadeOpen || note.headsUp)
+      .map((note) => {
+        const item = document.createElement('button');
+        item.className = 'note';
+        const title = document.createElement('b');
+        title.textContent = note.title;
+        item.append(title, document.createTextNode(note.body));
+        item.addEventListener('click', () => send({ type: 'notificationTap', id: note.id }));
+        return item;
+      });
     const pictures = view.pictures.map(pictureCard);
     element('shade').replaceChildren(...downloads, ...pictures, ...notes);
     element('toasts').replaceChildren(...view.toasts.map(toastItem));
+    const toggle = element('shade-toggle');
+    toggle.hidden = view.notifications.length === 0;
+    toggle.textContent = (view.shadeOpen ? '\u25BE ' : '\u25B4 ') + 'Notifications (' + view.notifications.length + ')';
+    toggle.setAttribute('aria-expanded', String(view.shadeOpen));
   };
   for (const tab of document.querySelectorAll<HTMLElement>('.tab')) {
     tab.addEventListener('click', () => send({ type: 'tab', index: Number(tab.dataset.index) }));
   }
   element('back').addEventListener('click', () => send({ type: 'back' }));
   element('refresh').addEventListener('click', () => send({ type: 'refresh' }));
+  element('shade-toggle').addEventListener('click', () => send({ type: 'shade' }));
   window.addEventListener('keydown', (event) => {
     if (event.key === 'F5') {
       event.preventDefault();
@@ -156,11 +164,13 @@ async function compose(siteBase64: string, barBase64: string, notifications: rea
   // The cards in CSS pixels of the bar's page, at the picture's scale.
   const scale = canvas.width / document.documentElement.clientWidth;
   g.scale(scale, scale);
-  let y = 8;
-  for (const note of notifications.slice(-COMPOSED_CARDS)) {
+  const h = 56;
+  const cards = notifications.slice(-COMPOSED_CARDS);
+  // Stacked up from the bar, as the shell's window grows over the site for them.
+  let y = top.height / scale - cards.length * (h + 8);
+  for (const note of cards) {
     const x = 8;
     const w = canvas.width / scale - 16;
-    const h = 56;
     g.shadowColor = 'rgba(0,0,0,0.3)';
     g.shadowBlur = 6;
     g.fillStyle = '#ffffff';
