@@ -3,7 +3,7 @@ import { createDownloadManager } from './adapters/downloads';
 import { createDirectories, createFileOpener, createFileSystem } from './adapters/files';
 import { createHttpClient } from './adapters/http';
 import { createUrlLauncher } from './adapters/launcher';
-import { createLocalNotifications } from './adapters/notifications';
+import type { AndroidLocalNotifications } from './adapters/notifications';
 import { createPermissions } from './adapters/permissions';
 import { createPortRegistry } from './adapters/ports';
 import { createPushLibrary } from './adapters/push';
@@ -40,8 +40,11 @@ export const clock: Clock = {
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
-/** The ports of the phone's one app. */
-export function createAndroidPlatform(ui: UiShell): Platform {
+/**
+ * The ports of the phone's one app. The local notifications are the process's: the library's
+ * background events reach them before any app exists.
+ */
+export function createAndroidPlatform(ui: UiShell, localNotifications: AndroidLocalNotifications): Platform {
   // The download manager's callback runs as headless JavaScript in the same runtime, against
   // the app's own registry.
   const ports = createPortRegistry();
@@ -54,7 +57,7 @@ export function createAndroidPlatform(ui: UiShell): Platform {
     ui,
     permissions: createPermissions(),
     push: createPushLibrary(),
-    localNotifications: createLocalNotifications(),
+    localNotifications,
     downloads: createDownloadManager(background, trace.print),
     ports,
     directories: createDirectories(),

@@ -1,12 +1,19 @@
 /**
- * The phone's start with its real adapters (the native libraries mocked as in testing/setup.ts):
- * start-up runs once per process, and a root mounted again by a new activity begins at the splash.
+ * The phone's start from its entry, with its real adapters (the native libraries mocked as in
+ * testing/setup.ts): this test file is one JavaScript instance, which the entry loads into once;
+ * start-up runs once for it, and the registered root mounted again by a new activity begins at
+ * the splash.
  */
 import { initializeApp } from '@react-native-firebase/app';
 import { act, render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
 import { request } from 'react-native-permissions';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
-import { AppRoot } from './components/AppRoot';
+import '../../index';
+
+jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+
+const Root = jest.mocked(registerRootComponent).mock.calls[0]![0];
 
 const advance = (ms: number) =>
   act(async () => {
@@ -21,7 +28,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 test('a second activity shows the splash and a fresh page without running start-up again', async () => {
-  await render(<AppRoot />);
+  await render(<Root />);
   // Start-up's steps are answered at once by the mocks; it shows the root at the splash.
   await advance(0);
   expect(screen.queryByTestId('splash-animation')).not.toBeNull();
@@ -32,7 +39,7 @@ test('a second activity shows the splash and a fresh page without running start-
   expect(requested[0]).toBe('android.permission.CAMERA');
   await act(async () => screen.unmount());
 
-  await render(<AppRoot />);
+  await render(<Root />);
   await advance(0);
   expect(screen.queryByTestId('splash-animation')).not.toBeNull();
   expect(screen.queryByTestId('site-web-view')).toBeNull();

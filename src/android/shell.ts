@@ -45,9 +45,9 @@ export class ActivityNavigator extends Store<Route> {
 }
 
 /**
- * The app's user interface port, one per process like the app: whether `main` has shown the
- * root (it runs once per process start, so this stays for every later activity) and the
- * navigator of the activity that shows the root now.
+ * The app's user interface port, one per process like the app (the process holds it): whether
+ * `main` has shown the root (it runs once per process start, so this stays for every later
+ * activity) and the navigator of the activity that shows the root now.
  */
 export class Shell extends Store<ShellState> implements UiShell {
   private activity: ActivityNavigator | null = null;
@@ -84,5 +84,3 @@ export class Shell extends Store<ShellState> implements UiShell {
     this.set({ ...this.snapshot(), fatal: message });
   }
 }
-
-export const shell = new Shell();

@@ -1,6 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
-import { AppRoot } from './components/AppRoot';
-import { startApp } from './start';
+import { act, render, screen } from '@testing-library/react-native';
+import { registerRootComponent } from 'expo';
+import '../../index';
+
+jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -9,10 +11,19 @@ jest.mock('expo-constants', () => ({
 
 test('a bad setting stops start-up and the sentence naming it is shown', async () => {
   const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  await render(<AppRoot />);
-  expect(screen.getByText(/^The setting "siteOrigin" must be an https origin/)).toBeTruthy();
-  // Nothing was started: there is no app, now or on the root's next mount.
-  expect(startApp()).toBeNull();
-  expect(errors).toHaveBeenCalled();
+  // The root the entry registered, mounted as the activity does.
+  const Root = jest.mocked(registerRootComponent).mock.calls[0]![0];
+  const sentence = /^The setting "siteOrigin" must be an https origin/;
+  await render(<Root />);
+  expect(screen.getByText(sentence)).toBeTruthy();
+  const reported = () => errors.mock.calls.filter(([first]) => first === 'Unhandled error:');
+  expect(reported()).toHaveLength(1);
+  await act(async () => screen.unmount());
+
+  // The next activity's root shows the same sentence without reading the settings again: the
+  // process has no app.
+  await render(<Root />);
+  expect(screen.getByText(sentence)).toBeTruthy();
+  expect(reported()).toHaveLength(1);
   errors.mockRestore();
 });

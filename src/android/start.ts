@@ -1,28 +1,47 @@
+import type { Event } from '@notifee/react-native';
 import { createApp } from '../core/app';
 import { SettingsError } from '../core/settings';
 import type { AndroidApp } from './appProvider';
+import { createLocalNotifications, type AndroidLocalNotifications } from './adapters/notifications';
 import { androidBridgeCarrierFactory } from './bridgeCarrier';
 import { configureNativeBridge, configureNativeNavigation } from 'mivora-webview';
 import { SCHEMES_IN_VIEW } from '../core/navigationPolicy';
 import { createAndroidPlatform, systemLog } from './platform';
 import { loadSettings } from './settings';
-import { shell } from './shell';
-
-// One process start makes one app. React Native keeps the JavaScript instance when the
-// activity goes, and the root mounts again in the next one: it gets the same app back.
-let started: { readonly host: AndroidApp | null } | null = null;
+import { Shell } from './shell';
 
 /**
- * Starts the app once per process, when the Android activity first shows the root
- * component (headless starts for push and notification events never get here). Null when
- * a bad setting stopped start-up.
+ * What one JavaScript instance holds: its shell, its one app and the way in for the
+ * notification library's background events. The entry makes one at load and keeps it; React
+ * Native keeps the instance when the activity goes, so the root mounted again by the next
+ * activity reaches the same one and gets the same app back.
  */
-export function startApp(): AndroidApp | null {
-  started ??= { host: makeApp() };
-  return started.host;
+export interface AndroidProcess {
+  readonly shell: Shell;
+  /**
+   * Starts the app on the first call, when the activity first shows the root component
+   * (headless starts for push and notification events never get here), and hands the same one
+   * back later. Null when a bad setting stopped start-up.
+   */
+  startApp(): AndroidApp | null;
+  /** The library's background events, answered by the app's notifications once it has them. */
+  onNotificationBackgroundEvent(event: Event): Promise<void>;
 }
 
-function makeApp(): AndroidApp | null {
+export function createAndroidProcess(shell: Shell = new Shell()): AndroidProcess {
+  const notifications = createLocalNotifications();
+  let started: { readonly host: AndroidApp | null } | null = null;
+  return {
+    shell,
+    startApp() {
+      started ??= { host: makeApp(shell, notifications) };
+      return started.host;
+    },
+    onNotificationBackgroundEvent: (event) => notifications.onBackgroundEvent(event),
+  };
+}
+
+function makeApp(shell: Shell, notifications: AndroidLocalNotifications): AndroidApp | null {
   let settingsLoaded;
   try {
     settingsLoaded = loadSettings();
@@ -33,7 +52,7 @@ function makeApp(): AndroidApp | null {
     shell.showFatal(message);
     return null;
   }
-  const app = createApp(createAndroidPlatform(shell), settingsLoaded);
+  const app = createApp(createAndroidPlatform(shell, notifications), settingsLoaded);
   // The page channel is offered to the site origin's frames only, so the native view needs
   // the origin before its first page loads.
   configureNativeBridge(settingsLoaded.siteOrigin);

@@ -1,6 +1,6 @@
 import { NativeModules } from 'react-native';
 import { SCHEMES_IN_VIEW } from '../core/navigationPolicy';
-import { startApp } from './start';
+import { createAndroidProcess } from './start';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -10,7 +10,7 @@ jest.mock('expo-constants', () => ({
 test('start-up names to the native view the only origin its page channel serves and the schemes it follows unasked', () => {
   const configureBridge = NativeModules.MivoraWebView.configureBridge as jest.Mock;
   const configureNavigation = NativeModules.MivoraWebView.configureNavigation as jest.Mock;
-  startApp();
+  createAndroidProcess().startApp();
   expect(configureBridge.mock.calls).toEqual([['https://site.example:8443']]);
   // Core's own list, handed down as it is: the native side keeps no copy.
   expect(configureNavigation.mock.calls).toEqual([[[...SCHEMES_IN_VIEW]]]);

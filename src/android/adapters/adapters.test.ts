@@ -4,7 +4,7 @@ import { NativeModules } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import * as WebBrowser from 'expo-web-browser';
 import { RESULTS } from 'react-native-permissions';
-import notifee, { AndroidGroupAlertBehavior, AndroidImportance } from '@notifee/react-native';
+import notifee, { AndroidGroupAlertBehavior, AndroidImportance, EventType, type Event } from '@notifee/react-native';
 import { uuid } from 'expo-modules-core';
 import { createApp } from '../../core/app';
 import type { LaunchOutcome, LaunchTarget } from '../../core/ports';
@@ -191,6 +191,32 @@ describe('local notifications', () => {
     expect([shown.title, shown.body]).toEqual([handed, handed]);
     // A no-break space looks like the space the push carried.
     expect(shownByFromHtml(shown.body!).replace(/\u00a0/g, ' ')).toBe(text.replace(/\r\n/g, '\n'));
+  });
+
+  test('a background event is answered by the notifications it reached, as their own initialisation asked', async () => {
+    const made = () => {
+      const answered: unknown[] = [];
+      const notifications = createLocalNotifications();
+      const initialised = notifications.initialize({
+        defaultIcon: DEFAULT_NOTIFICATION_ICON,
+        onForegroundResponse: () => undefined,
+        onBackgroundResponse: async (response) => void answered.push(response),
+      });
+      return { notifications, answered, initialised };
+    };
+    const first = made();
+    const second = made();
+    await Promise.all([first.initialised, second.initialised]);
+    const tap = (type: EventType, id: string): Event => ({
+      type,
+      detail: { notification: { id, data: { payload: 'p' } }, pressAction: { id: 'default' } },
+    });
+    // Two apps' notifications in one process: the first's taps are not the last initialised one's.
+    await first.notifications.onBackgroundEvent(tap(EventType.PRESS, '7'));
+    await first.notifications.onBackgroundEvent(tap(EventType.DELIVERED, '8'));
+    await second.notifications.onBackgroundEvent(tap(EventType.ACTION_PRESS, '9'));
+    expect(first.answered).toEqual([{ id: 7, actionId: 'default', payload: 'p' }]);
+    expect(second.answered).toEqual([{ id: 9, actionId: 'default', payload: 'p' }]);
   });
 
   test.each([2 ** 31, -(2 ** 31) - 1, 1.5])('id %d is refused', async (id) => {

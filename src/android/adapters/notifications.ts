@@ -207,19 +207,20 @@ function responseOf(event: Event): NotificationResponse | null {
   };
 }
 
-let backgroundResponse: (response: NotificationResponse) => Promise<void> = notificationTapBackground;
-
-/**
- * Registered at module load by the entry (the library's background events can start the
- * JavaScript runtime without the app's screen).
- */
-export async function onNotificationBackgroundEvent(event: Event): Promise<void> {
-  const response = responseOf(event);
-  if (response !== null) await backgroundResponse(response);
+/** The phone's local notifications, and the way in for the library's background events. */
+export interface AndroidLocalNotifications extends LocalNotifications {
+  /**
+   * A background event of the library, handed over by the process that owns these (the entry
+   * registers it at load: such an event can start the JavaScript runtime without the app's
+   * screen). A tap is answered as `initialize` asked, or by core's background routine while
+   * nothing has initialised these.
+   */
+  onBackgroundEvent(event: Event): Promise<void>;
 }
 
-export function createLocalNotifications(): LocalNotifications {
+export function createLocalNotifications(): AndroidLocalNotifications {
   let defaultIcon = DEFAULT_NOTIFICATION_ICON;
+  let backgroundResponse: (response: NotificationResponse) => Promise<void> = notificationTapBackground;
   const channels = new Map<string, Promise<string>>();
   return {
     async initialize(options) {
@@ -230,6 +231,10 @@ export function createLocalNotifications(): LocalNotifications {
         if (response !== null) options.onForegroundResponse(response);
       });
       return true;
+    },
+    async onBackgroundEvent(event) {
+      const response = responseOf(event);
+      if (response !== null) await backgroundResponse(response);
     },
     async show(post: LocalNotificationPost) {
       if (!Number.isInteger(post.id) || post.id < INT32_MIN || post.id > INT32_MAX) {

@@ -9,25 +9,13 @@ import { InApp } from '../testing/inApp';
 import { AppRoot } from './AppRoot';
 import { SplashScreen } from './SplashScreen';
 
-// The process's shell, back to a process start before each test: one test's shown root is
-// not the next one's.
-jest.mock('../shell', () => {
-  const actual = jest.requireActual<typeof import('../shell')>('../shell');
-  class TestShell extends actual.Shell {
-    restart(): void {
-      this.set({ rootShown: false, fatal: null });
-    }
-  }
-  return { ...actual, shell: new TestShell(() => undefined) };
-});
-
-const { shell } = jest.requireMock('../shell') as { shell: Shell & { restart(): void } };
-
 describe('the root and the splash screen', () => {
   let app: App;
+  // Each test is a process start of its own: one test's shown root is not the next one's.
+  let shell: Shell;
 
   beforeEach(() => {
-    shell.restart();
+    shell = new Shell(() => undefined);
     jest.useFakeTimers();
     jest.spyOn(Commands, 'loadUrl').mockImplementation(() => undefined);
     const fake = createFakePlatform();
@@ -44,7 +32,7 @@ describe('the root and the splash screen', () => {
   });
 
   test('nothing is drawn until start-up shows the root; then the looping animation plays for 3.4 s', async () => {
-    await render(<AppRoot start={() => ({ app, bridgeCarrier: null })} />);
+    await render(<AppRoot shell={shell} start={() => ({ app, bridgeCarrier: null })} />);
     expect(screen.toJSON()).toBeNull();
 
     await act(async () => shell.showRoot());
@@ -69,7 +57,7 @@ describe('the root and the splash screen', () => {
   // React Native keeps the JavaScript instance when the activity ends (below Android 12, back
   // on the first page finishes it; the system may also end an activity and keep the process).
   // The next activity mounts the root again with the app of this process start.
-  const relaunch = (start: () => { app: App; bridgeCarrier: null }) => render(<AppRoot start={start} />);
+  const relaunch = (start: () => { app: App; bridgeCarrier: null }) => render(<AppRoot shell={shell} start={start} />);
   const advance = (ms: number) =>
     act(async () => {
       jest.advanceTimersByTime(ms);
@@ -77,7 +65,7 @@ describe('the root and the splash screen', () => {
 
   test('a new activity is a launch: the splash for 3.4 s again, then a fresh web view page', async () => {
     const start = jest.fn(() => ({ app, bridgeCarrier: null }));
-    await render(<AppRoot start={start} />);
+    await render(<AppRoot shell={shell} start={start} />);
     await act(async () => shell.showRoot());
     await advance(3400);
     const first = app.webViewPage;
@@ -103,7 +91,7 @@ describe('the root and the splash screen', () => {
 
   test("an activity that ends during the splash hands nothing over to the next one, whose splash counts anew", async () => {
     const start = () => ({ app, bridgeCarrier: null });
-    await render(<AppRoot start={start} />);
+    await render(<AppRoot shell={shell} start={start} />);
     await act(async () => shell.showRoot());
     await advance(2000);
     await act(async () => screen.unmount());
