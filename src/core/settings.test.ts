@@ -10,6 +10,12 @@ describe('parseSettings', () => {
     { siteOrigin: 'http://127.0.0.1:8080' },
     { siteOrigin: 'http://localhost:3000' },
     { registrationHost: '10.0.2.2' },
+    { registrationHost: '255.255.255.255' },
+    { registrationHost: 'a' },
+    { registrationHost: `${'a'.repeat(63)}.example` },
+    { registrationHost: `${'a.'.repeat(126)}b` },
+    { siteOrigin: 'http://127.0.0.10' },
+    { appTitle: 'M'.repeat(100) },
     { pushProject: { apiKey: 'AIzaSyA_valid-key_000000000000000000000' } },
     { pushProject: { messagingSenderId: '123456789012' } },
     { bridgeName: 'SiteBridge' },
@@ -26,6 +32,17 @@ describe('parseSettings', () => {
     ['siteOrigin', { siteOrigin: 'https://user@mivora.ai' }],
     ['siteOrigin', { siteOrigin: 'mivora.ai' }],
     ['siteOrigin', { siteOrigin: 42 }],
+    ['siteOrigin', { siteOrigin: 'ws://127.0.0.1:8080' }],
+    ['siteOrigin', { siteOrigin: 'https://mivora.ai?' }],
+    ['siteOrigin', { siteOrigin: 'https://mivora.ai#top' }],
+    ['registrationHost', { registrationHost: '256.1.1.1' }],
+    ['registrationHost', { registrationHost: '1.2.3' }],
+    ['registrationHost', { registrationHost: 'api.mivora.123' }],
+    ['registrationHost', { registrationHost: `${'a'.repeat(64)}.example` }],
+    ['registrationHost', { registrationHost: `${'a.'.repeat(126)}bc` }],
+    ['registrationHost', { registrationHost: '-api.mivora.ai' }],
+    ['appTitle', { appTitle: 'M'.repeat(101) }],
+    ['appTitle', { appTitle: 'Mivora\u007f' }],
     ['registrationHost', { registrationHost: 'http://api.mivora.ai' }],
     ['registrationHost', { registrationHost: 'api.mivora.ai:3000' }],
     ['userAgent', { userAgent: '' }],
@@ -71,6 +88,59 @@ describe('parseSettings', () => {
     expect(() => parseSettings({ pushProject: { apiKey } })).toThrow(
       'The setting "pushProject.apiKey" must be 39 letters, digits, hyphens or underscores; the value given is not shown.',
     );
+  });
+
+  // Each way a setting fails, in its own words.
+  test.each<[Readonly<Record<string, unknown>>, string]>([
+    [
+      { siteOrigin: 'https://mivora.ai/app' },
+      'The setting "siteOrigin" must be an https origin with no path, such as https://mivora.ai (http only for a loopback host); got "https://mivora.ai/app".',
+    ],
+    [
+      { registrationHost: 'api.mivora.ai:3000' },
+      'The setting "registrationHost" must be a host name or IPv4 address with no scheme or port; got "api.mivora.ai:3000".',
+    ],
+    [{ appTitle: 5 }, 'The setting "appTitle" must be a text; got 5.'],
+    [
+      { userAgent: '' },
+      'The setting "userAgent" must be a non-empty text of at most 1000 characters without control characters; got "".',
+    ],
+    [
+      { bridgeName: 'my-bridge' },
+      'The setting "bridgeName" must be a JavaScript identifier such as MivoraBridge; got "my-bridge".',
+    ],
+    [
+      { bridgeName: 'class' },
+      'The setting "bridgeName" must be a name that is no reserved word of JavaScript; got "class".',
+    ],
+    [
+      { bridgeName: 'top' },
+      'The setting "bridgeName" must be a name the page\'s window does not have already, such as MivoraBridge; got "top".',
+    ],
+    [{ pushProject: null }, 'The setting "pushProject" must be an object of the push project\'s options; got null.'],
+    [{ pushProject: ['a'] }, 'The setting "pushProject" must be an object of the push project\'s options; got ["a"].'],
+    [
+      { pushProject: { messagingSenderId: '12345' } },
+      'The setting "pushProject.messagingSenderId" must be a 12-digit number; got "12345".',
+    ],
+    [
+      { pushProject: { instanceName: 'x'.repeat(101) } },
+      `The setting "pushProject.instanceName" must be a non-empty text of at most 100 characters without control characters; got "${'x'.repeat(101)}".`,
+    ],
+    [
+      { pushProject: { appId: '' } },
+      'The setting "pushProject.appId" must be a non-empty text of at most 200 characters without control characters; got "".',
+    ],
+    [
+      { pushProject: { storageBucket: '' } },
+      'The setting "pushProject.storageBucket" must be a non-empty text of at most 200 characters without control characters; got "".',
+    ],
+  ])('%j fails with its sentence', (raw, sentence) => {
+    expect(() => parseSettings(raw)).toThrow(new SettingsError('', sentence));
+  });
+
+  test('a settings error says it is one', () => {
+    expect(() => parseSettings({ appTitle: '' })).toThrow(expect.objectContaining({ name: 'SettingsError' }));
   });
 
   test('an API key of the wrong type is not shown either', () => {

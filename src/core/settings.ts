@@ -58,7 +58,9 @@ export const DEFAULT_SETTINGS: Settings = {
 };
 
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
-const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+// A name whose last label is all digits is an IPv4 address to every URL parser, valid or not.
+const HOST_NAME =
+  /^(?=.{1,253}$)(?!(.*\.)?\d+$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 const IPV4 = /^(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/;
 const JS_IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 // A page reaches the bridge as a bare name, so a reserved word would be a syntax error there.
@@ -99,9 +101,9 @@ function checkOrigin(value: string): string {
   }
   const secure = url.protocol === 'https:';
   const loopback = url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname);
-  const bare = url.username === '' && url.password === '' && url.search === '' && url.hash === '';
-  // The initial request is the origin exactly as configured, so it must already be one.
-  if (!(secure || loopback) || !bare || value !== url.origin) fail('siteOrigin', expected, value);
+  // The initial request is the origin exactly as configured, so it must already be one: no
+  // credentials, path, query or fragment.
+  if (!(secure || loopback) || value !== url.origin) fail('siteOrigin', expected, value);
   return value;
 }
 
