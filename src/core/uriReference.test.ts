@@ -18,6 +18,20 @@ describe('isUriReference', () => {
     '',
     '#frag',
     'https://example.com:/',
+    // Addresses at the edges of the host and authority rules.
+    'https://[1:2:3:4:5:6:7:8]/',
+    'https://[1:2:3:4:5:6:1.2.3.4]/',
+    'https://[1:2:3:4:5:6:7::]/',
+    'https://[::]/',
+    'https://[1::]/',
+    'https://[::255.255.255.255]/',
+    'https://[::249.199.10.0]/',
+    'http://u@[::1]:8080/',
+    'https://[::1]:/',
+    'https://a@host/',
+    'http://a:80/',
+    'A+b.c-d:x',
+    'https://a/?b?c/d:@',
   ])('accepts %j', (text) => {
     expect(isUriReference(text)).toBe(true);
   });
@@ -39,6 +53,23 @@ describe('isUriReference', () => {
     'http://例え.jp/',
     'https://example.com/\n',
     'https://example.com/\\path',
+    'https://[1::2::3]/',
+    'https://[1:2:3:4:5:6:7:8::]/',
+    'https://[1:2:3:4::5:6:7:8]/',
+    'https://[1:2:3:4:5:6:7]/',
+    'https://[1:2:3:4:5:6:7:1.2.3.4]/',
+    'https://[1.2.3.4::1]/',
+    'https://[12345::1]/',
+    'https://[g::1]/',
+    'https://[::256.1.1.1]/',
+    'https://[::1.2.3]/',
+    'https://[::1.2.3.4.5]/',
+    'https://[::01.2.3.4]/',
+    'https://[::1]x/',
+    'https://a b@example.com/',
+    'a b:c',
+    'https://a/?b c',
+    'https://a/#b c',
   ])('refuses %j', (text) => {
     expect(isUriReference(text)).toBe(false);
   });
