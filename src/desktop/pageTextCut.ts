@@ -43,7 +43,37 @@ export class TextCutter {
         this.out += to - span;
       }
     };
+    // The next quote and backslash of the part at or after where it is read, each looked for
+    // again only once passed: a part full of escapes is still searched once.
+    const find = (byte: number, from: number) => {
+      const at = part.indexOf(byte, from);
+      return at === -1 ? part.length : at;
+    };
+    let quote = -1;
+    let backslash = -1;
+    const next = (from: number) => {
+      if (quote < from) quote = find(QUOTE, from);
+      if (backslash < from) backslash = find(BACKSLASH, from);
+      return Math.min(quote, backslash);
+    };
     for (let i = 0; i < part.length; i++) {
+      if (this.inString && this.escape === 0 && (this.dropping || this.skipping > 0)) {
+        // The rest of a string left out: found by Buffer's own search, its characters counted
+        // by its own decoding (a character the part ends inside goes the byte-wise way below).
+        const end = this.stringRunEnd(part, i, next(i));
+        if (end > i) {
+          if (this.dropping) this.dropped += part.toString('utf8', i, end).length;
+          i = end - 1;
+          continue;
+        }
+        // An escape whole in this part: one character, passed over at once.
+        const length = part[i] === BACKSLASH && i + 1 < part.length ? (part[i + 1] === 0x75 ? 6 : 2) : 0;
+        if (length > 0 && i + length <= part.length) {
+          if (this.dropping) this.dropped++;
+          i += length - 1;
+          continue;
+        }
+      }
       const byte = part[i]!;
       if (this.inString) {
         if (this.escape === -1) {
@@ -123,5 +153,21 @@ export class TextCutter {
     }
     if (!this.dropping && this.skipping === 0) flush(part.length);
     return pieces;
+  }
+
+  /**
+   * Where the run of plain characters of a string from `from` ends: at `special` (its next quote
+   * or backslash, or the part's end), or before a character the part ends inside. Continuation
+   * bytes at `from` (of a character begun in the part before) are left to the byte-wise way.
+   */
+  private stringRunEnd(part: Buffer, from: number, special: number): number {
+    if ((part[from]! & 0xc0) === 0x80) return from;
+    let end = special;
+    if (end === part.length) {
+      let last = end - 1;
+      while (last > from && (part[last]! & 0xc0) === 0x80) last--;
+      if (part[last]! >= 0xc0) end = last;
+    }
+    return end;
   }
 }

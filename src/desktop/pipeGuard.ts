@@ -98,10 +98,12 @@ function message(fields: Record<string, unknown>, sessionId: string | null): Buf
 }
 
 /**
- * Splits what Chromium writes into its NUL-ended messages. One up to `limit` bytes passes
- * unchanged (in the pieces it came in: nothing is copied); a longer one is held only by its
- * first and last bytes and then dealt with by `overLong`, whose buffer (if any) takes its place.
- * Replies to the guard's own commands (see `command`) are left out.
+ * Splits what Chromium writes into its NUL-ended messages. A page's console line, exception or
+ * log entry of any length streams on with its texts cut (pageTextCut.ts). Any other message up
+ * to `limit` bytes (a paused request: `pausedLimit`) passes unchanged, in the pieces it came in:
+ * nothing is copied; a longer one is held only by its first and last bytes and then dealt with
+ * by `overLong`, whose buffer (if any) takes its place. Replies to the guard's own commands (see
+ * `ownId`) are left out.
  */
 export class MessageGuard extends Transform {
   private held: Buffer[] = [];
