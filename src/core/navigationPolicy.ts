@@ -389,8 +389,9 @@ export function decideTopNavigation(request: TopNavigationRequest): TopNavigatio
 /**
  * The view's navigation decisions, holding what spans them: the view's hand-off without a
  * gesture, and the passes below. `decide` is `decideNavigation` for the
- * view. For hosts whose view needs the answer synchronously (Android waits only briefly
- * and then allows), `decideNow` answers at once from the same rule: web and view schemes
+ * view. For hosts whose view needs the answer synchronously (Android's native client
+ * decides the view's own schemes itself and reports the rest, already cancelled), `decideNow`
+ * answers at once from the same rule: web and view schemes
  * are allowed; everything else is cancelled while the launcher steps run in the
  * background, and a main-frame URL that no app can open is then loaded in the view. That
  * one load is let through once when it comes back to `decideNow`, so it is not decided
