@@ -9,7 +9,7 @@ import { request as httpsRequest } from 'node:https';
 import { basename, dirname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 
 import { DownloadStatus } from '../../core/background';
 import type { BackgroundPlatform, DownloadProgressCallback, SystemLog } from '../../core/ports';
@@ -27,33 +27,52 @@ const MAX_REDIRECTS = 5;
 // How many numbered names a finished download tries before it gives up for a free one.
 const MAX_NAME_TRIES = 1000;
 
-if (parentPort === null) throw new Error('The download worker must run in a worker thread.');
-const parent = parentPort;
-const data = workerData as DownloadWorkerData;
-
-function tell(message: FromWorker): void {
-  parent.postMessage(message);
-}
-
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-const systemLog: SystemLog = { reportUnhandled: (error) => tell({ type: 'unhandled', message: describe(error) }) };
-// What the callback runs against: the named ports of the app that started this worker.
-const background: BackgroundPlatform = { ports: connectPortRegistry(data.registry), systemLog };
+/**
+ * This worker's side of the manager: what it tells the app, and the progress callback the app
+ * registered, run against the named ports of the app that started this worker.
+ */
+class WorkerContext {
+  readonly systemLog: SystemLog = {
+    reportUnhandled: (error) => this.tell({ type: 'unhandled', message: describe(error) }),
+  };
+  private readonly background: BackgroundPlatform;
+  private callback: DownloadProgressCallback | null = null;
+  private progressStep = 10;
 
-let callback: DownloadProgressCallback | null = null;
-let step = 10;
+  constructor(
+    private readonly parent: MessagePort,
+    data: DownloadWorkerData,
+  ) {
+    this.background = { ports: connectPortRegistry(data.registry), systemLog: this.systemLog };
+  }
 
-function report(taskId: string, status: number, progress: number): void {
-  tell({ type: 'progress', taskId, status, progress });
-  if (callback === null) return;
-  try {
-    callback(taskId, status, progress, background);
-  } catch (error) {
-    // The report is lost; the download goes on.
-    systemLog.reportUnhandled(error);
+  tell(message: FromWorker): void {
+    this.parent.postMessage(message);
+  }
+
+  register(handle: string, step: number): void {
+    this.callback = BACKGROUND_CALLBACKS[handle] ?? null;
+    this.progressStep = step > 0 ? step : 10;
+  }
+
+  /** The progress step the callback is told in, in percent. */
+  get step(): number {
+    return this.progressStep;
+  }
+
+  report(taskId: string, status: number, progress: number): void {
+    this.tell({ type: 'progress', taskId, status, progress });
+    if (this.callback === null) return;
+    try {
+      this.callback(taskId, status, progress, this.background);
+    } catch (error) {
+      // The report is lost; the download goes on.
+      this.systemLog.reportUnhandled(error);
+    }
   }
 }
 
@@ -140,24 +159,24 @@ async function placeWithoutReplacing(temp: string, target: string): Promise<stri
   throw new Error(`No free name was found for ${wanted} after ${MAX_NAME_TRIES} tries.`);
 }
 
-async function download(task: DownloadTask): Promise<void> {
-  report(task.taskId, DownloadStatus.enqueued, 0);
+async function download(worker: WorkerContext, task: DownloadTask): Promise<void> {
+  worker.report(task.taskId, DownloadStatus.enqueued, 0);
   let progress = 0;
   const temp = partialFile(task.taskId, task.target);
   try {
     const response = await get(task, new URL(task.url), MAX_REDIRECTS);
     const length = Number(response.headers['content-length']);
     const total = Number.isFinite(length) && length > 0 ? length : null;
-    report(task.taskId, DownloadStatus.running, 0);
+    worker.report(task.taskId, DownloadStatus.running, 0);
     let received = 0;
     const counter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         received += chunk.length;
         if (total !== null) {
-          const reached = Math.min(100, Math.floor((received * 100) / total / step) * step);
+          const reached = Math.min(100, Math.floor((received * 100) / total / worker.step) * worker.step);
           if (reached > progress && reached < 100) {
             progress = reached;
-            report(task.taskId, DownloadStatus.running, progress);
+            worker.report(task.taskId, DownloadStatus.running, progress);
           }
         }
         done(null, chunk);
@@ -168,12 +187,12 @@ async function download(task: DownloadTask): Promise<void> {
       throw new Error(`The server sent ${received} of ${total} bytes.`);
     }
     const savedName = await placeWithoutReplacing(temp, task.target);
-    report(task.taskId, DownloadStatus.complete, 100);
-    tell({ type: 'settled', taskId: task.taskId, savedName, failure: null });
+    worker.report(task.taskId, DownloadStatus.complete, 100);
+    worker.tell({ type: 'settled', taskId: task.taskId, savedName, failure: null });
   } catch (error) {
     await rm(temp, { force: true });
-    report(task.taskId, DownloadStatus.failed, progress);
-    tell({
+    worker.report(task.taskId, DownloadStatus.failed, progress);
+    worker.tell({
       type: 'settled',
       taskId: task.taskId,
       savedName: null,
@@ -182,15 +201,20 @@ async function download(task: DownloadTask): Promise<void> {
   }
 }
 
-parent.on('message', (message: ToWorker) => {
-  switch (message.type) {
-    case 'callback': {
-      callback = BACKGROUND_CALLBACKS[message.handle] ?? null;
-      step = message.step > 0 ? message.step : 10;
-      return;
+/** Serves the manager's messages on `port` for as long as the worker runs. */
+function serve(port: MessagePort, data: DownloadWorkerData): void {
+  const worker = new WorkerContext(port, data);
+  port.on('message', (message: ToWorker) => {
+    switch (message.type) {
+      case 'callback':
+        worker.register(message.handle, message.step);
+        return;
+      case 'enqueue':
+        void download(worker, message.task);
+        return;
     }
-    case 'enqueue':
-      void download(message.task);
-      return;
-  }
-});
+  });
+}
+
+if (parentPort === null) throw new Error('The download worker must run in a worker thread.');
+serve(parentPort, workerData as DownloadWorkerData);
