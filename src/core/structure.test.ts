@@ -1,38 +1,100 @@
-// Core's shape: no file imports itself round a circle (type imports included), and no file
-// keeps mutable state at module level, so that one process can hold several apps.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+// The app's shape: no file imports itself round a circle (type imports included), and no file
+// keeps mutable state at module level, so that one process can hold several apps. Core, the two
+// hosts and the test kit are held to both; core alone imports nothing from outside itself. The
+// phone's entry (index.ts, outside these) is the JavaScript instance itself: what it makes at
+// load is that process's, and it hands it to everything below.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
+const ROOT = resolve(__dirname, '../..');
 const CORE = __dirname;
+const PLACES = ['src/core', 'src/android', 'src/desktop', 'packages/testing'];
+// Not the app's code: installed packages, the kit's build output and its example suite (a
+// project of its own that uses the packed kit as a user would).
+const NOT_SOURCE: ReadonlySet<string> = new Set(['node_modules', 'dist', 'example']);
 
-function coreFiles(dir = CORE): string[] {
+/**
+ * Module-level tables that are no app's state, each with why. The process's own record of the
+ * Chromium processes it started: its exit hook and the process-wide spawn channel read them.
+ * Tables of state kept per object, keyed by an object that cannot carry it as a field (one of
+ * Playwright's, or one handed to a test): no two apps share an entry, and an entry goes with
+ * its object.
+ */
+const ALLOWED: ReadonlyMap<string, string> = new Map([
+  ['src/desktop/chromium.ts: liveRunFolders', "the process's Chromium run folders, removed when it exits"],
+  ['src/desktop/chromium.ts: awaitedSpawns', "Chromium launches waiting on the process's spawn channel"],
+  ['src/desktop/windows.ts: owners', "per Playwright browser context: the app window that opens the context's windows"],
+  ['packages/testing/src/index.ts: launched', 'per browser the kit launched, kept off the object a test sees'],
+  ['packages/testing/src/fixture.ts: askedScreenshots', "per value handed to Playwright's screenshot option"],
+  ['packages/testing/src/fixture.ts: toldAboutUserAgent', 'per browser the kit launched, the warnings it gave'],
+]);
+
+const named = (file: string) => relative(ROOT, file);
+
+function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'testing' ? [] : coreFiles(path);
+    if (entry.isDirectory()) return NOT_SOURCE.has(entry.name) ? [] : sourceFiles(path);
     return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
   });
 }
 
-const files = coreFiles();
-const sources = new Map(
-  files.map((file) => [file, ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true)]),
-);
-
-/** The core files a file imports or re-exports, type-only ones included. */
-function importsOf(file: string): string[] {
-  const found: string[] = [];
-  for (const statement of sources.get(file)!.statements) {
-    const specifier =
-      (ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)) && statement.moduleSpecifier
-        ? (statement.moduleSpecifier as ts.StringLiteral).text
-        : null;
-    if (specifier === null || !specifier.startsWith('.')) continue;
-    const base = resolve(file, '..', specifier);
-    const target = [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts')].find((candidate) => sources.has(candidate));
-    if (target !== undefined) found.push(target);
+const parsed = new Map<string, ts.SourceFile>();
+function sourceOf(file: string): ts.SourceFile {
+  let source = parsed.get(file);
+  if (source === undefined) {
+    source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+    parsed.set(file, source);
   }
+  return source;
+}
+
+/** The specifiers a file names: imports and re-exports, `import('…')` types and calls, `require('…')`. */
+function specifiersOf(source: ts.SourceFile): string[] {
+  const found: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier !== undefined) {
+      found.push((node.moduleSpecifier as ts.StringLiteral).text);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
+      const literal = node.argument.literal;
+      if (ts.isStringLiteral(literal)) found.push(literal.text);
+    } else if (
+      ts.isCallExpression(node) &&
+      (node.expression.kind === ts.SyntaxKind.ImportKeyword ||
+        (ts.isIdentifier(node.expression) && node.expression.text === 'require')) &&
+      node.arguments[0] !== undefined &&
+      ts.isStringLiteral(node.arguments[0])
+    ) {
+      found.push(node.arguments[0].text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
   return found;
+}
+
+/** The source files of this tree that a file imports, by any of the ways above. */
+function importsOf(file: string): string[] {
+  return specifiersOf(sourceOf(file)).flatMap((specifier) => {
+    if (!specifier.startsWith('.')) return [];
+    const base = resolve(file, '..', specifier);
+    const target = [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')].find(existsSync);
+    return target === undefined ? [] : [target];
+  });
+}
+
+/** Every file reached from `starts` and what each imports: files outside the places are followed too. */
+function importGraph(starts: readonly string[]): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  const waiting = [...starts];
+  for (let file = waiting.pop(); file !== undefined; file = waiting.pop()) {
+    if (graph.has(file)) continue;
+    const imports = importsOf(file);
+    graph.set(file, imports);
+    waiting.push(...imports);
+  }
+  return graph;
 }
 
 /** A circle of imports as file names, or null when there is none. */
@@ -54,34 +116,33 @@ function findCircle(graph: ReadonlyMap<string, readonly string[]>): string[] | n
   };
   for (const file of graph.keys()) {
     const circle = visit(file);
-    if (circle !== null) return circle.map((f) => f.slice(CORE.length + 1));
+    if (circle !== null) return circle.map(named);
   }
   return null;
 }
 
-const MUTABLE_CONSTRUCTORS = new Set(['Map', 'Set', 'WeakMap', 'WeakSet', 'Array']);
-
-/** Top-level declarations that hold state a second app in the process would share. */
+/**
+ * Top-level declarations that hold state a second app in the process would share, as
+ * "file: declared name". A `let` or `var`, a class's static field that is not read-only, and a
+ * constant made by `new` (a RegExp aside) or as an array literal unless its declared type is
+ * read-only.
+ */
 function moduleState(file: string): string[] {
   const found: string[] = [];
-  const where = (node: ts.Node) => `${file.slice(CORE.length + 1)}: ${node.getText().split('\n')[0]}`;
-  for (const statement of sources.get(file)!.statements) {
+  const add = (name: ts.Node | undefined) => found.push(`${named(file)}: ${name?.getText() ?? '(unnamed)'}`);
+  for (const statement of sourceOf(file).statements) {
     if (ts.isVariableStatement(statement)) {
-      const list = statement.declarationList;
-      if ((list.flags & ts.NodeFlags.Const) === 0) {
-        found.push(where(statement));
-        continue;
-      }
-      for (const declaration of list.declarations) {
+      const constant = (statement.declarationList.flags & ts.NodeFlags.Const) !== 0;
+      for (const declaration of statement.declarationList.declarations) {
         const init = declaration.initializer;
-        if (init === undefined) continue;
+        // A regular expression made here is a constant like a literal one.
         const made =
-          ts.isNewExpression(init) &&
-          ts.isIdentifier(init.expression) &&
-          MUTABLE_CONSTRUCTORS.has(init.expression.text);
+          init !== undefined &&
+          ((ts.isNewExpression(init) && !(ts.isIdentifier(init.expression) && init.expression.text === 'RegExp')) ||
+            ts.isArrayLiteralExpression(init));
         // A table typed read-only is a constant; anything else made here can be changed.
         const readOnly = declaration.type !== undefined && /^(readonly |Readonly)/.test(declaration.type.getText());
-        if ((made || ts.isArrayLiteralExpression(init)) && !readOnly) found.push(where(declaration));
+        if (!constant || (made && !readOnly)) add(declaration.name);
       }
     }
     if (ts.isClassDeclaration(statement)) {
@@ -89,45 +150,56 @@ function moduleState(file: string): string[] {
         const modifiers = ts.canHaveModifiers(member) ? (ts.getModifiers(member) ?? []) : [];
         const isStatic = modifiers.some((m) => m.kind === ts.SyntaxKind.StaticKeyword);
         const isReadonly = modifiers.some((m) => m.kind === ts.SyntaxKind.ReadonlyKeyword);
-        if (isStatic && ts.isPropertyDeclaration(member) && !isReadonly) found.push(where(member));
+        if (isStatic && ts.isPropertyDeclaration(member) && !isReadonly) add(member.name);
       }
     }
   }
   return found;
 }
 
-test('no core file is part of an import circle', () => {
-  const graph = new Map(files.map((file) => [file, importsOf(file)]));
-  expect(findCircle(graph)).toBeNull();
+const files = PLACES.flatMap((place) => sourceFiles(join(ROOT, place)));
+
+describe('the app is free of import circles', () => {
+  test.each(PLACES)('no file reached from %s is part of an import circle', (place) => {
+    expect(findCircle(importGraph(files.filter((file) => named(file).startsWith(`${place}/`))))).toBeNull();
+  });
+
+  test('the circle finder reports a circle, and the imports it reads include types and calls', () => {
+    const a = join(ROOT, 'a.ts');
+    const b = join(ROOT, 'b.ts');
+    const c = join(ROOT, 'c.ts');
+    const graph = new Map([
+      [a, [b]],
+      [b, [c]],
+      [c, [b]],
+    ]);
+    expect(findCircle(graph)).toEqual(['b.ts', 'c.ts', 'b.ts']);
+    const source = ts.createSourceFile(
+      'x.ts',
+      "import './one';\nexport * from './two';\ntype T = import('./three').T;\nvoid import('./four');\nrequire('./five');",
+      ts.ScriptTarget.Latest,
+      true,
+    );
+    expect(specifiersOf(source)).toEqual(['./one', './two', './three', './four', './five']);
+  });
 });
 
-test('the circle finder reports a circle through type imports', () => {
-  const a = join(CORE, 'a.ts');
-  const b = join(CORE, 'b.ts');
-  const c = join(CORE, 'c.ts');
-  expect(
-    findCircle(
-      new Map([
-        [a, [b]],
-        [b, [c]],
-        [c, [b]],
-      ]),
-    ),
-  ).toEqual(['b.ts', 'c.ts', 'b.ts']);
-});
-
-test('no core file keeps mutable state at module level', () => {
-  expect(files.flatMap(moduleState)).toEqual([]);
+test('no file of core, the hosts or the kit keeps mutable state at module level', () => {
+  const state = files.flatMap(moduleState);
+  expect(state.filter((found) => !ALLOWED.has(found))).toEqual([]);
+  // Each allowance names state that is still there.
+  expect([...ALLOWED.keys()].filter((allowed) => !state.includes(allowed))).toEqual([]);
 });
 
 test('core imports nothing from outside core but its own files', () => {
-  const outside = files.flatMap((file) =>
-    sources
-      .get(file)!
-      .statements.filter((s): s is ts.ImportDeclaration => ts.isImportDeclaration(s))
-      .map((s) => (s.moduleSpecifier as ts.StringLiteral).text)
-      .filter((specifier) => !specifier.startsWith('./'))
-      .map((specifier) => `${file.slice(CORE.length + 1)}: ${specifier}`),
-  );
+  const outside = files
+    .filter((file) => file.startsWith(`${CORE}/`) && !file.startsWith(join(CORE, 'testing')))
+    .flatMap((file) =>
+      sourceOf(file)
+        .statements.filter((s): s is ts.ImportDeclaration => ts.isImportDeclaration(s))
+        .map((s) => (s.moduleSpecifier as ts.StringLiteral).text)
+        .filter((specifier) => !specifier.startsWith('./'))
+        .map((specifier) => `${named(file)}: ${specifier}`),
+    );
   expect(outside).toEqual([]);
 });

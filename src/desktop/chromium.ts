@@ -17,7 +17,7 @@ import { buildWebViewSettings, type WebViewSettings } from '../core/webViewSetti
 import { guardPipe, type GuardReport } from './pipeGuard';
 import { APP_WINDOW_ARGS } from './windows';
 
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+const CANDIDATES: readonly string[] = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 function isExecutable(path: string): boolean {
   try {
@@ -83,7 +83,17 @@ export interface LaunchedChromium {
 
 // Schemes a page may hand to the operating system; the app decides them before Chromium
 // sees them, so seeding these only keeps the protocol dialog from ever showing.
-const HANDED_OVER_SCHEMES = ['mailto', 'tel', 'sms', 'market', 'intent', 'geo', 'whatsapp', 'kakaotalk', 'mivora'];
+const HANDED_OVER_SCHEMES: readonly string[] = [
+  'mailto',
+  'tel',
+  'sms',
+  'market',
+  'intent',
+  'geo',
+  'whatsapp',
+  'kakaotalk',
+  'mivora',
+];
 
 /**
  * Removes a run folder; never throws. Retried a few times: a Chromium that is still ending

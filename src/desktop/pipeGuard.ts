@@ -27,7 +27,11 @@ const TAIL_BYTES = 256;
 const NUL = 0;
 
 /** Events whose texts are cut as they pass: a page's console, its uncaught exceptions, Chromium's log. */
-const CUT_EVENTS = new Set(['Runtime.consoleAPICalled', 'Runtime.exceptionThrown', 'Log.entryAdded']);
+const CUT_EVENTS: ReadonlySet<string> = new Set([
+  'Runtime.consoleAPICalled',
+  'Runtime.exceptionThrown',
+  'Log.entryAdded',
+]);
 /** A message shorter than this holds no text as long as the cut: it passes whole. */
 const CUT_FROM = 4096;
 
@@ -45,7 +49,7 @@ export const MAX_POST_DATA_BYTES = 64 * 1024;
 export const MAX_PAUSED_REQUEST_BYTES = 32 * 1024 * 1024;
 
 /** Events that only report a page's text: leaving one out leaves Playwright's view of the browser whole. */
-const PAGE_TEXT_EVENTS = new Set([
+const PAGE_TEXT_EVENTS: ReadonlySet<string> = new Set([
   'Runtime.bindingCalled',
   // A request whose headers a page made that long (its body is never in them, see CommandGuard):
   // Playwright then never hears of the request, and of its response and end follows nothing.

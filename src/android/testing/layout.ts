@@ -18,8 +18,8 @@ export interface Box {
 type Style = Record<string, unknown>;
 
 // Properties that paint but do not move anything.
-const PAINT = new Set(['backgroundColor', 'color', 'tintColor', 'overflow', 'opacity', 'fontWeight']);
-const LAYOUT = new Set([
+const PAINT: ReadonlySet<string> = new Set(['backgroundColor', 'color', 'tintColor', 'overflow', 'opacity', 'fontWeight']);
+const LAYOUT: ReadonlySet<string> = new Set([
   'flex',
   'flexDirection',
   'alignItems',

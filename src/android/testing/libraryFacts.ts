@@ -19,7 +19,7 @@ export const FIREBASE_JSON_PLACEHOLDERS = {
 } as const;
 
 // The libraries' on/off placeholders: the check needs a value for each, not the build's.
-const FIREBASE_FLAG_PLACEHOLDERS = [
+const FIREBASE_FLAG_PLACEHOLDERS: readonly string[] = [
   'firebaseJsonDataCollectionDefaultEnabled',
   'firebaseJsonDeliveryMetricsExportEnabled',
   'firebaseJsonAutoInitEnabled',

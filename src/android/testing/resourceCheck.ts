@@ -57,7 +57,7 @@ function clone(element: XmlElement): XmlElement {
 // How the manifest merger tells two elements of a kind apart: by android:name for these, one
 // element per parent for the single ones, and by their whole content for the rest (intent
 // filters, <data>, a query's <intent>).
-const KEYED_BY_NAME = new Set([
+const KEYED_BY_NAME: ReadonlySet<string> = new Set([
   'activity',
   'activity-alias',
   'service',
@@ -77,8 +77,8 @@ const KEYED_BY_NAME = new Set([
   'category',
   'package',
 ]);
-const SINGLE = new Set(['application', 'queries', 'uses-sdk', 'supports-screens']);
-const COMPONENTS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
+const SINGLE: ReadonlySet<string> = new Set(['application', 'queries', 'uses-sdk', 'supports-screens']);
+const COMPONENTS: readonly string[] = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
 
 function keyOf(kind: string, element: XmlElement): string | null {
   const name = element.$?.['android:name'];

@@ -26,7 +26,7 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 /** The handler both hosts' tests install beside the app's own. */
 export const ECHO = (args: readonly unknown[]): unknown[] => [...args];
 
-const APP_HANDLERS = ['sessionDelivery', 'fileDownload', 'urlDelivery', 'openBrowser', 'echo'];
+const APP_HANDLERS: readonly string[] = ['sessionDelivery', 'fileDownload', 'urlDelivery', 'openBrowser', 'echo'];
 
 const call = (id: string, name: string, args: unknown[]) => JSON.stringify({ id, name, args: JSON.stringify(args) });
 const part = (id: string, n: number, parts: number, text: string, name = 'echo') =>
@@ -39,7 +39,7 @@ const frame = (text: string) => ({ from: 'frame', text }) as const;
 /** A call whose answer comes after everything sent before it in the same document. */
 const sentinel = (id: string) => top(call(id, 'echo', ['sentinel']));
 const sentinelAnswer = (id: string) => ({ id, ok: true, result: ['sentinel'] });
-const served = (call: number, name: string, args: string, answer: string, noHandler: string[] | null = null) =>
+const served = (call: number, name: string, args: string, answer: string, noHandler: readonly string[] | null = null) =>
   ({ kind: 'callServed', call, name, args, outcome: 'answered', answer, noHandler }) as const;
 
 const longArgs = JSON.stringify(['QUJD'.repeat(30), 'png']);

@@ -20,7 +20,7 @@ import type { Directories, FileOpener, FileSystem, TraceConsole } from '../../co
 export const PHONE_STORAGE = '/storage/emulated/0';
 export const PHONE_DOWNLOADS = `${PHONE_STORAGE}/Download`;
 export const PHONE_DOCUMENTS = `${PHONE_STORAGE}/Documents`;
-const STANDARD_FOLDERS = ['DCIM', 'Download', 'Documents'];
+const STANDARD_FOLDERS: readonly string[] = ['DCIM', 'Download', 'Documents'];
 
 // Decoded in slices of this many characters (a multiple of 4) so a large picture never
 // exists as one whole byte buffer next to its text.
