@@ -17,14 +17,13 @@ const NOT_SOURCE: ReadonlySet<string> = new Set(['node_modules', 'dist', 'exampl
 /**
  * Module-level tables that are no app's state, each with why. The process's own record of the
  * Chromium processes it started: its exit hook and the process-wide spawn channel read them.
- * Tables of state kept per object, keyed by an object that cannot carry it as a field (one of
- * Playwright's, or one handed to a test): no two apps share an entry, and an entry goes with
- * its object.
+ * The kit's tables of state kept per object, keyed by an object that cannot carry it as a field
+ * (one handed to a test, or Playwright's option value): no two apps share an entry, and an
+ * entry goes with its object.
  */
 const ALLOWED: ReadonlyMap<string, string> = new Map([
   ['src/desktop/chromium.ts: liveRunFolders', "the process's Chromium run folders, removed when it exits"],
   ['src/desktop/chromium.ts: awaitedSpawns', "Chromium launches waiting on the process's spawn channel"],
-  ['src/desktop/windows.ts: owners', "per Playwright browser context: the app window that opens the context's windows"],
   ['packages/testing/src/index.ts: launched', 'per browser the kit launched, kept off the object a test sees'],
   ['packages/testing/src/fixture.ts: askedScreenshots', "per value handed to Playwright's screenshot option"],
   ['packages/testing/src/fixture.ts: toldAboutUserAgent', 'per browser the kit launched, the warnings it gave'],

@@ -20,7 +20,7 @@ import { showFeedback, showNotifications } from './shellFeedback';
 import { AppScreens, type Timeline } from './screens';
 import { openSiteWindow } from './siteWindow';
 import type { SiteView } from './webView';
-import { FIRST_WINDOW_BOUNDS, guardAppWindows } from './windows';
+import { AppWindows, FIRST_WINDOW_BOUNDS } from './windows';
 
 export type { DesktopAppHooks, DesktopAppOptions } from './appOptions';
 
@@ -162,8 +162,9 @@ export async function startDesktopAppWithHooks(
 
   // An own headful Chromium: the shell's app window opens the app's windows, and any other
   // window (Ctrl+T, Ctrl+N) is closed as it appears.
+  const windows = new AppWindows(browser.context);
   if (options.browser === undefined && !headless) {
-    guardAppWindows(browser.context, await shellPageMade, (url) => {
+    windows.guard(await shellPageMade, (url) => {
       if (options.debug === true) err(`[desktop] closed a window the app did not open (${url || 'blank'}).`);
     });
   }
@@ -188,14 +189,14 @@ export async function startDesktopAppWithHooks(
   shellOpened.catch(() => {});
   if (!overlap) await shellOpened.catch(failedStart);
   const onShell = (work: (shell: Shell) => Promise<unknown>) => detach(async () => work(await shellOpened));
-  const inAppBrowsers = new InAppBrowsers(browser.context, () => shellNow?.layout?.inAppBrowser ?? FIRST_WINDOW_BOUNDS);
+  const inAppBrowsers = new InAppBrowsers(windows, () => shellNow?.layout?.inAppBrowser ?? FIRST_WINDOW_BOUNDS);
 
   // The view is made while the splash plays; until the page state exists it answers every
   // question with no.
   const handlers = handlersOfTheMoment(() => screens.state?.handlers ?? null);
   const prepareWebView = () =>
     openSiteWindow({
-      context: browser.context,
+      windows,
       headless,
       viewport: options.viewport,
       settings: options.settings,

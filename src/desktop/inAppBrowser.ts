@@ -1,8 +1,8 @@
 // The phone's in-app browser: a view of its own over the app, without the bridge. On the phone
 // it is an activity over the app's, so system back goes back in its own history and, on its
 // first page, closes it; the app's page sees none of that back.
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { openWindow, type WindowBounds } from './windows';
+import type { CDPSession, Page } from 'playwright-core';
+import type { AppWindows, WindowBounds } from './windows';
 
 interface OpenBrowser {
   readonly page: Page;
@@ -14,7 +14,7 @@ export class InAppBrowsers {
   private readonly stack: OpenBrowser[] = [];
 
   constructor(
-    private readonly context: BrowserContext,
+    private readonly windows: AppWindows,
     private readonly bounds: () => WindowBounds,
   ) {}
 
@@ -25,8 +25,8 @@ export class InAppBrowsers {
 
   /** Opens a window over the app and loads `url` in it; a failed load leaves Chromium's error page. */
   async open(url: string, onWindow: (page: Page) => void = () => {}): Promise<Page> {
-    const page = await openWindow(this.context, this.bounds());
-    const cdp = await this.context.newCDPSession(page);
+    const page = await this.windows.open(this.bounds());
+    const cdp = await this.windows.context.newCDPSession(page);
     const entry = { page, cdp };
     this.stack.push(entry);
     page.once('close', () => {

@@ -1,6 +1,6 @@
 // The site's view as the app uses it: made while the splash plays, out of sight until the page
 // shows it, with the bridge attached and what it does recorded.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { SystemLog } from '../core/ports';
 import type { Settings } from '../core/settings';
 import type { WebViewHandlers } from '../core/webViewPage';
@@ -13,10 +13,10 @@ import { bridgeLogListener } from './bridgeLog';
 import { reportFailedLoads } from './loadFailures';
 import { PHONE } from './shell';
 import { SiteView } from './webView';
-import { hideWindow } from './windows';
+import { hideWindow, type AppWindows } from './windows';
 
 export interface SiteWindowOptions {
-  readonly context: BrowserContext;
+  readonly windows: AppWindows;
   readonly headless: boolean;
   /** The view's size in a headless run; default the phone's screen above the tab bar. */
   readonly viewport?: { readonly width: number; readonly height: number };
@@ -48,7 +48,7 @@ function pageErrorText(error: Error): string {
 export async function openSiteWindow(options: SiteWindowOptions): Promise<SiteView> {
   const { activity, headless, settings } = options;
   const view = await SiteView.create({
-    context: options.context,
+    windows: options.windows,
     handlers: options.handlers,
     systemLog: options.systemLog,
     webViewSettings: buildWebViewSettings(settings.userAgent),

@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { BridgeSessionListener } from '../core/bridgeSession';
 import type { SystemLog } from '../core/ports';
 import type { WebViewHandlers, WebViewHost } from '../core/webViewPage';
@@ -15,7 +15,8 @@ import { closePopups } from './siteView/popups';
 import { applyWebViewSettings } from './siteView/settings';
 
 export interface SiteViewOptions {
-  readonly context: BrowserContext;
+  /** The app's windows: its browser context, and where a headful view gets a window of its own. */
+  readonly windows: AppWindows;
   readonly handlers: WebViewHandlers;
   readonly systemLog: SystemLog;
   /** Core's settings record for the view. */
@@ -32,9 +33,7 @@ export interface SiteViewOptions {
   readonly page?: Promise<Page>;
 }
 
-// The app's windows (no browser chrome) are made in one place.
-export { openWindow } from './windows';
-import { openWindow, sizeViewport } from './windows';
+import { sizeViewport, type AppWindows } from './windows';
 
 /** The parts of the view, each one capability (see ./siteView). */
 interface ViewParts {
@@ -88,10 +87,10 @@ export class SiteView {
   }
 
   static async create(options: SiteViewOptions): Promise<SiteView> {
-    const page =
-      options.viewport === null ? await openWindow(options.context) : await (options.page ?? options.context.newPage());
+    const { windows } = options;
+    const page = options.viewport === null ? await windows.open() : await (options.page ?? windows.context.newPage());
     if (options.viewport !== null) await sizeViewport(page, options.viewport);
-    const cdp = await options.context.newCDPSession(page);
+    const cdp = await windows.context.newCDPSession(page);
     const [tree, target] = await Promise.all([cdp.send('Page.getFrameTree'), cdp.send('Target.getTargetInfo')]);
     const context: ViewContext = {
       page,
@@ -121,7 +120,7 @@ export class SiteView {
     setup.push(...parts.permissions.install());
     setup.push(...parts.loading.install());
     navigation.install();
-    closePopups(context, options.context);
+    closePopups(context, windows.context);
     await Promise.all(setup);
     return view;
   }

@@ -93,33 +93,69 @@ export const APP_WINDOW_ARGS: readonly string[] = [
   '--hide-scrollbars',
 ];
 
-/** Per context: the shell page that opens the app's windows, and how many are on their way. */
-const owners = new WeakMap<BrowserContext, { opener: Page; expected: number }>();
-
 /**
- * Makes `opener` (the shell's app window) the one that opens the app's windows, and closes
- * every other new page of the context at once, except popups of the app's own pages (the
- * site view decides those itself).
+ * The windows of one app's browser context. Once guarded, the shell's app window opens the
+ * app's windows, and every other new page of the context is closed at once, except popups of
+ * the app's own pages (the site view decides those itself).
  */
-export function guardAppWindows(context: BrowserContext, opener: Page, onClosed?: (url: string) => void): void {
-  const owner = { opener, expected: 0 };
-  owners.set(context, owner);
-  const ours = new Set<Page>([opener]);
-  context.on('page', (page) => {
-    if (owner.expected > 0) {
-      owner.expected -= 1;
-      ours.add(page);
-      page.once('close', () => ours.delete(page));
-      return;
+export class AppWindows {
+  /** The shell page that opens the app's windows, and how many are on their way. */
+  private owner: { readonly opener: Page; expected: number } | null = null;
+
+  constructor(readonly context: BrowserContext) {}
+
+  /** Makes `opener` (the shell's app window) the one that opens the app's windows. */
+  guard(opener: Page, onClosed?: (url: string) => void): void {
+    const owner = { opener, expected: 0 };
+    this.owner = owner;
+    const ours = new Set<Page>([opener]);
+    this.context.on('page', (page) => {
+      if (owner.expected > 0) {
+        owner.expected -= 1;
+        ours.add(page);
+        page.once('close', () => ours.delete(page));
+        return;
+      }
+      void (async () => {
+        const from = await page.opener().catch(() => null);
+        if (from !== null && ours.has(from)) return;
+        const url = page.url();
+        await page.close().catch(() => {});
+        onClosed?.(url);
+      })();
+    });
+  }
+
+  /**
+   * A page in a window of its own (a new page would otherwise be a tab beside the shell). With
+   * an app window to open it from, it is an app popup, without any browser chrome; "noopener"
+   * keeps the site from reaching the shell through `window.opener`. It opens out of sight
+   * unless told where: the caller places it once it is ready.
+   */
+  async open(bounds: WindowBounds = OUT_OF_SIGHT): Promise<Page> {
+    const { context, owner } = this;
+    const opener = owner?.opener ?? context.pages()[0] ?? (await context.newPage());
+    const session = await context.newCDPSession(opener);
+    const created = context.waitForEvent('page');
+    try {
+      if (owner !== null) {
+        owner.expected += 1;
+        const features = `popup,noopener,left=${bounds.left},top=${bounds.top},width=${bounds.width},height=${bounds.height}`;
+        // A user gesture of the app's own, or Chromium's popup blocker would refuse it.
+        await session.send('Runtime.evaluate', {
+          expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`,
+          userGesture: true,
+        });
+      } else {
+        await session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      }
+    } finally {
+      await session.detach().catch(() => {});
     }
-    void (async () => {
-      const from = await page.opener().catch(() => null);
-      if (from !== null && ours.has(from)) return;
-      const url = page.url();
-      await page.close().catch(() => {});
-      onClosed?.(url);
-    })();
-  });
+    const page = await created;
+    await setWindowBounds(page, bounds);
+    return page;
+  }
 }
 
 /** Moves a window (out of a minimized state first, which takes no bounds). */
@@ -148,37 +184,6 @@ export async function hideWindow(page: Page): Promise<void> {
   } finally {
     await session.detach().catch(() => {});
   }
-}
-
-/**
- * A page in a window of its own (a new page would otherwise be a tab beside the shell). With
- * an app window to open it from, it is an app popup, without any browser chrome; "noopener"
- * keeps the site from reaching the shell through `window.opener`. It opens out of sight unless told
- * where: the caller places it once it is ready.
- */
-export async function openWindow(context: BrowserContext, bounds: WindowBounds = OUT_OF_SIGHT): Promise<Page> {
-  const owner = owners.get(context);
-  const opener = owner?.opener ?? context.pages()[0] ?? (await context.newPage());
-  const session = await context.newCDPSession(opener);
-  const created = context.waitForEvent('page');
-  try {
-    if (owner !== undefined) {
-      owner.expected += 1;
-      const features = `popup,noopener,left=${bounds.left},top=${bounds.top},width=${bounds.width},height=${bounds.height}`;
-      // A user gesture of the app's own, or Chromium's popup blocker would refuse it.
-      await session.send('Runtime.evaluate', {
-        expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`,
-        userGesture: true,
-      });
-    } else {
-      await session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-    }
-  } finally {
-    await session.detach().catch(() => {});
-  }
-  const page = await created;
-  await setWindowBounds(page, bounds);
-  return page;
 }
 
 /** Gives a headless page its size, unless it has it already (a page made ahead may). */
