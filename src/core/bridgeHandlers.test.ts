@@ -160,11 +160,11 @@ describe('fileDownload', () => {
   test('prints its lines in order, answers before the picture is written, then the file holds the text', async () => {
     const { fake, call, flush, deferred } = load();
     const write = deferred<void>();
-    const writeBase64 = fake.files.writeBase64ToWorkingFile;
+    const save = fake.files.saveUnderFreeName;
     Object.assign(fake.files, {
-      writeBase64ToWorkingFile: async (path: string, base64: string) => {
+      saveUnderFreeName: async (folder: string, names: readonly string[], base64: string) => {
         await write.promise;
-        return writeBase64(path, base64);
+        return save(folder, names, base64);
       },
     });
     const answer = await call('fileDownload', ['iVBORw0KGgo=', 'image/png', 'coloring page 3', 'extra']);

@@ -3,7 +3,7 @@
 import { execFileSync } from 'child_process';
 // eslint-disable-next-line no-restricted-imports
 import * as path from 'path';
-import { EXPORT_FOLDER, exportFileName, isStandardBase64 } from './imageExport';
+import { EXPORT_FOLDER, exportFileName, exportNameCandidates, isStandardBase64 } from './imageExport';
 import { createFakePlatform, type FakePlatform } from './testing/fakePlatform';
 
 describe('exportFileName', () => {
@@ -85,6 +85,23 @@ describe('isStandardBase64', () => {
   });
 });
 
+describe('exportNameCandidates', () => {
+  test.each([
+    [
+      'mivora_coloring_20240307_091502.png',
+      'mivora_coloring_20240307_091502_1.png',
+      'mivora_coloring_20240307_091502_999.png',
+    ],
+    ['a.b.png', 'a.b_1.png', 'a.b_999.png'],
+    ['noextension', 'noextension_1', 'noextension_999'],
+  ])('%s, then %s, up to %s', (name, second, last) => {
+    const names = exportNameCandidates(name);
+    expect(names.slice(0, 3)).toEqual([name, second, second.replace('_1', '_2')]);
+    expect(names.at(-1)).toBe(last);
+    expect(new Set(names).size).toBe(1000);
+  });
+});
+
 describe('createFileFromBase64', () => {
   let fake: FakePlatform;
   let rebuilds: number;
@@ -97,19 +114,15 @@ describe('createFileFromBase64', () => {
     rebuilds = 0;
   });
 
-  test("writes through the port's working file, prints the trace in order, opens and rebuilds", async () => {
+  test('saves in one port call with the names to try, prints the trace in order, opens and rebuilds', async () => {
+    const save = jest.spyOn(fake.files, 'saveUnderFreeName');
     await fake.app.exporter.createFileFromBase64('iVBO\nRw0K\nGgo=\n', name, rebuild);
 
     expect([...fake.control.files]).toEqual([[path, 'iVBORw0KGgo=']]);
     expect(fake.traceLines).toEqual(['-----create file--------', name, '--output download file:', path]);
-    const writes = fake.calls.filter((c) => c.startsWith('files.') || c.startsWith('fileOpener.'));
-    expect(writes).toHaveLength(3);
-    // The port names the working file; core moves whatever it was given.
-    const [asked, working] = writes[0]!.replace('files.writeBase64ToWorkingFile ', '').split(' ');
-    expect(asked).toBe(path);
-    expect(working!.startsWith(EXPORT_FOLDER)).toBe(true);
-    expect(working).not.toBe(path);
-    expect(writes.slice(1)).toEqual([`files.moveToNewName ${working} ${path}`, `fileOpener.open ${path}`]);
+    expect(save.mock.calls).toEqual([[EXPORT_FOLDER, exportNameCandidates(name), 'iVBORw0KGgo=']]);
+    const ports = fake.calls.filter((c) => c.startsWith('files.') || c.startsWith('fileOpener.'));
+    expect(ports).toEqual([`files.saveUnderFreeName ${EXPORT_FOLDER} ${name} (1000 names)`, `fileOpener.open ${path}`]);
     expect(fake.control.opened).toEqual([path]);
     expect(rebuilds).toBe(1);
   });
@@ -154,27 +167,6 @@ describe('createFileFromBase64', () => {
     expect(fake.traceLines[1]).toBe('mivora_coloring_20240307_091502_2.png');
   });
 
-  test('a name another process takes while the picture is written goes to that process: this one gets _1', async () => {
-    // Between this export's write and its move, another run on the same storage saves its picture.
-    const write = fake.files.writeBase64ToWorkingFile;
-    jest.spyOn(fake.files, 'writeBase64ToWorkingFile').mockImplementation(async (at, text) => {
-      const working = await write(at, text);
-      fake.control.files.set(path, 'dGhlaXJz');
-      return working;
-    });
-
-    await fake.app.exporter.createFileFromBase64('b3VyMQ==', name, rebuild);
-
-    expect(fake.control.files.get(path)).toBe('dGhlaXJz');
-    expect(fake.control.files.get(EXPORT_FOLDER + 'mivora_coloring_20240307_091502_1.png')).toBe('b3VyMQ==');
-    expect(fake.traceLines.slice(1)).toEqual([
-      'mivora_coloring_20240307_091502_1.png',
-      '--output download file:',
-      EXPORT_FOLDER + 'mivora_coloring_20240307_091502_1.png',
-    ]);
-    expect(fake.control.opened).toEqual([EXPORT_FOLDER + 'mivora_coloring_20240307_091502_1.png']);
-  });
-
   test('two exports in flight with the same name both keep their picture', async () => {
     await Promise.all([
       fake.app.exporter.createFileFromBase64('Zmlyc3Q=', name, rebuild),
@@ -190,31 +182,26 @@ describe('createFileFromBase64', () => {
     expect(rebuilds).toBe(2);
   });
 
-  test('a failed write ends before the opener and leaves the name free', async () => {
-    const write = jest.spyOn(fake.files, 'writeBase64ToWorkingFile').mockImplementation(async () => {
-      throw new Error('No space left on the device.');
-    });
+  test.each<[string, (f: FakePlatform) => void, string]>([
+    [
+      'a failed write',
+      (f) =>
+        void jest.spyOn(f.files, 'saveUnderFreeName').mockRejectedValueOnce(new Error('No space left on the device.')),
+      'No space left',
+    ],
+    [
+      'every name taken',
+      (f) => exportNameCandidates(name).forEach((n) => f.control.files.set(EXPORT_FOLDER + n, 'dGhlaXJz')),
+      `Every name from "${name}" to "mivora_coloring_20240307_091502_999.png" is taken`,
+    ],
+  ])('%s ends the export before the opener, and nothing is replaced', async (_what, arrange, sentence) => {
+    arrange(fake);
+    const before = new Map(fake.control.files);
 
-    await expect(fake.app.exporter.createFileFromBase64('TWFuTWFu', name, rebuild)).rejects.toThrow('No space left');
+    await expect(fake.app.exporter.createFileFromBase64('TWFuTWFu', name, rebuild)).rejects.toThrow(sentence);
 
-    expect(fake.control.files.size).toBe(0);
+    expect(new Map(fake.control.files)).toEqual(before);
     expect(fake.traceLines).toEqual(['-----create file--------']);
-    expect(fake.control.opened).toEqual([]);
-    expect(rebuilds).toBe(0);
-    // The name is free again for the next export.
-    write.mockRestore();
-    await fake.app.exporter.createFileFromBase64('TWFu', name, jest.fn());
-    expect(fake.traceLines.at(-1)).toBe(path);
-  });
-
-  test('a failed move removes the working file and opens nothing', async () => {
-    const move = jest.spyOn(fake.files, 'moveToNewName').mockRejectedValue(new Error('The folder is read-only.'));
-
-    await expect(fake.app.exporter.createFileFromBase64('TWFu', name, rebuild)).rejects.toThrow('read-only');
-
-    const working = move.mock.calls[0]![0];
-    expect(fake.calls).toContain(`files.remove ${working}`);
-    expect(fake.control.files.size).toBe(0);
     expect(fake.control.opened).toEqual([]);
     expect(rebuilds).toBe(0);
   });

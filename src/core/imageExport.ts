@@ -52,28 +52,33 @@ function base64Problem(text: string): string {
   return 'The picture is not valid base64 text.';
 }
 
-/** The name with "_n" before its extension, for the n-th alternative to a taken name. */
-function numberedName(fileName: string, n: number): string {
-  if (n === 0) return fileName;
+/**
+ * How many names an export tries: its own, then "_1" to "_999". Far more than a page can save
+ * in the one second a name stands for, and a bound on what one save may try.
+ */
+export const EXPORT_NAME_TRIES = 1000;
+
+/** The name, then the name with "_1", "_2", … before its extension: the names an export tries, in order. */
+export function exportNameCandidates(fileName: string): string[] {
   const dot = fileName.lastIndexOf('.');
-  return dot > 0 ? `${fileName.slice(0, dot)}_${n}${fileName.slice(dot)}` : `${fileName}_${n}`;
+  const [stem, extension] = dot > 0 ? [fileName.slice(0, dot), fileName.slice(dot)] : [fileName, ''];
+  return Array.from({ length: EXPORT_NAME_TRIES }, (_, n) => (n === 0 ? fileName : `${stem}_${n}${extension}`));
 }
 
 /**
  * Saves pictures handed over as base64 text into the camera folder. The file port places each
- * picture under a name nothing has yet, so two exports in the same second, of this app or of
- * another process on the same storage, never replace each other's picture.
+ * picture under the first free name core hands it, so two exports in the same second, of this
+ * app or of another process on the same storage, never replace each other's picture.
  */
 export class ImageExporter {
   constructor(private readonly app: AppContext) {}
 
   /**
-   * Saves a picture into the camera folder, opens it and has the page rebuilt. The bytes go to
-   * a working file of the file port's (created exclusively, so a link planted in the folder is
-   * never written through), which is then moved to the first of the name, "_1", "_2", … that
-   * nothing has, never over anything: a failed write leaves no truncated picture, and the name
-   * printed is the one the picture really got. Failures end the operation and are left to the
-   * caller.
+   * Saves a picture into the camera folder, opens it and has the page rebuilt. The file port
+   * saves the bytes in one call under the first of the name, "_1", "_2", … that nothing has,
+   * never over anything and never through a link: a failed write leaves no truncated picture,
+   * and the name printed is the one the picture really got. Failures end the operation and are
+   * left to the caller.
    */
   async createFileFromBase64(base64: string, fileName: string, rebuild: () => void): Promise<void> {
     const app = this.app;
@@ -82,15 +87,7 @@ export class ImageExporter {
     if (!isStandardBase64(text)) throw new Error(base64Problem(text));
     app.print('-----create file--------');
 
-    // The port removes its working file itself when the write fails.
-    const working = await p.files.writeBase64ToWorkingFile(EXPORT_FOLDER + fileName, text);
-    let name: string;
-    try {
-      name = await this.placeUnderFreeName(working, fileName);
-    } catch (error) {
-      await p.files.remove(working).catch(() => undefined);
-      throw error;
-    }
+    const name = await p.files.saveUnderFreeName(EXPORT_FOLDER, exportNameCandidates(fileName), text);
     const path = EXPORT_FOLDER + name;
 
     app.print(name);
@@ -99,13 +96,5 @@ export class ImageExporter {
     // The opener's answer, a refusal included, changes nothing.
     await p.fileOpener.open(path).catch(() => undefined);
     rebuild();
-  }
-
-  /** Moves the working file to the first free variant of the name; yields the name it got. */
-  private async placeUnderFreeName(working: string, fileName: string): Promise<string> {
-    for (let n = 0; ; n++) {
-      const name = numberedName(fileName, n);
-      if (await this.app.platform.files.moveToNewName(working, EXPORT_FOLDER + name)) return name;
-    }
   }
 }

@@ -228,23 +228,20 @@ export interface Directories {
 }
 
 export interface FileSystem {
-  exists(path: string): Promise<boolean>;
   /**
-   * Decodes standard base64 text (already checked by core) into a working file of the
-   * port's own in the folder of `path`, and yields the working file's path. The working
-   * file is created new and exclusively (never opened through an existing file or link)
-   * under a name nobody can guess; a failed write removes it. Large pictures stay out of
-   * the JavaScript heap where the host can manage it.
+   * Saves the bytes of standard base64 text (already checked by core) in `folder` under the
+   * first of `names` that nothing there has (no file, folder or link, also none that a process
+   * of its own took a moment ago), and yields that name; core decides the names, the port
+   * only tries them in order. One call per picture: the bytes go into a working file of the
+   * port's own, made new and exclusively (never opened through an existing file or link) under
+   * a name nobody can guess, which then takes the free name, never over anything, so no moment
+   * shows a half-written picture under a final name. The folder is never made. Rejects with one
+   * sentence when the folder is missing, a name is not a plain visible file name, every name is
+   * taken or the write fails; no working file is left behind, and working files that killed
+   * runs left are swept. Large pictures stay out of the JavaScript heap where the host can
+   * manage it.
    */
-  writeBase64ToWorkingFile(path: string, base64: string): Promise<string>;
-  /**
-   * Moves a file to a name nothing has yet, never replacing anything: yields false, with nothing
-   * moved, when something (a file, a folder, a link) already has the name `to`, also when a
-   * process of its own took it a moment ago; true once the file is there.
-   */
-  moveToNewName(from: string, to: string): Promise<boolean>;
-  /** Removes a file if it exists. */
-  remove(path: string): Promise<void>;
+  saveUnderFreeName(folder: string, names: readonly string[], base64: string): Promise<string>;
 }
 
 export interface FileOpener {

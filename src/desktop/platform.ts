@@ -1,4 +1,3 @@
-import { EXPORT_FOLDER } from '../core/imageExport';
 import type {
   Clock,
   FileSystem,
@@ -181,18 +180,17 @@ function recordingNotifications<N extends LocalNotifications>(notifications: N, 
   };
 }
 
-/** The files port; a picture moved to its final name in the camera folder is recorded as saved. */
+/**
+ * The files port; every save is a picture export, recorded as saved under the name the save
+ * answered, since that is the name the picture really got.
+ */
 function recordingFiles(storage: Storage, activity: ActivityRecord): FileSystem {
-  const files = storage.files;
   return {
-    ...files,
-    async moveToNewName(from, to) {
-      const placed = await files.moveToNewName(from, to);
-      const name = to.slice(to.lastIndexOf('/') + 1);
-      if (placed && to.startsWith(EXPORT_FOLDER) && !name.startsWith('.')) {
-        activity.emit({ kind: 'picture', path: to, hostPath: storage.hostPath(to), name });
-      }
-      return placed;
+    async saveUnderFreeName(folder, names, base64) {
+      const name = await storage.files.saveUnderFreeName(folder, names, base64);
+      const path = `${folder.endsWith('/') ? folder : `${folder}/`}${name}`;
+      activity.emit({ kind: 'picture', path, hostPath: storage.hostPath(path), name });
+      return name;
     },
   };
 }

@@ -14,7 +14,7 @@ export type NativeDownloadRequest = {
 };
 
 /**
- * The native module "MivoraServices": the launcher and the downloads. React Native's codegen
+ * The native module "MivoraServices": the launcher, the downloads and the picture saves. React Native's codegen
  * turns this interface into NativeMivoraServicesSpec, the Java class MivoraServicesModule
  * extends.
  */
@@ -27,10 +27,12 @@ export interface Spec extends TurboModule {
   /** The system manager's id for the new download; rejects with its reason when it refuses. */
   enqueueDownload(request: NativeDownloadRequest): Promise<string>;
   /**
-   * Moves a file to a name nothing has yet, never over anything: false, with nothing moved,
-   * when something has the name `to`; rejects with the platform's message when the move fails.
+   * Saves the bytes of standard base64 text in `folder` (never made) under the first of `names`
+   * that nothing there has, never over anything or through a link, tells the media index, and
+   * answers the name it got; rejects with the reason (every name taken, no folder, a failed
+   * write), leaving no working file behind.
    */
-  moveToNewName(from: string, to: string): Promise<boolean>;
+  saveUnderFreeName(folder: string, names: ReadonlyArray<string>, base64: string): Promise<string>;
   addListener(eventName: string): void;
   removeListeners(count: number): void;
 }

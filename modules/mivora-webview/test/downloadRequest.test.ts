@@ -9,7 +9,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 import { compileClasses, moduleSuite, mutatedCopy, PACKAGE_DIR, runSteps } from './jvm';
 
-const CLASSES = ['MivoraServicesModule.java', 'LaunchIntents.java', 'NewNameMove.java'];
+const CLASSES = ['MivoraServicesModule.java', 'LaunchIntents.java', 'NewNameMove.java', 'FreeNameSave.java'];
 
 const suite = moduleSuite('downloads', {
   files: CLASSES,

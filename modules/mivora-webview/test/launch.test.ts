@@ -9,7 +9,7 @@ import * as path from 'path';
 import { compileClasses, moduleSuite, mutatedCopy, PACKAGE_DIR, runSteps } from './jvm';
 
 const suite = moduleSuite('launch', {
-  files: ['MivoraServicesModule.java', 'LaunchIntents.java', 'NewNameMove.java'],
+  files: ['MivoraServicesModule.java', 'LaunchIntents.java', 'NewNameMove.java', 'FreeNameSave.java'],
   baseClass: 'NativeMivoraServicesSpec.java',
   driver: 'MivoraServicesDriver.java',
 });

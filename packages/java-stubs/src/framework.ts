@@ -188,6 +188,15 @@ export const FRAMEWORK: readonly string[] = [
     public static final int TYPE_NOTIFICATION = 2;
     public static Uri getDefaultUri(int type);
   }`,
+  `package android.media;
+  import android.content.Context;
+  import android.net.Uri;
+  public class MediaScannerConnection {
+    public static void scanFile(Context context, String[] paths, String[] mimeTypes, MediaScannerConnection.OnScanCompletedListener callback);
+    public static interface OnScanCompletedListener {
+      public abstract void onScanCompleted(String path, Uri uri);
+    }
+  }`,
 
   // ---- android.graphics, android.net, android.os
   `package android.graphics;

@@ -1,11 +1,9 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 import { NativeModules } from 'react-native';
-import ReactNativeBlobUtil from 'react-native-blob-util';
 import * as WebBrowser from 'expo-web-browser';
 import { RESULTS } from 'react-native-permissions';
 import notifee, { AndroidGroupAlertBehavior, AndroidImportance, EventType, type Event } from '@notifee/react-native';
-import { uuid } from 'expo-modules-core';
 import { createApp } from '../../core/app';
 import type { LaunchOutcome, LaunchTarget } from '../../core/ports';
 import { DEFAULT_NOTIFICATION_ICON, NOTIFICATION_CHANNEL } from '../../core/pushService';
@@ -22,7 +20,7 @@ import { DownloadStatus } from '../../core/background';
 import { createDownloadManager, planDownload, savedPathOf } from './downloads';
 import { createUrlLauncher } from './launcher';
 import { trace } from '../platform';
-import { createFileSystem, STALE_WORKING_FILE_MS, sweepStaleWorkingFiles } from './files';
+import { createFileSystem } from './files';
 import { createHttpClient } from './http';
 import {
   ANDROID_NOTIFICATION_OPTIONS,
@@ -250,7 +248,7 @@ class FakeNativeDownloads implements MivoraServicesModule {
   };
 
   launch = jest.fn(async () => 'opened' as const);
-  moveToNewName = jest.fn(async () => true);
+  saveUnderFreeName = jest.fn(async (_folder: string, names: readonly string[]) => names[0]!);
   addListener = jest.fn();
   removeListeners = jest.fn();
 
@@ -564,155 +562,50 @@ describe('named ports', () => {
 });
 
 describe('files', () => {
-  const fs = jest.mocked(ReactNativeBlobUtil.fs);
-  const move = jest.mocked((NativeModules.MivoraServices as { moveToNewName: (from: string, to: string) => Promise<boolean> }).moveToNewName);
+  const save = jest.mocked(
+    (NativeModules.MivoraServices as Pick<MivoraServicesModule, 'saveUnderFreeName'>).saveUnderFreeName,
+  );
   const NAME = 'mivora_coloring_20240307_091502.png';
 
-  beforeEach(() => {
-    jest.clearAllMocks();
-    fs.exists.mockResolvedValue(false);
-  });
+  beforeEach(() => jest.clearAllMocks());
 
-  test('a picture is written natively into a new working file, moved into place and shown to the media index', async () => {
+  test('a picture is one native call with the folder, the names to try and the text; the name it answers is printed and opened', async () => {
     const fake = createFakePlatform();
     const app = createApp({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
+    // Another run took the first name a moment ago: the native save answers the next one.
+    save.mockResolvedValueOnce('mivora_coloring_20240307_091502_1.png');
 
-    await app.exporter.createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
+    await app.exporter.createFileFromBase64('iVBO\nRw0KGgo=', NAME, () => undefined);
 
-    expect(fs.writeFile).not.toHaveBeenCalled();
-    const [workingPath, text, encoding] = fs.createFile.mock.calls[0] ?? [];
-    expect(text).toBe('iVBORw0KGgo=');
-    expect(encoding).toBe('base64');
-    // The app's own never-replacing move, not the library's mv, which deletes a target first.
-    expect(move).toHaveBeenCalledWith(workingPath, `/storage/emulated/0/DCIM/${NAME}`);
-    expect(fs.mv).not.toHaveBeenCalled();
-    // Only the final name is indexed, never the hidden half-written one.
-    expect(fs.scanFile.mock.calls).toEqual([[[{ path: `/storage/emulated/0/DCIM/${NAME}`, mime: 'image/png' }]]]);
-  });
-
-  test('working files are hidden, named by the native random UUID and keep the picture extension', async () => {
-    const fake = createFakePlatform();
-    const app = createApp({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
-    const ids = ['0b6c5a38-45d4-4d4e-9d0e-6e3f0f1a2b3c', 'f1e2d3c4-b5a6-4978-8695-a4b3c2d1e0f9'];
-    const v4 = jest.spyOn(uuid, 'v4').mockImplementation(() => ids.shift()!);
-    try {
-      await app.exporter.createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
-      await app.exporter.createFileFromBase64('iVBORw0KGgo=', 'picture.JPEG', () => undefined);
-    } finally {
-      v4.mockRestore();
-    }
-    expect(fs.createFile.mock.calls.map((call) => call[0])).toEqual([
-      `/storage/emulated/0/DCIM/.${NAME}.0b6c5a38-45d4-4d4e-9d0e-6e3f0f1a2b3c.tmp.png`,
-      '/storage/emulated/0/DCIM/.picture.JPEG.f1e2d3c4-b5a6-4978-8695-a4b3c2d1e0f9.tmp.JPEG',
+    expect(save).toHaveBeenCalledTimes(1);
+    const [folder, names, text] = save.mock.calls[0]!;
+    expect([folder, names[0], names[1], names.length, text]).toEqual([
+      '/storage/emulated/0/DCIM/',
+      NAME,
+      'mivora_coloring_20240307_091502_1.png',
+      1000,
+      'iVBORw0KGgo=',
     ]);
+    expect(fake.traceLines.slice(1)).toEqual([
+      'mivora_coloring_20240307_091502_1.png',
+      '--output download file:',
+      '/storage/emulated/0/DCIM/mivora_coloring_20240307_091502_1.png',
+    ]);
+    expect(fake.control.opened).toEqual(['/storage/emulated/0/DCIM/mivora_coloring_20240307_091502_1.png']);
   });
 
-  test('a missing camera folder is not created: nothing is written, opened or rebuilt', async () => {
+  test('a native refusal ends the export with its sentence: nothing opened, no rebuild', async () => {
     const fake = createFakePlatform();
     const app = createApp({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
-    fs.isDir.mockResolvedValueOnce(false);
+    save.mockRejectedValueOnce(new Error('The folder "/storage/emulated/0/DCIM" does not exist.'));
     let rebuilt = false;
 
     await expect(app.exporter.createFileFromBase64('iVBORw0KGgo=', NAME, () => (rebuilt = true))).rejects.toThrow(
       'The folder "/storage/emulated/0/DCIM" does not exist.',
     );
-    expect(fs.isDir).toHaveBeenCalledWith('/storage/emulated/0/DCIM');
-    expect(fs.createFile).not.toHaveBeenCalled();
-    expect(move).not.toHaveBeenCalled();
+    expect(fake.traceLines).toEqual(['-----create file--------']);
     expect(fake.control.opened).toEqual([]);
     expect(rebuilt).toBe(false);
-  });
-
-  test('shared storage that takes only pictures in the camera folder still takes the working file', async () => {
-    const fake = createFakePlatform();
-    const app = createApp({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
-    // Android 11 and later: a file in DCIM whose extension is no picture type is refused.
-    fs.createFile.mockImplementationOnce(async (path: string) => {
-      if (!/\.(png|jpe?g|gif|webp)$/i.test(path)) throw new Error(`EPERM: ${path}`);
-    });
-
-    await app.exporter.createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
-
-    expect(move).toHaveBeenCalledWith(expect.stringMatching(/^\/storage\/emulated\/0\/DCIM\/\./), `/storage/emulated/0/DCIM/${NAME}`);
-    expect(fake.control.opened).toEqual([`/storage/emulated/0/DCIM/${NAME}`]);
-  });
-
-  test.each([
-    // The file was made and then could not be filled: it is ours, and goes.
-    ['EUNSPECIFIED', 'No space left on device', true],
-    // Something already stood at the name (a planted link, say): it is not ours to remove.
-    ['EEXIST', 'File already exists', false],
-  ])('after %s (%s) the working file is removed: %s', async (code, message, removed) => {
-    const fake = createFakePlatform();
-    const app = createApp({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
-    fs.createFile.mockImplementationOnce(async () => {
-      throw Object.assign(new Error(message), { code });
-    });
-
-    await expect(app.exporter.createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined)).rejects.toThrow(message);
-
-    const working = fs.createFile.mock.calls[0]![0];
-    expect(fs.unlink.mock.calls).toEqual(removed ? [[working]] : []);
-    expect(move).not.toHaveBeenCalled();
-    expect(fake.control.opened).toEqual([]);
-  });
-});
-
-describe('files: never over another picture, and no working file left for ever', () => {
-  const fs = jest.mocked(ReactNativeBlobUtil.fs);
-  const move = jest.mocked((NativeModules.MivoraServices as { moveToNewName: (from: string, to: string) => Promise<boolean> }).moveToNewName);
-  const NAME = 'mivora_coloring_20240307_091502.png';
-
-  beforeEach(() => jest.clearAllMocks());
-
-  test('a name the native move finds taken (another run saved it a moment ago) gets the next one, and only it is indexed', async () => {
-    const fake = createFakePlatform();
-    const app = createApp({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
-    move.mockResolvedValueOnce(false);
-
-    await app.exporter.createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
-
-    const working = fs.createFile.mock.calls[0]![0];
-    expect(move.mock.calls).toEqual([
-      [working, `/storage/emulated/0/DCIM/${NAME}`],
-      [working, '/storage/emulated/0/DCIM/mivora_coloring_20240307_091502_1.png'],
-    ]);
-    expect(fake.traceLines.slice(1, 2)).toEqual(['mivora_coloring_20240307_091502_1.png']);
-    expect(fs.scanFile.mock.calls).toEqual([[[{ path: '/storage/emulated/0/DCIM/mivora_coloring_20240307_091502_1.png', mime: 'image/png' }]]]);
-  });
-
-  test("before an export, working files of the app's naming that no live export can own are removed", async () => {
-    const now = Date.now();
-    const stale = `.${NAME}.0b6c5a38-45d4-4d4e-9d0e-6e3f0f1a2b3c.tmp.png`;
-    const live = `.${NAME}.f1e2d3c4-b5a6-4978-8695-a4b3c2d1e0f9.tmp.png`;
-    const ages: Record<string, number> = {
-      [stale]: STALE_WORKING_FILE_MS + 1000,
-      [live]: 2000,
-      // Not the app's naming: a hidden file of another app, a picture, a name that only looks close.
-      '.nomedia': STALE_WORKING_FILE_MS * 10,
-      [NAME]: STALE_WORKING_FILE_MS * 10,
-      [`.${NAME}.not-a-uuid.tmp.png`]: STALE_WORKING_FILE_MS * 10,
-    };
-    fs.ls.mockResolvedValueOnce(Object.keys(ages));
-    fs.stat.mockImplementation(async (path: string) => ({
-      type: 'file',
-      lastModified: String(now - ages[path.slice(path.lastIndexOf('/') + 1)]!),
-      size: 1,
-      path,
-      filename: path,
-    }) as never);
-    const fake = createFakePlatform();
-    const app = createApp({ ...fake, files: createFileSystem() }, DEFAULT_SETTINGS);
-
-    await app.exporter.createFileFromBase64('iVBORw0KGgo=', NAME, () => undefined);
-
-    expect(fs.ls).toHaveBeenCalledWith('/storage/emulated/0/DCIM');
-    expect(fs.unlink.mock.calls).toEqual([[`/storage/emulated/0/DCIM/${stale}`]]);
-  });
-
-  test('a sweep that cannot list the folder changes nothing and the export goes on', async () => {
-    fs.ls.mockRejectedValueOnce(new Error('EACCES'));
-    expect(await sweepStaleWorkingFiles('/storage/emulated/0/DCIM')).toEqual([]);
   });
 });
 

@@ -31,28 +31,15 @@ jest.mock('@react-native-firebase/messaging', () => ({
   setBackgroundMessageHandler: jest.fn(),
 }));
 
-jest.mock('react-native-blob-util', () => {
-  const fetch = jest.fn(() => Object.assign(Promise.resolve({}), { taskId: 'task-mock' }));
-  return {
-    __esModule: true,
-    default: {
-      config: jest.fn(() => ({ fetch })),
-      fs: {
-        dirs: { LegacyDownloadDir: '/storage/emulated/0/Download', DocumentDir: '/data/user/0/ai.mivora.app/files' },
-        exists: jest.fn(async () => false),
-        isDir: jest.fn(async () => true),
-        writeFile: jest.fn(async () => undefined),
-        createFile: jest.fn(async () => undefined),
-        // As on a phone: the native move calls back with no result when it worked.
-        mv: jest.fn(async () => undefined),
-        ls: jest.fn(async () => []),
-        stat: jest.fn(async () => ({ type: 'file', lastModified: String(Date.now()) })),
-        unlink: jest.fn(async () => undefined),
-        scanFile: jest.fn(async () => undefined),
-      },
+// Only the well-known folders are read from the library; pictures are saved by the app's own module.
+jest.mock('react-native-blob-util', () => ({
+  __esModule: true,
+  default: {
+    fs: {
+      dirs: { LegacyDownloadDir: '/storage/emulated/0/Download', DocumentDir: '/data/user/0/ai.mivora.app/files' },
     },
-  };
-});
+  },
+}));
 
 jest.mock('react-native-file-viewer', () => ({ __esModule: true, default: { open: jest.fn(async () => undefined) } }));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
@@ -71,11 +58,12 @@ NativeModules.MivoraWebView = {
   removeListeners: jest.fn(),
 };
 
-// The app's launcher and download module (MivoraServicesModule.java); tests replace the answers.
+// The app's launcher, download and picture-save module (MivoraServicesModule.java); tests replace the answers.
 NativeModules.MivoraServices = {
   launch: jest.fn(async () => 'opened'),
   enqueueDownload: jest.fn(async () => 'dm-1'),
-  moveToNewName: jest.fn(async () => true),
+  // As on a free folder: the first name is free.
+  saveUnderFreeName: jest.fn(async (_folder: string, names: readonly string[]) => names[0]),
   addListener: jest.fn(),
   removeListeners: jest.fn(),
 };

@@ -218,7 +218,6 @@ export function createFakePlatform(settingsOverride: Partial<Settings> = {}, deb
     delays: [],
   };
 
-  let workingFiles = 0;
   const tasks = new Map<string, DownloadRequest>();
 
   /** Journals a step, waits while a test holds it, rejects when a test made it fail. */
@@ -347,28 +346,14 @@ export function createFakePlatform(settingsOverride: Partial<Settings> = {}, deb
       },
     },
     files: {
-      exists: async (path) => control.files.has(path),
-      writeBase64ToWorkingFile: async (path, base64) => {
-        // A name core cannot predict, in the folder of the final file, as a real port makes it.
-        const folder = path.slice(0, path.lastIndexOf('/') + 1);
-        const working = `${folder}.work-${(workingFiles++).toString(36)}-${path.length}`;
-        await step(`files.writeBase64ToWorkingFile ${path} ${working}`);
-        if (control.files.has(working)) throw new Error(`The working file ${working} exists.`);
-        control.files.set(working, base64);
-        return working;
-      },
-      moveToNewName: async (from, to) => {
-        await step(`files.moveToNewName ${from} ${to}`);
-        const content = control.files.get(from);
-        if (content === undefined) throw new Error(`No file ${from}`);
-        if (control.files.has(to)) return false;
-        control.files.delete(from);
-        control.files.set(to, content);
-        return true;
-      },
-      remove: async (path) => {
-        calls.push(`files.remove ${path}`);
-        control.files.delete(path);
+      saveUnderFreeName: async (folder, names, base64) => {
+        await step(`files.saveUnderFreeName ${folder} ${names[0] ?? ''} (${names.length} names)`);
+        const dir = folder.endsWith('/') ? folder : `${folder}/`;
+        const name = names.find((n) => !control.files.has(dir + n));
+        if (name === undefined)
+          throw new Error(`Every name from "${names[0]}" to "${names.at(-1)}" is taken in "${folder}".`);
+        control.files.set(dir + name, base64);
+        return name;
       },
     },
     fileOpener: {

@@ -106,7 +106,7 @@ describe('storage root', () => {
     'relative/DCIM/x.png',
   ])('refuses %s', async (phone) => {
     expect(() => storage.hostPath(phone)).toThrow('outside the storage root');
-    await expect(storage.files.writeBase64ToWorkingFile(phone, 'TWFu')).rejects.toThrow('outside the storage root');
+    await expect(storage.writeWorkingFile(phone, 'TWFu')).rejects.toThrow('outside the storage root');
     await expect(storage.fileOpener.open(phone)).rejects.toThrow('outside the storage root');
     expect(printed).toEqual([]);
   });
@@ -115,7 +115,7 @@ describe('storage root', () => {
     const outside = join(base, 'outside');
     symlinkSync(base, join(root, 'DCIM', 'escape'));
     await expect(
-      storage.files.writeBase64ToWorkingFile('/storage/emulated/0/DCIM/escape/outside', 'TWFu'),
+      storage.files.saveUnderFreeName('/storage/emulated/0/DCIM/escape/', ['outside'], 'TWFu'),
     ).rejects.toThrow('outside the storage root');
     expect(existsSync(outside)).toBe(false);
   });
@@ -270,9 +270,7 @@ describe('picture export into the storage root', () => {
   });
 
   test('working files have names nobody can guess', async () => {
-    const working = await Promise.all(
-      [1, 2].map(() => storage.files.writeBase64ToWorkingFile(EXPORT_FOLDER + name, 'TWFu')),
-    );
+    const working = await Promise.all([1, 2].map(() => storage.writeWorkingFile(EXPORT_FOLDER + name, 'TWFu')));
     for (const path of working) {
       expect(path).toMatch(new RegExp(`^${EXPORT_FOLDER}\\.${name.replace('.', '\\.')}\\.[0-9a-f]{32}\\.tmp$`));
       expect(readFileSync(storage.hostPath(path), 'utf8')).toBe('Man');
@@ -408,19 +406,54 @@ describe('the sweep of stale working files', () => {
   }
 });
 
-describe('placing a picture never replaces anything', () => {
+describe('saving under a free name never replaces anything', () => {
+  const dcim = () => join(root, 'DCIM');
+
   test.each<[string, (target: string) => void]>([
     ['a file', (target) => writeFileSync(target, 'theirs')],
     ['a dangling link', (target) => symlinkSync(join(base, 'nowhere'), target)],
     ['a folder', (target) => mkdirSync(target)],
-  ])('a name held by %s answers "taken" and leaves both as they were', async (_what, plant) => {
-    const working = await storage.files.writeBase64ToWorkingFile(`${EXPORT_FOLDER}p.png`, 'TWFu');
-    const target = join(root, 'DCIM', 'p.png');
+  ])('a name held by %s is taken: the save fails, and both are as they were', async (_what, plant) => {
+    const target = join(dcim(), 'p.png');
     plant(target);
     const before = lstatSync(target);
-    expect(await storage.files.moveToNewName(working, `${EXPORT_FOLDER}p.png`)).toBe(false);
+    await expect(storage.files.saveUnderFreeName(EXPORT_FOLDER, ['p.png'], 'TWFu')).rejects.toThrow(
+      `Every name from "p.png" to "p.png" is taken in "${EXPORT_FOLDER}".`,
+    );
     expect(lstatSync(target).ino).toBe(before.ino);
-    expect(readFileSync(storage.hostPath(working), 'utf8')).toBe('Man');
     expect(existsSync(join(base, 'nowhere'))).toBe(false);
+    // The working file went with the failed save.
+    expect(readdirSync(dcim())).toEqual(['p.png']);
+  });
+
+  test.each([
+    ['a folder part', ['../p.png'], '"../p.png" is not a plain file name.'],
+    ['a hidden name', ['ok.png', '.p.png'], '".p.png" is not a plain file name.'],
+    ['no name at all', [], 'There is no name to save the file under.'],
+  ])('a list with %s is refused before anything is written', async (_what, names, sentence) => {
+    await expect(storage.files.saveUnderFreeName(EXPORT_FOLDER, names, 'TWFu')).rejects.toThrow(sentence);
+    expect(readdirSync(dcim())).toEqual([]);
+    expect(readdirSync(root).sort()).toEqual(['DCIM', 'Documents', 'Download']);
+  });
+
+  test('a move that fails removes the working file', async () => {
+    const link = jest
+      .spyOn(fsPromises, 'link')
+      .mockRejectedValueOnce(Object.assign(new Error('EIO: i/o error'), { code: 'EIO' }));
+    try {
+      await expect(storage.files.saveUnderFreeName(EXPORT_FOLDER, ['p.png', 'p_1.png'], 'TWFu')).rejects.toThrow('EIO');
+    } finally {
+      link.mockRestore();
+    }
+    expect(readdirSync(dcim())).toEqual([]);
+  });
+
+  test('500 saves of one name at once: each its own name and its own bytes, no working file left', async () => {
+    const names = Array.from({ length: 600 }, (_, n) => (n === 0 ? 'p.png' : `p_${n}.png`));
+    const pictures = Array.from({ length: 500 }, (_, i) => Buffer.from(`picture ${i}`).toString('base64'));
+    const got = await Promise.all(pictures.map((text) => storage.files.saveUnderFreeName(EXPORT_FOLDER, names, text)));
+    expect(new Set(got).size).toBe(500);
+    expect(readdirSync(dcim()).sort()).toEqual([...got].sort());
+    got.forEach((name, i) => expect(readFileSync(join(dcim(), name)).toString('base64')).toBe(pictures[i]));
   });
 });

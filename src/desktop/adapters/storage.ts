@@ -11,7 +11,7 @@ import {
   statSync,
   unlinkSync,
 } from 'node:fs';
-import { access, link, open, realpath, rename, rm, stat } from 'node:fs/promises';
+import { link, open, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 import type { Directories, FileOpener, FileSystem, TraceConsole } from '../../core/ports';
@@ -52,6 +52,11 @@ export interface Storage {
    * inside the root after links are followed.
    */
   writablePath(phonePath: string): Promise<string>;
+  /**
+   * The first half of a save (files.saveUnderFreeName): a working file beside `phonePath` with
+   * the decoded text, left there; its phone path. For what a run killed mid-save leaves.
+   */
+  writeWorkingFile(phonePath: string, base64: string): Promise<string>;
 }
 
 function isInside(root: string, path: string): boolean {
@@ -66,6 +71,11 @@ function errorCode(error: unknown): string | undefined {
 /** The storage root cannot serve as shared storage; the message names the --storage flag. */
 export class StorageRootError extends Error {
   override name = 'StorageRootError';
+}
+
+/** A name the save may give a file: not empty, no folder part, not hidden (working files are). */
+function isPlainName(name: string): boolean {
+  return name !== '' && !name.startsWith('.') && !name.includes('/') && !name.includes('\\') && !name.includes('\0');
 }
 
 /** A name for a new file nobody can guess: the working files are never predictable. */
@@ -210,71 +220,88 @@ export function createStorage(options: StorageOptions): Storage {
     return host;
   }
 
-  const files: FileSystem = {
-    async exists(path) {
+  /**
+   * The first half of a save: decodes the text into a new working file beside `path` (hidden,
+   * named so nobody can guess it) and yields the working file's phone path. A failed write
+   * removes it.
+   */
+  async function writeWorkingFile(path: string, base64: string): Promise<string> {
+    const target = await writablePath(path);
+    const name = `.${basename(target)}.${unguessable()}.tmp`;
+    const working = join(dirname(target), name);
+    // "wx" is O_CREAT | O_EXCL: an entry already there, a planted link included, makes the
+    // open fail instead of being written through.
+    const file = await open(working, 'wx');
+    try {
       try {
-        await access(hostPath(path));
-        return true;
-      } catch (error) {
-        if (errorCode(error) === 'ENOENT') return false;
-        throw error;
+        // One buffer, reused for every slice: the bytes never pile up waiting for a collection.
+        const bytes = Buffer.allocUnsafe(Math.ceil(Math.min(DECODE_CHUNK, base64.length) * 0.75) + 3);
+        for (let at = 0; at < base64.length; at += DECODE_CHUNK) {
+          const length = bytes.write(base64.slice(at, at + DECODE_CHUNK), 'base64');
+          await file.write(bytes, 0, length);
+        }
+      } finally {
+        await file.close();
       }
-    },
-    async writeBase64ToWorkingFile(path, base64) {
-      const target = await writablePath(path);
-      const name = `.${basename(target)}.${unguessable()}.tmp`;
-      const working = join(dirname(target), name);
-      // "wx" is O_CREAT | O_EXCL: an entry already there, a planted link included, makes the
-      // open fail instead of being written through.
-      const file = await open(working, 'wx');
+    } catch (error) {
+      await rm(working, { force: true });
+      throw error;
+    }
+    return `${path.slice(0, path.lastIndexOf('/'))}/${name}`;
+  }
+
+  /**
+   * Moves a file to a name nothing has yet in its own folder (host paths, the folder already
+   * checked), never replacing anything: false, with nothing moved, when something (a file, a
+   * folder, a link, dangling or not) already has the name `target`.
+   */
+  async function moveToNewName(source: string, target: string): Promise<boolean> {
+    try {
+      // A second name for the file, made only where there is none (EEXIST for a file, a
+      // folder or a link, dangling or not): nothing is ever replaced, and no moment shows an
+      // empty picture. Then the working name goes.
+      await link(source, target);
+    } catch (error) {
+      if (errorCode(error) === 'EEXIST') return false;
+      if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV'].includes(errorCode(error) ?? '')) throw error;
+      // A file system without hard links: claim the name with an exclusive create, then move over our own claim.
       try {
-        try {
-          // One buffer, reused for every slice: the bytes never pile up waiting for a collection.
-          const bytes = Buffer.allocUnsafe(Math.ceil(Math.min(DECODE_CHUNK, base64.length) * 0.75) + 3);
-          for (let at = 0; at < base64.length; at += DECODE_CHUNK) {
-            const length = bytes.write(base64.slice(at, at + DECODE_CHUNK), 'base64');
-            await file.write(bytes, 0, length);
-          }
-        } finally {
-          await file.close();
+        await (await open(target, 'wx')).close();
+      } catch (claim) {
+        if (errorCode(claim) === 'EEXIST') return false;
+        throw claim;
+      }
+      try {
+        await rename(source, target);
+      } catch (moving) {
+        await rm(target, { force: true });
+        throw moving;
+      }
+      return true;
+    }
+    await rm(source, { force: true });
+    return true;
+  }
+
+  const files: FileSystem = {
+    async saveUnderFreeName(folder, names, base64) {
+      if (names.length === 0) throw new Error('There is no name to save the file under.');
+      const bad = names.find((name) => !isPlainName(name));
+      if (bad !== undefined) throw new Error(`"${bad}" is not a plain file name.`);
+      const dir = folder.endsWith('/') ? folder.slice(0, -1) : folder;
+      // The working file's folder is the names' folder, checked to lie inside the root once.
+      const working = hostPath(await writeWorkingFile(`${dir}/${names[0]}`, base64));
+      const hostFolder = dirname(working);
+      try {
+        for (const name of names) {
+          if (await moveToNewName(working, join(hostFolder, name))) return name;
         }
       } catch (error) {
         await rm(working, { force: true });
         throw error;
       }
-      return `${path.slice(0, path.lastIndexOf('/'))}/${name}`;
-    },
-    async moveToNewName(from, to) {
-      const source = await writablePath(from);
-      const target = await writablePath(to);
-      try {
-        // A second name for the file, made only where there is none (EEXIST for a file, a
-        // folder or a link, dangling or not): nothing is ever replaced, and no moment shows an
-        // empty picture. Then the working name goes.
-        await link(source, target);
-      } catch (error) {
-        if (errorCode(error) === 'EEXIST') return false;
-        if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV'].includes(errorCode(error) ?? '')) throw error;
-        // A file system without hard links: claim the name with an exclusive create, then move over our own claim.
-        try {
-          await (await open(target, 'wx')).close();
-        } catch (claim) {
-          if (errorCode(claim) === 'EEXIST') return false;
-          throw claim;
-        }
-        try {
-          await rename(source, target);
-        } catch (moving) {
-          await rm(target, { force: true });
-          throw moving;
-        }
-        return true;
-      }
-      await rm(source, { force: true });
-      return true;
-    },
-    async remove(path) {
-      await rm(await writablePath(path), { force: true });
+      await rm(working, { force: true });
+      throw new Error(`Every name from "${names[0]}" to "${names.at(-1)}" is taken in "${folder}".`);
     },
   };
 
@@ -309,5 +336,5 @@ export function createStorage(options: StorageOptions): Storage {
     },
   };
 
-  return { root, files, directories, fileOpener, hostPath, writablePath };
+  return { root, files, directories, fileOpener, hostPath, writablePath, writeWorkingFile };
 }

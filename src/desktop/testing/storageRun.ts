@@ -2,7 +2,7 @@
 // of what two runs on one storage do to each other. Usage:
 //   tsx storageRun.ts export ROOT NAME START_AT BYTE   exports a picture at START_AT (ms since the epoch), prints the name it got
 //   tsx storageRun.ts slow ROOT NAME                     starts a 40 MiB export and says "writing" once its working file exists
-//   tsx storageRun.ts hold ROOT NAME                     writes a working file, prints its path, and stays alive
+//   tsx storageRun.ts hold ROOT NAME                     writes a working file (a save's first half), prints its path, and stays alive
 //   tsx storageRun.ts start ROOT                         starts the port, prints what it swept
 import { EXPORT_FOLDER } from '../../core/imageExport';
 import { createApp } from '../../core/app';
@@ -34,12 +34,12 @@ async function run(): Promise<void> {
       const text = Buffer.alloc(40 * 1024 * 1024, 7).toString('base64');
       // Killed by the test while it writes (or before its move): the working file stays.
       say('writing');
-      await storage.files.writeBase64ToWorkingFile(EXPORT_FOLDER + name!, text);
+      await storage.writeWorkingFile(EXPORT_FOLDER + name!, text);
       await new Promise(() => {});
       return;
     }
     case 'hold':
-      say(await storage.files.writeBase64ToWorkingFile(EXPORT_FOLDER + name!, 'TWFu'));
+      say(await storage.writeWorkingFile(EXPORT_FOLDER + name!, 'TWFu'));
       await new Promise(() => {});
       return;
     default:

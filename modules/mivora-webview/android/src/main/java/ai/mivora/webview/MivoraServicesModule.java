@@ -8,6 +8,7 @@ import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
 import android.database.Cursor;
+import android.media.MediaScannerConnection;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
@@ -16,6 +17,7 @@ import android.os.Environment;
 import com.facebook.react.bridge.Arguments;
 import com.facebook.react.bridge.Promise;
 import com.facebook.react.bridge.ReactApplicationContext;
+import com.facebook.react.bridge.ReadableArray;
 import com.facebook.react.bridge.ReadableMap;
 import com.facebook.react.bridge.ReadableMapKeySetIterator;
 import com.facebook.react.bridge.UiThreadUtil;
@@ -23,13 +25,15 @@ import com.facebook.react.bridge.WritableMap;
 import com.facebook.react.module.annotations.ReactModule;
 
 import java.io.File;
+import java.util.ArrayList;
 import java.util.HashSet;
+import java.util.List;
 import java.util.Set;
 
 /**
- * The launcher and the downloads of the JavaScript side ("MivoraServices"): it starts
- * activities and enqueues with the system DownloadManager, and reports what the system says.
- * It decides nothing itself. Its JavaScript methods are those of NativeMivoraServicesSpec,
+ * The launcher, the downloads and the picture saves of the JavaScript side ("MivoraServices"):
+ * it starts activities, enqueues with the system DownloadManager and saves files under the
+ * names it is given, and reports what the system says. It decides nothing itself. Its JavaScript methods are those of NativeMivoraServicesSpec,
  * which codegen writes from src/NativeMivoraServices.ts.
  */
 @ReactModule(name = NativeMivoraServicesSpec.NAME)
@@ -234,13 +238,21 @@ public class MivoraServicesModule extends NativeMivoraServicesSpec {
     // NativeEventEmitter bookkeeping; events go out whether or not anybody listens.
     // ---- files ----
 
-    /** Moves a file to a name nothing has: false, with nothing moved, when the name is taken. */
+    /**
+     * Saves base64 text's bytes in the folder under the first of the names nothing has, and
+     * answers that name (FreeNameSave): one call per picture, off the JavaScript thread.
+     */
     @Override
-    public void moveToNewName(String from, String to, Promise promise) {
+    public void saveUnderFreeName(String folder, ReadableArray names, String base64, Promise promise) {
         try {
-            promise.resolve(NewNameMove.move(new File(from), new File(to)));
+            List<String> tried = new ArrayList<>(names.size());
+            for (int i = 0; i < names.size(); i++) tried.add(names.getString(i));
+            Context context = getReactApplicationContext();
+            // No type given: the scanner takes it from the name's extension.
+            promise.resolve(FreeNameSave.save(new File(folder), tried, base64,
+                path -> MediaScannerConnection.scanFile(context, new String[] {path}, null, null)));
         } catch (Exception e) {
-            promise.reject("E_MOVE", e.getMessage() == null ? e.toString() : e.getMessage());
+            promise.reject("E_SAVE", e.getMessage() == null ? e.toString() : e.getMessage());
         }
     }
 
