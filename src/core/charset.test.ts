@@ -1,4 +1,13 @@
-import { charsetOfContentType, decode, decodeUtf8, DecodingError, encodeUtf8, utf8LengthBeforeCut } from './charset';
+import {
+  charsetByName,
+  charsetOfContentType,
+  charsetParameter,
+  decode,
+  decodeUtf8,
+  DecodingError,
+  encodeUtf8,
+  utf8LengthBeforeCut,
+} from './charset';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -15,8 +24,35 @@ describe('charsetOfContentType', () => {
     ['text/plain; charset=ANSI_X3.4-1968', 'us-ascii'],
     ['text/plain; charset=shift_jis', 'iso-8859-1'],
     ['text/plain; charset=', 'iso-8859-1'],
+    // A charset is a parameter: never the media type itself.
+    ['charset=utf-8', 'iso-8859-1'],
   ])('%s → %s', (contentType, charset) => {
     expect(charsetOfContentType(contentType)).toBe(charset);
+  });
+});
+
+test.each([
+  [' UTF-8 ', 'utf-8'],
+  ['Latin1', 'iso-8859-1'],
+  ['shift_jis', null],
+])('the charset named %j is %p', (name, charset) => {
+  expect(charsetByName(name)).toBe(charset);
+});
+
+describe('charsetParameter', () => {
+  test.each<[string, string | null]>([
+    ['text/plain; charset="utf-8"', 'utf-8'],
+    ['text/plain; charset= utf-8 ', 'utf-8'],
+    ['text/plain; charset=""', ''],
+    // Quotes count only in pairs.
+    ['text/plain; charset="utf-8', '"utf-8'],
+    ['text/plain; charset=utf-8"', 'utf-8"'],
+    ['text/plain; charset="', '"'],
+    ['text/plain; charsetx; charset=utf-8', 'utf-8'],
+    ['text/plain; format=flowed', null],
+    ['charset=utf-8', null],
+  ])('%s → %p', (contentType, parameter) => {
+    expect(charsetParameter(contentType)).toBe(parameter);
   });
 });
 
@@ -50,6 +86,7 @@ describe('decode', () => {
 
   test('US-ASCII takes 0..127 and refuses anything above', () => {
     expect(decode(bytes(0x48, 0x69, 0x7f), 'us-ascii')).toBe('Hi\u007f');
+    expect(() => decode(bytes(0x80), 'us-ascii')).toThrow('The text is not valid US-ASCII: byte 0 is out of range.');
     expect(() => decode(bytes(0x48, 0xe9), 'us-ascii')).toThrow(
       'The text is not valid US-ASCII: byte 1 is out of range.',
     );
@@ -61,8 +98,17 @@ describe('decode', () => {
     expect(decode(encodeUtf8('x'.repeat(70_000)), 'iso-8859-1')).toHaveLength(70_000);
   });
 
-  test('a lone surrogate is written as U+FFFD', () => {
-    expect(encodeUtf8('a\ud800b\udc00')).toEqual(new TextEncoder().encode('a\ud800b\udc00'));
+  test.each([
+    ['a lone high surrogate, then text', 'a\ud800b'],
+    ['a lone low surrogate', 'b\udc00'],
+    ['the last lone high surrogate', '\udbff'],
+    ['the last lone low surrogate', '\udfff'],
+    ['the first pair', '\ud800\udc00'],
+    ['the last pair', '\udbff\udfff'],
+    ['a high surrogate before a character that is not its pair', '\udbff\ue000'],
+    ['the edges of the other planes', '\ud7ff\ue000\uffff\u0800\u07ff\u0080\u007f'],
+  ])('writes %s as TextEncoder does', (_what, text) => {
+    expect(encodeUtf8(text)).toEqual(new TextEncoder().encode(text));
   });
 });
 
@@ -77,6 +123,14 @@ describe('utf8LengthBeforeCut', () => {
     ['one byte of a three-byte character', bytes(0x61, 0xe2), 1],
     ['three bytes of a four-byte character', bytes(0x61, 0xf0, 0x9f, 0x98), 1],
     ['a whole four-byte character', bytes(0xf0, 0x9f, 0x98, 0x80), 4],
+    // The first and last bytes that start each length.
+    ['a cut after 0xC2', bytes(0x61, 0xc2), 1],
+    ['a cut after 0xDF', bytes(0x61, 0xdf), 1],
+    ['a cut after 0xE0', bytes(0x61, 0xe0), 1],
+    ['a cut after 0xEF and one more', bytes(0x61, 0xef, 0xbf), 1],
+    ['a cut after 0xF0', bytes(0x61, 0xf0), 1],
+    ['a cut after 0xF4 and two more', bytes(0x61, 0xf4, 0x8f, 0xbf), 1],
+    ['0xF5, which starts nothing', bytes(0x61, 0xf5), 2],
     // Not a cut: left whole for the decoder to refuse.
     ['a byte that starts no character', bytes(0x61, 0xff), 2],
     ['a stray continuation byte', bytes(0x61, 0x80), 2],

@@ -52,7 +52,7 @@ export function charsetByName(name: string): Charset | null {
 export function charsetParameter(contentType: string): string | null {
   for (const parameter of contentType.split(';').slice(1)) {
     const equals = parameter.indexOf('=');
-    if (equals < 0 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
+    if (equals === -1 || parameter.slice(0, equals).trim().toLowerCase() !== 'charset') continue;
     let value = parameter.slice(equals + 1).trim();
     if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
     return value;
@@ -71,6 +71,7 @@ export function decode(bytes: Uint8Array, charset: Charset): string {
     case 'utf-8':
       return decodeUtf8(bytes);
     case 'iso-8859-1':
+      // Stryker disable next-line StringLiteral: every byte is ISO-8859-1, so the sentence naming it is never made
       return decodeSingleByte(bytes, 0xff, 'ISO-8859-1');
     case 'us-ascii':
       return decodeSingleByte(bytes, 0x7f, 'US-ASCII');
@@ -80,6 +81,7 @@ export function decode(bytes: Uint8Array, charset: Charset): string {
 function decodeSingleByte(bytes: Uint8Array, highest: number, name: string): string {
   let text = '';
   const chunk = 0x2000;
+  // Stryker disable next-line EqualityOperator: one more round decodes an empty chunk to empty text
   for (let start = 0; start < bytes.length; start += chunk) {
     const part = bytes.subarray(start, start + chunk);
     const bad = part.findIndex((byte) => byte > highest);
@@ -134,6 +136,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
     } else {
       units.push(code);
     }
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: flushing more or less often gives the same text; the chunk only bounds the arguments of one fromCharCode call
     if (units.length >= 0x2000) {
       text += String.fromCharCode(...units);
       units.length = 0;
@@ -148,6 +151,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
  * sender's. Anything else, malformed bytes included, is left for the decoder to judge.
  */
 export function utf8LengthBeforeCut(bytes: Uint8Array): number {
+  // Stryker disable next-line MethodExpression: looking further back finds only bytes of whole characters or none (undefined), which change nothing
   for (let back = 1; back <= Math.min(3, bytes.length); back++) {
     const byte = bytes[bytes.length - back]!;
     if ((byte & 0xc0) === 0x80) continue;
