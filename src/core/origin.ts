@@ -25,9 +25,11 @@ export function parseWebOrigin(text: string): WebOrigin | null {
   // Parsers differ on case, so fold it here. A trailing dot stays: to the browser
   // "mivora.ai." is another origin, with cookies and storage of its own.
   const host = url.hostname.toLowerCase();
+  // Stryker disable next-line ConditionalExpression,StringLiteral: a WHATWG URL class gives every http(s) address a host; kept for one that does not
   if (host === '') return null;
   const name = scheme === 'https:' ? 'https' : 'http';
   const port = url.port === '' ? DEFAULT_PORTS[name] : Number(url.port);
+  // Stryker disable next-line ConditionalExpression: a parsed port is digits only; kept for a URL class that lets others through
   if (!Number.isInteger(port)) return null;
   return { scheme: name, host, port };
 }
