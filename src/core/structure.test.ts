@@ -120,16 +120,46 @@ function findCircle(graph: ReadonlyMap<string, readonly string[]>): string[] | n
   return null;
 }
 
+/** The name at the root of `a.b[c]`, or null when it is not a plain name. */
+function rootName(target: ts.Expression): string | null {
+  let at = target;
+  while (ts.isPropertyAccessExpression(at) || ts.isElementAccessExpression(at)) at = at.expression;
+  return at !== target && ts.isIdentifier(at) ? at.text : null;
+}
+
+/** The names whose fields or entries the file assigns, increments or deletes. */
+function fieldsWritten(source: ts.SourceFile): Set<string> {
+  const written = new Set<string>();
+  const visit = (node: ts.Node): void => {
+    let target: ts.Expression | null = null;
+    if (ts.isBinaryExpression(node)) {
+      const kind = node.operatorToken.kind;
+      if (kind >= ts.SyntaxKind.FirstAssignment && kind <= ts.SyntaxKind.LastAssignment) target = node.left;
+    } else if (ts.isPrefixUnaryExpression(node) || ts.isPostfixUnaryExpression(node)) {
+      const { operator } = node;
+      if (operator === ts.SyntaxKind.PlusPlusToken || operator === ts.SyntaxKind.MinusMinusToken) target = node.operand;
+    } else if (ts.isDeleteExpression(node)) {
+      target = node.expression;
+    }
+    const name = target === null ? null : rootName(target);
+    if (name !== null) written.add(name);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return written;
+}
+
 /**
  * Top-level declarations that hold state a second app in the process would share, as
- * "file: declared name". A `let` or `var`, a class's static field that is not read-only, and a
- * constant made by `new` (a RegExp aside) or as an array literal unless its declared type is
- * read-only.
+ * "file: declared name". A `let` or `var`; a class's static field that is not read-only; a
+ * constant made by `new` (a RegExp aside) or as an array literal, unless its declared type is
+ * read-only; and a constant object whose fields the file writes.
  */
-function moduleState(file: string): string[] {
+function moduleState(label: string, source: ts.SourceFile): string[] {
   const found: string[] = [];
-  const add = (name: ts.Node | undefined) => found.push(`${named(file)}: ${name?.getText() ?? '(unnamed)'}`);
-  for (const statement of sourceOf(file).statements) {
+  const add = (name: ts.Node) => found.push(`${label}: ${name.getText()}`);
+  const written = fieldsWritten(source);
+  for (const statement of source.statements) {
     if (ts.isVariableStatement(statement)) {
       const constant = (statement.declarationList.flags & ts.NodeFlags.Const) !== 0;
       for (const declaration of statement.declarationList.declarations) {
@@ -141,7 +171,12 @@ function moduleState(file: string): string[] {
             ts.isArrayLiteralExpression(init));
         // A table typed read-only is a constant; anything else made here can be changed.
         const readOnly = declaration.type !== undefined && /^(readonly |Readonly)/.test(declaration.type.getText());
-        if (!constant || (made && !readOnly)) add(declaration.name);
+        const objectWritten =
+          init !== undefined &&
+          ts.isObjectLiteralExpression(init) &&
+          ts.isIdentifier(declaration.name) &&
+          written.has(declaration.name.text);
+        if (!constant || (made && !readOnly) || objectWritten) add(declaration.name);
       }
     }
     if (ts.isClassDeclaration(statement)) {
@@ -183,11 +218,32 @@ describe('the app is free of import circles', () => {
   });
 });
 
-test('no file of core, the hosts or the kit keeps mutable state at module level', () => {
-  const state = files.flatMap(moduleState);
-  expect(state.filter((found) => !ALLOWED.has(found))).toEqual([]);
-  // Each allowance names state that is still there.
-  expect([...ALLOWED.keys()].filter((allowed) => !state.includes(allowed))).toEqual([]);
+describe('no module keeps state', () => {
+  test('no file of core, the hosts or the kit keeps mutable state at module level', () => {
+    const state = files.flatMap((file) => moduleState(named(file), sourceOf(file)));
+    expect(state.filter((found) => !ALLOWED.has(found))).toEqual([]);
+    // Each allowance names state that is still there.
+    expect([...ALLOWED.keys()].filter((allowed) => !state.includes(allowed))).toEqual([]);
+  });
+
+  test.each([
+    ['let started = null;', ['started']],
+    ['var count = 0;', ['count']],
+    ['const seen = new Map<string, number>();', ['seen']],
+    ['const queue: string[] = [];', ['queue']],
+    ['const state = { started: false };\nexport function start() { state.started = true; }', ['state']],
+    ['const hits = { n: 0 };\nexport const hit = () => hits.n++;', ['hits']],
+    ['const table: Record<string, number> = {};\nexport const forget = (k: string) => delete table[k];', ['table']],
+    ['class Counter { static made = 0; static readonly MAX = 3; }', ['made']],
+    ["const NAMES: ReadonlySet<string> = new Set(['a']);", []],
+    ["const KINDS: readonly string[] = ['a'];", []],
+    ["const WORD = new RegExp('^[a-z]+$');", []],
+    ['const OPTIONS = { size: 1 };\nexport const size = () => OPTIONS.size;', []],
+    ['export function make() { let made = 0; const local = { n: 0 }; local.n = ++made; return local; }', []],
+  ])('%j keeps %j', (code, names) => {
+    const source = ts.createSourceFile('x.ts', code, ts.ScriptTarget.Latest, true);
+    expect(moduleState('x.ts', source)).toEqual(names.map((name) => `x.ts: ${name}`));
+  });
 });
 
 test('core imports nothing from outside core but its own files', () => {
