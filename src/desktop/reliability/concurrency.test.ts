@@ -48,10 +48,14 @@ test('200 calls fired together, 50 of them exports: all answered null, 50 files 
   expect(outcome.answers).toEqual(new Array(200).fill(null));
 
   const dcim = join(root, 'DCIM');
-  // A picture gets its final name before its working name goes: wait for both.
+  // A picture gets its final name before its working name goes, and is recorded once the save
+  // has answered, after both: wait for all three.
   await until(
-    '50 pictures and no working file',
-    () => readdirSync(dcim).filter((f) => f.endsWith('.png')).length === 50 && readdirSync(dcim).length === 50,
+    '50 pictures recorded and no working file',
+    () =>
+      app.activity.of('picture').length === 50 &&
+      readdirSync(dcim).filter((f) => f.endsWith('.png')).length === 50 &&
+      readdirSync(dcim).length === 50,
     20000,
   );
   const files = readdirSync(dcim);
@@ -59,5 +63,12 @@ test('200 calls fired together, 50 of them exports: all answered null, 50 files 
   const written = files.map((f) => sha(readFileSync(join(dcim, f)))).sort();
   const sent = outcome.pictures.map((p) => sha(Buffer.from(p, 'base64'))).sort();
   expect(written).toEqual(sent);
+  // Each picture is recorded (the shell's card, the kit's pictures) under the name it got,
+  // "_1", "_2", … for the exports that shared a second.
+  const records = app.activity.of('picture');
+  expect(records.map((r) => r.name).sort()).toEqual([...files].sort());
+  for (const r of records) {
+    expect([r.path, r.hostPath]).toEqual([`/storage/emulated/0/DCIM/${r.name}`, join(dcim, r.name)]);
+  }
   expect(app.unhandled).toEqual([]);
 });
