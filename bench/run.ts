@@ -16,11 +16,12 @@ import { parseSettings, type Settings } from '../src/core/settings';
 import { SPLASH_DELAY_MS } from '../src/core/splash';
 import { startDesktopApp, startDesktopAppWithHooks, type DesktopAppHandle } from '../src/desktop/app';
 import { KIT_START_RUNS, measureKitStart } from './kit';
+import { measureSuites, SUITE_ROUNDS, SUITE_TESTS, SUITE_WORKERS } from './suite';
 import { ExportWatcher, median, MIB, preparePayload, progress, startPageExport, verifyFile } from './common';
 
 const ROOT = join(__dirname, '..');
 // Nothing here may run away: the whole program gives up after this long.
-const OVERALL_LIMIT_MS = 10 * 60 * 1000;
+const OVERALL_LIMIT_MS = 20 * 60 * 1000;
 const STEP_LIMIT_MS = 60000;
 
 const STARTUP_RUNS = 5;
@@ -72,6 +73,8 @@ interface Row {
 const rows: Row[] = [];
 // Where a kit start spends its time, written under the table.
 let kitPhases: string | null = null;
+// Each round of the suite comparison, written under the table.
+let suiteSpread: string | null = null;
 
 function ms(value: number): string {
   return value < 10 ? `${value.toFixed(2)} ms` : `${value.toFixed(0)} ms`;
@@ -445,6 +448,22 @@ async function main(): Promise<void> {
       ms,
     );
 
+    progress(
+      `test kit: a suite of ${SUITE_TESTS} small tests through the kit and in bare Playwright, ${SUITE_WORKERS} workers, ${SUITE_ROUNDS} alternated rounds`,
+    );
+    const suites = await measureSuites(demo.origin, true);
+    const seconds = (values: readonly number[]) => values.map((v) => (v / 1000).toFixed(1)).join(', ');
+    suiteSpread =
+      `Suite rounds (kit against bare, s): ${suites.kitMs.map((k, i) => `${(k / 1000).toFixed(1)} / ${(suites.bareMs[i]! / 1000).toFixed(1)}`).join('; ')}; ` +
+      `ratios ${suites.ratios.map((r) => r.toFixed(2)).join(', ')} (spread ${Math.min(...suites.ratios).toFixed(2)}–${Math.max(...suites.ratios).toFixed(2)} ×).`;
+    addRatioRow(
+      `test kit: a suite of ${SUITE_TESTS} small tests (first page, one tab), ${SUITE_WORKERS} workers, wall time (median of ${SUITE_ROUNDS} alternated rounds; kit ${seconds(suites.kitMs)} s, bare ${seconds(suites.bareMs)} s)`,
+      suites.kitMedianMs,
+      suites.bareMedianMs,
+      1.15,
+      ms,
+    );
+
     const watcher = new ExportWatcher();
     app = await startDesktopAppWithHooks(
       {
@@ -511,12 +530,17 @@ async function main(): Promise<void> {
       '  registration server per app, the context made ahead as the browser started or while the',
       "  worker's previous test ran, the kit-only short splash) to the bridge connected on the site page,",
       '  against a bare Playwright page load of the same page in a fresh context, measured once the kit',
-      '  has nothing left to do.',
+      '  has nothing left to do;',
+      `- test kit suite: the wall time of \`playwright test\` over ${SUITE_TESTS} small tests (check the first page, visit`,
+      '  one tab) through the kit, against the same tests in bare Playwright (a fresh context each, the same',
+      `  pages), the same Chromium and ${SUITE_WORKERS} workers; rounds alternate which goes first. This is the honest`,
+      "  figure for a site's suite: the kit start row above leaves out what the kit does between tests.",
       '',
       text,
       '',
       ...rows.filter((r) => !r.met && r.note !== undefined).flatMap((r) => [`- ${r.what}: ${r.note}`]),
       ...(kitPhases === null ? [] : ['', kitPhases]),
+      ...(suiteSpread === null ? [] : ['', suiteSpread]),
       '',
       `Machine: ${machine}; ${new Date().toISOString().slice(0, 10)}.`,
       '',
