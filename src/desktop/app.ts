@@ -15,7 +15,7 @@ import { findChromium, launchChromium } from './chromium';
 import type { DesktopPlatform } from './platform';
 import { InAppBrowsers } from './inAppBrowser';
 import { phonePicture, writePhonePicture } from './phonePicture';
-import { Shell } from './shell';
+import { Shell, type ShellMessage } from './shell';
 import { showFeedback, showNotifications } from './shellFeedback';
 import { AppScreens, type Timeline } from './screens';
 import { openSiteWindow } from './siteWindow';
@@ -115,8 +115,10 @@ export async function startDesktopAppWithHooks(
   // most, and neither needs the other. It stays blank until the splash hands over.
   // Made at once, each takes its part by the order the context lists them: the view's first,
   // the page a test runner's failure report reads.
+  // The kit's apps: the shell's page is made only once something draws or reads it.
+  const onDemand = headless && hooks.overlapShell === true && hooks.shellOnDemand === true;
   const pagePair =
-    headless && options.browser !== undefined && hooks.pages === undefined
+    headless && options.browser !== undefined && hooks.pages === undefined && !onDemand
       ? Promise.all([browser.context.newPage(), browser.context.newPage()]).then((made) => {
           const listed = browser.context.pages();
           return listed.indexOf(made[0]) <= listed.indexOf(made[1]) ? made : ([made[1], made[0]] as const);
@@ -136,11 +138,26 @@ export async function startDesktopAppWithHooks(
   };
   const overlap = headless && hooks.overlapShell === true;
   // A shared browser gets a fresh shell page per run; an own one uses its first window.
-  const shellPageMade = options.browser
-    ? (hooks.pages?.shell ?? pagePair?.then((pair) => pair[1]) ?? browser.context.newPage())
-    : Promise.resolve(browser.context.pages()[0] ?? browser.context.newPage());
-  shellPageMade.catch(() => {});
-  if (!overlap) await shellPageMade.catch(failedStart);
+  let shellPageAsked: Promise<Page> | null = null;
+  const makeShellPage = (): Promise<Page> => {
+    if (shellPageAsked !== null) return shellPageAsked;
+    const made = options.browser
+      ? (hooks.pages?.shell ?? pagePair?.then((pair) => pair[1]) ?? browser.context.newPage())
+      : Promise.resolve(browser.context.pages()[0] ?? browser.context.newPage());
+    made.catch(() => {});
+    // Closing a window by hand leaves the app, as the phone's last screen closing would.
+    void made.then(
+      (page) =>
+        page.on('close', () => {
+          if (!lifetime.stopping) finish('left');
+        }),
+      () => {},
+    );
+    shellPageAsked = made;
+    return made;
+  };
+  const shellPageMade = onDemand ? null : makeShellPage();
+  if (!overlap) await shellPageMade!.catch(failedStart);
 
   const detach = (work: () => Promise<unknown>) =>
     void work().catch((error: unknown) => {
@@ -164,7 +181,7 @@ export async function startDesktopAppWithHooks(
   // window (Ctrl+T, Ctrl+N) is closed as it appears.
   const windows = new AppWindows(browser.context);
   if (options.browser === undefined && !headless) {
-    windows.guard(await shellPageMade, (url) => {
+    windows.guard(await shellPageMade!, (url) => {
       if (options.debug === true) err(`[desktop] closed a window the app did not open (${url || 'blank'}).`);
     });
   }
@@ -174,18 +191,21 @@ export async function startDesktopAppWithHooks(
   let shellNow: Shell | null = null;
   let viewWired!: () => void;
   const viewFirst = new Promise<void>((resolve) => (viewWired = resolve));
-  const shellOpened = (overlap ? Promise.all([shellPageMade, viewFirst]).then(([page]) => page) : shellPageMade)
-    .then((page) =>
-      Shell.open(page, {
-        title: options.settings.appTitle,
-        headless,
-        onMessage: controls.onShellMessage,
-        splashPlayer: overlap ? 'whenShown' : 'atOpen',
-        ...(options.viewport === undefined ? {} : { siteSize: options.viewport }),
-        ...(hooks.shellStep === undefined ? {} : { step: hooks.shellStep }),
-      }),
-    )
-    .then((opened) => (shellNow = opened));
+  const shellOptions = {
+    title: options.settings.appTitle,
+    headless,
+    onMessage: (message: ShellMessage) => controls.onShellMessage(message),
+    splashPlayer: overlap ? ('whenShown' as const) : ('atOpen' as const),
+    ...(options.viewport === undefined ? {} : { siteSize: options.viewport }),
+    ...(hooks.shellStep === undefined ? {} : { step: hooks.shellStep }),
+  };
+  const shellOpened = (
+    onDemand
+      ? Promise.resolve(Shell.onDemand(makeShellPage, shellOptions))
+      : (overlap ? Promise.all([shellPageMade!, viewFirst]).then(([page]) => page) : shellPageMade!).then((page) =>
+          Shell.open(page, shellOptions),
+        )
+  ).then((opened) => (shellNow = opened));
   shellOpened.catch(() => {});
   if (!overlap) await shellOpened.catch(failedStart);
   const onShell = (work: (shell: Shell) => Promise<unknown>) => detach(async () => work(await shellOpened));
@@ -262,14 +282,6 @@ export async function startDesktopAppWithHooks(
     if (report.outcome === 'wentOn') err(`[desktop] ${report.sentence}`);
   });
   browser.context.on('close', () => finish('stopped'));
-  // Closing a window by hand leaves the app, as the phone's last screen closing would.
-  void shellPageMade.then(
-    (page) =>
-      page.on('close', () => {
-        if (!lifetime.stopping) finish('left');
-      }),
-    () => {},
-  );
   if (overlap) screens.prepareAhead();
   // The view made ahead (or its making failed): the shell's page may open now.
   void screens.madeView().then(viewWired, viewWired);
@@ -311,7 +323,7 @@ export async function startDesktopAppWithHooks(
         browser,
         shared: options.browser !== undefined,
         viewPage,
-        shellPage: shellPageMade,
+        shellPage: shellPageAsked ?? Promise.resolve(null),
         shellOpened,
         platform,
       }),

@@ -17,7 +17,8 @@ export interface RunParts {
   readonly shared: boolean;
   /** The page made ahead for the site's view (headless), if one was. */
   readonly viewPage: Promise<Page> | undefined;
-  readonly shellPage: Promise<Page>;
+  /** The shell's page; null for a shell that never opened one. */
+  readonly shellPage: Promise<Page | null>;
   /** The shell's opening, which ends with its page. */
   readonly shellOpened: Promise<unknown>;
   readonly platform: DesktopPlatform;

@@ -68,7 +68,12 @@ export interface DesktopAppHooks {
    * and the shell instead of making them at start (the kit makes them while the worker's
    * previous test runs).
    */
-  readonly pages?: { readonly view: Promise<Page>; readonly shell: Promise<Page> };
+  readonly pages?: { readonly view: Promise<Page>; readonly shell?: Promise<Page> };
+  /**
+   * With `overlapShell`: the shell's page is made, opened and drawn only once something draws or
+   * reads it (a control pressed, a picture taken): the kit's tests mostly never look at it.
+   */
+  readonly shellOnDemand?: boolean;
   /** Record a bridge call's work that fails after its answer, as --debug does, without printing it. */
   readonly recordLateFailures?: boolean;
   /** Runs each piece of the shell's own drawing as one named step (the kit's runner's). */

@@ -200,8 +200,15 @@ export class Shell {
   /** The view the last draw showed. */
   private drawn: ShellView | null = null;
 
+  /** The page once it is open; an on-demand shell has none until something draws or reads it. */
+  private pageNow: Page | null;
+  /** An on-demand shell's opening, once something asked for it. */
+  private opening: Promise<Page> | null = null;
+  /** How an on-demand shell opens its page; null for one opened at once. */
+  private openOnDemand: (() => Promise<Page>) | null = null;
+
   private constructor(
-    readonly page: Page,
+    page: Page | null,
     private readonly headless: boolean,
     /** Where the app's windows go on this screen; null headless. */
     readonly layout: PhoneLayout | null,
@@ -209,17 +216,56 @@ export class Shell {
     private readonly step: ShellStep,
     /** The bar's width: the site's above it. */
     private readonly width: number,
-  ) {}
+  ) {
+    this.pageNow = page;
+  }
 
-  static async open(page: Page, options: ShellOpenOptions) {
-    const { title, headless, onMessage, splashPlayer = 'atOpen' } = options;
-    const width = options.siteSize?.width ?? PHONE.width;
-    // Headful, the phone's windows are the site's size above the controls and the tab bar.
-    const phone =
-      options.siteSize === undefined ? PHONE : { width, height: options.siteSize.height + SHELL_BAR_HEIGHT };
+  /** The shell's page; an on-demand shell's only once `opened()` has resolved. */
+  get page(): Page {
+    if (this.pageNow === null) throw new Error('The shell has not opened its page yet; await opened().');
+    return this.pageNow;
+  }
+
+  /**
+   * A headless shell whose page is made, and drawn, only once something reads it (a control
+   * pressed, a picture taken): until then it only keeps the view it would show. The test kit's
+   * apps start so; most tests never look at the shell.
+   */
+  static onDemand(makePage: () => Promise<Page>, options: ShellOpenOptions): Shell {
     const step: ShellStep = options.step ?? ((_title, work) => work());
+    const shell = new Shell(null, true, null, null, step, options.siteSize?.width ?? PHONE.width);
+    shell.openOnDemand = async () => {
+      const page = await makePage();
+      const playerLoaded = await Shell.prepare(page, { ...options, headless: true }, shell.width, step);
+      if (playerLoaded) shell.player = Promise.resolve();
+      shell.pageNow = page;
+      return page;
+    };
+    return shell;
+  }
+
+  /** The shell's page, opened and showing the latest view (at once for a shell opened at once). */
+  opened(): Promise<Page> {
+    if (this.pageNow !== null) return Promise.resolve(this.pageNow);
+    this.opening ??= (async () => {
+      const page = await this.openOnDemand!();
+      // What it would have drawn so far, drawn now: docked under the page, then the view.
+      if (this.view.mode === 'page') {
+        await this.step('shell: docks under the page', () =>
+          page.setViewportSize({ width: this.width, height: SHELL_BAR_HEIGHT }),
+        );
+      }
+      await this.draw();
+      return page;
+    })();
+    return this.opening;
+  }
+
+  /** The shell page's own set-up: its binding, its content and its script; yields whether the splash player is in. */
+  private static prepare(page: Page, options: ShellOpenOptions, width: number, step: ShellStep): Promise<boolean> {
+    const { title, headless, onMessage, splashPlayer = 'atOpen' } = options;
     // In the kit the shell may still be opening when a test has begun: its page calls are one step.
-    const playerLoaded = await step('shell: opens', async () => {
+    return step('shell: opens', async () => {
       await exposeTextBinding(page, SHELL_BINDING, (text) => {
         const message = parseJsonObject(text);
         if (message !== null && typeof message.type === 'string') onMessage(message as unknown as ShellMessage);
@@ -232,6 +278,16 @@ export class Shell {
       await adding;
       return adding !== null;
     });
+  }
+
+  static async open(page: Page, options: ShellOpenOptions) {
+    const { headless } = options;
+    const width = options.siteSize?.width ?? PHONE.width;
+    // Headful, the phone's windows are the site's size above the controls and the tab bar.
+    const phone =
+      options.siteSize === undefined ? PHONE : { width, height: options.siteSize.height + SHELL_BAR_HEIGHT };
+    const step: ShellStep = options.step ?? ((_title, work) => work());
+    const playerLoaded = await Shell.prepare(page, options, width, step);
     const opened = (shell: Shell) => {
       if (playerLoaded) shell.player = Promise.resolve();
       return shell;
@@ -259,6 +315,11 @@ export class Shell {
   async render(change: Partial<ShellView>): Promise<void> {
     const before = this.view.mode;
     this.view = { ...this.view, ...change };
+    // Not open yet: the view is kept, and drawn when the page opens.
+    if (this.pageNow === null) {
+      if (this.opening !== null) await this.opening.then(() => this.draw());
+      return;
+    }
     // A closed shell (the app is ending) has nothing left to draw.
     if (this.page.isClosed()) return;
     if (this.view.mode === 'page' && before !== 'page') {
@@ -315,8 +376,9 @@ export class Shell {
     return next;
   }
 
-  /** Resolves once every draw asked for so far is done (or failed). */
+  /** Resolves once every draw asked for so far is done (or failed); at once for a shell not open. */
   async settled(): Promise<void> {
+    await this.opening?.catch(() => {});
     await (this.nextDraw ?? this.lastDraw).catch(() => {});
   }
 
@@ -356,6 +418,8 @@ export class Shell {
 
   /** One phone-like picture: the site's page above, the tab bar below. */
   async compose(sitePng: Buffer): Promise<Buffer> {
+    await this.opened();
+    await this.settled();
     const bar = await this.page.locator('#tabbar').screenshot();
     // Page functions stay one-liners: the page's own script does the drawing.
     const dataUrl = await this.page.evaluate(

@@ -266,11 +266,10 @@ const FRESH_INSTALL: Readonly<Record<PermissionKind, PermissionStatus>> = {
 const BRIDGE_READY_EVENT = 'mivorabridgeready';
 const BRIDGE_POLL_MS = 50;
 
-/** A fresh context with its view's and shell's blank pages, made ahead for a worker's next app. */
+/** A fresh context with its view's blank page, made ahead for a worker's next app. */
 interface MadeAhead {
   readonly context: BrowserContext;
   readonly view: Page;
-  readonly shell: Page;
 }
 
 /** What a `KitBrowser` stands for; kept off the object the test sees. */
@@ -337,7 +336,7 @@ function emulateInWindow(viewport: ViewSize, emulation: Emulation) {
 }
 
 /**
- * Makes a context and its two pages for the next app, sized as the app will want them: a
+ * Makes a context and its view's page for the next app, sized as the app will want it: a
  * context's pages each start a renderer, the longest part of an app's start. Nothing in it is
  * used until one app takes it whole; a failure leaves the next app to make its own.
  */
@@ -351,13 +350,11 @@ function makeAhead(
   const made = step("kit: the next app's context, made ahead", async (): Promise<MadeAhead | null> => {
     const context = await browser.newContext(options);
     try {
-      // Made at once, each takes its part by the order the context lists them: the view's
-      // first, the page Playwright's failure report (error-context.md) reads.
-      const made = await Promise.all([context.newPage(), context.newPage()]);
-      const listed = context.pages();
-      const [viewPage, shell] = listed.indexOf(made[0]) <= listed.indexOf(made[1]) ? made : [made[1], made[0]];
+      // The view's page only: the shell's is made once something draws or reads it, so the
+      // view's is the context's first, the page Playwright's failure report (error-context.md) reads.
+      const viewPage = await context.newPage();
       await viewPage.setViewportSize(view);
-      return { context, view: viewPage, shell };
+      return { context, view: viewPage };
     } catch {
       await context.close().catch(() => {});
       return null;
@@ -601,9 +598,8 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
         recordLateFailures: true,
         overlapShell: true,
         shellStep,
-        ...(pagesAhead === null
-          ? {}
-          : { pages: { view: Promise.resolve(pagesAhead.view), shell: Promise.resolve(pagesAhead.shell) } }),
+        shellOnDemand: true,
+        ...(pagesAhead === null ? {} : { pages: { view: Promise.resolve(pagesAhead.view) } }),
       },
     );
     started = app;
@@ -743,16 +739,14 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       totalMs: bridged - startedAt,
     };
 
-    // The shell may still be opening when the site's page is ready: its controls wait for it.
-    const shellPage = app.shellReady.then((shell) => shell.page);
-    shellPage.catch(() => {});
+    // The shell's page is opened by the first control pressed (or picture taken): its controls wait for it.
     // A control of the shell, then the load it started: the view has the page the test
     // asked for when the call resolves (or the app was left). Closing the view while a
     // history navigation is still in flight can hang Chromium, so no action returns early.
     /** Everything the shell has been asked to draw so far, drawn. */
     const shellSettled = () =>
-      shellPage.then(
-        () => app.shell.settled(),
+      app.shellReady.then(
+        (shell) => shell.settled(),
         () => {},
       );
     /** Runs an action with the shell's drawing in the caller's step, until what it caused is drawn. */
@@ -773,7 +767,7 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
         .then(() => page.waitForLoadState('load', { timeout }));
       loaded.catch(() => {});
       // The shell's own click handler, without waiting for a message that may cover the bar.
-      await (await shellPage).locator(control).dispatchEvent('click');
+      await (await (await app.shellReady).opened()).locator(control).dispatchEvent('click');
       const left = app.exited.then((how) => {
         if (how !== 'left') throw new Error('The app was stopped before the page loaded.');
       });

@@ -80,17 +80,20 @@ test('each app takes the context made ahead for it, the first one too, with noth
   expect(second.context).toBe(ahead);
   expect(browser.browser.contexts()).not.toContain(first.context);
   expect(await kept(second)).toEqual({ cookie: '', stored: null });
-  // As a context of its own would have it: the view's page and the shell's, the view phone-sized.
+  // As a context of its own would have it: the view's page, phone-sized; the shell's comes once
+  // something reads it.
   await second.waitForBridge();
-  expect(second.context.pages()).toHaveLength(2);
+  expect(second.context.pages()).toEqual([second.page]);
   expect(second.page.url()).toBe(`${origin}/`);
   expect(await second.page.evaluate(() => [innerWidth, innerHeight])).toEqual([
     PHONE_VIEWPORT.width,
     PHONE_VIEWPORT.height,
   ]);
-  // The shell works in it: a tab loads.
+  // The shell works in it: a tab loads, and its page is the context's second.
   await second.tapTab('Color');
   expect(new URL(second.page.url()).origin).toBe(origin);
+  expect(second.context.pages()).toHaveLength(2);
+  expect(second.context.pages()[0]).toBe(second.page);
 });
 
 // A context is made with its app's options: another app makes its own, and the one made ahead
@@ -106,5 +109,5 @@ test.each([
   expect(browser.browser.contexts()).not.toContain(ahead);
   const size = options.viewport ?? PHONE_VIEWPORT;
   expect(await other.page.evaluate(() => [innerWidth, innerHeight])).toEqual([size.width, size.height]);
-  expect(other.context.pages()).toHaveLength(2);
+  expect(other.context.pages()).toEqual([other.page]);
 });
