@@ -139,3 +139,39 @@ test('working names are hidden, unguessable and keep the extension, and the swee
   expect(save('TWFu')[0]).toBe('resolve p.png');
   expect(fs.readdirSync(dir).sort()).toEqual([names[1], 'p.png'].sort());
 });
+
+describe.each([34, 24])('the exclusive open at API %i', (sdk) => {
+  const create = (at: string) =>
+    runDriver(suite.classes, 'ai.mivora.webview.FreeNameSaveDriver', ['create', String(sdk), at]).trim();
+
+  test('a free name: the file is made and written', () => {
+    expect(create(path.join(dir, 'w.png'))).toBe('written');
+    expect(fs.readFileSync(path.join(dir, 'w.png'), 'utf8')).toBe('new');
+  });
+
+  test.each<[string, (at: string) => void, () => void]>([
+    [
+      'a file',
+      (at) => fs.writeFileSync(at, 'theirs'),
+      () => expect(fs.readFileSync(path.join(dir, 'w.png'), 'utf8')).toBe('theirs'),
+    ],
+    [
+      'a link to a file elsewhere',
+      (at) => {
+        fs.writeFileSync(path.join(dir, 'elsewhere'), 'kept');
+        fs.symlinkSync(path.join(dir, 'elsewhere'), at);
+      },
+      () => expect(fs.readFileSync(path.join(dir, 'elsewhere'), 'utf8')).toBe('kept'),
+    ],
+    [
+      'a dangling link',
+      (at) => fs.symlinkSync(path.join(dir, 'nothing'), at),
+      () => expect(fs.existsSync(path.join(dir, 'nothing'))).toBe(false),
+    ],
+  ])('a name held by %s is never opened or written through', (_what, plant, unchanged) => {
+    const at = path.join(dir, 'w.png');
+    plant(at);
+    expect(create(at)).toBe(`taken: Something already stands at "${at}".`);
+    unchanged();
+  });
+});

@@ -113,7 +113,7 @@ final class FreeNameSave {
     }
 
     /** A thrown open at a name something already has; nothing was made. */
-    private static final class WorkingNameTaken extends IOException {
+    static final class WorkingNameTaken extends IOException {
         WorkingNameTaken(String path) {
             super("Something already stands at \"" + path + "\".");
         }
@@ -124,7 +124,7 @@ final class FreeNameSave {
      * one open(O_CREAT | O_EXCL) does it (CREATE_NEW); before, createNewFile is that open and the
      * stream reopens the file it made, under a name nobody can guess.
      */
-    private static OutputStream createExclusively(File file) throws IOException {
+    static OutputStream createExclusively(File file) throws IOException {
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
             try {
                 return Files.newOutputStream(file.toPath(), StandardOpenOption.CREATE_NEW, StandardOpenOption.WRITE);
