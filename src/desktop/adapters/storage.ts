@@ -186,6 +186,67 @@ export function sweepStaleWorkingFiles(root: string, now = Date.now()): string[]
   return removed;
 }
 
+/**
+ * The first half of a save: decodes the text into a new working file beside `target` (a host
+ * path whose folder is checked), hidden and named so nobody can guess it, and yields its host
+ * path. A failed write removes it.
+ */
+async function writeWorkingFileBeside(target: string, base64: string): Promise<string> {
+  const working = join(dirname(target), `.${basename(target)}.${unguessable()}.tmp`);
+  // "wx" is O_CREAT | O_EXCL: an entry already there, a planted link included, makes the
+  // open fail instead of being written through.
+  const file = await open(working, 'wx');
+  try {
+    try {
+      // One buffer, reused for every slice: the bytes never pile up waiting for a collection.
+      const bytes = Buffer.allocUnsafe(Math.ceil(Math.min(DECODE_CHUNK, base64.length) * 0.75) + 3);
+      for (let at = 0; at < base64.length; at += DECODE_CHUNK) {
+        const length = bytes.write(base64.slice(at, at + DECODE_CHUNK), 'base64');
+        await file.write(bytes, 0, length);
+      }
+    } finally {
+      await file.close();
+    }
+  } catch (error) {
+    await rm(working, { force: true });
+    throw error;
+  }
+  return working;
+}
+
+/**
+ * Moves a file to a name nothing has yet in its own folder (host paths, the folder already
+ * checked), never replacing anything: false, with nothing moved, when something (a file, a
+ * folder, a link, dangling or not) already has the name `target`.
+ */
+async function linkToNewName(source: string, target: string): Promise<boolean> {
+  try {
+    // A second name for the file, made only where there is none (EEXIST for a file, a folder
+    // or a link, dangling or not): nothing is ever replaced, and no moment shows an empty
+    // picture. Then the working name goes.
+    await link(source, target);
+  } catch (error) {
+    if (errorCode(error) === 'EEXIST') return false;
+    if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV'].includes(errorCode(error) ?? '')) throw error;
+    // A file system without hard links: claim the name with an exclusive create, then move over our own claim.
+    try {
+      await (await open(target, 'wx')).close();
+    } catch (claim) {
+      if (errorCode(claim) === 'EEXIST') return false;
+      throw claim;
+    }
+    try {
+      await rename(source, target);
+    } catch (moving) {
+      await rm(target, { force: true });
+      throw moving;
+    }
+    return true;
+  }
+  await rm(source, { force: true });
+  return true;
+}
+
 /** A folder standing for the phone's shared storage, with the files, directories and opener over it. */
 export function createStorage(options: StorageOptions): Storage {
   const root = resolve(options.root);
@@ -220,67 +281,10 @@ export function createStorage(options: StorageOptions): Storage {
     return host;
   }
 
-  /**
-   * The first half of a save: decodes the text into a new working file beside `path` (hidden,
-   * named so nobody can guess it) and yields the working file's phone path. A failed write
-   * removes it.
-   */
+  /** The first half of a save, by phone path: the working file's phone path. */
   async function writeWorkingFile(path: string, base64: string): Promise<string> {
-    const target = await writablePath(path);
-    const name = `.${basename(target)}.${unguessable()}.tmp`;
-    const working = join(dirname(target), name);
-    // "wx" is O_CREAT | O_EXCL: an entry already there, a planted link included, makes the
-    // open fail instead of being written through.
-    const file = await open(working, 'wx');
-    try {
-      try {
-        // One buffer, reused for every slice: the bytes never pile up waiting for a collection.
-        const bytes = Buffer.allocUnsafe(Math.ceil(Math.min(DECODE_CHUNK, base64.length) * 0.75) + 3);
-        for (let at = 0; at < base64.length; at += DECODE_CHUNK) {
-          const length = bytes.write(base64.slice(at, at + DECODE_CHUNK), 'base64');
-          await file.write(bytes, 0, length);
-        }
-      } finally {
-        await file.close();
-      }
-    } catch (error) {
-      await rm(working, { force: true });
-      throw error;
-    }
-    return `${path.slice(0, path.lastIndexOf('/'))}/${name}`;
-  }
-
-  /**
-   * Moves a file to a name nothing has yet in its own folder (host paths, the folder already
-   * checked), never replacing anything: false, with nothing moved, when something (a file, a
-   * folder, a link, dangling or not) already has the name `target`.
-   */
-  async function moveToNewName(source: string, target: string): Promise<boolean> {
-    try {
-      // A second name for the file, made only where there is none (EEXIST for a file, a
-      // folder or a link, dangling or not): nothing is ever replaced, and no moment shows an
-      // empty picture. Then the working name goes.
-      await link(source, target);
-    } catch (error) {
-      if (errorCode(error) === 'EEXIST') return false;
-      if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV'].includes(errorCode(error) ?? '')) throw error;
-      // A file system without hard links: claim the name with an exclusive create, then move over our own claim.
-      try {
-        await (await open(target, 'wx')).close();
-      } catch (claim) {
-        if (errorCode(claim) === 'EEXIST') return false;
-        throw claim;
-      }
-      try {
-        await rename(source, target);
-      } catch (moving) {
-        await rm(target, { force: true });
-        throw moving;
-      }
-      return true;
-    }
-    await rm(source, { force: true });
-    return true;
+    const working = await writeWorkingFileBeside(await writablePath(path), base64);
+    return `${path.slice(0, path.lastIndexOf('/'))}/${basename(working)}`;
   }
 
   const files: FileSystem = {
@@ -290,11 +294,11 @@ export function createStorage(options: StorageOptions): Storage {
       if (bad !== undefined) throw new Error(`"${bad}" is not a plain file name.`);
       const dir = folder.endsWith('/') ? folder.slice(0, -1) : folder;
       // The working file's folder is the names' folder, checked to lie inside the root once.
-      const working = hostPath(await writeWorkingFile(`${dir}/${names[0]}`, base64));
+      const working = await writeWorkingFileBeside(await writablePath(`${dir}/${names[0]}`), base64);
       const hostFolder = dirname(working);
       try {
         for (const name of names) {
-          if (await moveToNewName(working, join(hostFolder, name))) return name;
+          if (await linkToNewName(working, join(hostFolder, name))) return name;
         }
       } catch (error) {
         await rm(working, { force: true });
