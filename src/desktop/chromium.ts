@@ -275,6 +275,31 @@ function guardDebuggingPipe(
  * closing removes all of it even when Chromium could not clean up after itself. Playwright's
  * signal handlers are off: they end the process before the app's own clean-up has run.
  */
+/** Where DevTools open: right of the phone (20 + 412 px from the left), as tall as it. */
+const DEVTOOLS_BOUNDS = { left: 460, top: 20, width: 760, height: 915 } as const;
+
+/**
+ * DevTools (F12) take the place Chromium gives new windows, which for the app's is out of sight
+ * (--window-position, so that no blank window shows first): each DevTools window is moved beside
+ * the phone as it appears. Chromium keeps a window on the screen it is moved to.
+ */
+async function placeDevTools(context: BrowserContext): Promise<void> {
+  const browser = context.browser();
+  if (browser === null) return;
+  const session = await browser.newBrowserCDPSession().catch(() => null);
+  if (session === null) return;
+  session.on('Target.targetCreated', ({ targetInfo }) => {
+    if (!targetInfo.url.startsWith('devtools://')) return;
+    void (async () => {
+      const { windowId } = await session.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { ...DEVTOOLS_BOUNDS } });
+    })().catch(() => {
+      // A DevTools window closed at once, or a Chromium ending: nothing to place.
+    });
+  });
+  await session.send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+}
+
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedChromium> {
   const run = mkdtempSync(join(tmpdir(), 'mivora-chromium-'));
   liveRunFolders.add(run);
@@ -405,6 +430,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedCh
       `Chromium at "${options.executablePath}" was started without a debugging pipe the app could guard, so it was closed again.`,
     );
   }
+  if (!options.headless) await placeDevTools(context);
   return {
     context,
     onOverLong(listener) {

@@ -8,22 +8,30 @@ const canRunHeadful = hasTools('xvfb-run', 'xdotool');
 jest.setTimeout(120000);
 
 // Machines without Xvfb and xdotool cannot show windows to the test at all.
-(canRunHeadful ? test : test.skip)('the site, shell and in-app browser are app windows; others are closed', () => {
-  const result = runUnderXvfb<{ after: string[]; opened: number; chromeless: number[] }>(
-    'appWindowsCheck.ts',
-    { width: 1400, height: 1024 },
-    100000,
-  );
-  // The key press did open a window, so the closing below is not taken for granted.
-  expect(result.opened).toBeGreaterThanOrEqual(1);
-  expect(result.after).toEqual([
-    'data:text/html,',
-    expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/$/),
-    expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/draw$/),
-  ]);
-  // No tab strip or address bar: the window is as tall as its page.
-  expect(result.chromeless).toEqual([0, 0, 0]);
-});
+(canRunHeadful ? test : test.skip)(
+  'the site, shell and in-app browser are app windows; others are closed; DevTools open on the screen',
+  () => {
+    const result = runUnderXvfb<{
+      after: string[];
+      opened: number;
+      chromeless: number[];
+      devTools: { x: number; y: number; width: number; height: number } | null;
+    }>('appWindowsCheck.ts', { width: 1400, height: 1024 }, 100000);
+    // The key press did open a window, so the closing below is not taken for granted.
+    expect(result.opened).toBeGreaterThanOrEqual(1);
+    expect(result.after).toEqual([
+      'data:text/html,',
+      expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/$/),
+      expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/draw$/),
+    ]);
+    // No tab strip or address bar: the window is as tall as its page.
+    expect(result.chromeless).toEqual([0, 0, 0]);
+    // F12's DevTools open on the screen (1400 × 1024), not where the app's first window waits.
+    expect(result.devTools).not.toBeNull();
+    const { x, y, width, height } = result.devTools!;
+    expect(x >= 0 && y >= 0 && x + width <= 1400 && y + height <= 1024).toBe(true);
+  },
+);
 
 describe('the phone on a screen', () => {
   const phone = { width: 412, height: 915 };

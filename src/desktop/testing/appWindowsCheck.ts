@@ -25,10 +25,38 @@ async function main(): Promise<void> {
     while (context.pages().length > before.length && Date.now() < settled) await wait(50);
     if (process.env.SHOT) execFileSync('import', ['-window', 'root', process.env.SHOT]);
     const { after, chromeless } = await windowsNow(context.pages.bind(context), settled);
-    process.stdout.write(`${JSON.stringify({ before, after, opened, chromeless })}\n`);
+    // F12 in the site's window: DevTools open in a window of their own, which must be on the screen.
+    await view.page.bringToFront();
+    execFileSync('xdotool', ['key', 'F12']);
+    const devTools = await devToolsWindow(Date.now() + 15000);
+    process.stdout.write(`${JSON.stringify({ before, after, opened, chromeless, devTools })}\n`);
   } finally {
     await close();
   }
+}
+
+/** The DevTools window's place once X has it where the app put it; null when none opened. */
+async function devToolsWindow(
+  deadline: number,
+): Promise<{ x: number; y: number; width: number; height: number } | null> {
+  let last: { x: number; y: number; width: number; height: number } | null = null;
+  while (Date.now() < deadline) {
+    let ids: string[] = [];
+    try {
+      ids = execFileSync('xdotool', ['search', '--name', '^DevTools'], { encoding: 'utf8' }).trim().split('\n');
+    } catch {
+      ids = [];
+    }
+    for (const id of ids.filter((i) => i !== '')) {
+      const shell = execFileSync('xdotool', ['getwindowgeometry', '--shell', id], { encoding: 'utf8' });
+      const value = (key: string) => Number(new RegExp(`^${key}=(-?\\d+)$`, 'm').exec(shell)?.[1]);
+      last = { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
+      // Moved once it appeared: the place it opened at first is Chromium's own.
+      if (last.x >= 0) return last;
+    }
+    await wait(100);
+  }
+  return last;
 }
 
 type Listed = { url: () => string; evaluate: <T>(fn: () => T) => Promise<T> };
