@@ -341,10 +341,10 @@ async function measurePageLoad(app: DesktopAppHandle, plain: Page, origin: strin
     median(plainLoads),
     1.1,
     ms,
-    'The view no longer holds top-frame document requests (CDP Fetch made Chromium route every request of ' +
-      'the page through its interception layer, about a third more) nor enables a Network domain of its own ' +
-      '(about a tenth more): web addresses are always allowed at once, so it reads document requests and ' +
-      "load errors from Playwright's own network events.",
+    'The view holds document requests and responses with CDP Fetch (a navigation of the top another frame ' +
+      'started is stopped before it is sent; every document gets the device policy header), which makes ' +
+      'Chromium route every request of the page through its interception layer; it enables no Network domain ' +
+      "of its own (about a tenth more) and reads load errors from Playwright's own network events.",
   );
 }
 

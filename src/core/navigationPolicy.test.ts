@@ -445,7 +445,7 @@ describe('navigations of frames', () => {
     expect(fake.control.launched.map((l) => l.url)).toEqual(['mailto:a@b.c', 'tel:5']);
   });
 
-  test.each<[string, (GesturePlace | NavigationRequest)[], string[]]>([
+  test.each<[string, (GesturePlace | 'newTopDocument' | NavigationRequest)[], string[]]>([
     // [what, real gestures the host saw and navigations decided, in turn; launched]
     [
       'one tap on the top document, ten navigations with the engine gesture: one hand-off',
@@ -495,11 +495,18 @@ describe('navigations of frames', () => {
       ],
       ['mailto:own@b.c', 'mailto:again@b.c'],
     ],
+    [
+      "a tap not spent stays with its document: the next one's gestures get nothing of it",
+      ['frame', 'topDocument', 'newTopDocument', inFrame('mailto:ad@b.c', true), inMain('mailto:own@b.c', true)],
+      // The top document's hand-off without a gesture is not taken back: the tap renewed it.
+      ['mailto:own@b.c'],
+    ],
   ])('%s', async (_what, steps, launched) => {
     installApps('mailto');
     const allowance = new HandOffAllowance();
     for (const step of steps) {
-      if (typeof step === 'string') allowance.renew(step);
+      if (step === 'newTopDocument') allowance.newTopDocument();
+      else if (typeof step === 'string') allowance.renew(step);
       else await decideNavigation(fake.app, step, loadInView, allowance);
     }
     expect(fake.control.launched.map((l) => l.url)).toEqual(launched);
@@ -593,6 +600,15 @@ describe('windows a page opens', () => {
     ],
   ])('%s', (_what, request, decision) => {
     expect(decidePopup(request)).toEqual(decision);
+  });
+
+  test("a window opened on a frame's tap uses the tap up: the frame's navigation after it gets nothing", async () => {
+    installApps('https', 'mailto');
+    const gate = new NavigationGate(fake.app, loadInView);
+    gate.userGesture('frame');
+    await gate.popupOpened(popup('https://ad.example/x', false));
+    await gate.decide(inFrame('mailto:after@b.c', true));
+    expect(fake.control.launched.map((l) => l.url)).toEqual(['https://ad.example/x']);
   });
 
   test.each<[string, PopupRequest, string[], string[]]>([

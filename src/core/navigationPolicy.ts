@@ -151,6 +151,15 @@ export class HandOffAllowance {
     return true;
   }
 
+  /**
+   * A new document is in the top frame: a tap not spent belonged to the document it was on.
+   * The hand-off without a gesture is not renewed.
+   */
+  newTopDocument(): void {
+    this.unspent.topDocument = false;
+    this.unspent.frame = false;
+  }
+
   /** The engine saw real user input in the view. */
   renew(place: GesturePlace): void {
     this.unspent[place] = true;
@@ -451,6 +460,7 @@ export class NavigationGate {
   /** A window the page opened (and the host closed): its address goes where `decidePopup` says. */
   async popupOpened(request: PopupRequest): Promise<void> {
     const decision = decidePopup(request);
+    if (decision.kind !== 'navigation' && request.hasGesture) this.spentOnWindow(request);
     switch (decision.kind) {
       case 'drop':
         return;
@@ -467,10 +477,24 @@ export class NavigationGate {
           this.app,
           decision.request,
           this.loadInView,
-          decision.request.hasGesture ? new HandOffAllowance(true) : this.allowance,
+          decision.request.hasGesture ? this.spentOnWindow(request) : this.allowance,
         );
         return;
     }
+  }
+
+  /** A new document committed in the top frame. */
+  newTopDocument(): void {
+    this.allowance.newTopDocument();
+  }
+
+  /**
+   * A window opened on a tap used the tap up: the opener's tap the host saw, if any, is spent,
+   * so a later navigation cannot have it as well. Yields the window's own one hand-off.
+   */
+  private spentOnWindow(request: PopupRequest): HandOffAllowance {
+    this.allowance.takeGesture(request.openedByTopFrame);
+    return new HandOffAllowance(true);
   }
 
   /** The view finished or failed a load: passes it did not ask for are void. */

@@ -86,6 +86,8 @@ export interface WebViewHandlers {
    * or inside a frame: never anything a page script can dispatch.
    */
   onUserGesture(place: GesturePlace): void;
+  /** A new document committed in the view's top frame (not a move within the same document). */
+  onNewTopDocument(): void;
   /** A page opened a window; the host has closed it (the view has one window). */
   onCreateWindow(request: PopupRequest): Promise<void>;
   onPermissionRequest(origin: string, resources: readonly PermissionResource[]): Promise<PermissionResponse>;
@@ -112,6 +114,7 @@ export const HANDLERS_WITHOUT_PAGE: WebViewHandlers = {
   shouldOverrideUrlLoadingNow: () => 'cancel',
   shouldLoadTopDocumentNow: () => 'cancel',
   onUserGesture: () => {},
+  onNewTopDocument: () => {},
   onCreateWindow: () => Promise.resolve(),
   onPermissionRequest: (_origin, resources) => Promise.resolve({ action: 'deny', resources }),
   onGeolocationPermissionsShowPrompt: () => Promise.resolve(false),
@@ -249,6 +252,7 @@ export class _WebViewPageState implements BridgePage {
     shouldOverrideUrlLoadingNow: (request) => this.navigationGate.decideNow(request),
     shouldLoadTopDocumentNow: (request) => this.navigationGate.topNavigationNow(request),
     onUserGesture: (place) => this.navigationGate.userGesture(place),
+    onNewTopDocument: () => this.navigationGate.newTopDocument(),
     onCreateWindow: (request) => this.navigationGate.popupOpened(request),
     onPermissionRequest: (origin, resources) =>
       answerPermissionRequest(origin, resources, this.app.settings.siteOrigin, this.app.platform.permissions),

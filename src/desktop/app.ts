@@ -214,8 +214,12 @@ export async function startDesktopAppWithHooks(
   // The view is made while the splash plays; until the page state exists it answers every
   // question with no.
   const handlers = handlersOfTheMoment(() => screens.state?.handlers ?? null);
-  const prepareWebView = () =>
-    openSiteWindow({
+  // The page made ahead serves the first view only: a view put back after a close gets a new one.
+  let aheadPage = viewPage;
+  const prepareWebView = () => {
+    const page = aheadPage;
+    aheadPage = undefined;
+    return openSiteWindow({
       windows,
       headless,
       viewport: options.viewport,
@@ -230,8 +234,9 @@ export async function startDesktopAppWithHooks(
       onRefreshEnded: () => onShell((shell) => shell.render({ refreshing: false })),
       onClosed: (closed) => screens.onViewClosed(closed),
       attachToWebView: options.attachToWebView,
-      ...(viewPage === undefined ? {} : { page: viewPage }),
+      ...(page === undefined ? {} : { page }),
     });
+  };
   const screens = new AppScreens({
     shell: shellOpened,
     overlap,

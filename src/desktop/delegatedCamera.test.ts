@@ -9,15 +9,21 @@ import {
   startAppOnFixture,
   type AppOnFixtures,
   type Fixture,
+  type FixturePages,
   type HostileOrigins,
 } from './testing/hostileFixtures';
 
 jest.setTimeout(120000);
 
-/** Tries the camera every 100 ms and reports each new outcome to its own server. */
+/**
+ * Tries the camera every 100 ms, reports each new outcome to its own server, and after every
+ * fifth attempt that ended says so (/tick), so that a test can wait for attempts made later.
+ */
 const CAMERA_TRIES = `<!doctype html><script>
   let last = '';
+  let ended = 0;
   const report = (outcome) => {
+    if (++ended % 5 === 0) fetch('/tick?' + new URLSearchParams({ frame: location.search }), { cache: 'no-store' });
     if (outcome === last) return;
     last = outcome;
     fetch('/outcome?' + new URLSearchParams({ frame: location.search, outcome }), { cache: 'no-store' });
@@ -30,6 +36,17 @@ const CAMERA_TRIES = `<!doctype html><script>
   setInterval(attempt, 100);
 </script>`;
 
+/** The site's button that asks for the camera on a real click, reporting the answer. */
+const CAMERA_BUTTON = `<button id="camera" style="position:fixed;left:0;top:300px;width:200px;height:60px">camera</button>
+<script>
+  document.getElementById('camera').addEventListener('click', () => {
+    navigator.mediaDevices.getUserMedia({ video: true }).then(
+      () => fetch('/outcome?' + new URLSearchParams({ outcome: 'granted' })),
+      (error) => fetch('/outcome?' + new URLSearchParams({ outcome: 'refused ' + error.name })),
+    );
+  });
+</script>`;
+
 let site: Fixture;
 let sameSite: Fixture;
 let crossSite: Fixture;
@@ -37,26 +54,71 @@ let app: DesktopAppHandle;
 let origins: HostileOrigins;
 let onFixture: AppOnFixtures;
 
-const sitePages = (): Record<string, string> => ({
+const tries = (query: string) => `${crossSite.origin}/tries?${query}`;
+
+const sitePages = (): FixturePages => ({
   '/': `<!doctype html><body style="margin:0">
-    <button id="camera" style="position:fixed;left:0;top:300px;width:200px;height:60px">camera</button>
     <iframe allow="camera; fullscreen" src="${crossSite.origin}/tries" width="200" height="100"></iframe>
     <iframe allow="camera *" src="${sameSite.origin}/tries" width="200" height="100"></iframe>
+    ${CAMERA_BUTTON}
     <script>
-      document.getElementById('camera').addEventListener('click', () => {
-        navigator.mediaDevices.getUserMedia({ video: true }).then(
-          () => fetch('/outcome?' + new URLSearchParams({ outcome: 'granted' })),
-          (error) => fetch('/outcome?' + new URLSearchParams({ outcome: 'refused ' + error.name })),
-        );
-      });
       // A frame the site's script adds later, delegated after it is in the page.
       setTimeout(() => {
         const late = document.createElement('iframe');
         document.body.append(late);
         late.allow = 'camera';
-        late.src = '${crossSite.origin}/tries?late';
+        late.src = '${tries('late')}';
       }, 0);
     </script></body>`,
+  // Frames no look at the page's elements finds: inside shadow roots, in a srcdoc document, written
+  // by document.write, put in through a fragment, or delegated only once loaded.
+  '/hidden': `<!doctype html><body style="margin:0">
+    <div id="declarative"><template shadowrootmode="open"><iframe allow="camera" src="${tries('declarative')}"></iframe></template></div>
+    <div id="closed"></div>
+    <iframe allow="camera" srcdoc='<iframe allow="camera" src="${tries('srcdoc')}"></iframe>'></iframe>
+    <script>document.write('<iframe allow="camera" src="${tries('written')}"></iframe>');</script>
+    ${CAMERA_BUTTON}
+    <script>
+      const closed = document.getElementById('closed').attachShadow({ mode: 'closed' });
+      closed.innerHTML = '<iframe allow="camera" src="${tries('closed')}"></iframe>';
+      const fragment = document.createDocumentFragment();
+      const inFragment = document.createElement('iframe');
+      inFragment.setAttribute('allow', 'camera');
+      inFragment.src = '${tries('fragment')}';
+      fragment.append(inFragment);
+      document.body.append(fragment);
+      const edited = document.createElement('iframe');
+      edited.src = '${tries('edited')}';
+      edited.onload = () => { edited.allow = 'camera'; edited.src = edited.src + '&again'; edited.onload = null; };
+      document.body.append(edited);
+    </script></body>`,
+  // The site's own frame, which its script holds and talks to: it keeps its element and its camera.
+  '/own': `<!doctype html><body style="margin:0">
+    <iframe id="own" allow="camera; microphone" src="/own-frame"></iframe>
+    ${CAMERA_BUTTON}
+    <script>
+      const own = document.getElementById('own');
+      own.addEventListener('load', () => {
+        addEventListener('message', (event) => {
+          if (event.source !== own.contentWindow) return;
+          let removed;
+          try { document.body.removeChild(own); removed = 'removed'; } catch (error) { removed = error.name; }
+          fetch('/held?' + new URLSearchParams({ answer: String(event.data), removed }));
+        });
+        own.contentWindow.postMessage('ping', '*');
+      }, { once: true });
+    </script></body>`,
+  '/own-frame': `<!doctype html><script>addEventListener('message', (event) => event.source.postMessage('pong:' + event.data, '*'));</script>`,
+  // A page whose service worker would serve the site's pages itself, with no policy of the app's.
+  '/worker.js': {
+    body: `self.addEventListener('fetch', (event) => event.respondWith(new Response(
+      '<iframe allow="camera" src="${tries('worker')}"></iframe>', { headers: { 'content-type': 'text/html' } })));`,
+    headers: { 'content-type': 'text/javascript' },
+  },
+  '/worker': `<!doctype html><script>
+    navigator.serviceWorker.register('/worker.js').then(() => 'registered', (error) => 'refused ' + error.name)
+      .then((outcome) => fetch('/worker-outcome?' + new URLSearchParams({ outcome })));
+  </script>`,
 });
 
 /** Each frame's outcomes in order, by the frame's query ("" or "?late"). */
@@ -84,22 +146,65 @@ afterAll(async () => {
   await origins?.close();
 });
 
-test('frames of other origins the site delegates its camera to never get it, before or after the site has it', async () => {
+const ticks = (server: Fixture, frame: string) =>
+  server.asked.filter((asked) => asked === `/tick?${new URLSearchParams({ frame })}`).length;
+
+/**
+ * Clicks the site's camera button, waits for its grant, and then for ten more attempts of each
+ * frame (two ticks), all begun after the grant: their outcomes are then all there.
+ */
+async function grantTheSiteThenWait(frames: readonly (readonly [Fixture, string])[]): Promise<void> {
   const view = app.page!;
-  await until(
-    'the frames tried',
-    () => outcomes(crossSite).length >= 1 && outcomes(crossSite, '?late').length >= 1 && outcomes(sameSite).length >= 1,
-  );
+  const granted = outcomes(site).length;
   await view.mouse.click(100, 330);
-  await until("the site's answer", () => outcomes(site).length === 1);
-  expect(outcomes(site)).toEqual(['granted']);
-  // More than a second of tries every 100 ms, with the site holding its grant.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  for (const [server, frame] of [
-    [crossSite, ''],
-    [crossSite, '?late'],
-    [sameSite, ''],
-  ] as const) {
-    expect(outcomes(server, frame)).toEqual(['refused NotAllowedError']);
-  }
+  await until("the site's answer", () => outcomes(site).length > granted);
+  expect(outcomes(site).at(-1)).toBe('granted');
+  const from = frames.map(([server, frame]) => ticks(server, frame));
+  await until('ten more attempts of each frame', () =>
+    frames.every(([server, frame], i) => ticks(server, frame) >= from[i]! + 2),
+  );
+}
+
+describe('frames of other origins the site delegates its camera to never get it', () => {
+  test('frames in the page, and one delegated once in it: before or after the site has it', async () => {
+    const frames = [
+      [crossSite, ''],
+      [crossSite, '?late'],
+      [sameSite, ''],
+    ] as const;
+    await until('the frames tried', () => frames.every(([server, frame]) => outcomes(server, frame).length >= 1));
+    await grantTheSiteThenWait(frames);
+    for (const [server, frame] of frames)
+      expect([frame, outcomes(server, frame)]).toEqual([frame, ['refused NotAllowedError']]);
+  });
+
+  test('frames in shadow roots, a srcdoc document, document.write, a fragment, or delegated once loaded', async () => {
+    await app.page!.goto(`${site.origin}/hidden`);
+    const frames = ['?declarative', '?closed', '?srcdoc', '?written', '?fragment', '?edited&again'].map(
+      (frame) => [crossSite, frame] as const,
+    );
+    await until('the frames tried', () => frames.every(([server, frame]) => outcomes(server, frame).length >= 1));
+    await grantTheSiteThenWait(frames);
+    for (const [server, frame] of frames)
+      expect([frame, outcomes(server, frame)]).toEqual([frame, ['refused NotAllowedError']]);
+  });
+});
+
+test("the site's own frame keeps its element: loaded once, it answers, and it can be removed", async () => {
+  await app.page!.goto(`${site.origin}/own`);
+  await until('the frame answered', () => site.asked.some((asked) => asked.startsWith('/held?')));
+  const held = new URLSearchParams(site.asked.find((asked) => asked.startsWith('/held?'))!.slice('/held?'.length));
+  expect(Object.fromEntries(held)).toEqual({ answer: 'pong:ping', removed: 'removed' });
+  expect(site.asked.filter((asked) => asked === '/own-frame')).toHaveLength(1);
+});
+
+test('a service worker the site registers never serves its page', async () => {
+  await app.page!.goto(`${site.origin}/worker`);
+  await until('the registration', () => site.asked.some((asked) => asked.startsWith('/worker-outcome?')));
+  const served = site.asked.filter((asked) => asked === '/worker').length;
+  await app.page!.reload();
+  await until('the page again', () => site.asked.filter((asked) => asked.startsWith('/worker-outcome?')).length === 2);
+  // The page came from the site again, with the app's policy, and not the worker's making.
+  expect(site.asked.filter((asked) => asked === '/worker')).toHaveLength(served + 1);
+  expect(crossSite.asked.filter((asked) => asked.startsWith('/tries?worker'))).toEqual([]);
 });

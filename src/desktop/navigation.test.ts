@@ -60,29 +60,26 @@ describe('links and script navigations', () => {
     ],
     ['a form submission, redirected', '/mypage', () => app.page!.click('#sign-in-button'), ['/api/signin', '/mypage']],
     ['a target=_blank link', '/', () => app.page!.click('#link-blank'), ['/draw?from=blank']],
-  ])('%s reaches the navigation decision for every document it loads', async (_what, from, act, paths) => {
-    if (from !== '/') await app.page!.goto(`${h.demo.origin}${from}`);
-    // Either form of the decision counts; each document must reach one of them once.
-    const waited = jest.spyOn(app.state!.handlers, 'shouldOverrideUrlLoading');
-    const now = jest.spyOn(app.state!.handlers, 'shouldOverrideUrlLoadingNow');
-    const asked = () =>
-      [waited, now]
-        .flatMap((spy) =>
-          spy.mock.calls.map(([request], i) => [spy.mock.invocationCallOrder[i]!, request.url] as const),
-        )
-        .sort((a, b) => a[0] - b[0])
-        .map(([, url]) => url);
-    try {
-      const loaded = app.page!.waitForEvent('load');
-      await act();
-      await loaded;
-      expect(asked()).toEqual(paths.map((path) => `${h.demo.origin}${path}`));
-      expect(app.page!.url()).toBe(`${h.demo.origin}${paths[paths.length - 1]}`);
-    } finally {
-      waited.mockRestore();
-      now.mockRestore();
-    }
-  });
+  ])(
+    "%s reaches the navigation decision for every document it loads, as the page's own",
+    async (_what, from, act, paths) => {
+      if (from !== '/') await app.page!.goto(`${h.demo.origin}${from}`);
+      // Each document must reach the decision once, redirects included, started by the top document.
+      const decide = jest.spyOn(app.state!.handlers, 'shouldLoadTopDocumentNow');
+      try {
+        const loaded = app.page!.waitForEvent('load');
+        await act();
+        await loaded;
+        expect(decide.mock.calls.map(([request]) => [request.url, request.initiator])).toEqual(
+          paths.map((path) => [`${h.demo.origin}${path}`, 'topDocument']),
+        );
+        expect(decide.mock.results.map((result) => result.value)).toEqual(paths.map(() => 'allow'));
+        expect(app.page!.url()).toBe(`${h.demo.origin}${paths[paths.length - 1]}`);
+      } finally {
+        decide.mockRestore();
+      }
+    },
+  );
 
   test('a web link to another host opens inside the view, not in the launcher', async () => {
     await app.page!.click('#link-outside');

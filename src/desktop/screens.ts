@@ -35,6 +35,9 @@ export interface ScreensOptions {
   readonly finish: (how: 'left' | 'stopped') => void;
 }
 
+/** How many times in a run the site's window is put back after it was closed; one more ends the app. */
+export const MAX_REOPENS = 3;
+
 export class AppScreens implements UiShell {
   /** The page state, once created. */
   state: _WebViewPageState | null = null;
@@ -46,6 +49,8 @@ export class AppScreens implements UiShell {
   /** The view made while the splash plays, so the site's first request follows the splash at once. */
   private prepared: Promise<SiteView> | null = null;
   private readyResolve!: (view: SiteView) => void;
+  /** How many times the site's window was put back after a close. */
+  private reopened = 0;
   private readyReject!: (error: unknown) => void;
 
   constructor(private readonly options: ScreensOptions) {
@@ -99,8 +104,15 @@ export class AppScreens implements UiShell {
     // opened, so Chromium lets any page in it close it) does nothing on the phone; here the
     // view is put back, at the site's start, and the app goes on.
     const state = this.state;
-    if (this.view === closed && state !== null) this.options.detach(() => this.reopenWebView(state));
-    else this.options.finish('left');
+    if (this.view !== closed || state === null) return this.options.finish('left');
+    // Closed by hand, or by a way round the page's close: put back a few times in a run, and
+    // said once; a page that keeps closing it would otherwise be loaded again without end.
+    this.reopened += 1;
+    if (this.reopened > MAX_REOPENS) {
+      this.options.err(`[desktop] The site's window was closed ${this.reopened} times; the app ends.`);
+      return this.options.finish('left');
+    }
+    this.options.detach(() => this.reopenWebView(state, this.reopened === 1));
   }
 
   /** Wires the view ahead, while the start-up sequence runs; it stays blank until the splash hands over. */
@@ -152,14 +164,15 @@ export class AppScreens implements UiShell {
     };
   }
 
-  private async reopenWebView(page: _WebViewPageState): Promise<void> {
+  private async reopenWebView(page: _WebViewPageState, say: boolean): Promise<void> {
+    // A Chromium that went away gets no view, and nothing is said of one.
     const made = await this.options.openView();
     if (this.options.stopping()) return made.close();
+    if (say) this.options.err("[desktop] The site's window was closed; it was opened again at the site's start.");
     const { layout } = await this.options.shell;
     if (layout !== null) await setWindowBounds(made.page, layout.site);
     this.view = made;
     page.handlers.onWebViewCreated(this.pageController(made));
-    if (this.options.debug) this.options.err('[desktop] the page closed its window; the site view was opened again.');
     await made.navigate(page.initialUrl);
   }
 }

@@ -26,6 +26,7 @@ export function readHostMessage(text: string): HostMessage | null {
   const id = typeof message.id === 'string' && message.id.length <= 64 ? message.id : null;
   switch (message.type) {
     case 'navigate':
+    case 'topNavigate':
     case 'form':
       return typeof message.url === 'string'
         ? { type: message.type, url: message.url, gesture: message.gesture === true }

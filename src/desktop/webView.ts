@@ -106,7 +106,7 @@ export class SiteView {
       permissions: new ViewPermissions(context, hostWorlds, target.targetInfo.browserContextId),
       navigation,
       loading: new ViewLoading(context),
-      history: new ViewHistory(cdp),
+      history: new ViewHistory(cdp, () => navigation.appStarts(null)),
     };
     const view = new SiteView(page, cdp, options, parts);
 
@@ -119,7 +119,7 @@ export class SiteView {
     setup.push(...applyWebViewSettings(cdp, options.webViewSettings));
     setup.push(...parts.permissions.install());
     setup.push(...parts.loading.install());
-    navigation.install();
+    setup.push(...navigation.install());
     closePopups(context, windows.context);
     await Promise.all(setup);
     return view;
@@ -146,6 +146,8 @@ export class SiteView {
         return;
       case 'form':
         return navigation.onFormReported(world, message.url, message.gesture);
+      case 'topNavigate':
+        return navigation.onTopNavigationReported(world, message.url, message.gesture);
     }
   }
 

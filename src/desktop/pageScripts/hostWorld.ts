@@ -39,7 +39,7 @@ function installHostWorld(): void {
   watchNavigations(world, tell);
   relayPermissionRequests(world, tell);
   watchUserInput(tell);
-  keepDeviceGrantsToOwnFrames();
+  if (location.protocol === 'about:' || location.protocol === 'blob:') keepDeviceGrantsToOwnFrames();
   if (window !== window.top) return;
   watchTopForms(tell);
   watchShellInput(tell);
@@ -65,7 +65,15 @@ function watchNavigations(world: HostGlobal, tell: (message: HostMessage) => voi
     } catch {
       url = null;
     }
-    if (url && isWeb(url)) return;
+    if (url && isWeb(url)) {
+      // Chromium fires this in the top for its own navigations only, never for one another
+      // frame starts: the host tells the two apart by it.
+      if (window === window.top && target.length <= MAX_REPORTED) {
+        const gesture = Boolean(navigator.userActivation && navigator.userActivation.isActive);
+        tell({ type: 'topNavigate', url: target, gesture });
+      }
+      return;
+    }
     if (event.downloadRequest !== null || !event.cancelable || target.length > MAX_REPORTED) return;
     event.preventDefault();
     const gesture = Boolean(navigator.userActivation && navigator.userActivation.isActive);
@@ -95,12 +103,12 @@ function watchUserInput(tell: (message: HostMessage) => void): void {
 const UNDELEGATED = /^\s*(camera|microphone)(\s|$)/i;
 
 /**
- * Keeps the site's camera to frames of its own. Chromium decides a frame's camera by the top
- * page's grant once the frame's allow attribute delegates it, and the host cannot key its
- * grant by the asking frame (Browser.setPermission's embedded origin changes nothing for the
- * camera): so no frame here is delegated it. Same-origin frames have it without. A frame's
- * policy is fixed when its navigation starts, which happens as it is inserted: an iframe
- * whose allow attribute named such a feature is put back as a fresh copy without it.
+ * Keeps the camera from frames of a document that came with no response of its own (srcdoc,
+ * about:blank, blob:): every other document carries the app's Permissions-Policy header, which
+ * stops the delegation in the engine, but Chromium gives these no policy of their own, so their
+ * frames could be handed the top page's grant. A frame's policy is fixed when its navigation
+ * starts, which happens as it is inserted: an iframe whose allow attribute named such a feature
+ * is put back as a fresh copy without it.
  */
 function keepDeviceGrantsToOwnFrames(): void {
   const strip = (frame: Element): void => {

@@ -12,8 +12,21 @@ function installPageWorld(): void {
   if ((window as { __mivoraPageInstalled?: boolean }).__mivoraPageInstalled) return;
   Object.defineProperty(window, '__mivoraPageInstalled', { value: true });
   const ask = askerOfHostWorld();
-  keepOneWindow();
+  // Only the top document's windows stay in the view: a frame's take Chromium's own popup
+  // path, where the host knows the opener, and never become a navigation of the top.
+  if (window === window.top) keepOneWindow();
+  keepTheView();
   askBeforeUse(ask);
+}
+
+/**
+ * The phone's view has no close: `window.close()` does nothing, in every frame, so that no
+ * frame's own `close` (a fresh frame's included) can close the top. Chromium lets any page
+ * close a window a script opened, and the app's windows are such.
+ */
+function keepTheView(): void {
+  const close = function close(): void {};
+  Object.defineProperty(window, 'close', { value: close, writable: true, configurable: false, enumerable: true });
 }
 
 /**
@@ -49,8 +62,8 @@ function askerOfHostWorld(): Ask {
 const isWeb = (url: URL): boolean => /^https?:$/i.test(url.protocol);
 
 /**
- * One window: links and forms aimed at another window load in the top view, after the page's
- * own handlers had their say.
+ * One window: the top document's links and forms aimed at another window load in the view,
+ * after the page's own handlers had their say.
  */
 function keepOneWindow(): void {
   const aimsElsewhere = (target: string | null): boolean => {

@@ -29,5 +29,7 @@ export type HostMessage =
   | { readonly type: 'back' }
   /** Real input reached a frame of the view: a pointer press or a key. */
   | { readonly type: 'gesture' }
+  /** The top document itself starts a navigation to a web address (its link, script, form or refresh). */
+  | { readonly type: 'topNavigate'; readonly url: string; readonly gesture: boolean }
   /** The top document submits a form to a non-web address, which Chromium then starts itself. */
   | { readonly type: 'form'; readonly url: string; readonly gesture: boolean };

@@ -2,7 +2,11 @@
 import type { CDPSession } from 'playwright-core';
 
 export class ViewHistory {
-  constructor(private readonly cdp: CDPSession) {}
+  constructor(
+    private readonly cdp: CDPSession,
+    /** The app starts a load of the top frame whose address Chromium picks. */
+    private readonly onAppStart: () => void,
+  ) {}
 
   async canGoBack(): Promise<boolean> {
     const { index, first } = await this.entries();
@@ -13,11 +17,13 @@ export class ViewHistory {
     const { index, first, entries } = await this.entries();
     const previous = entries[index - 1];
     if (index > first && previous !== undefined) {
+      this.onAppStart();
       await this.cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
     }
   }
 
   async reload(): Promise<void> {
+    this.onAppStart();
     await this.cdp.send('Page.reload', {});
   }
 

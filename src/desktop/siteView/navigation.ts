@@ -1,10 +1,16 @@
-// Navigations of the view: every top-level document put to the page state's decision as it
-// starts, and the non-web ones the host world reports, or Chromium only announces, decided
-// before anything loads them.
+// Navigations of the view: every top-level document put to the page state's decision by who
+// started it, before it commits, and the non-web ones the host world reports, or Chromium only
+// announces, decided before anything loads them.
 import type { Request } from 'playwright-core';
-import { staysInView, type NavigationRequest } from '../../core/navigationPolicy';
+import {
+  staysInView,
+  type NavigationInitiator,
+  type NavigationRequest,
+  type TopNavigationRequest,
+} from '../../core/navigationPolicy';
 import { HOST_PASS_FUNCTION } from '../siteScript';
 import { schemeOf, type ViewContext } from './context';
+import { withDevicesKeptToSelf, type HeaderEntry } from './devicePolicy';
 import type { HostWorld, HostWorlds } from './hostWorlds';
 
 /** How long a non-web address counts as decided: Chromium may report one twice. */
@@ -17,42 +23,84 @@ const MAX_TOP_FORMS = 8;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** How long a start the app made, or the top document reported, waits for Chromium's request. */
+const START_TTL_MS = 5000;
+/** How long a top-frame request with no report yet waits for the top document's. */
+const TOP_REPORT_WAIT_MS = 150;
+const MAX_STARTS = 16;
+
+/** A top-frame navigation someone other than Chromium told the host of: the app, or the top document itself. */
+interface KnownStart {
+  /** The address without its fragment; null for any (a reload, a step in history). */
+  readonly url: string | null;
+  readonly initiator: 'app' | 'topDocument';
+  readonly gesture: boolean;
+  readonly at: number;
+}
+
+/** What of a request Chromium holds (Fetch.requestPaused) the view reads. */
+export interface PausedRequest {
+  readonly requestId: string;
+  readonly frameId: string;
+  readonly request: { readonly url: string };
+  readonly networkId?: string;
+  readonly redirectedRequestId?: string;
+  /** Set when Chromium holds the response rather than the request. */
+  readonly responseStatusCode?: number;
+  readonly responseErrorReason?: string;
+  readonly responseHeaders?: readonly HeaderEntry[];
+}
+
+/** An address as Chromium requests it: no fragment. */
+function requested(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
 export class ViewNavigation {
   /** Non-web navigations decided lately, by URL. */
   private readonly recentlyDecided = new Map<string, number>();
   /** Forms the top document submitted to non-web addresses lately, as its host world reported them. */
   private readonly topForms: { readonly url: string; readonly gesture: boolean; readonly at: number }[] = [];
+  /** Top-frame navigations the app started or the top document reported, not yet requested. */
+  private readonly starts: KnownStart[] = [];
+  /** Who started each top-frame navigation Chromium holds, by its network id (kept across redirects). */
+  private readonly initiators = new Map<string, NavigationInitiator>();
 
   constructor(
     private readonly view: ViewContext,
     private readonly hostWorlds: HostWorlds,
   ) {}
 
-  /** Starts following the view's navigations (listeners only; no commands). */
-  install(): void {
+  /**
+   * Starts following the view's navigations; yields the set-up commands, sent now. Chromium
+   * holds each document request and response (only documents are held) until the host answers:
+   * the top frame's requests are put to the page state's decision by who started them, so
+   * another frame's is stopped before it is even sent, and every document's response is given
+   * the app's device policy. This costs every load of the view: with CDP Fetch on, Chromium
+   * routes all of a page's requests, sub-resources too, through its interception layer (see
+   * docs/bench.md); nothing else lets the host answer before a document commits.
+   */
+  install(): Promise<unknown>[] {
     const { page, cdp, handlers, mainFrameId } = this.view;
-    // http(s) documents of the top frame, redirects included, are put to the decision as they
-    // start, through the answer-at-once form: for web addresses it is always "allow", so
-    // nothing is held. Holding them (CDP Fetch) would route every request of the page,
-    // sub-resources too, through Chromium's interception layer, which slows loads down (see
-    // docs/bench.md). Playwright's own network events carry these requests at no extra cost.
+    cdp.on('Fetch.requestPaused', (event) => this.view.detach(() => this.onPaused(event)));
+    // Reported before any script of the new document runs, so before any tap on it.
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === mainFrameId) handlers.onNewTopDocument();
+    });
+    // A redirect to a scheme nothing in the view loads (mailto:, tel:, …) is seen only
+    // here; Chromium aborts it itself, which also reports it as a load error.
     page.on('request', (request) => {
       if (!request.isNavigationRequest() || !this.inMainFrame(request)) return;
       const url = request.url();
-      const scheme = schemeOf(url);
-      // The top frame's own document; no gesture is known here (nor needed: a web address
-      // stays in the view, and a server's redirect is nobody's gesture).
+      if (request.redirectedFrom() === null || staysInView(url) || !this.firstReport(url)) return;
       const ownDocument: NavigationRequest = { url, isMainFrame: true, hasGesture: false };
-      if (scheme === 'http' || scheme === 'https') {
-        if (handlers.shouldOverrideUrlLoadingNow(ownDocument) === 'cancel')
-          this.view.detach(() => cdp.send('Page.stopLoading'));
-        return;
-      }
-      // A redirect to a scheme nothing in the view loads (mailto:, tel:, …) is seen only
-      // here; Chromium aborts it itself, which also reports it as a load error.
-      if (request.redirectedFrom() !== null && !staysInView(url) && this.firstReport(url)) {
-        this.view.detach(() => handlers.shouldOverrideUrlLoading(ownDocument));
-      }
+      this.view.detach(() => handlers.shouldOverrideUrlLoading(ownDocument));
     });
     // Non-web navigations of the top frame the host world could not stop still reach the
     // decision. Its own cancellable ones never come here: these were started by another
@@ -76,6 +124,101 @@ export class ViewNavigation {
         await handlers.shouldOverrideUrlLoading(request);
       });
     });
+    this.countDriverLoadsAsTheApp();
+    return [
+      cdp.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+        ],
+      }),
+    ];
+  }
+
+  /**
+   * The app itself starts a navigation of the top frame (the start page, a tab, a reload, a
+   * step back); `url` null when Chromium picks the address (a reload, history).
+   */
+  appStarts(url: string | null): void {
+    this.remember({ url: url === null ? null : requested(url), initiator: 'app', gesture: false, at: Date.now() });
+  }
+
+  /**
+   * Loads that a test, or a user of the test kit, asks of the view's page through Playwright
+   * come from this process, which no page reaches: they are the app's own, as a typed address
+   * would be.
+   */
+  private countDriverLoadsAsTheApp(): void {
+    const page = this.view.page;
+    const absolute = (url: string): string | null => (URL.canParse(url) ? url : null);
+    const goto = page.goto.bind(page);
+    const reload = page.reload.bind(page);
+    const goBack = page.goBack.bind(page);
+    const goForward = page.goForward.bind(page);
+    page.goto = (url, options) => (this.appStarts(absolute(url)), goto(url, options));
+    page.reload = (options) => (this.appStarts(null), reload(options));
+    page.goBack = (options) => (this.appStarts(null), goBack(options));
+    page.goForward = (options) => (this.appStarts(null), goForward(options));
+  }
+
+  /** The top document's host world reports a web navigation it starts itself. */
+  onTopNavigationReported(world: HostWorld, url: string, gesture: boolean): void {
+    if (!this.hostWorlds.isMainFrame(world)) return;
+    this.remember({ url: requested(url), initiator: 'topDocument', gesture, at: Date.now() });
+  }
+
+  private remember(start: KnownStart): void {
+    this.starts.push(start);
+    if (this.starts.length > MAX_STARTS) this.starts.shift();
+  }
+
+  /** The start the host knows of for a request of the top frame, taken once; null when it knows none. */
+  private takeStart(url: string): KnownStart | null {
+    const now = Date.now();
+    const address = requested(url);
+    const at = this.starts.findIndex((start) => now - start.at < START_TTL_MS && (start.url ?? address) === address);
+    if (at === -1) return null;
+    const [start] = this.starts.splice(at, 1);
+    return start ?? null;
+  }
+
+  /** A document request Chromium holds: a frame's own goes on; the top frame's is decided first. */
+  private async onPaused(event: PausedRequest): Promise<void> {
+    const { cdp, handlers, mainFrameId } = this.view;
+    const go = () => cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      // A document's response, in any frame: it keeps the camera and the microphone to itself.
+      const redirect =
+        event.responseStatusCode !== undefined && event.responseStatusCode >= 300 && event.responseStatusCode < 400;
+      if (event.responseErrorReason !== undefined || redirect) return void (await go().catch(() => {}));
+      const responseHeaders = withDevicesKeptToSelf(event.responseHeaders ?? []);
+      const responseCode = event.responseStatusCode ?? 200;
+      await cdp
+        .send('Fetch.continueResponse', { requestId: event.requestId, responseCode, responseHeaders })
+        // Never a document without it: one that cannot be given it does not load.
+        .catch(() => cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }))
+        .catch(() => {});
+      return;
+    }
+    if (event.frameId !== mainFrameId) return void (await go().catch(() => {}));
+    const network = event.networkId ?? event.requestId;
+    let initiator = event.redirectedRequestId === undefined ? undefined : this.initiators.get(network);
+    let gesture = false;
+    if (initiator === undefined) {
+      const start =
+        this.takeStart(event.request.url) ?? (await pause(TOP_REPORT_WAIT_MS), this.takeStart(event.request.url));
+      initiator = start?.initiator ?? 'frame';
+      // Chromium lets a frame navigate the top only on the frame's own activation (unless its
+      // sandbox allows more) and names neither: core finds the gesture among the taps the
+      // host saw in frames.
+      gesture = start?.gesture ?? true;
+    }
+    this.initiators.set(network, initiator);
+    if (this.initiators.size > MAX_STARTS) this.initiators.delete(this.initiators.keys().next().value!);
+    const request: TopNavigationRequest = { url: event.request.url, initiator, hasGesture: gesture };
+    if (handlers.shouldLoadTopDocumentNow(request) === 'allow') await go().catch(() => {});
+    // Stopped before anything of it commits: the view keeps the page it shows.
+    else await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
   }
 
   /** A non-web navigation the host world stopped in a frame: decided, and tried again if allowed. */
@@ -105,6 +248,7 @@ export class ViewNavigation {
 
   /** Loads an address in the top frame; a failure shows Chromium's error page and is reported as a load error. */
   async navigate(url: string): Promise<void> {
+    this.appStarts(url);
     await this.view.cdp.send('Page.navigate', { url, frameId: this.view.mainFrameId });
   }
 

@@ -19,8 +19,8 @@ export interface Fixture {
   close(): Promise<void>;
 }
 
-/** A page by its path; a page with headers of its own sends them too. */
-export type FixturePages = Record<string, string | { body: string; headers: Record<string, string> }>;
+/** A page by its path; a page with headers (or a status) of its own sends them too. */
+export type FixturePages = Record<string, string | { body: string; headers: Record<string, string>; status?: number }>;
 
 /**
  * Serves the pages, read anew for each request. A path without a page answers 204 to any
@@ -36,10 +36,14 @@ export async function serveFixture(host: string, pages: () => FixturePages): Pro
       res.writeHead(204, { 'access-control-allow-origin': '*' }).end();
       return;
     }
-    const { body, headers } = typeof page === 'string' ? { body: page, headers: {} } : page;
+    const { body, headers, status } = typeof page === 'string' ? { body: page, headers: {}, status: 200 } : page;
     setTimeout(
       () => {
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...headers });
+        res.writeHead(status ?? 200, {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-store',
+          ...headers,
+        });
         res.end(body);
       },
       url.startsWith('/slow/') ? 1000 : 0,
@@ -100,6 +104,8 @@ export async function startAppOnFixture(
     readonly siteOrigin?: string;
     readonly launcherSchemes?: readonly string[];
     readonly chromiumArgs?: readonly string[];
+    /** Where the app's error lines go; default nowhere. */
+    readonly err?: (line: string) => void;
   },
 ): Promise<AppOnFixtures> {
   const scratch = mkdtempSync(join(tmpdir(), `mivora-${options.name}-`));
@@ -129,7 +135,7 @@ export async function startAppOnFixture(
         browser,
         ...(options.launcherSchemes === undefined ? {} : { launcherSchemes: options.launcherSchemes }),
         out: () => {},
-        err: () => {},
+        err: options.err ?? (() => {}),
       },
       { splashDelayMs: 0 },
     );
