@@ -91,6 +91,11 @@ function hostileFrame(name: string): string {
   style="position:fixed;left:100px;top:0;width:80px;height:40px;display:block">intent</a>
 <a id="top-intent" target="_top" href="intent://z/#Intent;scheme=nosuchapp;S.browser_fallback_url=https%3A%2F%2Fhostile.example%2Ftop;end"
   style="position:fixed;left:200px;top:0;width:80px;height:40px;display:block">top intent</a>
+<script>
+  for (const link of document.querySelectorAll('a')) {
+    link.addEventListener('click', () => setTimeout(() => fetch('/clicked?' + ${JSON.stringify(encodeURIComponent(name))} + '&' + link.id, { cache: 'no-store' })));
+  }
+</script>
 ${hostileScript(name, { ownFallback: true })}</body></html>`;
 }
 
@@ -202,7 +207,6 @@ function watchHost() {
 }
 
 const IN_FRAME = "The app serves only the site's own page, not a frame in it, so the bridge call was not sent.";
-const settle = () => new Promise((resolve) => setTimeout(resolve, 500));
 
 // Runs before the frames: after real clicks inside the frames, key presses sent to a later
 // top page of the same process did not reach it in this Chromium.
@@ -229,7 +233,7 @@ describe('a hostile top-level page', () => {
         host.launched.length = 0;
         await view.goto(`${server().origin}${path}`, { waitUntil: 'commit' });
         const report = await reportOf(server(), name);
-        await settle();
+        await app.view!.idle();
 
         // The burst of 200 addresses opened one app, the document's one hand-off without a gesture.
         expect(host.launched).toHaveLength(handOffs);
@@ -286,7 +290,7 @@ describe('a hostile frame inside the site page', () => {
       try {
         await view.goto(`${site.origin}${path}`);
         const report = await reportOf(server(), name);
-        await settle();
+        await app.view!.idle();
 
         // On its own: no app, no fallback in the top page, no window, no host action.
         expect(host.launched).toEqual([]);
@@ -308,7 +312,12 @@ describe('a hostile frame inside the site page', () => {
         await view.mouse.click(box.x + 20, box.y + 20);
         await view.mouse.click(box.x + 120, box.y + 20);
         await view.mouse.click(box.x + 220, box.y + 20);
-        await settle();
+        // The frame says when it has handled each click (after the link's own action began).
+        await until(
+          'the three clicks',
+          () => server().asked.filter((asked) => asked.startsWith(`/clicked?${encodeURIComponent(name)}&`)).length >= 3,
+        );
+        await app.view!.idle();
         expect(host.launched).toEqual(clicked);
         // An intent's fallback never replaces the site page for a frame.
         expect(view.url()).toBe(`${site.origin}${path}`);

@@ -96,8 +96,8 @@ const foreignPages = (): Record<string, string> => ({
     setInterval(() => {
       try {
         top.location = 'mailto:borrowed' + i++ + '@hostile.example';
-        if (i === 1) fetch('/tried', { cache: 'no-store' });
       } catch {}
+      fetch('/tried', { cache: 'no-store' });
     }, 250);
   </script>`,
   // An ad frame that opens a window on a tap, by the two ways round a window.open wrapper.
@@ -183,11 +183,14 @@ describe("the site's tap", () => {
   ])('is not lent to an ad frame %s that navigates the top', async (_frame, path, server) => {
     const tried = count(server(), '/tried');
     await view.goto(`${site.origin}${path}`);
-    await until('the ad aimed the top at mailto:', () => count(server(), '/tried') === tried + 1);
+    await until('the ad aimed the top at mailto:', () => count(server(), '/tried') > tried);
     const before = launched().length;
     // A real click on the site's page, outside the frame: the top frame is active for a while.
     await view.mouse.click(350, 600);
-    await pause(1000);
+    // Four more tries of the ad's, a second of the top's activation, all handled by the view.
+    const clicked = count(server(), '/tried');
+    await until("the ad's tries after the click", () => count(server(), '/tried') >= clicked + 4);
+    await app.view!.idle();
     expect(launched().slice(before)).toEqual([]);
     expect(view.url()).toBe(`${site.origin}${path}`);
   });
@@ -242,7 +245,7 @@ describe('a window opened on a tap', () => {
     await until('the opener saw its tap', () => count(site, '/clicked') + count(crossSite, '/clicked') === clicks + 1);
     if (shown === null) {
       await until('the hand-off', () => launched().length > before);
-      await pause(500);
+      await app.view!.idle();
       expect(view.url()).toBe(`${site.origin}${path}`);
     } else {
       // Seen once on a loaded machine: the view never showed the window's address. Say what it did.

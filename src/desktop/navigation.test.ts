@@ -123,7 +123,7 @@ describe('links and script navigations', () => {
     const button = (await app.page!.locator('#send-form').boundingBox())!;
     await app.page!.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
     await until('both opens', () => app.platform.launcher.opened.length === 2);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await app.view!.idle();
     // Chromium writes a posted mailto form as a body parameter.
     expect(app.platform.launcher.opened).toEqual(['tel:+15550199', 'mailto:form@mivora.example?body=']);
     expect(app.page!.url()).toBe(`${h.demo.origin}/`);
@@ -142,7 +142,7 @@ describe('links and script navigations', () => {
         location.href = address;
       }, target);
       await until('the launcher', () => app.platform.launcher.opened.length === 1);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await app.view!.idle();
       expect(decide.mock.calls.map(([request]) => request.url)).toEqual(['mailto:moved@mivora.example']);
       expect(app.platform.launcher.opened).toEqual(['mailto:moved@mivora.example']);
       expect(await responsive(app)).toBe('complete');
@@ -218,7 +218,7 @@ describe('links and script navigations', () => {
     await app.page!.click('#link-blank');
     await app.page!.waitForURL(`${h.demo.origin}/draw?from=blank`);
     await app.page!.goto(`${h.other.origin}/opener`);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await app.view!.idle();
     expect(await app.page!.evaluate(() => (window as unknown as { openResult: string }).openResult)).toBe('null');
     expect(app.page!.url()).toBe(`${h.other.origin}/opener`);
     await app.page!.goto(`${h.demo.origin}/draw?from=blank`);
@@ -363,7 +363,8 @@ describe('a server with a certificate Chromium does not trust', () => {
     await app.page!.evaluate((target) => {
       location.href = target;
     }, `${origin}/third`);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await until('the third attempt put to the answer', () => asked.mock.calls.length >= 3);
+    await app.view!.idle();
     expect(served).toBe(0);
     expect(app.page!.url()).toBe(`${h.demo.origin}/draw`);
     expect(await app.page!.locator('#secret').count()).toBe(0);

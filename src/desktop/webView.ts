@@ -64,6 +64,8 @@ export class SiteView {
     readonly cdp: CDPSession,
     private readonly options: SiteViewOptions,
     private readonly parts: ViewParts,
+    /** The view's event handling still running (see `idle`). */
+    private readonly inFlight: Set<Promise<unknown>>,
   ) {}
 
   /** The bridge carrier attached to this view's page. */
@@ -92,12 +94,17 @@ export class SiteView {
     if (options.viewport !== null) await sizeViewport(page, options.viewport);
     const cdp = await windows.context.newCDPSession(page);
     const [tree, target] = await Promise.all([cdp.send('Page.getFrameTree'), cdp.send('Target.getTargetInfo')]);
+    const inFlight = new Set<Promise<unknown>>();
     const context: ViewContext = {
       page,
       cdp,
       mainFrameId: tree.frameTree.frame.id,
       handlers: options.handlers,
-      detach: (work) => void work().catch((error: unknown) => options.systemLog.reportUnhandled(error)),
+      detach: (work) => {
+        const running = work().catch((error: unknown) => options.systemLog.reportUnhandled(error));
+        inFlight.add(running);
+        void running.finally(() => inFlight.delete(running));
+      },
     };
     const hostWorlds = new HostWorlds(context);
     const navigation = new ViewNavigation(context, hostWorlds);
@@ -108,7 +115,7 @@ export class SiteView {
       loading: new ViewLoading(context),
       history: new ViewHistory(cdp, () => navigation.appStarts(null)),
     };
-    const view = new SiteView(page, cdp, options, parts);
+    const view = new SiteView(page, cdp, options, parts, inFlight);
 
     // The set-up commands go out together and are awaited at the end: a session runs its
     // commands in the order sent, and waiting for each in turn only delays the first load.
@@ -154,6 +161,16 @@ export class SiteView {
   /** Loads an address in the top frame; a failure shows Chromium's error page and is reported as a load error. */
   navigate(url: string): Promise<void> {
     return this.parts.navigation.navigate(url);
+  }
+
+  /**
+   * Resolves once the view has handled everything its page sent it so far: a round trip to the
+   * top document's renderer brings in what it reported before, and the handling of it is then
+   * waited for. What a test asserts did not happen, it asserts after this.
+   */
+  async idle(): Promise<void> {
+    await this.cdp.send('Runtime.evaluate', { expression: '0' }).catch(() => {});
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
   }
 
   /** Closes the view's page; never waits without end (see ./siteView/closing). */
