@@ -14,6 +14,8 @@ import {
   type Fixture,
   type FixturePages,
   type HostileOrigins,
+  askedFor,
+  clickIntoFrame,
 } from './testing/hostileFixtures';
 
 jest.setTimeout(120000);
@@ -110,9 +112,9 @@ let onFixture: AppOnFixtures;
 
 const sitePages = (): FixturePages => ({
   '/': '<!doctype html><h1>site</h1>',
-  '/frame-same-site': `<!doctype html><iframe id="hostile" src="${sameSite.origin}/frame" width="300" height="100"></iframe>`,
-  '/frame-cross-site': `<!doctype html><iframe id="hostile" src="${crossSite.origin}/frame" width="300" height="100"></iframe>`,
-  '/frame-sandboxed': `<!doctype html><iframe id="hostile" sandbox="allow-scripts" src="/frame" width="300" height="100"></iframe>`,
+  '/frame-same-site': `<!doctype html><script>addEventListener('click', () => fetch('/missed', { cache: 'no-store' }));</script><iframe id="hostile" src="${sameSite.origin}/frame" width="300" height="100"></iframe>`,
+  '/frame-cross-site': `<!doctype html><script>addEventListener('click', () => fetch('/missed', { cache: 'no-store' }));</script><iframe id="hostile" src="${crossSite.origin}/frame" width="300" height="100"></iframe>`,
+  '/frame-sandboxed': `<!doctype html><script>addEventListener('click', () => fetch('/missed', { cache: 'no-store' }));</script><iframe id="hostile" sandbox="allow-scripts" src="/frame" width="300" height="100"></iframe>`,
   '/frame': hostileFrame('sandboxed'),
   '/dot': `<!doctype html><script>
     window.MivoraBridge.callHandler('openBrowser', 'mailto:dot@hostile.example').then(() => 'answered', (e) => e.message)
@@ -206,11 +208,45 @@ function watchHost() {
   };
 }
 
+/**
+ * A real click on the top document, again until its host world reports it: the keyboard then
+ * goes to this document (an earlier click may have left it in a frame, even one gone since).
+ */
+async function clickOnTheTopDocument(): Promise<void> {
+  const gestures = jest.spyOn(app.state!.handlers, 'onUserGesture');
+  try {
+    for (let attempt = 0; attempt < 20 && !gestures.mock.calls.some(([place]) => place === 'topDocument'); attempt++) {
+      await view.bringToFront();
+      await view.mouse.click(5, 300);
+      await app.view!.idle();
+    }
+    expect(gestures.mock.calls.map(([place]) => place)).toContain('topDocument');
+  } finally {
+    gestures.mockRestore();
+  }
+}
+
 const IN_FRAME = "The app serves only the site's own page, not a frame in it, so the bridge call was not sent.";
 
-// Runs before the frames: after real clicks inside the frames, key presses sent to a later
-// top page of the same process did not reach it in this Chromium.
+// On an app and a Chromium of their own: after real clicks inside the frames below, real input
+// sent to a later top page that Chromium put in one of their processes did not reach it.
 describe('a hostile top-level page', () => {
+  let own: AppOnFixtures | undefined;
+  let shared: { browser: LaunchedChromium; app: DesktopAppHandle; view: Page } | undefined;
+  beforeAll(async () => {
+    shared = { browser, app, view };
+    own = await startAppOnFixture(site, {
+      name: 'hostile-top',
+      launcherSchemes: ['http', 'https', 'mailto', 'market'],
+    });
+    ({ browser, app } = own);
+    view = (await siteLoaded(app)).page;
+  });
+  afterAll(async () => {
+    await own?.close();
+    if (shared !== undefined) ({ browser, app, view } = shared);
+  });
+
   test.each<[string, () => Fixture, string, string, number]>([
     // [page, its server, path, report name, hand-offs without a gesture]
     ['a page of another origin', () => sameSite, '/top', 'same-site origin top page', 1],
@@ -251,14 +287,12 @@ describe('a hostile top-level page', () => {
 
         // Real keys the host catches itself still refresh and go back. A real click first puts
         // the keyboard on this document (an earlier click may have left it in a frame).
-        await view.bringToFront();
-        await view.mouse.click(5, 300);
+        await clickOnTheTopDocument();
         await view.keyboard.press('F5');
         await until('the refresh', () => host.refresh.mock.calls.length === 1);
         // Keys sent to the document being replaced are lost: wait for the reloaded one.
         await reportOf(server(), name, 2);
-        await view.bringToFront();
-        await view.mouse.click(5, 300);
+        await clickOnTheTopDocument();
         await view.keyboard.press('Alt+ArrowLeft');
         await until('going back', () => host.back.mock.calls.length === 1);
         await view.waitForURL(`${site.origin}/`);
@@ -309,14 +343,15 @@ describe('a hostile frame inside the site page', () => {
 
         // Real clicks: user activation Chromium itself grants.
         const box = (await view.locator('#hostile').boundingBox())!;
-        await view.mouse.click(box.x + 20, box.y + 20);
-        await view.mouse.click(box.x + 120, box.y + 20);
-        await view.mouse.click(box.x + 220, box.y + 20);
-        // The frame says when it has handled each click (after the link's own action began).
-        await until(
-          'the three clicks',
-          () => server().asked.filter((asked) => asked.startsWith(`/clicked?${encodeURIComponent(name)}&`)).length >= 3,
-        );
+        // A frame in the view's process says when it has handled each click (after the link's own
+        // action began). A frame in a process of its own tells the view nothing, whatever it does
+        // (and after its hostile script, it reports no clicks either): its clicks are only sent.
+        const frameSaw = () => askedFor(server(), `/clicked?${encodeURIComponent(name)}`);
+        for (const x of [20, 120, 220]) {
+          if (clicked.length > 0)
+            await clickIntoFrame(view, box.x + x, box.y + 20, frameSaw, () => askedFor(site, '/missed'));
+          else await view.mouse.click(box.x + x, box.y + 20);
+        }
         await app.view!.idle();
         expect(host.launched).toEqual(clicked);
         // An intent's fallback never replaces the site page for a frame.

@@ -13,6 +13,7 @@ import {
   type Fixture,
   type FixturePages,
   type HostileOrigins,
+  clickIntoFrame,
 } from './testing/hostileFixtures';
 
 jest.setTimeout(120000);
@@ -34,7 +35,9 @@ document.getElementById('target').addEventListener('click', () => {
 /** A link over the upper 200 pixels. */
 const link = (href: string, target = '') =>
   `<!doctype html><body style="margin:0"><a id="target" href="${href}" ${target}
-  style="position:fixed;left:0;top:0;width:300px;height:200px;display:block;background:#eee">go</a>${READY}</body>`;
+  style="position:fixed;left:0;top:0;width:300px;height:200px;display:block;background:#eee">go</a>
+  <script>document.getElementById('target').addEventListener('click', () => fetch('/clicked', { cache: 'no-store' }));</script>
+  ${READY}</body>`;
 
 const count = (server: Fixture, path: string) => server.asked.filter((asked) => asked === path).length;
 
@@ -55,7 +58,9 @@ let view: Page;
 
 /** The site's page with one 300×200 ad at its top left. */
 const withAd = (origin: () => string, path: string, sandbox = '') =>
-  `<!doctype html><body style="margin:0"><iframe id="ad" ${sandbox} src="${origin()}${path}"
+  `<!doctype html><body style="margin:0">
+  <script>addEventListener('click', () => fetch('/missed', { cache: 'no-store' }));</script>
+  <iframe id="ad" ${sandbox} src="${origin()}${path}"
   style="border:0;width:300px;height:200px"></iframe><h1 style="margin-top:300px">site</h1></body>`;
 
 const AD_SANDBOX = 'sandbox="allow-scripts allow-popups allow-top-navigation-by-user-activation"';
@@ -167,7 +172,13 @@ describe("an ad's windows and top navigations never replace the site's page", ()
       await showAndWaitDrawn(path, server());
       const before = launched().length;
       const clicks = count(server(), '/clicked');
-      await view.mouse.click(100, 100);
+      await clickIntoFrame(
+        view,
+        100,
+        100,
+        () => count(server(), '/clicked'),
+        () => count(site, '/missed'),
+      );
       if (opened !== null) {
         await until('the in-app browser', () => launched().length > before).catch((error: Error) => {
           const windows = onFixture.browser.context.pages().map((page) => page.url());

@@ -5,12 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { closeServer, listen } from '../../../demo/site';
 import { parseSettings } from '../../core/settings';
 import { startDesktopAppWithHooks, type DesktopAppHandle } from '../app';
 import { findChromium, launchChromium, type LaunchedChromium } from '../chromium';
-import { TEST_USER_AGENT } from './harness';
+import { TEST_USER_AGENT, until } from './harness';
 
 export interface Fixture {
   readonly origin: string;
@@ -144,4 +145,34 @@ export async function startAppOnFixture(
     await close();
     throw error;
   }
+}
+
+/** A fixture's count of requests for `path` (with any query). */
+export const askedFor = (server: Fixture, path: string): number =>
+  server.asked.filter((asked) => asked === path || asked.startsWith(`${path}?`) || asked.startsWith(`${path}&`)).length;
+
+/**
+ * A real click at (x, y) meant for a frame. A frame of another process takes input only once
+ * Chromium has its hit-test data; a click before that lands on the page around it. So it clicks
+ * again while the page around reports the click (`pageSaw` grows) and stops once the frame does
+ * (`frameSaw` grows): no click the frame took is repeated.
+ */
+export async function clickIntoFrame(
+  page: Page,
+  x: number,
+  y: number,
+  frameSaw: () => number,
+  pageSaw: () => number,
+): Promise<void> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const frame = frameSaw();
+    const around = pageSaw();
+    await page.mouse.click(x, y);
+    await until(
+      'the click reported by the frame or the page around it',
+      () => frameSaw() > frame || pageSaw() > around,
+    );
+    if (frameSaw() > frame) return;
+  }
+  throw new Error('Fifty clicks all landed on the page around the frame.');
 }
