@@ -14,7 +14,7 @@ const PACKAGE = 'ai.mivora.app';
 const PLACEHOLDER_PUSH_FILE = './plugins/placeholder-google-services.json';
 // The system splash and the Lottie splash (SplashScreen) share this background, so the
 // hand-over from one to the other shows no other colour. expo-splash-screen hides the system
-// splash when React's first content appears (SplashScreenManager.kt:21, CONTENT_APPEARED).
+// splash when React's first content appears (SplashScreenManager's contentAppearedListener, on CONTENT_APPEARED).
 const SPLASH_BACKGROUND = '#FFFFFF';
 const ICON_BACKGROUND = '#2196F3';
 

@@ -95,7 +95,7 @@ function withQueries(manifest) {
     data: [{ $: { 'android:scheme': scheme } }],
   }));
   // The file opener starts a viewer only if resolveActivity finds one for VIEW with the file's
-  // type (RNFileViewerModule.java:95); from Android 11 that sees only apps named here.
+  // type (RNFileViewerModule.open); from Android 11 that sees only apps named here.
   intents.push({
     action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
     data: [{ $: { 'android:scheme': 'content', 'android:mimeType': '*/*' } }],
