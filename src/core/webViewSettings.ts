@@ -1,6 +1,7 @@
 /**
  * The web view's settings record, applied once when the view is created. Hosts map each
- * entry onto what their web view can express and list the rest in the README.
+ * entry onto what their web view can express and list the rest in their guides (docs/android.md,
+ * docs/desktop.md).
  */
 export function buildWebViewSettings(userAgent: string) {
   return {
