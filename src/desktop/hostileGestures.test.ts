@@ -12,6 +12,7 @@ import {
   type AppOnFixtures,
   type Fixture,
   type HostileOrigins,
+  clickIntoFrame,
 } from './testing/hostileFixtures';
 
 jest.setTimeout(120000);
@@ -68,6 +69,24 @@ const sitePages = (): Record<string, string> => ({
   )(),
   '/popup-frame': frameOf(() => crossSite.origin, '/popup-ad')(),
   '/landing': '<!doctype html><h1>landing</h1>',
+  // One click, ten addresses 300 ms apart, all within the click's activation; each try reported.
+  '/ten-on-a-tap': clickable(`for (let i = 0; i < 10; i++) setTimeout(() => {
+      location.href = 'mailto:m' + i + '@hostile.example';
+      fetch('/ten-tried?' + i, { cache: 'no-store' });
+    }, 300 * i);`),
+  // Hands off once on its own; a tap inside its same-site ad then makes it try again.
+  '/renewed-by-ad': `<!doctype html><body style="margin:0">
+    <iframe id="ad" src="${sameSite.origin}/tap-tells-top" style="border:0;width:300px;height:200px"></iframe>
+    <script>
+      location.href = 'mailto:own@hostile.example';
+      fetch('/own-tried', { cache: 'no-store' });
+      addEventListener('message', (event) => {
+        if (event.data !== 'tapped') return;
+        location.href = 'mailto:after-ad@hostile.example';
+        fetch('/again-tried', { cache: 'no-store' });
+      });
+      addEventListener('click', () => fetch('/missed', { cache: 'no-store' }));
+    </script></body>`,
   '/popup-top': clickable(`document.open(location.origin + '/landing?via=top', 'x', '');`),
   // Its address answers slowly.
   '/popup-top-slow': clickable(`document.open(location.origin + '/slow/landing?via=slow', 'x', '');`),
@@ -110,6 +129,7 @@ const foreignPages = (): Record<string, string> => ({
     document.body.append(form);
     form.submit();`),
   '/landing': '<!doctype html><h1>landing</h1>',
+  '/tap-tells-top': clickable(`parent.postMessage('tapped', '*');`),
 });
 
 beforeAll(async () => {
@@ -193,6 +213,36 @@ describe("the site's tap", () => {
     await app.view!.idle();
     expect(launched().slice(before)).toEqual([]);
     expect(view.url()).toBe(`${site.origin}${path}`);
+  });
+});
+
+describe('one real gesture, one hand-off', () => {
+  test("ten addresses on one click of the site's own open one app", async () => {
+    await freshSitePage('/ten-on-a-tap');
+    const before = launched().length;
+    await view.mouse.click(100, 100);
+    await until('the ten tries', () => count(site, '/ten-tried') >= 10, 30000);
+    await app.view!.idle();
+    expect(launched().slice(before)).toEqual(['mailto:m0@hostile.example externalApplication']);
+  });
+
+  test("a tap inside a same-site ad does not renew the site page's hand-off without a gesture", async () => {
+    const tried = count(site, '/own-tried');
+    await view.goto(`${site.origin}/renewed-by-ad`);
+    await until('its own try', () => count(site, '/own-tried') > tried);
+    await app.view!.idle();
+    const before = launched().length;
+    const again = count(site, '/again-tried');
+    await clickIntoFrame(
+      view,
+      100,
+      40,
+      () => count(sameSite, '/clicked'),
+      () => count(site, '/missed'),
+    );
+    await until('its try after the tap', () => count(site, '/again-tried') > again);
+    await app.view!.idle();
+    expect(launched().slice(before)).toEqual([]);
   });
 });
 
