@@ -314,6 +314,8 @@ test("each kit action is one boxed step with the kit's own calls inside", async 
   // drawing is a step of its own, in no action of the test's.
   const drawing = (s: StepNode) => s.category === 'test.step' && s.title.startsWith('shell: ');
   expect(named(body.filter((s) => !drawing(s)))).toEqual([
+    'test.step: picture of the phone',
+    'expect: Expect "toBe"',
     'test.step: tap the Color tab',
     'pw:api: Click',
     'test.step: wait for a saved picture',
@@ -341,10 +343,11 @@ test("each kit action is one boxed step with the kit's own calls inside", async 
   const start = fixtureSteps.find((s) => s.title === 'start the app')!;
   expect(start.category).toBe('test.step');
   expect(named(start.steps)).toContain('pw:api: Wait for function');
-  // The shell opens beside the start and may still be opening when the test begins: wherever
-  // it lands, its page calls are one step.
+  // The shell's page opens with the first action that reads it (here the picture): its page
+  // calls are one step, inside that action.
   const opens = everyStep(steps).filter((s) => s.title === 'shell: opens');
   expect(opens).toHaveLength(1);
+  expect(everyStep(body.find((s) => s.title === 'picture of the phone')!.steps)).toContain(opens[0]);
   expect(named(opens[0]!.steps)).toEqual(expect.arrayContaining(['pw:api: Set content', 'pw:api: Add script tag']));
   for (const s of fixtureSteps.filter((f) => f.category === 'fixture' && f.title === 'Fixture "app"')) {
     expect(s.steps.filter((f) => f.category === 'pw:api')).toEqual([]);
@@ -357,15 +360,17 @@ test("each kit action is one boxed step with the kit's own calls inside", async 
 });
 
 // A push is delivered when push() returns (its count is the caller's at once); its step, named
-// after the message, follows the call and holds what the app draws of it.
+// after the message, follows the call and holds what the app draws of it, once the shell is open.
 test('a push is a step of its own, with the shade it draws inside', async () => {
   const steps = await stepsOf('a push in the foreground shows a notification once the session was delivered');
   const pushes = steps.filter((s) => s.title.startsWith('push '));
   expect(named(pushes)).toEqual(['test.step: push "Too early"', 'test.step: push "New picture"']);
-  // Before any session the app does not listen: nothing to draw.
+  // Before any session the app does not listen: nothing to draw. Nor after it in this test: the
+  // shell's page is not open (nothing read it), so the shade is kept, not drawn.
   expect(pushes[0]!.steps).toEqual([]);
-  expect(named(pushes[1]!.steps)).toEqual(['test.step: shell: draws the shade']);
-  expect(named(pushes[1]!.steps[0]!.steps)).toEqual(['pw:api: Evaluate']);
+  expect(pushes[1]!.steps).toEqual([]);
+  // No page of the shell's in that test at all.
+  expect(everyStep(steps).filter((s) => s.title.startsWith('shell: '))).toEqual([]);
 });
 
 test("failing tests: the phone's picture, the action as a step, the site in the report, and the app's own sentence at the test's line", async () => {

@@ -55,6 +55,11 @@ export interface DesktopAppHandle {
   readonly exited: Promise<'left' | 'stopped' | 'failed'>;
   /** Writes the phone-like picture: site above, tab bar below. */
   screenshot(file: string): Promise<void>;
+  /**
+   * What a press of one of the shell's controls does (a tab, back, refresh), without its page:
+   * the test kit presses so while the shell's page is not open.
+   */
+  press(message: ShellMessage): void;
   /** The phone-like picture as PNG bytes; `scale`: a shown site's device pixels a CSS pixel (default 1). */
   picture(scale?: number): Promise<Buffer>;
   stop(): Promise<void>;
@@ -320,6 +325,7 @@ export async function startDesktopAppWithHooks(
     timeline,
     webViewReady: screens.webViewReady,
     exited: lifetime.exited,
+    press: (message) => controls.onShellMessage(message),
     picture: (scale) => phonePicture(screens.view, shellOpened, scale),
     screenshot: (file) => writePhonePicture(file, screens.view, shellOpened),
     stop: () =>

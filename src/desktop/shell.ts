@@ -244,6 +244,11 @@ export class Shell {
     return shell;
   }
 
+  /** Whether the shell's page is open (always, for a shell opened at once). */
+  get isOpen(): boolean {
+    return this.pageNow !== null;
+  }
+
   /** The shell's page, opened and showing the latest view (at once for a shell opened at once). */
   opened(): Promise<Page> {
     if (this.pageNow !== null) return Promise.resolve(this.pageNow);

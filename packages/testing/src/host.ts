@@ -11,4 +11,4 @@ export { type Registration } from '../../../demo/registrationServer';
 export type { AppActivity } from '../../../src/desktop/activity';
 export { bridgeLogLine } from '../../../src/desktop/bridgeLog';
 export { FAKE_CAMERA_ARGS } from '../../../src/desktop/options';
-export { PHONE } from '../../../src/desktop/shell';
+export { PHONE, type ShellMessage } from '../../../src/desktop/shell';

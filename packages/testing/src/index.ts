@@ -761,13 +761,16 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
         if (inAction === here) inAction = before;
       }
     };
-    const pressAndLoad = async (control: string, timeout = DEFAULT_WAIT_MS) => {
+    const pressAndLoad = async (control: string, press: import('./host').ShellMessage, timeout = DEFAULT_WAIT_MS) => {
       const loaded = page
         .waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout })
         .then(() => page.waitForLoadState('load', { timeout }));
       loaded.catch(() => {});
-      // The shell's own click handler, without waiting for a message that may cover the bar.
-      await (await (await app.shellReady).opened()).locator(control).dispatchEvent('click');
+      // An open shell's own click handler, without waiting for a message that may cover the bar;
+      // a shell not open yet is not opened for it: the press is what its handler would send.
+      const shell = await app.shellReady;
+      if (shell.isOpen) await shell.page.locator(control).dispatchEvent('click');
+      else app.press(press);
       const left = app.exited.then((how) => {
         if (how !== 'left') throw new Error('The app was stopped before the page loaded.');
       });
@@ -792,13 +795,13 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
         if (!Number.isInteger(index) || index < 0 || index >= host.TABS.length) {
           throw new Error(`There is no tab ${JSON.stringify(tab)}; the tabs are Home, Convert, Color and My.`);
         }
-        await asAction(() => pressAndLoad(`.tab[data-index="${index}"]`));
+        await asAction(() => pressAndLoad(`.tab[data-index="${index}"]`, { type: 'tab', index }));
       },
       async back() {
-        await asAction(() => pressAndLoad('#back'));
+        await asAction(() => pressAndLoad('#back', { type: 'back' }));
       },
       async refresh() {
-        await asAction(() => pressAndLoad('#refresh'));
+        await asAction(() => pressAndLoad('#refresh', { type: 'refresh' }));
       },
       push(message) {
         if (options.step === undefined) return app.platform.pushEmulator.deliver(message);

@@ -89,9 +89,12 @@ test('each app takes the context made ahead for it, the first one too, with noth
     PHONE_VIEWPORT.width,
     PHONE_VIEWPORT.height,
   ]);
-  // The shell works in it: a tab loads, and its page is the context's second.
+  // The app works in it: a tab loads (the shell's page still unopened), and a picture opens the
+  // shell's page as the context's second.
   await second.tapTab('Color');
-  expect(new URL(second.page.url()).origin).toBe(origin);
+  expect(new URL(second.page.url()).pathname).toBe('/paint');
+  expect(second.context.pages()).toEqual([second.page]);
+  await second.screenshot();
   expect(second.context.pages()).toHaveLength(2);
   expect(second.context.pages()[0]).toBe(second.page);
 });

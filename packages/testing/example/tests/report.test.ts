@@ -2,6 +2,8 @@
 import { expect, test } from '@mivora/testing/fixture';
 
 test('the colouring is saved, seen in steps', async ({ app, page }) => {
+  // A picture of the phone opens the shell's page; from then on each action draws in its step.
+  expect((await app.screenshot()).subarray(1, 4).toString('latin1')).toBe('PNG');
   await app.tapTab('Color');
   await page.getByRole('button', { name: 'Save' }).click();
   expect((await app.pictures.next()).name).toMatch(/^mivora_coloring_/);
