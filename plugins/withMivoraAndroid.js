@@ -40,7 +40,7 @@ const NOTIFEE_UNUSED = {
 };
 
 // react-native-blob-util's manifest asks for downloads without a notification; the app's
-// downloads always show the download manager's own (MivoraServicesModule.enqueueDownload).
+// downloads always show the download manager's own (MivoraDownloadsModule.enqueueDownload).
 const OTHER_UNUSED_PERMISSIONS = ['android.permission.DOWNLOAD_WITHOUT_NOTIFICATION'];
 
 // Features the store would otherwise take as required and hide the app from devices without:

@@ -2,8 +2,7 @@
  * The app's side of the native web view module (the module package mivora-webview): its events
  * routed to core's handlers, in core's words.
  */
-import { NativeEventEmitter, type EmitterSubscription } from 'react-native';
-import { NATIVE_EVENT, nativeWebViewModule, type MivoraWebViewModule, type NativeWebViewEvent } from 'mivora-webview';
+import { nativeWebViewModule, type MivoraWebViewModule } from 'mivora-webview';
 import type { NavigationDecision, NavigationRequest } from '../core/navigationPolicy';
 import type { PermissionResource } from '../core/pageRequests';
 import type { WebViewHandlers } from '../core/webViewPage';
@@ -62,10 +61,6 @@ export function channelOfferedIn(loadEvent: object): boolean {
   return (loadEvent as { readonly mivoraMessageListener?: unknown }).mivoraMessageListener !== false;
 }
 
-export interface NativeEventSource {
-  addListener(eventName: string, listener: (event: NativeWebViewEvent) => void): Pick<EmitterSubscription, 'remove'>;
-}
-
 /**
  * Routes the native pieces' events to the page's handlers and sends the answers back.
  * A request whose decision fails is denied, so the page is never left waiting.
@@ -74,42 +69,34 @@ export function connectNativeWebView(
   handlers: WebViewHandlers,
   onRefresh: () => void,
   module: MivoraWebViewModule = nativeWebViewModule(),
-  events: NativeEventSource = new NativeEventEmitter(module),
 ): () => void {
-  const subscription = events.addListener(NATIVE_EVENT, (event) => {
-    switch (event.type) {
-      case 'permissionRequest': {
-        const asked = toPermissionResources(event.resources);
-        handlers.onPermissionRequest(event.origin, asked).then(
-          (response) =>
-            module.answerPermissionRequest(event.id, response.action === 'grant', toAndroidResources(response.resources)),
-          () => module.answerPermissionRequest(event.id, false, []),
-        );
-        return;
-      }
-      case 'geolocationPrompt':
-        handlers.onGeolocationPermissionsShowPrompt(event.origin).then(
-          (allow) => module.answerGeolocationPrompt(event.id, allow),
-          () => module.answerGeolocationPrompt(event.id, false),
-        );
-        return;
-      case 'download':
-        handlers.onDownloadStartRequest();
-        return;
-      case 'refresh':
-        onRefresh();
-        return;
-      case 'frameWindow':
-        // Only frames' windows reach the native side (the top document's open in its place):
-        // never loaded in the site's view, whatever core does with the address (a failed hand-off
-        // is core's to report).
-        handlers.onCreateWindow({ url: event.url, openedByTopFrame: false, hasGesture: event.hasGesture }).catch(() => {});
-        return;
-      case 'userGesture':
-        // The phone reports a touch on the view, not the frame under it.
-        handlers.onUserGesture('topDocument');
-        return;
-    }
-  });
-  return () => subscription.remove();
+  const subscriptions = [
+    module.onPermissionRequest((event) => {
+      const asked = toPermissionResources(event.resources);
+      handlers.onPermissionRequest(event.origin, asked).then(
+        (response) =>
+          module.answerPermissionRequest(event.id, response.action === 'grant', toAndroidResources(response.resources)),
+        () => module.answerPermissionRequest(event.id, false, []),
+      );
+    }),
+    module.onGeolocationPrompt((event) => {
+      handlers.onGeolocationPermissionsShowPrompt(event.origin).then(
+        (allow) => module.answerGeolocationPrompt(event.id, allow),
+        () => module.answerGeolocationPrompt(event.id, false),
+      );
+    }),
+    module.onDownload(() => handlers.onDownloadStartRequest()),
+    module.onRefresh(() => onRefresh()),
+    module.onFrameWindow((event) => {
+      // Only frames' windows reach the native side (the top document's open in its place):
+      // never loaded in the site's view, whatever core does with the address (a failed hand-off
+      // is core's to report).
+      handlers.onCreateWindow({ url: event.url, openedByTopFrame: false, hasGesture: event.hasGesture }).catch(() => {});
+    }),
+    // The phone reports a touch on the view, not the frame under it.
+    module.onUserGesture(() => handlers.onUserGesture('topDocument')),
+  ];
+  return () => {
+    for (const subscription of subscriptions) subscription.remove();
+  };
 }

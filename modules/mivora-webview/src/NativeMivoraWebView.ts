@@ -1,9 +1,33 @@
-import { TurboModuleRegistry, type TurboModule } from 'react-native';
+import { TurboModuleRegistry, type CodegenTypes, type TurboModule } from 'react-native';
+
+/** A page's permission request, waiting for answerPermissionRequest with its id. */
+export type NativePermissionRequest = {
+  readonly id: number;
+  readonly origin: string;
+  /** Android's resource names (android.webkit.resource.*). */
+  readonly resources: ReadonlyArray<string>;
+};
+
+/** A page's location prompt, waiting for answerGeolocationPrompt with its id. */
+export type NativeGeolocationPrompt = {
+  readonly id: number;
+  readonly origin: string;
+};
 
 /**
- * The native module "MivoraWebView": what the app's web view pieces need from JavaScript.
- * React Native's codegen turns this interface into NativeMivoraWebViewSpec, the Java class
- * MivoraWebViewModule extends, so both sides name the same methods with the same arguments.
+ * A frame of the page opened a window (MivoraChromeClient.onCreateWindow): its first address,
+ * which nothing loaded, and whether the engine opened it on a user gesture.
+ */
+export type NativeFrameWindow = {
+  readonly url: string;
+  readonly hasGesture: boolean;
+};
+
+/**
+ * The native module "MivoraWebView": what the app's web view pieces need from JavaScript, and
+ * what they report. React Native's codegen turns this interface into NativeMivoraWebViewSpec, the
+ * Java class MivoraWebViewModule extends, so both sides name the same methods with the same
+ * arguments, and each event is a typed emitter whose emit method the Java calls.
  */
 export interface Spec extends TurboModule {
   /** Answers a pending page permission request once; later answers for the id are ignored. */
@@ -29,8 +53,16 @@ export interface Spec extends TurboModule {
    * Called once at start-up, before the view exists.
    */
   configureNavigation(schemesInView: string[]): void;
-  addListener(eventName: string): void;
-  removeListeners(count: number): void;
+
+  readonly onPermissionRequest: CodegenTypes.EventEmitter<NativePermissionRequest>;
+  readonly onGeolocationPrompt: CodegenTypes.EventEmitter<NativeGeolocationPrompt>;
+  /** A page download the view dropped: its address. */
+  readonly onDownload: CodegenTypes.EventEmitter<string>;
+  /** The user pulled the page down to refresh it. */
+  readonly onRefresh: CodegenTypes.EventEmitter<void>;
+  readonly onFrameWindow: CodegenTypes.EventEmitter<NativeFrameWindow>;
+  /** A finger was lifted from the view (SiteWebView.dispatchTouchEvent): the user's own input. */
+  readonly onUserGesture: CodegenTypes.EventEmitter<void>;
 }
 
 export const NATIVE_MODULE_NAME = 'MivoraWebView';

@@ -1,56 +1,58 @@
 /**
- * The JavaScript face of the app's native web view pieces (android/): the two native modules,
- * declared as codegen specs, and the events they send. Every decision about what they report
- * is made by the app.
+ * The JavaScript face of the app's native web view pieces (android/): the native modules, each
+ * declared as a codegen spec with its methods and its events. Every decision about what they
+ * report is made by the app.
  */
 import {
-  loadMivoraServices,
-  NATIVE_SERVICES_MODULE_NAME,
-  type Spec as MivoraServicesModule,
-} from './NativeMivoraServices';
+  loadMivoraDownloads,
+  NATIVE_DOWNLOADS_MODULE_NAME,
+  type Spec as MivoraDownloadsModule,
+} from './NativeMivoraDownloads';
+import { loadMivoraFiles, NATIVE_FILES_MODULE_NAME, type Spec as MivoraFilesModule } from './NativeMivoraFiles';
+import {
+  loadMivoraLauncher,
+  NATIVE_LAUNCHER_MODULE_NAME,
+  type Spec as MivoraLauncherModule,
+} from './NativeMivoraLauncher';
 import { loadMivoraWebView, NATIVE_MODULE_NAME, type Spec as MivoraWebViewModule } from './NativeMivoraWebView';
 
-export type { NativeDownloadRequest } from './NativeMivoraServices';
-export { NATIVE_MODULE_NAME, NATIVE_SERVICES_MODULE_NAME, type MivoraServicesModule, type MivoraWebViewModule };
-
-/** What the native web view pieces report (MivoraWebViewModule.java, event "MivoraWebViewEvent"). */
-export type NativeWebViewEvent =
-  | { readonly type: 'permissionRequest'; readonly id: number; readonly origin: string; readonly resources: string[] }
-  | { readonly type: 'geolocationPrompt'; readonly id: number; readonly origin: string }
-  | { readonly type: 'download'; readonly url: string }
-  | { readonly type: 'refresh' }
-  /**
-   * A frame of the page opened a window (MivoraChromeClient.onCreateWindow): its first address,
-   * which nothing loaded, and whether the engine opened it on a user gesture.
-   */
-  | { readonly type: 'frameWindow'; readonly url: string; readonly hasGesture: boolean }
-  /** A finger was lifted from the view (SiteWebView.dispatchTouchEvent): the user's own input. */
-  | { readonly type: 'userGesture' };
-
-export const NATIVE_EVENT = 'MivoraWebViewEvent';
-
-/** One report of a download the module enqueued with the system manager ("MivoraDownloadEvent"). */
-export type NativeDownloadEvent =
-  | { readonly type: 'complete'; readonly taskId: string; readonly localUri: string }
-  | { readonly type: 'failed'; readonly taskId: string; readonly reason: string };
-
-export const DOWNLOAD_EVENT = 'MivoraDownloadEvent';
+export type { NativeDownloadComplete, NativeDownloadFailed, NativeDownloadRequest } from './NativeMivoraDownloads';
+export type { NativeFrameWindow, NativeGeolocationPrompt, NativePermissionRequest } from './NativeMivoraWebView';
+export {
+  NATIVE_DOWNLOADS_MODULE_NAME,
+  NATIVE_FILES_MODULE_NAME,
+  NATIVE_LAUNCHER_MODULE_NAME,
+  NATIVE_MODULE_NAME,
+  type MivoraDownloadsModule,
+  type MivoraFilesModule,
+  type MivoraLauncherModule,
+  type MivoraWebViewModule,
+};
 
 const missing = (name: string) =>
   new Error(
     `The native module "${name}" is missing: build the app from the prebuilt Android project (npx expo run:android).`,
   );
 
-export function nativeWebViewModule(): MivoraWebViewModule {
-  const module = loadMivoraWebView();
-  if (module === null) throw missing(NATIVE_MODULE_NAME);
+function required<T>(module: T | null, name: string): T {
+  if (module === null) throw missing(name);
   return module;
 }
 
-export function nativeServicesModule(): MivoraServicesModule {
-  const module = loadMivoraServices();
-  if (module === null) throw missing(NATIVE_SERVICES_MODULE_NAME);
-  return module;
+export function nativeWebViewModule(): MivoraWebViewModule {
+  return required(loadMivoraWebView(), NATIVE_MODULE_NAME);
+}
+
+export function nativeLauncherModule(): MivoraLauncherModule {
+  return required(loadMivoraLauncher(), NATIVE_LAUNCHER_MODULE_NAME);
+}
+
+export function nativeDownloadsModule(): MivoraDownloadsModule {
+  return required(loadMivoraDownloads(), NATIVE_DOWNLOADS_MODULE_NAME);
+}
+
+export function nativeFilesModule(): MivoraFilesModule {
+  return required(loadMivoraFiles(), NATIVE_FILES_MODULE_NAME);
 }
 
 /** Tells the native web view the site origin, when the native module is there at all. */

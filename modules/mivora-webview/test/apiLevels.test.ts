@@ -40,7 +40,7 @@ test('every framework member above API 24 in the module is inside a sufficient v
   );
 });
 
-const SERVICES = 'MivoraServicesModule.java';
+const SERVICES = 'MivoraDownloadsModule.java';
 const CHANNEL = 'NotificationChannelProvider.java';
 const TIRAMISU_GUARD = 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {';
 const REGISTER = 'android.content.ContextWrapper.registerReceiver(BroadcastReceiver, IntentFilter, int) needs API 26';

@@ -2,7 +2,8 @@
  * The boundary between JavaScript and Java: the modules' specs (src/Native*.ts) go through React
  * Native's codegen, as the Gradle build does, and the Java modules extend the base classes it
  * writes. A method that one side names differently, an argument more or of another type, a
- * promise on one side only: javac rejects each of them.
+ * promise on one side only, an event JavaScript no longer listens for or hears with another
+ * value: javac rejects each of them.
  */
 import { compileJava, generateStubs, runCodegen } from '@mivora/java-stubs';
 import * as fs from 'fs';
@@ -26,8 +27,14 @@ afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
 test('codegen writes one spec class per module, named as JavaScript asks for it', () => {
   const spec = (file: string) => fs.readFileSync(path.join(specJava, PACKAGE_DIR, file), 'utf8');
-  expect(spec('NativeMivoraWebViewSpec.java')).toContain('public static final String NAME = "MivoraWebView";');
-  expect(spec('NativeMivoraServicesSpec.java')).toContain('public static final String NAME = "MivoraServices";');
+  for (const name of ['MivoraWebView', 'MivoraLauncher', 'MivoraDownloads', 'MivoraFiles']) {
+    expect(spec(`Native${name}Spec.java`)).toContain(`public static final String NAME = "${name}";`);
+  }
+  // Each event is an emit method of the spec class, with the value's Java type.
+  expect(spec('NativeMivoraWebViewSpec.java')).toContain('protected final void emitOnDownload(String value) {');
+  expect(spec('NativeMivoraDownloadsSpec.java')).toContain(
+    'protected final void emitOnDownloadFailed(ReadableMap value) {',
+  );
   expect(compileJava(MAIN_JAVA, [...libraries, specJava])).toEqual({ ok: true, output: '' });
 });
 
@@ -71,26 +78,54 @@ const VARIANTS: Variant[] = [
     message: /does not override abstract method setWebContentsDebuggingEnabled\(boolean\)/,
   },
   {
-    what: 'a services method with an argument more in JavaScript',
-    file: 'src/NativeMivoraServices.ts',
+    what: 'a launcher method with an argument more in JavaScript',
+    file: 'src/NativeMivoraLauncher.ts',
     from: 'launch(url: string): Promise',
     to: 'launch(url: string, packageName: string): Promise',
     message:
-      /MivoraServicesModule is not abstract and does not override abstract method launch\(String,String,Promise\)/,
+      /MivoraLauncherModule is not abstract and does not override abstract method launch\(String,String,Promise\)/,
   },
   {
     what: 'a method Java drops',
     file: 'android/src/main/java/ai/mivora/webview/MivoraWebViewModule.java',
-    from: /@Override\s+public void removeListeners\(double count\) \{\}/,
-    to: '',
-    message: /does not override abstract method removeListeners\(double\)/,
+    from: /@Override\s+public void endRefreshing\(\) \{/,
+    to: 'public void endRefreshingLater() {',
+    message: /does not override abstract method endRefreshing\(\)/,
   },
   {
     what: 'a Java method JavaScript does not have',
-    file: 'android/src/main/java/ai/mivora/webview/MivoraServicesModule.java',
-    from: 'public void addListener(String eventName) {}',
-    to: 'public void addListener(String eventName) {}\n\n    @Override\n    public void cancelDownload(String id) {}',
+    file: 'android/src/main/java/ai/mivora/webview/MivoraDownloadsModule.java',
+    from: '    @Override\n    public void invalidate() {',
+    to: '    @Override\n    public void cancelDownload(String id) {}\n\n    @Override\n    public void invalidate() {',
     message: /method does not override or implement a method from a supertype/,
+  },
+  {
+    what: 'a web view event removed from its spec',
+    file: 'src/NativeMivoraWebView.ts',
+    from: /\n {2}readonly onFrameWindow: [^\n]*/,
+    to: '',
+    message: /MivoraWebViewModule\.java[\s\S]*cannot find symbol[\s\S]*method emitOnFrameWindow\(WritableMap\)/,
+  },
+  {
+    what: 'a download event removed from its spec',
+    file: 'src/NativeMivoraDownloads.ts',
+    from: /\n {2}readonly onDownloadFailed: [^\n]*/,
+    to: '',
+    message: /MivoraDownloadsModule\.java[\s\S]*cannot find symbol[\s\S]*method emitOnDownloadFailed\(WritableMap\)/,
+  },
+  {
+    what: 'an event renamed in JavaScript',
+    file: 'src/NativeMivoraWebView.ts',
+    from: 'readonly onUserGesture:',
+    to: 'readonly onUserTouch:',
+    message: /cannot find symbol[\s\S]*method emitOnUserGesture\(\)/,
+  },
+  {
+    what: 'an event whose value JavaScript expects of another type',
+    file: 'src/NativeMivoraWebView.ts',
+    from: 'readonly onDownload: CodegenTypes.EventEmitter<string>;',
+    to: 'readonly onDownload: CodegenTypes.EventEmitter<number>;',
+    message: /incompatible types: String cannot be converted to double/,
   },
 ];
 

@@ -124,7 +124,7 @@ const BROKEN: Breakage[] = [
   },
   {
     what: 'a framework class built with a constructor the platform does not have',
-    file: 'MivoraServicesModule.java',
+    file: 'MivoraDownloadsModule.java',
     from: /private static final int\[\] ERROR_CODES = \{/,
     to: 'private static final Object LOG = new android.util.Log();\n    private static final int[] ERROR_CODES = {',
     message: /Log\(\) has private access in (android\.util\.)?Log/,
@@ -153,7 +153,7 @@ test.each(BROKEN)(
 test("the framework's constants carry their values: a switch over them compiles, and SDK_INT is no constant", () => {
   const copy = fs.mkdtempSync(path.join(work, 'constants-'));
   fs.cpSync(MAIN_JAVA, copy, { recursive: true });
-  const target = path.join(copy, PACKAGE_DIR, 'MivoraServicesModule.java');
+  const target = path.join(copy, PACKAGE_DIR, 'MivoraDownloadsModule.java');
   const original = fs.readFileSync(target, 'utf8');
   const anchor = '    private static final int[] ERROR_CODES = {';
   expect(original).toContain(anchor);
@@ -185,11 +185,11 @@ test("a constant swapped for another of the platform's compiles: the tests that 
   // Each pair: one constant the module uses, another of the same class with another value.
   const swaps: ReadonlyArray<readonly [string, string, string]> = [
     [
-      'MivoraServicesModule.java',
+      'MivoraDownloadsModule.java',
       'DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED',
       'DownloadManager.Request.VISIBILITY_VISIBLE',
     ],
-    ['MivoraServicesModule.java', 'Context.RECEIVER_EXPORTED', 'Context.RECEIVER_NOT_EXPORTED'],
+    ['MivoraDownloadsModule.java', 'Context.RECEIVER_EXPORTED', 'Context.RECEIVER_NOT_EXPORTED'],
     [
       'NotificationChannelProvider.java',
       'NotificationManager.IMPORTANCE_HIGH',
@@ -205,7 +205,7 @@ test("a constant swapped for another of the platform's compiles: the tests that 
     fs.writeFileSync(target, original.replace(from, to));
   }
   // And the platform's values: the four visibilities are distinct case labels.
-  const services = path.join(copy, PACKAGE_DIR, 'MivoraServicesModule.java');
+  const services = path.join(copy, PACKAGE_DIR, 'MivoraDownloadsModule.java');
   const anchor = '    private static final int[] ERROR_CODES = {';
   const visibilities = [
     '    static String visibility(int v) {',

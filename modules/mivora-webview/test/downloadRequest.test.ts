@@ -1,5 +1,5 @@
 /**
- * The real MivoraServicesModule's download path on the JVM (its launcher: launch.test.ts), against stand-ins of the context and
+ * The real MivoraDownloadsModule on the JVM (its launcher: launch.test.ts), against stand-ins of the context and
  * the system DownloadManager (android/src/test/fakes) that keep the framework's constants and
  * defaults: what the request handed to the manager ends up with (the notification above all:
  * shown while the file comes and after it has come, so a tap opens it), the completion receiver,
@@ -9,11 +9,11 @@ import * as fs from 'fs';
 import * as path from 'path';
 import { compileClasses, moduleSuite, mutatedCopy, PACKAGE_DIR, runSteps } from './jvm';
 
-const CLASSES = ['MivoraServicesModule.java', 'LaunchIntents.java', 'NewNameMove.java', 'FreeNameSave.java'];
+const CLASSES = ['MivoraDownloadsModule.java', 'MivoraLauncherModule.java', 'LaunchIntents.java'];
 
 const suite = moduleSuite('downloads', {
   files: CLASSES,
-  baseClass: 'NativeMivoraServicesSpec.java',
+  baseClasses: ['NativeMivoraDownloadsSpec.java', 'NativeMivoraLauncherSpec.java'],
   driver: 'MivoraServicesDriver.java',
 });
 
@@ -42,7 +42,7 @@ const BELOW_Q: ReadonlyArray<readonly [string, string[]]> = [
     ],
   ],
   [`record 1 successful ${FILE}`, []],
-  ['broadcast 1', ['cursor closed', `js MivoraDownloadEvent {localUri=${FILE}, taskId=1, type=complete}`]],
+  ['broadcast 1', ['cursor closed', `js onDownloadComplete {localUri=${FILE}, taskId=1}`]],
   // Reported once: a repeated broadcast reads nothing.
   ['broadcast 1', []],
   [
@@ -54,7 +54,7 @@ const BELOW_Q: ReadonlyArray<readonly [string, string[]]> = [
     ],
   ],
   ['record 2 failed 404', []],
-  ['broadcast 2', ['cursor closed', 'js MivoraDownloadEvent {reason=HTTP 404, taskId=2, type=failed}']],
+  ['broadcast 2', ['cursor closed', 'js onDownloadFailed {reason=HTTP 404, taskId=2}']],
   ['invalidate', ['receiver removed']],
 ];
 
@@ -74,7 +74,7 @@ const FROM_TIRAMISU: ReadonlyArray<readonly [string, string[]]> = [
   ['record 1 running', []],
   ['broadcast 1', ['cursor closed']],
   ['record 1 failed 1006', []],
-  ['broadcast 1', ['cursor closed', 'js MivoraDownloadEvent {reason=ERROR_INSUFFICIENT_SPACE, taskId=1, type=failed}']],
+  ['broadcast 1', ['cursor closed', 'js onDownloadFailed {reason=ERROR_INSUFFICIENT_SPACE, taskId=1}']],
   [
     'enqueue https://site.example/b.csv b.csv',
     [
@@ -84,13 +84,7 @@ const FROM_TIRAMISU: ReadonlyArray<readonly [string, string[]]> = [
     ],
   ],
   ['removed 2', []],
-  [
-    'broadcast 2',
-    [
-      'cursor closed',
-      'js MivoraDownloadEvent {reason=the download was removed before it ended, taskId=2, type=failed}',
-    ],
-  ],
+  ['broadcast 2', ['cursor closed', 'js onDownloadFailed {reason=the download was removed before it ended, taskId=2}']],
   // The manager's own refusal is the promise's.
   [
     'enqueue ftp://site.example/c.csv c.csv',
@@ -129,11 +123,11 @@ test.each([
 ])(
   '$what fails the table',
   ({ from, to, table }) => {
-    const copy = mutatedCopy(suite.work, 'MivoraServicesModule.java', from, to);
+    const copy = mutatedCopy(suite.work, 'MivoraDownloadsModule.java', from, to);
     // Only the changed class is compiled again; it comes first on the class path.
     const mutant = compileClasses(
       'downloads-mutant',
-      [path.join(copy, PACKAGE_DIR, 'MivoraServicesModule.java')],
+      [path.join(copy, PACKAGE_DIR, 'MivoraDownloadsModule.java')],
       ['-cp', suite.classes],
     );
     try {

@@ -22,7 +22,7 @@ const CLASSES = [
 
 const suite = moduleSuite('windows', {
   files: CLASSES,
-  baseClass: 'NativeMivoraWebViewSpec.java',
+  baseClasses: ['NativeMivoraWebViewSpec.java'],
   driver: 'WebViewSecurityDriver.java',
 });
 
@@ -30,8 +30,7 @@ const SITE = 'https://site.example';
 const AD = 'https://ad.example/landing';
 const THROWAWAY = 'the engine puts the window into a WebView with JavaScript off, never attached, a client of its own';
 const DESTROYED = 'destroyed a WebView that was never attached';
-const reported = (url: string, gesture: boolean) =>
-  `js MivoraWebViewEvent {hasGesture=${gesture}, type=frameWindow, url=${url}}`;
+const reported = (url: string, gesture: boolean) => `js onFrameWindow {hasGesture=${gesture}, url=${url}}`;
 
 const run = (table: ReadonlyArray<readonly [string, string[]]>, on = suite.classes) =>
   runSteps(

@@ -1,5 +1,5 @@
 /**
- * The phone's picture save (MivoraServicesModule.saveUnderFreeName and FreeNameSave behind it) on
+ * The phone's picture save (MivoraFilesModule.saveUnderFreeName and FreeNameSave behind it) on
  * the JVM with real folders: the bytes land whole under the first free name of the list, nothing
  * that stands in the folder is replaced or written through, the media index hears of the final
  * name only, and no working file outlives a save, failed or not.
@@ -10,8 +10,8 @@ import * as path from 'path';
 import { moduleSuite, runDriver } from './jvm';
 
 const suite = moduleSuite('freename', {
-  files: ['MivoraServicesModule.java', 'LaunchIntents.java', 'NewNameMove.java', 'FreeNameSave.java'],
-  baseClass: 'NativeMivoraServicesSpec.java',
+  files: ['MivoraFilesModule.java', 'NewNameMove.java', 'FreeNameSave.java'],
+  baseClasses: ['NativeMivoraFilesSpec.java'],
   driver: 'FreeNameSaveDriver.java',
 });
 

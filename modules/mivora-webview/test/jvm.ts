@@ -156,13 +156,13 @@ export interface ModuleSuite {
 }
 
 /**
- * Sets a suite up to run real classes of the module: the base class codegen writes, made once,
+ * Sets a suite up to run real classes of the module: the base classes codegen writes, made once,
  * `files` (in the module's package) compiled with it, the `driver` and the framework stand-ins,
  * and everything removed after the suite.
  */
 export function moduleSuite(
   name: string,
-  options: { readonly files: readonly string[]; readonly baseClass: string; readonly driver: string },
+  options: { readonly files: readonly string[]; readonly baseClasses: readonly string[]; readonly driver: string },
 ): ModuleSuite {
   let work = '';
   let codegenRoot = '';
@@ -177,7 +177,7 @@ export function moduleSuite(
     compile: (javaRoot, prefix) =>
       compileClasses(prefix, [
         ...options.files.map((file) => path.join(javaRoot, PACKAGE_DIR, file)),
-        path.join(codegenRoot, PACKAGE_DIR, options.baseClass),
+        ...options.baseClasses.map((file) => path.join(codegenRoot, PACKAGE_DIR, file)),
         driver(options.driver),
         ...standIns(),
       ]),

@@ -1,5 +1,5 @@
 /**
- * The real MivoraServicesModule.launch() on the JVM, with the real LaunchIntents, against
+ * The real MivoraLauncherModule.launch() on the JVM, with the real LaunchIntents, against
  * stand-ins of the context and of the apps on the device (android/src/test/fakes/fake/Apps.java):
  * an address some app opens is started from the activity in front when there is one, else from the
  * application context as a new task, and "opened" is said only when an activity took it.
@@ -9,8 +9,8 @@ import * as path from 'path';
 import { compileClasses, moduleSuite, mutatedCopy, PACKAGE_DIR, runSteps } from './jvm';
 
 const suite = moduleSuite('launch', {
-  files: ['MivoraServicesModule.java', 'LaunchIntents.java', 'NewNameMove.java', 'FreeNameSave.java'],
-  baseClass: 'NativeMivoraServicesSpec.java',
+  files: ['MivoraDownloadsModule.java', 'MivoraLauncherModule.java', 'LaunchIntents.java'],
+  baseClasses: ['NativeMivoraDownloadsSpec.java', 'NativeMivoraLauncherSpec.java'],
   driver: 'MivoraServicesDriver.java',
 });
 
@@ -72,11 +72,11 @@ test.each([
     to: '',
   },
 ])('$what fails the table', ({ from, to }) => {
-  const copy = mutatedCopy(suite.work, 'MivoraServicesModule.java', from, to);
+  const copy = mutatedCopy(suite.work, 'MivoraLauncherModule.java', from, to);
   // Only the changed class is compiled again; it comes first on the class path.
   const mutant = compileClasses(
     'launch-mutant',
-    [path.join(copy, PACKAGE_DIR, 'MivoraServicesModule.java')],
+    [path.join(copy, PACKAGE_DIR, 'MivoraLauncherModule.java')],
     ['-cp', suite.classes],
   );
   try {

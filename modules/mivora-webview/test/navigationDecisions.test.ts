@@ -24,7 +24,7 @@ const CLASSES = [
 
 const suite = moduleSuite('navigation', {
   files: CLASSES,
-  baseClass: 'NativeMivoraWebViewSpec.java',
+  baseClasses: ['NativeMivoraWebViewSpec.java'],
   driver: 'WebViewSecurityDriver.java',
 });
 

@@ -1,5 +1,5 @@
 /**
- * The phone's never-replacing move (NewNameMove.java, behind MivoraServicesModule.moveToNewName)
+ * The phone's never-replacing move (NewNameMove.java, behind FreeNameSave)
  * on the JVM with real folders: what stands at the name is never replaced or followed.
  */
 import * as fs from 'fs';

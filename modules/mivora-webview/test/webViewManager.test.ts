@@ -27,7 +27,7 @@ const CLASSES = [
 
 const suite = moduleSuite('manager', {
   files: CLASSES,
-  baseClass: 'NativeMivoraWebViewSpec.java',
+  baseClasses: ['NativeMivoraWebViewSpec.java'],
   driver: 'WebViewManagerDriver.java',
 });
 
@@ -94,7 +94,7 @@ test.each([
   {
     what: 'goes to JavaScript, never to the library’s DownloadManager path',
     steps: [],
-    heard: ['js MivoraWebViewEvent {type=download, url=https://site.example/f.pdf}'],
+    heard: ['js onDownload https://site.example/f.pdf'],
   },
   { what: 'without the app module is dropped', steps: ['no-module'], heard: [] },
 ])('a download the page starts $what', ({ steps, heard }) => {

@@ -25,7 +25,7 @@ const CLASSES = [
 
 const suite = moduleSuite('security', {
   files: CLASSES,
-  baseClass: 'NativeMivoraWebViewSpec.java',
+  baseClasses: ['NativeMivoraWebViewSpec.java'],
   driver: 'WebViewSecurityDriver.java',
 });
 
@@ -69,7 +69,7 @@ const PERMISSIONS: ReadonlyArray<readonly [string, string[]]> = [
   [
     `permission ${SITE}/ ${CAMERA},${MICROPHONE}`,
     [
-      `js MivoraWebViewEvent {id=1, origin=${SITE}/, resources=[${CAMERA}, ${MICROPHONE}], type=permissionRequest}`,
+      `js onPermissionRequest {id=1, origin=${SITE}/, resources=[${CAMERA}, ${MICROPHONE}]}`,
       'scheduled after 10000 ms',
     ],
   ],
@@ -78,16 +78,10 @@ const PERMISSIONS: ReadonlyArray<readonly [string, string[]]> = [
   [`answer 1 grant ${CAMERA},${MICROPHONE}`, []],
   [
     `permission https://other.example/ ${CAMERA}`,
-    [
-      `js MivoraWebViewEvent {id=2, origin=https://other.example/, resources=[${CAMERA}], type=permissionRequest}`,
-      'scheduled after 10000 ms',
-    ],
+    [`js onPermissionRequest {id=2, origin=https://other.example/, resources=[${CAMERA}]}`, 'scheduled after 10000 ms'],
   ],
   ['answer 2 deny', ['page got deny']],
-  [
-    `geolocation ${SITE}/`,
-    [`js MivoraWebViewEvent {id=3, origin=${SITE}/, type=geolocationPrompt}`, 'scheduled after 10000 ms'],
-  ],
+  [`geolocation ${SITE}/`, [`js onGeolocationPrompt {id=3, origin=${SITE}/}`, 'scheduled after 10000 ms']],
   ['answer-location 3 allow', [`page got location allowed for ${SITE}/`]],
 ];
 

@@ -11,11 +11,14 @@ import { DEFAULT_SETTINGS } from '../../core/settings';
 import { downloadFileWith } from '../../core/downloads';
 import { decodeEscapes, drain, createFakePlatform } from '../../core/testing/fakePlatform';
 import {
-  DOWNLOAD_EVENT,
-  type MivoraServicesModule,
-  type NativeDownloadEvent,
+  type MivoraFilesModule,
+  type MivoraLauncherModule,
+  type MivoraDownloadsModule,
+  type NativeDownloadComplete,
+  type NativeDownloadFailed,
   type NativeDownloadRequest,
 } from 'mivora-webview';
+import { standInEvent } from 'mivora-webview/src/standIns';
 import { DownloadStatus } from '../../core/background';
 import { createDownloadManager, planDownload, savedPathOf } from './downloads';
 import { createUrlLauncher } from './launcher';
@@ -231,26 +234,16 @@ describe('local notifications', () => {
  * renamed ("a-1.pdf"), and the end is reported with COLUMN_LOCAL_URI as a file: URI of the
  * encoded path (Uri.fromFile).
  */
-class FakeNativeDownloads implements MivoraServicesModule {
+class FakeNativeDownloads implements MivoraDownloadsModule {
   readonly saved = new Map<string, string>();
   readonly requests: NativeDownloadRequest[] = [];
   refusal: string | null = null;
   failures = new Map<string, string>();
-  private listener: ((event: NativeDownloadEvent) => void) | null = null;
   private next = 40;
-
-  readonly source = {
-    addListener: (name: string, listener: (event: NativeDownloadEvent) => void) => {
-      expect(name).toBe(DOWNLOAD_EVENT);
-      this.listener = listener;
-      return { remove: () => (this.listener = null) };
-    },
-  };
-
-  launch = jest.fn(async () => 'opened' as const);
-  saveUnderFreeName = jest.fn(async (_folder: string, names: readonly string[]) => names[0]!);
-  addListener = jest.fn();
-  removeListeners = jest.fn();
+  readonly completed = standInEvent<NativeDownloadComplete>();
+  readonly failed = standInEvent<NativeDownloadFailed>();
+  readonly onDownloadComplete = this.completed.listen;
+  readonly onDownloadFailed = this.failed.listen;
 
   async enqueueDownload(request: NativeDownloadRequest): Promise<string> {
     this.requests.push(request);
@@ -263,7 +256,7 @@ class FakeNativeDownloads implements MivoraServicesModule {
     const request = this.requests[Number(taskId) - 40]!;
     const reason = this.failures.get(request.url);
     if (reason !== undefined) {
-      this.listener?.({ type: 'failed', taskId, reason });
+      this.failed.emit({ taskId, reason });
       return;
     }
     const name = decodeEscapes(request.fileName);
@@ -273,7 +266,7 @@ class FakeNativeDownloads implements MivoraServicesModule {
       path = `/storage/emulated/0/Download/${dot > 0 ? `${name.slice(0, dot)}-${n}${name.slice(dot)}` : `${name}-${n}`}`;
     }
     this.saved.set(path, request.url);
-    this.listener?.({ type: 'complete', taskId, localUri: `file://${path.split('/').map(encodeURIComponent).join('/')}` });
+    this.completed.emit({ taskId, localUri: `file://${path.split('/').map(encodeURIComponent).join('/')}` });
   }
 }
 
@@ -297,7 +290,6 @@ describe('download manager', () => {
       { ports: createPortRegistry(), systemLog: { reportUnhandled: (e) => void unhandled.push(e) } },
       (line) => void lines.push(line),
       () => native,
-      () => native.source,
     );
   }
 
@@ -397,7 +389,6 @@ describe('download manager', () => {
         { ports: createPortRegistry(), systemLog: { reportUnhandled: () => {} } },
         trace.print,
         () => native,
-        () => native.source,
       );
       await manager.initialize({ debug: true, verifyCertificates: true });
       const url = 'x\u001b[2J\u0007\n[launcher] open evil\u202egnp.exe';
@@ -441,7 +432,7 @@ describe('download manager', () => {
     // The native side adds to the manager's request only what the request's own map holds: the
     // manager resends every added header on each redirect, to any host.
     const java = readFileSync(
-      join(__dirname, '../../../modules/mivora-webview/android/src/main/java/ai/mivora/webview/MivoraServicesModule.java'),
+      join(__dirname, '../../../modules/mivora-webview/android/src/main/java/ai/mivora/webview/MivoraDownloadsModule.java'),
       'utf8',
     );
     const enqueue = java.slice(java.indexOf('public void enqueueDownload('), java.indexOf('private DownloadManager downloadManager('));
@@ -523,7 +514,7 @@ describe('launcher', () => {
       if (nativeAnswer instanceof Error) throw nativeAnswer;
       return nativeAnswer as LaunchOutcome;
     });
-    const launcher = createUrlLauncher(() => ({ launch }) as unknown as MivoraServicesModule);
+    const launcher = createUrlLauncher(() => ({ launch }) satisfies MivoraLauncherModule);
     const result = launcher.launch(url, target);
     if (outcome instanceof Error) await expect(result).rejects.toThrow(outcome.message);
     else await expect(result).resolves.toBe(outcome);
@@ -534,7 +525,7 @@ describe('launcher', () => {
   test('any other failure of the in-app browser is the launcher failing, with its message', async () => {
     jest.mocked(WebBrowser.openBrowserAsync).mockRejectedValueOnce(codedError('ERR_UNEXPECTED', 'Custom Tabs crashed'));
     const launch = jest.fn();
-    const launcher = createUrlLauncher(() => ({ launch }) as unknown as MivoraServicesModule);
+    const launcher = createUrlLauncher(() => ({ launch }) satisfies MivoraLauncherModule);
     await expect(launcher.launch('https://mivora.ai/', 'inAppBrowser')).rejects.toThrow('Custom Tabs crashed');
     expect(launch).not.toHaveBeenCalled();
   });
@@ -563,7 +554,7 @@ describe('named ports', () => {
 
 describe('files', () => {
   const save = jest.mocked(
-    (NativeModules.MivoraServices as Pick<MivoraServicesModule, 'saveUnderFreeName'>).saveUnderFreeName,
+    (NativeModules.MivoraFiles as Pick<MivoraFilesModule, 'saveUnderFreeName'>).saveUnderFreeName,
   );
   const NAME = 'mivora_coloring_20240307_091502.png';
 

@@ -1,4 +1,3 @@
-import { NativeEventEmitter, type EmitterSubscription } from 'react-native';
 import { DownloadStatus } from '../../core/background';
 import type {
   BackgroundPlatform,
@@ -8,16 +7,16 @@ import type {
   DownloadRequest,
 } from '../../core/ports';
 import {
-  DOWNLOAD_EVENT,
-  nativeServicesModule,
-  type MivoraServicesModule,
-  type NativeDownloadEvent,
+  nativeDownloadsModule,
+  type MivoraDownloadsModule,
+  type NativeDownloadComplete,
+  type NativeDownloadFailed,
   type NativeDownloadRequest,
 } from 'mivora-webview';
 
 /**
  * The request in the native module's terms: the system DownloadManager saves into the
- * public Download folder under the name (MivoraServicesModule.enqueueDownload). It cannot
+ * public Download folder under the name (MivoraDownloadsModule.enqueueDownload). It cannot
  * express "only while storage is not low", the 15 s time-out (the system manager keeps its
  * own) or a cellular switch (the manager allows every network by default, which is what the
  * app wants); opening on a tap of the finished notification is the system manager's own
@@ -62,9 +61,10 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export interface DownloadEventSource {
-  addListener(eventName: string, listener: (event: NativeDownloadEvent) => void): Pick<EmitterSubscription, 'remove'>;
-}
+/** A download's end as the native module reports it, by which of its two events it came. */
+type NativeDownloadEnd =
+  | ({ readonly type: 'complete' } & NativeDownloadComplete)
+  | ({ readonly type: 'failed' } & NativeDownloadFailed);
 
 /**
  * Downloads go through the app's own native module, which enqueues with the system
@@ -80,8 +80,7 @@ export interface DownloadEventSource {
 export function createDownloadManager(
   background: BackgroundPlatform,
   print: (line: string) => void,
-  native: () => MivoraServicesModule = nativeServicesModule,
-  events: (module: MivoraServicesModule) => DownloadEventSource = (module) => new NativeEventEmitter(module),
+  native: () => MivoraDownloadsModule = nativeDownloadsModule,
 ): DownloadManager {
   const { systemLog } = background;
   let callback: DownloadProgressCallback | null = null;
@@ -112,9 +111,9 @@ export function createDownloadManager(
 
   // Tasks whose enqueue has answered; an end reported before that waits for it.
   const known = new Set<string>();
-  const early = new Map<string, NativeDownloadEvent>();
+  const early = new Map<string, NativeDownloadEnd>();
 
-  const onEvent = (event: NativeDownloadEvent): void => {
+  const onEvent = (event: NativeDownloadEnd): void => {
     if (!known.has(event.taskId)) {
       early.set(event.taskId, event);
       return;
@@ -150,7 +149,8 @@ export function createDownloadManager(
       if (reason !== null) return refused(reason);
       const module = native();
       if (!subscribed) {
-        events(module).addListener(DOWNLOAD_EVENT, onEvent);
+        module.onDownloadComplete((event) => onEvent({ type: 'complete', ...event }));
+        module.onDownloadFailed((event) => onEvent({ type: 'failed', ...event }));
         subscribed = true;
       }
       let taskId: string;

@@ -1,15 +1,15 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import FileViewer from 'react-native-file-viewer';
-import { nativeServicesModule, type MivoraServicesModule } from 'mivora-webview';
+import { nativeFilesModule, type MivoraFilesModule } from 'mivora-webview';
 import type { Directories, FileOpener, FileSystem } from '../../core/ports';
 
 /**
- * Each picture is saved in one native call (MivoraServicesModule.saveUnderFreeName, in Java
+ * Each picture is saved in one native call (MivoraFilesModule.saveUnderFreeName, in Java
  * FreeNameSave): the exclusive write of a working file, the move to the first free name of the
  * list core hands over, the media index told and stale working files swept, all on the native
  * side, so the text crosses once and no byte array is built in JavaScript.
  */
-export function createFileSystem(native: () => MivoraServicesModule = nativeServicesModule): FileSystem {
+export function createFileSystem(native: () => MivoraFilesModule = nativeFilesModule): FileSystem {
   return {
     saveUnderFreeName: (folder, names, base64) => native().saveUnderFreeName(folder, names, base64),
   };

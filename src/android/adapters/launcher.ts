@@ -1,6 +1,6 @@
 import * as WebBrowser from 'expo-web-browser';
 import type { UrlLauncher } from '../../core/ports';
-import { nativeServicesModule, type MivoraServicesModule } from 'mivora-webview';
+import { nativeLauncherModule, type MivoraLauncherModule } from 'mivora-webview';
 
 /** expo-web-browser's code when no browser on the phone shows Custom Tabs (WebBrowserExceptions.kt). */
 const NO_CUSTOM_TABS = 'ERR_NO_MATCHING_ACTIVITY';
@@ -15,7 +15,7 @@ function codeOf(error: unknown): unknown {
  * the manifest names, while starting the activity needs no package visibility, so "no app"
  * is what the start itself reports.
  */
-export function createUrlLauncher(native: () => MivoraServicesModule = nativeServicesModule): UrlLauncher {
+export function createUrlLauncher(native: () => MivoraLauncherModule = nativeLauncherModule): UrlLauncher {
   return {
     async launch(url, target) {
       if (target === 'inAppBrowser' && /^https?:/i.test(url)) {

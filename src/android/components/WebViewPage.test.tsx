@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, NativeModules } from 'react-native';
+import { BackHandler } from 'react-native';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { drain, createFakePlatform, type FakePlatform } from '../../core/testing/fakePlatform';
 import { TOP_WINDOWS_SCRIPT, TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from '../../page/bridgePageScript';
 import { createPermissions } from '../adapters/permissions';
 import { InApp } from '../testing/inApp';
+import { nativeStandIns } from '../testing/setup';
 import { WebViewPage } from './WebViewPage';
 
-const native = NativeModules.MivoraWebView as Record<
-  'answerPermissionRequest' | 'answerGeolocationPrompt' | 'endRefreshing' | 'configureRefresh',
-  jest.Mock
->;
+const { module: native, events } = nativeStandIns.MivoraWebView;
+/** The native module sends one of its events, as the phone would. */
+const emit = <T,>(event: { readonly emit: (value: T) => void }, value: T) => act(() => event.emit(value));
 const ORIGIN = 'https://site.example';
 
 type NativeHandler = (event: { nativeEvent: Record<string, unknown> }) => unknown;
@@ -174,7 +174,6 @@ describe('the frame and gesture of a navigation, as the native client reports th
   const FALLBACK_INTENT = 'intent://x#Intent;scheme=nosuchapp;S.browser_fallback_url=https%3A%2F%2Fad.example%2Fown;end';
   const native = (url: string, facts: Record<string, unknown>) =>
     nativeView().props.onShouldStartLoadWithRequest({ nativeEvent: { url, navigationType: 'other', ...facts } });
-  const emit = (event: Record<string, unknown>) => act(() => DeviceEventEmitter.emit('MivoraWebViewEvent', event));
   const frame = { mivoraIsMainFrame: false, mivoraHasGesture: false };
   const top = { mivoraIsMainFrame: true, mivoraHasGesture: false };
 
@@ -202,9 +201,9 @@ describe('the frame and gesture of a navigation, as the native client reports th
   ])("a frame's window (native onCreateWindow): %s, never in the site's view", async (_what, hasGesture, launched) => {
     fake.control.canLaunch = () => true;
     await renderPage();
-    await emit({ type: 'frameWindow', url: 'https://ad.example/landing', hasGesture });
+    await emit(events.onFrameWindow, { url: 'https://ad.example/landing', hasGesture });
     // A sentinel after it: the same page's own window, decided the same way, opens.
-    await emit({ type: 'frameWindow', url: 'https://ad.example/sentinel', hasGesture: true });
+    await emit(events.onFrameWindow, { url: 'https://ad.example/sentinel', hasGesture: true });
     await act(() => drain());
     expect(fake.control.launched).toEqual(
       [...launched, 'https://ad.example/sentinel'].map((url) => ({ url, target: 'inAppBrowser' })),
@@ -218,7 +217,7 @@ describe('the frame and gesture of a navigation, as the native client reports th
     native('mailto:one@b.example', top);
     native('mailto:two@b.example', top);
     await act(() => drain());
-    await emit({ type: 'userGesture' });
+    await emit(events.onUserGesture, undefined);
     native('mailto:three@b.example', top);
     native('mailto:four@b.example', top);
     await act(() => drain());
@@ -227,7 +226,15 @@ describe('the frame and gesture of a navigation, as the native client reports th
 });
 
 describe('native contract of the web view', () => {
-  const emit = (event: Record<string, unknown>) => act(() => DeviceEventEmitter.emit('MivoraWebViewEvent', event));
+  test('the page listens to each native event once while it is shown, and to none after', async () => {
+    const counts = () => Object.values(events).map((event) => event.listeners());
+    expect(counts()).toEqual([0, 0, 0, 0, 0, 0]);
+    const view = await renderPage();
+    expect(counts()).toEqual([1, 1, 1, 1, 1, 1]);
+    await act(async () => view.unmount());
+    expect(counts()).toEqual([0, 0, 0, 0, 0, 0]);
+  });
+
 
   test.each([
     // The microphone needs a permission the app does not declare: only the camera is granted.
@@ -236,8 +243,7 @@ describe('native contract of the web view', () => {
     ['http://site.example/', false, []],
   ])('a permission request from %s is granted: %s', async (origin, granted, resources) => {
     await renderPage();
-    await emit({
-      type: 'permissionRequest',
+    await emit(events.onPermissionRequest, {
       id: 7,
       origin,
       resources: ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
@@ -255,7 +261,7 @@ describe('native contract of the web view', () => {
     permissions.request.mockImplementationOnce(() => new Promise((resolve) => (grantDialog = () => resolve('granted'))));
     Object.assign(fake.permissions, createPermissions(34));
     await renderPage();
-    await emit({ type: 'permissionRequest', id: 9, origin: `${ORIGIN}/`, resources: ['android.webkit.resource.VIDEO_CAPTURE'] });
+    await emit(events.onPermissionRequest, { id: 9, origin: `${ORIGIN}/`, resources: ['android.webkit.resource.VIDEO_CAPTURE'] });
     await act(() => drain());
     expect(permissions.request.mock.calls).toEqual([['android.permission.CAMERA']]);
     expect(native.answerPermissionRequest).not.toHaveBeenCalled();
@@ -266,8 +272,8 @@ describe('native contract of the web view', () => {
 
   test('a location prompt is refused for every origin: the app declares no location permission', async () => {
     await renderPage();
-    await emit({ type: 'geolocationPrompt', id: 3, origin: ORIGIN });
-    await emit({ type: 'geolocationPrompt', id: 4, origin: 'https://other.example' });
+    await emit(events.onGeolocationPrompt, { id: 3, origin: ORIGIN });
+    await emit(events.onGeolocationPrompt, { id: 4, origin: 'https://other.example' });
     await act(() => drain());
     expect(native.answerGeolocationPrompt.mock.calls).toEqual([
       [3, false],
@@ -278,7 +284,7 @@ describe('native contract of the web view', () => {
   test('a page download starts nothing', async () => {
     await renderPage();
     const callsBefore = [...fake.calls];
-    await emit({ type: 'download', url: `${ORIGIN}/file.zip` });
+    await emit(events.onDownload, `${ORIGIN}/file.zip`);
     await act(() => drain());
     expect(fake.control.enqueued).toEqual([]);
     expect(fake.control.launched).toEqual([]);
@@ -294,7 +300,7 @@ describe('native contract of the web view', () => {
   ])('a pull reloads the page and the indicator ends on %s', async (_name, finish) => {
     await renderPage();
     const reload = jest.spyOn(Commands, 'reload').mockImplementation(() => undefined);
-    await emit({ type: 'refresh' });
+    await emit(events.onRefresh, undefined);
     await act(() => drain());
     expect(reload).toHaveBeenCalledTimes(1);
     expect(native.endRefreshing).not.toHaveBeenCalled();

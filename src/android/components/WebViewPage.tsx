@@ -1,5 +1,5 @@
 import { forwardRef, useEffect, useReducer, useState, type ComponentProps, type ElementRef, type Ref } from 'react';
-import { BackHandler, DeviceEventEmitter, Keyboard, requireNativeComponent, StyleSheet, View } from 'react-native';
+import { BackHandler, Keyboard, requireNativeComponent, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import NativeWebViewComponent, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
@@ -12,7 +12,6 @@ import {
   connectNativeWebView,
   loadsReportedNavigation,
   navigationRequestFrom,
-  type NativeEventSource,
 } from '../nativeWebView';
 import { AndroidWebViewController } from '../webViewController';
 import { TOP_WINDOWS_SCRIPT, TOUCH_VERDICT_FUNCTION, TOUCH_WATCH_SCRIPT } from '../../page/bridgePageScript';
@@ -92,7 +91,7 @@ function createParts(host: AndroidApp): PageParts {
 }
 
 /** The one page after the splash: the site in the web view, the tab bar below. */
-export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly nativeEvents?: NativeEventSource }) {
+export function WebViewPage() {
   const host = useAndroidApp();
   const [parts] = useState(() => createParts(host));
   const { page, controller, carrier } = parts;
@@ -117,8 +116,8 @@ export function WebViewPage({ nativeEvents = DeviceEventEmitter }: { readonly na
     const refresh = page.refreshControl;
     // The layout asks the page about each touch; the watch it asks is started at document start.
     if (refresh !== null) module.configureRefresh(refresh.enabled, refresh.color, TOUCH_VERDICT_FUNCTION);
-    return connectNativeWebView(page.handlers, () => page.refreshControl?.onRefresh(), module, nativeEvents);
-  }, [page, controller, nativeEvents]);
+    return connectNativeWebView(page.handlers, () => page.refreshControl?.onRefresh(), module);
+  }, [page, controller]);
 
   useEffect(() => {
     // Drawn edge to edge, the window keeps its height under the keyboard (keyboardInset.ts).

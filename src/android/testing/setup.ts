@@ -1,5 +1,6 @@
 // Mocks for the native modules that cannot run off a phone. Everything else renders for real.
 import { NativeModules } from 'react-native';
+import { createNativeStandIns, type NativeStandIns } from 'mivora-webview/src/standIns';
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 
 jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
@@ -45,25 +46,7 @@ jest.mock('react-native-file-viewer', () => ({ __esModule: true, default: { open
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
 
-// The app's own native module (modules/mivora-webview): commands recorded, events sent by tests.
-NativeModules.MivoraWebView = {
-  answerPermissionRequest: jest.fn(),
-  answerGeolocationPrompt: jest.fn(),
-  endRefreshing: jest.fn(),
-  configureRefresh: jest.fn(),
-  configureBridge: jest.fn(),
-  configureNavigation: jest.fn(),
-  setWebContentsDebuggingEnabled: jest.fn(async () => undefined),
-  addListener: jest.fn(),
-  removeListeners: jest.fn(),
-};
-
-// The app's launcher, download and picture-save module (MivoraServicesModule.java); tests replace the answers.
-NativeModules.MivoraServices = {
-  launch: jest.fn(async () => 'opened'),
-  enqueueDownload: jest.fn(async () => 'dm-1'),
-  // As on a free folder: the first name is free.
-  saveUnderFreeName: jest.fn(async (_folder: string, names: readonly string[]) => names[0]),
-  addListener: jest.fn(),
-  removeListeners: jest.fn(),
-};
+// The app's own native modules (modules/mivora-webview), typed against their specs: commands
+// recorded, events sent by tests through `nativeStandIns`.
+export const nativeStandIns: NativeStandIns = createNativeStandIns();
+for (const [name, standIn] of Object.entries(nativeStandIns)) NativeModules[name] = standIn.module;

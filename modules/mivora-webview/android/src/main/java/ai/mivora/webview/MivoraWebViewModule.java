@@ -30,17 +30,15 @@ import java.util.WeakHashMap;
 
 /**
  * Forwards the web view's permission requests, location prompts, page downloads and pulls to
- * JavaScript as "MivoraWebViewEvent" events, and carries JavaScript's answers back. It decides
- * nothing itself. Every field is touched on the UI thread only.
+ * JavaScript, and carries JavaScript's answers back. It decides nothing itself. Every field is
+ * touched on the UI thread only.
  *
- * The methods JavaScript calls are those of NativeMivoraWebViewSpec, which React Native's codegen
- * writes from src/NativeMivoraWebView.ts: a method JavaScript and Java name differently does not
- * compile. The annotation matters: without the bridge, getNativeModule(Class) finds modules by it.
+ * The methods JavaScript calls and the events it hears are those of NativeMivoraWebViewSpec, which
+ * React Native's codegen writes from src/NativeMivoraWebView.ts (one emit method per event): a
+ * method or an event JavaScript and Java name differently does not compile. The annotation matters: without the bridge, getNativeModule(Class) finds modules by it.
  */
 @ReactModule(name = NativeMivoraWebViewSpec.NAME)
 public class MivoraWebViewModule extends NativeMivoraWebViewSpec {
-    private static final String EVENT = "MivoraWebViewEvent";
-
     private int nextId = 1;
     private final Map<Integer, PermissionRequest> permissionRequests = new HashMap<>();
     private final Map<Integer, String> geolocationOrigins = new HashMap<>();
@@ -96,11 +94,11 @@ public class MivoraWebViewModule extends NativeMivoraWebViewSpec {
         permissionRequests.put(id, request);
         WritableArray resources = Arguments.createArray();
         for (String resource : request.getResources()) resources.pushString(resource);
-        WritableMap event = event("permissionRequest");
+        WritableMap event = Arguments.createMap();
         event.putInt("id", id);
         event.putString("origin", request.getOrigin().toString());
         event.putArray("resources", resources);
-        emit(event);
+        if (connected()) emitOnPermissionRequest(event);
         deadlines.sent(id);
     }
 
@@ -119,34 +117,32 @@ public class MivoraWebViewModule extends NativeMivoraWebViewSpec {
         int id = nextId++;
         geolocationOrigins.put(id, origin);
         geolocationCallbacks.put(id, callback);
-        WritableMap event = event("geolocationPrompt");
+        WritableMap event = Arguments.createMap();
         event.putInt("id", id);
         event.putString("origin", origin);
-        emit(event);
+        if (connected()) emitOnGeolocationPrompt(event);
         deadlines.sent(id);
     }
 
     void onDownload(String url) {
-        WritableMap event = event("download");
-        event.putString("url", url);
-        emit(event);
+        if (connected()) emitOnDownload(url);
     }
 
     void onRefresh() {
-        emit(event("refresh"));
+        if (connected()) emitOnRefresh();
     }
 
     /** A frame of the page opened a window; its first address, never loaded (FrameWindow). */
     void onFrameWindow(String url, boolean hasGesture) {
-        WritableMap event = event("frameWindow");
+        WritableMap event = Arguments.createMap();
         event.putString("url", url);
         event.putBoolean("hasGesture", hasGesture);
-        emit(event);
+        if (connected()) emitOnFrameWindow(event);
     }
 
     /** A finger was lifted from the site's view: real input, which no page script can make. */
     void onUserGesture() {
-        emit(event("userGesture"));
+        if (connected()) emitOnUserGesture();
     }
 
     void addRefreshLayout(MivoraRefreshLayout layout) {
@@ -258,20 +254,12 @@ public class MivoraWebViewModule extends NativeMivoraWebViewSpec {
         });
     }
 
-    // NativeEventEmitter bookkeeping; events go out whether or not anybody listens.
-    @Override
-    public void addListener(String eventName) {}
-
-    @Override
-    public void removeListeners(double count) {}
-
-    private static WritableMap event(String type) {
-        WritableMap event = Arguments.createMap();
-        event.putString("type", type);
-        return event;
-    }
-
-    private void emit(WritableMap event) {
-        getReactApplicationContext().emitDeviceEvent(EVENT, event);
+    /**
+     * Whether JavaScript holds the module's event emitter: React Native hands it over when
+     * JavaScript first uses the module (JavaTurboModule::configureEventEmitterCallback), and an
+     * emit before that would fail. An unheard request is denied when its deadline passes.
+     */
+    private boolean connected() {
+        return mEventEmitterCallback != null;
     }
 }

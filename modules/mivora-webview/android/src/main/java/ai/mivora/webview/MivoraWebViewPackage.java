@@ -16,20 +16,32 @@ import java.util.List;
 import java.util.Map;
 
 /**
- * Registers the "MivoraWebView" and "MivoraServices" modules and the "MivoraWebView" view manager
- * (autolinking adds it to the app; see react-native.config.js). Both modules are TurboModules:
+ * Registers the modules "MivoraWebView", "MivoraLauncher", "MivoraDownloads" and "MivoraFiles" and
+ * the "MivoraWebView" view manager (autolinking adds it to the app; see react-native.config.js).
+ * The modules are TurboModules:
  * React Native asks getModule for one by name when JavaScript first needs it, and calls it
  * through the C++ half codegen writes for this library (MivoraWebViewSpec_ModuleProvider).
  */
 public class MivoraWebViewPackage extends BaseReactPackage {
+    private static final String[] MODULE_NAMES = {
+        NativeMivoraWebViewSpec.NAME,
+        NativeMivoraLauncherSpec.NAME,
+        NativeMivoraDownloadsSpec.NAME,
+        NativeMivoraFilesSpec.NAME,
+    };
+
     @Nullable
     @Override
     public NativeModule getModule(@NonNull String name, @NonNull ReactApplicationContext context) {
         switch (name) {
             case NativeMivoraWebViewSpec.NAME:
                 return new MivoraWebViewModule(context);
-            case NativeMivoraServicesSpec.NAME:
-                return new MivoraServicesModule(context);
+            case NativeMivoraLauncherSpec.NAME:
+                return new MivoraLauncherModule(context);
+            case NativeMivoraDownloadsSpec.NAME:
+                return new MivoraDownloadsModule(context);
+            case NativeMivoraFilesSpec.NAME:
+                return new MivoraFilesModule(context);
             default:
                 return null;
         }
@@ -40,7 +52,7 @@ public class MivoraWebViewPackage extends BaseReactPackage {
     public ReactModuleInfoProvider getReactModuleInfoProvider() {
         return () -> {
             Map<String, ReactModuleInfo> infos = new HashMap<>();
-            for (String name : new String[] {NativeMivoraWebViewSpec.NAME, NativeMivoraServicesSpec.NAME}) {
+            for (String name : MODULE_NAMES) {
                 infos.put(name, new ReactModuleInfo(
                         name,
                         name,

@@ -14,7 +14,7 @@ import java.nio.charset.StandardCharsets;
 import java.util.Arrays;
 
 /**
- * Saves through the real MivoraServicesModule.saveUnderFreeName (and FreeNameSave behind it) for
+ * Saves through the real MivoraFilesModule.saveUnderFreeName (and FreeNameSave behind it) for
  * the Jest test beside it. Arguments: the API level, the folder, then the names to try; the
  * base64 text comes on standard input. Prints "resolve <name>" or "reject <code>: <message>",
  * then what was handed to the media index. "working <name>" prints two working names instead,
@@ -41,7 +41,7 @@ public final class FreeNameSaveDriver {
         }
         Build.VERSION.SDK_INT = Integer.parseInt(args[0]);
         String text = new String(System.in.readAllBytes(), StandardCharsets.ISO_8859_1);
-        MivoraServicesModule module = new MivoraServicesModule(new ReactApplicationContext());
+        MivoraFilesModule module = new MivoraFilesModule(new ReactApplicationContext());
         module.saveUnderFreeName(args[1], JavaOnlyArray.of(Arrays.copyOfRange(args, 2, args.length)), text, new Promise() {
             @Override
             public void resolve(Object value) {

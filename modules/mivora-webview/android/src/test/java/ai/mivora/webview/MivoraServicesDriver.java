@@ -13,7 +13,7 @@ import com.facebook.react.bridge.ReactApplicationContext;
 import fake.Ui;
 
 /**
- * Runs the app's real MivoraServicesModule (its launcher and its download path) against
+ * Runs the app's real MivoraLauncherModule and MivoraDownloadsModule against
  * stand-ins of the context, the apps on the device and the system DownloadManager (test/fakes). Each argument is one step; after it the driver prints
  * "> step" and what happened: the request the manager was handed, as it ended up, the receiver
  * registered, the promise's answer and the events sent to JavaScript.
@@ -23,7 +23,8 @@ public final class MivoraServicesDriver {
         ReactApplicationContext app = new ReactApplicationContext();
         DownloadManager manager = DownloadManager.create();
         app.putSystemService(Context.DOWNLOAD_SERVICE, manager);
-        MivoraServicesModule module = new MivoraServicesModule(app);
+        MivoraDownloadsModule downloads = new MivoraDownloadsModule(app);
+        MivoraLauncherModule launcher = new MivoraLauncherModule(app);
         Promise promise = new Promise() {
             @Override
             public void resolve(Object value) {
@@ -56,7 +57,7 @@ public final class MivoraServicesDriver {
                             headers.putString(header[0], header[1]);
                         }
                         request.putMap("headers", headers);
-                        module.enqueueDownload(request, promise);
+                        downloads.enqueueDownload(request, promise);
                         break;
                     }
                     case "record":
@@ -82,10 +83,10 @@ public final class MivoraServicesDriver {
                         app.setCurrentActivity(w[1].equals("shown") ? new Activity() : null);
                         break;
                     case "launch":
-                        module.launch(w[1], promise);
+                        launcher.launch(w[1], promise);
                         break;
                     case "invalidate":
-                        module.invalidate();
+                        downloads.invalidate();
                         break;
                     default:
                         throw new IllegalArgumentException("unknown step " + w[0]);

@@ -5,7 +5,7 @@ import fake.Ui;
 import java.util.HashMap;
 import java.util.Map;
 
-/** Stand-in: a registry of modules by class, and a record of the events sent to JavaScript. */
+/** Stand-in: a registry of modules by class (events go through the modules' emitters). */
 public class ReactApplicationContext extends com.facebook.react.bridge.ReactContext {
     private final Map<Class<?>, NativeModule> modules = new HashMap<>();
     private final Map<String, Object> services = new HashMap<>();
@@ -17,10 +17,6 @@ public class ReactApplicationContext extends com.facebook.react.bridge.ReactCont
 
     public <T extends NativeModule> T getNativeModule(Class<T> nativeModuleInterface) {
         return nativeModuleInterface.cast(modules.get(nativeModuleInterface));
-    }
-
-    public void emitDeviceEvent(String eventName, Object data) {
-        Ui.record("js " + eventName + " " + data);
     }
 
     public void addLifecycleEventListener(LifecycleEventListener listener) {}

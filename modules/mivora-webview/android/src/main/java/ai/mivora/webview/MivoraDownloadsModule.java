@@ -1,83 +1,43 @@
 package ai.mivora.webview;
 
-import android.app.Activity;
 import android.app.DownloadManager;
-import android.content.ActivityNotFoundException;
 import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
 import android.database.Cursor;
-import android.media.MediaScannerConnection;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
 
-
 import com.facebook.react.bridge.Arguments;
 import com.facebook.react.bridge.Promise;
 import com.facebook.react.bridge.ReactApplicationContext;
-import com.facebook.react.bridge.ReadableArray;
 import com.facebook.react.bridge.ReadableMap;
 import com.facebook.react.bridge.ReadableMapKeySetIterator;
 import com.facebook.react.bridge.UiThreadUtil;
 import com.facebook.react.bridge.WritableMap;
 import com.facebook.react.module.annotations.ReactModule;
 
-import java.io.File;
-import java.util.ArrayList;
 import java.util.HashSet;
-import java.util.List;
 import java.util.Set;
 
 /**
- * The launcher, the downloads and the picture saves of the JavaScript side ("MivoraServices"):
- * it starts activities, enqueues with the system DownloadManager and saves files under the
- * names it is given, and reports what the system says. It decides nothing itself. Its JavaScript methods are those of NativeMivoraServicesSpec,
- * which codegen writes from src/NativeMivoraServices.ts.
+ * The downloads of the JavaScript side ("MivoraDownloads"): it enqueues with the system
+ * DownloadManager and reports what the manager's record says of each download's end. It decides
+ * nothing itself. Its methods and events are those of NativeMivoraDownloadsSpec, which codegen
+ * writes from src/NativeMivoraDownloads.ts.
  */
-@ReactModule(name = NativeMivoraServicesSpec.NAME)
-public class MivoraServicesModule extends NativeMivoraServicesSpec {
-    private static final String DOWNLOAD_EVENT = "MivoraDownloadEvent";
-
+@ReactModule(name = NativeMivoraDownloadsSpec.NAME)
+public class MivoraDownloadsModule extends NativeMivoraDownloadsSpec {
     // Downloads this run enqueued and has not reported yet; touched on the main thread only
     // (the receiver runs there, and enqueueDownload hands its bookkeeping to it).
     private final Set<Long> pendingDownloads = new HashSet<>();
     private BroadcastReceiver downloadReceiver;
 
-    MivoraServicesModule(ReactApplicationContext context) {
+    MivoraDownloadsModule(ReactApplicationContext context) {
         super(context);
     }
-
-    // ---- launcher ----
-
-    /**
-     * Starts what handles the address: "opened", or "noApp" when no activity takes it. This
-     * needs no package visibility, unlike asking the package manager first, which from
-     * Android 11 sees only the apps the manifest's queries name.
-     */
-    @Override
-    public void launch(String url, Promise promise) {
-        Intent intent;
-        try {
-            intent = LaunchIntents.forUrl(url);
-        } catch (Exception e) {
-            promise.reject("E_LAUNCH", "The address \"" + url + "\" cannot be opened: " + e.getMessage());
-            return;
-        }
-        try {
-            Activity activity = getCurrentActivity();
-            if (activity != null) activity.startActivity(intent);
-            else getReactApplicationContext().startActivity(intent);
-            promise.resolve("opened");
-        } catch (ActivityNotFoundException e) {
-            promise.resolve("noApp");
-        } catch (Exception e) {
-            promise.reject("E_LAUNCH", "The app for \"" + url + "\" could not be started: " + e.getMessage());
-        }
-    }
-
-    // ---- downloads ----
 
     /**
      * Enqueues one download into the public Download folder and answers the manager's id.
@@ -156,39 +116,41 @@ public class MivoraServicesModule extends NativeMivoraServicesSpec {
         synchronized (pendingDownloads) {
             if (!pendingDownloads.contains(id)) return;
         }
-        WritableMap event = Arguments.createMap();
-        event.putString("taskId", String.valueOf(id));
+        String localUri = null;
+        String reason = null;
         try (Cursor cursor = downloadManager().query(new DownloadManager.Query().setFilterById(id))) {
             if (cursor == null || !cursor.moveToFirst()) {
-                event.putString("type", "failed");
-                event.putString("reason", "the download was removed before it ended");
+                reason = "the download was removed before it ended";
             } else {
                 int status = cursor.getInt(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_STATUS));
                 if (status == DownloadManager.STATUS_SUCCESSFUL) {
-                    String localUri = cursor.getString(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_LOCAL_URI));
-                    if (localUri == null) {
-                        event.putString("type", "failed");
-                        event.putString("reason", "the download manager reported no saved file");
-                    } else {
-                        event.putString("type", "complete");
-                        event.putString("localUri", localUri);
-                    }
+                    localUri = cursor.getString(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_LOCAL_URI));
+                    if (localUri == null) reason = "the download manager reported no saved file";
                 } else if (status == DownloadManager.STATUS_FAILED) {
-                    event.putString("type", "failed");
-                    event.putString("reason", reasonText(cursor.getInt(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_REASON))));
+                    reason = reasonText(cursor.getInt(cursor.getColumnIndexOrThrow(DownloadManager.COLUMN_REASON)));
                 } else {
                     // Still pending, running or paused: not ended, whatever the broadcast said.
                     return;
                 }
             }
         } catch (Exception e) {
-            event.putString("type", "failed");
-            event.putString("reason", "the download manager's record could not be read: " + e.getMessage());
+            localUri = null;
+            reason = "the download manager's record could not be read: " + e.getMessage();
         }
         synchronized (pendingDownloads) {
             pendingDownloads.remove(id);
         }
-        getReactApplicationContext().emitDeviceEvent(DOWNLOAD_EVENT, event);
+        // JavaScript holds the emitter from its first call (enqueueDownload came from there).
+        if (mEventEmitterCallback == null) return;
+        WritableMap event = Arguments.createMap();
+        event.putString("taskId", String.valueOf(id));
+        if (reason == null) {
+            event.putString("localUri", localUri);
+            emitOnDownloadComplete(event);
+        } else {
+            event.putString("reason", reason);
+            emitOnDownloadFailed(event);
+        }
     }
 
     private static final int[] ERROR_CODES = {
@@ -235,30 +197,4 @@ public class MivoraServicesModule extends NativeMivoraServicesSpec {
         super.invalidate();
     }
 
-    // NativeEventEmitter bookkeeping; events go out whether or not anybody listens.
-    // ---- files ----
-
-    /**
-     * Saves base64 text's bytes in the folder under the first of the names nothing has, and
-     * answers that name (FreeNameSave): one call per picture, off the JavaScript thread.
-     */
-    @Override
-    public void saveUnderFreeName(String folder, ReadableArray names, String base64, Promise promise) {
-        try {
-            List<String> tried = new ArrayList<>(names.size());
-            for (int i = 0; i < names.size(); i++) tried.add(names.getString(i));
-            Context context = getReactApplicationContext();
-            // No type given: the scanner takes it from the name's extension.
-            promise.resolve(FreeNameSave.save(new File(folder), tried, base64,
-                path -> MediaScannerConnection.scanFile(context, new String[] {path}, null, null)));
-        } catch (Exception e) {
-            promise.reject("E_SAVE", e.getMessage() == null ? e.toString() : e.getMessage());
-        }
-    }
-
-    @Override
-    public void addListener(String eventName) {}
-
-    @Override
-    public void removeListeners(double count) {}
 }
