@@ -216,9 +216,15 @@ export class ViewNavigation {
     this.initiators.set(network, initiator);
     if (this.initiators.size > MAX_STARTS) this.initiators.delete(this.initiators.keys().next().value!);
     const request: TopNavigationRequest = { url: event.request.url, initiator, hasGesture: gesture };
-    if (handlers.shouldLoadTopDocumentNow(request) === 'allow') await go().catch(() => {});
-    // Stopped before anything of it commits: the view keeps the page it shows.
-    else await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
+    let answer: 'allow' | 'cancel' = 'cancel';
+    try {
+      answer = handlers.shouldLoadTopDocumentNow(request);
+    } finally {
+      // Never left held: what could not be decided does not load.
+      if (answer === 'allow') await go().catch(() => {});
+      // Stopped before anything of it commits: the view keeps the page it shows.
+      else await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
+    }
   }
 
   /** A non-web navigation the host world stopped in a frame: decided, and tried again if allowed. */
