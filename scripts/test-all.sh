@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The one test command: type check, lint, formatting, every Jest project (core, Android
-# components, desktop end-to-end in headless Chromium) and the Android bundle build.
+# components, the native module's compile and JVM checks, desktop end-to-end in headless
+# Chromium, the kit) and the Android bundle build.
 # A worker cap goes to Jest's --maxWorkers: npm test -- --maxWorkers=4 (or 50%), or JEST_MAX_WORKERS=4.
 set -euo pipefail
 cd "$(dirname "$0")/.."
