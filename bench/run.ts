@@ -53,10 +53,10 @@ const CHOICES = [
   "- A kit start takes a context made ahead for it, with the view's blank page, made while the worker's",
   "  previous test ran: making a context's pages (each starts a renderer) was the longest phase of a",
   '  start (the web view, 220–230 ms of a 340–370 ms start against a 200–230 ms bare load, 1.6–1.8 ×).',
-  "  The shell's page is made, opened and drawn only once something reads it (a control, a picture),",
-  '  which most tests never do, and then without the splash player (about 240 KB of script) when the',
-  "  splash is over. A worker's first app takes a context made as its browser started (it took",
-  '  400–450 ms without).',
+  "  The shell's page is made, opened and drawn only once something reads it (a picture; a tab, back",
+  '  or refresh press its control without it), which most tests never do, and then without the splash',
+  "  player (about 240 KB of script) when the splash is over. A worker's first app takes a context made",
+  '  as its browser started (it took 400–450 ms without).',
   '',
 ];
 
@@ -431,7 +431,7 @@ async function main(): Promise<void> {
     kitPhases =
       `Test kit start by phase (medians): the kit's set-up ${ms(setupMs)}, the app's start ${ms(appMs)}, ` +
       `the web view ${ms(viewMs)}, the first page ${ms(firstPageMs)}, the bridge ${ms(bridgeMs)}; ` +
-      `then, while the test runs, the next app's context and pages made ahead ${ms(kitStart.aheadMs)}.`;
+      `then, while the test runs, the next app's context and its view's page made ahead ${ms(kitStart.aheadMs)}.`;
     addRatioRow(
       'test kit: fixture call → bridge connected on the site page',
       kitStart.kitMs,
