@@ -10,7 +10,8 @@
 // copied at every hop; there is no documented size limit, but a 40 MB picture would be
 // several 40-80 MB copies held at once. The page script therefore sends calls longer than
 // 1 MiB in parts, and the session joins them (nothing here was measured on a phone).
-import type { WebViewMessageEvent } from 'react-native-webview';
+import type { NativeSyntheticEvent } from 'react-native';
+import type { MivoraMessageEvent } from 'mivora-webview';
 import type { BridgeCaller } from '../core/bridge';
 import type { Settings } from '../core/settings';
 import { bridgeChannelNames, bridgePageScript, POST_MESSAGE_CHANNEL } from '../page/bridgePageScript';
@@ -103,13 +104,13 @@ export function createAndroidBridgeCarrier(context: BridgeCarrierContext, option
     injectedJavaScriptBeforeContentLoaded: script,
     // The script keeps the first bridge of a page, so the second run only fills a gap.
     injectedJavaScript: script,
-    onMessage(event: WebViewMessageEvent) {
+    onMessage(event: NativeSyntheticEvent<MivoraMessageEvent>) {
       const { data, url } = event.nativeEvent;
       // The app's web view (SiteWebView.java) offers the channel to frames of the site origin
       // only and reports, beside the sender frame's origin in `url`, whether that frame is the
       // main frame. A message without that fact did not come through it: it is refused, as a
       // same-origin frame's is.
-      const isMainFrame = (event.nativeEvent as { mivoraIsMainFrame?: unknown }).mivoraIsMainFrame === true;
+      const isMainFrame = event.nativeEvent.mivoraIsMainFrame === true;
       // The top page that sent it has its page script.
       if (isMainFrame && shown !== null && shown.origin === originOf(url)) ready(shown);
       const caller: BridgeCaller = { frameUrl: url, isMainFrame };

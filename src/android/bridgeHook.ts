@@ -1,4 +1,5 @@
-import type { WebViewMessageEvent } from 'react-native-webview';
+import type { NativeSyntheticEvent } from 'react-native';
+import type { MivoraMessageEvent } from 'mivora-webview';
 import type { WebViewHandlers } from '../core/webViewPage';
 
 /** What the page's web view offers a bridge carrier. */
@@ -14,7 +15,7 @@ export interface BridgeCarrier {
   readonly injectedJavaScriptBeforeContentLoaded?: string;
   /** Runs after the page has loaded: a fallback where the early script came late. */
   readonly injectedJavaScript?: string;
-  onMessage(event: WebViewMessageEvent): void;
+  onMessage(event: NativeSyntheticEvent<MivoraMessageEvent>): void;
   /** The view's top document started (the load start the view reports), at this address. */
   onTopPageStarted(url: string): void;
   /**

@@ -2,7 +2,12 @@
  * The app's side of the native web view module (the module package mivora-webview): its events
  * routed to core's handlers, in core's words.
  */
-import { nativeWebViewModule, type MivoraWebViewModule } from 'mivora-webview';
+import {
+  nativeWebViewModule,
+  type MivoraLoadingFinishEvent,
+  type MivoraShouldStartLoadEvent,
+  type MivoraWebViewModule,
+} from 'mivora-webview';
 import type { NavigationDecision, NavigationRequest } from '../core/navigationPolicy';
 import type { PermissionResource } from '../core/pageRequests';
 import type { WebViewHandlers } from '../core/webViewPage';
@@ -28,11 +33,9 @@ export function toAndroidResources(resources: readonly PermissionResource[]): st
  * engine's isForMainFrame() and hasGesture() to the library's event). An event without them
  * did not come through that client: it counts as a frame's, without a gesture.
  */
-export function navigationRequestFrom(event: {
-  readonly url: string;
-  readonly mivoraIsMainFrame?: unknown;
-  readonly mivoraHasGesture?: unknown;
-}): NavigationRequest {
+export function navigationRequestFrom(
+  event: Pick<MivoraShouldStartLoadEvent, 'url' | 'mivoraIsMainFrame' | 'mivoraHasGesture'>,
+): NavigationRequest {
   return {
     url: event.url,
     isMainFrame: event.mivoraIsMainFrame === true,
@@ -57,8 +60,8 @@ export function loadsReportedNavigation(request: NavigationRequest, decision: Na
  * Only its explicit "no" counts: the channel itself is decided natively, and this only spares
  * the page a wait for a channel that never comes.
  */
-export function channelOfferedIn(loadEvent: object): boolean {
-  return (loadEvent as { readonly mivoraMessageListener?: unknown }).mivoraMessageListener !== false;
+export function channelOfferedIn(loadEvent: Pick<MivoraLoadingFinishEvent, 'url' | 'mivoraMessageListener'>): boolean {
+  return loadEvent.mivoraMessageListener !== false;
 }
 
 /**

@@ -1,7 +1,7 @@
 /**
  * The JavaScript face of the app's native web view pieces (android/): the native modules, each
- * declared as a codegen spec with its methods and its events. Every decision about what they
- * report is made by the app.
+ * declared as a codegen spec with its methods and its events, and the view's component spec.
+ * Every decision about what they report is made by the app.
  */
 import {
   loadMivoraDownloads,
@@ -18,6 +18,13 @@ import { loadMivoraWebView, NATIVE_MODULE_NAME, type Spec as MivoraWebViewModule
 
 export type { NativeDownloadComplete, NativeDownloadFailed, NativeDownloadRequest } from './NativeMivoraDownloads';
 export type { NativeFrameWindow, NativeGeolocationPrompt, NativePermissionRequest } from './NativeMivoraWebView';
+export { default as MivoraWebViewNativeComponent } from './MivoraWebViewNativeComponent';
+export type {
+  NativeProps as MivoraWebViewProps,
+  ShouldStartLoadRequestEvent as MivoraShouldStartLoadEvent,
+  WebViewLoadingFinishEvent as MivoraLoadingFinishEvent,
+  WebViewMessageEvent as MivoraMessageEvent,
+} from './MivoraWebViewNativeComponent';
 export {
   NATIVE_DOWNLOADS_MODULE_NAME,
   NATIVE_FILES_MODULE_NAME,

@@ -35,7 +35,7 @@ test('codegen writes one spec class per module, named as JavaScript asks for it'
   expect(spec('NativeMivoraDownloadsSpec.java')).toContain(
     'protected final void emitOnDownloadFailed(ReadableMap value) {',
   );
-  expect(compileJava(MAIN_JAVA, [...libraries, specJava])).toEqual({ ok: true, output: '' });
+  expect(compileJava([MAIN_JAVA, specJava], [...libraries, specJava])).toEqual({ ok: true, output: '' });
 });
 
 interface Variant {

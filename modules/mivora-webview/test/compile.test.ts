@@ -13,19 +13,48 @@ import { APP_ROOT, MAIN_JAVA, MODULE, PACKAGE_DIR } from './jvm';
 
 let work: string;
 let sourcepath: string[];
+/** The Java codegen writes from the module's own specs, which the Gradle build compiles too. */
+let codegen: string[];
 
 beforeAll(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-compile-'));
-  sourcepath = generateStubs(APP_ROOT, path.join(work, 'stubs'), { codegen: [MODULE] }).sourcepath;
+  ({ sourcepath, codegen } = generateStubs(APP_ROOT, path.join(work, 'stubs'), { codegen: [MODULE] }));
 });
 
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
 test('the native module compiles against React Native, react-native-webview, the framework and its specs', () => {
-  const result = compileJava(MAIN_JAVA, sourcepath);
+  const result = compileJava([MAIN_JAVA, ...codegen], sourcepath);
   // javac's own messages are the failure message.
   if (!result.ok) throw new Error(result.output);
   expect(result.output).toBe('');
+});
+
+test("codegen's view-manager delegate of the component compiles on its own against the stubs' generic delegate", () => {
+  // Nothing of the module names it, so only compiling codegen's Java as sources checks it.
+  const delegate = path.join(codegen[0]!, 'com/facebook/react/viewmanagers/MivoraWebViewManagerDelegate.java');
+  expect(fs.readFileSync(delegate, 'utf8')).toContain('extends BaseViewManagerDelegate<T, U> {');
+  expect(compileJava(codegen, sourcepath)).toEqual({ ok: true, output: '' });
+  // Against the erased delegate the dump alone gives, the same Java does not compile.
+  const erased = fs.mkdtempSync(path.join(work, 'erased-'));
+  const stub = 'com/facebook/react/uimanager/BaseViewManagerDelegate.java';
+  fs.cpSync(sourcepath[0]!, erased, { recursive: true });
+  const generic = fs.readFileSync(path.join(erased, stub), 'utf8');
+  expect(generic).toContain('protected final U mViewManager');
+  fs.writeFileSync(
+    path.join(erased, stub),
+    [
+      'package com.facebook.react.uimanager;',
+      'public abstract class BaseViewManagerDelegate implements ViewManagerDelegate {',
+      '  protected final BaseViewManager mViewManager = null;',
+      '  public BaseViewManagerDelegate(BaseViewManager p0) {}',
+      '}',
+      '',
+    ].join('\n'),
+  );
+  const result = compileJava(codegen, [erased, ...sourcepath.slice(1)]);
+  expect(result.ok).toBe(false);
+  expect(result.output).toMatch(/type BaseViewManagerDelegate does not take parameters/);
 });
 
 interface Breakage {

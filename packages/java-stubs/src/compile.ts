@@ -18,8 +18,8 @@ export interface CompileResult {
   output: string;
 }
 
-/** javac on every .java file under `sources`; class files go to a temporary folder. */
-export function compileJava(sources: string, sourcepath: string[]): CompileResult {
+/** javac on every .java file under `sources` (a folder or several); class files go to a temporary folder. */
+export function compileJava(sources: string | readonly string[], sourcepath: string[]): CompileResult {
   const classes = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-javac-'));
   try {
     // -implicit:none: the stubs are only read, never written out as classes.
@@ -34,7 +34,7 @@ export function compileJava(sources: string, sourcepath: string[]): CompileResul
       '50',
       '-sourcepath',
       sourcepath.join(path.delimiter),
-      ...javaFiles(sources),
+      ...(typeof sources === 'string' ? [sources] : sources).flatMap((dir) => javaFiles(dir)),
     ];
     const result = spawnSync('javac', args, { encoding: 'utf8' });
     if (result.error)
@@ -58,8 +58,10 @@ export function compileLibrary(
 ): CompileResult {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'java-stubs-'));
   try {
-    const { sourcepath } = generateStubs(root, out, { codegen: [library] });
-    return compileJava(java, sourcepath);
+    // The library's own codegen Java is compiled too: the Gradle build compiles all of it,
+    // whether or not the library's Java names it (a component's generic delegate, say).
+    const { sourcepath, codegen } = generateStubs(root, out, { codegen: [library] });
+    return compileJava([java, ...codegen], sourcepath);
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }
@@ -77,8 +79,8 @@ if (require.main === module) {
   const javaDir = path.resolve(java ?? path.join(library, 'android/src/main/java'));
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'java-stubs-'));
   try {
-    const { sourcepath } = generateStubs(root, out, { codegen: [path.resolve(library)] });
-    const result = compileJava(javaDir, sourcepath);
+    const { sourcepath, codegen } = generateStubs(root, out, { codegen: [path.resolve(library)] });
+    const result = compileJava([javaDir, ...codegen], sourcepath);
     if (result.output) console.error(result.output);
     console.log(result.ok ? 'The library compiles against the stubs.' : 'The library does not compile.');
     let ok = result.ok;

@@ -37,6 +37,8 @@ import {
 export interface StubPaths {
   /** Folders for javac's -sourcepath. */
   sourcepath: string[];
+  /** The Java codegen wrote from the `codegen` packages' specs (also the last of `sourcepath`). */
+  codegen: string[];
   /** How many classes were written, by where they came from. */
   counts: Record<string, number>;
 }
@@ -270,7 +272,18 @@ export function generateStubs(root: string, out: string, options: StubOptions = 
       ...s.interfaces,
     ];
     for (const m of c.members) {
-      if (m.kind === 'field') continue;
+      if (m.kind === 'field') {
+        // A field of a type parameter's type (BaseViewManagerDelegate.mViewManager: U).
+        const x = s.members.find((y) => y.kind === 'field' && y.name === m.name);
+        if (x !== undefined && classVars.has(x.type)) {
+          try {
+            if (erasure(x.type, classVars) === sourceName(m.type)) generic.set(m, { ...m, type: x.type });
+          } catch {
+            // not a type this reader can follow: the dump's erased type stays
+          }
+        }
+        continue;
+      }
       const candidates = s.members.filter(
         (x) => x.kind === m.kind && (m.kind === 'ctor' || x.name === m.name) && x.params.length === m.params.length,
       );
@@ -387,7 +400,7 @@ export function generateStubs(root: string, out: string, options: StubOptions = 
     const text = (pkg ? `package ${pkg};\n\n` : '') + writer.classText(main, classes, generic, '');
     fs.writeFileSync(file, text);
   }
-  return { sourcepath: [stubsDir, codegenJava, ...moduleCodegen], counts };
+  return { sourcepath: [stubsDir, codegenJava, ...moduleCodegen], codegen: moduleCodegen, counts };
 }
 
 class Writer {

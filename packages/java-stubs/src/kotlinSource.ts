@@ -295,11 +295,38 @@ export function readKotlin(source: string, origin: Origin, isClass: (name: strin
 
   function typeParams(scope: NameScope): TypeParam[] {
     if (at() !== '<') return [];
-    const end = skipBalanced(tokens, i);
+    // Not skipBalanced: an annotation's arguments may stand in the list.
+    let end = i;
+    for (let depth = 0; end < tokens.length;) {
+      const t = tokens[end]!.text;
+      if (t === '(') {
+        end = skipBalanced(tokens, end);
+        continue;
+      }
+      end++;
+      if (t === '<') depth++;
+      else if (t === '>' && --depth === 0) break;
+    }
     const parts = splitTop(tokens.slice(i + 1, end - 1));
     const result: TypeParam[] = [];
     for (const part of parts) {
-      const words = part.filter((w) => !['reified', 'in', 'out'].includes(w.text));
+      // An annotation on a parameter (`@Suppress("DEPRECATION") U : …`) says nothing to Java.
+      let k = 0;
+      while (part[k]?.text === '@') {
+        k += 2;
+        while (part[k]?.text === '.') k += 2;
+        if (part[k]?.text === '(') {
+          let depth = 0;
+          do {
+            if (part[k]!.text === '(') depth++;
+            else if (part[k]!.text === ')') depth--;
+            k++;
+          } while (depth > 0 && k < part.length);
+        }
+      }
+      const words = part.slice(k).filter((w) => !['reified', 'in', 'out'].includes(w.text));
+      // A trailing comma leaves an empty part.
+      if (words.length === 0) continue;
       const name = words[0]!.text;
       scope.typeVars.add(name);
       result.push({ name, bounds: [] });
@@ -322,6 +349,8 @@ export function readKotlin(source: string, origin: Origin, isClass: (name: strin
     hasDefault: boolean;
     property: 'val' | 'var' | null;
     isPrivate: boolean;
+    /** `@JvmField`: Java sees the property as a field of its own name. */
+    jvmField: boolean;
   }
   function params(): Param[] {
     const out: Param[] = [];
@@ -338,10 +367,13 @@ export function readKotlin(source: string, origin: Origin, isClass: (name: strin
       let property: Param['property'] = null;
       let isPrivate = false;
       let vararg = false;
+      let jvmField = false;
       // A soft keyword followed by ':' is the parameter's name (value: Boolean).
       while (at() === '@' || ((MODIFIERS.has(at()!) || at() === 'val' || at() === 'var') && at(1) !== ':')) {
-        if (at() === '@') skipAnnotation();
-        else {
+        if (at() === '@') {
+          if (at(1) === 'JvmField') jvmField = true;
+          skipAnnotation();
+        } else {
           const t = tokens[i++]!.text;
           if (t === 'val' || t === 'var') property = t;
           if (t === 'vararg') vararg = true;
@@ -365,7 +397,7 @@ export function readKotlin(source: string, origin: Origin, isClass: (name: strin
           i = ['(', '{', '['].includes(at()!) ? skipBalanced(tokens, i) : i + 1;
         }
       }
-      out.push({ vararg, name, type, hasDefault, property, isPrivate });
+      out.push({ vararg, name, type, hasDefault, property, isPrivate, jvmField });
       if (at() === ',') i++;
     }
     i++;
@@ -514,8 +546,22 @@ export function readKotlin(source: string, origin: Origin, isClass: (name: strin
             params: javaParams,
             throws: [],
           });
-        for (const p of primary)
-          if (p.property !== null && !p.isPrivate) addProperty(p.name, p.type, p.property, new Set());
+        for (const p of primary) {
+          if (p.property === null || p.isPrivate) continue;
+          const field = p.jvmField ? toJava(p.type, 'return', scope) : null;
+          if (field === null) addProperty(p.name, p.type, p.property, new Set());
+          // An instance field (BaseViewManagerDelegate.mViewManager: U), read for its type.
+          else
+            model.members.push({
+              kind: 'field',
+              name: p.name,
+              modifiers: new Set(p.property === 'val' ? ['final'] : []),
+              typeParams: [],
+              type: field,
+              params: [],
+              throws: [],
+            });
+        }
       }
     }
     if (at() === '{') {

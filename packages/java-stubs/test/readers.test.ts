@@ -162,6 +162,33 @@ ${body}
     expect(companion!.name).toBe('a.k.Widget$Companion');
     expect(members(companion)).toEqual(['method create(): a.k.Widget [public final @JvmStatic]']);
   });
+
+  test('type parameters with annotations and a trailing comma, and a @JvmField property of the constructor', () => {
+    // As React Native's BaseViewManagerDelegate declares them: codegen's delegates extend it.
+    const [delegate] = readKotlin(
+      `package a.k
+import c.d.Other
+import c.d.Base
+abstract class Delegate<
+    T : Other,
+    @Suppress("DEPRECATION")
+    U : Base<T, out Other>,
+>(@Suppress("NoHungarianNotation") @JvmField protected val mManager: U) : Other() {
+  fun manager(): U = mManager
+}`,
+      'react-native',
+      (n) => n === 'c.d.Other' || n === 'c.d.Base',
+    ).classes;
+    expect(delegate!.typeParams).toEqual([
+      { name: 'T', bounds: ['c.d.Other'] },
+      { name: 'U', bounds: ['c.d.Base<T, ? extends c.d.Other>'] },
+    ]);
+    expect(members(delegate)).toEqual([
+      'ctor Delegate(U) [public]',
+      'field mManager(): U [final]',
+      'method manager(): U [public final]',
+    ]);
+  });
 });
 
 test.each([

@@ -1,12 +1,17 @@
 import { forwardRef, useEffect, useReducer, useState, type ComponentProps, type ElementRef, type Ref } from 'react';
-import { BackHandler, Keyboard, requireNativeComponent, StyleSheet, View } from 'react-native';
+import { BackHandler, Keyboard, StyleSheet, View, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import NativeWebViewComponent, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type { _WebViewPageState } from '../../core/webViewPage';
 import { useAndroidApp, type AndroidApp } from '../appProvider';
 import type { BridgeCarrier } from '../bridgeHook';
-import { nativeWebViewModule } from 'mivora-webview';
+import {
+  MivoraWebViewNativeComponent,
+  nativeWebViewModule,
+  type MivoraLoadingFinishEvent,
+  type MivoraShouldStartLoadEvent,
+} from 'mivora-webview';
 import {
   channelOfferedIn,
   connectNativeWebView,
@@ -23,8 +28,9 @@ type NativeWebView = typeof NativeWebViewComponent;
 type NativeRef = ElementRef<NativeWebView>;
 
 // The library's view manager subclassed natively (modules/mivora-webview): pull-to-refresh,
-// page downloads dropped, permission and location prompts forwarded here.
-const MivoraWebViewNative = requireNativeComponent('MivoraWebView') as unknown as NativeWebView;
+// page downloads dropped, permission and location prompts forwarded here; its component spec is
+// the library's props with the facts the app's Java adds to the events.
+const MivoraWebViewNative = MivoraWebViewNativeComponent;
 
 /** The native component for `nativeConfig`, keeping hold of its ref for the loadUrl command. */
 function nativeComponentKeeping(holder: { current: NativeRef | null }): NativeWebView {
@@ -165,7 +171,7 @@ export function WebViewPage() {
           source={parts.source}
           nativeConfig={{ component: parts.native }}
           style={styles.webView}
-          onShouldStartLoadWithRequest={(event) => {
+          onShouldStartLoadWithRequest={(event: MivoraShouldStartLoadEvent) => {
             const request = navigationRequestFrom(event);
             return loadsReportedNavigation(request, page.handlers.shouldOverrideUrlLoadingNow(request));
           }}
@@ -173,7 +179,7 @@ export function WebViewPage() {
           // The view's load start (react-native-webview reports it as the top page's history
           // changes): a new top document for the bridge.
           onLoadStart={({ nativeEvent }) => carrier?.onTopPageStarted(nativeEvent.url)}
-          onLoad={({ nativeEvent }) => {
+          onLoad={({ nativeEvent }: NativeSyntheticEvent<MivoraLoadingFinishEvent>) => {
             page.handlers.onLoadStop();
             carrier?.onTopPageLoaded(nativeEvent.url, channelOfferedIn(nativeEvent));
           }}
