@@ -219,11 +219,13 @@ export async function startDesktopAppWithHooks(
   // The view is made while the splash plays; until the page state exists it answers every
   // question with no.
   const handlers = handlersOfTheMoment(() => screens.state?.handlers ?? null);
-  // The page made ahead serves the first view only: a view put back after a close gets a new one.
+  // A page the app made ahead serves the first view only: a view put back after a close gets a
+  // new one. One the test kit made is the kit's (its context's first page); the app makes none
+  // in its place, and a kit's view closed with its context is not put back.
   let aheadPage = viewPage;
   const prepareWebView = () => {
     const page = aheadPage;
-    aheadPage = undefined;
+    if (hooks.pages?.view === undefined) aheadPage = undefined;
     return openSiteWindow({
       windows,
       headless,
