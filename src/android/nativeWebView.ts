@@ -96,8 +96,8 @@ export function connectNativeWebView(
       // is core's to report).
       handlers.onCreateWindow({ url: event.url, openedByTopFrame: false, hasGesture: event.hasGesture }).catch(() => {});
     }),
-    // The phone reports a touch on the view, not the frame under it.
-    module.onUserGesture(() => handlers.onUserGesture('topDocument')),
+    // The view reports a touch, not the frame under the finger: one tap, for whichever spends it.
+    module.onUserGesture(() => handlers.onUserGesture('somewhere')),
   ];
   return () => {
     for (const subscription of subscriptions) subscription.remove();

@@ -496,6 +496,20 @@ describe('navigations of frames', () => {
       ['mailto:own@b.c', 'mailto:again@b.c'],
     ],
     [
+      'a tap the host cannot place: one hand-off, by the frame or by the top document',
+      [
+        'somewhere',
+        inFrame('mailto:ad1@b.c', true),
+        inFrame('mailto:ad2@b.c', true),
+        inMain('mailto:own@b.c', false),
+        'somewhere',
+        inMain('mailto:own2@b.c', true),
+        inFrame('mailto:ad3@b.c', true),
+        inMain('mailto:own3@b.c', false),
+      ],
+      ['mailto:ad1@b.c', 'mailto:own2@b.c'],
+    ],
+    [
       "a tap not spent stays with its document: the next one's gestures get nothing of it",
       ['frame', 'topDocument', 'newTopDocument', inFrame('mailto:ad@b.c', true), inMain('mailto:own@b.c', true)],
       // The top document's hand-off without a gesture is not taken back: the tap renewed it.

@@ -103,8 +103,12 @@ async function openIfSomeAppCan(
   }
 }
 
-/** Where the engine saw the user's input: on the top document itself, or inside one of its frames. */
-export type GesturePlace = 'topDocument' | 'frame';
+/**
+ * Where the engine saw the user's input: on the top document itself, inside one of its frames,
+ * or somewhere in the view when the host cannot tell which (the phone's web view reports a touch
+ * on the view, not the frame under the finger).
+ */
+export type GesturePlace = 'topDocument' | 'frame' | 'somewhere';
 
 /**
  * The view's hand-offs, bounded by the user's real input. The top document has one hand-off
@@ -119,7 +123,9 @@ export type GesturePlace = 'topDocument' | 'frame';
 export class HandOffAllowance {
   private withoutGestureTaken = false;
   /** A real gesture the host saw and no hand-off spent yet, on the top document and in a frame. */
-  private readonly unspent: Record<GesturePlace, boolean>;
+  private readonly unspent: Record<'topDocument' | 'frame', boolean>;
+  /** The unspent tap is one the host could not place: whichever spends it spends it for both. */
+  private unplaced = false;
 
   /** `gestureSeen`: a real gesture is already there to spend (a lone decision that trusts the engine's). */
   constructor(gestureSeen = false) {
@@ -133,7 +139,7 @@ export class HandOffAllowance {
   take(): boolean {
     if (this.withoutGestureTaken) return false;
     this.withoutGestureTaken = true;
-    this.unspent.topDocument = false;
+    this.spend('topDocument');
     return true;
   }
 
@@ -144,11 +150,21 @@ export class HandOffAllowance {
    * is never the top document's: Chromium passes a frame's activation up to the top.
    */
   takeGesture(byTopDocument: boolean): boolean {
-    const place: GesturePlace = byTopDocument ? 'topDocument' : 'frame';
+    const place = byTopDocument ? 'topDocument' : 'frame';
     if (!this.unspent[place]) return false;
-    this.unspent[place] = false;
+    this.spend(place);
     if (byTopDocument) this.withoutGestureTaken = true;
     return true;
+  }
+
+  private spend(place: 'topDocument' | 'frame'): void {
+    this.unspent[place] = false;
+    if (this.unplaced) {
+      // The one tap is spent: neither the top document nor a frame has anything of it left.
+      this.unspent.topDocument = this.unspent.frame = false;
+      this.withoutGestureTaken = true;
+    }
+    this.unplaced = false;
   }
 
   /**
@@ -158,12 +174,22 @@ export class HandOffAllowance {
   newTopDocument(): void {
     this.unspent.topDocument = false;
     this.unspent.frame = false;
+    this.unplaced = false;
   }
 
-  /** The engine saw real user input in the view. */
+  /**
+   * The engine saw real user input in the view. Input the host cannot place counts for the top
+   * document and for a frame alike, and is still one tap: one hand-off, wherever it is spent.
+   */
   renew(place: GesturePlace): void {
-    this.unspent[place] = true;
-    if (place === 'topDocument') this.withoutGestureTaken = false;
+    if (place === 'somewhere') {
+      this.unspent.topDocument = this.unspent.frame = true;
+      this.unplaced = true;
+    } else {
+      this.unspent[place] = true;
+      this.unplaced = false;
+    }
+    if (place !== 'frame') this.withoutGestureTaken = false;
   }
 }
 

@@ -223,6 +223,21 @@ describe('the frame and gesture of a navigation, as the native client reports th
     await act(() => drain());
     expect(fake.control.launched.map((l) => l.url)).toEqual(['mailto:one@b.example', 'mailto:three@b.example']);
   });
+
+  test("a touch gives a frame's tapped address its hand-off, and only one hand-off in all", async () => {
+    fake.control.canLaunch = () => true;
+    await renderPage();
+    const tapped = { mivoraIsMainFrame: false, mivoraHasGesture: true };
+    await emit(events.onUserGesture, undefined);
+    native('mailto:ad1@b.example', tapped);
+    native('mailto:ad2@b.example', tapped);
+    native('mailto:own@b.example', top);
+    await act(() => drain());
+    await emit(events.onUserGesture, undefined);
+    native('mailto:own2@b.example', top);
+    await act(() => drain());
+    expect(fake.control.launched.map((l) => l.url)).toEqual(['mailto:ad1@b.example', 'mailto:own2@b.example']);
+  });
 });
 
 describe('native contract of the web view', () => {
