@@ -67,7 +67,7 @@ describe('storage root', () => {
     [
       'a root that is a file',
       (b: string) => (writeFileSync(join(b, 'plain'), ''), join(b, 'plain')),
-      /be made: (EEXIST|ENOTDIR)\.$/,
+      /be used: it is not a folder\.$/,
     ],
     [
       'a camera folder that is a file',
