@@ -63,6 +63,11 @@ export interface DesktopAppHandle {
   /** The phone-like picture as PNG bytes; `scale`: a shown site's device pixels a CSS pixel (default 1). */
   picture(scale?: number): Promise<Buffer>;
   stop(): Promise<void>;
+  /**
+   * Says that its owner closes the pages' context before calling stop() (the test kit, which so
+   * ends them at once): a page that closes from now on is not put back, nor is the app left.
+   */
+  closing(): void;
 }
 
 const stdout: LineSink = (line) => process.stdout.write(`${line}\n`);
@@ -330,6 +335,9 @@ export async function startDesktopAppWithHooks(
     press: (message) => controls.onShellMessage(message),
     picture: (scale) => phonePicture(screens.view, shellOpened, scale),
     screenshot: (file) => writePhonePicture(file, screens.view, shellOpened),
+    closing: () => {
+      lifetime.closing = true;
+    },
     stop: () =>
       lifetime.stop({
         screens,

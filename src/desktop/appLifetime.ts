@@ -36,8 +36,11 @@ export class RunLifetime {
 
   /** Whether the run is being stopped: what fails in a closing window then is no failure. */
   get stopping(): boolean {
-    return this.stopped;
+    return this.stopped || this.closing;
   }
+
+  /** Its owner is about to close what the run's pages live in (the kit, its context): a stop is on its way. */
+  closing = false;
 
   /** The app was left or stopped; the first word counts. */
   readonly finish = (how: RunEnd): void => this.end(how);

@@ -210,6 +210,9 @@ export const test: TestType<
         ...(mivoraChromium === undefined ? {} : { chromiumPath: mivoraChromium }),
       });
       try {
+        // The first app's context, made as the browser started: done in the worker's set-up, so
+        // that none of its calls land loose in a test's report.
+        await browser.whenIdle();
         await use(browser);
       } finally {
         await browser.close();

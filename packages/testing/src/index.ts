@@ -603,11 +603,13 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
       },
     );
     started = app;
-    cleanups.push(() => app.stop());
-    // Closing the context first ends its pages at once; the app then only releases the rest.
-    if (context !== null) {
-      cleanups.push(() => context.close());
-    }
+    // Closing the context first ends its pages at once (the site's page still first for
+    // Playwright's failure report); the app, told so, puts none back, and then only releases the rest.
+    cleanups.push(async () => {
+      app.closing();
+      await context?.close();
+      await app.stop();
+    });
 
     const forwardToLog = (activity: import('./host').AppActivity) => {
       const line = host.bridgeLogLine(activity);
