@@ -170,6 +170,7 @@ export function encodeUtf8(text: string): Uint8Array {
     if (code >= 0xd800 && code <= 0xdbff) {
       const low = text.charCodeAt(i + 1);
       if (low >= 0xdc00 && low <= 0xdfff) {
+        // Stryker disable next-line ArithmeticOperator: adding 0xD800 instead only sets bits above the 21 a code point has, which the masks below drop
         code = 0x10000 + ((code - 0xd800) << 10) + (low - 0xdc00);
         i++;
       } else {

@@ -1,4 +1,4 @@
-import { parseWebOrigin } from './origin';
+import { parseWebOrigin, sameOrigin } from './origin';
 
 test.each([
   ['https://Mivora.AI:8443/x', { scheme: 'https', host: 'mivora.ai', port: 8443 }],
@@ -14,4 +14,11 @@ test.each([
   ['not an address', null],
 ])('the origin of %s is %p', (text, origin) => {
   expect(parseWebOrigin(text)).toEqual(origin);
+});
+
+test.each([
+  ['http://mivora.ai:443', false],
+  ['https://mivora.ai:443/x', true],
+])('%s is the site origin https://mivora.ai: %s', (candidate, same) => {
+  expect(sameOrigin(candidate, 'https://mivora.ai')).toBe(same);
 });
