@@ -172,10 +172,17 @@ describe('frames of other origins the site delegates its camera to never get it'
       [crossSite, '?late'],
       [sameSite, ''],
     ] as const;
-    await until('the frames tried', () => frames.every(([server, frame]) => outcomes(server, frame).length >= 1));
+    // The page is loaded here: another test may have left the view elsewhere. The start page's
+    // frames reported too, so each frame's outcomes are counted from here, and the documents of
+    // both loads are judged alike (each reports only a change, so one grant would show).
+    const before = frames.map(([server, frame]) => outcomes(server, frame).length);
+    await app.page!.goto(`${site.origin}/`);
+    await until('the frames tried', () =>
+      frames.every(([server, frame], i) => outcomes(server, frame).length > before[i]!),
+    );
     await grantTheSiteThenWait(frames);
     for (const [server, frame] of frames)
-      expect([frame, outcomes(server, frame)]).toEqual([frame, ['refused NotAllowedError']]);
+      expect([frame, [...new Set(outcomes(server, frame))]]).toEqual([frame, ['refused NotAllowedError']]);
   });
 
   test('frames in shadow roots, a srcdoc document, document.write, a fragment, or delegated once loaded', async () => {
