@@ -303,7 +303,28 @@ describe('a hostile top-level page', () => {
   );
 });
 
+// Each on an app and a Chromium of its own. A frame of another site runs in a process where the
+// host's world is not, and its own navigations to schemes no app has make Chromium open its
+// external-protocol dialog, after which that view takes no more input: a frame that runs after
+// it in the same view would never get its real clicks.
 describe('a hostile frame inside the site page', () => {
+  let own: AppOnFixtures | undefined;
+  let shared: { browser: LaunchedChromium; app: DesktopAppHandle; view: Page } | undefined;
+  beforeEach(async () => {
+    shared = { browser, app, view };
+    own = await startAppOnFixture(site, {
+      name: 'hostile-frame',
+      launcherSchemes: ['http', 'https', 'mailto', 'market'],
+    });
+    ({ browser, app } = own);
+    view = (await siteLoaded(app)).page;
+  });
+  afterEach(async () => {
+    await own?.close();
+    own = undefined;
+    if (shared !== undefined) ({ browser, app, view } = shared);
+  });
+
   test.each<[string, string, () => Fixture, string, string[]]>([
     // [frame, site page embedding it, its server, what Chromium gives it as origin, launched by real clicks]
     [
