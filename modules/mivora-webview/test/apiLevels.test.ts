@@ -4,24 +4,22 @@
  * must sit inside a Build.VERSION.SDK_INT guard of its level. Copies of the module with a guard
  * removed, lowered or written another way show what the check finds.
  */
-import { apiUses, checkApiLevels, generateStubs, installedPlatform, type PlatformClass } from '@mivora/java-stubs';
+import { apiUses, checkApiLevels, installedPlatform, type PlatformClass } from '@mivora/java-stubs';
 import * as fs from 'fs';
-import * as os from 'os';
 import * as path from 'path';
-import { APP_ROOT, MAIN_JAVA, MODULE, PACKAGE_DIR } from './jvm';
+import { APP_ROOT, changedModule, javaIn, javaFile, MAIN_JAVA, PACKAGE_DIR, stubSuite } from './jvm';
 
 const MIN_SDK = 24;
+const suite = stubSuite('api');
 let work: string;
 let sourcepath: string[];
 let platform: Map<string, PlatformClass>;
 
 beforeAll(() => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-api-'));
-  sourcepath = generateStubs(APP_ROOT, path.join(work, 'stubs'), { codegen: [MODULE] }).sourcepath;
+  ({ work } = suite);
+  ({ sourcepath } = suite.stubs);
   platform = installedPlatform(path.join(APP_ROOT, 'node_modules'));
 });
-
-afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
 test('every framework member above API 24 in the module is inside a sufficient version guard', () => {
   const report = checkApiLevels(apiUses(MAIN_JAVA, sourcepath), platform, MIN_SDK);
@@ -109,13 +107,8 @@ test.each<{ what: string; file: string; from: string; to: string; errors: (strin
 ])(
   '$what',
   ({ file, from, to, errors }) => {
-    const copy = fs.mkdtempSync(path.join(work, 'guard-'));
-    fs.cpSync(MAIN_JAVA, copy, { recursive: true });
-    const target = path.join(copy, PACKAGE_DIR, file);
-    const original = fs.readFileSync(target, 'utf8');
-    expect(original).toContain(from);
-    fs.writeFileSync(target, original.replace(from, to));
-    const report = checkApiLevels(apiUses(copy, sourcepath), platform, MIN_SDK);
+    const copy = changedModule(work, { file: javaFile(file), from, to });
+    const report = checkApiLevels(apiUses(javaIn(copy), sourcepath), platform, MIN_SDK);
     if (errors.length === 0) expect(report.errors).toEqual([]);
     errors.forEach((e) => expect(report.errors).toContainEqual(typeof e === 'string' ? e : expect.stringMatching(e)));
   },

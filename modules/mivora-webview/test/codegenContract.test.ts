@@ -5,25 +5,23 @@
  * promise on one side only, an event JavaScript no longer listens for or hears with another
  * value: javac rejects each of them.
  */
-import { compileJava, generateStubs, runCodegen } from '@mivora/java-stubs';
+import { compileJava, runCodegen } from '@mivora/java-stubs';
 import * as fs from 'fs';
-import * as os from 'os';
 import * as path from 'path';
-import { APP_ROOT, MAIN_JAVA, MODULE, PACKAGE_DIR } from './jvm';
+import { APP_ROOT, changedModule, javaIn, MAIN_JAVA, PACKAGE_DIR, stubSuite } from './jvm';
 
+const suite = stubSuite('spec');
 let work: string;
 /** The stubs and react-native-webview's codegen, without this module's specs. */
 let libraries: string[];
 let specJava: string;
 
 beforeAll(() => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-spec-'));
-  const { sourcepath } = generateStubs(APP_ROOT, path.join(work, 'stubs'), { codegen: [MODULE] });
+  ({ work } = suite);
+  const { sourcepath } = suite.stubs;
   specJava = sourcepath[sourcepath.length - 1]!;
   libraries = sourcepath.slice(0, -1);
 });
-
-afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
 test('codegen writes one spec class per module, named as JavaScript asks for it', () => {
   const spec = (file: string) => fs.readFileSync(path.join(specJava, PACKAGE_DIR, file), 'utf8');
@@ -132,20 +130,9 @@ const VARIANTS: Variant[] = [
 test.each(VARIANTS)(
   '$what fails in javac',
   ({ file, from, to, message }) => {
-    const copy = fs.mkdtempSync(path.join(work, 'variant-'));
-    fs.cpSync(path.join(MODULE, 'package.json'), path.join(copy, 'package.json'));
-    fs.cpSync(path.join(MODULE, 'src'), path.join(copy, 'src'), { recursive: true });
-    fs.cpSync(MAIN_JAVA, path.join(copy, 'java'), { recursive: true });
-    const target = file.startsWith('src/')
-      ? path.join(copy, file)
-      : path.join(copy, 'java', path.relative('android/src/main/java', file));
-    const original = fs.readFileSync(target, 'utf8');
-    // The anchor must be there, or this case would compile the unchanged module.
-    expect(typeof from === 'string' ? original.includes(from) : from.test(original)).toBe(true);
-    fs.writeFileSync(target, original.replace(from, to));
-
+    const copy = changedModule(work, { file, from, to });
     const generated = runCodegen(path.join(APP_ROOT, 'node_modules'), copy, path.join(copy, 'codegen'));
-    const result = compileJava(path.join(copy, 'java'), [...libraries, generated]);
+    const result = compileJava(javaIn(copy), [...libraries, generated]);
     expect(result.ok).toBe(false);
     expect(result.output).toMatch(message);
   },

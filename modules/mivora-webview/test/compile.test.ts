@@ -5,23 +5,21 @@
  * copies of the module show that the check catches each kind of mistake that would otherwise
  * first surface in a Gradle build.
  */
-import { compileJava, generateStubs } from '@mivora/java-stubs';
+import { compileJava } from '@mivora/java-stubs';
 import * as fs from 'fs';
-import * as os from 'os';
 import * as path from 'path';
-import { APP_ROOT, MAIN_JAVA, MODULE, PACKAGE_DIR } from './jvm';
+import { changedModule, javaIn, javaFile, MAIN_JAVA, PACKAGE_DIR, stubSuite } from './jvm';
 
+const suite = stubSuite('compile');
 let work: string;
 let sourcepath: string[];
 /** The Java codegen writes from the module's own specs, which the Gradle build compiles too. */
 let codegen: string[];
 
 beforeAll(() => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-compile-'));
-  ({ sourcepath, codegen } = generateStubs(APP_ROOT, path.join(work, 'stubs'), { codegen: [MODULE] }));
+  ({ work } = suite);
+  ({ sourcepath, codegen } = suite.stubs);
 });
-
-afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
 test('the native module compiles against React Native, react-native-webview, the framework and its specs', () => {
   const result = compileJava([MAIN_JAVA, ...codegen], sourcepath);
@@ -163,15 +161,8 @@ const BROKEN: Breakage[] = [
 test.each(BROKEN)(
   "$what fails with javac's message",
   ({ file, from, to, message }) => {
-    const copy = fs.mkdtempSync(path.join(work, 'broken-'));
-    fs.cpSync(MAIN_JAVA, copy, { recursive: true });
-    const target = path.join(copy, PACKAGE_DIR, file);
-    const original = fs.readFileSync(target, 'utf8');
-    // The anchor must be there, or this case would compile the unbroken module.
-    expect(original).toMatch(from);
-    fs.writeFileSync(target, original.replace(from, to));
-
-    const result = compileJava(copy, sourcepath);
+    const copy = changedModule(work, { file: javaFile(file), from, to });
+    const result = compileJava(javaIn(copy), sourcepath);
     expect(result.ok).toBe(false);
     expect(result.output).toMatch(message);
     expect(result.output).toContain(path.join(PACKAGE_DIR, file));

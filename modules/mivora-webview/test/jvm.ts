@@ -3,7 +3,7 @@ import { execFileSync, spawnSync } from 'child_process';
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
-import { runCodegen } from '@mivora/java-stubs';
+import { cachedStubs, runCodegen, type StubPaths } from '@mivora/java-stubs';
 
 export const MODULE = path.resolve(__dirname, '..');
 /** The app folder, whose node_modules the stub generator and codegen read. */
@@ -193,4 +193,66 @@ export function moduleSuite(
     if (classes !== '') fs.rmSync(classes, { recursive: true, force: true });
   });
   return suite;
+}
+
+/** One change to the module: in `file` (under the module's folder), `from` becomes `to`. */
+export interface ModuleChange {
+  readonly file: string;
+  readonly from: string | RegExp;
+  readonly to: string;
+}
+
+/**
+ * A copy of the module's package.json, specs (src/) and Java under `into`, with one change; its
+ * root. The anchor must be there, or the check would run on the unchanged module.
+ */
+export function changedModule(into: string, { file, from, to }: ModuleChange): string {
+  const copy = fs.mkdtempSync(path.join(into, 'changed-'));
+  fs.cpSync(path.join(MODULE, 'package.json'), path.join(copy, 'package.json'));
+  fs.cpSync(path.join(MODULE, 'src'), path.join(copy, 'src'), { recursive: true });
+  fs.cpSync(MAIN_JAVA, path.join(copy, path.relative(MODULE, MAIN_JAVA)), { recursive: true });
+  const target = path.join(copy, file);
+  const original = fs.readFileSync(target, 'utf8');
+  if (!(typeof from === 'string' ? original.includes(from) : from.test(original)))
+    throw new Error(`${file} no longer contains ${String(from)}.`);
+  fs.writeFileSync(target, original.replace(from, to));
+  return copy;
+}
+
+/** The Java folder of a module copy made by changedModule. */
+export const javaIn = (moduleRoot: string) => path.join(moduleRoot, path.relative(MODULE, MAIN_JAVA));
+
+/** The module's Java file `file` (in its package), as a path under the module's folder. */
+export const javaFile = (file: string) => path.join(path.relative(MODULE, MAIN_JAVA), PACKAGE_DIR, file);
+
+/** What a suite that checks the module against the stubs has: a scratch folder and the stubs. */
+export interface StubSuite {
+  readonly work: string;
+  readonly stubs: StubPaths;
+}
+
+/**
+ * Sets a suite up to check the module against the stubs of React Native, react-native-webview,
+ * the framework and the module's own codegen: generated once for every suite (and every run)
+ * with the same inputs, see cachedStubs.
+ */
+export function stubSuite(name: string): StubSuite {
+  let work = '';
+  let stubs: StubPaths | null = null;
+  beforeAll(async () => {
+    work = fs.mkdtempSync(path.join(os.tmpdir(), `mivora-${name}-`));
+    stubs = await cachedStubs(APP_ROOT, { codegen: [MODULE] });
+  });
+  afterAll(() => {
+    if (work !== '') fs.rmSync(work, { recursive: true, force: true });
+  });
+  return {
+    get work() {
+      return work;
+    },
+    get stubs() {
+      if (stubs === null) throw new Error('The stubs are read before the suite has set them up.');
+      return stubs;
+    },
+  };
 }
