@@ -105,6 +105,20 @@ test('a name without a handler answers null and does nothing else', async () => 
 });
 
 describe('sessionDelivery', () => {
+  test('what the session tells of its calls never holds the token, in any argument', async () => {
+    const told: unknown[] = [];
+    const { call } = load((event) => void told.push(event));
+    await call('sessionDelivery', ['session-secret-42', 'session-secret-42', { again: 'session-secret-42' }]);
+    await call('openBrowser', ['https://mivora.ai/visible-42']);
+    expect(told).toEqual([
+      expect.objectContaining({ kind: 'callServed', name: 'sessionDelivery' }),
+      expect.objectContaining({ kind: 'callServed', name: 'openBrowser' }),
+    ]);
+    // Only the secret handler's arguments are masked: another handler's are told as they came.
+    expect(JSON.stringify(told)).not.toContain('session-secret-42');
+    expect(JSON.stringify(told[1])).toContain('visible-42');
+  });
+
   test('starts the registration with the token, answers before its outcome, and never shows the token', async () => {
     const { fake, call, flush, deferred } = load();
     const post: Deferred<void> = deferred();
