@@ -98,8 +98,6 @@ function makeFolders(path: string): void {
     missing.unshift(at);
     if (dirname(at) === at) break;
   }
-  // One there already that is no folder fails as mkdir fails on it (EEXIST).
-  if (missing.length === 0 && !statSync(path).isDirectory()) mkdirSync(path);
   for (const folder of missing) mkdirSync(folder);
 }
 
