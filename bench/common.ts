@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 
-import type { DesktopAppHandle } from '../src/desktop/app';
+import type { DesktopAppHandle } from '../src/desktop/run/app';
 
 export const MIB = 1024 * 1024;
 

@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 
 import { buildKit } from '../packages/testing/build';
 import type * as Kit from '../packages/testing/src/index';
-import { findChromium } from '../src/desktop/chromium';
+import { findChromium } from '../src/desktop/browser/chromium';
 import { median, progress } from './common';
 
 /** Apps started one after another from one browser, as a worker's tests do. */

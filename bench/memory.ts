@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { startDemoSite } from '../demo/site';
 import { parseSettings } from '../src/core/settings';
-import { startDesktopAppWithHooks } from '../src/desktop/app';
+import { startDesktopAppWithHooks } from '../src/desktop/run/app';
 import { ExportWatcher, MIB, preparePayload, startPageExport, verifyFile } from './common';
 
 const CHARS = 40 * MIB;

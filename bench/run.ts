@@ -14,7 +14,7 @@ import { format } from 'prettier';
 import { closeServer, listen, startDemoSite, type DemoSite } from '../demo/site';
 import { parseSettings, type Settings } from '../src/core/settings';
 import { SPLASH_DELAY_MS } from '../src/core/splash';
-import { startDesktopApp, startDesktopAppWithHooks, type DesktopAppHandle } from '../src/desktop/app';
+import { startDesktopApp, startDesktopAppWithHooks, type DesktopAppHandle } from '../src/desktop/run/app';
 import { KIT_START_RUNS, measureKitStart } from './kit';
 import { measureSuites, SUITE_ROUNDS, SUITE_TESTS, SUITE_WORKERS } from './suite';
 import { ExportWatcher, median, MIB, preparePayload, progress, startPageExport, verifyFile } from './common';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { buildKit } from '../packages/testing/build';
-import { findChromium } from '../src/desktop/chromium';
+import { findChromium } from '../src/desktop/browser/chromium';
 import { median, progress } from './common';
 
 const run = promisify(execFile);

@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { IncomingHttpHeaders, Server } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import { extname, join } from 'node:path';
+import { closeServer, listen } from '../src/desktop/adapters/listening';
 import { createLimitedServer, type ServerLimits } from '../src/desktop/adapters/serverLimits';
+
+// The demo's servers and tests listen and close as the app's own servers do.
+export { closeServer, listen };
 
 export interface RecordedRequest {
   readonly method: string;
@@ -54,33 +58,6 @@ const TYPES: Record<string, string> = {
 
 function escapeAttribute(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** Resolves once the server listens; a port in use is one clear sentence. */
-export function listen(server: Server, host: string, port: number, what: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: NodeJS.ErrnoException) => {
-      reject(
-        new Error(
-          error.code === 'EADDRINUSE'
-            ? `The ${what} cannot listen on ${host}:${port} because that port is in use.`
-            : `The ${what} cannot listen on ${host}:${port}: ${error.message}`,
-        ),
-      );
-    };
-    server.once('error', onError);
-    server.listen(port, host, () => {
-      server.off('error', onError);
-      resolve();
-    });
-  });
-}
-
-export function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }
 
 /** The demo site: the four areas, links of every kind, a camera button, a canvas, a sign-in. */

@@ -11,7 +11,7 @@
  */
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { startDemoSite } from '../demo/site';
-import { startRegistrationServer } from '../demo/registrationServer';
+import { startRegistrationServer } from '../src/desktop/adapters/registrationServer';
 
 const HOST = '127.0.0.1';
 const SITE_PORT = Number(process.env.MIVORA_DEMO_PORT ?? 8090);

@@ -22,8 +22,8 @@ const NOT_SOURCE: ReadonlySet<string> = new Set(['node_modules', 'dist', 'exampl
  * entry goes with its object.
  */
 const ALLOWED: ReadonlyMap<string, string> = new Map([
-  ['src/desktop/chromium.ts: liveRunFolders', "the process's Chromium run folders, removed when it exits"],
-  ['src/desktop/chromium.ts: awaitedSpawns', "Chromium launches waiting on the process's spawn channel"],
+  ['src/desktop/browser/chromium.ts: liveRunFolders', "the process's Chromium run folders, removed when it exits"],
+  ['src/desktop/browser/chromium.ts: awaitedSpawns', "Chromium launches waiting on the process's spawn channel"],
   ['packages/testing/src/index.ts: launched', 'per browser the kit launched, kept off the object a test sees'],
   ['packages/testing/src/fixture.ts: askedScreenshots', "per value handed to Playwright's screenshot option"],
   ['packages/testing/src/fixture.ts: toldAboutUserAgent', 'per browser the kit launched, the warnings it gave'],

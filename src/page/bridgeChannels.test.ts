@@ -6,7 +6,7 @@ import { createAndroidBridgeCarrier } from '../android/bridgeCarrier';
 import { BridgeSession } from '../core/bridgeSession';
 import { createFakePlatform } from '../core/testing/fakePlatform';
 import type { _WebViewPageState, WebViewHost } from '../core/webViewPage';
-import { DesktopBridgeChannels } from '../desktop/bridgeCarrier';
+import { DesktopBridgeChannels } from '../desktop/bridge/bridgeCarrier';
 import { bridgeChannelNames } from './bridgePageScript';
 
 const SITE = 'https://mivora.ai';

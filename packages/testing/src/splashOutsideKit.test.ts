@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { startDemoSite, type DemoSite } from '../../../demo/site';
 import { parseSettings } from '../../../src/core/settings';
 import { SPLASH_DELAY_MS } from '../../../src/core/splash';
-import { startDesktopApp, type DesktopAppHandle, type DesktopAppOptions } from '../../../src/desktop/app';
+import { startDesktopApp, type DesktopAppHandle, type DesktopAppOptions } from '../../../src/desktop/run/app';
 
 let demo: DemoSite;
 let scratch: string;

@@ -5,7 +5,7 @@ import { createApp } from '../../core/app';
 import type { PushMessage } from '../../core/ports';
 import { PLACEHOLDER_PUSH_PROJECT } from '../../core/settings';
 import { drain, createFakePlatform } from '../../core/testing/fakePlatform';
-import { findChromium, launchChromium } from '../chromium';
+import { findChromium, launchChromium } from '../browser/chromium';
 import { createHttpClient } from './http';
 import { createDesktopNotifications } from './notificationShade';
 import { createPushEmulator, DEFAULT_INSTANCE_MISSING, parsePushMessage, type PushEmulator } from './pushEmulator';

@@ -4,7 +4,7 @@
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
-import { startRegistrationServer } from '../../../demo/registrationServer';
+import { startRegistrationServer } from './registrationServer';
 import { startDemoSite } from '../../../demo/site';
 import { until } from '../testing/harness';
 import { createPushEmulator } from './pushEmulator';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { buildDesktopScriptModule, DESKTOP_GENERATED_PATH } from '../../../scripts/build-page-script';
-import { shellHtml } from '../shell';
+import { shellHtml } from '../shell/shell';
 
 test('the committed desktop page scripts are built from the current source', () => {
   expect(readFileSync(DESKTOP_GENERATED_PATH, 'utf8')).toBe(buildDesktopScriptModule());

@@ -4,8 +4,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { DesktopAppHandle } from '../app';
-import { siteLoaded } from '../app';
+import type { DesktopAppHandle } from '../run/app';
+import { siteLoaded } from '../run/app';
 import { startHarness, until, type Harness } from '../testing/harness';
 import { callFromPage, sendRaw, sendText, type CallOutcome } from './pageCalls';
 

@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { DesktopAppHandle } from '../app';
-import { siteLoaded } from '../app';
+import type { DesktopAppHandle } from '../run/app';
+import { siteLoaded } from '../run/app';
 import { startHarness, until, type Harness } from '../testing/harness';
 
 let h: Harness;

@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { downloadFileName } from '../../core/downloads';
-import type { DesktopAppHandle } from '../app';
-import { siteLoaded } from '../app';
+import type { DesktopAppHandle } from '../run/app';
+import { siteLoaded } from '../run/app';
 import { startHarness, until, type Harness } from '../testing/harness';
 import { callFromPage } from './pageCalls';
 

@@ -4,8 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:net';
 
 import { parseSettings } from '../../core/settings';
-import type { DesktopAppHandle } from '../app';
-import { siteLoaded } from '../app';
+import type { DesktopAppHandle } from '../run/app';
+import { siteLoaded } from '../run/app';
 import { startHarness, until, type Harness } from '../testing/harness';
 import { callFromPage } from './pageCalls';
 

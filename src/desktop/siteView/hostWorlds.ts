@@ -1,6 +1,6 @@
 // The host's own script in every frame of the view's process: the isolated world it runs in,
 // each frame's world as Chromium reports it, and the messages its script sends the host.
-import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT, readHostMessage, type HostMessage } from '../siteScript';
+import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT, readHostMessage, type HostMessage } from './siteScript';
 import type { ViewContext } from './context';
 
 /** A frame's host world, as Chromium reported its execution context. */

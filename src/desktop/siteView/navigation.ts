@@ -8,7 +8,7 @@ import {
   type NavigationRequest,
   type TopNavigationRequest,
 } from '../../core/navigationPolicy';
-import { HOST_PASS_FUNCTION } from '../siteScript';
+import { HOST_PASS_FUNCTION } from './siteScript';
 import { schemeOf, type ViewContext } from './context';
 import { withDevicesKeptToSelf, type HeaderEntry } from './devicePolicy';
 import type { HostWorld, HostWorlds } from './hostWorlds';

@@ -2,7 +2,7 @@
 // unless the page state grants it for an origin at request time (an undecided one would leave a
 // prompt pending). The page's wrappers ask through the host world before the browser checks.
 import type { PermissionResource } from '../../core/pageRequests';
-import { HOST_ANSWER_FUNCTION } from '../siteScript';
+import { HOST_ANSWER_FUNCTION } from './siteScript';
 import type { ViewContext } from './context';
 import type { HostWorld, HostWorlds } from './hostWorlds';
 

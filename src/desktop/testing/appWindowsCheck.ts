@@ -1,7 +1,7 @@
 // Run under an X display (xvfb-run) by windows.test.ts: starts the app headful against the demo
 // site, presses keys through X that open browser windows, and prints what the context then has.
 import { execFileSync } from 'node:child_process';
-import { siteLoaded } from '../app';
+import { siteLoaded } from '../run/app';
 import { runCheckScript, startHeadfulApp, wait } from './headfulApp';
 
 async function main(): Promise<void> {

@@ -4,8 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeServer, listen, startDemoSite, type DemoSite, type RecordedRequest } from '../../../demo/site';
 import { parseSettings, type Settings } from '../../core/settings';
-import { startDesktopAppWithHooks, type DesktopAppHandle, type DesktopAppHooks, type DesktopAppOptions } from '../app';
-import { findChromium, launchChromium, type LaunchedChromium } from '../chromium';
+import {
+  startDesktopAppWithHooks,
+  type DesktopAppHandle,
+  type DesktopAppHooks,
+  type DesktopAppOptions,
+} from '../run/app';
+import { findChromium, launchChromium, type LaunchedChromium } from '../browser/chromium';
 
 export const TEST_USER_AGENT = 'MivoraDesktopTest/1.0 (end-to-end)';
 

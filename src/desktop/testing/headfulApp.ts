@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { startDemoSite, type DemoSite } from '../../../demo/site';
 import type { Clock } from '../../core/ports';
 import { parseSettings } from '../../core/settings';
-import { startDesktopAppWithHooks, type DesktopAppHandle } from '../app';
+import { startDesktopAppWithHooks, type DesktopAppHandle } from '../run/app';
 
 export const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -2,7 +2,7 @@
 // script run on a virtual screen of its own, read back as the JSON line it prints last.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { APP_ROOT } from '../shell';
+import { APP_ROOT } from '../shell/shell';
 
 /** Whether every tool is on this machine's path. */
 export const hasTools = (...tools: string[]): boolean =>

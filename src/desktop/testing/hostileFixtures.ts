@@ -9,8 +9,8 @@ import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import { closeServer, listen } from '../../../demo/site';
 import { parseSettings } from '../../core/settings';
-import { startDesktopAppWithHooks, type DesktopAppHandle } from '../app';
-import { findChromium, launchChromium, type LaunchedChromium } from '../chromium';
+import { startDesktopAppWithHooks, type DesktopAppHandle } from '../run/app';
+import { findChromium, launchChromium, type LaunchedChromium } from '../browser/chromium';
 import { TEST_USER_AGENT, until } from './harness';
 
 export interface Fixture {

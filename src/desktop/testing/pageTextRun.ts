@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeServer, listen } from '../../../demo/site';
 import { parseSettings } from '../../core/settings';
-import { siteLoaded, startDesktopAppWithHooks } from '../app';
-import { findChromium, launchChromium } from '../chromium';
+import { siteLoaded, startDesktopAppWithHooks } from '../run/app';
+import { findChromium, launchChromium } from '../browser/chromium';
 import { launchApp, launchBrowser } from '../../../packages/testing/src/index';
 import { TEST_USER_AGENT, until } from './harness';
 

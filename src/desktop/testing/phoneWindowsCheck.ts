@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SPLASH_DELAY_MS } from '../../core/splash';
 import { createManualClock } from '../../core/testing/manualClock';
-import { siteLoaded } from '../app';
-import { TOAST_MS } from '../feedback';
-import type { WindowBounds } from '../windows';
+import { siteLoaded } from '../run/app';
+import { TOAST_MS } from '../shell/feedbackText';
+import type { WindowBounds } from '../browser/appWindows';
 import { runCheckScript, startHeadfulApp, wait } from './headfulApp';
 
 async function until(what: string, test: () => Promise<boolean> | boolean, ms = 10000): Promise<void> {

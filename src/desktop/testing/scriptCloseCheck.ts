@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { closeServer, listen } from '../../../demo/site';
-import { siteLoaded } from '../app';
+import { siteLoaded } from '../run/app';
 import { runCheckScript, startHeadfulApp } from './headfulApp';
 
 async function main(): Promise<void> {

@@ -1,0 +1,511 @@
+// Page text too long for the process that holds Chromium to read. Chromium escapes each control
+// character as six, so a page string of 86 Mi of them makes a message longer than Node's longest
+// string. Each case runs one app in a process of its own (testing/pageTextRun.ts), so a process
+// that dies of it fails its case rather than ending this test run.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { closeServer, listen } from '../../../demo/site';
+import { KEPT_TEXT_UNITS, TextCutter } from './pageTextCut';
+import {
+  CommandGuard,
+  guardPipe,
+  MAX_MESSAGE_BYTES,
+  MessageGuard,
+  readOverLong,
+  type GuardReport,
+  type OverLong,
+} from './pipeGuard';
+import { until } from '../testing/harness';
+import type { KitPageTextSeen, PageTextCase, PageTextEnd, PageTextSeen } from '../testing/pageTextRun';
+
+jest.setTimeout(300000);
+
+describe("the guard on Chromium's debugging pipe", () => {
+  const limit = 64;
+  const long = 'x'.repeat(200);
+  const run = (chunks: string[]) => {
+    const seen: OverLong[] = [];
+    const out: Buffer[] = [];
+    const guard: MessageGuard = new MessageGuard(limit, (what) => {
+      seen.push(what);
+      if (what.kind === 'reply') return Buffer.from(`{"id":${what.id},"error":{}}\0`);
+      // The guard's own command for a dialog: its answer never reaches the reader.
+      if (what.kind === 'dialog') guard.ownId();
+      return null;
+    });
+    guard.on('data', (chunk: Buffer) => out.push(chunk));
+    for (const chunk of chunks) guard.write(Buffer.from(chunk, 'latin1'));
+    return { passed: Buffer.concat(out).toString('latin1').split('\0').slice(0, -1), seen };
+  };
+
+  test.each<[string, string[], string[], OverLong[]]>([
+    [
+      'short messages pass whole, however they are cut',
+      ['{"id":1}\0{"met', 'hod":"A"}\0{"id":2}\0'],
+      ['{"id":1}', '{"method":"A"}', '{"id":2}'],
+      [],
+    ],
+    [
+      'a long reply is named by its id and session, between the others',
+      ['{"id":1}\0{"id":7,"result":"', long, `","sessionId":"S1"}\0{"id":2}\0`],
+      ['{"id":1}', '{"id":7,"error":{}}', '{"id":2}'],
+      [{ kind: 'reply', id: 7, sessionId: 'S1' }],
+    ],
+    [
+      "a long page's report is left out",
+      [`{"method":"Runtime.bindingCalled","params":"${long}"}\0`, '{"id":3}\0'],
+      ['{"id":3}'],
+      [{ kind: 'pageText', method: 'Runtime.bindingCalled' }],
+    ],
+    [
+      'a long console line is passed on, its texts cut (here: none as long as the cut)',
+      [`{"method":"Runtime.consoleAPICalled","params":"${long}"}\0`, '{"id":3}\0'],
+      [`{"method":"Runtime.consoleAPICalled","params":"${long}"}`, '{"id":3}'],
+      [],
+    ],
+    [
+      'a long paused request is named by its request and session',
+      [
+        `{"method":"Fetch.requestPaused","params":{"requestId":"interception-job-3.0","request":"${long}"},"sessionId":"S3"}\0`,
+      ],
+      [],
+      [{ kind: 'paused', requestId: 'interception-job-3.0', sessionId: 'S3' }],
+    ],
+    [
+      "a long dialog is named with its session, and the answer to the guard's own command is left out",
+      [
+        `{"method":"Page.javascriptDialogOpening","params":"${long}`,
+        '","sessionId":"S2"}\0{"id":2000000000}\0{"id":4}\0',
+      ],
+      ['{"id":4}'],
+      [{ kind: 'dialog', sessionId: 'S2' }],
+    ],
+    [
+      'any other long event is named as what Playwright cannot go without',
+      [`{"method":"Page.frameNavigated","params":"${long}"}\0`],
+      [],
+      [{ kind: 'other', method: 'Page.frameNavigated' }],
+    ],
+  ])('%s', (_what, chunks, passed, seen) => {
+    expect(run(chunks)).toEqual({ passed, seen });
+  });
+
+  test('reads what it leaves out from its first and last bytes only', () => {
+    expect(readOverLong('{"method":"Runtime.bindingCalled","params":{"name":"x"', '"}}')).toEqual({
+      kind: 'pageText',
+      method: 'Runtime.bindingCalled',
+    });
+    expect(readOverLong('{"id":12,"result":{', '"}}}')).toEqual({ kind: 'reply', id: 12, sessionId: null });
+    expect(readOverLong('not a message', '')).toEqual({ kind: 'other', method: null });
+  });
+
+  test('dismisses a long dialog in Chromium, and ends Chromium for a message Playwright cannot go without', async () => {
+    const fromChromium = new PassThrough();
+    const toChromium = new PassThrough();
+    const reports: GuardReport[] = [];
+    let ended = 0;
+    const { readable } = guardPipe({
+      fromChromium,
+      toChromium,
+      limit: 64,
+      report: (report) => reports.push(report),
+      end: () => ended++,
+    });
+    const read: Buffer[] = [];
+    readable.on('data', (chunk: Buffer) => read.push(chunk));
+    fromChromium.write(`{"method":"Page.javascriptDialogOpening","params":"${long}","sessionId":"AB12"}\0`);
+    fromChromium.end(`{"id":5}\0{"method":"Target.targetInfoChanged","params":"${long}"}\0`);
+    await new Promise((resolve) => readable.on('end', resolve));
+    const sent = (toChromium.read() as Buffer).toString();
+    expect(JSON.parse(sent.slice(0, -1))).toEqual({
+      id: 2000000000,
+      method: 'Page.handleJavaScriptDialog',
+      params: { accept: false },
+      sessionId: 'AB12',
+    });
+    expect(Buffer.concat(read).toString()).toBe('{"id":5}\0');
+    expect(reports).toEqual([
+      { outcome: 'wentOn', sentence: "A page's dialog of 0 MiB is longer than the app reads, so it was dismissed." },
+      {
+        outcome: 'ended',
+        sentence:
+          'Chromium sent a message of 0 MiB (Target.targetInfoChanged), longer than the app reads, so Chromium was ended.',
+      },
+    ]);
+    expect(ended).toBe(1);
+  });
+});
+
+describe("the cut of a page's texts as they stream past", () => {
+  /** Cuts `message` fed in pieces of `step` bytes (keeping 10 characters of each string); yields what went on. */
+  const cut = (message: string, step: number, keep = 10) => {
+    const cutter = new TextCutter(keep);
+    const bytes = Buffer.from(message);
+    const out: Buffer[] = [];
+    for (let at = 0; at < bytes.length; at += step) out.push(...cutter.write(bytes.subarray(at, at + step)));
+    return Buffer.concat(out).toString();
+  };
+
+  test.each<[string, unknown, unknown]>([
+    ['a short string is left whole', { v: '0123456789' }, { v: '0123456789' }],
+    [
+      'a long one keeps its start and says how much more there was',
+      { v: 'abcdefghijklmnop' },
+      { v: 'abcdefghij… (6 more characters)' },
+    ],
+    [
+      'escapes are kept whole and count as the character they stand for',
+      { v: '\u0001"\\\n\u0002abcdefgh' },
+      { v: '\u0001"\\\n\u0002abcde… (3 more characters)' },
+    ],
+    [
+      'characters of several bytes are never split, and count in UTF-16 units as the page wrote them',
+      { v: '한국어한국어한국어한국어😀😀' },
+      { v: '한국어한국어한국어한… (6 more characters)' },
+    ],
+    [
+      'keys and numbers are kept',
+      { abcdefghijklmnopq: [1, 2.5, true, null] },
+      { 'abcdefghij… (7 more characters)': [1, 2.5, true, null] },
+    ],
+  ])('%s', (_what, value, expected) => {
+    const message = JSON.stringify(value);
+    // Cut at every byte, at a few, or not at all: the same text goes on.
+    for (const step of [1, 3, 7, message.length]) expect(JSON.parse(cut(message, step))).toEqual(expected);
+  });
+
+  test("a message of any length comes out bounded, as JSON, with the message's own fields", () => {
+    const message = JSON.stringify({
+      method: 'Runtime.consoleAPICalled',
+      params: {
+        type: 'log',
+        args: Array.from({ length: 50_000 }, (_, i) => ({ type: 'string', value: `${i}`.repeat(50) })),
+        executionContextId: 3,
+        stackTrace: { callFrames: [{ url: 'x'.repeat(1_000_000), lineNumber: 1 }] },
+      },
+      sessionId: 'S1',
+    });
+    const out = cut(message, 65536, KEPT_TEXT_UNITS);
+    expect(out.length).toBeLessThan(128 * 1024);
+    const parsed = JSON.parse(out) as {
+      method: string;
+      params: { args: { value: string }[]; executionContextId: number; stackTrace: { callFrames: { url: string }[] } };
+      sessionId: string;
+    };
+    expect(parsed).toMatchObject({
+      method: 'Runtime.consoleAPICalled',
+      params: { type: 'log', executionContextId: 3 },
+      sessionId: 'S1',
+    });
+    // The first items whole, in order; the rest left out.
+    expect(parsed.params.args.length).toBeGreaterThan(10);
+    expect(parsed.params.args.length).toBeLessThan(50_000);
+    parsed.params.args.forEach((arg, i) => expect(arg.value).toBe(`${i}`.repeat(50)));
+    expect(parsed.params.stackTrace.callFrames[0]!.url).toBe(
+      `${'x'.repeat(KEPT_TEXT_UNITS)}… (${1_000_000 - KEPT_TEXT_UNITS} more characters)`,
+    );
+  });
+
+  test("the guard cuts only a page's console, exceptions and Chromium's log; other messages pass whole", () => {
+    const text = 'y'.repeat(10_000);
+    const out: Buffer[] = [];
+    const guard = new MessageGuard(MAX_MESSAGE_BYTES, () => null);
+    guard.on('data', (chunk: Buffer) => out.push(chunk));
+    const sent = [
+      { method: 'Runtime.consoleAPICalled', params: { args: [{ type: 'string', value: text }] } },
+      { method: 'Runtime.exceptionThrown', params: { exceptionDetails: { text } } },
+      { method: 'Log.entryAdded', params: { entry: { text } } },
+      { method: 'Runtime.bindingCalled', params: { payload: text } },
+      { id: 4, result: { value: text } },
+    ];
+    for (const message of sent) guard.write(Buffer.from(`${JSON.stringify(message)}\0`));
+    const passed = Buffer.concat(out)
+      .toString()
+      .split('\0')
+      .slice(0, -1)
+      .map((m) => JSON.parse(m) as unknown);
+    const short = `${'y'.repeat(KEPT_TEXT_UNITS)}… (${10_000 - KEPT_TEXT_UNITS} more characters)`;
+    expect(short.length).toBeLessThanOrEqual(4000);
+    expect(passed).toEqual([
+      { method: 'Runtime.consoleAPICalled', params: { args: [{ type: 'string', value: short }] } },
+      { method: 'Runtime.exceptionThrown', params: { exceptionDetails: { text: short } } },
+      { method: 'Log.entryAdded', params: { entry: { text: short } } },
+      sent[3],
+      sent[4],
+    ]);
+  });
+});
+
+describe("the guard on Playwright's commands", () => {
+  const run = (writes: (guard: CommandGuard) => void) => {
+    const toChromium = new PassThrough();
+    const guard = new CommandGuard(toChromium, 1024);
+    writes(guard);
+    return (toChromium.read() as Buffer | null)?.toString().split('\0').slice(0, -1) ?? [];
+  };
+
+  test.each<[string, string, string]>([
+    [
+      'without parameters',
+      '{"id":1,"method":"Network.enable","sessionId":"S1"}',
+      '{"id":1,"method":"Network.enable","sessionId":"S1","params":{"maxPostDataSize":1024}}',
+    ],
+    [
+      'with parameters of its own',
+      '{"id":2,"method":"Network.enable","params":{"maxTotalBufferSize":5}}',
+      '{"id":2,"method":"Network.enable","params":{"maxTotalBufferSize":5,"maxPostDataSize":1024}}',
+    ],
+    [
+      'asking for more',
+      '{"id":3,"method":"Network.enable","params":{"maxPostDataSize":99999999}}',
+      '{"id":3,"method":"Network.enable","params":{"maxPostDataSize":1024}}',
+    ],
+    [
+      'asking for less',
+      '{"id":4,"method":"Network.enable","params":{"maxPostDataSize":10}}',
+      '{"id":4,"method":"Network.enable","params":{"maxPostDataSize":10}}',
+    ],
+  ])('Network.enable %s asks Chromium to leave request bodies out past the limit', (_what, sent, written) => {
+    // As Playwright writes a command: its text, then the end.
+    expect(run((guard) => (guard.write(sent), guard.write('\0')))).toEqual([written]);
+  });
+
+  test("other commands pass unchanged, and the guard's own waits for the end of one half written", () => {
+    const long = `{"id":5,"method":"Runtime.evaluate","params":{"expression":"${'z'.repeat(5000)}"}}`;
+    expect(
+      run((guard) => {
+        guard.write(`{"id":4,"method":"Page.enable"}\0${long.slice(0, 13)}`);
+        guard.command(Buffer.from('{"id":2000000000,"method":"Own"}\0'));
+        guard.write(long.slice(13));
+        guard.command(Buffer.from('{"id":2000000001,"method":"Own"}\0'));
+        guard.write('\0');
+      }),
+    ).toEqual([
+      '{"id":4,"method":"Page.enable"}',
+      long,
+      '{"id":2000000000,"method":"Own"}',
+      '{"id":2000000001,"method":"Own"}',
+    ]);
+  });
+});
+
+/** Runs testing/pageTextRun.ts with `args`: its exit, what it printed last, and how it died if it did. */
+function runChild<T>(
+  args: readonly string[],
+  options: { readonly nodeArgs?: readonly string[]; readonly tmp?: string } = {},
+): Promise<{ code: number | null; signal: string | null; seen: T | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/desktop/testing/pageTextRun.ts', ...args],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        timeout: 200000,
+        env: options.tmp === undefined ? process.env : { ...process.env, TMPDIR: options.tmp },
+      },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('close', (code, signal) => {
+      const last = stdout.trim().split('\n').pop() ?? '';
+      let seen: T | null = null;
+      try {
+        seen = JSON.parse(last) as T;
+      } catch {
+        // The process died before it could say what it saw.
+      }
+      // The first lines of a death are its cause.
+      resolve({ code, signal, seen, stderr: stderr.split('\n').slice(0, 8).join('\n') });
+    });
+  });
+}
+
+const MiB = 1024 * 1024;
+/** The guard's limit in most cases: what matters is that a message is longer, not how much. */
+const LOWERED = MiB;
+/** Just past what makes a message longer than Node's longest string (0x1fffffe8 characters), once escaped as six. */
+const REAL_SIZE = 86 * MiB;
+/** What the app keeps of a text of `chars` control characters: its start and the note. */
+const keptOf = (chars: number) => `${'\u0001'.repeat(KEPT_TEXT_UNITS)}… (${chars - KEPT_TEXT_UNITS} more characters)`;
+
+describe('a page with text too long for this process: the process lives and the app goes on', () => {
+  test.each<[string, PageTextCase, Partial<PageTextSeen>]>([
+    [
+      "the site's page hands the bridge's binding a text longer than it takes: refused in the page",
+      { kind: 'binding', chars: 32 * MiB + 1 },
+      { said: 'The bridge message is longer than the app takes (33554432 characters).', lines: [] },
+    ],
+    [
+      "the site's page hands the binding a text longer than the app reads: left out",
+      { kind: 'binding', chars: 2 * MiB, limit: LOWERED },
+      {
+        said: 'sent',
+        lines: ["[desktop] A page's Runtime.bindingCalled of 12 MiB is longer than the app reads, so it was left out."],
+      },
+    ],
+    [
+      'a frame of another site logs it: kept cut',
+      { kind: 'console', chars: 2 * MiB, limit: LOWERED },
+      { said: 'logged', lines: [], kept: keptOf(2 * MiB) },
+    ],
+    [
+      'a frame of another site logs it, at the size past what Node can read: kept cut',
+      { kind: 'console', chars: REAL_SIZE },
+      { said: 'logged', lines: [], kept: keptOf(REAL_SIZE) },
+    ],
+    [
+      "the site's page throws it: kept cut",
+      { kind: 'exception', chars: 2 * MiB, limit: LOWERED },
+      { said: 'thrown', lines: [], kept: keptOf(2 * MiB) },
+    ],
+    [
+      "the site's page asks for an answer with it as the default: dismissed",
+      { kind: 'dialog', chars: 2 * MiB, limit: LOWERED },
+      {
+        said: 'null',
+        lines: ["[desktop] A page's dialog of 12 MiB is longer than the app reads, so it was dismissed."],
+      },
+    ],
+  ])('%s', async (_what, run, expected) => {
+    const { code, seen, stderr } = await runChild<PageTextSeen>([JSON.stringify(run)]);
+    expect({ code, stderr: code === 0 ? '' : stderr }).toEqual({ code: 0, stderr: '' });
+    expect(seen).toMatchObject({ bridgeAnswer: null, unhandled: 0, exited: null });
+    // One line for each copy Chromium sent (one per debugging session that hears the page).
+    const { lines = [], ...rest } = expected;
+    expect(seen).toMatchObject(rest);
+    expect(new Set(seen!.lines)).toEqual(new Set(lines));
+  });
+});
+
+describe("a page's request with a long body: the body stays out of what the app reads, and the request goes on", () => {
+  test.each<[string, PageTextCase, RegExp[]]>([
+    ['a frame of another site posts 100 MiB', { kind: 'post', chars: 100 * MiB }, []],
+    ['a frame of another site posts 200 MiB', { kind: 'post', chars: 200 * MiB }, []],
+    [
+      'a frame of another site posts 100 MiB past a route on the page: it goes on unrouted',
+      { kind: 'routedPost', chars: 100 * MiB },
+      // The event's size is Chromium's (the body escaped, and again in base64): some 700 MiB.
+      [/^\[desktop\] A page's request of \d{3,4} MiB is longer than the app reads, so it went on past the routes\.$/],
+    ],
+  ])('%s', async (_what, run, lines) => {
+    const { code, seen, stderr } = await runChild<PageTextSeen>([JSON.stringify(run)]);
+    expect({ code, stderr: code === 0 ? '' : stderr }).toEqual({ code: 0, stderr: '' });
+    expect(seen).toMatchObject({ said: String(run.chars), received: run.chars, bridgeAnswer: null, exited: null });
+    // One line for each copy Chromium sent.
+    expect([...new Set(seen!.lines)]).toEqual(lines.map((line) => expect.stringMatching(line) as unknown as string));
+  });
+
+  test('a frame of another site sends a request with headers longer than the app reads: left out, and the request goes on', async () => {
+    const run: PageTextCase = { kind: 'headers', chars: 2 * MiB, limit: LOWERED };
+    const { code, seen, stderr } = await runChild<PageTextSeen>([JSON.stringify(run)]);
+    expect({ code, stderr: code === 0 ? '' : stderr }).toEqual({ code: 0, stderr: '' });
+    // The server's answer to headers that long.
+    expect(seen).toMatchObject({ said: '431', bridgeAnswer: null, exited: null });
+    // The request, and the headers Chromium reports it went out with.
+    const lines = ['Network.requestWillBeSent', 'Network.requestWillBeSentExtraInfo'].map(
+      (method) => `[desktop] A page's ${method} of 2 MiB is longer than the app reads, so it was left out.`,
+    );
+    expect(new Set(seen!.lines)).toEqual(new Set(lines));
+  });
+});
+
+describe('a flood of console lines from an ad', () => {
+  test('8 MiB every 40 ms: the app lives on a small heap and keeps it small', async () => {
+    const { code, signal, seen, stderr } = await runChild<PageTextSeen>(
+      [JSON.stringify({ kind: 'flood', chars: 8 * MiB, count: 100 })],
+      // A heap the flood would fill many times over if the app kept the lines.
+      { nodeArgs: ['--max-old-space-size=256', '--expose-gc'] },
+    );
+    expect({ code, signal, stderr: code === 0 ? '' : stderr }).toEqual({ code: 0, signal: null, stderr: '' });
+    expect(seen).toMatchObject({ said: 'logged', kept: 'flood done', bridgeAnswer: null, exited: null, lines: [] });
+    expect(seen!.heapUsed).toBeLessThan(128 * MiB);
+  });
+});
+
+describe("however the app's process ends, Chromium's temporary folder goes", () => {
+  const runFolders = (tmp: string) => readdirSync(tmp).filter((name) => name.startsWith('mivora-chromium-'));
+
+  test.each<[PageTextEnd, { code: number | null; signal: string | null }]>([
+    // What a fatal error (out of memory among them) ends a Node process with.
+    ['abort', { code: null, signal: 'SIGABRT' }],
+    ['kill', { code: null, signal: 'SIGKILL' }],
+    ['exit1', { code: 1, signal: null }],
+  ])('%s', async (end, ended) => {
+    const tmp = mkdtempSync(join(tmpdir(), 'mivora-page-text-end-'));
+    try {
+      const run: PageTextCase = { kind: 'console', chars: 1 };
+      const { code, signal } = await runChild([JSON.stringify(run), end], { tmp });
+      expect({ code, signal }).toEqual(ended);
+      // Gone once the run's Chromium has ended, which it does as its pipe closes.
+      await until('the run folder to go', () => runFolders(tmp).length === 0, 60000);
+    } finally {
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a page whose request is longer than the app reads, in the command line and the kit', () => {
+  test('the command line goes on through a 200 MiB post, and leaves nothing behind', async () => {
+    let done: () => void = () => {};
+    const pageDone = new Promise<void>((resolve) => (done = resolve));
+    let received = 0;
+    const server = createServer((req, res) => {
+      if (req.url === '/done') done();
+      if (req.url !== '/') {
+        req.on('data', (chunk: Buffer) => (received += chunk.length));
+        req.on('end', () => res.writeHead(204).end());
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(
+        `<!doctype html><body onload="fetch('/post', { method: 'POST', body: new Uint8Array(200 * 1024 * 1024) }).then(() => fetch('/done'))"></body>`,
+      );
+    });
+    await listen(server, '127.0.0.1', 0, 'fixture');
+    const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const tmp = mkdtempSync(join(tmpdir(), 'mivora-page-text-cli-'));
+    try {
+      const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+        const child = spawn(
+          process.execPath,
+          [
+            '--import',
+            'tsx',
+            'src/desktop/run/cli.ts',
+            '--headless',
+            '--origin',
+            origin,
+            '--storage',
+            join(tmp, 'storage'),
+          ],
+          // A run that neither ends nor dies is ended by signal, which the app ends on cleanly.
+          { env: { ...process.env, TMPDIR: tmp }, stdio: ['ignore', 'ignore', 'pipe'], timeout: 120000 },
+        );
+        let text = '';
+        child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        child.on('close', (exit) => resolve({ code: exit, stderr: text }));
+        // The page went on past its post: the app is ended as a person would end it.
+        void pageDone.then(() => child.kill('SIGTERM'));
+      });
+      expect({ code, stderr, received }).toEqual({ code: 0, stderr: '', received: 200 * 1024 * 1024 });
+      // tsx keeps its compile cache in the temporary folder; it is tsx's, not the run's.
+      expect(readdirSync(tmp).filter((name) => !name.startsWith('tsx-') && name !== 'storage')).toEqual([]);
+    } finally {
+      await closeServer(server);
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+
+  test("in the test kit: the app whose page posts 200 MiB goes on, and the test's process with it", async () => {
+    const { code, seen, stderr } = await runChild<KitPageTextSeen>(['kit']);
+    expect({ code, stderr: code === 0 ? '' : stderr }).toEqual({ code: 0, stderr: '' });
+    expect(seen).toEqual({ exited: 'still running', said: String(200 * MiB), lines: [] });
+  });
+});
