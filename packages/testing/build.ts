@@ -11,7 +11,7 @@ import ts from 'typescript';
 const KIT = __dirname;
 const REPO = join(KIT, '..', '..');
 const DIST = join(KIT, 'dist');
-// The shell reads its assets two folders above its own file: dist/kit/../../assets.
+// The shell reads its assets beside the nearest package.json above its own file: the kit's.
 const OUT = join(DIST, 'kit');
 
 /** Imports of the kit's own built files stay imports, so the host stays a file of its own. */
@@ -103,7 +103,7 @@ export async function buildKit(): Promise<void> {
   rmSync(join(KIT, 'types'), { recursive: true, force: true });
   mkdirSync(OUT, { recursive: true });
   await bundle(join(KIT, 'src', 'host.ts'), join(OUT, 'host.js'), ['playwright-core', 'lottie-web'], [sharedChromium]);
-  await bundle(join(REPO, 'src', 'desktop', 'chromium.ts'), join(OUT, 'chromium.js'), ['playwright-core']);
+  await bundle(join(REPO, 'src', 'desktop', 'browser', 'chromium.ts'), join(OUT, 'chromium.js'), ['playwright-core']);
   await bundle(join(REPO, 'src', 'desktop', 'adapters', 'downloadWorker.ts'), join(OUT, 'downloadWorker.cjs'), []);
   await bundle(join(KIT, 'src', 'index.ts'), join(OUT, 'index.js'), ['playwright-core'], [siblings(['host'])]);
   await bundle(join(KIT, 'src', 'fixture.ts'), join(OUT, 'fixture.js'), ['@playwright/test'], [siblings(['index'])]);

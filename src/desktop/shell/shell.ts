@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { SPLASH_ANIMATION_ASSET } from '../../core/splash';
 import { _buildImageIcon, TAB_BAR_LOOK, TABS } from '../../core/tabs';
@@ -16,8 +16,20 @@ import {
 import { exposeTextBinding, parseJsonObject } from '../bridge/textBinding';
 import { phoneLayout, sizeViewport, type PhoneLayout, type ScreenArea, type WindowBounds } from '../browser/appWindows';
 
-/** The repository root, where the packaged assets live. */
-export const APP_ROOT = join(__dirname, '..', '..', '..');
+/**
+ * The root of the package this file was built into, where the packaged assets live: the nearest
+ * folder above it with a package.json (the repository's, or the test kit's once it is bundled),
+ * so the answer does not hang on how deep the file sits.
+ */
+function packageRoot(from: string): string {
+  for (let folder = from; ; folder = dirname(folder)) {
+    if (existsSync(join(folder, 'package.json'))) return folder;
+    if (dirname(folder) === folder)
+      throw new Error(`No folder above ${from} holds a package.json, so the shell's assets cannot be found.`);
+  }
+}
+
+export const APP_ROOT = packageRoot(__dirname);
 
 export {
   SHELL_BINDING,
