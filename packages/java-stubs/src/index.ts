@@ -1,6 +1,7 @@
 export { compileJava, compileLibrary, type CompileResult } from './compile';
 export { javaFiles } from './javaFiles';
 export { cachedStubs, stubKey } from './cache';
+export { checkStandIns } from './standIns';
 export { generateStubs, runCodegen, type StubOptions, type StubPaths } from './generate';
 export { apiUses, checkApiLevels, type ApiLevelReport, type ApiUse } from './apiLevels';
 export { FRAMEWORK } from './framework';

@@ -189,6 +189,8 @@ export function checkFrameworkTable(
     kind: string;
     members: { kind: string; name: string; modifiers: Set<string>; type: string; params: string[]; value?: string }[];
   }[],
+  /** What the entries are, for the sentence about a class the platform lacks. */
+  what = "The framework table's class",
 ): string[] {
   const problems: string[] = [];
   const lookup = (name: string, find: (c: PlatformClass) => PlatformMember | undefined) => {
@@ -209,7 +211,7 @@ export function checkFrameworkTable(
       if (!name.startsWith('android.')) continue;
       const declared = platform.get(name);
       if (declared === undefined) {
-        problems.push(`The framework table's class ${name} is not in the Android platform.`);
+        problems.push(`${what} ${name} is not in the Android platform.`);
         continue;
       }
       // (The declaration writes interfaces as classes too: kinds are not compared.)

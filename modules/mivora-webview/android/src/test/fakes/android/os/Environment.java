@@ -1,7 +1,8 @@
 package android.os;
 
 public class Environment {
-    public static final String DIRECTORY_DOWNLOADS = "Download";
+    // Not final on the platform, so javac does not inline it.
+    public static String DIRECTORY_DOWNLOADS = "Download";
 
     private Environment() {}
 }

@@ -41,8 +41,9 @@ public class WebView extends android.view.View {
         return false;
     }
 
-    public void post(Runnable action) {
+    public boolean post(Runnable action) {
         Ui.later(action, 0);
+        return true;
     }
 
     public boolean dispatchTouchEvent(MotionEvent event) {

@@ -5,9 +5,9 @@ import java.util.Arrays;
 import java.util.List;
 
 public final class JavaOnlyArray implements WritableArray {
-    private final List<String> items = new ArrayList<>();
+    private final List<Object> items = new ArrayList<>();
 
-    public static JavaOnlyArray of(String... values) {
+    public static JavaOnlyArray of(Object... values) {
         JavaOnlyArray array = new JavaOnlyArray();
         array.items.addAll(Arrays.asList(values));
         return array;
@@ -20,7 +20,7 @@ public final class JavaOnlyArray implements WritableArray {
 
     @Override
     public String getString(int index) {
-        return items.get(index);
+        return (String) items.get(index);
     }
 
     @Override
