@@ -4,7 +4,15 @@
  * stand-in that offers a method, a constructor or a constant the real class lacks, or gives a
  * constant another value, would let a driver pass against a class no phone has.
  */
-import { checkStandIns, installedPlatform, javaFiles, type PlatformClass } from '@mivora/java-stubs';
+import {
+  checkAgainstTable,
+  checkStandIns,
+  FRAMEWORK,
+  LIBRARY_CLASSES,
+  installedPlatform,
+  javaFiles,
+  type PlatformClass,
+} from '@mivora/java-stubs';
 import * as fs from 'fs';
 import * as path from 'path';
 import { APP_ROOT, FAKES } from './jvm';
@@ -55,6 +63,7 @@ beforeAll(() => {
   files = new Map(javaFiles(FAKES).map((f) => [path.relative(FAKES, f), fs.readFileSync(f, 'utf8')]));
 });
 
+const TABLE = [...FRAMEWORK, ...LIBRARY_CLASSES];
 const check = (sources: Iterable<string>) => checkStandIns([...sources], platform, dump, HOOKS);
 
 test("every stand-in member is the platform's or React Native's, or a hook of the tests", () => {
@@ -124,4 +133,18 @@ test.each([
   if (original === undefined) throw new Error(`There is no stand-in ${file}.`);
   expect(original).toContain(from);
   expect(check([...files].map(([name, text]) => (name === file ? text.replace(from, to) : text)))).toContain(problem);
+});
+
+test('a member the stand-ins and the framework table both have is the same in both', () => {
+  expect(checkAgainstTable([...files.values()], TABLE)).toEqual([]);
+  // androidx is in no declaration: only the table ties the stand-in's listener to the compile check.
+  const file = 'androidx/swiperefreshlayout/widget/SwipeRefreshLayout.java';
+  const from = 'canChildScrollUp(SwipeRefreshLayout parent, View child)';
+  expect(files.get(file)).toContain(from);
+  const loose = [...files].map(([name, text]) =>
+    name === file ? text.replace(from, 'canChildScrollUp(SwipeRefreshLayout parent, Object child)') : text,
+  );
+  expect(checkAgainstTable(loose, TABLE)).toEqual([
+    'androidx.swiperefreshlayout.widget.SwipeRefreshLayout.OnChildScrollUpCallback.canChildScrollUp is boolean (androidx.swiperefreshlayout.widget.SwipeRefreshLayout, java.lang.Object) in the stand-in but boolean (androidx.swiperefreshlayout.widget.SwipeRefreshLayout, android.view.View) in the framework table.',
+  ]);
 });

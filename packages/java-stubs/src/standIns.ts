@@ -118,3 +118,37 @@ export function checkStandIns(
       problems.push(`${hook} is listed as a hook of the tests, but the declarations have it or no stand-in does.`);
   return problems;
 }
+
+/**
+ * Where a stand-in and the framework table (the stubs javac compiles the module against) both
+ * have a member of one name and arity, the two agree on its staticness and erased types: the
+ * table's androidx and react-native-webview classes are in no declaration, so this is what ties
+ * the JVM tests' classes to the ones the compile check uses.
+ */
+export function checkAgainstTable(sources: readonly string[], table: readonly string[]): string[] {
+  const names = new Set<string>();
+  for (const text of [...table, ...sources])
+    for (const c of readTableEntry(text, () => false)) names.add(sourceName(c.name));
+  const isClass = (n: string) => names.has(n);
+  const tableClasses = new Map(table.flatMap((t) => readTableEntry(t, isClass)).map((c) => [sourceName(c.name), c]));
+  const shape = (c: ClassModel, m: Member) => {
+    const vars = typeVarsOf(c.typeParams, m.typeParams);
+    const types = m.params.map((p) => erasure(p.replace(/\.\.\.$/, '[]'), vars));
+    return `${m.modifiers.has('static') ? 'static ' : ''}${m.type === '' ? '' : `${erasure(m.type, vars)} `}(${types.join(', ')})`;
+  };
+  const problems: string[] = [];
+  for (const c of sources.flatMap((text) => readStandIn(text, isClass))) {
+    const t = tableClasses.get(sourceName(c.name));
+    if (t === undefined) continue;
+    for (const m of c.members) {
+      const same = t.members.filter(
+        (x) => x.kind === m.kind && x.name === m.name && x.params.length === m.params.length,
+      );
+      if (same.length === 0 || same.some((x) => shape(t, x) === shape(c, m))) continue;
+      problems.push(
+        `${sourceName(c.name)}.${m.kind === 'ctor' ? '<init>' : m.name} is ${shape(c, m)} in the stand-in but ${same.map((x) => shape(t, x)).join(' or ')} in the framework table.`,
+      );
+    }
+  }
+  return problems;
+}

@@ -2,6 +2,7 @@ package androidx.swiperefreshlayout.widget;
 
 import android.content.Context;
 import android.view.MotionEvent;
+import android.view.View;
 import fake.Ui;
 
 /**
@@ -18,7 +19,7 @@ public class SwipeRefreshLayout extends android.view.ViewGroup {
     }
 
     public interface OnChildScrollUpCallback {
-        boolean canChildScrollUp(SwipeRefreshLayout parent, Object child);
+        boolean canChildScrollUp(SwipeRefreshLayout parent, View child);
     }
 
     /** ViewConfiguration's scaled touch slop on a 2.0-density screen (8 dp). */
