@@ -423,60 +423,365 @@ function registrationPost(r: import('./host').Registration): RegistrationPost {
   return { headers, contentType: r.contentType, body, rawBody: new Secret(r.body) };
 }
 
+/** The records a launch keeps of what its app did, and the lines it said. */
+class AppRecords {
+  readonly said = new AppLines();
+  readonly pictures = new RecordingLog<SavedPicture>('saved picture', this.said);
+  readonly notifications = new RecordingLog<NotificationShown>('notification', this.said);
+  readonly launches = new RecordingLog<LauncherHandOff>('launcher hand-off', this.said);
+  readonly downloads = new RecordingLog<DownloadDone>('finished download', this.said);
+  readonly registrations = new RecordingLog<RegistrationPost>('registration post', this.said);
+  // A bridge call whose work failed ends the wait for what that work makes, with the app's sentence.
+  private readonly failing: Partial<Record<string, { readonly log: RecordingLog<never>; readonly what: string }>> = {
+    fileDownload: { log: this.pictures as RecordingLog<never>, what: 'The app did not save the picture' },
+    sessionDelivery: { log: this.registrations as RecordingLog<never>, what: 'The app did not post the registration' },
+    openBrowser: { log: this.launches as RecordingLog<never>, what: 'The app did not hand the address over' },
+  };
+  private readonly progressSeen = new Map<string, number[]>();
+
+  constructor(private readonly onLog: ((line: string) => void) | undefined) {}
+
+  close(): void {
+    for (const log of [this.pictures, this.downloads, this.notifications, this.launches, this.registrations]) {
+      log.close();
+    }
+  }
+
+  private failed(name: string, call: number, message: string): void {
+    const target = this.failing[name];
+    target?.log.fail(`${target.what} (${name} call #${call}): ${message}`);
+  }
+
+  private forwardToLog(activity: import('./host').AppActivity): void {
+    const line = host.bridgeLogLine(activity);
+    if (line === null) return;
+    this.said.add(line);
+    this.onLog?.(line);
+  }
+
+  readonly record = (activity: import('./host').AppActivity): void => {
+    switch (activity.kind) {
+      case 'picture':
+        // Read at once: the file is in place now, and a later export never reuses its name.
+        this.pictures.add({
+          name: activity.name,
+          phonePath: activity.path,
+          path: activity.hostPath,
+          bytes: readFileSync(activity.hostPath),
+        });
+        return;
+      case 'download':
+        return this.recordDownload(activity);
+      case 'launcher':
+        this.launches.add({ url: activity.url, branch: activity.branch, opened: activity.opened });
+        return;
+      case 'notification':
+        this.notifications.add({
+          id: activity.id,
+          channel: activity.channel,
+          title: activity.title,
+          body: activity.body,
+        });
+        return;
+      case 'downloadRefused':
+        this.downloads.add({
+          url: activity.url,
+          status: 'failed',
+          phonePath: null,
+          path: null,
+          bytes: null,
+          progress: [],
+          failure: activity.reason,
+        });
+        this.forwardToLog(activity);
+        return;
+      case 'pageError':
+      case 'noHandler':
+        this.forwardToLog(activity);
+        return;
+      case 'lateFailure':
+        this.failed(activity.name, activity.call, activity.message);
+        return;
+      case 'bridgeCall':
+        if (activity.outcome === 'failed') this.failed(activity.name, activity.call, activity.answer);
+        return;
+      case 'console':
+        if (activity.level === 'error') this.forwardToLog(activity);
+        return;
+      default:
+        return;
+    }
+  };
+
+  private recordDownload(activity: Extract<import('./host').AppActivity, { kind: 'download' }>): void {
+    const seen = this.progressSeen.get(activity.taskId) ?? [];
+    if (seen.at(-1) !== activity.progress) seen.push(activity.progress);
+    this.progressSeen.set(activity.taskId, seen);
+    if (activity.status === 'complete') {
+      const path = activity.hostPath ?? null;
+      this.downloads.add({
+        url: activity.url,
+        status: 'complete',
+        phonePath: activity.savedPath ?? null,
+        path,
+        bytes: path === null ? null : readFileSync(path),
+        progress: seen,
+        failure: null,
+      });
+    } else if (activity.status === 'failed') {
+      this.downloads.add({
+        url: activity.url,
+        status: 'failed',
+        phonePath: null,
+        path: null,
+        bytes: null,
+        progress: seen,
+        failure: activity.failure ?? null,
+      });
+    }
+  }
+}
+
+/**
+ * The start-up speed measure of a worker's apps: a context (and its view's page) made ahead
+ * for the next app while one runs. An app takes the one made with its own options; another is
+ * closed unused.
+ */
+class ContextsAhead {
+  /** The context this app got: taken from ahead, or made now; null in an own browser. */
+  made: Promise<BrowserContext | null> = Promise.resolve(null);
+  /** The view's page made ahead with the taken context. */
+  pages: MadeAhead | null = null;
+  private wanted: { readonly key: string; readonly options: ReturnType<typeof contextOptions> } | null = null;
+
+  constructor(private readonly shared: Launched) {}
+
+  /** Takes the context made ahead when it was made with these options, or makes one now. */
+  take(own: Browser, options: ReturnType<typeof contextOptions>): void {
+    const key = JSON.stringify(options);
+    this.wanted = { key, options };
+    const ahead = this.shared.ahead;
+    this.shared.ahead = null;
+    this.made = (async () => {
+      const taken = ahead === null ? null : await ahead.made;
+      if (taken !== null && ahead!.key === key) {
+        this.pages = taken;
+        return taken.context;
+      }
+      await taken?.context.close().catch(() => {});
+      return own.newContext(options);
+    })();
+    this.made.catch(() => {});
+  }
+
+  /** The worker's next app gets its context and pages made while this one runs. */
+  prepareNext(own: Browser, viewport: ViewSize, step: StepRunner): void {
+    if (this.wanted !== null && this.shared.ahead === null) {
+      this.shared.ahead = makeAhead(own, this.wanted.key, this.wanted.options, viewport, step);
+    }
+  }
+}
+
+/**
+ * The shell's drawing that an action causes goes into that action's step (a runner bound to
+ * where the action runs); the app's own feedback is drawn in steps of its own.
+ */
+class ActionSteps {
+  private inAction: StepRunner | null = null;
+  private readonly pending = new Set<Promise<unknown>>();
+
+  constructor(readonly step: StepRunner) {}
+
+  /** The runner the shell draws in. */
+  readonly shellStep: StepRunner = (title, work) => (this.inAction ?? this.step)(title, work);
+
+  /** Runs an action with the shell's drawing in the caller's step, until what it caused is drawn. */
+  async asAction<T>(work: () => Promise<T>, settled: () => Promise<void>): Promise<T> {
+    const here: StepRunner = AsyncResource.bind(this.step);
+    const before = this.inAction;
+    this.inAction = here;
+    try {
+      return await work();
+    } finally {
+      await settled();
+      if (this.inAction === here) this.inAction = before;
+    }
+  }
+
+  /**
+   * A push as a step of its own: the count is the caller's at once, so the message is delivered
+   * by the caller; what the app draws of it waits for the push's step to open and runs inside it.
+   */
+  pushStep(title: string | undefined, settled: () => Promise<void>): void {
+    let opened!: (runner: StepRunner) => void;
+    const runner = new Promise<StepRunner>((resolve) => (opened = resolve));
+    const before = this.inAction;
+    const queued: StepRunner = (stepTitle, work) => runner.then((run) => run(stepTitle, work));
+    this.inAction = queued;
+    const recorded = this.step(
+      title === undefined ? 'push a data message' : `push ${JSON.stringify(title)}`,
+      async () => {
+        opened(AsyncResource.bind(this.step));
+        // The app's handling of the message runs on (a permission check, then the card).
+        await new Promise((resolve) => setImmediate(resolve));
+        await settled();
+      },
+    ).finally(() => {
+      opened(this.step);
+      if (this.inAction === queued) this.inAction = before;
+      this.pending.delete(recorded);
+    });
+    recorded.catch(() => {});
+    this.pending.add(recorded);
+  }
+
+  /** Every push step recorded so far, ended. */
+  async ended(): Promise<void> {
+    await Promise.allSettled([...this.pending]);
+  }
+}
+
+/** Waits until the page's bridge says it is ready. */
+async function waitForBridgeOn(page: Page, bridgeName: string, wait: { readonly timeout?: number } = {}) {
+  const isReady = (name: string) => {
+    const bridge = (window as unknown as Record<string, { ready?: boolean } | undefined>)[name];
+    return bridge?.ready === true;
+  };
+  // The page's bridge announces itself with an event: heard at once, where polling would
+  // lag. A page that navigates away ends that wait; the slower poll covers its successor.
+  const announced = page.evaluate(
+    ([name, event]) =>
+      new Promise<void>((resolve) => {
+        const bridge = (window as unknown as Record<string, { ready?: boolean } | undefined>)[name];
+        if (bridge?.ready === true) resolve();
+        else window.addEventListener(event, () => resolve(), { once: true });
+      }),
+    [bridgeName, BRIDGE_READY_EVENT] as const,
+  );
+  const polled = page.waitForFunction(isReady, bridgeName, {
+    timeout: wait.timeout ?? DEFAULT_WAIT_MS,
+    polling: BRIDGE_POLL_MS,
+  });
+  polled.catch(() => {});
+  await Promise.race([announced.catch(() => polled), polled]);
+}
+
+/** What a launch checked and worked out of its options before anything starts. */
+interface LaunchLook {
+  readonly baseURL: string;
+  readonly viewport: ViewSize;
+  readonly emulation: Emulation;
+  readonly userAgent: string;
+}
+
 /**
  * Starts the app against the site and resolves once its first page has loaded with the
  * bridge connected. Any number of apps may run in one process, one after another or at once:
  * each has its own storage, registration server, context and everything the app keeps.
  */
-export async function launchApp(options: AppOptions): Promise<MivoraApp> {
-  const startedAt = performance.now();
-  const marks: number[] = [];
-  const mark = () => marks.push(performance.now());
-  const shared = options.browser === undefined ? undefined : launched.get(options.browser);
-  if (options.browser !== undefined && shared === undefined) {
-    throw new Error('The browser given to launchApp was not started by launchBrowser.');
+export function launchApp(options: AppOptions): Promise<MivoraApp> {
+  return KitLaunch.start(options);
+}
+
+/** One launch of the kit: it owns the app's storage, records, registration server and context, and ends them. */
+class KitLaunch {
+  private readonly startedAt = performance.now();
+  private readonly marks: number[] = [];
+  private readonly shared: Launched | undefined;
+  private readonly headless: boolean;
+  private readonly ownStorage: string | null;
+  private readonly storageRoot: string;
+  private readonly records: AppRecords;
+  private readonly cleanups: (() => Promise<void>)[] = [];
+  private readonly ahead: ContextsAhead | null;
+  private readonly actions: ActionSteps;
+  private readonly permissionAnswers: Partial<Record<PermissionKind, PermissionAnswer>>;
+  private started: import('./host').DesktopAppHandle | null = null;
+  private registrationUrl: string | null = null;
+
+  private constructor(private readonly options: AppOptions) {
+    const shared = options.browser === undefined ? undefined : launched.get(options.browser);
+    if (options.browser !== undefined && shared === undefined) {
+      throw new Error('The browser given to launchApp was not started by launchBrowser.');
+    }
+    this.shared = shared;
+    this.headless = options.headless ?? shared?.headless ?? true;
+    if (!this.headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+      throw new Error(
+        'A shown app (headless: false, --headed) needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set: run the tests under xvfb-run.',
+      );
+    }
+    this.ownStorage = options.storageRoot === undefined ? mkdtempSync(join(tmpdir(), 'mivora-kit-')) : null;
+    this.storageRoot = options.storageRoot ?? join(this.ownStorage!, 'storage');
+    this.records = new AppRecords(options.onLog);
+    this.ahead = shared === undefined ? null : new ContextsAhead(shared);
+    this.actions = new ActionSteps(options.step ?? ((_title, work) => work()));
+    this.permissionAnswers = { ...options.permissions };
   }
-  const headless = options.headless ?? shared?.headless ?? true;
-  if (!headless && process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-    throw new Error(
-      'A shown app (headless: false, --headed) needs a display, and neither DISPLAY nor WAYLAND_DISPLAY is set: run the tests under xvfb-run.',
-    );
+
+  static async start(options: AppOptions): Promise<MivoraApp> {
+    const launch = new KitLaunch(options);
+    try {
+      return await launch.run();
+    } catch (error) {
+      await launch.failed();
+      throw error;
+    }
   }
-  const ownStorage = options.storageRoot === undefined ? mkdtempSync(join(tmpdir(), 'mivora-kit-')) : null;
-  const storageRoot = options.storageRoot ?? join(ownStorage!, 'storage');
 
-  const said = new AppLines();
-  const pictures = new RecordingLog<SavedPicture>('saved picture', said);
-  const notifications = new RecordingLog<NotificationShown>('notification', said);
-  const launches = new RecordingLog<LauncherHandOff>('launcher hand-off', said);
-  const downloads = new RecordingLog<DownloadDone>('finished download', said);
-  const registrations = new RecordingLog<RegistrationPost>('registration post', said);
-  // A bridge call whose work failed ends the wait for what that work makes, with the app's sentence.
-  const failing: Partial<Record<string, { readonly log: RecordingLog<never>; readonly what: string }>> = {
-    fileDownload: { log: pictures as RecordingLog<never>, what: 'The app did not save the picture' },
-    sessionDelivery: { log: registrations as RecordingLog<never>, what: 'The app did not post the registration' },
-    openBrowser: { log: launches as RecordingLog<never>, what: 'The app did not hand the address over' },
-  };
-  const failed = (name: string, call: number, message: string) => {
-    const target = failing[name];
-    target?.log.fail(`${target.what} (${name} call #${call}): ${message}`);
-  };
-  const logs = [pictures, downloads, notifications, launches, registrations];
+  private mark(): void {
+    this.marks.push(performance.now());
+  }
 
-  const cleanups: (() => Promise<void>)[] = [];
-  const cleanUp = async () => {
-    for (const clean of cleanups.reverse()) await clean().catch(() => {});
-    cleanups.length = 0;
-    for (const log of logs) log.close();
-    if (ownStorage !== null) rmSync(ownStorage, { recursive: true, force: true });
-  };
+  private async cleanUp(): Promise<void> {
+    for (const clean of this.cleanups.reverse()) await clean().catch(() => {});
+    this.cleanups.length = 0;
+    this.records.close();
+    if (this.ownStorage !== null) rmSync(this.ownStorage, { recursive: true, force: true });
+  }
 
-  let started: import('./host').DesktopAppHandle | null = null;
-  let contextMade: Promise<BrowserContext | null> = Promise.resolve(null);
-  let pagesAhead = null as MadeAhead | null;
-  let aheadFor: { readonly key: string; readonly options: ReturnType<typeof contextOptions> } | null = null;
-  try {
-    // What the context needs is known before the registration server runs: both are made at once.
+  private async failed(): Promise<void> {
+    // A start that stopped may still be making its pages: the app ends them before its
+    // context goes (a page still being made when its context closes is never heard of again).
+    await this.started?.stop().catch(() => {});
+    await this.cleanUp();
+    // A context made before the app could take it (its own close comes with the app's).
+    await (await this.ahead?.made.catch(() => null))?.close().catch(() => {});
+  }
+
+  private async run(): Promise<MivoraApp> {
+    const look = this.look();
+    const registrationHost = await this.startRegistration();
+    const settings = host.parseSettings({
+      siteOrigin: this.options.origin,
+      registrationHost,
+      ...(this.options.userAgent === undefined ? {} : { userAgent: this.options.userAgent }),
+      ...(this.options.bridgeName === undefined ? {} : { bridgeName: this.options.bridgeName }),
+      ...(this.options.appTitle === undefined ? {} : { appTitle: this.options.appTitle }),
+    });
+    const context = (await this.ahead?.made) ?? null;
+    this.mark();
+    const app = await this.startApp(settings, context, look);
+    for (const earlier of app.activity.all) this.records.record(earlier);
+    app.activity.subscribe(this.records.record);
+    this.mark();
+    const view = await app.webViewReady;
+    this.mark();
+    const page = view.page;
+    await page.waitForURL((url) => url.href !== 'about:blank', { timeout: DEFAULT_WAIT_MS });
+    this.mark();
+    await waitForBridgeOn(page, settings.bridgeName);
+    this.mark();
+    this.ahead?.prepareNext(this.options.browser!.browser, look.viewport, this.actions.step);
+    return this.kitApp(app, page, settings, look);
+  }
+
+  /**
+   * Checks the options against the browser and works out the context's options; what the
+   * context needs is known before the registration server runs, so both are made at once.
+   */
+  private look(): LaunchLook {
+    const { options, shared, headless } = this;
     const early = host.parseSettings({
       siteOrigin: options.origin,
       ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
@@ -501,66 +806,42 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
     }
     // A fresh context per app: no cookies, storage or cache from an earlier test. A shown
     // browser opens its windows in its first context only, so it gets a browser of its own.
+    // Every option the app depends on is given, so that a runner's defaults (Playwright Test
+    // fills in what a context is made without) cannot change the app.
     if (shared !== undefined && headless && shared.headless) {
-      // Every option the app depends on is given, so that a runner's defaults (Playwright
-      // Test fills in what a context is made without) cannot change the app.
-      const made = contextOptions(early.userAgent, baseURL, viewport, emulation);
-      const own = options.browser!.browser;
-      const key = JSON.stringify(made);
-      aheadFor = { key, options: made };
-      // The context made ahead is this app's when it was made with the same options; another
-      // is closed unused.
-      const ahead = shared.ahead;
-      shared.ahead = null;
-      contextMade = (async () => {
-        const taken = ahead === null ? null : await ahead.made;
-        if (taken !== null && ahead!.key === key) {
-          pagesAhead = taken;
-          return taken.context;
-        }
-        await taken?.context.close().catch(() => {});
-        return own.newContext(made);
-      })();
-      contextMade.catch(() => {});
+      this.ahead!.take(options.browser!.browser, contextOptions(early.userAgent, baseURL, viewport, emulation));
     }
-    let registrationHost: string;
-    let registrationUrl: string | null = null;
-    if (options.registration === undefined || options.registration === 'bundled') {
-      // A loopback address 127.0.0.N whose port 3000 is free: an address of this app's own.
-      const server = await host.startRegistrationServer({
-        port: REGISTRATION_PORT,
-        print: () => {},
-        // The app's own posts only: a page or an ad frame posting to this address is not the app.
-        accepts: (connection) => started?.platform.ownConnections.has(connection) ?? false,
-        onReceive: (r) => registrations.add(registrationPost(r)),
-      });
-      cleanups.push(() => server.close());
-      registrationHost = server.host;
-      registrationUrl = server.url;
-    } else {
-      registrationHost = options.registration.host;
-    }
-    const settings = host.parseSettings({
-      siteOrigin: options.origin,
-      registrationHost,
-      ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
-      ...(options.bridgeName === undefined ? {} : { bridgeName: options.bridgeName }),
-      ...(options.appTitle === undefined ? {} : { appTitle: options.appTitle }),
-    });
-    const context = await contextMade;
+    return { baseURL, viewport, emulation, userAgent: early.userAgent };
+  }
 
-    const permissionAnswers: Partial<Record<PermissionKind, PermissionAnswer>> = { ...options.permissions };
-    mark();
-    // The shell's drawing that an action causes goes into that action's step (a runner bound to
-    // where the action runs); the app's own feedback is drawn in steps of its own.
-    const step: StepRunner = options.step ?? ((_title, work) => work());
-    let inAction: StepRunner | null = null;
-    const shellStep: StepRunner = (title, work) => (inAction ?? step)(title, work);
-    const pendingSteps = new Set<Promise<unknown>>();
-    const app: import('./host').DesktopAppHandle = await host.startDesktopAppWithHooks(
+  /** The registration server the app posts to: the kit's own on a loopback address of this app's, or the one given. */
+  private async startRegistration(): Promise<string> {
+    const { registration } = this.options;
+    if (registration !== undefined && registration !== 'bundled') return registration.host;
+    // A loopback address 127.0.0.N whose port 3000 is free: an address of this app's own.
+    const server = await host.startRegistrationServer({
+      port: REGISTRATION_PORT,
+      print: () => {},
+      // The app's own posts only: a page or an ad frame posting to this address is not the app.
+      accepts: (connection) => this.started?.platform.ownConnections.has(connection) ?? false,
+      onReceive: (r) => this.records.registrations.add(registrationPost(r)),
+    });
+    this.cleanups.push(() => server.close());
+    this.registrationUrl = server.url;
+    return server.host;
+  }
+
+  private async startApp(
+    settings: ReturnType<typeof host.parseSettings>,
+    context: BrowserContext | null,
+    look: LaunchLook,
+  ): Promise<import('./host').DesktopAppHandle> {
+    const { options, headless, shared, records } = this;
+    const pagesAhead = this.ahead?.pages ?? null;
+    const app = await host.startDesktopAppWithHooks(
       {
         settings,
-        storageRoot,
+        storageRoot: this.storageRoot,
         headless,
         ...(context !== null
           ? {
@@ -576,19 +857,19 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
           : options.chromiumPath !== undefined
             ? { chromiumPath: options.chromiumPath }
             : {}),
-        permissions: { answers: permissionAnswers, statuses: { ...FRESH_INSTALL, ...options.permissionStates } },
-        viewport,
-        baseURL,
-        ...(headless ? {} : { attachToWebView: [emulateInWindow(viewport, emulation)] }),
+        permissions: { answers: this.permissionAnswers, statuses: { ...FRESH_INSTALL, ...options.permissionStates } },
+        viewport: look.viewport,
+        baseURL: look.baseURL,
+        ...(headless ? {} : { attachToWebView: [emulateInWindow(look.viewport, look.emulation)] }),
         chromiumArgs: host.FAKE_CAMERA_ARGS,
         ...(options.launcherSchemes === undefined ? {} : { launcherSchemes: options.launcherSchemes }),
         push: options.pushToken === undefined ? {} : { token: options.pushToken },
         out: (line) => {
-          said.add(line);
+          records.said.add(line);
           options.onTrace?.(line);
         },
         err: (line) => {
-          said.add(line);
+          records.said.add(line);
           options.onLog?.(line);
         },
       },
@@ -597,262 +878,126 @@ export async function launchApp(options: AppOptions): Promise<MivoraApp> {
         splashDelayMs: options.splashMs ?? 0,
         recordLateFailures: true,
         overlapShell: true,
-        shellStep,
+        shellStep: this.actions.shellStep,
         shellOnDemand: true,
         ...(pagesAhead === null ? {} : { pages: { view: Promise.resolve(pagesAhead.view) } }),
       },
     );
-    started = app;
+    this.started = app;
     // Closing the context first ends its pages at once (the site's page still first for
     // Playwright's failure report); the app, told so, puts none back, and then only releases the rest.
-    cleanups.push(async () => {
+    this.cleanups.push(async () => {
       app.closing();
       await context?.close();
       await app.stop();
     });
+    return app;
+  }
 
-    const forwardToLog = (activity: import('./host').AppActivity) => {
-      const line = host.bridgeLogLine(activity);
-      if (line === null) return;
-      said.add(line);
-      options.onLog?.(line);
-    };
-    const progressSeen = new Map<string, number[]>();
-    const record = (activity: import('./host').AppActivity) => {
-      switch (activity.kind) {
-        case 'picture':
-          // Read at once: the file is in place now, and a later export never reuses its name.
-          pictures.add({
-            name: activity.name,
-            phonePath: activity.path,
-            path: activity.hostPath,
-            bytes: readFileSync(activity.hostPath),
-          });
-          return;
-        case 'download': {
-          const seen = progressSeen.get(activity.taskId) ?? [];
-          if (seen.at(-1) !== activity.progress) seen.push(activity.progress);
-          progressSeen.set(activity.taskId, seen);
-          if (activity.status === 'complete') {
-            const path = activity.hostPath ?? null;
-            downloads.add({
-              url: activity.url,
-              status: 'complete',
-              phonePath: activity.savedPath ?? null,
-              path,
-              bytes: path === null ? null : readFileSync(path),
-              progress: seen,
-              failure: null,
-            });
-          } else if (activity.status === 'failed') {
-            downloads.add({
-              url: activity.url,
-              status: 'failed',
-              phonePath: null,
-              path: null,
-              bytes: null,
-              progress: seen,
-              failure: activity.failure ?? null,
-            });
-          }
-          return;
-        }
-        case 'launcher':
-          launches.add({ url: activity.url, branch: activity.branch, opened: activity.opened });
-          return;
-        case 'notification':
-          notifications.add({ id: activity.id, channel: activity.channel, title: activity.title, body: activity.body });
-          return;
-        case 'downloadRefused':
-          downloads.add({
-            url: activity.url,
-            status: 'failed',
-            phonePath: null,
-            path: null,
-            bytes: null,
-            progress: [],
-            failure: activity.reason,
-          });
-          forwardToLog(activity);
-          return;
-        case 'pageError':
-        case 'noHandler':
-          forwardToLog(activity);
-          return;
-        case 'lateFailure':
-          failed(activity.name, activity.call, activity.message);
-          return;
-        case 'bridgeCall':
-          if (activity.outcome === 'failed') failed(activity.name, activity.call, activity.answer);
-          return;
-        case 'console':
-          if (activity.level === 'error') forwardToLog(activity);
-          return;
-        default:
-          return;
-      }
-    };
-    for (const earlier of app.activity.all) record(earlier);
-    app.activity.subscribe(record);
-
-    mark();
-    const view = await app.webViewReady;
-    mark();
-    const page = view.page;
-    const bridgeName = settings.bridgeName;
-    const waitForBridge = async (wait: { readonly timeout?: number } = {}) => {
-      const isReady = (name: string) => {
-        const bridge = (window as unknown as Record<string, { ready?: boolean } | undefined>)[name];
-        return bridge?.ready === true;
-      };
-      // The page's bridge announces itself with an event: heard at once, where polling would
-      // lag. A page that navigates away ends that wait; the slower poll covers its successor.
-      const announced = page.evaluate(
-        ([name, event]) =>
-          new Promise<void>((resolve) => {
-            const bridge = (window as unknown as Record<string, { ready?: boolean } | undefined>)[name];
-            if (bridge?.ready === true) resolve();
-            else window.addEventListener(event, () => resolve(), { once: true });
-          }),
-        [bridgeName, BRIDGE_READY_EVENT] as const,
-      );
-      const polled = page.waitForFunction(isReady, bridgeName, {
-        timeout: wait.timeout ?? DEFAULT_WAIT_MS,
-        polling: BRIDGE_POLL_MS,
-      });
-      polled.catch(() => {});
-      await Promise.race([announced.catch(() => polled), polled]);
-    };
-    await page.waitForURL((url) => url.href !== 'about:blank', { timeout: DEFAULT_WAIT_MS });
-    mark();
-    await waitForBridge();
-    mark();
-    const [setup, appStarted, viewed, firstPage, bridged] = marks as [number, number, number, number, number];
-    // The worker's next app gets its context and pages made while this one runs.
-    if (shared !== undefined && aheadFor !== null && shared.ahead === null) {
-      shared.ahead = makeAhead(options.browser!.browser, aheadFor.key, aheadFor.options, viewport, step);
-    }
-    const startPhases: StartPhases = {
-      setupMs: setup - startedAt,
+  private startPhases(): StartPhases {
+    const [setup, appStarted, viewed, firstPage, bridged] = this.marks as [number, number, number, number, number];
+    return {
+      setupMs: setup - this.startedAt,
       appMs: appStarted - setup,
       viewMs: viewed - appStarted,
       firstPageMs: firstPage - viewed,
       bridgeMs: bridged - firstPage,
-      totalMs: bridged - startedAt,
+      totalMs: bridged - this.startedAt,
     };
+  }
 
-    // The shell's page is opened by the first control pressed (or picture taken): its controls wait for it.
-    // A control of the shell, then the load it started: the view has the page the test
-    // asked for when the call resolves (or the app was left). Closing the view while a
-    // history navigation is still in flight can hang Chromium, so no action returns early.
-    /** Everything the shell has been asked to draw so far, drawn. */
-    const shellSettled = () =>
-      app.shellReady.then(
-        (shell) => shell.settled(),
-        () => {},
-      );
-    /** Runs an action with the shell's drawing in the caller's step, until what it caused is drawn. */
-    const asAction = async <T>(work: () => Promise<T>): Promise<T> => {
-      const here: StepRunner = AsyncResource.bind(step);
-      const before = inAction;
-      inAction = here;
-      try {
-        return await work();
-      } finally {
-        await shellSettled();
-        if (inAction === here) inAction = before;
-      }
-    };
-    const pressAndLoad = async (control: string, press: import('./host').ShellMessage, timeout = DEFAULT_WAIT_MS) => {
-      const loaded = page
-        .waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout })
-        .then(() => page.waitForLoadState('load', { timeout }));
-      loaded.catch(() => {});
-      // An open shell's own click handler, without waiting for a message that may cover the bar;
-      // a shell not open yet is not opened for it: the press is what its handler would send.
-      const shell = await app.shellReady;
-      if (shell.isOpen) await shell.page.locator(control).dispatchEvent('click');
-      else app.press(press);
-      const left = app.exited.then((how) => {
-        if (how !== 'left') throw new Error('The app was stopped before the page loaded.');
-      });
-      await Promise.race([loaded, left]);
-    };
+  private kitApp(
+    app: import('./host').DesktopAppHandle,
+    page: Page,
+    settings: ReturnType<typeof host.parseSettings>,
+    look: LaunchLook,
+  ): MivoraApp {
+    const { options, records, actions } = this;
+    const control = new ShellControl(app, page, actions);
     let stopped = false;
-    const kitApp: MivoraApp = {
+    return {
       page,
       context: page.context(),
-      startPhases,
+      startPhases: this.startPhases(),
       origin: settings.siteOrigin,
-      storageRoot,
-      registrationUrl,
-      pictures,
-      downloads,
-      notifications,
-      launches,
-      registrations,
-      waitForBridge,
-      async tapTab(tab) {
-        const index = typeof tab === 'number' ? tab : host.TABS.findIndex((t) => t.label === tab);
-        if (!Number.isInteger(index) || index < 0 || index >= host.TABS.length) {
-          throw new Error(`There is no tab ${JSON.stringify(tab)}; the tabs are Home, Convert, Color and My.`);
-        }
-        await asAction(() => pressAndLoad(`.tab[data-index="${index}"]`, { type: 'tab', index }));
-      },
-      async back() {
-        await asAction(() => pressAndLoad('#back', { type: 'back' }));
-      },
-      async refresh() {
-        await asAction(() => pressAndLoad('#refresh', { type: 'refresh' }));
-      },
+      storageRoot: this.storageRoot,
+      registrationUrl: this.registrationUrl,
+      pictures: records.pictures,
+      downloads: records.downloads,
+      notifications: records.notifications,
+      launches: records.launches,
+      registrations: records.registrations,
+      waitForBridge: (wait) => waitForBridgeOn(page, settings.bridgeName, wait),
+      tapTab: (tab) => control.tapTab(tab),
+      back: () => control.press('#back', { type: 'back' }),
+      refresh: () => control.press('#refresh', { type: 'refresh' }),
       push(message) {
-        if (options.step === undefined) return app.platform.pushEmulator.deliver(message);
-        // The count is the caller's at once, so the message is delivered here; what the app
-        // draws of it waits for the push's step to open and runs inside it.
-        let opened!: (runner: StepRunner) => void;
-        const runner = new Promise<StepRunner>((resolve) => (opened = resolve));
-        const before = inAction;
-        const queued: StepRunner = (title, work) => runner.then((run) => run(title, work));
-        inAction = queued;
-        const title = message.notification?.title;
-        const recorded = step(
-          title === undefined ? 'push a data message' : `push ${JSON.stringify(title)}`,
-          async () => {
-            opened(AsyncResource.bind(step));
-            // The app's handling of the message runs on (a permission check, then the card).
-            await new Promise((resolve) => setImmediate(resolve));
-            await shellSettled();
-          },
-        ).finally(() => {
-          opened(step);
-          if (inAction === queued) inAction = before;
-          pendingSteps.delete(recorded);
-        });
-        recorded.catch(() => {});
-        pendingSteps.add(recorded);
+        if (options.step !== undefined) actions.pushStep(message.notification?.title, control.shellSettled);
         return app.platform.pushEmulator.deliver(message);
       },
-      answerPermission(kind, answer) {
-        permissionAnswers[kind] = answer;
+      answerPermission: (kind, answer) => {
+        this.permissionAnswers[kind] = answer;
       },
-      lines: () => said.all,
-      screenshot: () => app.picture(emulation.deviceScaleFactor),
+      lines: () => records.said.all,
+      screenshot: () => app.picture(look.emulation.deviceScaleFactor),
       exited: app.exited,
-      async stop() {
+      stop: async () => {
         if (stopped) return;
         stopped = true;
-        await Promise.allSettled([...pendingSteps]);
-        await cleanUp();
+        await actions.ended();
+        await this.cleanUp();
       },
     };
-    return kitApp;
-  } catch (error) {
-    // A start that stopped may still be making its pages: the app ends them before its
-    // context goes (a page still being made when its context closes is never heard of again).
-    await started?.stop().catch(() => {});
-    await cleanUp();
-    // A context made before the app could take it (its own close comes with the app's).
-    await (await contextMade.catch(() => null))?.close().catch(() => {});
-    throw error;
+  }
+}
+
+/**
+ * The shell's controls as a test presses them. The shell's page is opened by the first control
+ * pressed (or picture taken): its controls wait for it. A control of the shell, then the load it
+ * started: the view has the page the test asked for when the call resolves (or the app was
+ * left). Closing the view while a history navigation is still in flight can hang Chromium, so no
+ * action returns early.
+ */
+class ShellControl {
+  constructor(
+    private readonly app: import('./host').DesktopAppHandle,
+    private readonly page: Page,
+    private readonly actions: ActionSteps,
+  ) {}
+
+  /** Everything the shell has been asked to draw so far, drawn. */
+  readonly shellSettled = (): Promise<void> =>
+    this.app.shellReady.then(
+      (shell) => shell.settled(),
+      () => {},
+    );
+
+  async tapTab(tab: TabName | number): Promise<void> {
+    const index = typeof tab === 'number' ? tab : host.TABS.findIndex((t) => t.label === tab);
+    if (!Number.isInteger(index) || index < 0 || index >= host.TABS.length) {
+      throw new Error(`There is no tab ${JSON.stringify(tab)}; the tabs are Home, Convert, Color and My.`);
+    }
+    await this.press(`.tab[data-index="${index}"]`, { type: 'tab', index });
+  }
+
+  async press(control: string, message: import('./host').ShellMessage): Promise<void> {
+    await this.actions.asAction(() => this.pressAndLoad(control, message), this.shellSettled);
+  }
+
+  private async pressAndLoad(control: string, press: import('./host').ShellMessage, timeout = DEFAULT_WAIT_MS) {
+    const { page, app } = this;
+    const loaded = page
+      .waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout })
+      .then(() => page.waitForLoadState('load', { timeout }));
+    loaded.catch(() => {});
+    // An open shell's own click handler, without waiting for a message that may cover the bar;
+    // a shell not open yet is not opened for it: the press is what its handler would send.
+    const shell = await app.shellReady;
+    if (shell.isOpen) await shell.page.locator(control).dispatchEvent('click');
+    else app.press(press);
+    const left = app.exited.then((how) => {
+      if (how !== 'left') throw new Error('The app was stopped before the page loaded.');
+    });
+    await Promise.race([loaded, left]);
   }
 }
