@@ -204,10 +204,17 @@ describe('links and script navigations', () => {
   });
 
   test('a blob: address of the page, which no app opens, is loaded by the view itself', async () => {
+    // On a real click: the page's one hand-off without a gesture may be spent by an earlier test
+    // (a new document does not renew it), and a blob: address is decided as a hand-off first.
     await app.page!.evaluate(() => {
       const page = new Blob(['<!doctype html><p id="made">made by the page</p>'], { type: 'text/html' });
-      location.href = URL.createObjectURL(page);
+      const link = document.createElement('a');
+      link.id = 'blob-page';
+      link.href = URL.createObjectURL(page);
+      link.textContent = 'blob';
+      document.body.prepend(link);
     });
+    await app.page!.click('#blob-page');
     await app.page!.waitForURL((url) => url.protocol === 'blob:');
     expect(await app.page!.textContent('#made')).toBe('made by the page');
     expect(app.platform.launcher.opened).toEqual([]);
