@@ -6,7 +6,7 @@
  * message, whether the view could offer the page channel). The library's commands reach the view
  * through its own Commands, which work on any view of its manager.
  *
- * Kept in step with the library by a test (test/componentSpec.test.ts): a prop or an event it adds
+ * Kept in step with the library by a test (test/viewDeclaration.test.ts): a prop or an event it adds
  * or changes shows there.
  */
 import type { CodegenTypes, HostComponent, ViewProps } from 'react-native';

@@ -1,6 +1,6 @@
 /**
  * The JavaScript face of the app's native web view pieces (android/): the native modules, each
- * declared as a codegen spec with its methods and its events, and the view's component spec.
+ * declared for codegen with its methods and its events, and the view's component declaration.
  * Every decision about what they report is made by the app.
  */
 import {

@@ -1,8 +1,8 @@
 /**
- * Jest stand-ins of the native modules, typed against their specs: a method or an event a spec
+ * Jest stand-ins of the native modules, typed against their declarations: a method or an event a declaration
  * gains, loses or changes fails the type check here first. Methods are jest.fn()s with the answers
  * a phone gives when all goes well (tests replace them); events are sent by the test through
- * `emit`, to the listeners the app subscribed through the spec's own members.
+ * `emit`, to the listeners the app subscribed through the declaration's own members.
  *
  * For tests only: nothing in the app imports this file.
  */
@@ -18,7 +18,7 @@ import type {
   Spec as WebViewSpec,
 } from './NativeMivoraWebView';
 
-/** One event of a stand-in: the spec's member the app listens with, and the test's way to send. */
+/** One event of a stand-in: the declaration's member the app listens with, and the test's way to send. */
 export interface StandInEvent<T> {
   readonly listen: CodegenTypes.EventEmitter<T>;
   /** Calls every listener subscribed now, in the order they subscribed. */

@@ -1,5 +1,5 @@
 /**
- * The boundary between JavaScript and Java: the modules' specs (src/Native*.ts) go through React
+ * The boundary between JavaScript and Java: the modules' declarations (src/Native*.ts) go through React
  * Native's codegen, as the Gradle build does, and the Java modules extend the base classes it
  * writes. A method that one side names differently, an argument more or of another type, a
  * promise on one side only, an event JavaScript no longer listens for or hears with another
@@ -10,9 +10,9 @@ import * as fs from 'fs';
 import * as path from 'path';
 import { APP_ROOT, changedModule, javaIn, MAIN_JAVA, PACKAGE_DIR, stubSuite } from './jvm';
 
-const suite = stubSuite('spec');
+const suite = stubSuite('declaration');
 let work: string;
-/** The stubs and react-native-webview's codegen, without this module's specs. */
+/** The stubs and react-native-webview's codegen, without this module's declarations. */
 let libraries: string[];
 let specJava: string;
 
@@ -23,14 +23,14 @@ beforeAll(() => {
   libraries = sourcepath.slice(0, -1);
 });
 
-test('codegen writes one spec class per module, named as JavaScript asks for it', () => {
-  const spec = (file: string) => fs.readFileSync(path.join(specJava, PACKAGE_DIR, file), 'utf8');
+test('codegen writes one generated class per module, named as JavaScript asks for it', () => {
+  const declaration = (file: string) => fs.readFileSync(path.join(specJava, PACKAGE_DIR, file), 'utf8');
   for (const name of ['MivoraWebView', 'MivoraLauncher', 'MivoraDownloads', 'MivoraFiles']) {
-    expect(spec(`Native${name}Spec.java`)).toContain(`public static final String NAME = "${name}";`);
+    expect(declaration(`Native${name}Spec.java`)).toContain(`public static final String NAME = "${name}";`);
   }
-  // Each event is an emit method of the spec class, with the value's Java type.
-  expect(spec('NativeMivoraWebViewSpec.java')).toContain('protected final void emitOnDownload(String value) {');
-  expect(spec('NativeMivoraDownloadsSpec.java')).toContain(
+  // Each event is an emit method of the generated class, with the value's Java type.
+  expect(declaration('NativeMivoraWebViewSpec.java')).toContain('protected final void emitOnDownload(String value) {');
+  expect(declaration('NativeMivoraDownloadsSpec.java')).toContain(
     'protected final void emitOnDownloadFailed(ReadableMap value) {',
   );
   expect(compileJava([MAIN_JAVA, specJava], [...libraries, specJava])).toEqual({ ok: true, output: '' });
@@ -38,7 +38,7 @@ test('codegen writes one spec class per module, named as JavaScript asks for it'
 
 interface Variant {
   what: string;
-  /** The file changed: a spec under src/ or a Java class. */
+  /** The file changed: a declaration under src/ or a Java class. */
   file: string;
   from: string | RegExp;
   to: string;
@@ -98,14 +98,14 @@ const VARIANTS: Variant[] = [
     message: /method does not override or implement a method from a supertype/,
   },
   {
-    what: 'a web view event removed from its spec',
+    what: 'a web view event removed from its declaration',
     file: 'src/NativeMivoraWebView.ts',
     from: /\n {2}readonly onFrameWindow: [^\n]*/,
     to: '',
     message: /MivoraWebViewModule\.java[\s\S]*cannot find symbol[\s\S]*method emitOnFrameWindow\(WritableMap\)/,
   },
   {
-    what: 'a download event removed from its spec',
+    what: 'a download event removed from its declaration',
     file: 'src/NativeMivoraDownloads.ts',
     from: /\n {2}readonly onDownloadFailed: [^\n]*/,
     to: '',

@@ -1,7 +1,7 @@
 /**
  * Compiles the module's Java with javac against stubs generated from React Native's API dump
  * and sources, react-native-webview's sources and codegen, the framework table
- * (@mivora/java-stubs), and the Java that codegen writes from this module's own specs. Broken
+ * (@mivora/java-stubs), and the Java that codegen writes from this module's own declarations. Broken
  * copies of the module show that the check catches each kind of mistake that would otherwise
  * first surface in a Gradle build.
  */
@@ -13,7 +13,7 @@ import { changedModule, javaIn, javaFile, MAIN_JAVA, PACKAGE_DIR, stubSuite } fr
 const suite = stubSuite('compile');
 let work: string;
 let sourcepath: string[];
-/** The Java codegen writes from the module's own specs, which the Gradle build compiles too. */
+/** The Java codegen writes from the module's own declarations, which the Gradle build compiles too. */
 let codegen: string[];
 
 beforeAll(() => {
@@ -21,7 +21,7 @@ beforeAll(() => {
   ({ sourcepath, codegen } = suite.stubs);
 });
 
-test('the native module compiles against React Native, react-native-webview, the framework and its specs', () => {
+test('the native module compiles against React Native, react-native-webview, the framework and its declarations', () => {
   const result = compileJava([MAIN_JAVA, ...codegen], sourcepath);
   // javac's own messages are the failure message.
   if (!result.ok) throw new Error(result.output);

@@ -203,7 +203,7 @@ export interface ModuleChange {
 }
 
 /**
- * A copy of the module's package.json, specs (src/) and Java under `into`, with one change; its
+ * A copy of the module's package.json, declarations (src/) and Java under `into`, with one change; its
  * root. The anchor must be there, or the check would run on the unchanged module.
  */
 export function changedModule(into: string, { file, from, to }: ModuleChange): string {

@@ -1,7 +1,7 @@
 /**
  * The stubs generated once and kept in the system's temporary folder under a hash of what they
  * are made from: the generator's own code, the installed React Native, react-native-webview,
- * codegen and platform declarations, and the specs of the `codegen` packages. Every check that
+ * codegen and platform declarations, and the declarations of the `codegen` packages. Every check that
  * compiles against them (in one test run or the next) reads the same folder; whoever comes
  * first writes it while the others wait for it to be ready.
  */
@@ -30,8 +30,8 @@ export function stubInputs(root: string, options: StubOptions = {}): string[] {
     const manifest = path.join(path.resolve(dir), 'package.json');
     const config = (JSON.parse(fs.readFileSync(manifest, 'utf8')) as { codegenConfig?: { jsSrcsDir?: string } })
       .codegenConfig;
-    const specs = path.join(path.resolve(dir), config?.jsSrcsDir ?? '.');
-    return [manifest, ...filesUnder(specs, (f) => /\.(ts|tsx|js|jsx)$/.test(f))];
+    const declarations = path.join(path.resolve(dir), config?.jsSrcsDir ?? '.');
+    return [manifest, ...filesUnder(declarations, (f) => /\.(ts|tsx|js|jsx)$/.test(f))];
   });
   return [
     ...filesUnder(__dirname, (f) => f.endsWith('.ts')),

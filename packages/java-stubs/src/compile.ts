@@ -49,7 +49,7 @@ export function compileJava(sources: string | readonly string[], sourcepath: str
 
 /**
  * Compiles a React Native library's Java (android/src/main/java) against the stubs and the Java
- * that codegen makes from the library's own specs.
+ * that codegen makes from the library's own declarations.
  */
 export function compileLibrary(
   root: string,

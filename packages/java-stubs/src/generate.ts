@@ -5,7 +5,7 @@
  *   the dump's names, modifiers and erased types; type parameters and generic member types come
  *   from React Native's own Java and Kotlin sources where they agree with the dump's erasure.
  * - react-native-webview: its Java and Kotlin classes (public and protected members), read from
- *   its sources, and the Java that React Native's codegen makes from its component spec.
+ *   its sources, and the Java that React Native's codegen makes from its component declaration.
  * - Android framework and androidx: the hand-kept table in ./framework.ts, each android.* class
  *   of it with every constant the platform declares on it and the platform's value
  *   (@nativescript/types-android); any other class a signature names is an empty placeholder.
@@ -37,7 +37,7 @@ import {
 export interface StubPaths {
   /** Folders for javac's -sourcepath. */
   sourcepath: string[];
-  /** The Java codegen wrote from the `codegen` packages' specs (also the last of `sourcepath`). */
+  /** The Java codegen wrote from the `codegen` packages' declarations (also the last of `sourcepath`). */
   codegen: string[];
   /** How many classes were written, by where they came from. */
   counts: Record<string, number>;
@@ -175,7 +175,7 @@ export function runCodegen(nodeModules: string, packageDir: string, out: string)
 export interface StubOptions {
   /**
    * Packages whose codegen Java goes onto the source path as it is: the module under check
-   * extends its own spec classes, so a method that JavaScript and Java name differently fails
+   * extends its own declaration classes, so a method that JavaScript and Java name differently fails
    * in javac.
    */
   codegen?: string[];

@@ -28,7 +28,7 @@ type NativeWebView = typeof NativeWebViewComponent;
 type NativeRef = ElementRef<NativeWebView>;
 
 // The library's view manager subclassed natively (modules/mivora-webview): pull-to-refresh,
-// page downloads dropped, permission and location prompts forwarded here; its component spec is
+// page downloads dropped, permission and location prompts forwarded here; its component declaration is
 // the library's props with the facts the app's Java adds to the events.
 const MivoraWebViewNative = MivoraWebViewNativeComponent;
 

@@ -46,7 +46,7 @@ jest.mock('react-native-file-viewer', () => ({ __esModule: true, default: { open
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: {} } } }));
 
-// The app's own native modules (modules/mivora-webview), typed against their specs: commands
+// The app's own native modules (modules/mivora-webview), typed against their declarations: commands
 // recorded, events sent by tests through `nativeStandIns`.
 export const nativeStandIns: NativeStandIns = createNativeStandIns();
 for (const [name, standIn] of Object.entries(nativeStandIns)) NativeModules[name] = standIn.module;

@@ -138,15 +138,15 @@ function defaultStorageRoot(env: Env): string {
 function flagOrEnv(values: Record<string, unknown>, env: Env, name: keyof typeof FLAGS): unknown {
   const given = values[name];
   if (given !== undefined) return given;
-  const spec = FLAGS[name];
-  const raw = spec.env === '' ? undefined : env[spec.env];
+  const flag = FLAGS[name];
+  const raw = flag.env === '' ? undefined : env[flag.env];
   if (raw === undefined || raw === '') return undefined;
-  if (spec.type === 'boolean') {
+  if (flag.type === 'boolean') {
     if (/^(1|true|yes|on)$/i.test(raw)) return true;
     if (/^(0|false|no|off)$/i.test(raw)) return false;
-    throw new UsageError(`The environment variable ${spec.env} must be 1 or 0; got ${JSON.stringify(raw)}.`);
+    throw new UsageError(`The environment variable ${flag.env} must be 1 or 0; got ${JSON.stringify(raw)}.`);
   }
-  return 'multiple' in spec ? raw.split(',') : raw;
+  return 'multiple' in flag ? raw.split(',') : raw;
 }
 
 function port(flag: string, value: unknown): number | undefined {
@@ -195,7 +195,7 @@ export function parseCliOptions(argv: readonly string[], env: Env = process.env)
   let values: Record<string, unknown>;
   try {
     const options = Object.fromEntries(
-      Object.entries(FLAGS).map(([name, spec]) => [name, { type: spec.type, multiple: 'multiple' in spec }]),
+      Object.entries(FLAGS).map(([name, flag]) => [name, { type: flag.type, multiple: 'multiple' in flag }]),
     ) as Parameters<typeof parseArgs>[0] extends infer C ? (C extends { options?: infer O } ? O : never) : never;
     values = parseArgs({ args: [...argv], options, strict: true, allowPositionals: false }).values;
   } catch (error) {

@@ -1,6 +1,6 @@
 /**
- * The component spec of the view (src/MivoraWebViewNativeComponent.ts) read as React Native's
- * codegen reads it, against react-native-webview's own spec at the version the app installs: the
+ * The component declaration of the view (src/MivoraWebViewNativeComponent.ts) read as React Native's
+ * codegen reads it, against react-native-webview's own declaration at the version the app installs: the
  * same props with the same types and defaults, the same events, and each event's fields the
  * library's plus only the facts the app's Java adds, named as the Java names them. A prop or an
  * event the library adds, drops or changes in an upgrade shows here before a build.
@@ -36,14 +36,14 @@ beforeAll(() => {
 });
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
-/** The named component in the schema codegen makes of the package's specs. */
+/** The named component in the schema codegen makes of the package's declarations. */
 function componentOf(packageDir: string, name: string): ComponentSchema {
   const out = fs.mkdtempSync(path.join(work, 'schema-'));
   runCodegen(NODE_MODULES, packageDir, out);
   const schema = JSON.parse(fs.readFileSync(path.join(out, 'schema.json'), 'utf8')) as Schema;
   const found = Object.values(schema.modules).flatMap((m) => Object.entries(m.components ?? {}));
   const component = found.find(([n]) => n === name)?.[1];
-  if (component === undefined) throw new Error(`No component ${name} in ${packageDir}'s specs.`);
+  if (component === undefined) throw new Error(`No component ${name} in ${packageDir}'s declarations.`);
   return component;
 }
 
@@ -102,7 +102,7 @@ beforeAll(() => {
   library = componentOf(path.join(NODE_MODULES, 'react-native-webview'), 'RNCWebView');
 });
 
-test("the view's spec is the library's props and events, with the Java's facts on its events", () => {
+test("the view's declaration is the library's props and events, with the Java's facts on its events", () => {
   const ours = componentOf(MODULE, 'MivoraWebView');
   expect(javaFacts().sort()).toEqual([
     'mivoraHasGesture',
@@ -150,7 +150,7 @@ test.each<{ what: string; from: string | RegExp; to: string; found: string }>([
   const file = path.join(copy, 'src/MivoraWebViewNativeComponent.ts');
   const original = fs.readFileSync(file, 'utf8');
   const changed = original.replace(from, to);
-  // The anchor must be there, or this case would read the unchanged spec.
+  // The anchor must be there, or this case would read the unchanged declaration.
   expect(changed).not.toBe(original);
   fs.writeFileSync(file, changed);
   expect(differences(componentOf(copy, 'MivoraWebView'), library, javaFacts())).toContain(found);
