@@ -6,25 +6,9 @@
  */
 import * as fs from 'fs';
 import * as path from 'path';
-import { compileClasses, moduleSuite, mutatedCopy, PACKAGE_DIR, runSteps } from './jvm';
+import { compileClasses, mutatedCopy, PACKAGE_DIR, runSteps, webViewSuite } from './jvm';
 
-const CLASSES = [
-  'SiteWebView.java',
-  'MivoraWebViewClient.java',
-  'ViewSchemes.java',
-  'MivoraChromeClient.java',
-  'FrameWindow.java',
-  'MivoraWebViewModule.java',
-  'MivoraRefreshLayout.java',
-  'AnswerDeadlines.java',
-  'RefreshTouchGate.java',
-];
-
-const suite = moduleSuite('windows', {
-  files: CLASSES,
-  baseClasses: ['NativeMivoraWebViewSpec.java'],
-  driver: 'WebViewSecurityDriver.java',
-});
+const suite = webViewSuite('windows');
 
 const SITE = 'https://site.example';
 const AD = 'https://ad.example/landing';

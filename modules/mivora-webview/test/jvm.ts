@@ -195,6 +195,28 @@ export function moduleSuite(
   return suite;
 }
 
+/** The module's web view classes, as the page's view runs them, with the web view driver. */
+export const WEB_VIEW_CLASSES = [
+  'SiteWebView.java',
+  'MivoraWebViewClient.java',
+  'ViewSchemes.java',
+  'MivoraChromeClient.java',
+  'FrameWindow.java',
+  'MivoraWebViewModule.java',
+  'MivoraRefreshLayout.java',
+  'AnswerDeadlines.java',
+  'RefreshTouchGate.java',
+] as const;
+
+/** A suite over the web view classes and their driver (see `moduleSuite`). */
+export function webViewSuite(name: string): ModuleSuite {
+  return moduleSuite(name, {
+    files: WEB_VIEW_CLASSES,
+    baseClasses: ['NativeMivoraWebViewSpec.java'],
+    driver: 'WebViewSecurityDriver.java',
+  });
+}
+
 /** One change to the module: in `file` (under the module's folder), `from` becomes `to`. */
 export interface ModuleChange {
   readonly file: string;

@@ -6,27 +6,11 @@
  * at its first look: the decision that never comes, as on a phone whose JavaScript thread is busy.
  */
 import { SCHEMES_IN_VIEW, staysInView } from '../../../src/core/navigationPolicy';
-import { compileClasses, moduleSuite, mutatedCopy, PACKAGE_DIR, runSteps, withoutViewFields } from './jvm';
+import { compileClasses, mutatedCopy, PACKAGE_DIR, runSteps, withoutViewFields, webViewSuite } from './jvm';
 import * as fs from 'fs';
 import * as path from 'path';
 
-const CLASSES = [
-  'SiteWebView.java',
-  'MivoraWebViewClient.java',
-  'ViewSchemes.java',
-  'MivoraChromeClient.java',
-  'FrameWindow.java',
-  'MivoraWebViewModule.java',
-  'MivoraRefreshLayout.java',
-  'AnswerDeadlines.java',
-  'RefreshTouchGate.java',
-];
-
-const suite = moduleSuite('navigation', {
-  files: CLASSES,
-  baseClasses: ['NativeMivoraWebViewSpec.java'],
-  driver: 'WebViewSecurityDriver.java',
-});
+const suite = webViewSuite('navigation');
 
 const SITE = 'https://site.example';
 /** The list JavaScript names at start-up: core's own. */

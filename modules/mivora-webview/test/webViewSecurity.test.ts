@@ -9,25 +9,9 @@
  */
 import * as fs from 'fs';
 import * as path from 'path';
-import { MAIN_JAVA, moduleSuite, PACKAGE_DIR, runDriver, withoutViewFields } from './jvm';
+import { MAIN_JAVA, PACKAGE_DIR, runDriver, withoutViewFields, webViewSuite } from './jvm';
 
-const CLASSES = [
-  'SiteWebView.java',
-  'MivoraWebViewClient.java',
-  'ViewSchemes.java',
-  'MivoraChromeClient.java',
-  'FrameWindow.java',
-  'MivoraWebViewModule.java',
-  'MivoraRefreshLayout.java',
-  'AnswerDeadlines.java',
-  'RefreshTouchGate.java',
-];
-
-const suite = moduleSuite('security', {
-  files: CLASSES,
-  baseClasses: ['NativeMivoraWebViewSpec.java'],
-  driver: 'WebViewSecurityDriver.java',
-});
+const suite = webViewSuite('security');
 
 const SITE = 'https://site.example';
 

@@ -1,25 +1,12 @@
 package com.reactnativecommunity.webview.events;
 
 import com.facebook.react.bridge.WritableMap;
-import com.facebook.react.uimanager.events.Event;
 
 /** Stand-in of the library's Kotlin event (TopLoadingStartEvent.kt): its name and data. */
-public class TopLoadingStartEvent extends Event<TopLoadingStartEvent> {
+public class TopLoadingStartEvent extends EventWithData<TopLoadingStartEvent> {
     public static final String EVENT_NAME = "topLoadingStart";
-    private final WritableMap mData;
 
     public TopLoadingStartEvent(int viewId, WritableMap mData) {
-        super(viewId);
-        this.mData = mData;
-    }
-
-    @Override
-    public String getEventName() {
-        return EVENT_NAME;
-    }
-
-    @Override
-    protected WritableMap getEventData() {
-        return mData;
+        super(EVENT_NAME, viewId, mData);
     }
 }
