@@ -41,7 +41,7 @@ test('every framework member above API 24 in the module is inside a sufficient v
 const SERVICES = 'MivoraDownloadsModule.java';
 const CHANNEL = 'NotificationChannelProvider.java';
 const TIRAMISU_GUARD = 'if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {';
-const REGISTER = 'android.content.ContextWrapper.registerReceiver(BroadcastReceiver, IntentFilter, int) needs API 26';
+const REGISTER = 'android.content.Context.registerReceiver(BroadcastReceiver, IntentFilter, int) needs API 26';
 
 function lineOf(file: string, text: string): number {
   const source = fs.readFileSync(path.join(MAIN_JAVA, PACKAGE_DIR, file), 'utf8');

@@ -1,9 +1,9 @@
 /**
  * Compiles the module's Java with javac against stubs generated from React Native's API dump
- * and sources, react-native-webview's sources and codegen, the framework table
- * (@mivora/java-stubs), and the Java that codegen writes from this module's own declarations. Broken
- * copies of the module show that the check catches each kind of mistake that would otherwise
- * first surface in a Gradle build.
+ * and sources, react-native-webview's sources and codegen, the framework stand-ins the JVM tests
+ * run against without their hooks (@mivora/java-stubs), and the Java that codegen writes from
+ * this module's own declarations. Broken copies of the module show that the check catches each
+ * kind of mistake that would otherwise first surface in a Gradle build.
  */
 import { compileJava } from '@mivora/java-stubs';
 import * as fs from 'fs';
@@ -155,6 +155,13 @@ const BROKEN: Breakage[] = [
     from: /private static final int\[\] ERROR_CODES = \{/,
     to: 'private static final Object LOG = new android.util.Log();\n    private static final int[] ERROR_CODES = {',
     message: /Log\(\) has private access in (android\.util\.)?Log/,
+  },
+  {
+    what: "a call to a member only the tests' stand-in has",
+    file: 'FrameWindow.java',
+    from: /\bview\.destroy\(\);/,
+    to: 'if (!view.isDestroyed()) view.destroy();',
+    message: /cannot find symbol[\s\S]*method isDestroyed\(\)/,
   },
 ];
 

@@ -3,7 +3,7 @@ import { execFileSync, spawnSync } from 'child_process';
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
-import { cachedStubs, runCodegen, type StubPaths } from '@mivora/java-stubs';
+import { cachedStubs, runCodegen, standInTree, type StandInTree, type StubPaths } from '@mivora/java-stubs';
 
 export const MODULE = path.resolve(__dirname, '..');
 /** The app folder, whose node_modules the stub generator and codegen read. */
@@ -12,8 +12,13 @@ export const MAIN_JAVA = path.join(MODULE, 'android/src/main/java');
 export const PACKAGE_DIR = 'ai/mivora/webview';
 /** Test drivers (one main class per piece under test). */
 export const TEST_JAVA = path.join(MODULE, 'android/src/test/java');
-/** Small stand-ins of the framework classes, enough to run the real classes on the JVM. */
-export const FAKES = path.join(MODULE, 'android/src/test/fakes');
+/**
+ * The stand-ins of the framework, androidx, React Native and react-native-webview classes: what the
+ * JVM tests run the module against, and (their framework classes, without the hooks the tests add,
+ * hooks.json) what javac checks it against.
+ */
+export const STAND_INS: StandInTree = standInTree(MODULE);
+export const FAKES = STAND_INS.dir;
 
 /** react-native-webview's own Java, compiled and run as it is where it needs no Kotlin. */
 export const LIBRARY_JAVA = path.join(
@@ -263,7 +268,7 @@ export function stubSuite(name: string): StubSuite {
   let stubs: StubPaths | null = null;
   beforeAll(async () => {
     work = fs.mkdtempSync(path.join(os.tmpdir(), `mivora-${name}-`));
-    stubs = await cachedStubs(APP_ROOT, { codegen: [MODULE] });
+    stubs = await cachedStubs(APP_ROOT, { codegen: [MODULE], standIns: STAND_INS });
   });
   afterAll(() => {
     if (work !== '') fs.rmSync(work, { recursive: true, force: true });

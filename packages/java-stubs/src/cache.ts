@@ -1,7 +1,8 @@
 /**
  * The stubs generated once and kept in the system's temporary folder under a hash of what they
  * are made from: the generator's own code, the installed React Native, react-native-webview,
- * codegen and platform declarations, and the declarations of the `codegen` packages. Every check that
+ * codegen and platform declarations, the stand-ins and their hooks.json, and the declarations of the
+ * `codegen` packages. Every check that
  * compiles against them (in one test run or the next) reads the same folder; whoever comes
  * first writes it while the others wait for it to be ready.
  */
@@ -43,6 +44,7 @@ export function stubInputs(root: string, options: StubOptions = {}): string[] {
     ...filesUnder(path.join(nm, 'react-native-webview/android/src'), (f) => /\.(java|kt)$/.test(f)),
     ...filesUnder(path.join(nm, 'react-native-webview/src'), (f) => /\.(ts|tsx)$/.test(f)),
     ...codegenSpecs,
+    ...(options.standIns === undefined ? [] : filesUnder(options.standIns.dir, (f) => /\.(java|json)$/.test(f))),
   ];
 }
 

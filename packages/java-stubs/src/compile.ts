@@ -11,6 +11,7 @@ import { apiUses, checkApiLevels } from './apiLevels';
 import { javaFiles } from './javaFiles';
 import { generateStubs } from './generate';
 import { installedPlatform } from './platform';
+import { standInTree } from './standIns';
 
 export interface CompileResult {
   ok: boolean;
@@ -48,8 +49,9 @@ export function compileJava(sources: string | readonly string[], sourcepath: str
 }
 
 /**
- * Compiles a React Native library's Java (android/src/main/java) against the stubs and the Java
- * that codegen makes from the library's own declarations.
+ * Compiles a React Native library's Java (android/src/main/java) against the stubs (the framework
+ * from its stand-ins, android/src/test/fakes) and the Java that codegen makes from the library's
+ * own declarations.
  */
 export function compileLibrary(
   root: string,
@@ -60,7 +62,7 @@ export function compileLibrary(
   try {
     // The library's own codegen Java is compiled too: the Gradle build compiles all of it,
     // whether or not the library's Java names it (a component's generic delegate, say).
-    const { sourcepath, codegen } = generateStubs(root, out, { codegen: [library] });
+    const { sourcepath, codegen } = generateStubs(root, out, { codegen: [library], standIns: standInTree(library) });
     return compileJava([java, ...codegen], sourcepath);
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
@@ -79,7 +81,10 @@ if (require.main === module) {
   const javaDir = path.resolve(java ?? path.join(library, 'android/src/main/java'));
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'java-stubs-'));
   try {
-    const { sourcepath, codegen } = generateStubs(root, out, { codegen: [path.resolve(library)] });
+    const { sourcepath, codegen } = generateStubs(root, out, {
+      codegen: [path.resolve(library)],
+      standIns: standInTree(library),
+    });
     const result = compileJava([javaDir, ...codegen], sourcepath);
     if (result.output) console.error(result.output);
     console.log(result.ok ? 'The library compiles against the stubs.' : 'The library does not compile.');

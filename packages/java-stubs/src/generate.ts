@@ -6,21 +6,23 @@
  *   from React Native's own Java and Kotlin sources where they agree with the dump's erasure.
  * - react-native-webview: its Java and Kotlin classes (public and protected members), read from
  *   its sources, and the Java that React Native's codegen makes from its component declaration.
- * - Android framework and androidx: the hand-kept table in ./framework.ts, each android.* class
- *   of it with every constant the platform declares on it and the platform's value
- *   (@nativescript/types-android); any other class a signature names is an empty placeholder.
+ * - Android framework and androidx: the framework classes of the tree of stand-ins the JVM tests
+ *   run against (StandInTree, checked against the platform's declaration), without the tests'
+ *   hooks; each android.* class with every constant the platform declares on it and the
+ *   platform's value (@nativescript/types-android), abstract where the platform's is. Any other
+ *   class a signature names is an empty placeholder.
  *
- * Usage (from the app folder): tsx packages/java-stubs/src/generate.ts <out dir> [library ...]; prints the source
- * path for javac.
+ * Usage (from the app folder): tsx packages/java-stubs/src/generate.ts <out dir> <library>; prints the
+ * source path for javac.
  */
 import { execFileSync } from 'child_process';
 import * as fs from 'fs';
 import * as path from 'path';
 import { readApiDump, type DumpClass } from './apiDump';
-import { FRAMEWORK, LIBRARY_CLASSES } from './framework';
 import { readJava } from './javaSource';
 import { readKotlin } from './kotlinSource';
 import { installedPlatform, type PlatformClass } from './platform';
+import { frameworkStandIns, standInTree, type StandInTree } from './standIns';
 import {
   erasure,
   namesIn,
@@ -65,27 +67,10 @@ function jdkKinds(names: string[]): Map<string, Kind> {
   return kinds;
 }
 
-/** The literal values a framework table entry gives its constants ("public static final int X = 8;"). */
-export function constantValues(text: string): Map<string, string> {
-  const values = new Map<string, string>();
-  for (const m of text.matchAll(/\b(\w+)\s*=\s*(-?(?:0[xX][\da-fA-F]+|\d+)[lL]?|true|false|"(?:[^"\\\n]|\\.)*")\s*;/g))
-    values.set(m[1]!, m[2]!);
-  return values;
-}
-
-/** The classes of one framework table entry, with the values it gives its constants. */
-export function readTableEntry(text: string, isClass: (name: string) => boolean): ClassModel[] {
-  const classes = readJava(text, { origin: 'framework', keepAll: true, isClass }).classes;
-  const values = constantValues(text);
-  for (const c of classes)
-    for (const m of c.members) if (m.kind === 'field' && values.has(m.name)) m.value = values.get(m.name);
-  return classes;
-}
-
 /**
- * Adds to a framework table class every constant the platform declares on it that the table does
- * not list, with the platform's value: the table lists only what the code uses, so without them a
- * change to another real constant of the class (VISIBILITY_VISIBLE for
+ * Adds to a framework stand-in class every constant the platform declares on it that the stand-in
+ * does not list, with the platform's value: a stand-in lists only what the code uses, so without
+ * them a change to another real constant of the class (VISIBILITY_VISIBLE for
  * VISIBILITY_VISIBLE_NOTIFY_COMPLETED) would fail in javac instead of in the tests that run the
  * code. Integers are int, or long where the value needs it (the declaration does not say which);
  * fractional constants and text with control characters are left out.
@@ -179,6 +164,8 @@ export interface StubOptions {
    * in javac.
    */
   codegen?: string[];
+  /** The stand-ins whose framework classes the stubs are made from. */
+  standIns?: StandInTree;
 }
 
 export function generateStubs(root: string, out: string, options: StubOptions = {}): StubPaths {
@@ -212,7 +199,7 @@ export function generateStubs(root: string, out: string, options: StubOptions = 
   const readAll = <T>(files: string[], read: (text: string, file: string) => T[]): T[] =>
     files.flatMap((f) => read(fs.readFileSync(f, 'utf8'), f));
   const readSource = (isClass: (n: string) => boolean) => ({
-    framework: [...FRAMEWORK, ...LIBRARY_CLASSES].flatMap((text) => readTableEntry(text, isClass)),
+    framework: options.standIns === undefined ? [] : frameworkStandIns(options.standIns, isClass),
     webview: readAll(webviewFiles, (text, file) =>
       file.endsWith('.kt')
         ? readKotlin(text, 'webview', isClass).classes
@@ -228,7 +215,11 @@ export function generateStubs(root: string, out: string, options: StubOptions = 
   const models = new Map<string, ClassModel>();
   const platform = installedPlatform(nm);
   for (const c of framework) {
-    if (c.name.startsWith('android.')) addPlatformConstants(c, platform.get(sourceName(c.name)));
+    const declared = c.name.startsWith('android.') ? platform.get(sourceName(c.name)) : undefined;
+    addPlatformConstants(c, declared);
+    // A stand-in may be concrete to be run; the code under check must not make one.
+    if (declared?.isAbstract && c.kind === 'class')
+      c.modifiers = new Set([...[...c.modifiers].filter((m) => m !== 'final'), 'abstract']);
     models.set(sourceName(c.name), c);
   }
   for (const c of webview) models.set(sourceName(c.name), c);
@@ -508,7 +499,7 @@ class Writer {
           m.modifiers.has('static') || isInterface ? 'static' : '',
           m.modifiers.has('final') || isInterface ? 'final' : '',
         ].filter(Boolean);
-        // A final field is a compile-time constant only with the value the table gives it: javac
+        // A final field is a compile-time constant only with the value the stand-in gives it: javac
         // would otherwise fold version checks and call valid switch cases duplicates.
         const init = !fieldMods.includes('final')
           ? ''
@@ -549,7 +540,7 @@ class Writer {
     }
     if (c.kind === 'class' && !c.members.some((m) => m.kind === 'ctor')) {
       const call = this.superCall(c);
-      // A framework class the table gives no constructor has none Java code may call (Log,
+      // A framework class the stand-in gives no visible constructor has none Java code may call (Log,
       // Looper, Uri): without this one javac would give it an implicit public one.
       if (c.origin === 'framework') lines.push(`${inner}private ${simple}() {${call}}`);
       else if (call) lines.push(`${inner}protected ${simple}() {${call}}`);
@@ -561,14 +552,17 @@ class Writer {
 }
 
 if (require.main === module) {
-  const [out, ...codegen] = process.argv.slice(2);
-  if (out === undefined) {
+  const [out, library] = process.argv.slice(2);
+  if (out === undefined || library === undefined) {
     console.error(
-      'Usage: tsx packages/java-stubs/src/generate.ts <out dir> [library with a codegenConfig ...] (run from the app folder)',
+      'Usage: tsx packages/java-stubs/src/generate.ts <out dir> <library with a codegenConfig and stand-ins> (run from the app folder)',
     );
     process.exit(2);
   }
-  const result = generateStubs(process.cwd(), path.resolve(out), { codegen });
+  const result = generateStubs(process.cwd(), path.resolve(out), {
+    codegen: [library],
+    standIns: standInTree(library),
+  });
   console.log(result.sourcepath.join(path.delimiter));
   console.error(JSON.stringify(result.counts));
 }

@@ -1,7 +1,7 @@
 /**
  * Reads the declarations of a Java source file (classes, their type parameters, supertypes,
  * constructors, methods and fields) without their bodies. Used for react-native-webview's Java
- * classes, for the generics of React Native's Java classes, and for the framework table.
+ * classes, for the generics of React Native's Java classes, and for the stand-ins.
  */
 import {
   joinType,
@@ -96,7 +96,7 @@ export interface JavaFile {
 
 export interface ReadOptions {
   origin: Origin;
-  /** Keep package-private and private members too (the framework table writes what it means). */
+  /** Keep package-private and private classes and members too (a stand-in's private constructor counts). */
   keepAll: boolean;
   isClass: (name: string) => boolean;
 }

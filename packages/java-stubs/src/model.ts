@@ -1,6 +1,6 @@
 /**
  * The shared shape of a stub class, whatever it was read from (React Native's API dump,
- * react-native-webview's Java or Kotlin sources, or the hand-kept framework table), and the
+ * react-native-webview's Java or Kotlin sources, or the hand-kept stand-ins), and the
  * small Java type-text helpers the readers and the writer share.
  *
  * Type texts are Java source types with fully qualified names, nested classes joined by ".",
@@ -27,7 +27,7 @@ export interface Member {
   throws: string[];
   /** An annotation element that has a default value. */
   hasDefault?: boolean;
-  /** A constant's value as the framework table writes it (a literal); without one a field is no constant. */
+  /** A constant's value as a stand-in writes it (a literal); without one a field is no constant. */
   value?: string;
 }
 

@@ -104,7 +104,8 @@ export function readPlatform(text: string): Map<string, PlatformClass> {
             kind: 'ctor',
             name: '<init>',
             isStatic: false,
-            params: m.parameters.map((p) => typeText(p.type)),
+            // An inner class's constructor takes its outer instance first (this$0): Java code never writes it.
+            params: m.parameters.filter((p) => p.name.getText(file) !== 'this$0').map((p) => typeText(p.type)),
             type: '',
             ...about,
           });
@@ -176,7 +177,7 @@ export function matchesDeclared(javaType: string, declared: string): boolean {
 }
 
 /**
- * Every way a framework table entry disagrees with the platform, one sentence each: a class or
+ * Every way a framework stand-in disagrees with the platform, one sentence each: a class or
  * member the platform does not have (by name, arity, staticness, parameter and return types), a
  * constant without its real value or with another one, a value on a field that is no constant.
  * Only android.* is checked: the declaration has no androidx.webkit.
@@ -190,7 +191,7 @@ export function checkFrameworkTable(
     members: { kind: string; name: string; modifiers: Set<string>; type: string; params: string[]; value?: string }[];
   }[],
   /** What the entries are, for the sentence about a class the platform lacks. */
-  what = "The framework table's class",
+  what = 'The stand-in class',
 ): string[] {
   const problems: string[] = [];
   const lookup = (name: string, find: (c: PlatformClass) => PlatformMember | undefined) => {
@@ -239,10 +240,10 @@ export function checkFrameworkTable(
                     : Number(m.value.replace(/[lL]$/, ''));
           if (field.value !== undefined && value === undefined)
             problems.push(
-              `${signature} is a constant on the platform (${JSON.stringify(field.value)}): give the table its value.`,
+              `${signature} is a constant on the platform (${JSON.stringify(field.value)}): give the stand-in its value.`,
             );
           else if (field.value === undefined && value !== undefined)
-            problems.push(`${signature} is no constant on the platform: the table must not give it a value.`);
+            problems.push(`${signature} is no constant on the platform: the stand-in must not give it a value.`);
           else if (field.value !== value)
             problems.push(
               `${signature} is ${JSON.stringify(field.value)} on the platform, not ${JSON.stringify(value)}.`,

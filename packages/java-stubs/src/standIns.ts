@@ -7,24 +7,108 @@
  * is one sentence, unless it is listed as a hook of the tests (and a listed hook that the
  * declarations have, or that no stand-in has any more, is one sentence too).
  */
+import * as fs from 'fs';
+import * as path from 'path';
 import { readApiDump, type DumpClass } from './apiDump';
-import { readTableEntry } from './generate';
+import { javaFiles } from './javaFiles';
+import { readJava } from './javaSource';
 import { erasure, sourceName, typeVarsOf, type ClassModel, type Member } from './model';
 import { checkFrameworkTable, type PlatformClass } from './platform';
 
-const visible = (c: ClassModel, m: Member) =>
-  m.modifiers.has('public') || m.modifiers.has('protected') || c.kind === 'interface' || c.kind === 'annotation';
+/** The hand-kept tree of stand-ins and the members the tests add to them. */
+export interface StandInTree {
+  /** The folder of Java sources, by package. */
+  readonly dir: string;
+  /**
+   * Members (and member classes) the tests add to a stand-in, to set it up or to read what the
+   * code did to it, by signature as the check's sentences write it, each with why. The compile
+   * stubs leave them out, so the module's own code cannot use one.
+   */
+  readonly hooks: Readonly<Record<string, string>>;
+}
 
-function readStandIn(text: string, isClass: (name: string) => boolean): ClassModel[] {
-  return readTableEntry(text, isClass).map((c) => ({
-    ...c,
-    // Only a final field's initializer makes it a constant.
-    members: c.members
-      .filter((m) => visible(c, m))
-      .map((m) =>
-        m.kind === 'field' && !m.modifiers.has('final') && c.kind !== 'interface' ? { ...m, value: undefined } : m,
-      ),
-  }));
+/**
+ * A library's stand-ins: android/src/test/fakes, with the hooks of its tests in hooks.json there
+ * (signature: why).
+ */
+export function standInTree(library: string): StandInTree {
+  const dir = path.join(path.resolve(library), 'android/src/test/fakes');
+  const hooks = path.join(dir, 'hooks.json');
+  if (!fs.existsSync(dir)) throw new Error(`${library} has no stand-ins in android/src/test/fakes.`);
+  return {
+    dir,
+    hooks: fs.existsSync(hooks) ? (JSON.parse(fs.readFileSync(hooks, 'utf8')) as Record<string, string>) : {},
+  };
+}
+
+/** The literal values a Java source gives its constants ("public static final int X = 8;"). */
+export function constantValues(text: string): Map<string, string> {
+  const values = new Map<string, string>();
+  for (const m of text.matchAll(/\b(\w+)\s*=\s*(-?(?:0[xX][\da-fA-F]+|\d+)[lL]?|true|false|"(?:[^"\\\n]|\\.)*")\s*;/g))
+    values.set(m[1]!, m[2]!);
+  return values;
+}
+
+const visible = (m: { modifiers: Set<string> }) => m.modifiers.has('public') || m.modifiers.has('protected');
+
+/**
+ * The classes of one stand-in source as other code sees them: public and protected classes and
+ * members only, Java's implicit constructor where the source writes none, and a constant's value
+ * only on a final field (or an interface's).
+ */
+export function readStandIn(text: string, isClass: (name: string) => boolean): ClassModel[] {
+  const values = constantValues(text);
+  return readJava(text, { origin: 'framework', keepAll: true, isClass })
+    .classes.filter(visible)
+    .map((c) => {
+      const isInterface = c.kind === 'interface' || c.kind === 'annotation';
+      const members = [...c.members];
+      if (c.kind === 'class' && !members.some((m) => m.kind === 'ctor'))
+        members.push({
+          kind: 'ctor',
+          name: sourceName(c.name).split('.').pop()!,
+          modifiers: new Set(c.modifiers.has('public') ? ['public'] : []),
+          typeParams: [],
+          type: '',
+          params: [],
+          throws: [],
+        });
+      return {
+        ...c,
+        members: members
+          .filter((m) => isInterface || visible(m))
+          .map((m) =>
+            m.kind === 'field' && (isInterface || m.modifiers.has('final')) && values.has(m.name)
+              ? { ...m, value: values.get(m.name) }
+              : m,
+          ),
+      };
+    });
+}
+
+/** A member's signature as the check's sentences write it ("android.os.Message.target", "a.B.c(int)"). */
+export function memberSignature(c: ClassModel, m: Member): string {
+  const name = sourceName(c.name);
+  const member = `${name}.${m.kind === 'ctor' ? '<init>' : m.name}`;
+  if (m.kind === 'field') return member;
+  const params = m.params.map((p) => p.replace(/\.\.\.$/, '[]'));
+  if (name.startsWith('android.')) return `${member}(${params.map((p) => p.replace(/^java\.lang\./, '')).join(', ')})`;
+  const vars = typeVarsOf(c.typeParams, m.typeParams);
+  return `${member}(${params.map((p) => sourceName(erasure(p, vars))).join(', ')})`;
+}
+
+/** The stand-ins that are no framework class: React Native's, the library's, and the tests' own helpers. */
+const NOT_FRAMEWORK = /^(com\.facebook\.react|com\.reactnativecommunity|fake)\./;
+
+/**
+ * The tree's framework, androidx and other library classes as the compile stubs have them: the
+ * hooks of the tests left out.
+ */
+export function frameworkStandIns(tree: StandInTree, isClass: (name: string) => boolean): ClassModel[] {
+  return javaFiles(tree.dir)
+    .flatMap((f) => readStandIn(fs.readFileSync(f, 'utf8'), isClass))
+    .filter((c) => !NOT_FRAMEWORK.test(c.name) && !(sourceName(c.name) in tree.hooks))
+    .map((c) => ({ ...c, members: c.members.filter((m) => !(memberSignature(c, m) in tree.hooks)) }));
 }
 
 const OBJECT_METHODS = new Set(['toString()', 'hashCode()', 'equals(java.lang.Object)']);
@@ -116,39 +200,5 @@ export function checkStandIns(
   for (const hook of Object.keys(hooks))
     if (!flagged.has(hook))
       problems.push(`${hook} is listed as a hook of the tests, but the declarations have it or no stand-in does.`);
-  return problems;
-}
-
-/**
- * Where a stand-in and the framework table (the stubs javac compiles the module against) both
- * have a member of one name and arity, the two agree on its staticness and erased types: the
- * table's androidx and react-native-webview classes are in no declaration, so this is what ties
- * the JVM tests' classes to the ones the compile check uses.
- */
-export function checkAgainstTable(sources: readonly string[], table: readonly string[]): string[] {
-  const names = new Set<string>();
-  for (const text of [...table, ...sources])
-    for (const c of readTableEntry(text, () => false)) names.add(sourceName(c.name));
-  const isClass = (n: string) => names.has(n);
-  const tableClasses = new Map(table.flatMap((t) => readTableEntry(t, isClass)).map((c) => [sourceName(c.name), c]));
-  const shape = (c: ClassModel, m: Member) => {
-    const vars = typeVarsOf(c.typeParams, m.typeParams);
-    const types = m.params.map((p) => erasure(p.replace(/\.\.\.$/, '[]'), vars));
-    return `${m.modifiers.has('static') ? 'static ' : ''}${m.type === '' ? '' : `${erasure(m.type, vars)} `}(${types.join(', ')})`;
-  };
-  const problems: string[] = [];
-  for (const c of sources.flatMap((text) => readStandIn(text, isClass))) {
-    const t = tableClasses.get(sourceName(c.name));
-    if (t === undefined) continue;
-    for (const m of c.members) {
-      const same = t.members.filter(
-        (x) => x.kind === m.kind && x.name === m.name && x.params.length === m.params.length,
-      );
-      if (same.length === 0 || same.some((x) => shape(t, x) === shape(c, m))) continue;
-      problems.push(
-        `${sourceName(c.name)}.${m.kind === 'ctor' ? '<init>' : m.name} is ${shape(c, m)} in the stand-in but ${same.map((x) => shape(t, x)).join(' or ')} in the framework table.`,
-      );
-    }
-  }
   return problems;
 }

@@ -1,6 +1,6 @@
 /**
  * The three readers the stubs are built from: React Native's API dump, Java sources (the
- * framework table and the libraries' own files) and Kotlin sources. Each is fed a small source
+ * stand-ins and the libraries' own files) and Kotlin sources. Each is fed a small source
  * with the constructs that decide what Java code sees.
  */
 import { descriptorTypes, readApiDump } from '../src/apiDump';
@@ -85,7 +85,7 @@ public class Thing<T extends Other> extends Base implements Runnable {
     expect(members(inner)).toEqual(['method go(): void [public]']);
   });
 
-  test('a framework table entry, written without bodies, keeps every member', () => {
+  test('with keepAll, members other code cannot reach are kept too', () => {
     const [log] = readJava(
       `package android.util;
   public final class Log {

@@ -1,8 +1,8 @@
 package android.app;
 
-import android.content.Context;
+import android.view.ContextThemeWrapper;
 
-public class Activity extends Context {
+public class Activity extends ContextThemeWrapper {
     @Override
     public Object getSystemService(String name) {
         return null;

@@ -1,6 +1,8 @@
 package android.content;
 
 public class ActivityNotFoundException extends RuntimeException {
+    public ActivityNotFoundException() {}
+
     public ActivityNotFoundException(String name) {
         super(name);
     }

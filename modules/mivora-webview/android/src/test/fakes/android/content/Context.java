@@ -15,6 +15,15 @@ public abstract class Context {
 
     public abstract Object getSystemService(String name);
 
+    /** The process's application context: a stand-in is its own. */
+    public Context getApplicationContext() {
+        return this;
+    }
+
+    public String getPackageName() {
+        return "ai.mivora.app";
+    }
+
     public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter) {
         Ui.record("receiver for " + filter.getAction(0) + " (no export flag)");
         receivers.add(new Object[] {receiver, filter});

@@ -6,7 +6,7 @@ import java.io.Closeable;
 public interface Cursor extends Closeable {
     boolean moveToFirst();
 
-    int getColumnIndexOrThrow(String columnName);
+    int getColumnIndexOrThrow(String columnName) throws IllegalArgumentException;
 
     int getInt(int columnIndex);
 

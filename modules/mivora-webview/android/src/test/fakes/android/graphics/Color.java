@@ -1,7 +1,7 @@
 package android.graphics;
 
 /** Stand-in: #RRGGBB and #AARRGGBB, as the platform reads them; anything else throws. */
-public final class Color {
+public class Color {
     public static final int TRANSPARENT = 0;
 
     public static int parseColor(String colorString) {

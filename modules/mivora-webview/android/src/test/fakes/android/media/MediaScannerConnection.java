@@ -6,6 +6,8 @@ import fake.Ui;
 
 /** Stand-in: records each file the code asks the media index to scan. */
 public class MediaScannerConnection {
+    private MediaScannerConnection() {}
+
     public interface OnScanCompletedListener {
         void onScanCompleted(String path, Uri uri);
     }

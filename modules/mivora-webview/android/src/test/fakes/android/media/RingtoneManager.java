@@ -1,9 +1,12 @@
 package android.media;
 
+import android.content.Context;
 import android.net.Uri;
 
 public class RingtoneManager {
     public static final int TYPE_NOTIFICATION = 2;
+
+    public RingtoneManager(Context context) {}
 
     /** The Settings.System default URIs of the three types. */
     public static Uri getDefaultUri(int type) {

@@ -18,6 +18,12 @@ public final class Uri {
         return colon <= 0 ? null : text.substring(0, colon);
     }
 
+    /** The authority's host of a hierarchical address ("scheme://host..."), null otherwise. */
+    public String getHost() {
+        java.util.regex.Matcher m = java.util.regex.Pattern.compile("^[^:/?#]+://(?:[^@/?#]*@)?(\\[[^\\]]*\\]|[^:/?#]*)").matcher(text);
+        return m.find() && !m.group(1).isEmpty() ? m.group(1) : null;
+    }
+
     public Uri normalizeScheme() {
         int colon = text.indexOf(':');
         return colon < 0 ? this : new Uri(text.substring(0, colon).toLowerCase() + text.substring(colon));

@@ -2,6 +2,8 @@ package android.util;
 
 /** Prints what would reach logcat, so the test can read it. */
 public final class Log {
+    private Log() {}
+
     public static int w(String tag, String msg) {
         System.out.println("log W/" + tag + ": " + msg);
         return 0;

@@ -1,6 +1,6 @@
 package android.view;
 
-public final class MotionEvent {
+public final class MotionEvent extends InputEvent {
     public static final int ACTION_DOWN = 0;
     public static final int ACTION_UP = 1;
     public static final int ACTION_MOVE = 2;
@@ -15,15 +15,15 @@ public final class MotionEvent {
         this.y = y;
     }
 
-    public int getActionMasked() {
+    public final int getActionMasked() {
         return action;
     }
 
-    public float getX() {
+    public final float getX() {
         return x;
     }
 
-    public float getY() {
+    public final float getY() {
         return y;
     }
 }

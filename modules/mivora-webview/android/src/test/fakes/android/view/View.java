@@ -22,6 +22,8 @@ public class View {
     private int scrollBarStyle = SCROLLBARS_INSIDE_OVERLAY;
     private Integer backgroundColor;
     private OnLongClickListener longClickListener;
+    private boolean enabled = true;
+    private int scrollY;
 
     public View() {
         this(null);
@@ -45,6 +47,33 @@ public class View {
 
     public final ViewParent getParent() {
         return parent;
+    }
+
+    public final int getScrollY() {
+        return scrollY;
+    }
+
+    public void setScrollY(int value) {
+        scrollY = value;
+    }
+
+    public void setEnabled(boolean enabled) {
+        this.enabled = enabled;
+    }
+
+    public boolean isEnabled() {
+        return enabled;
+    }
+
+    /** A plain view takes the touch. */
+    public boolean dispatchTouchEvent(MotionEvent event) {
+        return true;
+    }
+
+    /** Posted work goes to the test's UI queue. */
+    public boolean post(Runnable action) {
+        fake.Ui.later(action, 0);
+        return true;
     }
 
     public void setScrollbarFadingEnabled(boolean fadeScrollbars) {

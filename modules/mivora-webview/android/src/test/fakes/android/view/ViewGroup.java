@@ -4,8 +4,12 @@ import java.util.ArrayList;
 import java.util.List;
 
 /** Stand-in: children in order; as the framework's, a view can have one parent only. */
-public class ViewGroup extends View implements ViewParent {
+public abstract class ViewGroup extends View implements ViewParent, ViewManager {
     private final List<View> children = new ArrayList<>();
+
+    public ViewGroup(android.content.Context context) {
+        super(context);
+    }
 
     public static class LayoutParams {
         public static final int MATCH_PARENT = -1;
@@ -30,6 +34,15 @@ public class ViewGroup extends View implements ViewParent {
     public void addView(View child, LayoutParams params) {
         addView(child);
     }
+
+    public void updateViewLayout(View view, LayoutParams params) {}
+
+    /** The framework's default: the touch goes on to the children. */
+    public boolean onInterceptTouchEvent(MotionEvent event) {
+        return false;
+    }
+
+    protected abstract void onLayout(boolean changed, int l, int t, int r, int b);
 
     public void removeView(View view) {
         if (children.remove(view)) view.parent = null;

@@ -1,6 +1,8 @@
 package android.webkit;
 
 public final class CookieSyncManager {
+    private CookieSyncManager() {}
+
     private static final CookieSyncManager INSTANCE = new CookieSyncManager();
 
     public static CookieSyncManager getInstance() {

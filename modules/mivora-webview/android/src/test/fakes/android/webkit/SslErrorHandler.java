@@ -3,6 +3,8 @@ package android.webkit;
 import fake.Ui;
 
 public class SslErrorHandler {
+    private SslErrorHandler() {}
+
     public void cancel() {
         Ui.record("certificate error: cancelled");
     }

@@ -1,6 +1,8 @@
 package android.webkit;
 
 public class WebResourceResponse {
+    private WebResourceResponse() {}
+
     public int getStatusCode() {
         return 200;
     }

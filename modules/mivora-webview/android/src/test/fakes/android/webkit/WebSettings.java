@@ -42,6 +42,10 @@ public class WebSettings {
         return values;
     }
 
+    public String getUserAgentString() {
+        return "Mozilla/5.0 (Linux; Android 14; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36";
+    }
+
     public void setJavaScriptEnabled(boolean flag) {
         values.put("javaScriptEnabled", flag);
     }

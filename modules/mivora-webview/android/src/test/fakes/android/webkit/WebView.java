@@ -6,16 +6,18 @@ import java.util.ArrayList;
 import java.util.List;
 
 /** Stand-in: posted work goes to the test's UI queue; scripts are recorded and answered by the test. */
-public class WebView extends android.view.View {
-    private int scrollY;
+public class WebView extends android.widget.AbsoluteLayout {
     private final WebSettings settings = new WebSettings();
     private DownloadListener downloadListener;
     private final List<ValueCallback<String>> unanswered = new ArrayList<>();
 
     private WebViewClient webViewClient;
+    private WebChromeClient webChromeClient;
     private boolean destroyed;
 
-    public WebView() {}
+    public WebView() {
+        super(null);
+    }
 
     public WebView(android.content.Context context) {
         super(context);
@@ -41,21 +43,10 @@ public class WebView extends android.view.View {
         return false;
     }
 
-    public boolean post(Runnable action) {
-        Ui.later(action, 0);
-        return true;
-    }
-
+    /** The page takes the touch. */
+    @Override
     public boolean dispatchTouchEvent(MotionEvent event) {
         return true;
-    }
-
-    public int getScrollY() {
-        return scrollY;
-    }
-
-    public void setScrollY(int value) {
-        scrollY = value;
     }
 
     public void evaluateJavascript(String script, ValueCallback<String> resultCallback) {
@@ -77,6 +68,22 @@ public class WebView extends android.view.View {
     /** For the test: the client the engine asks about this view's navigations. */
     public WebViewClient webViewClient() {
         return webViewClient;
+    }
+
+    public void setWebChromeClient(WebChromeClient client) {
+        webChromeClient = client;
+    }
+
+    public WebChromeClient getWebChromeClient() {
+        return webChromeClient;
+    }
+
+    public void reload() {
+        Ui.record("reload");
+    }
+
+    public void goBack() {
+        Ui.record("goBack");
     }
 
     public void loadUrl(String url) {

@@ -23,7 +23,7 @@ public class SwipeRefreshLayout extends android.view.ViewGroup {
     }
 
     /** ViewConfiguration's scaled touch slop on a 2.0-density screen (8 dp). */
-    public static final int TOUCH_SLOP = 16;
+    private static final int TOUCH_SLOP = 16;
 
     private boolean enabled = true;
     private boolean refreshing;
@@ -34,7 +34,12 @@ public class SwipeRefreshLayout extends android.view.ViewGroup {
     /** ViewGroup: once the layout has intercepted, the rest of the touch is its own. */
     private boolean intercepted;
 
-    public SwipeRefreshLayout(Context context) {}
+    public SwipeRefreshLayout(Context context) {
+        super(context);
+    }
+
+    @Override
+    protected void onLayout(boolean changed, int left, int top, int right, int bottom) {}
 
     public void setOnChildScrollUpCallback(OnChildScrollUpCallback callback) {
         childScrollUp = callback;

@@ -1,14 +1,15 @@
 package com.reactnativecommunity.webview;
 
 import android.content.Context;
-import android.view.ViewGroup;
 import android.webkit.WebView;
+import android.widget.FrameLayout;
 
 /** As the library's: a container whose first child is the web view. */
-public class RNCWebViewWrapper extends ViewGroup {
+public class RNCWebViewWrapper extends FrameLayout {
     private final RNCWebView webView;
 
     public RNCWebViewWrapper(Context context, RNCWebView webView) {
+        super(context);
         this.webView = webView;
         addView(webView);
     }

@@ -11,6 +11,10 @@ public class ReactApplicationContext extends com.facebook.react.bridge.ReactCont
     private final Map<String, Object> services = new HashMap<>();
     private android.app.Activity currentActivity;
 
+    public ReactApplicationContext() {
+        super(null);
+    }
+
     public <T extends NativeModule> void register(Class<T> type, T module) {
         modules.put(type, module);
     }

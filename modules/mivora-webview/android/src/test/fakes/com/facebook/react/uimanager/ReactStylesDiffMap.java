@@ -1,3 +1,5 @@
 package com.facebook.react.uimanager;
 
-public class ReactStylesDiffMap {}
+public class ReactStylesDiffMap {
+    private ReactStylesDiffMap() {}
+}

@@ -7,6 +7,7 @@ public class ThemedReactContext extends com.facebook.react.bridge.ReactContext {
     private final ReactApplicationContext application;
 
     public ThemedReactContext(ReactApplicationContext application) {
+        super(application);
         this.application = application;
     }
 
