@@ -64,5 +64,7 @@ describe('the phone on a screen', () => {
     expect(inAppBrowser.left + inAppBrowser.width).toBe(site.left + site.width);
     expect(inAppBrowser.left).toBeGreaterThan(site.left);
     expect(layout.shellMaxHeight).toBe(Math.floor(expected.height / 2));
+    // The cards over the top of the site, as wide, within its upper half.
+    expect(layout.cards).toEqual({ ...site, height: Math.floor(site.height / 2) });
   });
 });

@@ -28,8 +28,13 @@ export interface PhoneLayout {
   readonly site: WindowBounds;
   /** The shell's window at rest: controls and tab bar, docked right under the site's. */
   readonly shell: WindowBounds;
-  /** The most the shell may grow over the site for its messages and cards. */
+  /** The most the shell may grow over the site for its messages. */
   readonly shellMaxHeight: number;
+  /**
+   * The notification cards' window at its tallest: over the top of the site, as a phone's
+   * heads-up notifications, at most half the site's height (it is as tall as its cards).
+   */
+  readonly cards: WindowBounds;
   /** The in-app browser: over the site, a little in from its left and top, within the phone, the shell's controls left free. */
   readonly inAppBrowser: WindowBounds;
 }
@@ -62,6 +67,7 @@ export function phoneLayout(
     site: { left, top, width, height: siteHeight },
     shell: { left, top: top + siteHeight, width, height: barHeight },
     shellMaxHeight: Math.max(barHeight, Math.floor(height / 2)),
+    cards: { left, top, width, height: Math.max(1, Math.floor(siteHeight / 2)) },
     inAppBrowser: { left: left + right, top: top + down, width: width - right, height: siteHeight - down },
   };
 }

@@ -79,5 +79,6 @@ export interface LottieAnimation {
 export interface ShellWindow {
   __render(view: ShellView): void;
   __showSplash(): void;
-  __compose(siteBase64: string, barBase64: string, notifications: readonly ShadeEntry[]): Promise<string>;
+  /** The phone picture from pictures of its parts; `cardsBase64` null while no card shows. */
+  __compose(siteBase64: string, barBase64: string, cardsBase64: string | null): Promise<string>;
 }

@@ -5,10 +5,8 @@
 import type { LottiePlayer } from 'lottie-web';
 import {
   SHELL_BINDING,
-  SHELL_FONTS,
   type DownloadEntry,
   type PictureEntry,
-  type ShadeEntry,
   type ShellMessage,
   type ShellPageConfig,
   type ShellWindow,
@@ -16,9 +14,6 @@ import {
 
 declare const MIVORA_SHELL_CONFIG: ShellPageConfig;
 declare const lottie: LottiePlayer;
-
-// Notifications as the shell shows them: cards over the bottom of the site, above the bar.
-const COMPOSED_CARDS = 3;
 
 const DOWNLOAD_WORDS: Record<DownloadEntry['status'], (task: DownloadEntry) => string> = {
   enqueued: () => 'Waiting to download',
@@ -146,14 +141,23 @@ function loadImage(base64: string): Promise<HTMLImageElement> {
   });
 }
 
-/** One picture: the site above, the tab bar below, the latest notifications over the top. */
-async function compose(siteBase64: string, barBase64: string, notifications: readonly ShadeEntry[]): Promise<string> {
-  const [top, bottom] = await Promise.all([loadImage(siteBase64), loadImage(barBase64)]);
+/**
+ * One picture: the site above, the tab bar below, and the cards the shell shows now over the
+ * top of the site, as the phone shows heads-up notifications. Each part is a picture of what
+ * the shell's pages draw, so the picture shows what a shown phone's windows show.
+ */
+async function compose(siteBase64: string, barBase64: string, cardsBase64: string | null): Promise<string> {
+  const [top, bottom, cards] = await Promise.all([
+    loadImage(siteBase64),
+    loadImage(barBase64),
+    cardsBase64 === null ? null : loadImage(cardsBase64),
+  ]);
   const canvas = document.createElement('canvas');
-  // The site's width, the bar drawn to it: a headful bar is taken at one pixel a CSS pixel,
-  // the site at its device's scale.
+  // The site's width, the shell's parts drawn to it: a headful bar is taken at one pixel a CSS
+  // pixel, the site at its device's scale.
   canvas.width = top.width;
-  const barHeight = Math.round((bottom.height * top.width) / bottom.width);
+  const toWidth = (part: HTMLImageElement) => Math.round((part.height * top.width) / part.width);
+  const barHeight = toWidth(bottom);
   canvas.height = top.height + barHeight;
   const g = canvas.getContext('2d');
   if (g === null) throw new Error('The shell page could not draw the screenshot.');
@@ -161,31 +165,7 @@ async function compose(siteBase64: string, barBase64: string, notifications: rea
   g.fillRect(0, 0, canvas.width, canvas.height);
   g.drawImage(top, 0, 0);
   g.drawImage(bottom, 0, top.height, canvas.width, barHeight);
-  // The cards in CSS pixels of the bar's page, at the picture's scale.
-  const scale = canvas.width / document.documentElement.clientWidth;
-  g.scale(scale, scale);
-  const h = 56;
-  const cards = notifications.slice(-COMPOSED_CARDS);
-  // Stacked up from the bar, as the shell's window grows over the site for them.
-  let y = top.height / scale - cards.length * (h + 8);
-  for (const note of cards) {
-    const x = 8;
-    const w = canvas.width / scale - 16;
-    g.shadowColor = 'rgba(0,0,0,0.3)';
-    g.shadowBlur = 6;
-    g.fillStyle = '#ffffff';
-    g.beginPath();
-    g.roundRect(x, y, w, h, 12);
-    g.fill();
-    g.shadowBlur = 0;
-    g.fillStyle = '#212121';
-    g.font = 'bold 14px ' + SHELL_FONTS;
-    g.fillText(note.title, x + 14, y + 22, w - 28);
-    g.fillStyle = '#616161';
-    g.font = '13px ' + SHELL_FONTS;
-    g.fillText(note.body, x + 14, y + 42, w - 28);
-    y += h + 8;
-  }
+  if (cards !== null) g.drawImage(cards, 0, 0, canvas.width, toWidth(cards));
   return canvas.toDataURL('image/png');
 }
 

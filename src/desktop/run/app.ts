@@ -337,6 +337,8 @@ class DesktopRun {
       onMessage: (message: ShellMessage) => this.controls.onShellMessage(message),
       ...(options.viewport === undefined ? {} : { siteSize: options.viewport }),
       ...(hooks.shellStep === undefined ? {} : { step: hooks.shellStep }),
+      // Shown, the notification cards get a window of their own over the top of the site's.
+      ...(this.headless ? {} : { openWindow: () => this.windows.open() }),
     });
     if (!headStart.overlap) await opened.catch(this.failedStart);
     this.inAppBrowsers = new InAppBrowsers(

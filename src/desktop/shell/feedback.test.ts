@@ -85,6 +85,84 @@ test('a saved picture shows as a card with its name', async () => {
   expect(existsSync(saved.hostPath)).toBe(true);
 });
 
+type Point = readonly [x: number, y: number];
+
+/** The colours of a PNG at some points, as "#rrggbb", read in a page of the test's browser outside the app. */
+async function coloursAt(png: Buffer, points: readonly Point[]): Promise<string[]> {
+  const page = await h.browser.context.newPage();
+  try {
+    // As text: the test's compilation would turn an async page function into helpers the page lacks.
+    return await page.evaluate<string[]>(`(async () => {
+      const image = new Image();
+      image.src = 'data:image/png;base64,${png.toString('base64')}';
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const g = canvas.getContext('2d');
+      g.drawImage(image, 0, 0);
+      return ${JSON.stringify(points)}.map(([x, y]) =>
+        '#' + [...g.getImageData(x, y, 1, 1).data.slice(0, 3)].map((v) => v.toString(16).padStart(2, '0')).join(''),
+      );
+    })()`);
+  } finally {
+    await page.close();
+  }
+}
+
+// The demo's header, and the cards' panel, as the phone picture shows them.
+const HEADER = '#4d64f3';
+const CARDS_PANEL = '#eceff1';
+
+// Where a phone shows its notifications: over the top of the site, in the window and in the
+// picture alike; the app's clock takes them away again.
+test.each([
+  {
+    card: 'a heads-up notification',
+    show: () =>
+      app.platform.localNotifications.show({
+        id: 9,
+        title: 'New picture',
+        body: 'Ready to colour',
+        channel: NOTIFICATION_CHANNEL,
+        payload: '',
+      }),
+    goesAfter: HEADS_UP_MS,
+  },
+  { card: 'a finished download', show: () => app.page!.click('#url-delivery'), goesAfter: CARD_MS },
+])('$card shows at the top of the phone, over the site, and the phone picture draws it there', async (c) => {
+  const siteHeight = app.page!.viewportSize()!.height;
+  const cards = app.shell.page.locator('#shade');
+  await c.show();
+  await until('the card', async () => (await cards.locator('.note:not(.running):not(.enqueued)').count()) === 1);
+  const [box, bar] = await Promise.all([cards.boundingBox(), app.shell.page.locator('#tabbar').boundingBox()]);
+  // The shell's page is the phone's screen: the cards at its top, within the site's upper
+  // half; the tab bar under the site.
+  expect(box!.y).toBe(0);
+  expect(box!.height).toBeGreaterThan(0);
+  expect(box!.y + box!.height).toBeLessThan(siteHeight / 2);
+  expect(bar!.y).toBeGreaterThanOrEqual(siteHeight);
+  if (process.env.SHOT) await app.screenshot(`${process.env.SHOT}-${c.goesAfter}.png`);
+  const width = app.page!.viewportSize()!.width;
+  const topRight: Point = [width - 2, 10];
+  // Under the panel, and just above the bar, at the left, the middle and the right.
+  const siteRows: Point[] = [Math.ceil(box!.height) + 2, siteHeight - 3].flatMap((y) =>
+    [2, Math.round(width / 2), width - 3].map((x): Point => [x, y]),
+  );
+  const [shown, site] = await Promise.all([
+    app.picture().then((png) => coloursAt(png, [topRight, ...siteRows])),
+    app.page!.screenshot().then((png) => coloursAt(png, [topRight, ...siteRows])),
+  ]);
+  // The panel covers the site's header at the top; elsewhere the site shows as it is.
+  expect(site[0]).toBe(HEADER);
+  expect(shown[0]).toBe(CARDS_PANEL);
+  expect(shown.slice(1)).toEqual(site.slice(1));
+  // On the app's clock the card goes, and with it the panel from the picture.
+  await clock.advance(c.goesAfter);
+  await until('the card gone', async () => !(await cards.isVisible()));
+  expect(await coloursAt(await app.picture(), [topRight])).toEqual([HEADER]);
+});
+
 /** The families Chromium really drew the first element that matches `selector` with. */
 async function fontsDrawn(selector: string): Promise<string[]> {
   // Laid out first: a background tab lays out only when asked, and an unlaid text has no fonts.

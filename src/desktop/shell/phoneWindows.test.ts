@@ -16,6 +16,21 @@ interface Check {
   atRest: { site: WindowBounds; shell: WindowBounds; fit: { content: number; inner: number } };
   siteViewport: { width: number; height: number };
   grown: { shell: WindowBounds; fit: { content: number; inner: number }; pointInSite: boolean; colourThere: string };
+  cards: {
+    pushCard: {
+      bounds: WindowBounds;
+      fit: { content: number; inner: number };
+      panelColour: string;
+      cardColour: string;
+      panelHeight: number;
+    };
+    tappedLeft: number;
+    keptInShade: string[];
+    download: WindowBounds;
+    openInBrowserButton: WindowBounds;
+    siteViewportAfter: { width: number; height: number };
+    shell: WindowBounds;
+  };
   inAppBrowser: WindowBounds;
   browserHistory: string[];
   backs: { browserUrl: string | null; browserOpen: boolean; siteUrl: string; left: boolean }[];
@@ -71,6 +86,39 @@ const right = (b: WindowBounds) => b.left + b.width;
     expect(pointInSite).toBe(true);
     // The message's own dark grey on the screen there: the shell is above the site's window.
     expect(colourThere).toBe('#323232');
+  });
+
+  test('a notification card shows over the top of the site, is seen there and taken by a click, and goes', () => {
+    const { pushCard, tappedLeft, keptInShade } = check.cards;
+    const { site } = check.atRest;
+    // Over the top of the site, as wide, within its upper half, as tall as its cards.
+    expect(pushCard.bounds).toEqual({
+      left: site.left,
+      top: site.top,
+      width: site.width,
+      height: pushCard.fit.content,
+    });
+    expect(pushCard.fit.content).toBe(pushCard.fit.inner);
+    expect(bottom(pushCard.bounds)).toBeLessThanOrEqual(site.top + site.height / 2);
+    // On the screen there: the panel's grey and the card's white, above the site's window.
+    expect([pushCard.panelColour, pushCard.cardColour]).toEqual(['#eceff1', '#ffffff']);
+    // The click opened (and dismissed) the first; the second went on the clock and stays in the shade.
+    expect(tappedLeft).toBe(0);
+    expect(keptInShade).toEqual(['Another picture']);
+  });
+
+  test("a download's card shows there too, the site keeps its size and its button stays clear of the cards", () => {
+    const { download, openInBrowserButton: button, siteViewportAfter, shell } = check.cards;
+    const { site } = check.atRest;
+    expect({ left: download.left, top: download.top, width: download.width }).toEqual({
+      left: site.left,
+      top: site.top,
+      width: site.width,
+    });
+    expect(siteViewportAfter).toEqual(check.siteViewport);
+    // The button lies in the site's window, below the cards and above the shell's.
+    expect(button.top).toBeGreaterThanOrEqual(bottom(download));
+    expect(bottom(button)).toBeLessThanOrEqual(shell.top);
   });
 
   test('the in-app browser lies over the site, offset, with the controls below it free', () => {

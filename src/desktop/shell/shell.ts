@@ -15,6 +15,7 @@ import {
 } from '../pageScripts/shellNames';
 import { exposeTextBinding, parseJsonObject } from '../bridge/textBinding';
 import { phoneLayout, sizeViewport, type PhoneLayout, type ScreenArea, type WindowBounds } from '../browser/appWindows';
+import { CardsWindow } from './cardsWindow';
 
 /**
  * The root of the package this file was built into, where the packaged assets live: the nearest
@@ -91,8 +92,15 @@ export function shellOwnScript(): string {
  */
 export type SplashPlayerLoading = 'atOpen' | 'whenShown';
 
+/**
+ * What a shell page shows: the whole phone's screen (headless: the cards at the top, the
+ * controls and the tab bar at the bottom), or, in a shown phone's windows, the splash and the
+ * bar in one window and the cards in another laid over the top of the site.
+ */
+export type ShellPart = 'phone' | 'bar' | 'cards';
+
 /** The shell's own page: the splash, and later the tab bar with back and refresh controls. */
-export function shellHtml(title: string): string {
+export function shellHtml(title: string, part: ShellPart = 'phone'): string {
   const tabs = TABS.map((tab) => {
     const png = readAsset(tab.icon);
     const mask = png === null ? 'none' : `url(data:image/png;base64,${png.toString('base64')})`;
@@ -104,7 +112,7 @@ export function shellHtml(title: string): string {
   const escapedTitle = title.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
   // The viewport meta keeps a mobile-emulating context (a test's device) from laying the bar out
   // at Chromium's 980-px default.
-  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapedTitle}</title>
+  return `<!doctype html><html class="${part}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapedTitle}</title>
 <style>
   html, body { margin: 0; height: 100%; background: #fff; font-family: ${SHELL_FONTS}; overflow: hidden; }
   #splash { position: fixed; inset: 0; display: none; align-items: center; justify-content: center; }
@@ -113,8 +121,6 @@ export function shellHtml(title: string): string {
   #chrome { display: none; position: fixed; left: 0; right: 0; bottom: 0; max-height: 100vh; flex-direction: column; }
   body.page #chrome { display: flex; }
   #chrome > * { flex: none; }
-  /* The shade takes what room is left and scrolls; each card shows whole. */
-  #chrome > #shade { flex: 0 1 auto; min-height: 0; overflow-y: auto; }
   #chrome > #toasts { flex: 0 1 auto; min-height: 0; overflow: hidden; }
   #toasts { display: flex; flex-direction: column; gap: 4px; padding: 0 8px 4px; }
   #toasts:empty { display: none; }
@@ -132,8 +138,11 @@ export function shellHtml(title: string): string {
   #spinner { visibility: hidden; width: 16px; height: 16px; border: 3px solid ${look.selectedColor}; border-right-color: transparent; border-radius: 50%; animation: spin 0.8s linear infinite; }
   body.refreshing #spinner { visibility: visible; }
   @keyframes spin { to { transform: rotate(360deg); } }
-  #shade { display: flex; flex-direction: column; gap: 4px; padding: 4px 8px; background: #eceff1; }
-  #shade:empty { display: none; }
+  /* The cards at the top, as a phone's heads-up notifications and its shade: at most half the
+     site's height (a window of their own gets no more), scrolling, each card whole. */
+  #shade { position: fixed; top: 0; left: 0; right: 0; max-height: calc((100vh - ${SHELL_BAR_HEIGHT}px) / 2); overflow-y: auto; display: flex; flex-direction: column; gap: 4px; padding: 4px 8px; background: #eceff1; box-shadow: 0 1px 3px rgba(0,0,0,0.2); }
+  html.cards #shade { max-height: 100vh; box-shadow: none; }
+  #shade:empty, body:not(.page) #shade, html.bar #shade, html.cards #chrome, html.cards #splash { display: none; }
   .note { flex: none; text-align: left; border: 0; border-radius: 8px; background: #fff; padding: 6px 10px; font: inherit; font-size: 13px; cursor: pointer; box-shadow: 0 1px 2px rgba(0,0,0,0.2); white-space: normal; overflow-wrap: anywhere; }
   .note b { display: block; }
   #tabbar { height: ${PHONE.tabBarHeight}px; display: flex; background: ${look.background}; box-shadow: 0 -1px 3px rgba(0,0,0,0.12); }
@@ -143,9 +152,9 @@ export function shellHtml(title: string): string {
 </style></head>
 <body class="blank">
 <div id="splash"><div id="animation"></div></div>
+<div id="shade"></div>
 <div id="chrome">
   <div id="toasts" role="status" aria-live="polite"></div>
-  <div id="shade"></div>
   <div id="controls"><button id="back" title="Back (Alt+Left)">&#8249; Back</button><button id="refresh" title="Refresh (F5)">&#8635; Refresh</button><span id="spinner"></span><button id="shade-toggle" hidden aria-expanded="false"></button></div>
   <nav id="tabbar">${tabs}</nav>
 </div>
@@ -172,7 +181,12 @@ export interface ShellOpenOptions {
   readonly step?: ShellStep;
   /** The site's view above the bar (the kit's viewport); default the phone's screen above it. */
   readonly siteSize?: { readonly width: number; readonly height: number };
+  /** Opens a window of the app's own, out of sight (headful): the notification cards' window. */
+  readonly openWindow?: () => Promise<Page>;
 }
+
+/** The site view's height headless when no size is given: the phone's screen above the tab bar. */
+const HEADLESS_SITE_HEIGHT = PHONE.height - PHONE.tabBarHeight;
 
 /** What a draw shows anew, in words ("the tab bar", "the messages"); none when nothing changed. */
 export function drawnParts(before: ShellView | null, after: ShellView): string[] {
@@ -185,6 +199,11 @@ export function drawnParts(before: ShellView | null, after: ShellView): string[]
   if (before.downloads !== after.downloads) parts.push('the download cards');
   if (before.pictures !== after.pictures) parts.push('the picture cards');
   return parts;
+}
+
+/** Headless, the shell's page once the site shows: the phone's screen, the site's view above the controls and the bar. */
+function headlessPhoneHeight(options: ShellOpenOptions): number {
+  return (options.siteSize?.height ?? HEADLESS_SITE_HEIGHT) + SHELL_BAR_HEIGHT;
 }
 
 /** Drives the shell page: renders the core state and reports the user's actions. */
@@ -218,6 +237,8 @@ export class Shell {
   private opening: Promise<Page> | null = null;
   /** How an on-demand shell opens its page; null for one opened at once. */
   private openOnDemand: (() => Promise<Page>) | null = null;
+  /** Headful, the notification cards' own window over the top of the site; null headless, where the page has them. */
+  private cards: CardsWindow | null = null;
 
   private constructor(
     page: Page | null,
@@ -228,6 +249,8 @@ export class Shell {
     private readonly step: ShellStep,
     /** The bar's width: the site's above it. */
     private readonly width: number,
+    /** Headless, the page's height once the page shows: the phone's, the site's view above the bar. */
+    private readonly phoneHeight: number,
   ) {
     this.pageNow = page;
   }
@@ -245,10 +268,18 @@ export class Shell {
    */
   static onDemand(makePage: () => Promise<Page>, options: ShellOpenOptions): Shell {
     const step: ShellStep = options.step ?? ((_title, work) => work());
-    const shell = new Shell(null, true, null, null, step, options.siteSize?.width ?? PHONE.width);
+    const shell = new Shell(
+      null,
+      true,
+      null,
+      null,
+      step,
+      options.siteSize?.width ?? PHONE.width,
+      headlessPhoneHeight(options),
+    );
     shell.openOnDemand = async () => {
       const page = await makePage();
-      const playerLoaded = await Shell.prepare(page, { ...options, headless: true }, shell.width, step);
+      const playerLoaded = await Shell.prepare(page, { ...options, headless: true }, shell.width, step, 'phone');
       if (playerLoaded) shell.player = Promise.resolve();
       shell.pageNow = page;
       return page;
@@ -268,8 +299,8 @@ export class Shell {
       const page = await this.openOnDemand!();
       // What it would have drawn so far, drawn now: docked under the page, then the view.
       if (this.view.mode === 'page') {
-        await this.step('shell: docks under the page', () =>
-          page.setViewportSize({ width: this.width, height: SHELL_BAR_HEIGHT }),
+        await this.step('shell: lays out as the phone', () =>
+          page.setViewportSize({ width: this.width, height: this.phoneHeight }),
         );
       }
       await this.draw();
@@ -279,17 +310,25 @@ export class Shell {
   }
 
   /** The shell page's own set-up: its binding, its content and its script; yields whether the splash player is in. */
-  private static prepare(page: Page, options: ShellOpenOptions, width: number, step: ShellStep): Promise<boolean> {
+  private static prepare(
+    page: Page,
+    options: ShellOpenOptions,
+    width: number,
+    step: ShellStep,
+    part: ShellPart,
+  ): Promise<boolean> {
     const { title, headless, onMessage, splashPlayer = 'atOpen' } = options;
     // In the kit the shell may still be opening when a test has begun: its page calls are one step.
-    return step('shell: opens', async () => {
+    return step(part === 'cards' ? 'shell: opens the cards' : 'shell: opens', async () => {
       await exposeTextBinding(page, SHELL_BINDING, (text) => {
         const message = parseJsonObject(text);
         if (message !== null && typeof message.type === 'string') onMessage(message as unknown as ShellMessage);
       });
       if (headless) await sizeViewport(page, { width, height: PHONE.height });
-      await page.setContent(shellHtml(title));
-      const adding = splashPlayer === 'atOpen' ? page.addScriptTag({ content: splashPlayerScript() }) : null;
+      await page.setContent(shellHtml(title, part));
+      // The cards never show the splash.
+      const adding =
+        splashPlayer === 'atOpen' && part !== 'cards' ? page.addScriptTag({ content: splashPlayerScript() }) : null;
       // The player only defines itself; the shell's script needs it only when the splash shows.
       await page.addScriptTag({ content: shellOwnScript() });
       await adding;
@@ -304,12 +343,12 @@ export class Shell {
     const phone =
       options.siteSize === undefined ? PHONE : { width, height: options.siteSize.height + SHELL_BAR_HEIGHT };
     const step: ShellStep = options.step ?? ((_title, work) => work());
-    const playerLoaded = await Shell.prepare(page, options, width, step);
+    const playerLoaded = await Shell.prepare(page, options, width, step, headless ? 'phone' : 'bar');
     const opened = (shell: Shell) => {
       if (playerLoaded) shell.player = Promise.resolve();
       return shell;
     };
-    if (headless) return opened(new Shell(page, true, null, null, step, width));
+    if (headless) return opened(new Shell(page, true, null, null, step, width, headlessPhoneHeight(options)));
     // Chromium's screen has availLeft and availTop too, which the DOM types lack.
     const area = await page.evaluate((): ScreenArea => {
       const { availLeft, availTop, availWidth, availHeight } = screen as Screen & ScreenArea;
@@ -317,9 +356,16 @@ export class Shell {
     });
     const session = await page.context().newCDPSession(page);
     const { windowId } = await session.send('Browser.getWindowForTarget');
-    const shell = opened(
-      new Shell(page, false, phoneLayout(area, phone, SHELL_BAR_HEIGHT), { session, windowId }, step, width),
-    );
+    const layout = phoneLayout(area, phone, SHELL_BAR_HEIGHT);
+    const shell = opened(new Shell(page, false, layout, { session, windowId }, step, width, layout.phone.height));
+    const { openWindow } = options;
+    if (openWindow !== undefined) {
+      shell.cards = new CardsWindow(async () => {
+        const made = await openWindow();
+        await Shell.prepare(made, { ...options, headless: false }, width, step, 'cards');
+        return made;
+      }, layout.cards);
+    }
     // The splash fills the phone.
     await shell.setWindowBounds(shell.layout!.phone);
     return shell;
@@ -340,14 +386,18 @@ export class Shell {
     // A closed shell (the app is ending) has nothing left to draw.
     if (this.page.isClosed()) return;
     if (this.view.mode === 'page' && before !== 'page') {
-      await this.step('shell: docks under the page', async () => {
-        if (this.layout === null) {
-          await this.page.setViewportSize({ width: this.width, height: SHELL_BAR_HEIGHT });
-        } else {
-          // Controls and tab bar, docked under the site's window.
-          await this.setWindowBounds(this.layout.shell);
-        }
-      });
+      await this.step(
+        this.layout === null ? 'shell: lays out as the phone' : 'shell: docks under the page',
+        async () => {
+          if (this.layout === null) {
+            // The phone's whole screen: the cards at its top, the controls and the bar at its bottom.
+            await this.page.setViewportSize({ width: this.width, height: this.phoneHeight });
+          } else {
+            // Controls and tab bar, docked under the site's window.
+            await this.setWindowBounds(this.layout.shell);
+          }
+        },
+      );
     }
     await this.draw();
     if (this.view.mode === 'splash' && before !== 'splash') {
@@ -382,8 +432,9 @@ export class Shell {
       if (parts.length === 0) return;
       await this.step(`shell: draws ${parts.join(', ')}`, async () => {
         await this.page.evaluate((shown) => (window as unknown as ShellWindow).__render(shown), view);
-        this.drawn = view;
         if (view.mode === 'page') await this.fitWindow();
+        await this.cards?.draw(view);
+        this.drawn = view;
       });
     });
     this.nextDraw = next;
@@ -419,11 +470,14 @@ export class Shell {
     if (height > before) await this.raiseIfOver();
   }
 
-  /** Puts the shell's window above the others while it covers some of them (headful). */
+  /** Puts the shell's windows above the others while they cover some of them (headful). */
   async raiseIfOver(): Promise<void> {
     const layout = this.layout;
-    if (layout === null || this.page.isClosed() || (this.bounds?.height ?? 0) <= layout.shell.height) return;
-    await this.step('shell: raised over the page', () => this.page.bringToFront());
+    if (layout === null || this.page.isClosed()) return;
+    if ((this.bounds?.height ?? 0) > layout.shell.height) {
+      await this.step('shell: raised over the page', () => this.page.bringToFront());
+    }
+    if (this.cards?.showing === true) await this.step('shell: cards raised over the page', () => this.cards!.raise());
   }
 
   private async setWindowBounds(bounds: WindowBounds): Promise<void> {
@@ -433,21 +487,26 @@ export class Shell {
     this.bounds = bounds;
   }
 
-  /** One phone-like picture: the site's page above, the tab bar below. */
+  /**
+   * One phone-like picture: the site's page above, the tab bar below, and the cards the shell
+   * shows now over the top of the site, each part as the shell's pages draw it.
+   */
   async compose(sitePng: Buffer): Promise<Buffer> {
     await this.opened();
     await this.settled();
     const bar = await this.page.locator('#tabbar').screenshot();
+    const cards = this.layout === null ? await this.shownCards(this.page) : await this.cards?.picture();
     // Page functions stay one-liners: the page's own script does the drawing.
     const dataUrl = await this.page.evaluate(
       (parts) => (window as unknown as ShellWindow).__compose(parts[0], parts[1], parts[2]),
-      // The cards the shell shows now: those just arrived, or all of them with the shade open.
-      [
-        sitePng.toString('base64'),
-        bar.toString('base64'),
-        this.view.notifications.filter((note) => this.view.shadeOpen || note.headsUp),
-      ] as const,
+      [sitePng.toString('base64'), bar.toString('base64'), cards?.toString('base64') ?? null] as const,
     );
     return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  }
+
+  /** A picture of the cards a page shows now; null while it shows none. */
+  private async shownCards(page: Page): Promise<Buffer | null> {
+    const cards = page.locator('#shade');
+    return (await cards.isVisible()) ? cards.screenshot() : null;
   }
 }
