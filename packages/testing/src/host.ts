@@ -6,7 +6,7 @@ export { findChromium, launchChromium, type LaunchedChromium } from '../../../sr
 export { parseSettings } from '../../../src/core/settings';
 export { TABS } from '../../../src/core/tabs';
 export { PERMISSION_KINDS, PERMISSION_STATUSES } from '../../../src/desktop/adapters/permissions';
-export { startRegistrationServer } from '../../../src/desktop/adapters/registrationServer';
+export { registrationServerOnDemand } from '../../../src/desktop/adapters/registrationServer';
 export { type Registration } from '../../../src/desktop/adapters/registrationServer';
 export type { AppActivity } from '../../../src/desktop/record/activity';
 export { bridgeLogLine } from '../../../src/desktop/bridge/bridgeLog';

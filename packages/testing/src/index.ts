@@ -192,7 +192,7 @@ export interface PushMessage {
 
 /** Where one app's start spent its time, phase after phase, in ms. */
 export interface StartPhases {
-  /** The kit's own set-up: the registration server and the app's browser context. */
+  /** The kit's own set-up: its options checked and the app's browser context (the registration server waits for the app's first post). */
   readonly setupMs: number;
   /** The app's start until it is handed over: its shell opening, its start-up sequence begun. */
   readonly appMs: number;
@@ -213,7 +213,11 @@ export interface MivoraApp {
   readonly origin: string;
   /** The folder standing for the phone's shared storage: pictures in DCIM/, downloads in Download/. */
   readonly storageRoot: string;
-  /** The bundled registration server's address, or null for a server of yours. */
+  /**
+   * The address the app posts its registrations to, under the bundled server's own name (only the
+   * app's HTTP client resolves it; the server listens once the app first posts), or null for a
+   * server of yours.
+   */
   readonly registrationUrl: string | null;
   readonly pictures: Recording<SavedPicture>;
   /** Downloads the download manager finished, saved or failed, and URLs it refused (failed). */
@@ -698,6 +702,8 @@ class KitLaunch {
   private readonly permissionAnswers: Partial<Record<PermissionKind, PermissionAnswer>>;
   private started: import('./host').DesktopAppHandle | null = null;
   private registrationUrl: string | null = null;
+  /** The bundled registration server's name, for the app's HTTP client; none with a server of the test's. */
+  private ownHostNames: ((hostname: string) => Promise<string> | null) | undefined = undefined;
 
   private constructor(private readonly options: AppOptions) {
     const shared = options.browser === undefined ? undefined : launched.get(options.browser);
@@ -751,7 +757,7 @@ class KitLaunch {
 
   private async run(): Promise<MivoraApp> {
     const look = this.look();
-    const registrationHost = await this.startRegistration();
+    const registrationHost = this.startRegistration();
     const settings = host.parseSettings({
       siteOrigin: this.options.origin,
       registrationHost,
@@ -776,10 +782,7 @@ class KitLaunch {
     return this.kitApp(app, page, settings, look);
   }
 
-  /**
-   * Checks the options against the browser and works out the context's options; what the
-   * context needs is known before the registration server runs, so both are made at once.
-   */
+  /** Checks the options against the browser and works out the context's options. */
   private look(): LaunchLook {
     const { options, shared, headless } = this;
     const early = host.parseSettings({
@@ -814,12 +817,15 @@ class KitLaunch {
     return { baseURL, viewport, emulation, userAgent: early.userAgent };
   }
 
-  /** The registration server the app posts to: the kit's own on a loopback address of this app's, or the one given. */
-  private async startRegistration(): Promise<string> {
+  /**
+   * The registration server the app posts to: the kit's own, or the one given. The kit's listens
+   * only once the app first posts to it (most tests never register), on a loopback address
+   * 127.0.0.N whose port 3000 is free: an address of this app's own.
+   */
+  private startRegistration(): string {
     const { registration } = this.options;
     if (registration !== undefined && registration !== 'bundled') return registration.host;
-    // A loopback address 127.0.0.N whose port 3000 is free: an address of this app's own.
-    const server = await host.startRegistrationServer({
+    const server = host.registrationServerOnDemand({
       port: REGISTRATION_PORT,
       print: () => {},
       // The app's own posts only: a page or an ad frame posting to this address is not the app.
@@ -828,6 +834,7 @@ class KitLaunch {
     });
     this.cleanups.push(() => server.close());
     this.registrationUrl = server.url;
+    this.ownHostNames = (name) => server.resolve(name);
     return server.host;
   }
 
@@ -880,6 +887,7 @@ class KitLaunch {
         overlapShell: true,
         shellStep: this.actions.shellStep,
         shellOnDemand: true,
+        ...(this.ownHostNames === undefined ? {} : { ownHostNames: this.ownHostNames }),
         ...(pagesAhead === null ? {} : { pages: { view: Promise.resolve(pagesAhead.view) } }),
       },
     );

@@ -1,7 +1,9 @@
-// The kit records the app's own registration posts only: an ad of another site on the page,
-// posting to the kit's registration server itself, is never taken for the app.
+// The kit's registration server listens only once the app registers, and records the app's own
+// posts only: an ad of another site on the page, posting to the server's address itself, is
+// never taken for the app.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { listeningOn } from '../../../src/desktop/testing/listeningSockets';
 import { launchApp, type MivoraApp } from './index';
 
 function serve(pages: Record<string, string>): Promise<{ server: Server; origin: string }> {
@@ -42,9 +44,19 @@ afterAll(async () => {
   await Promise.all([site, ads].map(({ server }) => new Promise((resolve) => server.close(resolve))));
 });
 
-test("an ad frame's forged posts to the kit's registration server are not recorded as the app's", async () => {
+test("the server listens once the app registers, and an ad frame's forged posts to it are not recorded as the app's", async () => {
   app = await launchApp({ origin: site.origin });
-  const url = app.registrationUrl!;
+  // No registration yet: nothing of this process listens on the registration port.
+  expect(listeningOn(3000)).toEqual([]);
+  expect(app.registrationUrl).toMatch(/^http:\/\/registration-[0-9a-f]{12}\.invalid:3000\/api\/postUserPushToken$/);
+  await app.page.evaluate("MivoraBridge.callHandler('sessionDelivery', 'the-apps-session-token')");
+  const post = await app.registrations.next();
+  const token = post.body?.token as { matches(text: string): boolean } | undefined;
+  expect(token?.matches('the-apps-session-token')).toBe(true);
+  // Now it listens, on a loopback address of its own, where a page can reach it too.
+  const [address, ...more] = listeningOn(3000);
+  expect(more).toEqual([]);
+  const url = `http://${address!}:3000/api/postUserPushToken`;
   // Page scripts go as text: nothing of this test's own compilation goes along.
   const adSrc = `${ads.origin}/ad?to=${encodeURIComponent(url)}`;
   await app.page.evaluate(`new Promise((resolve) => {
@@ -53,10 +65,6 @@ test("an ad frame's forged posts to the kit's registration server are not record
     frame.src = ${JSON.stringify(adSrc)};
     document.body.append(frame);
   })`);
-  await app.page.evaluate("MivoraBridge.callHandler('sessionDelivery', 'the-apps-session-token')");
-  const post = await app.registrations.next();
-  const token = post.body?.token as { matches(text: string): boolean } | undefined;
-  expect(token?.matches('the-apps-session-token')).toBe(true);
   await expect(app.registrations.next({ timeout: 1500 })).rejects.toThrow(/No registration post came/);
   expect(app.registrations.all).toHaveLength(1);
 }, 60000);

@@ -1,6 +1,7 @@
+import { lookup as systemLookup, type LookupAddress } from 'node:dns';
 import * as http from 'node:http';
 import * as https from 'node:https';
-import type { Socket } from 'node:net';
+import type { LookupFunction, Socket } from 'node:net';
 
 import type { HttpClient, HttpResponse } from '../../core/ports';
 
@@ -64,11 +65,34 @@ export class OwnConnections {
 }
 
 /**
+ * Host names this process serves itself (the test kit's registration server, which listens only
+ * once the app first posts to it): the loopback address a name stands for, asked for when a
+ * request needs it; null for any other name, which the system resolves.
+ */
+export type OwnHostNames = (hostname: string) => Promise<string> | null;
+
+/** Name resolution that asks `own` first: the way a connection finds its address, the request unchanged. */
+function lookupWith(own: OwnHostNames): LookupFunction {
+  return (hostname, options, callback) => {
+    const address = own(hostname);
+    if (address === null) return systemLookup(hostname, options, callback);
+    address.then(
+      (found) => {
+        // Connections that try each address family ask for all of them at once.
+        if (options.all === true) callback(null, [{ address: found, family: 4 } satisfies LookupAddress]);
+        else callback(null, found, 4);
+      },
+      (error: NodeJS.ErrnoException) => callback(error, '', 4),
+    );
+  };
+}
+
+/**
  * HttpClient on Node's http and https modules. It waits as long as the server takes
  * (no time limit of its own), follows no redirects and yields the body up to the caller's
  * limit, closing the connection there rather than reading on.
  */
-export function createHttpClient(connections?: OwnConnections): HttpClient {
+export function createHttpClient(connections?: OwnConnections, ownHostNames?: OwnHostNames): HttpClient {
   return {
     post(url, headers, body, maxBodyBytes): Promise<HttpResponse> {
       return new Promise((resolve, reject) => {
@@ -88,6 +112,7 @@ export function createHttpClient(connections?: OwnConnections): HttpClient {
           method: 'POST',
           // A connection per request: a server that never answers holds only its own socket.
           agent: false,
+          ...(ownHostNames === undefined ? {} : { lookup: lookupWith(ownHostNames) }),
           headers: { ...headers, 'Content-Length': String(body.byteLength) },
         });
         // Before the request can reach a server: the socket's 'connect' comes first.

@@ -1,5 +1,7 @@
 import { request } from 'node:http';
-import { maskToken, REFUSAL_QUIET_MS, startRegistrationServer } from './registrationServer';
+import { createHttpClient } from './http';
+import { maskToken, REFUSAL_QUIET_MS, registrationServerOnDemand, startRegistrationServer } from './registrationServer';
+import { listeningOn } from '../testing/listeningSockets';
 
 // A loopback address of this file's own, so port 3000 never clashes with other runs.
 const HOST = `127.${1 + Math.floor(Math.random() * 200)}.${Math.floor(Math.random() * 250)}.${2 + Math.floor(Math.random() * 250)}`;
@@ -80,6 +82,39 @@ function send(
     req.end(body);
   });
 }
+
+test('a server made on demand listens only once the app first posts to its name, and answers from then on', async () => {
+  const server = registrationServerOnDemand({ print: () => {} });
+  try {
+    expect(server.host).toMatch(/^registration-[0-9a-f]{12}\.invalid$/);
+    expect(server.url).toBe(`http://${server.host}:3000/api/postUserPushToken`);
+    // Nothing of this process listens on port 3000: the server costs nothing yet.
+    expect(listeningOn(3000)).toEqual([]);
+    expect(server.address).toBeNull();
+    // The app's HTTP client, which asks the server for its name's address as it connects.
+    const client = createHttpClient(undefined, (name) => server.resolve(name));
+    const registerAs = (token: string) =>
+      client.post(
+        server.url,
+        { 'content-type': 'application/json' },
+        new TextEncoder().encode(JSON.stringify({ push_token: 'push', token })),
+        1000,
+      );
+    const answers = [await registerAs('first'), await registerAs('second')];
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(server.received.map((r) => r.token)).toEqual(['first', 'second']);
+    // Listening now, on one loopback address of its own.
+    expect(server.address).toMatch(/^127\.0\.0\.\d+$/);
+    expect(listeningOn(3000)).toEqual([server.address]);
+    // Reached at that address by any other name, it refuses: only the app's posts name it.
+    expect((await post(`http://${server.address}:3000/api/postUserPushToken`, '{}')).status).toBe(421);
+    expect(server.resolve('registration.example')).toBeNull();
+  } finally {
+    await server.close();
+  }
+  expect(listeningOn(3000)).toEqual([]);
+  await expect(server.resolve(server.host)).rejects.toThrow('The registration server is closed.');
+});
 
 describe('what the server takes', () => {
   const json = JSON.stringify({ push_token: 'fcm-token-0123456789', token: 'session-token-0123456789' });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import { maskToken } from '../../core/tokenMask';
 import { createLimitedServer, type ServerLimits } from './serverLimits';
@@ -105,9 +106,11 @@ async function listenOnFreeLoopback(server: Server, port: number): Promise<strin
 
 export { maskToken };
 
-/** The demo registration server: answers POST /api/postUserPushToken and shows what came. */
-export async function startRegistrationServer(options: RegistrationServerOptions = {}): Promise<RegistrationServer> {
-  const port = options.port ?? 3000;
+/** The server, not listening yet, with what it keeps; it answers for `ownHost()`, the Host its requests name. */
+function registrationHttpServer(
+  options: RegistrationServerOptions,
+  ownHost: () => string,
+): { server: Server; received: Registration[] } {
   const printLine = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   // A posted token is anyone's text: it can neither end the line nor steer the terminal.
   const print = (line: string) => printLine(withVisibleControls(line));
@@ -118,8 +121,6 @@ export async function startRegistrationServer(options: RegistrationServerOptions
   // By status: when each kind of refusal was last seen. A kind seen again within the quiet time
   // is the same burst (its text may differ: a Host header is anyone's), and is not told again.
   const lastRefused = new Map<number, number>();
-  // Set once the server listens: the Host a request for this server names.
-  let ownHost = '';
   const server = createLimitedServer((req, res) => {
     const refuse = (status: number, why: string) => {
       const at = now();
@@ -138,7 +139,7 @@ export async function startRegistrationServer(options: RegistrationServerOptions
       return refuse(403, 'a post that is not from this app');
     }
     // A page elsewhere that reaches this address through a name of its own (DNS rebinding) names that.
-    if ((req.headers.host ?? '').toLowerCase() !== ownHost) {
+    if ((req.headers.host ?? '').toLowerCase() !== ownHost()) {
       return refuse(421, `a post for another host (${JSON.stringify(req.headers.host ?? '')})`);
     }
     // A page's no-cors post can only be text/plain or a form: the app's is JSON.
@@ -190,6 +191,17 @@ export async function startRegistrationServer(options: RegistrationServerOptions
       res.end(JSON.stringify({ result: status === 200 ? 'registered' : 'refused' }));
     });
   }, options.limits);
+  return { server, received };
+}
+
+const hostHeader = (host: string, port: number) => (port === 80 ? host : `${host}:${port}`).toLowerCase();
+
+/** The demo registration server: answers POST /api/postUserPushToken and shows what came. */
+export async function startRegistrationServer(options: RegistrationServerOptions = {}): Promise<RegistrationServer> {
+  const port = options.port ?? 3000;
+  // Set once the server listens: the Host a request for this server names.
+  let ownHost = '';
+  const { server, received } = registrationHttpServer(options, () => ownHost);
   let host: string;
   if (options.host === undefined) {
     host = await listenOnFreeLoopback(server, port);
@@ -197,6 +209,56 @@ export async function startRegistrationServer(options: RegistrationServerOptions
     host = options.host;
     await listen(server, host, port, 'registration server');
   }
-  ownHost = (port === 80 ? host : `${host}:${port}`).toLowerCase();
+  ownHost = hostHeader(host, port);
   return { host, url: `http://${host}:${port}/api/postUserPushToken`, received, close: () => closeServer(server) };
+}
+
+/**
+ * A registration server that costs nothing until the app registers: the app is given a name of
+ * its own (under .invalid, which no resolver ever answers), and the app's HTTP client asks
+ * `resolve` for it. The first ask makes the server listen on a free loopback address 127.0.0.N
+ * and yields that; later ones yield the same.
+ */
+export interface RegistrationServerOnDemand {
+  /** The name the app posts to: the registration host to give the app. */
+  readonly host: string;
+  readonly url: string;
+  /** The latest registrations, oldest first. */
+  readonly received: Registration[];
+  /** Where it listens; null until the first post asked for it. */
+  readonly address: string | null;
+  /** The address for `hostname` if it is this server's name, listening from the first ask on; null for any other name. */
+  resolve(hostname: string): Promise<string> | null;
+  close(): Promise<void>;
+}
+
+export function registrationServerOnDemand(
+  options: Omit<RegistrationServerOptions, 'host'> = {},
+): RegistrationServerOnDemand {
+  const port = options.port ?? 3000;
+  const host = `registration-${randomBytes(6).toString('hex')}.invalid`;
+  // Only posts that name this server, as the app's do: one that reaches its address by another name is refused.
+  const { server, received } = registrationHttpServer(options, () => hostHeader(host, port));
+  let listening: Promise<string> | null = null;
+  let address: string | null = null;
+  let closed = false;
+  return {
+    host,
+    url: `http://${host}:${port}/api/postUserPushToken`,
+    received,
+    get address() {
+      return address;
+    },
+    resolve(hostname) {
+      if (hostname.toLowerCase() !== host) return null;
+      if (closed) return Promise.reject(new Error('The registration server is closed.'));
+      listening ??= listenOnFreeLoopback(server, port).then((found) => (address = found));
+      return listening;
+    },
+    async close() {
+      closed = true;
+      // One still finding its address is closed once it listens.
+      if ((await listening?.catch(() => null)) != null) await closeServer(server);
+    },
+  };
 }

@@ -10,7 +10,7 @@ import type {
 import { ActivityRecord } from '../record/activity';
 import { createClock } from '../adapters/clock';
 import { createDownloadManager, type DesktopDownloadManager } from '../adapters/downloadManager';
-import { createHttpClient, OwnConnections } from '../adapters/http';
+import { createHttpClient, OwnConnections, type OwnHostNames } from '../adapters/http';
 import { createPortRegistry } from '../adapters/portRegistry';
 import { createDesktopNotifications, type DesktopNotifications } from '../adapters/notificationShade';
 import { createPushEmulator, type PushEmulator, type PushEmulatorOptions } from '../adapters/pushEmulator';
@@ -43,6 +43,8 @@ export interface DesktopPlatformOptions {
   readonly openFilesWithSystem?: boolean;
   /** Where the adapters record what the app did; default: a record of its own. */
   readonly activity?: ActivityRecord;
+  /** Host names this process serves itself, for the app's HTTP client. */
+  readonly ownHostNames?: OwnHostNames;
 }
 
 export interface DesktopPlatform extends Platform {
@@ -127,7 +129,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       },
     }),
     handOffs: { handedOff: (handOff) => activity.emit({ kind: 'launcher', ...handOff }) },
-    http: createHttpClient(ownConnections),
+    http: createHttpClient(ownConnections, options.ownHostNames),
     ownConnections,
     webViewGlobals: {
       // Chromium is driven over a pipe and never opens a debugging port; the switch is

@@ -67,5 +67,6 @@ export function createAppPlatform(
     push: options.push,
     openFilesWithSystem: options.openWithSystem,
     activity,
+    ownHostNames: hooks.ownHostNames,
   });
 }

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { Clock } from '../../core/ports';
 import type { Settings } from '../../core/settings';
 import type { LineSink } from '../adapters/diagnostics';
+import type { OwnHostNames } from '../adapters/http';
 import type { PermissionsOptions } from '../adapters/permissions';
 import type { PushEmulatorOptions } from '../adapters/pushEmulator';
 import type { LaunchedChromium } from '../browser/chromium';
@@ -78,4 +79,6 @@ export interface DesktopAppHooks {
   readonly recordLateFailures?: boolean;
   /** Runs each piece of the shell's own drawing as one named step (the kit's runner's). */
   readonly shellStep?: ShellStep;
+  /** Host names this process serves itself (the kit's registration server, made on the first post). */
+  readonly ownHostNames?: OwnHostNames;
 }
