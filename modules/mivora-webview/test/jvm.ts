@@ -3,7 +3,7 @@ import { execFileSync, spawnSync } from 'child_process';
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
-import { cachedStubs, runCodegen, standInTree, type StandInTree, type StubPaths } from '@mivora/java-stubs';
+import { cachedStubs, standInTree, type StandInTree, type StubPaths } from '@mivora/java-stubs';
 
 export const MODULE = path.resolve(__dirname, '..');
 /** The app folder, whose node_modules the stub generator and codegen read. */
@@ -150,6 +150,12 @@ export function mutatedCopy(into: string, file: string, from: string, to: string
   return copy;
 }
 
+/**
+ * The stubs of React Native, react-native-webview, the framework and the module's own codegen,
+ * generated once for every suite (and every run) with the same inputs, see cachedStubs.
+ */
+const moduleStubs = () => cachedStubs(APP_ROOT, { codegen: [MODULE], standIns: STAND_INS });
+
 /** What a suite that runs the module's real classes compiled: its scratch folder and classes. */
 export interface ModuleSuite {
   /** A scratch folder of the suite's own (mutated copies go here). */
@@ -161,9 +167,9 @@ export interface ModuleSuite {
 }
 
 /**
- * Sets a suite up to run real classes of the module: the base classes codegen writes, made once,
- * `files` (in the module's package) compiled with it, the `driver` and the framework stand-ins,
- * and everything removed after the suite.
+ * Sets a suite up to run real classes of the module: `files` (in the module's package) compiled
+ * with the base classes codegen writes (those of the stubs, made once for every suite), the
+ * `driver` and the stand-ins, and everything removed after the suite.
  */
 export function moduleSuite(
   name: string,
@@ -187,10 +193,10 @@ export function moduleSuite(
         ...standIns(),
       ]),
   };
-  beforeAll(() => {
+  beforeAll(async () => {
     work = fs.mkdtempSync(path.join(os.tmpdir(), `mivora-${name}-`));
     // The modules extend the base classes codegen writes from src/Native*.ts.
-    codegenRoot = runCodegen(path.join(APP_ROOT, 'node_modules'), MODULE, path.join(work, 'codegen'));
+    codegenRoot = (await moduleStubs()).codegen[0]!;
     classes = suite.compile(MAIN_JAVA, name);
   });
   afterAll(() => {
@@ -258,17 +264,13 @@ export interface StubSuite {
   readonly stubs: StubPaths;
 }
 
-/**
- * Sets a suite up to check the module against the stubs of React Native, react-native-webview,
- * the framework and the module's own codegen: generated once for every suite (and every run)
- * with the same inputs, see cachedStubs.
- */
+/** Sets a suite up to check the module against the stubs (`moduleStubs`). */
 export function stubSuite(name: string): StubSuite {
   let work = '';
   let stubs: StubPaths | null = null;
   beforeAll(async () => {
     work = fs.mkdtempSync(path.join(os.tmpdir(), `mivora-${name}-`));
-    stubs = await cachedStubs(APP_ROOT, { codegen: [MODULE], standIns: STAND_INS });
+    stubs = await moduleStubs();
   });
   afterAll(() => {
     if (work !== '') fs.rmSync(work, { recursive: true, force: true });
