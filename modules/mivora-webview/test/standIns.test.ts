@@ -1,6 +1,7 @@
 /**
  * The stand-ins the JVM tests run the module against and javac checks it against
- * (android/src/test/fakes) are what the platform and React Native declare, member by member: a
+ * (android/src/test/fakes) are what the platform, React Native and react-native-webview declare
+ * (its own sources), member by member, with the platform's throws clauses (PLATFORM_THROWS): a
  * stand-in that offers a method, a constructor or a constant the real class lacks, or gives a
  * constant another value, would let a driver pass, and the module compile, against a class no
  * phone has.
@@ -21,9 +22,14 @@ beforeAll(() => {
   files = new Map(javaFiles(FAKES).map((f) => [path.relative(FAKES, f), fs.readFileSync(f, 'utf8')]));
 });
 
-const check = (sources: Iterable<string>) => checkStandIns([...sources], platform, dump, STAND_INS.hooks);
+const check = (sources: Iterable<string>) =>
+  checkStandIns(
+    [...sources],
+    { platform, apiDump: dump, nodeModules: path.join(APP_ROOT, 'node_modules') },
+    STAND_INS.hooks,
+  );
 
-test("every stand-in member is the platform's or React Native's, or a hook of the tests", () => {
+test("every stand-in member is the platform's, React Native's or react-native-webview's, or a hook of the tests", () => {
   expect(check(files.values())).toEqual([]);
 });
 
@@ -105,6 +111,35 @@ test.each([
     from: 'of(Object... values)',
     to: 'of(String... values)',
     problem: "com.facebook.react.bridge.JavaOnlyArray.of(java.lang.String[]) is not in React Native's API.",
+  },
+  {
+    what: 'a throws clause the platform has, left out',
+    file: 'android/content/Intent.java',
+    from: ' throws URISyntaxException {',
+    to: ' {',
+    problem: 'android.content.Intent.parseUri(String, int) throws java.net.URISyntaxException on the platform.',
+  },
+  {
+    what: 'an exception the platform does not declare',
+    file: 'android/net/Uri.java',
+    from: 'public static Uri parse(String uriString) {',
+    to: 'public static Uri parse(String uriString) throws java.io.IOException {',
+    problem: 'android.net.Uri.parse(String) throws nothing on the platform, not java.io.IOException.',
+  },
+  {
+    what: 'a library method the library lacks',
+    file: 'com/reactnativecommunity/webview/RNCWebView.java',
+    from: 'public void callInjectedJavaScript() {',
+    to: 'public void callInjectedScript() {',
+    problem: 'com.reactnativecommunity.webview.RNCWebView.callInjectedScript() is not in react-native-webview.',
+  },
+  {
+    what: 'a library method with a narrower parameter',
+    file: 'com/reactnativecommunity/webview/RNCWebView.java',
+    from: 'public void setWebViewClient(android.webkit.WebViewClient client) {',
+    to: 'public void setWebViewClient(RNCWebViewClient client) {',
+    problem:
+      'com.reactnativecommunity.webview.RNCWebView.setWebViewClient(com.reactnativecommunity.webview.RNCWebViewClient) is not in react-native-webview.',
   },
   {
     what: 'a hook the platform has after all',

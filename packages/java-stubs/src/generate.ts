@@ -22,6 +22,7 @@ import { readApiDump, type DumpClass } from './apiDump';
 import { readJava } from './javaSource';
 import { readKotlin } from './kotlinSource';
 import { installedPlatform, type PlatformClass } from './platform';
+import { webViewClasses } from './library';
 import { frameworkStandIns, standInTree, type StandInTree } from './standIns';
 import {
   erasure,
@@ -171,7 +172,6 @@ export interface StubOptions {
 export function generateStubs(root: string, out: string, options: StubOptions = {}): StubPaths {
   const nm = path.join(root, 'node_modules');
   const rnSources = path.join(nm, 'react-native/ReactAndroid/src/main/java');
-  const webviewRoot = path.join(nm, 'react-native-webview/android/src');
   fs.rmSync(out, { recursive: true, force: true });
   fs.mkdirSync(out, { recursive: true });
 
@@ -192,19 +192,9 @@ export function generateStubs(root: string, out: string, options: StubOptions = 
   // ---- what exists, by source name (nested classes joined by ".")
   const dump = readApiDump(fs.readFileSync(path.join(nm, 'react-native/ReactAndroid/api/ReactAndroid.api'), 'utf8'));
   const known = new Set<string>([...dump.map((c) => sourceName(c.name)), ...codegenNames]);
-  const webviewFiles = [
-    ...walk(path.join(webviewRoot, 'main/java'), ''),
-    ...walk(path.join(webviewRoot, 'newarch'), ''),
-  ].filter((f) => /\.(java|kt)$/.test(f));
-  const readAll = <T>(files: string[], read: (text: string, file: string) => T[]): T[] =>
-    files.flatMap((f) => read(fs.readFileSync(f, 'utf8'), f));
   const readSource = (isClass: (n: string) => boolean) => ({
     framework: options.standIns === undefined ? [] : frameworkStandIns(options.standIns, isClass),
-    webview: readAll(webviewFiles, (text, file) =>
-      file.endsWith('.kt')
-        ? readKotlin(text, 'webview', isClass).classes
-        : readJava(text, { origin: 'webview', keepAll: false, isClass }).classes,
-    ),
+    webview: webViewClasses(nm, isClass),
   });
   // Read twice: the first pass only learns the names, so that the second resolves them.
   const first = readSource((n) => known.has(n));

@@ -11,6 +11,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 import { readApiDump, type DumpClass } from './apiDump';
 import { javaFiles } from './javaFiles';
+import { webViewClasses } from './library';
 import { readJava } from './javaSource';
 import { erasure, sourceName, typeVarsOf, type ClassModel, type Member } from './model';
 import { checkFrameworkTable, type PlatformClass } from './platform';
@@ -160,13 +161,103 @@ function checkReactNative(classes: readonly ClassModel[], dump: ReadonlyMap<stri
   return problems;
 }
 
+/**
+ * Every way the stand-ins' com.reactnativecommunity.* classes disagree with react-native-webview's
+ * own sources (name, arity, erased parameter types, staticness; members looked for up the
+ * library's supertypes, React Native's from its API dump).
+ */
+function checkWebView(
+  classes: readonly ClassModel[],
+  library: ReadonlyMap<string, ClassModel>,
+  dump: ReadonlyMap<string, DumpClass>,
+): string[] {
+  const problems: string[] = [];
+  const erased = (c: ClassModel, m: Member) => {
+    const vars = typeVarsOf(c.typeParams, m.typeParams);
+    return m.params.map((p) => sourceName(erasure(p.replace(/\.\.\.$/, '[]'), vars)));
+  };
+  for (const c of classes) {
+    const name = sourceName(c.name);
+    if (!name.startsWith('com.reactnativecommunity.')) continue;
+    const declared = library.get(name);
+    if (declared === undefined) {
+      problems.push(`The stand-in class ${name} is not in react-native-webview.`);
+      continue;
+    }
+    for (const m of c.members) {
+      const signature = memberSignature(c, m);
+      const params = erased(c, m);
+      const seen = new Set<string>();
+      const find = (d: ClassModel | DumpClass | undefined): Member | undefined => {
+        if (d === undefined || seen.has(d.name)) return undefined;
+        seen.add(d.name);
+        const own = d.members.find(
+          (x) =>
+            x.kind === m.kind &&
+            (m.kind === 'ctor' || x.name === m.name) &&
+            (m.kind === 'field' || erased(d, x).join() === params.join()),
+        );
+        if (own !== undefined || m.kind === 'ctor') return own;
+        for (const s of 'supertypes' in d ? d.supertypes : [d.superclass, ...d.interfaces])
+          if (s) {
+            const superName = sourceName(s.replace(/<.*$/, ''));
+            const found = find(library.get(superName) ?? dump.get(superName));
+            if (found !== undefined) return found;
+          }
+        return undefined;
+      };
+      const fromObject = m.kind === 'method' && OBJECT_METHODS.has(`${m.name}(${params.join(', ')})`);
+      const found = fromObject ? m : find(declared);
+      if (found === undefined) problems.push(`${signature} is not in react-native-webview.`);
+      else if (found.modifiers.has('static') !== m.modifiers.has('static'))
+        problems.push(`${signature} is ${found.modifiers.has('static') ? '' : 'not '}static in react-native-webview.`);
+    }
+  }
+  return problems;
+}
+
+/**
+ * The exceptions the platform's members declare, for the members the stand-ins have: the
+ * declaration carries no throws clauses, and javac holds code to them (an exception it must catch,
+ * or a catch of one that cannot come).
+ */
+export const PLATFORM_THROWS: Readonly<Record<string, readonly string[]>> = {
+  'android.content.Intent.parseUri(String, int)': ['java.net.URISyntaxException'],
+  'android.database.Cursor.getColumnIndexOrThrow(String)': ['java.lang.IllegalArgumentException'],
+};
+
+/** Every android.* stand-in member whose throws clause is not the platform's (PLATFORM_THROWS). */
+function checkThrows(classes: readonly ClassModel[]): string[] {
+  const problems: string[] = [];
+  const listed = new Set<string>();
+  for (const c of classes) {
+    if (!c.name.startsWith('android.')) continue;
+    for (const m of c.members) {
+      if (m.kind === 'field') continue;
+      const signature = memberSignature(c, m);
+      const expected = PLATFORM_THROWS[signature] ?? [];
+      if (signature in PLATFORM_THROWS) listed.add(signature);
+      const written = m.throws.map(sourceName);
+      if ([...written].sort().join() !== [...expected].sort().join())
+        problems.push(
+          expected.length === 0
+            ? `${signature} throws nothing on the platform, not ${written.join(', ')}.`
+            : `${signature} throws ${expected.join(', ')} on the platform${written.length ? `, not ${written.join(', ')}` : ''}.`,
+        );
+    }
+  }
+  for (const signature of Object.keys(PLATFORM_THROWS))
+    if (!listed.has(signature)) problems.push(`${signature} is listed with its exceptions, but no stand-in has it.`);
+  return problems;
+}
+
 /** The signature a problem sentence begins with ("android.os.Message.target", "a.B.c(int)"). */
 const signatureOf = (problem: string) =>
   /^The stand-in class (\S+) /.exec(problem)?.[1] ?? /^(\S+?(?:\([^)]*\))?) /.exec(problem)?.[1] ?? problem;
 
 /** Only a member the declarations lack can be a hook; a wrong type or value never is. */
 const lacking = (problem: string) =>
-  / (is not in the Android platform|is not in React Native's API|has other parameter types on the platform)\.$/.test(
+  / (is not in the Android platform|is not in React Native's API|is not in react-native-webview|has other parameter types on the platform)\.$/.test(
     problem,
   );
 
@@ -176,15 +267,23 @@ const lacking = (problem: string) =>
  */
 export function checkStandIns(
   sources: readonly string[],
-  platform: ReadonlyMap<string, PlatformClass>,
-  apiDump: string,
+  declarations: {
+    readonly platform: ReadonlyMap<string, PlatformClass>;
+    /** React Native's API dump (ReactAndroid.api). */
+    readonly apiDump: string;
+    /** The app's node_modules, for react-native-webview's sources. */
+    readonly nodeModules: string;
+  },
   hooks: Readonly<Record<string, string>>,
 ): string[] {
-  const dump = new Map(readApiDump(apiDump).map((c) => [sourceName(c.name), c]));
+  const { platform } = declarations;
+  const dump = new Map(readApiDump(declarations.apiDump).map((c) => [sourceName(c.name), c]));
   const own = new Set<string>();
   const isClass = (n: string) => platform.has(n) || dump.has(n) || own.has(n);
-  // Read twice: the first pass only learns the stand-ins' own names.
+  // Read twice: the first pass only learns the stand-ins' and the library's own names.
   for (const text of sources) for (const c of readStandIn(text, () => false)) own.add(sourceName(c.name));
+  for (const c of webViewClasses(declarations.nodeModules, () => false)) own.add(sourceName(c.name));
+  const library = new Map(webViewClasses(declarations.nodeModules, isClass).map((c) => [sourceName(c.name), c]));
   const classes = sources.flatMap((text) => readStandIn(text, isClass));
   const all = [
     ...checkFrameworkTable(
@@ -194,6 +293,8 @@ export function checkStandIns(
       'The stand-in class',
     ),
     ...checkReactNative(classes, dump),
+    ...checkWebView(classes, library, dump),
+    ...checkThrows(classes),
   ];
   const problems = all.filter((p) => !(lacking(p) && signatureOf(p) in hooks));
   const flagged = new Set(all.filter(lacking).map(signatureOf));

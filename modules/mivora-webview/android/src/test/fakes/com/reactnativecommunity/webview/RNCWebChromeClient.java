@@ -21,8 +21,6 @@ public class RNCWebChromeClient extends android.webkit.WebChromeClient {
         request.grant(request.getResources());
     }
 
-    public void onPermissionRequestCanceled(PermissionRequest request) {}
-
     @Override
     public boolean onCreateWindow(WebView view, boolean isDialog, boolean isUserGesture, Message resultMsg) {
         WebView newWebView = new WebView(view.getContext());

@@ -63,9 +63,13 @@ public class RNCWebView extends WebView {
         Ui.record("library bridge for every origin");
     }
 
-    public void setWebViewClient(RNCWebViewClient client) {
-        this.client = client;
-        client.setProgressChangedFilter(progressChangedFilter);
+    @Override
+    public void setWebViewClient(android.webkit.WebViewClient client) {
+        super.setWebViewClient(client);
+        if (client instanceof RNCWebViewClient) {
+            this.client = (RNCWebViewClient) client;
+            this.client.setProgressChangedFilter(progressChangedFilter);
+        }
     }
 
     public RNCWebViewClient getRNCWebViewClient() {
