@@ -5,6 +5,7 @@
  * the platform declaration gives the member: its own "@since", else its class's, else 21.
  */
 import { execFileSync, spawnSync } from 'child_process';
+import { createHash } from 'crypto';
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
@@ -32,35 +33,51 @@ export interface ApiLevelReport {
 
 const SCANNER = path.resolve(__dirname, '../java/ApiUses.java');
 
+/**
+ * The scanner compiled once for its content, in the system's temporary folder: a folder is
+ * written whole and then renamed, so a reader never sees half of one.
+ */
+function scannerClasses(): string {
+  const source = fs.readFileSync(SCANNER);
+  const dir = path.join(
+    os.tmpdir(),
+    `mivora-api-uses-${createHash('sha256').update(source).digest('hex').slice(0, 16)}`,
+  );
+  if (fs.existsSync(path.join(dir, 'ApiUses.class'))) return dir;
+  const fresh = fs.mkdtempSync(`${dir}-`);
+  execFileSync('javac', ['-d', fresh, SCANNER], { stdio: 'pipe' });
+  try {
+    fs.renameSync(fresh, dir);
+  } catch {
+    // Another process renamed its own copy first.
+    fs.rmSync(fresh, { recursive: true, force: true });
+  }
+  return dir;
+}
+
 /** Lists the framework uses of the Java under `sources`, attributed against the source path. */
 export function apiUses(sources: string, sourcepath: string[]): ApiUse[] {
-  const classes = fs.mkdtempSync(path.join(os.tmpdir(), 'api-uses-'));
-  try {
-    execFileSync('javac', ['-d', classes, SCANNER], { stdio: 'pipe' });
-    const run = spawnSync('java', ['-cp', classes, 'ApiUses', sourcepath.join(path.delimiter), ...javaFiles(sources)], {
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
+  const classes = scannerClasses();
+  const run = spawnSync('java', ['-cp', classes, 'ApiUses', sourcepath.join(path.delimiter), ...javaFiles(sources)], {
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (run.status !== 0) throw new Error(`javac could not read the Java for the API-level check: ${run.stderr.trim()}`);
+  return run.stdout
+    .split('\n')
+    .filter((l) => l.startsWith('use\t'))
+    .map((l) => {
+      const [, file, line, kind, owner, name, params, guaranteed] = l.split('\t');
+      return {
+        file: path.relative(sources, file!),
+        line: Number(line),
+        kind: kind as ApiUse['kind'],
+        owner: owner!,
+        name: name!,
+        params: params ? params.split(',') : [],
+        guaranteed: Number(guaranteed),
+      };
     });
-    if (run.status !== 0)
-      throw new Error(`javac could not read the Java for the API-level check: ${run.stderr.trim()}`);
-    return run.stdout
-      .split('\n')
-      .filter((l) => l.startsWith('use\t'))
-      .map((l) => {
-        const [, file, line, kind, owner, name, params, guaranteed] = l.split('\t');
-        return {
-          file: path.relative(sources, file!),
-          line: Number(line),
-          kind: kind as ApiUse['kind'],
-          owner: owner!,
-          name: name!,
-          params: params ? params.split(',') : [],
-          guaranteed: Number(guaranteed),
-        };
-      });
-  } finally {
-    fs.rmSync(classes, { recursive: true, force: true });
-  }
 }
 
 /** The declared member a use refers to, searched in its class and then up its superclasses. */
