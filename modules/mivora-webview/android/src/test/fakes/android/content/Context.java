@@ -15,13 +15,12 @@ public abstract class Context {
 
     public abstract Object getSystemService(String name);
 
-    /** The process's application context: a stand-in is its own. */
     public Context getApplicationContext() {
-        return this;
+        throw new UnsupportedOperationException("No test runs this yet: give the stand-in the behaviour it needs.");
     }
 
     public String getPackageName() {
-        return "ai.mivora.app";
+        throw new UnsupportedOperationException("No test runs this yet: give the stand-in the behaviour it needs.");
     }
 
     public Intent registerReceiver(BroadcastReceiver receiver, IntentFilter filter) {

@@ -1,19 +1,14 @@
 package android.content;
 
-/** Stand-in: a context over another one, which answers for its services. */
 public class ContextWrapper extends Context {
-    private final Context base;
-
-    public ContextWrapper(Context base) {
-        this.base = base;
-    }
+    public ContextWrapper(Context base) {}
 
     public Context getBaseContext() {
-        return base;
+        throw new UnsupportedOperationException("No test runs this yet: give the stand-in the behaviour it needs.");
     }
 
     @Override
     public Object getSystemService(String name) {
-        return base == null ? null : base.getSystemService(name);
+        throw new UnsupportedOperationException("No test runs this yet: give the stand-in the behaviour it needs.");
     }
 }

@@ -18,10 +18,8 @@ public final class Uri {
         return colon <= 0 ? null : text.substring(0, colon);
     }
 
-    /** The authority's host of a hierarchical address ("scheme://host..."), null otherwise. */
     public String getHost() {
-        java.util.regex.Matcher m = java.util.regex.Pattern.compile("^[^:/?#]+://(?:[^@/?#]*@)?(\\[[^\\]]*\\]|[^:/?#]*)").matcher(text);
-        return m.find() && !m.group(1).isEmpty() ? m.group(1) : null;
+        throw new UnsupportedOperationException("No test runs this yet: give the stand-in the behaviour it needs.");
     }
 
     public Uri normalizeScheme() {

@@ -35,7 +35,9 @@ public abstract class ViewGroup extends View implements ViewParent, ViewManager 
         addView(child);
     }
 
-    public void updateViewLayout(View view, LayoutParams params) {}
+    public void updateViewLayout(View view, LayoutParams params) {
+        throw new UnsupportedOperationException("No test runs this yet: give the stand-in the behaviour it needs.");
+    }
 
     /** The framework's default: the touch goes on to the children. */
     public boolean onInterceptTouchEvent(MotionEvent event) {

@@ -43,7 +43,7 @@ public class WebSettings {
     }
 
     public String getUserAgentString() {
-        return "Mozilla/5.0 (Linux; Android 14; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.0.0 Mobile Safari/537.36";
+        throw new UnsupportedOperationException("No test runs this yet: give the stand-in the behaviour it needs.");
     }
 
     public void setJavaScriptEnabled(boolean flag) {

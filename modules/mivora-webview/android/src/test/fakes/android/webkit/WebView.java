@@ -79,11 +79,11 @@ public class WebView extends android.widget.AbsoluteLayout {
     }
 
     public void reload() {
-        Ui.record("reload");
+        throw new UnsupportedOperationException("No test runs this yet: give the stand-in the behaviour it needs.");
     }
 
     public void goBack() {
-        Ui.record("goBack");
+        throw new UnsupportedOperationException("No test runs this yet: give the stand-in the behaviour it needs.");
     }
 
     public void loadUrl(String url) {
