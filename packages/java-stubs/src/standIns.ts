@@ -1,11 +1,13 @@
 /**
- * Hand-written stand-ins of framework and React Native classes (Java sources that the JVM tests
- * run the module against) checked member by member against the declarations: android.* against
- * the Android platform (@nativescript/types-android: name, staticness, parameter and return
- * types, constants' values), com.facebook.react.* against React Native's API dump (name,
- * staticness, erased parameter types). Every public or protected member the declarations lack
- * is one sentence, unless it is listed as a hook of the tests (and a listed hook that the
- * declarations have, or that no stand-in has any more, is one sentence too).
+ * Hand-written stand-ins of framework, androidx, React Native and react-native-webview classes
+ * (Java sources the JVM tests run the module against; their framework classes are also what the
+ * compile stubs are made from) checked member by member against the declarations: android.*
+ * against the Android platform (@nativescript/types-android: name, staticness, parameter and
+ * return types, constants' values; throws clauses against PLATFORM_THROWS), com.facebook.react.*
+ * against React Native's API dump and com.reactnativecommunity.* against the library's own
+ * sources (name, staticness, erased parameter types). Every public or protected member the
+ * declarations lack is one sentence, unless it is listed as a hook of the tests (and a listed hook
+ * that the declarations have, or that no stand-in has any more, is one sentence too).
  */
 import * as fs from 'fs';
 import * as path from 'path';
@@ -114,74 +116,29 @@ export function frameworkStandIns(tree: StandInTree, isClass: (name: string) => 
 
 const OBJECT_METHODS = new Set(['toString()', 'hashCode()', 'equals(java.lang.Object)']);
 
-/** Every way the stand-ins' com.facebook.react.* classes disagree with React Native's API dump. */
-function checkReactNative(classes: readonly ClassModel[], dump: ReadonlyMap<string, DumpClass>): string[] {
-  const problems: string[] = [];
-  for (const c of classes) {
-    const name = sourceName(c.name);
-    if (!name.startsWith('com.facebook.react.')) continue;
-    const declared = dump.get(name);
-    if (declared === undefined) {
-      problems.push(`The stand-in class ${name} is not in React Native's API.`);
-      continue;
-    }
-    for (const m of c.members) {
-      const vars = typeVarsOf(c.typeParams, m.typeParams);
-      const params = m.params.map((p) => sourceName(erasure(p.replace(/\.\.\.$/, '[]'), vars)));
-      const signature = `${name}.${m.kind === 'ctor' ? '<init>' : m.name}${m.kind === 'field' ? '' : `(${params.join(', ')})`}`;
-      const matches = (x: Member) =>
-        x.kind === m.kind &&
-        (m.kind === 'ctor' || x.name === m.name) &&
-        (m.kind === 'field' ||
-          (x.params.length === params.length && x.params.every((p, k) => sourceName(p) === params[k])));
-      // Members are looked for up the dump's supertypes (constructors only on the class itself).
-      const seen = new Set<string>();
-      const find = (d: DumpClass | undefined): Member | undefined => {
-        if (d === undefined || seen.has(d.name)) return undefined;
-        seen.add(d.name);
-        const own = d.members.find(matches);
-        if (own !== undefined || m.kind === 'ctor') return own;
-        for (const s of d.supertypes) {
-          const found = find(dump.get(sourceName(s)));
-          if (found !== undefined) return found;
-        }
-        return undefined;
-      };
-      // What every class has from java.lang.Object, which the dump does not repeat.
-      const fromObject = m.kind === 'method' && OBJECT_METHODS.has(`${m.name}(${params.join(', ')})`);
-      const found = fromObject ? m : find(declared);
-      if (found === undefined) {
-        problems.push(`${signature} is not in React Native's API.`);
-        continue;
-      }
-      if (found.modifiers.has('static') !== m.modifiers.has('static'))
-        problems.push(`${signature} is ${found.modifiers.has('static') ? '' : 'not '}static in React Native.`);
-    }
-  }
-  return problems;
-}
-
 /**
- * Every way the stand-ins' com.reactnativecommunity.* classes disagree with react-native-webview's
- * own sources (name, arity, erased parameter types, staticness; members looked for up the
- * library's supertypes, React Native's from its API dump).
+ * Every way the stand-ins of one library (the classes under `prefix`) disagree with its
+ * declaration, `where` (React Native's API dump, react-native-webview's sources): a class or
+ * member it lacks (by name, arity and erased parameter types; members looked for up its
+ * supertypes, constructors only on the class itself), or another staticness.
  */
-function checkWebView(
+function checkLibrary(
   classes: readonly ClassModel[],
-  library: ReadonlyMap<string, ClassModel>,
-  dump: ReadonlyMap<string, DumpClass>,
+  prefix: string,
+  declared: (name: string) => ClassModel | DumpClass | undefined,
+  where: string,
 ): string[] {
   const problems: string[] = [];
   const erased = (c: ClassModel, m: Member) => {
     const vars = typeVarsOf(c.typeParams, m.typeParams);
-    return m.params.map((p) => sourceName(erasure(p.replace(/\.\.\.$/, '[]'), vars)));
+    return m.params.map((p) => sourceName(erasure(p.replace(/\.\.\.$/, '[]'), vars))).join(', ');
   };
   for (const c of classes) {
     const name = sourceName(c.name);
-    if (!name.startsWith('com.reactnativecommunity.')) continue;
-    const declared = library.get(name);
-    if (declared === undefined) {
-      problems.push(`The stand-in class ${name} is not in react-native-webview.`);
+    if (!name.startsWith(prefix)) continue;
+    const declaredClass = declared(name);
+    if (declaredClass === undefined) {
+      problems.push(`The stand-in class ${name} is not in ${where}.`);
       continue;
     }
     for (const m of c.members) {
@@ -195,22 +152,21 @@ function checkWebView(
           (x) =>
             x.kind === m.kind &&
             (m.kind === 'ctor' || x.name === m.name) &&
-            (m.kind === 'field' || erased(d, x).join() === params.join()),
+            (m.kind === 'field' || erased(d, x) === params),
         );
         if (own !== undefined || m.kind === 'ctor') return own;
-        for (const s of 'supertypes' in d ? d.supertypes : [d.superclass, ...d.interfaces])
-          if (s) {
-            const superName = sourceName(s.replace(/<.*$/, ''));
-            const found = find(library.get(superName) ?? dump.get(superName));
-            if (found !== undefined) return found;
-          }
+        for (const s of 'supertypes' in d ? d.supertypes : [d.superclass, ...d.interfaces]) {
+          const found = s ? find(declared(sourceName(s.replace(/<.*$/, '')))) : undefined;
+          if (found !== undefined) return found;
+        }
         return undefined;
       };
-      const fromObject = m.kind === 'method' && OBJECT_METHODS.has(`${m.name}(${params.join(', ')})`);
-      const found = fromObject ? m : find(declared);
-      if (found === undefined) problems.push(`${signature} is not in react-native-webview.`);
+      // What every class has from java.lang.Object, which the declarations do not repeat.
+      const fromObject = m.kind === 'method' && OBJECT_METHODS.has(`${m.name}(${params})`);
+      const found = fromObject ? m : find(declaredClass);
+      if (found === undefined) problems.push(`${signature} is not in ${where}.`);
       else if (found.modifiers.has('static') !== m.modifiers.has('static'))
-        problems.push(`${signature} is ${found.modifiers.has('static') ? '' : 'not '}static in react-native-webview.`);
+        problems.push(`${signature} is ${found.modifiers.has('static') ? '' : 'not '}static in ${where}.`);
     }
   }
   return problems;
@@ -292,8 +248,8 @@ export function checkStandIns(
       (text) => readStandIn(text, isClass),
       'The stand-in class',
     ),
-    ...checkReactNative(classes, dump),
-    ...checkWebView(classes, library, dump),
+    ...checkLibrary(classes, 'com.facebook.react.', (n) => dump.get(n), "React Native's API"),
+    ...checkLibrary(classes, 'com.reactnativecommunity.', (n) => library.get(n) ?? dump.get(n), 'react-native-webview'),
     ...checkThrows(classes),
   ];
   const problems = all.filter((p) => !(lacking(p) && signatureOf(p) in hooks));
