@@ -12,7 +12,7 @@ export {
 export { generateStubs, runCodegen, type StubOptions, type StubPaths } from './generate';
 export { apiUses, checkApiLevels, type ApiLevelReport, type ApiUse } from './apiLevels';
 export {
-  checkFrameworkTable,
+  checkAgainstPlatform,
   installedPlatform,
   readPlatform,
   type PlatformClass,

@@ -182,7 +182,7 @@ export function matchesDeclared(javaType: string, declared: string): boolean {
  * constant without its real value or with another one, a value on a field that is no constant.
  * Only android.* is checked: the declaration has no androidx.webkit.
  */
-export function checkFrameworkTable(
+export function checkAgainstPlatform(
   entries: readonly string[],
   platform: Map<string, PlatformClass>,
   read: (entry: string) => {

@@ -16,7 +16,7 @@ import { javaFiles } from './javaFiles';
 import { webViewClasses } from './library';
 import { readJava } from './javaSource';
 import { erasure, sourceName, typeVarsOf, type ClassModel, type Member } from './model';
-import { checkFrameworkTable, type PlatformClass } from './platform';
+import { checkAgainstPlatform, type PlatformClass } from './platform';
 
 /** The hand-kept tree of stand-ins and the members the tests add to them. */
 export interface StandInTree {
@@ -242,7 +242,7 @@ export function checkStandIns(
   const library = new Map(webViewClasses(declarations.nodeModules, isClass).map((c) => [sourceName(c.name), c]));
   const classes = sources.flatMap((text) => readStandIn(text, isClass));
   const all = [
-    ...checkFrameworkTable(
+    ...checkAgainstPlatform(
       sources,
       platform as Map<string, PlatformClass>,
       (text) => readStandIn(text, isClass),
