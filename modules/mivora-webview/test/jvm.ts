@@ -3,7 +3,7 @@ import { execFileSync, spawnSync } from 'child_process';
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
-import { cachedStubs, standInTree, type StandInTree, type StubPaths } from '@mivora/java-stubs';
+import { cachedStubs, javaFiles, standInTree, type StandInTree, type StubPaths } from '@mivora/java-stubs';
 
 export const MODULE = path.resolve(__dirname, '..');
 /** The app folder, whose node_modules the stub generator and codegen read. */
@@ -28,13 +28,6 @@ export const LIBRARY_JAVA = path.join(
 
 export const main = (file: string) => path.join(MAIN_JAVA, PACKAGE_DIR, file);
 export const driver = (file: string) => path.join(TEST_JAVA, PACKAGE_DIR, file);
-
-export function javaFilesUnder(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const full = path.join(dir, e.name);
-    return e.isDirectory() ? javaFilesUnder(full) : e.name.endsWith('.java') ? [full] : [];
-  });
-}
 
 let libraryLock: string | null = null;
 
@@ -87,7 +80,7 @@ function libraryLockSource(): string {
  */
 export function standIns(): string[] {
   return [
-    ...javaFilesUnder(FAKES),
+    ...javaFiles(FAKES),
     path.join(LIBRARY_JAVA, 'RNCWebViewClient.java'),
     path.join(LIBRARY_JAVA, 'RNCBasicAuthCredential.java'),
     libraryLockSource(),
@@ -140,15 +133,8 @@ export function withoutViewFields(line: string): string {
 }
 
 /** A copy of the module's Java under `into`, with `from` replaced by `to` in one file; its root. */
-export function mutatedCopy(into: string, file: string, from: string, to: string): string {
-  const copy = fs.mkdtempSync(path.join(into, 'mutant-'));
-  fs.cpSync(MAIN_JAVA, copy, { recursive: true });
-  const target = path.join(copy, PACKAGE_DIR, file);
-  const original = fs.readFileSync(target, 'utf8');
-  if (!original.includes(from)) throw new Error(`${file} no longer contains ${JSON.stringify(from)}.`);
-  fs.writeFileSync(target, original.replace(from, to));
-  return copy;
-}
+export const mutatedCopy = (into: string, file: string, from: string, to: string) =>
+  javaIn(changedModule(into, { file: javaFile(file), from, to }));
 
 /**
  * The stubs of React Native, react-native-webview, the framework and the module's own codegen,
