@@ -452,8 +452,8 @@ export class Shell {
 
   /**
    * Headful, the shell's window is as tall as what it shows: at rest its controls and tab bar
-   * under the site's window; with messages or cards it grows up over the bottom of the site,
-   * as a phone's toasts and notifications cover the page, and is raised above it.
+   * under the site's window; with messages it grows up over the bottom of the site, as a
+   * phone's toasts cover the page, and is raised above it. The cards have a window of their own.
    */
   private async fitWindow(): Promise<void> {
     const layout = this.layout;
