@@ -3,6 +3,7 @@
 // never taken for the app.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Request } from 'playwright-core';
 import { listeningOn } from '../../../src/desktop/testing/listeningSockets';
 import { launchApp, type MivoraApp } from './index';
 
@@ -59,12 +60,21 @@ test("the server listens once the app registers, and an ad frame's forged posts 
   const url = `http://${address!}:3000/api/postUserPushToken`;
   // Page scripts go as text: nothing of this test's own compilation goes along.
   const adSrc = `${ads.origin}/ad?to=${encodeURIComponent(url)}`;
+  // Every forged post answered, the beacon too: Playwright sees the ad frame's requests end.
+  const forgedPosts = 4;
+  const answered = new Promise<void>((resolve) => {
+    let ended = 0;
+    const end = (request: Request) => request.url() === url && ++ended === forgedPosts && resolve();
+    app!.page.on('requestfinished', end);
+    app!.page.on('requestfailed', end);
+  });
   await app.page.evaluate(`new Promise((resolve) => {
     addEventListener('message', (event) => event.data === 'posted' && resolve());
     const frame = document.createElement('iframe');
     frame.src = ${JSON.stringify(adSrc)};
     document.body.append(frame);
   })`);
-  await expect(app.registrations.next({ timeout: 1500 })).rejects.toThrow(/No registration post came/);
+  await answered;
+  // The server keeps a post before it answers it, so none of the four was kept.
   expect(app.registrations.all).toHaveLength(1);
 }, 60000);
