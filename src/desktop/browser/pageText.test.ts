@@ -141,6 +141,54 @@ describe("the guard on Chromium's debugging pipe", () => {
   });
 });
 
+describe("the app's own sessions on out-of-process frames, whose messages come wrapped", () => {
+  const text = 'z'.repeat(10_000);
+  const inner = (message: object) => JSON.stringify(message);
+  const wrapped = (message: string, sessionId = 'F1') =>
+    JSON.stringify({ method: 'Target.receivedMessageFromTarget', params: { sessionId, message } });
+  const reply = inner({ id: 12, result: { result: { type: 'string', value: text } } });
+  const consoleLine = inner({ method: 'Runtime.consoleAPICalled', params: { args: [{ value: text }] } });
+
+  test.each<[string, string, boolean]>([
+    // [message, as Chromium sends it, passed on]
+    ["an answer to the app's command", wrapped(reply), true],
+    ['an answer two frames deep', wrapped(wrapped(reply, 'F2')), true],
+    ['a frame inside attached', wrapped(inner({ method: 'Target.attachedToTarget', params: { url: text } })), true],
+    ['a console line', wrapped(consoleLine), false],
+    ['a console line two frames deep', wrapped(wrapped(consoleLine, 'F2')), false],
+    ['a dialog', wrapped(inner({ method: 'Page.javascriptDialogOpening', params: { message: text } })), false],
+    ['a navigation event', wrapped(inner({ method: 'Page.frameNavigated', params: { url: text } })), false],
+    [
+      'an event whose text names an answer',
+      wrapped(inner({ method: 'Page.frameNavigated', params: { url: `{\\"id\\":1${text}` } })),
+      false,
+    ],
+    [
+      'a short message of any kind',
+      wrapped(inner({ method: 'Runtime.consoleAPICalled', params: { text: 'short' } })),
+      true,
+    ],
+  ])('%s: passed on whole only if the app reads it, or it is short', (_what, message, passes) => {
+    const out: Buffer[] = [];
+    const guard = new MessageGuard(MAX_MESSAGE_BYTES, () => null);
+    guard.on('data', (chunk: Buffer) => out.push(chunk));
+    // In pieces, as the pipe gives them.
+    const bytes = Buffer.from(`${message}\0{"id":9}\0`);
+    for (let at = 0; at < bytes.length; at += 1000) guard.write(bytes.subarray(at, at + 1000));
+    const passed = Buffer.concat(out).toString().split('\0').slice(0, -1);
+    expect(passed).toEqual(passes ? [message, '{"id":9}'] : ['{"id":9}']);
+  });
+
+  test('one longer than the app reads is left out, not taken for one Playwright cannot go without', () => {
+    expect(
+      readOverLong(`{"method":"Target.receivedMessageFromTarget","params":{"sessionId":"F1","message":"`, '"}}'),
+    ).toEqual({
+      kind: 'pageText',
+      method: 'Target.receivedMessageFromTarget',
+    });
+  });
+});
+
 describe("the cut of a page's texts as they stream past", () => {
   /** Cuts `message` fed in pieces of `step` bytes (keeping 10 characters of each string); yields what went on. */
   const cut = (message: string, step: number, keep = 10) => {

@@ -61,6 +61,32 @@ const PAGE_TEXT_EVENTS: ReadonlySet<string> = new Set([
   'Network.eventSourceMessageReceived',
 ]);
 
+/**
+ * The app's own sessions on frames in renderers of their own are not flat: each of their
+ * messages comes wrapped in a Target.receivedMessageFromTarget of the view's session (once more
+ * for each frame it is inside). What the app reads there is the answers to its own commands and
+ * the frames' own comings and goings; anything else of theirs as long as a page's text could be
+ * (a frame's dialog, its address in a navigation event) is left out, never joined.
+ */
+const FRAME_MESSAGE = 'Target.receivedMessageFromTarget';
+const FRAME_HEAD_BYTES = 1024;
+const FRAME_EVENTS_READ: ReadonlySet<string> = new Set([
+  'Target.attachedToTarget',
+  'Target.detachedFromTarget',
+  'Page.lifecycleEvent',
+]);
+
+/** Whether a frame session's message, by its first bytes, is one the app reads. */
+function isFrameMessageRead(head: string): boolean {
+  // Each wrapping escapes the message inside it once more; a page's text only comes after the
+  // id or the method.
+  for (const [, field, method] of head.matchAll(/\{\\*"(id|method)\\*":(?:\\*"([A-Za-z.]{1,64}))?/g)) {
+    if (field === 'id') return true;
+    if (method !== FRAME_MESSAGE) return method !== undefined && FRAME_EVENTS_READ.has(method);
+  }
+  return false;
+}
+
 /** What an over-long message was, read from its first and last bytes. */
 export type OverLong =
   | { readonly kind: 'reply'; readonly id: number; readonly sessionId: string | null }
@@ -82,7 +108,9 @@ export function readOverLong(head: string, tail: string): OverLong {
     const requestId = /^\{"method":"Fetch\.requestPaused","params":\{"requestId":"([^"\\]{1,128})"/.exec(head)?.[1];
     if (requestId !== undefined) return { kind: 'paused', requestId, sessionId };
   }
-  if (method !== null && PAGE_TEXT_EVENTS.has(method)) return { kind: 'pageText', method };
+  // Only the app's own frame sessions come wrapped, and nothing of theirs is that long but a page's text.
+  if (method !== null && (PAGE_TEXT_EVENTS.has(method) || method === FRAME_MESSAGE))
+    return { kind: 'pageText', method };
   return { kind: 'other', method };
 }
 
@@ -121,6 +149,8 @@ export class MessageGuard extends Transform {
   private decided = false;
   private messageLimit: number;
   private cutter: TextCutter | null = null;
+  /** This message is left out whole, unread (see FRAME_MESSAGE). */
+  private dropping = false;
 
   constructor(
     private readonly limit: number,
@@ -152,6 +182,7 @@ export class MessageGuard extends Transform {
   private hold(part: Buffer): void {
     if (part.length === 0) return;
     this.heldBytes += part.length;
+    if (this.dropping) return;
     if (this.cutter !== null) {
       for (const piece of this.cutter.write(part)) this.push(piece);
       return;
@@ -169,6 +200,14 @@ export class MessageGuard extends Transform {
         return;
       }
       if (method === 'Fetch.requestPaused') this.messageLimit = Math.min(this.limit, this.pausedLimit);
+      if (
+        method === FRAME_MESSAGE &&
+        !isFrameMessageRead(headOf([...this.held, part], FRAME_HEAD_BYTES).toString('latin1'))
+      ) {
+        this.dropping = true;
+        this.held = [];
+        return;
+      }
     }
     if (!this.over && this.heldBytes > this.messageLimit) {
       this.over = true;
@@ -185,7 +224,9 @@ export class MessageGuard extends Transform {
   }
 
   private finishMessage(): void {
-    if (this.cutter !== null) {
+    if (this.dropping) {
+      // Left out.
+    } else if (this.cutter !== null) {
       this.push(Buffer.from([NUL]));
     } else if (this.over) {
       const replacement = this.overLong(
@@ -204,6 +245,7 @@ export class MessageGuard extends Transform {
     this.tail = Buffer.alloc(0);
     this.decided = false;
     this.cutter = null;
+    this.dropping = false;
     this.messageLimit = this.limit;
   }
 

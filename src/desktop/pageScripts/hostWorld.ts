@@ -9,13 +9,16 @@ import {
   HOST_ANSWER_FUNCTION,
   HOST_BINDING,
   HOST_PASS_FUNCTION,
+  HOST_QUEUE,
+  MAX_HOST_QUEUED,
   PERMISSION_ANSWER_EVENT,
   PERMISSION_EVENT,
   type HostMessage,
+  type HostQueue,
 } from './siteNames';
 
-// Longer addresses are left to Chromium, which follows the view's schemes itself and hands
-// the rest to the host's inert opener.
+// Longer addresses of the top document are left to Chromium, which follows the view's schemes
+// itself and hands the rest to the host's inert opener; a frame's are dropped.
 const MAX_REPORTED = 2 * 1024 * 1024;
 // A pull this far down on the top of the page is a refresh, when it comes in one go.
 const PULL_REFRESH_DELTA = 400;
@@ -23,12 +26,27 @@ const PULL_FORGET_MS = 600;
 
 type HostGlobal = typeof globalThis & Record<string, unknown>;
 
+/**
+ * How a frame in a renderer of its own reaches the host: it has no binding there (the host would
+ * have to hear all of that renderer's console to have one), so its messages wait in the world
+ * until the host takes them.
+ */
+function queueForHost(world: HostGlobal): (text: string) => void {
+  const queue = (world[HOST_QUEUE] ??= { items: [], waiting: null }) as HostQueue;
+  return (text) => {
+    const waiting = queue.waiting;
+    queue.waiting = null;
+    if (waiting !== null) waiting(text);
+    else if (queue.items.length < MAX_HOST_QUEUED) queue.items.push(text);
+  };
+}
+
 function installHostWorld(): void {
   const world = globalThis as HostGlobal;
-  const binding = world[HOST_BINDING];
-  if (typeof binding !== 'function' || world.__mivoraHostInstalled) return;
+  if (world.__mivoraHostInstalled) return;
   world.__mivoraHostInstalled = true;
-  const send = binding as (text: string) => void;
+  const binding = world[HOST_BINDING];
+  const send = typeof binding === 'function' ? (binding as (text: string) => void) : queueForHost(world);
   const tell = (message: HostMessage): void => {
     try {
       send(JSON.stringify(message));
@@ -74,7 +92,13 @@ function watchNavigations(world: HostGlobal, tell: (message: HostMessage) => voi
       }
       return;
     }
-    if (event.downloadRequest !== null || !event.cancelable || target.length > MAX_REPORTED) return;
+    if (event.downloadRequest !== null || !event.cancelable) return;
+    if (target.length > MAX_REPORTED) {
+      // The top's go to the host's inert opener; a frame's would go to Chromium's
+      // external-protocol dialog, which leaves the view taking no input: dropped.
+      if (window !== window.top) event.preventDefault();
+      return;
+    }
     event.preventDefault();
     const gesture = Boolean(navigator.userActivation && navigator.userActivation.isActive);
     tell({ type: 'navigate', url: target, gesture });

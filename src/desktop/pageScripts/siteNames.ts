@@ -11,6 +11,28 @@ export const HOST_WORLD = '__mivoraHostWorld';
 /** Binding through which the host world's script (and nothing else) reaches the host. */
 export const HOST_BINDING = '__mivoraHost';
 
+/**
+ * In the host world of a frame Chromium runs in a renderer of its own, where the host has no
+ * binding: the messages wait here, and the host takes each in turn (see `HOST_QUEUE_NEXT`).
+ */
+export const HOST_QUEUE = '__mivoraHostQueue';
+/** Messages a frame's host world keeps for the host at most; past it, new ones are dropped. */
+export const MAX_HOST_QUEUED = 64;
+
+/** The queue of a host world: made by whichever side comes first, the world's script or the host. */
+export interface HostQueue {
+  readonly items: string[];
+  waiting: ((text: string) => void) | null;
+}
+
+/** An expression the host evaluates in such a world: the next message, as soon as there is one. */
+export const HOST_QUEUE_NEXT = `new Promise((resolve) => {
+  const queue = (globalThis.${HOST_QUEUE} ??= { items: [], waiting: null });
+  const next = queue.items.shift();
+  if (next !== undefined) resolve(next);
+  else queue.waiting = resolve;
+})`;
+
 /** In the host world: the host hands a permission answer back to the asking wrapper. */
 export const HOST_ANSWER_FUNCTION = '__mivoraAnswer';
 /** In the host world: the host re-issues a non-web navigation it allowed, once. */

@@ -116,6 +116,9 @@ const sitePages = (): FixturePages => ({
   '/frame-cross-site': `<!doctype html><script>addEventListener('click', () => fetch('/missed', { cache: 'no-store' }));</script><iframe id="hostile" src="${crossSite.origin}/frame" width="300" height="100"></iframe>`,
   '/frame-sandboxed': `<!doctype html><script>addEventListener('click', () => fetch('/missed', { cache: 'no-store' }));</script><iframe id="hostile" sandbox="allow-scripts" src="/frame" width="300" height="100"></iframe>`,
   '/frame': hostileFrame('sandboxed'),
+  '/around-cross-site': aroundFrame(`${crossSite.origin}/navigating`),
+  '/around-same-site': aroundFrame(`${sameSite.origin}/navigating`),
+  '/around-nested': aroundFrame(`${crossSite.origin}/nesting`),
   '/dot': `<!doctype html><script>
     window.MivoraBridge.callHandler('openBrowser', 'mailto:dot@hostile.example').then(() => 'answered', (e) => e.message)
       .then((outcome) => fetch('/done?' + new URLSearchParams({ name: 'dot ' + location.host, origin: self.origin, outcomes: outcome })));
@@ -125,9 +128,41 @@ const sitePages = (): FixturePages => ({
     headers: { 'content-security-policy': 'sandbox allow-scripts' },
   },
 });
+/**
+ * A frame that sends itself to schemes nothing in the view loads, on its own as it loads and
+ * again on a real click anywhere in it (an intent first, then a custom scheme), and reports each
+ * step to its server, named by its host.
+ */
+const SELF_NAVIGATING_FRAME = `<!doctype html><html><body style="margin:0;width:300px;height:200px">
+<script>
+  const report = (what) => fetch('/navigated?' + new URLSearchParams({ host: location.host, what }), { cache: 'no-store' });
+  const token = location.host.replace(/[^a-z0-9.]/gi, '-');
+  location.href = 'intent://on-load.' + token + '/#Intent;scheme=market;end';
+  location.href = 'nosuchapp://on-load.' + token;
+  report('loaded');
+  addEventListener('click', () => {
+    location.href = 'intent://tapped.' + token + '/#Intent;scheme=market;end';
+    location.href = 'nosuchapp://tapped.' + token;
+    report('clicked');
+  });
+</script></body></html>`;
+
+/** A frame of another site holding the self-navigating frame: two out-of-process frames deep. */
+const nestingFrame = (inner: string) =>
+  `<!doctype html><body style="margin:0"><iframe src="${inner}" width="300" height="200" style="border:0;display:block"></iframe></body>`;
+
+/** The site page around a frame: it reports real clicks that land on it. */
+const aroundFrame = (src: string) =>
+  `<!doctype html><body style="margin:0"><script>addEventListener('click', () => fetch('/site-clicked', { cache: 'no-store' }));</script><iframe id="navigating" src="${src}" width="300" height="200" style="border:0;display:block"></iframe><p style="height:400px">site</p></body>`;
+
+/** The same-site server under another site's name: "localhost" is not the site of 127.0.0.1. */
+const otherSiteName = () => `http://localhost:${new URL(sameSite.origin).port}`;
+
 const foreignPages = (name: string) => (): FixturePages => ({
   '/frame': hostileFrame(name),
   '/top': `<!doctype html><h1>another site</h1>${hostileScript(`${name} top page`, { ownFallback: false })}`,
+  '/navigating': SELF_NAVIGATING_FRAME,
+  '/nesting': nestingFrame(`${otherSiteName()}/navigating`),
 });
 
 beforeAll(async () => {
@@ -228,8 +263,7 @@ async function clickOnTheTopDocument(): Promise<void> {
 
 const IN_FRAME = "The app serves only the site's own page, not a frame in it, so the bridge call was not sent.";
 
-// On an app and a Chromium of their own: after real clicks inside the frames below, real input
-// sent to a later top page that Chromium put in one of their processes did not reach it.
+// On an app and a Chromium of their own, for the same reason as the frames below.
 describe('a hostile top-level page', () => {
   let own: AppOnFixtures | undefined;
   let shared: { browser: LaunchedChromium; app: DesktopAppHandle; view: Page } | undefined;
@@ -246,7 +280,6 @@ describe('a hostile top-level page', () => {
     await own?.close();
     if (shared !== undefined) ({ browser, app, view } = shared);
   });
-
   test.each<[string, () => Fixture, string, string, number]>([
     // [page, its server, path, report name, hand-offs without a gesture]
     ['a page of another origin', () => sameSite, '/top', 'same-site origin top page', 1],
@@ -303,10 +336,11 @@ describe('a hostile top-level page', () => {
   );
 });
 
-// Each on an app and a Chromium of its own. A frame of another site runs in a process where the
-// host's world is not, and its own navigations to schemes no app has make Chromium open its
-// external-protocol dialog, after which that view takes no more input: a frame that runs after
-// it in the same view would never get its real clicks.
+// Each on an app and a Chromium of its own. A real click on a frame's link aimed at the top page
+// with an address no app has (`target=_top`) starts a navigation of the top that no host world
+// sees (Chromium tells the top nothing of one a frame of another origin starts): Chromium opens
+// its external-protocol dialog, after which that view takes no more input, and a test that ran
+// after it in the same view would never get its real clicks.
 describe('a hostile frame inside the site page', () => {
   let own: AppOnFixtures | undefined;
   let shared: { browser: LaunchedChromium; app: DesktopAppHandle; view: Page } | undefined;
@@ -324,7 +358,6 @@ describe('a hostile frame inside the site page', () => {
     own = undefined;
     if (shared !== undefined) ({ browser, app, view } = shared);
   });
-
   test.each<[string, string, () => Fixture, string, string[]]>([
     // [frame, site page embedding it, its server, what Chromium gives it as origin, launched by real clicks]
     [
@@ -334,9 +367,16 @@ describe('a hostile frame inside the site page', () => {
       'same-site origin',
       ['mailto:tapped@hostile.example'],
     ],
-    // Chromium puts these in processes of their own, where the host's world is not: their
-    // links go to Chromium's own handling, the host's inert opener, and never to the app.
-    ['an iframe of another site (its own process)', '/frame-cross-site', () => crossSite, 'cross-site origin', []],
+    // Chromium puts this one in a process of its own: the host world is given to it there.
+    [
+      'an iframe of another site (its own process)',
+      '/frame-cross-site',
+      () => crossSite,
+      'cross-site origin',
+      ['mailto:tapped@hostile.example'],
+    ],
+    // An opaque origin has no navigation events, and Chromium hands a sandboxed frame's links to
+    // other apps to nothing: they never reach the app.
     ['a sandboxed iframe of the site itself', '/frame-sandboxed', () => site, 'sandboxed', []],
   ])(
     '%s takes nothing from the app on its own, and a real click reaches only the launcher',
@@ -364,20 +404,96 @@ describe('a hostile frame inside the site page', () => {
 
         // Real clicks: user activation Chromium itself grants.
         const box = (await view.locator('#hostile').boundingBox())!;
-        // A frame in the view's process says when it has handled each click (after the link's own
-        // action began). A frame in a process of its own tells the view nothing, whatever it does
-        // (and after its hostile script, it reports no clicks either): its clicks are only sent.
+        // A frame with a host world says when it has handled each click (after the link's own
+        // action began). The sandboxed one tells the view nothing, whatever it does (and after its
+        // hostile script, it reports no clicks either): its clicks are only sent.
         const frameSaw = () => askedFor(server(), `/clicked?${encodeURIComponent(name)}`);
         for (const x of [20, 120, 220]) {
           if (clicked.length > 0)
             await clickIntoFrame(view, box.x + x, box.y + 20, frameSaw, () => askedFor(site, '/missed'));
           else await view.mouse.click(box.x + x, box.y + 20);
         }
+        if (clicked.length > 0) {
+          // A frame in a process of its own reports by another way than its server hears it: wait
+          // for the decision on its second link, which comes after the first's.
+          const intentLink = ([request]: [{ url: string }]) => request.url.startsWith('intent://y/');
+          await until('the decision on the intent link', () => host.decisions.mock.calls.some(intentLink));
+          await Promise.all(host.decisions.mock.results.map((result) => result.value as unknown));
+        }
         await app.view!.idle();
         expect(host.launched).toEqual(clicked);
         // An intent's fallback never replaces the site page for a frame.
         expect(view.url()).toBe(`${site.origin}${path}`);
       } finally {
+        host.restore();
+      }
+    },
+  );
+});
+
+// On the suite's shared app: the view must go on taking input after each.
+describe('a frame sending itself to a scheme nothing in the view loads', () => {
+  test.each<[string, string, () => Fixture, () => string]>([
+    // [frame, site page around it, its server, the origin it is loaded from]
+    ['a frame of another site (its own process)', '/around-cross-site', () => crossSite, () => crossSite.origin],
+    ['a frame of another site inside one of a third site', '/around-nested', () => sameSite, otherSiteName],
+    ['a frame of another origin of the same site', '/around-same-site', () => sameSite, () => sameSite.origin],
+  ])(
+    '%s: stopped and decided by core, one hand-off on a real click, and the view still takes input',
+    async (_frame, path, frameServer, frameOrigin) => {
+      const host = watchHost();
+      const launch = jest.spyOn(app.platform.launcher, 'launch');
+      try {
+        const server = frameServer();
+        const { host: frameHost } = new URL(frameOrigin());
+        const token = frameHost.replace(/[^a-z0-9.]/gi, '-');
+        const navigated = (what: string) =>
+          askedFor(server, `/navigated?${new URLSearchParams({ host: frameHost, what }).toString()}`);
+        const decided = (url: string) => host.decisions.mock.calls.findIndex(([request]) => request.url === url);
+        const decisionOf = async (url: string) => {
+          await until(`the decision on ${url}`, () => decided(url) !== -1);
+          const at = decided(url);
+          return { request: host.decisions.mock.calls[at]![0], answer: await host.decisions.mock.results[at]!.value };
+        };
+
+        const loads = navigated('loaded');
+        await view.goto(`${site.origin}${path}`);
+        await until('the frame loaded', () => navigated('loaded') > loads);
+        // On its own: each reported as the frame's, without a gesture, and dropped without asking the launcher.
+        for (const url of [`intent://on-load.${token}/#Intent;scheme=market;end`, `nosuchapp://on-load.${token}`]) {
+          expect(await decisionOf(url)).toEqual({
+            request: { url, isMainFrame: false, hasGesture: false },
+            answer: 'cancel',
+          });
+        }
+        expect(launch).not.toHaveBeenCalled();
+
+        // A real click in the frame: its first address is handed off, the one after it has no gesture left.
+        const box = (await view.locator('#navigating').boundingBox())!;
+        await clickIntoFrame(
+          view,
+          box.x + 150,
+          box.y + 100,
+          () => navigated('clicked'),
+          () => askedFor(site, '/site-clicked'),
+        );
+        const tapped = await decisionOf(`intent://tapped.${token}/#Intent;scheme=market;end`);
+        const after = await decisionOf(`nosuchapp://tapped.${token}`);
+        expect([tapped.request, after.request].map((request) => [request.isMainFrame, request.hasGesture])).toEqual([
+          [false, true],
+          [false, true],
+        ]);
+        expect(host.launched).toEqual([`market://tapped.${token}/`]);
+        expect(launch).toHaveBeenCalledTimes(1);
+
+        // The view still takes real input: a click on the site's page reaches it.
+        const siteClicks = askedFor(site, '/site-clicked');
+        await clickOnTheTopDocument();
+        await until('the click on the site page', () => askedFor(site, '/site-clicked') > siteClicks);
+        expect(view.url()).toBe(`${site.origin}${path}`);
+        expect(app.unhandled).toEqual([]);
+      } finally {
+        launch.mockRestore();
         host.restore();
       }
     },

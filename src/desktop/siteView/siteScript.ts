@@ -6,6 +6,7 @@ export {
   HOST_ANSWER_FUNCTION,
   HOST_BINDING,
   HOST_PASS_FUNCTION,
+  HOST_QUEUE_NEXT,
   HOST_WORLD,
   type HostMessage,
 } from '../pageScripts/siteNames';

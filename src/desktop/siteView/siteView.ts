@@ -5,6 +5,7 @@ import type { WebViewHandlers, WebViewHost } from '../../core/webViewPage';
 import type { WebViewSettings } from '../../core/webViewSettings';
 import { PAGE_WORLD_SCRIPT, type HostMessage } from './siteScript';
 import { closeView } from './closing';
+import { FrameTargets } from './frameTargets';
 import type { ViewContext } from './context';
 import { ViewHistory } from './history';
 import { HostWorlds, type HostWorld } from './hostWorlds';
@@ -120,6 +121,13 @@ export class SiteView {
     // The set-up commands go out together and are awaited at the end: a session runs its
     // commands in the order sent, and waiting for each in turn only delays the first load.
     const setup = hostWorlds.install((world, message) => view.onHostMessage(world, message));
+    // Frames in renderers of their own get the host world before any script of theirs runs.
+    const reportUnhandled = (error: unknown) => options.systemLog.reportUnhandled(error);
+    const frameTargets = new FrameTargets(
+      (frame) => hostWorlds.followFrameTarget(frame, reportUnhandled),
+      reportUnhandled,
+    );
+    setup.push(frameTargets.follow(cdp));
     // The page world's part: one window only, and the permission wrappers that ask the host world.
     setup.push(page.addInitScript(PAGE_WORLD_SCRIPT));
     setup.push(cdp.send('Page.enable'));

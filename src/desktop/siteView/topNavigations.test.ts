@@ -152,58 +152,35 @@ describe("the site's own navigations load in the view", () => {
 });
 
 describe("an ad's windows and top navigations never replace the site's page", () => {
-  test.each<[string, string, () => Fixture, string | null]>([
-    // [ad, site page, the ad's server, its landing page in the in-app browser (null: stopped)]
+  test.each<[string, string, () => Fixture, string]>([
+    // [ad, site page, the ad's server, its landing page in the in-app browser]
     ['a same-site ad setting top.location on its tap', '/same-site-top', () => sameSite, 'landing?via=top'],
-    // A frame of another site runs in a process of its own, where the host sees no input:
-    // with no tap of the frame's seen, its navigation is stopped rather than opened.
-    ['a cross-site ad setting top.location on its tap', '/cross-site-top', () => crossSite, null],
+    // A frame of another site runs in a process of its own: the host world there sees its tap.
+    ['a cross-site ad setting top.location on its tap', '/cross-site-top', () => crossSite, 'landing?via=top'],
     ["a cross-site ad's window.open on its tap", '/cross-site-open', () => crossSite, 'landing?via=open'],
     ["a cross-site ad's target=_blank link", '/cross-site-blank', () => crossSite, 'landing?via=blank'],
     ["a same-site ad's target=_blank link", '/same-site-blank', () => sameSite, 'landing?via=blank'],
     ["a sandboxed ad's window.open on its tap", '/sandboxed-open', () => crossSite, 'landing?via=open'],
     ["a sandboxed ad's target=_blank link", '/sandboxed-blank', () => crossSite, 'landing?via=blank'],
   ])('%s', async (_ad, path, server, opened) => {
-    const decisions = watchDecisions();
-    const failed: string[] = [];
-    const onFailed = (request: Request) => void failed.push(request.url());
-    view.on('requestfailed', onFailed);
-    try {
-      await showAndWaitDrawn(path, server());
-      const before = launched().length;
-      const clicks = count(server(), '/clicked');
-      await clickIntoFrame(
-        view,
-        100,
-        100,
-        () => count(server(), '/clicked'),
-        () => count(site, '/missed'),
+    await showAndWaitDrawn(path, server());
+    const before = launched().length;
+    await clickIntoFrame(
+      view,
+      100,
+      100,
+      () => count(server(), '/clicked'),
+      () => count(site, '/missed'),
+    );
+    await until('the in-app browser', () => launched().length > before).catch((error: Error) => {
+      const windows = onFixture.browser.context.pages().map((page) => page.url());
+      throw new Error(
+        `${error.message} Windows: ${JSON.stringify(windows)}; asked: ${JSON.stringify(server().asked.slice(-8))}`,
       );
-      if (opened !== null) {
-        await until('the in-app browser', () => launched().length > before).catch((error: Error) => {
-          const windows = onFixture.browser.context.pages().map((page) => page.url());
-          throw new Error(
-            `${error.message} Windows: ${JSON.stringify(windows)}; asked: ${JSON.stringify(server().asked.slice(-8))}`,
-          );
-        });
-        expect(launched().slice(before)).toEqual([`${server().origin}/${opened} inAppBrowser`]);
-      } else {
-        const landing = `${server().origin}/landing?via=top`;
-        await until('the ad saw its tap', () => count(server(), '/clicked') > clicks);
-        // Stopped before it was sent: the ad's server never hears of it, and Chromium ends it.
-        await until('the stop', () => failed.includes(landing));
-        expect(decisions.answered().filter(([request]) => request.url === landing)).toEqual([
-          [{ url: landing, initiator: 'frame', hasGesture: true }, 'cancel'],
-        ]);
-        expect(server().asked).not.toContain('/landing?via=top');
-        expect(launched().slice(before)).toEqual([]);
-      }
-      expect(view.url()).toBe(`${site.origin}${path}`);
-      expect(await view.locator('h1').textContent()).toBe('site');
-    } finally {
-      view.off('requestfailed', onFailed);
-      decisions.restore();
-    }
+    });
+    expect(launched().slice(before)).toEqual([`${server().origin}/${opened} inAppBrowser`]);
+    expect(view.url()).toBe(`${site.origin}${path}`);
+    expect(await view.locator('h1').textContent()).toBe('site');
   });
 
   test('an ad allowed to navigate the top navigates it on its own: stopped, the page stays', async () => {
