@@ -3,7 +3,14 @@ import { execFileSync, spawnSync } from 'child_process';
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
-import { cachedStubs, javaFiles, standInTree, type StandInTree, type StubPaths } from '@mivora/java-stubs';
+import {
+  cachedCodegen,
+  cachedStubs,
+  javaFiles,
+  standInTree,
+  type StandInTree,
+  type StubPaths,
+} from '@mivora/java-stubs';
 
 export const MODULE = path.resolve(__dirname, '..');
 /** The app folder, whose node_modules the stub generator and codegen read. */
@@ -154,7 +161,7 @@ export interface ModuleSuite {
 
 /**
  * Sets a suite up to run real classes of the module: `files` (in the module's package) compiled
- * with the base classes codegen writes (those of the stubs, made once for every suite), the
+ * with the base classes codegen writes (made once for every suite, see cachedCodegen), the
  * `driver` and the stand-ins, and everything removed after the suite.
  */
 export function moduleSuite(
@@ -182,7 +189,7 @@ export function moduleSuite(
   beforeAll(async () => {
     work = fs.mkdtempSync(path.join(os.tmpdir(), `mivora-${name}-`));
     // The modules extend the base classes codegen writes from src/Native*.ts.
-    codegenRoot = (await moduleStubs()).codegen[0]!;
+    codegenRoot = await cachedCodegen(APP_ROOT, MODULE);
     classes = suite.compile(MAIN_JAVA, name);
   });
   afterAll(() => {

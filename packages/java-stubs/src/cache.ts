@@ -1,16 +1,16 @@
 /**
- * The stubs generated once and kept in the system's temporary folder under a hash of what they
- * are made from: the generator's own code, the installed React Native, react-native-webview,
- * codegen and platform declarations, the stand-ins and their hooks.json, and the declarations of the
- * `codegen` packages. Every check that
- * compiles against them (in one test run or the next) reads the same folder; whoever comes
- * first writes it while the others wait for it to be ready.
+ * The stubs (and a package's codegen Java) generated once and kept in the system's temporary
+ * folder under a hash of what they are made from: the generator's own code, the installed React
+ * Native, react-native-webview, codegen and platform declarations, the stand-ins and their
+ * hooks.json, and the declarations of the `codegen` packages. Every check that compiles against
+ * them (in one test run or the next) reads the same folder; whoever comes first writes it while
+ * the others wait for it to be ready.
  */
 import { createHash } from 'crypto';
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
-import { generateStubs, type StubOptions, type StubPaths } from './generate';
+import { generateStubs, runCodegen, type StubOptions, type StubPaths } from './generate';
 
 function filesUnder(dir: string, keep: (file: string) => boolean): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -24,16 +24,19 @@ function filesUnder(dir: string, keep: (file: string) => boolean): string[] {
     });
 }
 
+/** A package's manifest and the declarations its codegenConfig names. */
+function declarationFiles(dir: string): string[] {
+  const manifest = path.join(path.resolve(dir), 'package.json');
+  const config = (JSON.parse(fs.readFileSync(manifest, 'utf8')) as { codegenConfig?: { jsSrcsDir?: string } })
+    .codegenConfig;
+  const declarations = path.join(path.resolve(dir), config?.jsSrcsDir ?? '.');
+  return [manifest, ...filesUnder(declarations, (f) => /\.(ts|tsx|js|jsx)$/.test(f))];
+}
+
 /** The files whose content decides the stubs. */
 export function stubInputs(root: string, options: StubOptions = {}): string[] {
   const nm = path.join(root, 'node_modules');
-  const codegenSpecs = (options.codegen ?? []).flatMap((dir) => {
-    const manifest = path.join(path.resolve(dir), 'package.json');
-    const config = (JSON.parse(fs.readFileSync(manifest, 'utf8')) as { codegenConfig?: { jsSrcsDir?: string } })
-      .codegenConfig;
-    const declarations = path.join(path.resolve(dir), config?.jsSrcsDir ?? '.');
-    return [manifest, ...filesUnder(declarations, (f) => /\.(ts|tsx|js|jsx)$/.test(f))];
-  });
+  const codegenSpecs = (options.codegen ?? []).flatMap(declarationFiles);
   return [
     ...filesUnder(__dirname, (f) => f.endsWith('.ts')),
     path.join(nm, 'react-native/package.json'),
@@ -79,24 +82,15 @@ function lockIsLeftOver(lock: string): boolean {
 }
 
 /**
- * The stubs for `options` under the root's node_modules, generated now only if no earlier
- * generation from the same inputs is ready in `cacheRoot`.
+ * What `make` writes into `dir`, made only if no process has made it there already: whoever
+ * comes first makes it while the others wait, and its record (paths relative to `dir`) is
+ * written whole and then renamed, so a reader never sees half of one.
  */
-export async function cachedStubs(
-  root: string,
-  options: StubOptions = {},
-  cacheRoot: string = os.tmpdir(),
-): Promise<StubPaths> {
-  const dir = path.join(cacheRoot, `mivora-stubs-${stubKey(root, options)}`);
+async function madeOnce<T>(dir: string, make: () => T, paths: (value: T, map: (p: string) => string) => T): Promise<T> {
   const ready = path.join(dir, 'paths.json');
   const lock = `${dir}.lock`;
-  const absolute = (paths: StubPaths): StubPaths => ({
-    sourcepath: paths.sourcepath.map((p) => path.join(dir, p)),
-    codegen: paths.codegen.map((p) => path.join(dir, p)),
-    counts: paths.counts,
-  });
   for (;;) {
-    if (fs.existsSync(ready)) return absolute(JSON.parse(fs.readFileSync(ready, 'utf8')) as StubPaths);
+    if (fs.existsSync(ready)) return paths(JSON.parse(fs.readFileSync(ready, 'utf8')) as T, (p) => path.join(dir, p));
     try {
       fs.mkdirSync(lock);
     } catch (e) {
@@ -109,19 +103,57 @@ export async function cachedStubs(
       fs.writeFileSync(path.join(lock, 'pid'), String(process.pid));
       // Another process may have finished between the check and the lock.
       if (fs.existsSync(ready)) continue;
-      const paths = generateStubs(root, path.join(dir, 'out'), options);
-      const relative = (p: string) => path.relative(dir, p);
-      const record: StubPaths = {
-        sourcepath: paths.sourcepath.map(relative),
-        codegen: paths.codegen.map(relative),
-        counts: paths.counts,
-      };
-      // Written whole, then renamed: a reader never sees half a record.
-      fs.writeFileSync(`${ready}.${process.pid}`, JSON.stringify(record));
+      const value = make();
+      fs.writeFileSync(`${ready}.${process.pid}`, JSON.stringify(paths(value, (p) => path.relative(dir, p))));
       fs.renameSync(`${ready}.${process.pid}`, ready);
-      return paths;
+      return value;
     } finally {
       fs.rmSync(lock, { recursive: true, force: true });
     }
   }
+}
+
+/**
+ * The stubs for `options` under the root's node_modules, generated now only if no earlier
+ * generation from the same inputs is ready in `cacheRoot`.
+ */
+export function cachedStubs(
+  root: string,
+  options: StubOptions = {},
+  cacheRoot: string = os.tmpdir(),
+): Promise<StubPaths> {
+  const dir = path.join(cacheRoot, `mivora-stubs-${stubKey(root, options)}`);
+  return madeOnce(
+    dir,
+    () => generateStubs(root, path.join(dir, 'out'), options),
+    (p, map) => ({ sourcepath: p.sourcepath.map(map), codegen: p.codegen.map(map), counts: p.counts }),
+  );
+}
+
+/**
+ * The Java React Native's codegen writes from a package's declarations (see runCodegen), made
+ * only if no earlier run from the same declarations and codegen is ready in `cacheRoot`: the
+ * suites that run a module's classes need this alone, not the stubs.
+ */
+export async function cachedCodegen(
+  root: string,
+  packageDir: string,
+  cacheRoot: string = os.tmpdir(),
+): Promise<string> {
+  const nm = path.join(root, 'node_modules');
+  const hash = createHash('sha256');
+  for (const file of [
+    path.join(__dirname, 'generate.ts'),
+    path.join(nm, 'react-native/package.json'),
+    path.join(nm, '@react-native/codegen/package.json'),
+    ...declarationFiles(packageDir),
+  ])
+    hash.update(path.relative(root, file)).update('\0').update(fs.readFileSync(file)).update('\0');
+  const dir = path.join(cacheRoot, `mivora-codegen-${hash.digest('hex').slice(0, 16)}`);
+  const { java } = await madeOnce(
+    dir,
+    () => ({ java: runCodegen(nm, packageDir, path.join(dir, 'out')) }),
+    (p, map) => ({ java: map(p.java) }),
+  );
+  return java;
 }

@@ -1,6 +1,6 @@
 export { compileJava, compileLibrary, type CompileResult } from './compile';
 export { javaFiles } from './javaFiles';
-export { cachedStubs, stubKey } from './cache';
+export { cachedCodegen, cachedStubs, stubKey } from './cache';
 export {
   checkStandIns,
   frameworkStandIns,

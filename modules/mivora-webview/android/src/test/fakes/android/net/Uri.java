@@ -18,10 +18,6 @@ public final class Uri {
         return colon <= 0 ? null : text.substring(0, colon);
     }
 
-    public String getHost() {
-        throw new UnsupportedOperationException("No test runs this yet: give the stand-in the behaviour it needs.");
-    }
-
     public Uri normalizeScheme() {
         int colon = text.indexOf(':');
         return colon < 0 ? this : new Uri(text.substring(0, colon).toLowerCase() + text.substring(colon));

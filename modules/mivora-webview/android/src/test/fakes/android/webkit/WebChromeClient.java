@@ -3,8 +3,6 @@ package android.webkit;
 import android.os.Message;
 
 public class WebChromeClient {
-    public void onProgressChanged(WebView view, int newProgress) {}
-
     /** The framework's default: the request is denied. */
     public void onPermissionRequest(PermissionRequest request) {
         request.deny();
@@ -13,8 +11,6 @@ public class WebChromeClient {
     public void onPermissionRequestCanceled(PermissionRequest request) {}
 
     public void onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback) {}
-
-    public void onGeolocationPermissionsHidePrompt() {}
 
     /** The framework's default: no window is created. */
     public boolean onCreateWindow(WebView view, boolean isDialog, boolean isUserGesture, Message resultMsg) {

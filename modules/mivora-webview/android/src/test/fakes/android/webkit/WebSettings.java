@@ -42,10 +42,6 @@ public class WebSettings {
         return values;
     }
 
-    public String getUserAgentString() {
-        throw new UnsupportedOperationException("No test runs this yet: give the stand-in the behaviour it needs.");
-    }
-
     public void setJavaScriptEnabled(boolean flag) {
         values.put("javaScriptEnabled", flag);
     }
@@ -98,10 +94,6 @@ public class WebSettings {
         values.put("domStorageEnabled", flag);
     }
 
-    public void setMinimumFontSize(int size) {
-        values.put("minimumFontSize", size);
-    }
-
     public void setMinimumLogicalFontSize(int size) {
         values.put("minimumLogicalFontSize", size);
     }
@@ -120,9 +112,5 @@ public class WebSettings {
 
     public void setSupportMultipleWindows(boolean support) {
         values.put("supportMultipleWindows", support);
-    }
-
-    public void setTextZoom(int textZoom) {
-        values.put("textZoom", textZoom);
     }
 }

@@ -25,9 +25,4 @@ public class WebMessageCompat {
         if (getType() != TYPE_STRING) throw new IllegalStateException("Wrong data accessor type detected. ArrayBuffer expected, but got String");
         return text;
     }
-
-    public byte[] getArrayBuffer() {
-        if (getType() != TYPE_ARRAY_BUFFER) throw new IllegalStateException("Wrong data accessor type detected. String expected, but got ArrayBuffer");
-        return bytes;
-    }
 }

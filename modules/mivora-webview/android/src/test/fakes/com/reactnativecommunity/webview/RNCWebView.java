@@ -105,9 +105,5 @@ public class RNCWebView extends WebView {
         public void setWaitingForCommandLoadUrl(boolean isWaiting) {
             waitingForCommandLoadUrl = isWaiting;
         }
-
-        public boolean isWaitingForCommandLoadUrl() {
-            return waitingForCommandLoadUrl;
-        }
     }
 }

@@ -10,10 +10,6 @@ public abstract class Event<T extends Event<T>> {
         this.viewTag = viewTag;
     }
 
-    public final int getViewTag() {
-        return viewTag;
-    }
-
     public abstract String getEventName();
 
     protected WritableMap getEventData() {
