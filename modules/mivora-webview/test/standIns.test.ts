@@ -1,7 +1,7 @@
 /**
  * The stand-ins the JVM tests run the module against and javac checks it against
  * (android/src/test/fakes) are what the platform, React Native and react-native-webview declare
- * (its own sources), member by member, with the platform's throws clauses (PLATFORM_THROWS): a
+ * (its own sources), member by member, with the platform's throws clauses (THROWS): a
  * stand-in that offers a method, a constructor or a constant the real class lacks, or gives a
  * constant another value, would let a driver pass, and the module compile, against a class no
  * phone has.

@@ -23,7 +23,7 @@ import { readJava } from './javaSource';
 import { readKotlin } from './kotlinSource';
 import { installedPlatform, type PlatformClass } from './platform';
 import { webViewClasses } from './library';
-import { frameworkStandIns, standInTree, type StandInTree } from './standIns';
+import { frameworkStandIns, memberSignature, standInTree, THROWS, type StandInTree } from './standIns';
 import {
   erasure,
   namesIn,
@@ -213,7 +213,12 @@ export function generateStubs(root: string, out: string, options: StubOptions = 
     models.set(sourceName(c.name), c);
   }
   for (const c of webview) models.set(sourceName(c.name), c);
-  for (const c of dump) if (!models.has(sourceName(c.name))) models.set(sourceName(c.name), c);
+  for (const c of dump) {
+    // The dump carries no throws clauses: the hand list's (React Native's sources are read for
+    // type parameters only).
+    for (const m of c.members) m.throws = [...(THROWS[memberSignature(c, m)] ?? [])];
+    if (!models.has(sourceName(c.name))) models.set(sourceName(c.name), c);
+  }
   // Codegen's Java is compiled as it is; its classes are read only for their type parameters.
   const codegen = walk(codegenJava, '.java').flatMap(
     (f) => readJava(fs.readFileSync(f, 'utf8'), { origin: 'webview', keepAll: false, isClass }).classes,
@@ -283,7 +288,7 @@ export function generateStubs(root: string, out: string, options: StubOptions = 
             typeParams: x.typeParams,
             type: m.kind === 'ctor' ? '' : x.type,
             params: x.params,
-            throws: x.throws,
+            throws: m.throws,
             hasDefault: x.hasDefault,
           });
           break;

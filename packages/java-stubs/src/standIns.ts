@@ -3,7 +3,7 @@
  * (Java sources the JVM tests run the module against; their framework classes are also what the
  * compile stubs are made from) checked member by member against the declarations: android.*
  * against the Android platform (@nativescript/types-android: name, staticness, parameter and
- * return types, constants' values; throws clauses against PLATFORM_THROWS), com.facebook.react.*
+ * return types, constants' values; throws clauses against THROWS), com.facebook.react.*
  * against React Native's API dump and com.reactnativecommunity.* against the library's own
  * sources (name, staticness, erased parameter types). Every public or protected member the
  * declarations lack is one sentence, unless it is listed as a hook of the tests (and a listed hook
@@ -173,16 +173,17 @@ function checkLibrary(
 }
 
 /**
- * The exceptions the platform's members declare, for the members the stand-ins have: the
- * declaration carries no throws clauses, and javac holds code to them (an exception it must catch,
- * or a catch of one that cannot come).
+ * The exceptions the platform's and React Native's members declare, for the members the code
+ * uses: neither the platform's declaration nor React Native's API dump carries throws clauses,
+ * and javac holds code to them (an exception it must catch, or a catch of one that cannot come).
+ * The stand-ins write them (checked here); the compile stubs give React Native's their clause.
  */
-export const PLATFORM_THROWS: Readonly<Record<string, readonly string[]>> = {
+export const THROWS: Readonly<Record<string, readonly string[]>> = {
   'android.content.Intent.parseUri(String, int)': ['java.net.URISyntaxException'],
   'android.database.Cursor.getColumnIndexOrThrow(String)': ['java.lang.IllegalArgumentException'],
 };
 
-/** Every android.* stand-in member whose throws clause is not the platform's (PLATFORM_THROWS). */
+/** Every android.* stand-in member whose throws clause is not the platform's (THROWS). */
 function checkThrows(classes: readonly ClassModel[]): string[] {
   const problems: string[] = [];
   const listed = new Set<string>();
@@ -191,8 +192,8 @@ function checkThrows(classes: readonly ClassModel[]): string[] {
     for (const m of c.members) {
       if (m.kind === 'field') continue;
       const signature = memberSignature(c, m);
-      const expected = PLATFORM_THROWS[signature] ?? [];
-      if (signature in PLATFORM_THROWS) listed.add(signature);
+      const expected = THROWS[signature] ?? [];
+      if (signature in THROWS) listed.add(signature);
       const written = m.throws.map(sourceName);
       if ([...written].sort().join() !== [...expected].sort().join())
         problems.push(
@@ -202,8 +203,9 @@ function checkThrows(classes: readonly ClassModel[]): string[] {
         );
     }
   }
-  for (const signature of Object.keys(PLATFORM_THROWS))
-    if (!listed.has(signature)) problems.push(`${signature} is listed with its exceptions, but no stand-in has it.`);
+  for (const signature of Object.keys(THROWS))
+    if (signature.startsWith('android.') && !listed.has(signature))
+      problems.push(`${signature} is listed with its exceptions, but no stand-in has it.`);
   return problems;
 }
 
