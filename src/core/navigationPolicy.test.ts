@@ -136,10 +136,14 @@ describe.each(MAIN_FRAME_CASES)('decideNavigation in the top frame, by %s', (_by
   test.each(['int:x', 'i:x', 'tent:x', 'not a url', '/relative'])(
     '%s (a part of "intent" or no scheme) is cancelled with nothing else',
     async (url) => {
-      installApps('int', 'i', 'tent', 'market', 'https');
-      await expect(decideNavigation(fake.app, inMain(url, gesture), loadInView)).resolves.toBe('cancel');
+      installApps('int', 'i', 'tent', 'market', 'https', 'mailto');
+      const allowance = new HandOffAllowance();
+      await expect(decideNavigation(fake.app, inMain(url, gesture), loadInView, allowance)).resolves.toBe('cancel');
       expect(launcherCalls()).toEqual([]);
       expect(loaded).toEqual([]);
+      // No hand-off at all: not reported, and the page's one hand-off is still there.
+      await decideNavigation(fake.app, inMain('mailto:a@b.c', false), loadInView, allowance);
+      expect(fake.control.handOffs).toEqual([{ url: 'mailto:a@b.c', branch: 'app', opened: 'mailto:a@b.c' }]);
     },
   );
 });
@@ -215,6 +219,13 @@ describe.each(MAIN_FRAME_CASES)('intent links in the top frame, by %s', (_by, ge
       [],
     ],
     ['ignores intent text without the intent fragment', 'intent://x/', ['intent', 'x'], [], []],
+    [
+      'loads a plain http fallback as well',
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=http%3A%2F%2Fplain.example%2Fhelp;end',
+      [],
+      ['launcher.launch zxing://scan/'],
+      ['http://plain.example/help'],
+    ],
   ])('%s', async (_what, url, apps, calls, inView) => {
     installApps(...apps);
     await expect(decideNavigation(fake.app, inMain(url, gesture), loadInView)).resolves.toBe('cancel');
@@ -515,6 +526,11 @@ describe('navigations of frames', () => {
       // The top document's hand-off without a gesture is not taken back: the tap renewed it.
       ['mailto:own@b.c'],
     ],
+    [
+      "a page that loads itself again gets no new hand-off, not even with the engine's gesture",
+      [inMain('mailto:first@b.c', false), 'newTopDocument', inMain('mailto:reloaded@b.c', true)],
+      ['mailto:first@b.c'],
+    ],
   ])('%s', async (_what, steps, launched) => {
     installApps('mailto');
     const allowance = new HandOffAllowance();
@@ -591,6 +607,11 @@ describe('windows a page opens', () => {
       popup('https://ad.example/x', false, false),
       { kind: 'drop' },
     ],
+    [
+      "the top page's plain http address loads in its place",
+      popup('http://plain.example/a', true, false),
+      { kind: 'loadInView', url: 'http://plain.example/a' },
+    ],
     ['an empty window is dropped', popup('', true), { kind: 'drop' }],
     ['a blank window is dropped', popup('about:blank', false), { kind: 'drop' }],
     ['a view scheme is dropped', popup('data:text/html,x', true), { kind: 'drop' }],
@@ -625,6 +646,24 @@ describe('windows a page opens', () => {
     expect(fake.control.launched.map((l) => l.url)).toEqual(['https://ad.example/x']);
   });
 
+  test("a window opened without a gesture leaves the frame's tap for the frame's next navigation", async () => {
+    installApps('https', 'mailto');
+    const gate = new NavigationGate(fake.app, loadInView);
+    gate.userGesture('frame');
+    await gate.popupOpened(popup('https://ad.example/x', false, false));
+    await gate.decide(inFrame('mailto:after@b.c', true));
+    expect(fake.control.launched.map((l) => l.url)).toEqual(['mailto:after@b.c']);
+  });
+
+  test("a frame's window on a tap is reported as opened in the in-app browser", async () => {
+    installApps('https');
+    const gate = new NavigationGate(fake.app, loadInView);
+    await gate.popupOpened(popup('https://ad.example/x', false));
+    expect(fake.control.handOffs).toEqual([
+      { url: 'https://ad.example/x', branch: 'inAppBrowser', opened: 'https://ad.example/x' },
+    ]);
+  });
+
   test.each<[string, PopupRequest, string[], string[]]>([
     // [what, window, launched, loaded in the view]
     ['the top page', popup('https://elsewhere.example/a', true), [], ['https://elsewhere.example/a']],
@@ -641,9 +680,10 @@ describe('windows a page opens', () => {
       [],
     ],
     ["a frame's mailto, on a tap", popup('mailto:a@b.c', false), ['mailto:a@b.c externalApplication'], []],
+    ["a frame's plain http, on a tap", popup('http://ad.example/x', false), ['http://ad.example/x inAppBrowser'], []],
     ["a frame's mailto, on its own", popup('mailto:a@b.c', false, false), [], []],
   ])('the gate: %s', async (_what, request, launched, inView) => {
-    installApps('https', 'mailto');
+    installApps('http', 'https', 'mailto');
     const gate = new NavigationGate(fake.app, loadInView);
     await gate.popupOpened(request);
     expect(fake.control.launched.map((l) => `${l.url} ${l.target}`)).toEqual(launched);
@@ -672,6 +712,11 @@ describe('navigations of the top frame, by who started them', () => {
       { kind: 'inAppBrowser', url: 'https://ad.example/landing' },
     ],
     ["a frame's, without a gesture: stopped", top('https://ad.example/landing', 'frame', false), { kind: 'stop' }],
+    [
+      "a frame's plain http, on its own gesture: over the site's page",
+      top('http://ad.example/landing', 'frame', true),
+      { kind: 'inAppBrowser', url: 'http://ad.example/landing' },
+    ],
     // Even the site's own address: a frame does not get to replace the page the user is on.
     ["a frame's, to the site's own address", top('https://site.example/', 'frame', false), { kind: 'stop' }],
     [
@@ -710,6 +755,13 @@ describe('navigations of the top frame, by who started them', () => {
       [],
     ],
     ["a frame's on its own", top('https://ad.example/x', 'frame', false), 'cancel', [], []],
+    [
+      "a frame's plain http on its gesture",
+      top('http://ad.example/x', 'frame', true),
+      'cancel',
+      ['http://ad.example/x inAppBrowser'],
+      [],
+    ],
     // A frame's intent never puts its fallback in the top page, nor spends the page's hand-off.
     [
       "a frame's intent with a fallback, on its own",
@@ -730,7 +782,7 @@ describe('navigations of the top frame, by who started them', () => {
       [],
     ],
   ])('the gate: %s', async (_what, request, answer, launched, inView) => {
-    installApps('https', 'mailto', 'zxing');
+    installApps('http', 'https', 'mailto', 'zxing');
     const gate = new NavigationGate(fake.app, loadInView);
     gate.userGesture('frame');
     expect(gate.topNavigationNow(request)).toBe(answer);

@@ -25,6 +25,7 @@ const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 /** The URL's scheme in lower case; "" when it does not parse or has none. */
 export function schemeOf(url: string): string {
   try {
+    // Stryker disable next-line Regex: the protocol is the scheme and one colon, and a scheme has no colon of its own.
     return new URL(url).protocol.replace(/:$/, '').toLowerCase();
   } catch {
     return '';
@@ -125,6 +126,7 @@ export class HandOffAllowance {
   /** A real gesture the host saw and no hand-off spent yet, on the top document and in a frame. */
   private readonly unspent: Record<'topDocument' | 'frame', boolean>;
   /** The unspent tap is one the host could not place: whichever spends it spends it for both. */
+  // Stryker disable next-line BooleanLiteral: before the first tap nothing is unspent, so a spend has nothing more to clear.
   private unplaced = false;
 
   /** `gestureSeen`: a real gesture is already there to spend (a lone decision that trusts the engine's). */
@@ -164,6 +166,7 @@ export class HandOffAllowance {
       this.unspent.topDocument = this.unspent.frame = false;
       this.withoutGestureTaken = true;
     }
+    // Stryker disable next-line BooleanLiteral: a second spend before the next tap clears nothing more (the top document's tap is spent only with its hand-off without a gesture).
     this.unplaced = false;
   }
 
@@ -174,6 +177,7 @@ export class HandOffAllowance {
   newTopDocument(): void {
     this.unspent.topDocument = false;
     this.unspent.frame = false;
+    // Stryker disable next-line BooleanLiteral: a new document has no tap left, and the next tap sets this again.
     this.unplaced = false;
   }
 
@@ -269,25 +273,30 @@ export function parseIntentLink(url: string): IntentLink | null {
   const href = parsed.href;
   const data = href.slice('intent:'.length, href.length - parsed.hash.length);
 
+  // Stryker disable next-line MethodExpression,StringLiteral: left in, "#Intent" is one more field without "=", skipped like any.
   const fields = parsed.hash.slice('#Intent;'.length).split(';');
   const end = fields.indexOf('end');
   if (end === -1) return null;
   const extras = new Map<string, string>();
   for (const field of fields.slice(0, end)) {
     const at = field.indexOf('=');
+    // Stryker disable next-line EqualityOperator: no key read below is empty.
     if (at <= 0) continue;
     const value = decodeIntentValue(field.slice(at + 1));
     if (value !== null && !extras.has(field.slice(0, at))) extras.set(field.slice(0, at), value);
   }
 
+  // Stryker disable next-line StringLiteral: any text that is no scheme does; this one only has to fail SCHEME_SYNTAX.
   const targetScheme = extras.get('scheme')?.toLowerCase() ?? '';
   const equivalentUrl =
     data !== '' && SCHEME_SYNTAX.test(targetScheme) && !VIEW_ONLY_SCHEMES.includes(targetScheme)
       ? `${targetScheme}:${data}`
       : null;
+  // Stryker disable next-line StringLiteral: any text without a web scheme does.
   const fallback = extras.get('S.browser_fallback_url') ?? '';
   const fallbackScheme = schemeOf(fallback);
   const fallbackUrl = fallbackScheme === 'http' || fallbackScheme === 'https' ? new URL(fallback).href : null;
+  // Stryker disable next-line StringLiteral: any text that is no package name does.
   const packageName = extras.get('package') ?? '';
   return {
     equivalentUrl,
@@ -353,6 +362,7 @@ export type PopupDecision =
 export function decidePopup(request: PopupRequest): PopupDecision {
   const url = withoutControlCharacters(request.url);
   const scheme = schemeOf(url);
+  // Stryker disable next-line ConditionalExpression,StringLiteral: about:blank is also dropped below, as a view scheme; named here as the empty window it is.
   if (url === '' || url === 'about:blank') return { kind: 'drop' };
   if (scheme === 'http' || scheme === 'https') {
     if (request.openedByTopFrame) return { kind: 'loadInView', url };
@@ -486,7 +496,9 @@ export class NavigationGate {
   /** A window the page opened (and the host closed): its address goes where `decidePopup` says. */
   async popupOpened(request: PopupRequest): Promise<void> {
     const decision = decidePopup(request);
-    if (decision.kind !== 'navigation' && request.hasGesture) this.spentOnWindow(request);
+    // A window opened on a gesture spent the opener's activation itself (the engine opens one
+    // window per activation), which may be in a frame whose input the host never sees.
+    const windowsOwn = request.hasGesture ? this.spentOnWindow(request) : null;
     switch (decision.kind) {
       case 'drop':
         return;
@@ -496,15 +508,8 @@ export class NavigationGate {
         await openIfSomeAppCan(this.app, decision.url, decision.url, 'app');
         return;
       case 'navigation':
-        // The window is gone either way: an "allow" has nothing left to load. A window
-        // opened on a gesture spent the opener's activation itself (the engine opens one
-        // window per activation), which may be in a frame whose input the host never sees.
-        await decideNavigation(
-          this.app,
-          decision.request,
-          this.loadInView,
-          decision.request.hasGesture ? this.spentOnWindow(request) : this.allowance,
-        );
+        // The window is gone either way: an "allow" has nothing left to load.
+        await decideNavigation(this.app, decision.request, this.loadInView, windowsOwn ?? this.allowance);
         return;
     }
   }
