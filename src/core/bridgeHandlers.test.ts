@@ -254,6 +254,13 @@ describe('printed values', () => {
     ['many small items', Array.from({ length: 3000 }, (_, i) => i)],
     ['text that needs escaping, cut inside it', ['"\\'.repeat(3000)]],
     ['nesting too deep to write out whole', deep],
+    // Lists and maps that come after the cut are counted, not written: every bracket, comma,
+    // colon and quote of theirs is in the count.
+    [
+      'lists and maps after the cut',
+      ['A'.repeat(5000), [1, [2, 3], [], {}], { a: 'b', cd: [null, true, false], e: {} }, [[[]]], 'tail'],
+    ],
+    ['a map whose long value is followed by more keys', [{ note: 'x'.repeat(5000), more: { k: [1, 2] }, l: [{}] }]],
   ])('%s is cut at the limit: the start of its JSON form, and a count of the rest', (_label, value) => {
     const printed = textForm(value);
     expect(printed.length).toBeLessThanOrEqual(PRINTED_VALUE_LIMIT);
@@ -274,6 +281,19 @@ describe('printed values', () => {
     expect(textForm(['aGk=', 'png', { page: 3 }])).toBe('["aGk=","png",{"page":3}]');
     expect(textForm('page 3')).toBe('page 3');
     expect(textForm(null)).toBe('null');
+  });
+
+  // Text prints as it is up to the limit itself; one character more and it is cut with room for the note.
+  test.each<[string, number, string]>([
+    ['at the limit', PRINTED_VALUE_LIMIT, 'T'.repeat(PRINTED_VALUE_LIMIT)],
+    ['one over the limit', PRINTED_VALUE_LIMIT + 1, `${'T'.repeat(PRINTED_VALUE_LIMIT - 32)}… (33 more characters)`],
+    [
+      'far over the limit',
+      40000,
+      `${'T'.repeat(PRINTED_VALUE_LIMIT - 32)}… (${40000 - PRINTED_VALUE_LIMIT + 32} more characters)`,
+    ],
+  ])('text %s (%i characters) is printed whole or cut with a count of the rest', (_label, length, printed) => {
+    expect(textForm('T'.repeat(length))).toBe(printed);
   });
 });
 

@@ -1,7 +1,6 @@
 import { BridgePartAssembler, HandlerRegistry, type BridgeCaller } from './bridge';
 import {
   BridgeSession,
-  NO_CHANNEL_OFFERED,
   type BridgeDocument,
   type BridgeSessionEvent,
   type BridgeSessionListener,
@@ -91,7 +90,13 @@ describe('documents', () => {
     const s = rig();
     expect(s.session.documentStarted(document(SITE, { channelOffered: false }))).toBe(false);
     expect(s.session.documentStarted(document('https://evil.example', { channelOffered: false }))).toBe(false);
-    expect(s.sent).toEqual([{ refused: NO_CHANNEL_OFFERED }, { refused: REFUSAL }]);
+    // The sentence the page's calls then fail with.
+    expect(s.sent).toEqual([
+      {
+        refused: "This WebView lacks the message listener the app's bridge needs, so the bridge call was not sent.",
+      },
+      { refused: REFUSAL },
+    ]);
   });
 
   test.each<[string, (session: BridgeSession) => void]>([

@@ -230,6 +230,7 @@ export class BridgeSession {
       try {
         envelope = this.assembler.add(message.part);
       } catch (error) {
+        // Stryker disable next-line StringLiteral: the assembler throws only its own errors, each with a message.
         return { id: message.part.id, ok: false, error: messageOf(error, 'The bridge message part is unreadable.') };
       }
       if (envelope === null) return null;
