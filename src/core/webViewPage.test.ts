@@ -1,10 +1,16 @@
+// The tab test looks for the packaged icons on disk.
+// eslint-disable-next-line no-restricted-imports
+import { existsSync } from 'fs';
+// eslint-disable-next-line no-restricted-imports
+import { join } from 'path';
 import { DOWNLOAD_PORT_NAME, downloadCallback } from './main';
 import { HandlerRegistry } from './bridge';
 import type { DownloadProgressMessage, WebViewController } from './ports';
 import { _buildImageIcon, TABS } from './tabs';
 import { deferred, createFakePlatform, type FakePlatform } from './testing/fakePlatform';
 import { FakeWebViewController } from './testing/fakeWebViewController';
-import { _WebViewPageState } from './webViewPage';
+import type { BridgeSessionEvent } from './bridgeSession';
+import { _WebViewPageState, HANDLERS_WITHOUT_PAGE, handlersOfTheMoment, type WebViewHandlers } from './webViewPage';
 
 const SITE = 'https://site.example';
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -36,6 +42,7 @@ describe('construction and insertion', () => {
     expect(page.initialUrl).toBe('https://site.example');
     expect(page.webViewSettings.userAgent).toBe('MivoraTest/1.0');
     expect(page.refreshControl).toBeNull();
+    expect(page.isMounted).toBe(false);
     expect(fake.control.receivePorts).toEqual([page.downloadPort]);
     expect(fake.app.createWebViewPage().webViewKey).not.toBe(page.webViewKey);
   });
@@ -57,8 +64,10 @@ describe('construction and insertion', () => {
     };
 
     page.initState();
+    expect(page.isMounted).toBe(true);
+    // The name a background context looks the page's port up by.
     expect(fake.calls).toEqual([
-      `ports.register ${DOWNLOAD_PORT_NAME}`,
+      'ports.register downloader_send_port',
       'downloadPort.listen',
       'downloads.registerCallback 10',
     ]);
@@ -190,6 +199,28 @@ describe('view created', () => {
   });
 });
 
+describe('re-renders', () => {
+  test('a listener that unsubscribed is not asked to render again', () => {
+    const renders: string[] = [];
+    const unsubscribe = page.subscribe(() => renders.push('gone'));
+    page.subscribe(() => renders.push('kept'));
+    page.setState();
+    unsubscribe();
+    page.setState();
+    expect(renders).toEqual(['gone', 'kept', 'kept']);
+  });
+
+  test('a picture export has the page rendered again once the file is written', async () => {
+    let rendersAtWrite: number | null = null;
+    let renders = 0;
+    page.subscribe(() => renders++);
+    const save = fake.files.saveUnderFreeName.bind(fake.files);
+    fake.files.saveUnderFreeName = (...args) => ((rendersAtWrite = renders), save(...args));
+    await page._createFileFromBase64('aGk=', 'mivora_coloring_20240102_030405.png');
+    expect([rendersAtWrite, renders]).toEqual([0, 1]);
+  });
+});
+
 describe('refresh', () => {
   test.each<[string, (p: _WebViewPageState) => void, boolean]>([
     ['load finished', (p) => p.handlers.onLoadStop(), true],
@@ -272,13 +303,16 @@ describe('system back', () => {
 });
 
 describe('tab bar', () => {
-  test('has the four tabs, left to right, with their loaders and paths', () => {
-    expect(TABS.map((t) => [t.index, t.label, t.loader, t.path])).toEqual([
-      [0, 'Home', '_main', '/'],
-      [1, 'Convert', '_make_image', '/draw'],
-      [2, 'Color', '_coloring_paint', '/paint'],
-      [3, 'My', '_mypage', '/mypage'],
+  test('has the four tabs, left to right, with their icons, loaders and paths', () => {
+    expect(TABS.map((t) => [t.index, t.label, t.icon, t.loader, t.path])).toEqual([
+      [0, 'Home', 'assets/img/main_on.png', '_main', '/'],
+      [1, 'Convert', 'assets/img/convert_on.png', '_make_image', '/draw'],
+      [2, 'Color', 'assets/img/coloring_on.png', '_coloring_paint', '/paint'],
+      [3, 'My', 'assets/img/mypage_on.png', '_mypage', '/mypage'],
     ]);
+    // Each icon is a file the app packages: a misspelt path would draw an empty tab.
+    for (const tab of TABS)
+      expect([tab.icon, existsSync(join(__dirname, '../..', tab.icon))]).toEqual([tab.icon, true]);
   });
 
   test.each([
@@ -353,6 +387,82 @@ describe('tab bar', () => {
   });
 });
 
+describe('the bridge through the page', () => {
+  const SENDER = { frameUrl: SITE, isMainFrame: true };
+  const message = (value: object) => page.handlers.onBridgeMessage(JSON.stringify(value), SENDER);
+
+  test('a message before the view reported its creation is neither answered nor counted', async () => {
+    const events: BridgeSessionEvent[] = [];
+    view.bridgeListener = (event) => events.push(event);
+    page.initState();
+    await message({ id: 'c-1', name: 'openBrowser', args: '[]' });
+    page.handlers.onWebViewCreated(view);
+    expect(page.handlers.onDocumentStarted({ origin: SITE, isMainFrame: true, channelOffered: true })).toBe(true);
+    await message({ id: 'c-2', name: 'openBrowser', args: '[]' });
+    expect(view.sent).toEqual([{ id: 'c-2', ok: true, result: null }]);
+    expect(events.map((e) => [e.kind, 'call' in e ? e.call : null])).toEqual([['callServed', 1]]);
+  });
+
+  test('the parts of a long call are dropped with the document that sent them', async () => {
+    await insertWithView();
+    page.webViewController!.addJavaScriptHandler('echo', (args) => [...args]);
+    const part = (id: string, index: number, text: string) => ({ id, name: 'echo', part: index, parts: 2, text });
+    page.handlers.onDocumentStarted({ origin: SITE, isMainFrame: true, channelOffered: true });
+    await message(part('c-1', 0, '["a"'));
+    page.handlers.onDocumentGone();
+    page.handlers.onDocumentStarted({ origin: SITE, isMainFrame: true, channelOffered: true });
+    await message(part('c-1', 1, ',"b"]'));
+    // A whole call after it is answered, and it is the only answer.
+    await message({ id: 'c-2', name: 'echo', args: '["c"]' });
+    expect(view.sent).toEqual([{ id: 'c-2', ok: true, result: ['c'] }]);
+  });
+
+  test('a bridge listener that fails ends in the system log and the call is still answered', async () => {
+    await insertWithView();
+    view.bridgeListener = () => {
+      throw new Error('log broke');
+    };
+    page.handlers.onDocumentStarted({ origin: SITE, isMainFrame: true, channelOffered: true });
+    await message({ id: 'c-1', name: 'openBrowser', args: '[]' });
+    expect(view.sent).toEqual([{ id: 'c-1', ok: true, result: null }]);
+    expect(fake.unhandled).toEqual([new Error('log broke')]);
+  });
+});
+
+describe('a view made before its page', () => {
+  test.each<[string, (h: WebViewHandlers) => unknown, unknown]>([
+    ['a document', (h) => h.onDocumentStarted({ origin: SITE, isMainFrame: true, channelOffered: true }), false],
+    [
+      'a navigation',
+      (h) => h.shouldOverrideUrlLoading({ url: `${SITE}/`, isMainFrame: true, hasGesture: true }),
+      'cancel',
+    ],
+    [
+      'a navigation at once',
+      (h) => h.shouldOverrideUrlLoadingNow({ url: `${SITE}/`, isMainFrame: true, hasGesture: true }),
+      'cancel',
+    ],
+    [
+      'a top navigation',
+      (h) => h.shouldLoadTopDocumentNow({ url: `${SITE}/`, initiator: 'app', hasGesture: false }),
+      'cancel',
+    ],
+    ['the camera', (h) => h.onPermissionRequest(SITE, ['camera']), { action: 'deny', resources: ['camera'] }],
+    ['the location', (h) => h.onGeolocationPermissionsShowPrompt(SITE), false],
+    ['a server certificate', (h) => h.onReceivedServerTrustAuthRequest(), 'cancel'],
+  ])('is refused %s until the page exists, then asks the page', async (_what, ask, refused) => {
+    let current: WebViewHandlers | null = null;
+    const handlers = handlersOfTheMoment(() => current);
+    await expect(Promise.resolve(ask(handlers))).resolves.toEqual(refused);
+    await expect(Promise.resolve(ask(HANDLERS_WITHOUT_PAGE))).resolves.toEqual(refused);
+    // The same handlers object, once the page is there: the page's own answer.
+    page.initState();
+    current = page.handlers;
+    page.handlers.onWebViewCreated(view);
+    await expect(Promise.resolve(ask(handlers))).resolves.toEqual(await ask(page.handlers));
+  });
+});
+
 describe('page requests reach the decisions', () => {
   /** A tap on a link of the site's page. */
   const tap = (url: string) => ({ url, isMainFrame: true, hasGesture: true });
@@ -402,6 +512,19 @@ describe('page requests reach the decisions', () => {
     page.handlers.onUserGesture('topDocument');
     await expect(page.handlers.shouldOverrideUrlLoading(fromPage)).resolves.toBe('cancel');
     expect(fake.control.launched).toHaveLength(2);
+  });
+
+  test("a tap in a frame that no navigation spent goes with the frame's document", async () => {
+    await insertWithView();
+    fake.control.canLaunch = () => true;
+    const fromFrame = { url: 'mailto:a@b.c', isMainFrame: false, hasGesture: true };
+    page.handlers.onUserGesture('frame');
+    page.handlers.onNewTopDocument();
+    await expect(page.handlers.shouldOverrideUrlLoading(fromFrame)).resolves.toBe('cancel');
+    page.handlers.onUserGesture('frame');
+    await expect(page.handlers.shouldOverrideUrlLoading(fromFrame)).resolves.toBe('cancel');
+    // Only the tap on the new document opened the app.
+    expect(fake.control.launched).toHaveLength(1);
   });
 
   test('permissions go to the configured site origin only, and only what the app can hold', async () => {
