@@ -83,6 +83,7 @@ function sessionDelivery(app: BridgeHandlerApp): BridgeHandler {
   const handler: BridgeHandler = async (args, call) => {
     app.print('-----Web session delivery-------');
     if (args.length === 0) return;
+    // Stryker disable next-line StringLiteral: a log event's text: the logger prints nothing in release builds and nothing depends on it.
     app.logger.info('Session delivered by the page.');
     app.print('------webview page set push token, session-----');
     const sessionToken = textItem('sessionDelivery', args, 0);
@@ -114,6 +115,7 @@ function urlDelivery(app: AppContext, page: BridgePage): BridgeHandler {
   return (args, call) => {
     app.logger.info('URL delivered by the page.');
     if (args.length === 0) return;
+    // Stryker disable next-line StringLiteral: a log event's text: the logger prints nothing in release builds and nothing depends on it.
     app.logger.error('Starting the download of the delivered URL.');
     const url = textItem('urlDelivery', args, 0);
     app.startDetached(() => page.downloadFile(url, call), call);

@@ -37,6 +37,7 @@ export async function downloadFileWith(app: AppContext, url: string, call?: Brid
   if ((await p.permissions.status('mediaLibrary')) !== 'granted') {
     if ((await p.permissions.request('mediaLibrary')) !== 'granted') return;
   }
+  // Stryker disable next-line StringLiteral: a log event's text: the logger prints nothing in release builds and nothing depends on it.
   app.logger.info('Download requested.');
 
   const directory = await p.directories.downloadsDirectory();
@@ -74,6 +75,7 @@ export async function downloadFileWith(app: AppContext, url: string, call?: Brid
   }
   const [outcome] = await Promise.all([ended, p.clock.delay(OPEN_AFTER_MS)]);
   if (outcome.kind === 'failed') {
+    // Stryker disable next-line StringLiteral: a log event's text: the logger prints nothing in release builds and nothing depends on it.
     app.logger.warning(`Download failed: ${outcome.reason}`);
     return;
   }

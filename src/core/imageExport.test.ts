@@ -94,6 +94,8 @@ describe('exportNameCandidates', () => {
     ],
     ['a.b.png', 'a.b_1.png', 'a.b_999.png'],
     ['noextension', 'noextension_1', 'noextension_999'],
+    // A leading dot starts no extension: the whole name is its stem.
+    ['.png', '.png_1', '.png_999'],
   ])('%s, then %s, up to %s', (name, second, last) => {
     const names = exportNameCandidates(name);
     expect(names.slice(0, 3)).toEqual([name, second, second.replace('_1', '_2')]);
@@ -148,6 +150,8 @@ describe('createFileFromBase64', () => {
     ],
     // Not a prefix: a data URL without base64 is just bad text.
     ['data:image/png,TWFu', 'The picture is not valid base64 text.'],
+    // Nor is one further in.
+    ['TWFu data:image/png;base64,TWFu', 'The picture is not valid base64 text.'],
   ])('refuses %j before printing or writing anything', async (text, sentence) => {
     await expect(fake.app.exporter.createFileFromBase64(text, name, rebuild)).rejects.toThrow(sentence);
     expect(fake.traceLines).toEqual([]);

@@ -46,13 +46,16 @@ export class PushService {
     app.startDetached(() =>
       service.localNotifications.initialize({
         defaultIcon: DEFAULT_NOTIFICATION_ICON,
+        // Stryker disable next-line StringLiteral: a log event's text: the logger prints nothing in release builds and nothing depends on it.
         onForegroundResponse: () => app.logger.warning('Notification tapped.'),
         onBackgroundResponse: notificationTapBackground,
       }),
     );
     client.onMessage((message) => {
+      // Stryker disable StringLiteral: a log event's text: the logger prints nothing in release builds and nothing depends on it.
       app.logger.warning('Push message received in the foreground.');
       app.logger.warning('Showing the push message as a local notification.');
+      // Stryker restore StringLiteral
       service.showMessage(message);
     });
     client.onNotificationOpenedApp(() => {});
@@ -87,6 +90,7 @@ export class PushService {
 
   async getPushToken(): Promise<string | null> {
     const token = await this.app.platform.push.defaultClient().getToken();
+    // Stryker disable next-line StringLiteral,ConditionalExpression,EqualityOperator: a log event's text: the logger prints nothing in release builds and nothing depends on it.
     this.app.logger.info(token === null ? 'The push client has no push token.' : 'Push token obtained.');
     return token;
   }
@@ -99,6 +103,7 @@ export class PushService {
     const pushToken = await this.getPushToken();
     this.app.print(`-----push service push token${'-'.repeat(40)}`);
     const body: RegistrationBody = { push_token: pushToken, token: sessionToken };
+    // Stryker disable next-line StringLiteral: a log event's text: the logger prints nothing in release builds and nothing depends on it.
     this.app.logger.info('Posting the push token registration.');
     this.app.startDetached(() => createPost(this.app, body), call);
   }

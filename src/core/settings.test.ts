@@ -20,6 +20,9 @@ describe('parseSettings', () => {
     { registrationHost: '99.99.99.99' },
     { registrationHost: '249.249.249.249' },
     { registrationHost: '199.199.199.199' },
+    // Digits may begin a name or a label; only a last label all of digits makes an address.
+    { registrationHost: '9gag.example' },
+    { registrationHost: 'api.3d.example' },
     { pushProject: { apiKey: 'AIzaSyA_valid-key_000000000000000000000' } },
     { pushProject: { messagingSenderId: '123456789012' } },
     { bridgeName: 'SiteBridge' },
@@ -45,6 +48,9 @@ describe('parseSettings', () => {
     ['registrationHost', { registrationHost: `${'a'.repeat(64)}.example` }],
     ['registrationHost', { registrationHost: `${'a.'.repeat(126)}bc` }],
     ['registrationHost', { registrationHost: '-api.mivora.ai' }],
+    // One number is an IPv4 address to URL parsers (0.0.0.123), and five parts are no address.
+    ['registrationHost', { registrationHost: '123' }],
+    ['registrationHost', { registrationHost: '1.2.3.4.5' }],
     ['appTitle', { appTitle: 'M'.repeat(101) }],
     ['siteOrigin', { siteOrigin: 'http://evillocalhost' }],
     ['siteOrigin', { siteOrigin: 'http://localhost.evil.net' }],
@@ -77,6 +83,7 @@ describe('parseSettings', () => {
     ['pushProject.messagingSenderId', { pushProject: { messagingSenderId: '12345' } }],
     ['pushProject.projectId', { pushProject: { projectId: '' } }],
     ['pushProject.instanceName', { pushProject: { instanceName: 7 } }],
+    ['pushProject.apiKey', { pushProject: { apiKey: 'AIzaSyShort' } }],
   ])('a bad %s fails with one sentence naming it', (setting, raw) => {
     let error: unknown;
     try {
