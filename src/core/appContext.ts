@@ -10,6 +10,8 @@ import { withVisibleControls } from './visibleText';
  */
 export class AppContext {
   private _logger: Logger | null = null;
+  /** Detached work still running; each settles (never rejects) and then leaves the set. */
+  private readonly detached = new Set<Promise<unknown>>();
 
   constructor(
     readonly platform: Platform,
@@ -48,6 +50,17 @@ export class AppContext {
       failed(error);
       return;
     }
-    started.catch(failed);
+    const running = started.catch(failed);
+    this.detached.add(running);
+    void running.finally(() => this.detached.delete(running));
+  }
+
+  /**
+   * Resolves once no detached work is running: what was started so far, and what was started
+   * meanwhile (by that work, say), has ended, failed or not. What that work would have done is
+   * done then, and what it did not do it will not do.
+   */
+  async detachedWorkDone(): Promise<void> {
+    while (this.detached.size > 0) await Promise.all([...this.detached]);
   }
 }

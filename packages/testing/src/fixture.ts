@@ -176,6 +176,7 @@ function withSteps(app: MivoraApp): MivoraApp {
     launches: recorded(app.launches, 'a launcher hand-off'),
     registrations: recorded(app.registrations, 'a registration post'),
     waitForBridge: (options) => step('wait for the bridge', () => app.waitForBridge(options)),
+    idle: (options) => step('wait until the app is idle', () => app.idle(options)),
     tapTab: (tab) => step(`tap ${tabTitle(tab)}`, () => app.tapTab(tab)),
     back: () => step('system back', () => app.back()),
     refresh: () => step('pull to refresh', () => app.refresh()),

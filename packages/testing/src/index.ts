@@ -229,6 +229,14 @@ export interface MivoraApp {
   readonly startPhases: StartPhases;
   /** Resolves once the page in the view has the app's bridge connected. */
   waitForBridge(options?: { readonly timeout?: number }): Promise<void>;
+  /**
+   * Resolves once everything the app has started so far has ended: the work of the bridge calls
+   * it answered (a registration post answered, a download finished and opened or refused, a
+   * picture saved) and of the pushes delivered (a notification shown, or not for want of the
+   * permission). What is not recorded then will not come of it. Rejects when that takes longer
+   * than the time-out (default 10 s).
+   */
+  idle(options?: { readonly timeout?: number }): Promise<void>;
   /** Taps a tab of the tab bar. */
   tapTab(tab: TabName | 0 | 1 | 2 | 3): Promise<void>;
   /** The system back action. */
@@ -670,6 +678,23 @@ async function waitForBridgeOn(page: Page, bridgeName: string, wait: { readonly 
   await Promise.race([announced.catch(() => polled), polled]);
 }
 
+/** Waits until the app has no work of its own under way. */
+async function untilIdle(app: import('./host').DesktopAppHandle, wait: { readonly timeout?: number } = {}) {
+  const timeout = wait.timeout ?? DEFAULT_WAIT_MS;
+  let timer: NodeJS.Timeout | undefined;
+  const ranOut = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`The app's work was still under way after ${timeout / 1000} s.`)),
+      timeout,
+    );
+  });
+  try {
+    await Promise.race([app.app.detachedWorkDone(), ranOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** What a launch checked and worked out of its options before anything starts. */
 interface LaunchLook {
   readonly baseURL: string;
@@ -936,6 +961,7 @@ class KitLaunch {
       launches: records.launches,
       registrations: records.registrations,
       waitForBridge: (wait) => waitForBridgeOn(page, settings.bridgeName, wait),
+      idle: (wait) => untilIdle(app, wait),
       tapTab: (tab) => control.tapTab(tab),
       back: () => control.press('#back', { type: 'back' }),
       refresh: () => control.press('#refresh', { type: 'refresh' }),

@@ -34,8 +34,11 @@ test('signing in registers the session and the device with the registration serv
   const { token, push_token: pushToken } = post.body as Record<string, { matches(v: string): boolean; length: number }>;
   expect(token!.matches(session!)).toBe(true);
   expect(pushToken!.length).toBeGreaterThan(0);
-  // No second post for one sign-in.
-  await expect(app.registrations.next({ timeout: 500 })).rejects.toThrow(/No registration post came/);
+  // No second post for one sign-in: once the page is left and the app has finished what it
+  // started, there is still one.
+  await app.tapTab('Home');
+  await app.idle();
+  expect(app.registrations.all).toHaveLength(1);
 });
 
 test('a failed expectation on a registration post does not print its tokens', async ({ app, page }) => {
@@ -122,7 +125,9 @@ test.describe('with the media library permission refused', () => {
     const button = page.getByRole('button', { name: 'Download a file through the app' });
     await button.click();
     await expect(page.locator('#bridge-status')).toHaveText(/^Download handed to the app/);
-    await expect(app.downloads.next({ timeout: 1500 })).rejects.toThrow(/No finished download came/);
+    // The app has done all it would with the file it was handed: nothing was downloaded.
+    await app.idle();
+    expect(app.downloads.all).toEqual([]);
 
     app.answerPermission('mediaLibrary', 'granted');
     await button.click();

@@ -63,7 +63,8 @@ test.describe('notifications', () => {
         if (shown) {
           expect(await app.notifications.next()).toMatchObject({ title: 'New picture' });
         } else {
-          await expect(app.notifications.next({ timeout: 700 })).rejects.toThrow(/No notification came/);
+          // The app has handled the push: what it would show, it has shown.
+          await app.idle();
           expect(app.notifications.all).toEqual([]);
         }
       });
