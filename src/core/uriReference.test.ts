@@ -26,6 +26,7 @@ describe('isUriReference', () => {
     'https://[1::]/',
     'https://[::255.255.255.255]/',
     'https://[::249.199.10.0]/',
+    'https://[::1.249.1.1]/',
     'http://u@[::1]:8080/',
     'https://[::1]:/',
     'https://a@host/',
@@ -59,6 +60,10 @@ describe('isUriReference', () => {
     'https://[1:2:3:4:5:6:7]/',
     'https://[1:2:3:4:5:6:7:1.2.3.4]/',
     'https://[1.2.3.4::1]/',
+    // Only the last 32 bits may be written as an IPv4 address.
+    'https://[1.2.3.4:1:2:3:4:5:6]/',
+    // An opening bracket needs its closing one, even around a future address form.
+    'https://[v1.ab/',
     'https://[12345::1]/',
     'https://[g::1]/',
     'https://[::256.1.1.1]/',

@@ -13,6 +13,7 @@ const IPV4 =
 const H16 = /^[0-9A-Fa-f]{1,4}$/;
 const IPV_FUTURE = new RegExp(`^v[0-9A-Fa-f]+\\.[${UNRESERVED_OR_SUB_DELIM}:]+$`);
 // Appendix B of RFC 3986: splits any text into the five components.
+// Stryker disable next-line Regex: every part is optional and the fragment takes the rest, so it always matches the whole text, anchored or not.
 const COMPONENTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 
 function isIpv6(text: string): boolean {
@@ -21,12 +22,12 @@ function isIpv6(text: string): boolean {
   const groups = (part: string): string[] | null => {
     if (part === '') return [];
     const pieces = part.split(':');
-    const last = pieces[pieces.length - 1]!;
     const counted: string[] = [];
     for (let i = 0; i < pieces.length; i++) {
       const piece = pieces[i]!;
       // The last 32 bits may be written as an IPv4 address.
-      if (i === pieces.length - 1 && piece === last && IPV4.test(piece)) counted.push('v4', 'v4');
+      // Stryker disable next-line StringLiteral: one "v4" of the two is enough to be found, and both are counted.
+      if (i === pieces.length - 1 && IPV4.test(piece)) counted.push('v4', 'v4');
       else if (H16.test(piece)) counted.push(piece);
       else return null;
     }
@@ -54,11 +55,13 @@ function isHost(host: string): boolean {
 function isAuthority(authority: string): boolean {
   const at = authority.lastIndexOf('@');
   const userinfo = at === -1 ? '' : authority.slice(0, at);
+  // Stryker disable next-line ConditionalExpression: without an "@" the slice after it is the whole authority.
   const hostPort = at === -1 ? authority : authority.slice(at + 1);
   if (!USERINFO.test(userinfo)) return false;
   let host = hostPort;
   let port = '';
   const colon = hostPort.lastIndexOf(':');
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: a colon is never where the "]" is, and no colon (-1) is never after one.
   if (colon !== -1 && colon > hostPort.lastIndexOf(']')) {
     host = hostPort.slice(0, colon);
     port = hostPort.slice(colon + 1);
@@ -69,7 +72,9 @@ function isAuthority(authority: string): boolean {
 /** Whether the text is a URI reference: a URI or a relative reference. */
 export function isUriReference(text: string): boolean {
   const parts = COMPONENTS.exec(text);
+  // Stryker disable next-line all: COMPONENTS matches any text; the check is for the type only.
   if (parts === null) return false;
+  // Stryker disable next-line StringLiteral: the path part is always there (perhaps empty).
   const [, scheme, authority, path = '', query, fragment] = parts;
   if (scheme !== undefined && !SCHEME.test(scheme)) return false;
   if (authority !== undefined && !isAuthority(authority)) return false;
