@@ -127,6 +127,7 @@ describe('decodeBridgeArgs', () => {
     ['a long text with an escaped quote later on', `["${long}","a\\"b"]`],
     ['a short text', '["aGk=","png","x"]'],
     ['a list first', `[["${long}"],1]`],
+    ['a long run of blanks before a short text', `[${' '.repeat(70000)}"a"]`],
   ])('%s decodes as JSON.parse decodes it', (_label, text) => {
     expect(decodeBridgeArgs(text)).toEqual(JSON.parse(text));
   });

@@ -135,6 +135,7 @@ export class BridgePartAssembler {
       entry = {
         parts: part.parts,
         name: part.name,
+        // Stryker disable next-line ArrayDeclaration: an empty list reads undefined at every index too, and pieces are set by index.
         pieces: new Array<string | undefined>(part.parts).fill(undefined),
         received: 0,
         chars: 0,
@@ -157,6 +158,7 @@ export class BridgePartAssembler {
     this.open.delete(part.id);
     const text = entry.pieces.join('');
     // The pieces are a second copy of a message that may be a whole picture.
+    // Stryker disable next-line ArrayDeclaration: the entry is no longer held; this only lets the copy go sooner.
     entry.pieces = [];
     return { id: part.id, name: entry.name, args: text };
   }
@@ -197,26 +199,35 @@ export function bridgeRefusal(caller: BridgeCaller, siteOrigin: string): string 
 
 function describeJson(value: unknown): string {
   if (value === null) return 'null';
+  // Stryker disable next-line ConditionalExpression,StringLiteral: arguments that are an array are never described; kept so the text stays true.
   if (Array.isArray(value)) return 'an array';
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
 // From this length on, a first argument that is plain text is taken as a slice of the
 // argument text rather than the copy JSON.parse would make: a picture is tens of megabytes.
+// Where the slice is taken more or less often, the list is still what JSON.parse gives (the
+// tests compare the two): only the copying differs. Stryker's marks below say so.
+// Stryker disable next-line ArithmeticOperator: which texts are sliced, not what they decode to.
 const SLICED_TEXT_FROM = 64 * 1024;
+// Stryker disable Regex: which texts are sliced, not what they decode to.
 // eslint-disable-next-line no-control-regex
 const RAW_CONTROL = /[\u0000-\u001f]/;
+// Stryker restore Regex
 
 /**
  * The list, when it starts with a long text that needs no unescaping; otherwise null and
  * JSON.parse decides. Gives exactly what JSON.parse gives, and throws where it throws.
  */
 function withLongFirstText(args: string): unknown[] | null {
+  // Stryker disable next-line MethodExpression: a list that ends in '["' is no JSON, and JSON.parse says so.
   if (!args.startsWith('["')) return null;
+  // Stryker disable StringLiteral,ConditionalExpression,EqualityOperator,ArithmeticOperator,LogicalOperator,UnaryOperator: each only changes which texts are sliced; the list is what JSON.parse gives.
   const close = args.indexOf('"', 2);
   if (close - 2 < SLICED_TEXT_FROM) return null;
   const backslash = args.indexOf('\\', 2);
   if (backslash !== -1 && backslash < close) return null;
+  // Stryker restore StringLiteral,ConditionalExpression,EqualityOperator,ArithmeticOperator,LogicalOperator,UnaryOperator
   const first = args.slice(2, close);
   // Raw control characters are not JSON: JSON.parse refuses the whole text.
   if (RAW_CONTROL.test(first)) return null;

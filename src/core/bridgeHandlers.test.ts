@@ -226,6 +226,12 @@ describe('fileDownload', () => {
       ['-----file donwload-------', '["aGk=",7,{"page":3}]', '{"page":3}', '-----------'],
     ],
     [
+      'null as item 0',
+      [null, 'png', 'x'],
+      'fileDownload: argument 0 must be text, got null.',
+      ['-----file donwload-------', '[null,"png","x"]', 'x', '-----------'],
+    ],
+    [
       'a list as item 0',
       [['aGk='], 'png', null],
       'fileDownload: argument 0 must be text, got a list.',
@@ -464,6 +470,11 @@ describe('who may call', () => {
     // To the browser a trailing dot makes another origin, with cookies and storage of its own.
     [{ frameUrl: 'https://mivora.ai./', isMainFrame: true }, 'https://mivora.ai.'],
     [{ frameUrl: 'https://mivora.ai/embed', isMainFrame: false }, 'https://mivora.ai'],
+    // A document that is no web address is named by its own text, not by an address inside it,
+    // and cut when long.
+    [{ frameUrl: 'about:srcdoc?https://mivora.ai/', isMainFrame: true }, 'about:srcdoc?https://mivora.ai/'],
+    [{ frameUrl: `data:text/html,${'x'.repeat(185)}`, isMainFrame: true }, `data:text/html,${'x'.repeat(185)}`],
+    [{ frameUrl: `data:text/html,${'x'.repeat(186)}`, isMainFrame: true }, `data:text/html,${'x'.repeat(185)}…`],
     // A trailing dot names another origin to the browser, with its own cookies and storage.
     [{ frameUrl: 'https://mivora.ai./', isMainFrame: true }, 'https://mivora.ai.'],
   ])('%j is refused and nothing runs', async (caller, origin) => {

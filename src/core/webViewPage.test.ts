@@ -417,6 +417,20 @@ describe('the bridge through the page', () => {
     expect(view.sent).toEqual([{ id: 'c-2', ok: true, result: ['c'] }]);
   });
 
+  test.each<[string, unknown, string]>([
+    ['an error', new Error('The picture is not valid base64 text.'), 'The picture is not valid base64 text.'],
+    ['a text', 'no room left', 'no room left'],
+    ['anything else', { code: 7 }, 'The bridge handler failed.'],
+  ])('a handler that fails with %s gives the page one sentence and no stack', async (_what, thrown, error) => {
+    await insertWithView();
+    page.webViewController!.addJavaScriptHandler('fails', () => {
+      throw thrown;
+    });
+    page.handlers.onDocumentStarted({ origin: SITE, isMainFrame: true, channelOffered: true });
+    await message({ id: 'c-1', name: 'fails', args: '[]' });
+    expect(view.sent).toEqual([{ id: 'c-1', ok: false, error }]);
+  });
+
   test('a bridge listener that fails ends in the system log and the call is still answered', async () => {
     await insertWithView();
     view.bridgeListener = () => {
