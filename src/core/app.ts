@@ -28,6 +28,7 @@ export class App extends AppContext implements WebViewPageApp {
   }
 
   nextWebViewKey(): string {
+    // Stryker disable next-line AssignmentOperator: counting down gives keys as distinct as counting up.
     this.webViews += 1;
     return `webview-${this.webViews}`;
   }

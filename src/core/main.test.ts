@@ -134,3 +134,13 @@ test('the background entry points touch nothing of the foreground', async () => 
   expect(fake.calls).toEqual([]);
   expect(fake.traceLines).toEqual([]);
 });
+
+test('a step that fails with no error at all still ends the sequence with a sentence for the host', async () => {
+  fake.ui.prepare = () => {
+    // Some platform code rejects with nothing.
+    throw undefined;
+  };
+  const ended = fake.app.run();
+  await expect(ended).resolves.toEqual(new Error('The start-up sequence failed.'));
+  expect(fake.calls).toEqual([]);
+});

@@ -1,4 +1,9 @@
-import { _SplashScreenState, SPLASH_DELAY_MS } from './splash';
+// The asset test looks for the packaged animation on disk.
+// eslint-disable-next-line no-restricted-imports
+import { existsSync } from 'fs';
+// eslint-disable-next-line no-restricted-imports
+import { join } from 'path';
+import { _SplashScreenState, SPLASH_ANIMATION_ASSET, SPLASH_DELAY_MS } from './splash';
 import { createFakePlatform, type FakePlatform } from './testing/fakePlatform';
 
 let fake: FakePlatform;
@@ -47,4 +52,9 @@ test('a splash that has left before the delay ends replaces nothing, and the err
   await jest.advanceTimersByTimeAsync(SPLASH_DELAY_MS);
   expect(replaced()).toBe(0);
   expect(fake.unhandled).toEqual([new Error('The splash screen left the interface before its delay ended.')]);
+});
+
+test('the animation is the packaged splash file', () => {
+  expect(SPLASH_ANIMATION_ASSET).toBe('assets/lottie/splash.json');
+  expect(existsSync(join(__dirname, '../..', SPLASH_ANIMATION_ASSET))).toBe(true);
 });
