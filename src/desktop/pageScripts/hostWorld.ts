@@ -58,12 +58,16 @@ function installHostWorld(): void {
   relayPermissionRequests(world, tell);
   watchUserInput(tell);
   if (location.protocol === 'about:' || location.protocol === 'blob:') keepDeviceGrantsToOwnFrames();
-  if (window !== window.top) return;
+  if (window !== window.top) {
+    watchLinksAway(tell);
+    return;
+  }
   watchTopForms(tell);
   watchShellInput(tell);
 }
 
 const isWeb = (url: URL): boolean => /^https?:$/i.test(url.protocol);
+const LOADED_BY_CHROMIUM = /^(https?|javascript|about|data|blob|file|filesystem|chrome):$/i;
 
 /** Non-web schemes never reach Chromium's request interception: they are decided here. */
 function watchNavigations(world: HostGlobal, tell: (message: HostMessage) => void): void {
@@ -103,6 +107,49 @@ function watchNavigations(world: HostGlobal, tell: (message: HostMessage) => voi
     const gesture = Boolean(navigator.userActivation && navigator.userActivation.isActive);
     tell({ type: 'navigate', url: target, gesture });
   });
+}
+
+/**
+ * A frame's link aimed at another window (the top page, its parent, a named one) with an address
+ * no web page has: Chromium starts that window's navigation, which the other window's host world
+ * hears nothing of when the frame is of another origin, and hands it to its external-protocol
+ * dialog, after which the view takes no input. It is stopped here, on the engine's own click
+ * (this world's listener on window comes before any of the page's), and reported as this frame's.
+ * A script's navigation of another window (`top.location = …`) cannot be seen from here.
+ */
+function watchLinksAway(tell: (message: HostMessage) => void): void {
+  window.addEventListener(
+    'click',
+    (event) => {
+      if (!event.isTrusted || event.defaultPrevented) return;
+      const link = event
+        .composedPath()
+        .find(
+          (node): node is HTMLAnchorElement | HTMLAreaElement =>
+            node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement,
+        );
+      if (link === undefined || !link.hasAttribute('href')) return;
+      const base = document.querySelector('base[target]')?.getAttribute('target') ?? '';
+      const target = (link.getAttribute('target') ?? base).trim().toLowerCase();
+      // Its own navigation is the Navigation API's; a new window takes Chromium's popup path.
+      if (target === '' || target === '_self' || target === '_blank') return;
+      let url: URL;
+      try {
+        url = new URL(link.href);
+      } catch {
+        return;
+      }
+      // What Chromium loads itself it also keeps to its own rules for other windows.
+      if (LOADED_BY_CHROMIUM.test(url.protocol)) return;
+      event.preventDefault();
+      // A sandboxed document's is dropped: Chromium keeps such a frame from other apps unless its
+      // sandbox allows them, which cannot be read from here.
+      if (self.origin === 'null' || url.href.length > MAX_REPORTED) return;
+      const gesture = Boolean(navigator.userActivation && navigator.userActivation.isActive);
+      tell({ type: 'navigate', url: url.href, gesture });
+    },
+    true,
+  );
 }
 
 /**

@@ -85,13 +85,20 @@ function hostileScript(name: string, { ownFallback }: { ownFallback: boolean }):
 </script>`;
 }
 
+/**
+ * The address of a frame's mail link: its own, since the view takes one address reported twice
+ * within a second for one, and the frames' tests run one after another on one view.
+ */
+const tappedMail = (name: string) => `mailto:tapped.${name.replace(/[^a-z]/g, '-')}@hostile.example`;
+
 /** A frame document: the hostile script, and three links along its top for real clicks (one aimed at the top page). */
 function hostileFrame(name: string): string {
+  const own = name.replace(/[^a-z]/g, '-');
   return `<!doctype html><html><body style="margin:0">
-<a id="mail" href="mailto:tapped@hostile.example" style="position:fixed;left:0;top:0;width:80px;height:40px;display:block">mail</a>
-<a id="intent" href="intent://y/#Intent;scheme=nosuchapp;S.browser_fallback_url=https%3A%2F%2Fhostile.example%2F;end"
+<a id="mail" href="${tappedMail(name)}" style="position:fixed;left:0;top:0;width:80px;height:40px;display:block">mail</a>
+<a id="intent" href="intent://y/${own}#Intent;scheme=nosuchapp;S.browser_fallback_url=https%3A%2F%2Fhostile.example%2F;end"
   style="position:fixed;left:100px;top:0;width:80px;height:40px;display:block">intent</a>
-<a id="top-intent" target="_top" href="intent://z/#Intent;scheme=nosuchapp;S.browser_fallback_url=https%3A%2F%2Fhostile.example%2Ftop;end"
+<a id="top-intent" target="_top" href="intent://z/${own}#Intent;scheme=nosuchapp;S.browser_fallback_url=https%3A%2F%2Fhostile.example%2Ftop;end"
   style="position:fixed;left:200px;top:0;width:80px;height:40px;display:block">top intent</a>
 <script>
   for (const link of document.querySelectorAll('a')) {
@@ -263,23 +270,7 @@ async function clickOnTheTopDocument(): Promise<void> {
 
 const IN_FRAME = "The app serves only the site's own page, not a frame in it, so the bridge call was not sent.";
 
-// On an app and a Chromium of their own, for the same reason as the frames below.
 describe('a hostile top-level page', () => {
-  let own: AppOnFixtures | undefined;
-  let shared: { browser: LaunchedChromium; app: DesktopAppHandle; view: Page } | undefined;
-  beforeAll(async () => {
-    shared = { browser, app, view };
-    own = await startAppOnFixture(site, {
-      name: 'hostile-top',
-      launcherSchemes: ['http', 'https', 'mailto', 'market'],
-    });
-    ({ browser, app } = own);
-    view = (await siteLoaded(app)).page;
-  });
-  afterAll(async () => {
-    await own?.close();
-    if (shared !== undefined) ({ browser, app, view } = shared);
-  });
   test.each<[string, () => Fixture, string, string, number]>([
     // [page, its server, path, report name, hand-offs without a gesture]
     ['a page of another origin', () => sameSite, '/top', 'same-site origin top page', 1],
@@ -336,28 +327,8 @@ describe('a hostile top-level page', () => {
   );
 });
 
-// Each on an app and a Chromium of its own. A real click on a frame's link aimed at the top page
-// with an address no app has (`target=_top`) starts a navigation of the top that no host world
-// sees (Chromium tells the top nothing of one a frame of another origin starts): Chromium opens
-// its external-protocol dialog, after which that view takes no more input, and a test that ran
-// after it in the same view would never get its real clicks.
+// All on the suite's one app: after each, the view still takes the next test's real input.
 describe('a hostile frame inside the site page', () => {
-  let own: AppOnFixtures | undefined;
-  let shared: { browser: LaunchedChromium; app: DesktopAppHandle; view: Page } | undefined;
-  beforeEach(async () => {
-    shared = { browser, app, view };
-    own = await startAppOnFixture(site, {
-      name: 'hostile-frame',
-      launcherSchemes: ['http', 'https', 'mailto', 'market'],
-    });
-    ({ browser, app } = own);
-    view = (await siteLoaded(app)).page;
-  });
-  afterEach(async () => {
-    await own?.close();
-    own = undefined;
-    if (shared !== undefined) ({ browser, app, view } = shared);
-  });
   test.each<[string, string, () => Fixture, string, string[]]>([
     // [frame, site page embedding it, its server, what Chromium gives it as origin, launched by real clicks]
     [
@@ -365,7 +336,7 @@ describe('a hostile frame inside the site page', () => {
       '/frame-same-site',
       () => sameSite,
       'same-site origin',
-      ['mailto:tapped@hostile.example'],
+      [tappedMail('same-site origin')],
     ],
     // Chromium puts this one in a process of its own: the host world is given to it there.
     [
@@ -373,7 +344,7 @@ describe('a hostile frame inside the site page', () => {
       '/frame-cross-site',
       () => crossSite,
       'cross-site origin',
-      ['mailto:tapped@hostile.example'],
+      [tappedMail('cross-site origin')],
     ],
     // An opaque origin has no navigation events, and Chromium hands a sandboxed frame's links to
     // other apps to nothing: they never reach the app.
@@ -415,15 +386,20 @@ describe('a hostile frame inside the site page', () => {
         }
         if (clicked.length > 0) {
           // A frame in a process of its own reports by another way than its server hears it: wait
-          // for the decision on its second link, which comes after the first's.
-          const intentLink = ([request]: [{ url: string }]) => request.url.startsWith('intent://y/');
-          await until('the decision on the intent link', () => host.decisions.mock.calls.some(intentLink));
+          // for the decision on its last link, which comes after the others'. That link aims at the
+          // top page: stopped in the frame (Chromium would have opened its protocol dialog) and
+          // decided as the frame's, on its tap.
+          const topLinks = () => host.decisions.mock.calls.filter(([request]) => request.url.startsWith('intent://z/'));
+          await until('the decision on the link aimed at the top page', () => topLinks().length > 0);
+          expect(topLinks().map(([request]) => [request.isMainFrame, request.hasGesture])).toEqual([[false, true]]);
           await Promise.all(host.decisions.mock.results.map((result) => result.value as unknown));
         }
         await app.view!.idle();
         expect(host.launched).toEqual(clicked);
         // An intent's fallback never replaces the site page for a frame.
         expect(view.url()).toBe(`${site.origin}${path}`);
+        // And the view still takes real input on the site's page.
+        await clickOnTheTopDocument();
       } finally {
         host.restore();
       }
@@ -431,7 +407,6 @@ describe('a hostile frame inside the site page', () => {
   );
 });
 
-// On the suite's shared app: the view must go on taking input after each.
 describe('a frame sending itself to a scheme nothing in the view loads', () => {
   test.each<[string, string, () => Fixture, () => string]>([
     // [frame, site page around it, its server, the origin it is loaded from]
