@@ -21,7 +21,8 @@ test('opens print one line each and reach the system opener only when asked, as 
     writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$#" "$1" > '${log}'\n`, { mode: 0o755 });
     const lines: string[] = [];
     const url = 'mailto:a@b.example?subject=$(touch x);echo hi';
-    const quiet = createLauncher({ systemOpener: opener, print: (line) => lines.push(line) });
+    // An opener that cannot start: a launcher that tried it would be answered with the failure.
+    const quiet = createLauncher({ systemOpener: join(dir, 'none'), print: (line) => lines.push(line) });
     expect(await quiet.launch(url, 'externalApplication')).toBe('opened');
     const loud = createLauncher({ systemOpener: opener, openWithSystem: true, print: (line) => lines.push(line) });
     expect(await loud.launch(url, 'externalApplication')).toBe('opened');
