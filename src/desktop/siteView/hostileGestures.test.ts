@@ -189,8 +189,10 @@ describe('a page that hands off and reloads itself', () => {
       for (const url of after) expect(url).toMatch(/^mailto:loop\d+@hostile\.example externalApplication$/);
     } finally {
       gestures.mockRestore();
+      // The loop's next reload, asked from now on, is answered with nothing: the loop is over.
       looping = false;
-      await pause(600);
+      const served = count(crossSite, '/loop');
+      if (served > 0) await until('the end of the loop', () => count(crossSite, '/loop') > served, 30000);
       await view.goto(`${site.origin}/`);
     }
   });
