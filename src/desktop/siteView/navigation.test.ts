@@ -34,12 +34,8 @@ async function startOn(path = '/', options: Parameters<Harness['start']>[0] = {}
   return started;
 }
 
-/** The page still answers: no dialog holds it. */
-const responsive = (a: DesktopAppHandle) =>
-  Promise.race([
-    a.page!.evaluate(() => document.readyState),
-    new Promise((resolve) => setTimeout(() => resolve('frozen'), 2000)),
-  ]);
+/** The page still answers: no dialog holds it (a page held never answers, and the test times out). */
+const responsive = (a: DesktopAppHandle) => a.page!.evaluate(() => document.readyState);
 
 describe('links and script navigations', () => {
   beforeAll(async () => {
