@@ -25,11 +25,6 @@ export interface KitStart {
   /** Medians of the 2nd to 4th apps and of the 18th to 20th: the trend without one-off noise. */
   readonly earlyMs: number;
   readonly lateMs: number;
-  /**
-   * Median time after a start until the browser is idle again: the next app's context and pages
-   * made ahead while this app's test runs (work moved off the start, not gone).
-   */
-  readonly aheadMs: number;
 }
 
 export async function measureKitStart(origin: string): Promise<KitStart> {
@@ -45,7 +40,6 @@ export async function measureKitStart(origin: string): Promise<KitStart> {
   const kitTimes: number[] = [];
   const bareTimes: number[] = [];
   const phases: Kit.StartPhases[] = [];
-  const aheadTimes: number[] = [];
   try {
     // One bare load first, unmeasured: the first context of a browser pays for more.
     const warm = await bare.newContext();
@@ -56,11 +50,6 @@ export async function measureKitStart(origin: string): Promise<KitStart> {
       const app = await kit.launchApp({ origin, browser });
       const kitMs = performance.now() - started;
       phases.push(app.startPhases);
-      // The test's own time: the kit makes the next app's context meanwhile, and the bare load
-      // below is measured on a browser that does nothing else.
-      const testStarted = performance.now();
-      await browser.whenIdle();
-      aheadTimes.push(performance.now() - testStarted);
       await app.stop();
 
       const plainStarted = performance.now();
@@ -93,7 +82,6 @@ export async function measureKitStart(origin: string): Promise<KitStart> {
     lastMs: kitTimes.at(-1)!,
     earlyMs: median(kitTimes.slice(1, 4)),
     lateMs: median(kitTimes.slice(-3)),
-    aheadMs: median(aheadTimes.slice(1)),
   };
 }
 

@@ -52,13 +52,15 @@ const CHOICES = [
   '- Long bridge calls on the desktop go in parts of 256 KiB. In 1 MiB parts a 1 MiB picture went as',
   '  one whole part plus a tail of a few characters and took about a quarter longer than the bare',
   '  binding; in 256 KiB parts it takes less than the bare binding.',
-  "- A kit start takes a context made ahead for it, with the view's blank page, made while the worker's",
-  "  previous test ran: making a context's pages (each starts a renderer) was the longest phase of a",
-  '  start (the web view, 220–230 ms of a 340–370 ms start against a 200–230 ms bare load, 1.6–1.8 ×).',
+  "- A kit start makes its app's context and the view's page as it starts; only a worker's first app",
+  '  takes a context made as its browser started. A context made for the next app while a test ran',
+  '  made the kit start row look fast and the suite slower: the browser made that page while the',
+  "  test's own calls waited (the first page's text check took 80–120 ms against 20–40 ms), and with a",
+  '  blank page waiting in another context each load of the running view started a new renderer (the',
+  "  suite's kit side started 297 renderers against the bare side's 171; 186 without it).",
   "  The shell's page is made, opened and drawn only once something reads it (a picture; a tab, back",
   '  or refresh press its control without it), which most tests never do, and then without the splash',
-  "  player (about 240 KB of script) when the splash is over. A worker's first app takes a context made",
-  '  as its browser started (it took 400–450 ms without).',
+  '  player (about 240 KB of script) when the splash is over.',
   '',
 ];
 
@@ -432,8 +434,7 @@ async function main(): Promise<void> {
     const { setupMs, appMs, viewMs, firstPageMs, bridgeMs } = kitStart.phases;
     kitPhases =
       `Test kit start by phase (medians): the kit's set-up ${ms(setupMs)}, the app's start ${ms(appMs)}, ` +
-      `the web view ${ms(viewMs)}, the first page ${ms(firstPageMs)}, the bridge ${ms(bridgeMs)}; ` +
-      `then, while the test runs, the next app's context and its view's page made ahead ${ms(kitStart.aheadMs)}.`;
+      `the web view (its page made) ${ms(viewMs)}, the first page ${ms(firstPageMs)}, the bridge ${ms(bridgeMs)}.`;
     addRatioRow(
       'test kit: fixture call → bridge connected on the site page',
       kitStart.kitMs,
@@ -530,11 +531,10 @@ async function main(): Promise<void> {
       '- start-up: from starting the desktop app (Chromium launch included) to the first request the',
       "  site receives, against the splash's fixed delay;",
       "- test kit: from a test's call for its app (one Chromium per worker, a fresh context and storage",
-      '  per app, a registration server that listens only once the app registers, the context made',
-      "  ahead as the browser started or while the worker's previous test ran, the kit-only short",
-      '  splash) to the bridge connected on the site page,',
-      '  against a bare Playwright page load of the same page in a fresh context, measured once the kit',
-      '  has nothing left to do;',
+      '  per app, a registration server that listens only once the app registers, the kit-only short',
+      '  splash) to the bridge connected on the site page, against a bare Playwright page load of the',
+      '  same page in a fresh context (the first app of a worker takes a context made as its browser',
+      '  started; the others make their own);',
       `- test kit suite: the wall time of \`playwright test\` over ${SUITE_TESTS} small tests (check the first page, visit`,
       '  one tab) through the kit, against the same tests in bare Playwright (a fresh context each, the same',
       `  pages), the same Chromium and ${SUITE_WORKERS} workers; rounds alternate which goes first. This is the honest`,

@@ -294,8 +294,6 @@ export const test: TestType<
         await boxedStep('picture of the phone for the report', () => attachPicture(app, testInfo));
       }
       await boxedStep('stop the app', () => app.stop());
-      // The next app's context is made in this test's time, its calls in this test's report.
-      await mivoraBrowser.whenIdle();
     }
   },
   context: async ({ app }, use) => {

@@ -55,10 +55,10 @@ export interface KitBrowser {
   readonly version: string;
   /**
    * The Chromium itself, for pages outside the app (the apps' contexts are made in it). Besides
-   * the apps' contexts it holds, from the first app on, one made ahead for the next app.
+   * the apps' contexts it holds, until the first app takes it, the one made as it started.
    */
   readonly browser: Browser;
-  /** Resolves once the work the browser does between apps (the next app's context made ahead) is done. */
+  /** Resolves once the work the browser does besides its apps (the first app's context, made as it started) is done. */
   whenIdle(): Promise<void>;
   close(): Promise<void>;
 }
@@ -278,7 +278,7 @@ const FRESH_INSTALL: Readonly<Record<PermissionKind, PermissionStatus>> = {
 const BRIDGE_READY_EVENT = 'mivorabridgeready';
 const BRIDGE_POLL_MS = 50;
 
-/** A fresh context with its view's blank page, made ahead for a worker's next app. */
+/** A fresh context with its view's blank page, made as a worker's browser starts for its first app. */
 interface MadeAhead {
   readonly context: BrowserContext;
   readonly view: Page;
@@ -289,7 +289,7 @@ interface Launched {
   readonly chromium: import('./host').LaunchedChromium;
   readonly headless: boolean;
   readonly userAgent: string;
-  /** The next app's context, for apps with these context options (a key of them). */
+  /** The first app's context, for an app with these context options (a key of them); null once taken. */
   ahead: { readonly key: string; readonly made: Promise<MadeAhead | null> } | null;
 }
 
@@ -312,7 +312,11 @@ function emulationOf(options: AppOptions): Emulation {
   return { deviceScaleFactor: scale, isMobile: options.isMobile ?? false, hasTouch: options.hasTouch ?? false };
 }
 
-/** The options of an app's context: every one the app depends on, so that a runner's defaults cannot change it. */
+/**
+ * The options of an app's context: every one the app depends on, so that a runner's defaults
+ * cannot change it. Its pages are the view's size, the view's own from its start; the shell's
+ * page gives itself the phone's height when it opens.
+ */
 function contextOptions(userAgent: string, baseURL: string, viewport: ViewSize, emulation: Emulation) {
   return {
     acceptDownloads: false,
@@ -320,7 +324,7 @@ function contextOptions(userAgent: string, baseURL: string, viewport: ViewSize, 
     ignoreHTTPSErrors: false,
     userAgent,
     baseURL,
-    viewport: { width: viewport.width, height: host.PHONE.height },
+    viewport: { width: viewport.width, height: viewport.height },
     ...emulation,
   } as const;
 }
@@ -348,30 +352,23 @@ function emulateInWindow(viewport: ViewSize, emulation: Emulation) {
 }
 
 /**
- * Makes a context and its view's page for the next app, sized as the app will want it: a
- * context's pages each start a renderer, the longest part of an app's start. Nothing in it is
- * used until one app takes it whole; a failure leaves the next app to make its own.
+ * Makes a context and its view's page for the worker's first app while its browser starts, sized
+ * as the app will want it (the context's size). Nothing in it is used until the app takes it whole; a failure leaves
+ * the app to make its own.
  */
-function makeAhead(
-  browser: Browser,
-  key: string,
-  options: ReturnType<typeof contextOptions>,
-  view: ViewSize,
-  step: StepRunner,
-) {
-  const made = step("kit: the next app's context, made ahead", async (): Promise<MadeAhead | null> => {
+function makeAhead(browser: Browser, key: string, options: ReturnType<typeof contextOptions>) {
+  const made = (async (): Promise<MadeAhead | null> => {
     const context = await browser.newContext(options);
     try {
       // The view's page only: the shell's is made once something draws or reads it, so the
       // view's is the context's first, the page Playwright's failure report (error-context.md) reads.
       const viewPage = await context.newPage();
-      await viewPage.setViewportSize(view);
       return { context, view: viewPage };
     } catch {
       await context.close().catch(() => {});
       return null;
     }
-  }).catch(() => null);
+  })().catch(() => null);
   return { key, made };
 }
 
@@ -396,10 +393,13 @@ export async function launchBrowser(options: BrowserOptions): Promise<KitBrowser
     throw new Error('The Chromium started for the apps has no browser to make their contexts in.');
   }
   const state: Launched = { chromium, headless, userAgent: settings.userAgent, ahead: null };
-  // The worker's first app gets a context made ahead too, for the options apps have by default.
+  // The worker's first app gets a context made as the browser starts, for the options apps have
+  // by default. Later apps make their own as they start: one made while a test ran slowed that
+  // test down by more than it saved (the browser makes pages one at a time, and a blank page
+  // waiting in another context made each load of the running app's view start a new renderer).
   if (headless) {
     const first = contextOptions(settings.userAgent, settings.siteOrigin, PHONE_VIEWPORT, NO_EMULATION);
-    state.ahead = makeAhead(own, JSON.stringify(first), first, PHONE_VIEWPORT, (_title, work) => work());
+    state.ahead = makeAhead(own, JSON.stringify(first), first);
   }
   const browser: KitBrowser = {
     origin: settings.siteOrigin,
@@ -555,23 +555,20 @@ class AppRecords {
 }
 
 /**
- * The start-up speed measure of a worker's apps: a context (and its view's page) made ahead
- * for the next app while one runs. An app takes the one made with its own options; another is
- * closed unused.
+ * An app's context in a worker's browser: the one made as the browser started when the app is
+ * its first with the options it was made with (another is closed unused), else made now.
  */
 class ContextsAhead {
   /** The context this app got: taken from ahead, or made now; null in an own browser. */
   made: Promise<BrowserContext | null> = Promise.resolve(null);
   /** The view's page made ahead with the taken context. */
   pages: MadeAhead | null = null;
-  private wanted: { readonly key: string; readonly options: ReturnType<typeof contextOptions> } | null = null;
 
   constructor(private readonly shared: Launched) {}
 
   /** Takes the context made ahead when it was made with these options, or makes one now. */
   take(own: Browser, options: ReturnType<typeof contextOptions>): void {
     const key = JSON.stringify(options);
-    this.wanted = { key, options };
     const ahead = this.shared.ahead;
     this.shared.ahead = null;
     this.made = (async () => {
@@ -584,13 +581,6 @@ class ContextsAhead {
       return own.newContext(options);
     })();
     this.made.catch(() => {});
-  }
-
-  /** The worker's next app gets its context and pages made while this one runs. */
-  prepareNext(own: Browser, viewport: ViewSize, step: StepRunner): void {
-    if (this.wanted !== null && this.shared.ahead === null) {
-      this.shared.ahead = makeAhead(own, this.wanted.key, this.wanted.options, viewport, step);
-    }
   }
 }
 
@@ -803,7 +793,6 @@ class KitLaunch {
     this.mark();
     await waitForBridgeOn(page, settings.bridgeName);
     this.mark();
-    this.ahead?.prepareNext(this.options.browser!.browser, look.viewport, this.actions.step);
     return this.kitApp(app, page, settings, look);
   }
 

@@ -1,6 +1,6 @@
-// A worker's apps get their browser contexts made ahead (the first as the browser starts, each
-// next one while the app before it runs): a context made for one app alone, with nothing of any
-// earlier app, and only for an app that wants one made so.
+// A worker's first app gets its browser context made as the browser starts, for an app with the
+// default options; every later app makes its own as it starts (nothing is made while a test runs).
+// Each is a context for one app alone, with nothing of any earlier app.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -49,22 +49,29 @@ async function start(options: Partial<AppOptions> = {}): Promise<MivoraApp> {
   return app;
 }
 
-/** The context the browser holds besides the running apps' own, once it has made it. */
-async function madeAhead(): Promise<BrowserContext> {
+/** The contexts the browser holds besides the running apps' own, once it is idle. */
+async function others(): Promise<BrowserContext[]> {
   await browser.whenIdle();
   const apps = new Set([...before, ...running.map((app) => app.context)]);
-  const others = browser.browser.contexts().filter((context) => !apps.has(context));
-  expect(others).toHaveLength(1);
-  return others[0]!;
+  return browser.browser.contexts().filter((context) => !apps.has(context));
+}
+
+/** The context made as the browser started, for an app with the default options. */
+async function madeAtLaunch(): Promise<BrowserContext> {
+  const made = await others();
+  expect(made).toHaveLength(1);
+  return made[0]!;
 }
 
 /** What the site's page keeps: its cookies and local storage. */
 const kept = (app: MivoraApp) =>
   app.page.evaluate(() => ({ cookie: document.cookie, stored: localStorage.getItem('who') }));
 
-test('each app takes the context made ahead for it, the first one too, with nothing of the app before', async () => {
-  // Made as the browser started, for an app with the default options.
-  const atLaunch = await madeAhead();
+/** A PNG's width and height, from its header. */
+const pngSize = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)];
+
+test('the first app takes the context made as the browser started; a later one makes its own, with nothing of the app before', async () => {
+  const atLaunch = await madeAtLaunch();
   const first = await start();
   expect(first.context).toBe(atLaunch);
   await first.page.evaluate(() => {
@@ -72,16 +79,16 @@ test('each app takes the context made ahead for it, the first one too, with noth
     localStorage.setItem('who', 'first');
   });
   expect(await kept(first)).toEqual({ cookie: 'who=first', stored: 'first' });
-  const ahead = await madeAhead();
+  // Nothing is made for the next app while this one runs.
+  expect(await others()).toEqual([]);
   await first.stop();
   running.splice(running.indexOf(first), 1);
 
   const second = await start();
-  expect(second.context).toBe(ahead);
+  expect([atLaunch, first.context]).not.toContain(second.context);
   expect(browser.browser.contexts()).not.toContain(first.context);
   expect(await kept(second)).toEqual({ cookie: '', stored: null });
-  // As a context of its own would have it: the view's page, phone-sized; the shell's comes once
-  // something reads it.
+  // The view's page alone, phone-sized; the shell's comes once something reads it.
   await second.waitForBridge();
   expect(second.context.pages()).toEqual([second.page]);
   expect(second.page.url()).toBe(`${origin}/`);
@@ -90,27 +97,28 @@ test('each app takes the context made ahead for it, the first one too, with noth
     PHONE_VIEWPORT.height,
   ]);
   // The app works in it: a tab loads (the shell's page still unopened), and a picture opens the
-  // shell's page as the context's second.
+  // shell's page as the context's second, at the phone's whole height (site and tab bar).
   await second.tapTab('Color');
   expect(new URL(second.page.url()).pathname).toBe('/paint');
   expect(second.context.pages()).toEqual([second.page]);
-  await second.screenshot();
+  expect(pngSize(await second.screenshot())).toEqual([412, 915]);
   expect(second.context.pages()).toHaveLength(2);
   expect(second.context.pages()[0]).toBe(second.page);
+  expect(await others()).toEqual([]);
 });
 
-// A context is made with its app's options: another app makes its own, and the one made ahead
-// for other options is closed unused.
+// The context made as the browser started is for the default options: a first app with others
+// makes its own, and that one is closed unused.
 test.each([
   { change: 'view size', options: { viewport: { width: 360, height: 640 } } },
   { change: 'base URL', options: { baseURL: 'http://127.0.0.1:9/elsewhere/' } },
-])('an app with another $change makes its own context', async ({ options }) => {
-  await start();
-  const ahead = await madeAhead();
+])('a first app with another $change makes its own context', async ({ options }) => {
+  const atLaunch = await madeAtLaunch();
   const other = await start(options);
-  expect(other.context).not.toBe(ahead);
-  expect(browser.browser.contexts()).not.toContain(ahead);
+  expect(other.context).not.toBe(atLaunch);
+  expect(browser.browser.contexts()).not.toContain(atLaunch);
   const size = options.viewport ?? PHONE_VIEWPORT;
   expect(await other.page.evaluate(() => [innerWidth, innerHeight])).toEqual([size.width, size.height]);
   expect(other.context.pages()).toEqual([other.page]);
+  expect(await others()).toEqual([]);
 });
