@@ -252,6 +252,8 @@ describe('what the session tells', () => {
     await s.session.receive(message('c-3', 'work'), TOP);
     later[0]!({ toString: () => 'a value of its own' });
     later[1]!(new Error('the second work failed'));
+    // A value without even a text form of its own.
+    later[0]!(Object.create(null));
 
     expect(told).toEqual([
       '#1 quiet served',
@@ -263,6 +265,7 @@ describe('what the session tells', () => {
       '#3 work failed later: failed with text',
       '#2 work failed later: a value of its own',
       '#3 work failed later: the second work failed',
+      '#2 work failed later: The work failed with a value that cannot be shown.',
     ]);
   });
 

@@ -431,6 +431,16 @@ describe('the bridge through the page', () => {
     expect(view.sent).toEqual([{ id: 'c-1', ok: false, error }]);
   });
 
+  test('a view that fails to take the answer: the failure ends in the system log', async () => {
+    await insertWithView();
+    view.sendToTopDocument = () => {
+      throw new Error('the view is gone');
+    };
+    page.handlers.onDocumentStarted({ origin: SITE, isMainFrame: true, channelOffered: true });
+    await expect(message({ id: 'c-1', name: 'openBrowser', args: '[]' })).resolves.toBeUndefined();
+    expect(fake.unhandled).toEqual([new Error('the view is gone')]);
+  });
+
   test('a bridge listener that fails ends in the system log and the call is still answered', async () => {
     await insertWithView();
     view.bridgeListener = () => {
