@@ -226,9 +226,10 @@ async function main(): Promise<void> {
     await clock.advance(TOAST_MS);
     await until('the messages gone', async () => (await boundsOf(shell)).height === atRest.shell.height);
     const backs: { browserUrl: string | null; browserOpen: boolean; siteUrl: string; left: boolean }[] = [];
-    const pressBack = async () => {
+    // Each press is recorded once it has done what it must, however long the browser takes.
+    const pressBack = async (what: string, done: () => boolean) => {
       await shell.click('#back');
-      await wait(600);
+      await until(what, done);
       backs.push({
         browserUrl: browser.isClosed() ? null : browser.url(),
         browserOpen: !browser.isClosed(),
@@ -236,9 +237,12 @@ async function main(): Promise<void> {
         left,
       });
     };
-    await pressBack();
-    await pressBack();
-    await pressBack();
+    await pressBack(
+      'the in-app browser back on its first page',
+      () => !browser.isClosed() && browser.url().endsWith('/draw'),
+    );
+    await pressBack('the in-app browser closed', () => browser.isClosed());
+    await pressBack('the app left', () => left);
     const backRecords = app.activity.of('back');
     process.stdout.write(
       `${JSON.stringify({ display, splash, splashShown, browserHistory, atRest, siteViewport, grown, cards: cards.seen, inAppBrowser, backs, backRecords })}\n`,
