@@ -15,9 +15,22 @@ async function main(): Promise<void> {
     const before = context.pages().map((p) => p.url());
     let opened = 0;
     context.on('page', () => (opened += 1));
-    for (const keys of ['ctrl+n', 'ctrl+t', 'ctrl+shift+n']) {
+    // A new window and a new tab come in the app's context: each key's is waited for, so that
+    // none comes after the windows are read. A private window (Ctrl+Shift+N) asked from an app
+    // window opens none there: that key only gets a moment before the next.
+    for (const [keys, inContext] of [
+      ['ctrl+n', true],
+      ['ctrl+t', true],
+      ['ctrl+shift+n', false],
+    ] as const) {
+      const was = opened;
       execFileSync('xdotool', ['key', keys]);
-      await wait(800);
+      if (!inContext) {
+        await wait(800);
+        continue;
+      }
+      const opens = Date.now() + 10000;
+      while (opened === was && Date.now() < opens) await wait(50);
     }
     // The app closes a window a key opened as soon as Chromium reports it; on a loaded machine that
     // can land after the last key, so wait for it (the test still sees what is left at the end).
