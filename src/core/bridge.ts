@@ -199,7 +199,7 @@ export function bridgeRefusal(caller: BridgeCaller, siteOrigin: string): string 
 
 function describeJson(value: unknown): string {
   if (value === null) return 'null';
-  // Stryker disable next-line ConditionalExpression,StringLiteral: arguments that are an array are never described; kept so the text stays true.
+  // Stryker disable next-line StringLiteral: arguments that are an array are never described; kept so the text stays true.
   if (Array.isArray(value)) return 'an array';
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
@@ -222,12 +222,13 @@ const RAW_CONTROL = /[\u0000-\u001f]/;
 function withLongFirstText(args: string): unknown[] | null {
   // Stryker disable next-line MethodExpression: a list that ends in '["' is no JSON, and JSON.parse says so.
   if (!args.startsWith('["')) return null;
-  // Stryker disable StringLiteral,ConditionalExpression,EqualityOperator,ArithmeticOperator,LogicalOperator,UnaryOperator: each only changes which texts are sliced; the list is what JSON.parse gives.
+  // Stryker disable StringLiteral,ConditionalExpression,EqualityOperator,ArithmeticOperator: each only changes which texts are sliced; the list is what JSON.parse gives.
   const close = args.indexOf('"', 2);
   if (close - 2 < SLICED_TEXT_FROM) return null;
   const backslash = args.indexOf('\\', 2);
+  // Stryker restore StringLiteral,ConditionalExpression,EqualityOperator,ArithmeticOperator
+  // Stryker disable next-line LogicalOperator,UnaryOperator: each only changes which texts are sliced; the list is what JSON.parse gives.
   if (backslash !== -1 && backslash < close) return null;
-  // Stryker restore StringLiteral,ConditionalExpression,EqualityOperator,ArithmeticOperator,LogicalOperator,UnaryOperator
   const first = args.slice(2, close);
   // Raw control characters are not JSON: JSON.parse refuses the whole text.
   if (RAW_CONTROL.test(first)) return null;

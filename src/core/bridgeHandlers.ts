@@ -48,7 +48,7 @@ export const BRIDGE_HANDLER_ARGUMENTS: Readonly<Record<BridgeHandlerName, readon
 };
 
 function describe(value: JsonValue | undefined): string {
-  // Stryker disable next-line all: no handler reads an item it has not made sure is there.
+  // Stryker disable next-line StringLiteral: no handler reads an item it has not made sure is there.
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
@@ -58,11 +58,11 @@ function describe(value: JsonValue | undefined): string {
 /** Item `index` of the call, which must be text; the error never shows the value itself. */
 function textItem(handler: BridgeHandlerName, args: readonly JsonValue[], index: number): string {
   // Reading a position as text that the table does not declare as text is a fault of ours.
-  // Stryker disable all: every position the handlers read is declared as text; this holds a later edit to the table.
+  // Stryker disable ConditionalExpression,BlockStatement,StringLiteral: every position the handlers read is declared as text; this holds a later edit to the table.
   if (BRIDGE_HANDLER_ARGUMENTS[handler][index]?.type !== 'text') {
     throw new Error(`${handler}: argument ${index} is not declared as text.`);
   }
-  // Stryker restore all
+  // Stryker restore ConditionalExpression,BlockStatement,StringLiteral
   const value = args[index];
   if (typeof value !== 'string') {
     throw new Error(`${handler}: argument ${index} must be text, got ${describe(value)}.`);

@@ -40,7 +40,6 @@ class CutText {
 
   private add(piece: string): void {
     const room = this.room;
-    // Stryker disable next-line EqualityOperator: a piece that just fits is added whole by the cut as well.
     if (piece.length <= room) this.text += piece;
     else {
       this.text += piece.slice(0, Math.max(0, room));
@@ -53,7 +52,6 @@ class CutText {
     if (room <= 0) {
       this.omitted += jsonLength(value);
     } else if (typeof value === 'string') {
-      // Stryker disable next-line EqualityOperator: a text that just fits is the same text cut at its own length.
       if (value.length <= room) this.add(JSON.stringify(value));
       else {
         this.add(JSON.stringify(value.slice(0, room)));

@@ -83,7 +83,6 @@ export class ImageExporter {
   async createFileFromBase64(base64: string, fileName: string, rebuild: () => void): Promise<void> {
     const app = this.app;
     const p = app.platform;
-    // Stryker disable next-line StringLiteral: the check only spares a copy; removing nothing changes nothing.
     const text = base64.includes('\n') ? base64.replaceAll('\n', '') : base64;
     if (!isStandardBase64(text)) throw new Error(base64Problem(text));
     app.print('-----create file--------');

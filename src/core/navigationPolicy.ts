@@ -273,30 +273,26 @@ export function parseIntentLink(url: string): IntentLink | null {
   const href = parsed.href;
   const data = href.slice('intent:'.length, href.length - parsed.hash.length);
 
-  // Stryker disable next-line MethodExpression,StringLiteral: left in, "#Intent" is one more field without "=", skipped like any.
+  // Stryker disable next-line MethodExpression: left in, "#Intent" is one more field without "=", skipped like any.
   const fields = parsed.hash.slice('#Intent;'.length).split(';');
   const end = fields.indexOf('end');
   if (end === -1) return null;
   const extras = new Map<string, string>();
   for (const field of fields.slice(0, end)) {
     const at = field.indexOf('=');
-    // Stryker disable next-line EqualityOperator: no key read below is empty.
     if (at <= 0) continue;
     const value = decodeIntentValue(field.slice(at + 1));
     if (value !== null && !extras.has(field.slice(0, at))) extras.set(field.slice(0, at), value);
   }
 
-  // Stryker disable next-line StringLiteral: any text that is no scheme does; this one only has to fail SCHEME_SYNTAX.
   const targetScheme = extras.get('scheme')?.toLowerCase() ?? '';
   const equivalentUrl =
     data !== '' && SCHEME_SYNTAX.test(targetScheme) && !VIEW_ONLY_SCHEMES.includes(targetScheme)
       ? `${targetScheme}:${data}`
       : null;
-  // Stryker disable next-line StringLiteral: any text without a web scheme does.
   const fallback = extras.get('S.browser_fallback_url') ?? '';
   const fallbackScheme = schemeOf(fallback);
   const fallbackUrl = fallbackScheme === 'http' || fallbackScheme === 'https' ? new URL(fallback).href : null;
-  // Stryker disable next-line StringLiteral: any text that is no package name does.
   const packageName = extras.get('package') ?? '';
   return {
     equivalentUrl,
@@ -362,8 +358,8 @@ export type PopupDecision =
 export function decidePopup(request: PopupRequest): PopupDecision {
   const url = withoutControlCharacters(request.url);
   const scheme = schemeOf(url);
-  // Stryker disable next-line ConditionalExpression,StringLiteral: about:blank is also dropped below, as a view scheme; named here as the empty window it is.
-  if (url === '' || url === 'about:blank') return { kind: 'drop' };
+  // An empty window; about:blank is dropped below with the view's other schemes.
+  if (url === '') return { kind: 'drop' };
   if (scheme === 'http' || scheme === 'https') {
     if (request.openedByTopFrame) return { kind: 'loadInView', url };
     return frameWebAddress(url, request.hasGesture) ?? { kind: 'drop' };

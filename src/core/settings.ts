@@ -73,7 +73,7 @@ const RESERVED_WORDS: ReadonlySet<string> = new Set(
 );
 // A name the window has already (location, top, undefined, alert, …) cannot carry the bridge:
 // the unforgeable ones refuse it and every page goes without one, the others lose what they were.
-// Stryker disable next-line MethodExpression,Regex,ConditionalExpression,StringLiteral: an empty name is no identifier and is refused before this set is read.
+// Stryker disable next-line MethodExpression,StringLiteral: an empty name is no identifier and is refused before this set is read.
 const WINDOW_NAMES: ReadonlySet<string> = new Set(WINDOW_NAMES_TEXT.split(/\s+/).filter((name) => name !== ''));
 // Keys are issued as 39 letters, digits and hyphens; underscores occur in real keys too.
 const API_KEY = /^[A-Za-z0-9_-]{39}$/;

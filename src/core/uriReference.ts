@@ -13,7 +13,6 @@ const IPV4 =
 const H16 = /^[0-9A-Fa-f]{1,4}$/;
 const IPV_FUTURE = new RegExp(`^v[0-9A-Fa-f]+\\.[${UNRESERVED_OR_SUB_DELIM}:]+$`);
 // Appendix B of RFC 3986: splits any text into the five components.
-// Stryker disable next-line Regex: every part is optional and the fragment takes the rest, so it always matches the whole text, anchored or not.
 const COMPONENTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 
 function isIpv6(text: string): boolean {
@@ -55,13 +54,11 @@ function isHost(host: string): boolean {
 function isAuthority(authority: string): boolean {
   const at = authority.lastIndexOf('@');
   const userinfo = at === -1 ? '' : authority.slice(0, at);
-  // Stryker disable next-line ConditionalExpression: without an "@" the slice after it is the whole authority.
   const hostPort = at === -1 ? authority : authority.slice(at + 1);
   if (!USERINFO.test(userinfo)) return false;
   let host = hostPort;
   let port = '';
   const colon = hostPort.lastIndexOf(':');
-  // Stryker disable next-line ConditionalExpression,EqualityOperator: a colon is never where the "]" is, and no colon (-1) is never after one.
   if (colon !== -1 && colon > hostPort.lastIndexOf(']')) {
     host = hostPort.slice(0, colon);
     port = hostPort.slice(colon + 1);

@@ -10,7 +10,6 @@ const NAMED: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t'
 function escapeOf(c: string): string {
   const code = c.charCodeAt(0);
   return (
-    // Stryker disable next-line EqualityOperator: U+00FF is no control and never gets here.
     NAMED[c] ?? (code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`)
   );
 }
