@@ -61,6 +61,6 @@ export class AppContext {
    * done then, and what it did not do it will not do.
    */
   async detachedWorkDone(): Promise<void> {
-    while (this.detached.size > 0) await Promise.all([...this.detached]);
+    while (this.detached.size > 0) await Promise.allSettled([...this.detached]);
   }
 }
