@@ -1,7 +1,7 @@
 /**
- * Compiles the module's Java with javac against stubs generated from React Native's API dump
- * and sources, react-native-webview's sources and codegen, the framework stand-ins the JVM tests
- * run against without their hooks (@mivora/java-stubs), and the Java that codegen writes from
+ * Compiles the module's Java with javac against stubs made from the framework and React Native
+ * stand-ins the JVM tests run against without their hooks, React Native's API dump and sources for
+ * its other classes, react-native-webview's sources and codegen (@mivora/java-stubs), and the Java that codegen writes from
  * this module's own declarations. Broken copies of the module show that the check catches each
  * kind of mistake that would otherwise first surface in a Gradle build.
  */
@@ -127,6 +127,20 @@ const BROKEN: Breakage[] = [
     from: /\n {4}\/\/ ---- from the web view \(UI thread\) ----\n/,
     to: '\n    @Override\n    protected ReactApplicationContext getReactApplicationContext() { return null; }\n',
     message: /cannot override getReactApplicationContext\(\)[\s\S]*overridden method is final/,
+  },
+  {
+    what: "making React Native's abstract ReactApplicationContext",
+    file: 'MivoraWebViewModule.java',
+    from: /\n {4}\/\/ ---- from the web view \(UI thread\) ----\n/,
+    to: '\n    static Object made() { return new ReactApplicationContext(); }\n',
+    message: /ReactApplicationContext is abstract; cannot be instantiated/,
+  },
+  {
+    what: "a call to a member only the tests' React Native stand-in has",
+    file: 'MivoraWebViewModule.java',
+    from: /\n {4}\/\/ ---- from the web view \(UI thread\) ----\n/,
+    to: '\n    void front() { getReactApplicationContext().setCurrentActivity(null); }\n',
+    message: /cannot find symbol[\s\S]*method setCurrentActivity/,
   },
   {
     what: 'a listener lambda of the wrong shape',

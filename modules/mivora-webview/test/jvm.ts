@@ -21,8 +21,8 @@ export const PACKAGE_DIR = 'ai/mivora/webview';
 export const TEST_JAVA = path.join(MODULE, 'android/src/test/java');
 /**
  * The stand-ins of the framework, androidx, React Native and react-native-webview classes: what the
- * JVM tests run the module against, and (their framework classes, without the hooks the tests add,
- * hooks.json) what javac checks it against.
+ * JVM tests run the module against, and (their framework and React Native classes, without the
+ * hooks the tests add, hooks.json) what javac checks it against.
  */
 export const STAND_INS: StandInTree = standInTree(MODULE);
 export const FAKES = STAND_INS.dir;

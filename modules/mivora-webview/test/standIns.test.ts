@@ -27,6 +27,7 @@ const check = (sources: Iterable<string>) =>
     [...sources],
     { platform, apiDump: dump, nodeModules: path.join(APP_ROOT, 'node_modules') },
     STAND_INS.hooks,
+    STAND_INS.differences,
   );
 
 test("every stand-in member is the platform's, React Native's or react-native-webview's, or a hook of the tests", () => {
@@ -113,6 +114,35 @@ test.each([
     problem: "com.facebook.react.bridge.JavaOnlyArray.of(java.lang.String[]) is not in React Native's API.",
   },
   {
+    what: 'a React Native class the stand-in leaves concrete',
+    file: 'com/facebook/react/bridge/ReactApplicationContext.java',
+    from: 'public abstract class ReactApplicationContext',
+    to: 'public class ReactApplicationContext',
+    problem: "com.facebook.react.bridge.ReactApplicationContext is abstract in React Native's API.",
+  },
+  {
+    what: 'a final React Native class the stand-in leaves open',
+    file: 'com/facebook/react/uimanager/ThemedReactContext.java',
+    from: 'public final class ThemedReactContext',
+    to: 'public class ThemedReactContext',
+    problem: "com.facebook.react.uimanager.ThemedReactContext is final in React Native's API.",
+  },
+  {
+    what: 'a final React Native method the stand-in leaves open',
+    file: 'com/facebook/react/bridge/BaseJavaModule.java',
+    from: 'protected final ReactApplicationContext getReactApplicationContext()',
+    to: 'protected ReactApplicationContext getReactApplicationContext()',
+    problem: "com.facebook.react.bridge.BaseJavaModule.getReactApplicationContext() is final in React Native's API.",
+  },
+  {
+    what: 'a React Native class with another superclass',
+    file: 'com/facebook/react/bridge/ReactContext.java',
+    from: 'public abstract class ReactContext extends ContextWrapper {',
+    to: 'public abstract class ReactContext extends Context {',
+    problem:
+      "com.facebook.react.bridge.ReactContext extends android.content.ContextWrapper in React Native's API, not android.content.Context.",
+  },
+  {
     what: 'a throws clause the platform has, left out',
     file: 'android/content/Intent.java',
     from: ' throws URISyntaxException {',
@@ -154,4 +184,17 @@ test.each([
   if (original === undefined) throw new Error(`There is no stand-in ${file}.`);
   expect(original).toContain(from);
   expect(check([...files].map(([name, text]) => (name === file ? text.replace(from, to) : text)))).toContain(problem);
+});
+
+test('a known difference the check no longer finds is named', () => {
+  const gone =
+    "com.facebook.react.bridge.Arguments extends java.lang.Number in React Native's API, not java.lang.Object.";
+  expect(
+    checkStandIns(
+      [...files.values()],
+      { platform, apiDump: dump, nodeModules: path.join(APP_ROOT, 'node_modules') },
+      STAND_INS.hooks,
+      { ...STAND_INS.differences, [gone]: 'a difference made up for the test' },
+    ),
+  ).toEqual([`"${gone}" is listed as a known difference, but the check no longer finds it.`]);
 });

@@ -1,14 +1,15 @@
 /**
  * Writes Java compile stubs for the app's native module into a folder:
  *
- * - React Native: every class of its public API dump (ReactAndroid/api/ReactAndroid.api), with
- *   the dump's names, modifiers and erased types; type parameters and generic member types come
- *   from React Native's own Java and Kotlin sources where they agree with the dump's erasure.
+ * - React Native: the classes of the stand-ins (below), abstract where the dump's is; every other
+ *   class of its public API dump (ReactAndroid/api/ReactAndroid.api), with the dump's names,
+ *   modifiers and erased types; type parameters and generic member types come from React
+ *   Native's own Java and Kotlin sources where they agree with the dump's erasure.
  * - react-native-webview: its Java and Kotlin classes (public and protected members), read from
  *   its sources, and the Java that React Native's codegen makes from its component declaration.
- * - Android framework and androidx: the framework classes of the tree of stand-ins the JVM tests
- *   run against (StandInTree, checked against the platform's declaration), without the tests'
- *   hooks; each android.* class with every constant the platform declares on it and the
+ * - Android framework, androidx and React Native: the classes of the tree of stand-ins the JVM
+ *   tests run against (StandInTree, checked against the platform's declaration and the dump),
+ *   without the tests' hooks; each android.* class with every constant the platform declares on it and the
  *   platform's value (@nativescript/types-android), abstract where the platform's is. Any other
  *   class a signature names is an empty placeholder.
  *
@@ -23,7 +24,7 @@ import { readJava } from './javaSource';
 import { readKotlin } from './kotlinSource';
 import { installedPlatform, type PlatformClass } from './platform';
 import { webViewClasses } from './library';
-import { frameworkStandIns, memberSignature, standInTree, THROWS, type StandInTree } from './standIns';
+import { memberSignature, stubStandIns, standInTree, THROWS, type StandInTree } from './standIns';
 import {
   erasure,
   namesIn,
@@ -165,7 +166,7 @@ export interface StubOptions {
    * in javac.
    */
   codegen?: string[];
-  /** The stand-ins whose framework classes the stubs are made from. */
+  /** The stand-ins whose framework, androidx and React Native classes the stubs are made from. */
   standIns?: StandInTree;
 }
 
@@ -193,31 +194,38 @@ export function generateStubs(root: string, out: string, options: StubOptions = 
   const dump = readApiDump(fs.readFileSync(path.join(nm, 'react-native/ReactAndroid/api/ReactAndroid.api'), 'utf8'));
   const known = new Set<string>([...dump.map((c) => sourceName(c.name)), ...codegenNames]);
   const readSource = (isClass: (n: string) => boolean) => ({
-    framework: options.standIns === undefined ? [] : frameworkStandIns(options.standIns, isClass),
+    standIns: options.standIns === undefined ? [] : stubStandIns(options.standIns, isClass),
     webview: webViewClasses(nm, isClass),
   });
   // Read twice: the first pass only learns the names, so that the second resolves them.
   const first = readSource((n) => known.has(n));
-  for (const c of [...first.framework, ...first.webview]) known.add(sourceName(c.name));
+  for (const c of [...first.standIns, ...first.webview]) known.add(sourceName(c.name));
   const isClass = (n: string) => known.has(n);
-  const { framework, webview } = readSource(isClass);
+  const { standIns, webview } = readSource(isClass);
 
   const models = new Map<string, ClassModel>();
   const platform = installedPlatform(nm);
-  for (const c of framework) {
-    const declared = c.name.startsWith('android.') ? platform.get(sourceName(c.name)) : undefined;
-    addPlatformConstants(c, declared);
+  const dumped = new Map(dump.map((c) => [sourceName(c.name), c]));
+  // Top-level classes a stand-in is: the dump's member classes of them are not added to it.
+  const fromStandIns = new Set<string>();
+  for (const c of standIns) {
+    const name = sourceName(c.name);
+    const platformClass = c.name.startsWith('android.') ? platform.get(name) : undefined;
+    addPlatformConstants(c, platformClass);
     // A stand-in may be concrete to be run; the code under check must not make one.
-    if (declared?.isAbstract && c.kind === 'class')
+    const isAbstract = platformClass?.isAbstract ?? dumped.get(name)?.modifiers.has('abstract') ?? false;
+    if (isAbstract && c.kind === 'class')
       c.modifiers = new Set([...[...c.modifiers].filter((m) => m !== 'final'), 'abstract']);
-    models.set(sourceName(c.name), c);
+    if (!c.name.includes('$')) fromStandIns.add(c.name);
+    models.set(name, c);
   }
   for (const c of webview) models.set(sourceName(c.name), c);
   for (const c of dump) {
     // The dump carries no throws clauses: the hand list's (React Native's sources are read for
     // type parameters only).
     for (const m of c.members) m.throws = [...(THROWS[memberSignature(c, m)] ?? [])];
-    if (!models.has(sourceName(c.name))) models.set(sourceName(c.name), c);
+    if (models.has(sourceName(c.name)) || fromStandIns.has(c.name.split('$')[0]!)) continue;
+    models.set(sourceName(c.name), c);
   }
   // Codegen's Java is compiled as it is; its classes are read only for their type parameters.
   const codegen = walk(codegenJava, '.java').flatMap(

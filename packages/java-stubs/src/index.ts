@@ -1,14 +1,7 @@
 export { compileJava, compileLibrary, type CompileResult } from './compile';
 export { javaFiles } from './javaFiles';
 export { cachedCodegen, cachedStubs, stubKey } from './cache';
-export {
-  checkStandIns,
-  frameworkStandIns,
-  memberSignature,
-  readStandIn,
-  standInTree,
-  type StandInTree,
-} from './standIns';
+export { checkStandIns, memberSignature, readStandIn, standInTree, stubStandIns, type StandInTree } from './standIns';
 export { generateStubs, runCodegen, type StubOptions, type StubPaths } from './generate';
 export { apiUses, checkApiLevels, type ApiLevelReport, type ApiUse } from './apiLevels';
 export {

@@ -1,11 +1,12 @@
 /**
  * Hand-written stand-ins of framework, androidx, React Native and react-native-webview classes
- * (Java sources the JVM tests run the module against; their framework classes are also what the
- * compile stubs are made from) checked member by member against the declarations: android.*
- * against the Android platform (@nativescript/types-android: name, staticness, parameter and
- * return types, constants' values; throws clauses against THROWS), com.facebook.react.*
- * against React Native's API dump and com.reactnativecommunity.* against the library's own
- * sources (name, staticness, erased parameter types). Every public or protected member the
+ * (Java sources the JVM tests run the module against; their framework, androidx and React
+ * Native classes are also what the compile stubs are made from) checked member by member against
+ * the declarations: android.* against the Android platform (@nativescript/types-android: name,
+ * staticness, parameter and return types, constants' values; throws clauses against THROWS),
+ * com.facebook.react.* against React Native's API dump and com.reactnativecommunity.* against
+ * the library's own sources (name, staticness, finality, erased parameter types; each class's
+ * kind, superclass and being abstract or final, unless listed in differences.json). Every public or protected member the
  * declarations lack is one sentence, unless it is listed as a hook of the tests (and a listed hook
  * that the declarations have, or that no stand-in has any more, is one sentence too).
  */
@@ -28,20 +29,25 @@ export interface StandInTree {
    * stubs leave them out, so the module's own code cannot use one.
    */
   readonly hooks: Readonly<Record<string, string>>;
+  /**
+   * Where a stand-in's class is knowingly shaped otherwise than its declaration (another
+   * superclass), by the check's sentence, each with why.
+   */
+  readonly differences: Readonly<Record<string, string>>;
 }
 
 /**
  * A library's stand-ins: android/src/test/fakes, with the hooks of its tests in hooks.json there
- * (signature: why).
+ * (signature: why) and their known differences in differences.json (sentence: why).
  */
 export function standInTree(library: string): StandInTree {
   const dir = path.join(path.resolve(library), 'android/src/test/fakes');
-  const hooks = path.join(dir, 'hooks.json');
   if (!fs.existsSync(dir)) throw new Error(`${library} has no stand-ins in android/src/test/fakes.`);
-  return {
-    dir,
-    hooks: fs.existsSync(hooks) ? (JSON.parse(fs.readFileSync(hooks, 'utf8')) as Record<string, string>) : {},
+  const table = (name: string) => {
+    const file = path.join(dir, name);
+    return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>) : {};
   };
+  return { dir, hooks: table('hooks.json'), differences: table('differences.json') };
 }
 
 /** The literal values a Java source gives its constants ("public static final int X = 8;"). */
@@ -100,18 +106,50 @@ export function memberSignature(c: ClassModel, m: Member): string {
   return `${member}(${params.map((p) => sourceName(erasure(p, vars))).join(', ')})`;
 }
 
-/** The stand-ins that are no framework class: React Native's, the library's, and the tests' own helpers. */
-const NOT_FRAMEWORK = /^(com\.facebook\.react|com\.reactnativecommunity|fake)\./;
+/**
+ * The stand-ins the compile stubs are not made from: react-native-webview's (its own sources are
+ * read for those) and the tests' own helpers.
+ */
+const NOT_STUBS = /^(com\.reactnativecommunity|fake)\./;
 
 /**
- * The tree's framework, androidx and other library classes as the compile stubs have them: the
- * hooks of the tests left out.
+ * The tree's framework, androidx, React Native and other library classes as the compile stubs
+ * have them: the hooks of the tests left out.
  */
-export function frameworkStandIns(tree: StandInTree, isClass: (name: string) => boolean): ClassModel[] {
+export function stubStandIns(tree: StandInTree, isClass: (name: string) => boolean): ClassModel[] {
   return javaFiles(tree.dir)
     .flatMap((f) => readStandIn(fs.readFileSync(f, 'utf8'), isClass))
-    .filter((c) => !NOT_FRAMEWORK.test(c.name) && !(sourceName(c.name) in tree.hooks))
+    .filter((c) => !NOT_STUBS.test(c.name) && !(sourceName(c.name) in tree.hooks))
     .map((c) => ({ ...c, members: c.members.filter((m) => !(memberSignature(c, m) in tree.hooks)) }));
+}
+
+/**
+ * How a stand-in class differs from its declaration in kind, superclass, or being abstract or
+ * final: the compile stubs are the stand-ins, so a driver's concrete or open stand-in would let
+ * the code under check make or extend what no phone lets it.
+ */
+function checkClassShape(
+  c: ClassModel,
+  d: ClassModel | DumpClass,
+  where: string,
+  isInterface: (name: string) => boolean,
+): string[] {
+  const name = sourceName(c.name);
+  const kind = (k: string) => (k === 'annotation' ? 'an annotation' : `an ${k}`.replace('an class', 'a class'));
+  if (c.kind !== d.kind) return [`${name} is ${kind(d.kind)} in ${where}, not ${kind(c.kind)}.`];
+  if (c.kind !== 'class') return [];
+  const problems: string[] = [];
+  for (const modifier of ['abstract', 'final'])
+    if (d.modifiers.has(modifier) !== c.modifiers.has(modifier))
+      problems.push(`${name} is ${d.modifiers.has(modifier) ? '' : 'not '}${modifier} in ${where}.`);
+  const first = 'supertypes' in d ? d.supertypes[0] : (d.superclass ?? undefined);
+  const declaredSuper =
+    first === undefined || isInterface(sourceName(first.replace(/<.*$/, '')))
+      ? 'java.lang.Object'
+      : sourceName(first.replace(/<.*$/, ''));
+  const own = c.superclass === null ? 'java.lang.Object' : sourceName(c.superclass.replace(/<.*$/, ''));
+  if (own !== declaredSuper) problems.push(`${name} extends ${declaredSuper} in ${where}, not ${own}.`);
+  return problems;
 }
 
 const OBJECT_METHODS = new Set(['toString()', 'hashCode()', 'equals(java.lang.Object)']);
@@ -127,6 +165,7 @@ function checkLibrary(
   prefix: string,
   declared: (name: string) => ClassModel | DumpClass | undefined,
   where: string,
+  isInterface: (name: string) => boolean,
 ): string[] {
   const problems: string[] = [];
   const erased = (c: ClassModel, m: Member) => {
@@ -141,6 +180,7 @@ function checkLibrary(
       problems.push(`The stand-in class ${name} is not in ${where}.`);
       continue;
     }
+    problems.push(...checkClassShape(c, declaredClass, where, isInterface));
     for (const m of c.members) {
       const signature = memberSignature(c, m);
       const params = erased(c, m);
@@ -167,6 +207,16 @@ function checkLibrary(
       if (found === undefined) problems.push(`${signature} is not in ${where}.`);
       else if (found.modifiers.has('static') !== m.modifiers.has('static'))
         problems.push(`${signature} is ${found.modifiers.has('static') ? '' : 'not '}static in ${where}.`);
+      // A final method the stand-in leaves open would let the code override it in javac (static
+      // methods and those of a final class cannot be overridden either way).
+      else if (
+        m.kind === 'method' &&
+        !fromObject &&
+        !m.modifiers.has('static') &&
+        !declaredClass.modifiers.has('final') &&
+        found.modifiers.has('final') !== m.modifiers.has('final')
+      )
+        problems.push(`${signature} is ${found.modifiers.has('final') ? '' : 'not '}final in ${where}.`);
     }
   }
   return problems;
@@ -221,7 +271,8 @@ const lacking = (problem: string) =>
 
 /**
  * Checks the stand-ins' sources; `hooks` are members the tests add to a stand-in (to set it up
- * or read what was done to it), by signature as the problems write it, each with why.
+ * or read what was done to it), by signature as the problems write it, each with why;
+ * `differences` are the shapes (superclasses) knowingly left otherwise, by the problem's sentence.
  */
 export function checkStandIns(
   sources: readonly string[],
@@ -233,6 +284,7 @@ export function checkStandIns(
     readonly nodeModules: string;
   },
   hooks: Readonly<Record<string, string>>,
+  differences: Readonly<Record<string, string>> = {},
 ): string[] {
   const { platform } = declarations;
   const dump = new Map(readApiDump(declarations.apiDump).map((c) => [sourceName(c.name), c]));
@@ -243,6 +295,8 @@ export function checkStandIns(
   for (const c of webViewClasses(declarations.nodeModules, () => false)) own.add(sourceName(c.name));
   const library = new Map(webViewClasses(declarations.nodeModules, isClass).map((c) => [sourceName(c.name), c]));
   const classes = sources.flatMap((text) => readStandIn(text, isClass));
+  const isInterface = (n: string) =>
+    (platform.get(n)?.kind ?? dump.get(n)?.kind ?? library.get(n)?.kind) === 'interface';
   const all = [
     ...checkAgainstPlatform(
       sources,
@@ -250,11 +304,20 @@ export function checkStandIns(
       (text) => readStandIn(text, isClass),
       'The stand-in class',
     ),
-    ...checkLibrary(classes, 'com.facebook.react.', (n) => dump.get(n), "React Native's API"),
-    ...checkLibrary(classes, 'com.reactnativecommunity.', (n) => library.get(n) ?? dump.get(n), 'react-native-webview'),
+    ...checkLibrary(classes, 'com.facebook.react.', (n) => dump.get(n), "React Native's API", isInterface),
+    ...checkLibrary(
+      classes,
+      'com.reactnativecommunity.',
+      (n) => library.get(n) ?? dump.get(n),
+      'react-native-webview',
+      isInterface,
+    ),
     ...checkThrows(classes),
   ];
-  const problems = all.filter((p) => !(lacking(p) && signatureOf(p) in hooks));
+  const problems = all.filter((p) => !(lacking(p) && signatureOf(p) in hooks) && !(p in differences));
+  for (const difference of Object.keys(differences))
+    if (!all.includes(difference))
+      problems.push(`"${difference}" is listed as a known difference, but the check no longer finds it.`);
   const flagged = new Set(all.filter(lacking).map(signatureOf));
   for (const hook of Object.keys(hooks))
     if (!flagged.has(hook))

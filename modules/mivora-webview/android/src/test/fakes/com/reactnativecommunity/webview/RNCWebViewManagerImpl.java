@@ -9,7 +9,7 @@ import fake.Ui;
  * chrome client, the settings it forces on every view, its download listener (which would hand
  * the file to DownloadManager), then the wrapper.
  */
-public class RNCWebViewManagerImpl {
+public final class RNCWebViewManagerImpl {
     public RNCWebViewManagerImpl(boolean newArch) {}
 
     public RNCWebViewWrapper createViewInstance(ThemedReactContext context) {

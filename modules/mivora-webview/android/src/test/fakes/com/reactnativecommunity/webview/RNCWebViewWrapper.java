@@ -5,7 +5,7 @@ import android.webkit.WebView;
 import android.widget.FrameLayout;
 
 /** As the library's: a container whose first child is the web view. */
-public class RNCWebViewWrapper extends FrameLayout {
+public final class RNCWebViewWrapper extends FrameLayout {
     private final RNCWebView webView;
 
     public RNCWebViewWrapper(Context context, RNCWebView webView) {

@@ -41,7 +41,7 @@ public final class FreeNameSaveDriver {
         }
         Build.VERSION.SDK_INT = Integer.parseInt(args[0]);
         String text = new String(System.in.readAllBytes(), StandardCharsets.ISO_8859_1);
-        MivoraFilesModule module = new MivoraFilesModule(new ReactApplicationContext());
+        MivoraFilesModule module = new MivoraFilesModule(new fake.AppContext());
         module.saveUnderFreeName(args[1], JavaOnlyArray.of(Arrays.copyOfRange(args, 2, args.length)), text, new Promise() {
             @Override
             public void resolve(Object value) {

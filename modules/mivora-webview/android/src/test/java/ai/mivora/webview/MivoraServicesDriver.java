@@ -20,7 +20,7 @@ import fake.Ui;
  */
 public final class MivoraServicesDriver {
     public static void main(String[] args) {
-        ReactApplicationContext app = new ReactApplicationContext();
+        ReactApplicationContext app = new fake.AppContext();
         DownloadManager manager = DownloadManager.create();
         app.putSystemService(Context.DOWNLOAD_SERVICE, manager);
         MivoraDownloadsModule downloads = new MivoraDownloadsModule(app);

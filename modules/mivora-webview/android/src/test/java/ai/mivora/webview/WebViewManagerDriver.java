@@ -21,7 +21,7 @@ import java.util.Map;
  */
 public final class WebViewManagerDriver {
     public static void main(String[] args) {
-        ReactApplicationContext app = new ReactApplicationContext();
+        ReactApplicationContext app = new fake.AppContext();
         app.register(MivoraWebViewModule.class, new MivoraWebViewModule(app));
         ThemedReactContext context = new ThemedReactContext(app);
         Build.VERSION.SDK_INT = 34;

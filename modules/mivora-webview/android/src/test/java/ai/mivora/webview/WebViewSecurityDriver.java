@@ -43,7 +43,7 @@ public final class WebViewSecurityDriver {
     private static boolean windowGesture;
 
     public static void main(String[] args) {
-        app = new ReactApplicationContext();
+        app = new fake.AppContext();
         module = new MivoraWebViewModule(app);
         app.register(MivoraWebViewModule.class, module);
         for (String step : args) {

@@ -1,6 +1,6 @@
 package com.facebook.react.bridge;
 
-public class Arguments {
+public final class Arguments {
     private Arguments() {}
 
     public static WritableMap createMap() {

@@ -1,6 +1,6 @@
 package com.facebook.react.bridge;
 
-public class JavaScriptContextHolder {
+public final class JavaScriptContextHolder {
     private final long context;
 
     public JavaScriptContextHolder(long context) {

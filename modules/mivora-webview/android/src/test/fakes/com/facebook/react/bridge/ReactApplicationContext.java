@@ -5,13 +5,16 @@ import fake.Ui;
 import java.util.HashMap;
 import java.util.Map;
 
-/** Stand-in: a registry of modules by class (events go through the modules' emitters). */
-public class ReactApplicationContext extends com.facebook.react.bridge.ReactContext {
+/**
+ * Stand-in: a registry of modules by class (events go through the modules' emitters). Abstract as
+ * React Native's is: the drivers make a fake.AppContext.
+ */
+public abstract class ReactApplicationContext extends com.facebook.react.bridge.ReactContext {
     private final Map<Class<?>, NativeModule> modules = new HashMap<>();
     private final Map<String, Object> services = new HashMap<>();
     private android.app.Activity currentActivity;
 
-    public ReactApplicationContext() {
+    protected ReactApplicationContext() {
         super(null);
     }
 

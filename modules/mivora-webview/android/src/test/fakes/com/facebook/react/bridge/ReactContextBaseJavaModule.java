@@ -1,29 +1,11 @@
 package com.facebook.react.bridge;
 
-public abstract class ReactContextBaseJavaModule implements NativeModule {
-    private final ReactApplicationContext context;
-
-    /**
-     * As BaseJavaModule's: what the generated emit methods call. Here JavaScript holds the module
-     * from the start, and each event is recorded as "js <event> <value>".
-     */
-    protected CxxCallbackImpl mEventEmitterCallback = new CxxCallbackImpl();
-
+public abstract class ReactContextBaseJavaModule extends BaseJavaModule {
     public ReactContextBaseJavaModule(ReactApplicationContext reactContext) {
-        context = reactContext;
-    }
-
-    protected final ReactApplicationContext getReactApplicationContext() {
-        return context;
+        super(reactContext);
     }
 
     protected final android.app.Activity getCurrentActivity() {
-        return context.getCurrentActivity();
+        return getReactApplicationContext().getCurrentActivity();
     }
-
-    protected void setEventEmitterCallback(CxxCallbackImpl eventEmitterCallback) {
-        mEventEmitterCallback = eventEmitterCallback;
-    }
-
-    public void invalidate() {}
 }

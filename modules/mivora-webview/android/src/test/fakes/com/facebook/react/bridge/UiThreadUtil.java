@@ -2,7 +2,7 @@ package com.facebook.react.bridge;
 
 import fake.Ui;
 
-public class UiThreadUtil {
+public final class UiThreadUtil {
     private UiThreadUtil() {}
 
     public static void runOnUiThread(Runnable runnable) {

@@ -1,5 +1,5 @@
 package com.facebook.react.uimanager;
 
-public class ReactStylesDiffMap {
+public final class ReactStylesDiffMap {
     private ReactStylesDiffMap() {}
 }

@@ -3,7 +3,7 @@ package com.facebook.react.uimanager;
 import android.content.Context;
 import com.facebook.react.bridge.ReactApplicationContext;
 
-public class ThemedReactContext extends com.facebook.react.bridge.ReactContext {
+public final class ThemedReactContext extends com.facebook.react.bridge.ReactContext {
     private final ReactApplicationContext application;
 
     public ThemedReactContext(ReactApplicationContext application) {

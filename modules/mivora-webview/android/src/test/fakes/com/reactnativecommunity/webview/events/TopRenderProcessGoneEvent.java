@@ -3,7 +3,7 @@ package com.reactnativecommunity.webview.events;
 import com.facebook.react.bridge.WritableMap;
 
 /** Stand-in of the library's Kotlin event (TopRenderProcessGoneEvent.kt): its name and data. */
-public class TopRenderProcessGoneEvent extends EventWithData<TopRenderProcessGoneEvent> {
+public final class TopRenderProcessGoneEvent extends EventWithData<TopRenderProcessGoneEvent> {
     public static final String EVENT_NAME = "topRenderProcessGone";
 
     public TopRenderProcessGoneEvent(int viewId, WritableMap mData) {
