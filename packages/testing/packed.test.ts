@@ -342,7 +342,8 @@ test("each kit action is one boxed step with the kit's own calls inside", async 
   const fixtureSteps = steps.filter((s) => s.category === 'hook').flatMap((s) => everyStep(s.steps));
   const start = fixtureSteps.find((s) => s.title === 'start the app')!;
   expect(start.category).toBe('test.step');
-  expect(named(start.steps)).toContain('pw:api: Wait for function');
+  // Its first page's load and the wait for the page's bridge among them.
+  expect(named(start.steps)).toEqual(expect.arrayContaining(['pw:api: Wait for navigation', 'pw:api: Evaluate']));
   // The shell's page opens with the first action that reads it (here the picture): its page
   // calls are one step, inside that action.
   const opens = everyStep(steps).filter((s) => s.title === 'shell: opens');

@@ -645,12 +645,15 @@ class ActionSteps {
 
 /** Waits until the page's bridge says it is ready. */
 async function waitForBridgeOn(page: Page, bridgeName: string, wait: { readonly timeout?: number } = {}) {
+  const timeout = wait.timeout ?? DEFAULT_WAIT_MS;
+  const until = performance.now() + timeout;
   const isReady = (name: string) => {
     const bridge = (window as unknown as Record<string, { ready?: boolean } | undefined>)[name];
     return bridge?.ready === true;
   };
-  // The page's bridge announces itself with an event: heard at once, where polling would
-  // lag. A page that navigates away ends that wait; the slower poll covers its successor.
+  // The page's bridge announces itself with an event: heard at once, where polling would lag
+  // (and a poll beside it costs every start a page call of its own). A page that navigates away
+  // ends that wait; only then does the slower poll look for its successor's, for the time left.
   const announced = page.evaluate(
     ([name, event]) =>
       new Promise<void>((resolve) => {
@@ -660,12 +663,26 @@ async function waitForBridgeOn(page: Page, bridgeName: string, wait: { readonly 
       }),
     [bridgeName, BRIDGE_READY_EVENT] as const,
   );
-  const polled = page.waitForFunction(isReady, bridgeName, {
-    timeout: wait.timeout ?? DEFAULT_WAIT_MS,
-    polling: BRIDGE_POLL_MS,
-  });
-  polled.catch(() => {});
-  await Promise.race([announced.catch(() => polled), polled]);
+  const ranOut = (): Error =>
+    new Error(`The page's bridge was not connected within ${timeout / 1000} s (${page.url() || 'no page'}).`);
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<'timedOut'>((resolve) => (timer = setTimeout(() => resolve('timedOut'), timeout)));
+  const heard = await Promise.race([
+    announced.then(
+      () => 'ready' as const,
+      () => 'navigated' as const,
+    ),
+    timedOut,
+  ]).finally(() => clearTimeout(timer));
+  if (heard === 'ready') return;
+  const left = until - performance.now();
+  if (heard === 'timedOut' || left <= 0) throw ranOut();
+  await page
+    .waitForFunction(isReady, bridgeName, { timeout: left, polling: BRIDGE_POLL_MS })
+    .catch((error: unknown) => {
+      if (error instanceof Error && error.name === 'TimeoutError') throw ranOut();
+      throw error;
+    });
 }
 
 /** Waits until the app has no work of its own under way. */
