@@ -9,6 +9,10 @@ public abstract class BaseJavaModule implements NativeModule {
      */
     protected CxxCallbackImpl mEventEmitterCallback = new CxxCallbackImpl();
 
+    public BaseJavaModule() {
+        this(null);
+    }
+
     public BaseJavaModule(ReactApplicationContext reactContext) {
         context = reactContext;
     }
