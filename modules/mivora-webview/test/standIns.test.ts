@@ -9,7 +9,7 @@
 import { checkStandIns, installedPlatform, javaFiles, type PlatformClass } from '@mivora/java-stubs';
 import * as fs from 'fs';
 import * as path from 'path';
-import { APP_ROOT, FAKES, STAND_INS } from './jvm';
+import { APP_ROOT, FAKES, MAIN_JAVA, STAND_INS } from './jvm';
 
 const API_DUMP = path.join(APP_ROOT, 'node_modules/react-native/ReactAndroid/api/ReactAndroid.api');
 let platform: Map<string, PlatformClass>;
@@ -32,6 +32,16 @@ const check = (sources: Iterable<string>) =>
 
 test("every stand-in member is the platform's, React Native's or react-native-webview's, or a hook of the tests", () => {
   expect(check(files.values())).toEqual([]);
+});
+
+test("every React Native class the module's Java imports has a stand-in, so javac checks the module against the one tree", () => {
+  const imported = new Set(
+    javaFiles(MAIN_JAVA).flatMap((f) =>
+      [...fs.readFileSync(f, 'utf8').matchAll(/^import (com\.facebook\.[\w.]+);$/gm)].map((m) => m[1]!),
+    ),
+  );
+  expect(imported.size).toBeGreaterThan(0);
+  expect([...imported].filter((name) => !files.has(`${name.split('.').join('/')}.java`))).toEqual([]);
 });
 
 test.each([
