@@ -409,8 +409,8 @@ describe('the bridge through the page', () => {
     const part = (id: string, index: number, text: string) => ({ id, name: 'echo', part: index, parts: 2, text });
     page.handlers.onDocumentStarted({ origin: SITE, isMainFrame: true, channelOffered: true });
     await message(part('c-1', 0, '["a"'));
+    // Gone, and no document started yet when the last part comes.
     page.handlers.onDocumentGone();
-    page.handlers.onDocumentStarted({ origin: SITE, isMainFrame: true, channelOffered: true });
     await message(part('c-1', 1, ',"b"]'));
     // A whole call after it is answered, and it is the only answer.
     await message({ id: 'c-2', name: 'echo', args: '["c"]' });

@@ -305,6 +305,7 @@ export class _WebViewPageState implements BridgePage {
         return this._coloring_paint();
       case 3:
         return this._mypage();
+      // Stryker disable next-line ConditionalExpression: an index outside the bar ends the switch either way.
       default:
         return;
     }
