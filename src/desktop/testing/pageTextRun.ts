@@ -1,6 +1,6 @@
 // One desktop app in a process of its own, shown a page that hands Chromium a text too long for
-// this process to read (see pageText.test.ts, which runs it: a process that dies of it is a
-// failed case there, not a dead test run). Prints one JSON line of what it saw, then exits 0.
+// this process to read (the page text tests run it through pageTextChild.ts: a process that dies
+// of it is a failed case there, not a dead test run). Prints one JSON line of what it saw, then exits 0.
 // Run: node --import tsx src/desktop/testing/pageTextRun.ts '<JSON of a PageTextCase>' | kit
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
