@@ -48,7 +48,12 @@ export function installBridge(config: PageBridgeConfig): void {
   const existing = host[config.bridgeName] as { __mivoraBridge?: boolean } | undefined;
   if (existing !== undefined && existing !== null && existing.__mivoraBridge === true) return;
 
-  const takenChannel = channelOf(config.channel);
+  // The desktop's binding says when it arrives; Android's channel object is looked for in turn.
+  const { take: takenChannel, announces } = channelOf(config.channel, () => {
+    // In a task of its own, after whatever assigned the binding has finished. The timer is set
+    // from a microtask: one set inside the host's own assignment of the binding never runs.
+    void Promise.resolve().then(() => setTimeout(look, 0));
+  });
   const prefix = randomPrefix();
   let counter = 0;
   const pending = new Map<string, Pending>();
@@ -56,6 +61,9 @@ export function installBridge(config: PageBridgeConfig): void {
   let send: Send | null = null;
   /** Why no call of this page load will be sent, once that is known. */
   let noChannel: string | null = null;
+  /** Whether the top document looks for its channel (a frame never does), and since when. */
+  let watching = false;
+  let started = 0;
 
   function settle(answer: BridgeAnswer): void {
     const waiting = pending.get(answer.id);
@@ -136,15 +144,19 @@ export function installBridge(config: PageBridgeConfig): void {
       giveUp(IN_FRAME);
       return;
     }
-    const started = Date.now();
-    const look = (): void => {
-      const channel = findChannel();
-      if (noChannel !== null) return;
-      if (channel !== null) becomeReady(channel);
-      else if (Date.now() - started < config.channelWaitMs) setTimeout(look, READY_POLL_MS);
-      else giveUp(NO_CHANNEL);
-    };
+    started = Date.now();
+    watching = true;
+    if (announces) setTimeout(() => giveUp(NO_CHANNEL), config.channelWaitMs);
     look();
+  }
+
+  function look(): void {
+    if (!watching || send !== null || noChannel !== null) return;
+    const channel = findChannel();
+    if (channel !== null) becomeReady(channel);
+    else if (announces) return;
+    else if (Date.now() - started < config.channelWaitMs) setTimeout(look, READY_POLL_MS);
+    else giveUp(NO_CHANNEL);
   }
 
   const bridge: PageBridge & { readonly __mivoraBridge: true } = Object.freeze({
@@ -198,16 +210,24 @@ export function installBridge(config: PageBridgeConfig): void {
   watchForChannel();
 }
 
-/** The host's channel as the page can use it, once it is there; null until then. */
-function channelOf(channel: PageChannel): () => ((message: string) => void) | null {
-  if (channel.kind === 'binding') return takeBinding(channel.name, channel.maxChars);
+/**
+ * The host's channel as the page can use it, once it is there (null until then), and whether
+ * `arrived` is called when it comes: the binding's does, Android's object is looked for.
+ */
+function channelOf(
+  channel: PageChannel,
+  arrived: () => void,
+): { readonly take: () => ((message: string) => void) | null; readonly announces: boolean } {
+  if (channel.kind === 'binding')
+    return { take: takeBinding(channel.name, channel.maxChars, arrived), announces: true };
   const host = window as unknown as HostWindow;
-  return () => {
+  const take = (): ((message: string) => void) | null => {
     const carrier = host[channel.object] as { postMessage?: unknown } | undefined | null;
     if (carrier === undefined || carrier === null || typeof carrier.postMessage !== 'function') return null;
     const post = carrier.postMessage as (message: string) => void;
     return (message) => post.call(carrier, message);
   };
+  return { take, announces: false };
 }
 
 /**
@@ -219,7 +239,11 @@ function channelOf(channel: PageChannel): () => ((message: string) => void) | nu
  * any script of the page runs and cannot be replaced; the host puts the binding there by
  * assignment, which the property takes. Yields the bounded function once the binding is there.
  */
-function takeBinding(bindingName: string, limit: number): () => ((message: string) => void) | null {
+function takeBinding(
+  bindingName: string,
+  limit: number,
+  arrived: () => void,
+): () => ((message: string) => void) | null {
   const host = window as unknown as HostWindow;
   const descriptor = Object.getOwnPropertyDescriptor(window, bindingName);
   let binding: ((...args: unknown[]) => unknown) | null =
@@ -240,7 +264,9 @@ function takeBinding(bindingName: string, limit: number): () => ((message: strin
       enumerable: false,
       get: () => (binding === null ? undefined : bounded),
       set: (value: unknown) => {
-        if (binding === null && typeof value === 'function') binding = value as (...args: unknown[]) => unknown;
+        if (binding !== null || typeof value !== 'function') return;
+        binding = value as (...args: unknown[]) => unknown;
+        arrived();
       },
     });
   } else if (typeof host[bindingName] === 'function') {
