@@ -14,6 +14,12 @@ export const DESKTOP_PART_CHARS = 256 * 1024;
 
 export interface DesktopBridgeOptions {
   readonly page: Page;
+  /**
+   * The view's own session on the page, with Runtime enabled by the view: one session fewer
+   * to attach, and no second copy of every Runtime event of the page.
+   */
+  readonly cdp: CDPSession;
+  readonly mainFrameId: string;
   /** The view's handlers: documents and messages are reported there, in core's words. */
   readonly handlers: WebViewHandlers;
   readonly bridgeName: string;
@@ -120,16 +126,19 @@ export class DesktopBridgeChannels {
  * execution context at a time: the main world of the top frame's document, when the page
  * (core's caller rule) serves that document's origin. Frames, documents of other origins and
  * opaque ones never get it, so nothing they send reaches this process; the top-level ones are
- * told at once that the app will not serve them. Yields the way to the current top document.
+ * told at once that the app will not serve them. Its listeners are on the session as this
+ * returns, before the view enables Runtime there; yields the way to the current top document
+ * and the set-up command sent.
  */
-export async function attachDesktopBridge(options: DesktopBridgeOptions): Promise<DesktopBridgeChannels> {
-  const { page, handlers, bridgeName } = options;
+export function attachDesktopBridge(options: DesktopBridgeOptions): {
+  readonly channels: DesktopBridgeChannels;
+  readonly setup: Promise<unknown>;
+} {
+  const { page, cdp, handlers, bridgeName } = options;
   const { bindingName, answerName } = bridgeChannelNames(bridgeName);
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const { frameTree } = await cdp.send('Page.getFrameTree');
   const channels = new DesktopBridgeChannels(
     handlers,
-    frameTree.frame.id,
+    options.mainFrameId,
     answerName,
     (uniqueContextId, expression) => {
       cdp.send('Runtime.evaluate', { uniqueContextId, expression, returnByValue: true }).catch(() => {
@@ -161,9 +170,8 @@ export async function attachDesktopBridge(options: DesktopBridgeOptions): Promis
   cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
     if (name === bindingName) void channels.bindingCalled(payload, executionContextId);
   });
-  await page.addInitScript({
+  const setup = page.addInitScript({
     content: bridgePageScript(bridgeName, bindingChannel(bridgeName), { partChars: DESKTOP_PART_CHARS }),
   });
-  await cdp.send('Runtime.enable');
-  return channels;
+  return { channels, setup };
 }

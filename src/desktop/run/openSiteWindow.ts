@@ -47,6 +47,8 @@ function pageErrorText(error: Error): string {
 
 export async function openSiteWindow(options: SiteWindowOptions): Promise<SiteView> {
   const { activity, headless, settings } = options;
+  // The bridge carrier shares the view's session, attached as the view sets it up.
+  const carrier: { attached?: ReturnType<typeof attachDesktopBridge> } = {};
   const view = await SiteView.create({
     windows: options.windows,
     handlers: options.handlers,
@@ -57,7 +59,17 @@ export async function openSiteWindow(options: SiteWindowOptions): Promise<SiteVi
     onRefreshRequested: options.controls.refresh,
     onBackRequested: options.controls.back,
     ...(options.page === undefined ? {} : { page: options.page }),
+    shareSession: (session) => {
+      carrier.attached = attachDesktopBridge({
+        ...session,
+        handlers: options.handlers,
+        bridgeName: settings.bridgeName,
+      });
+      return [carrier.attached.setup];
+    },
   });
+  if (carrier.attached === undefined) throw new Error('The site view was made without its bridge carrier.');
+  const { channels } = carrier.attached;
   // Headful, the window waits out of sight: the splash is where it will be.
   if (!headless) await hideWindow(view.page);
   view.page.on('close', () => options.onClosed(view));
@@ -75,11 +87,6 @@ export async function openSiteWindow(options: SiteWindowOptions): Promise<SiteVi
   // Uncaught exceptions and unhandled rejections alike.
   view.page.on('pageerror', (error) => activity.emit({ kind: 'pageError', message: pageErrorText(error) }));
 
-  const channels = await attachDesktopBridge({
-    page: view.page,
-    handlers: options.handlers,
-    bridgeName: settings.bridgeName,
-  });
   view.connectBridge({
     sendToTopDocument: (text) => channels.sendToTopDocument(text),
     listener: bridgeLogListener(activity, options.debug || options.recordLateFailures === true),

@@ -32,6 +32,19 @@ export interface SiteViewOptions {
   readonly onBackRequested: () => void;
   /** A page made for the view ahead of time (headless), so that its making overlaps other work. */
   readonly page?: Promise<Page>;
+  /**
+   * Parts that share the view's session (the bridge carrier): given it after the view's page
+   * script is added and before Runtime is enabled, so that they hear of every context; yields
+   * their set-up commands, awaited with the view's.
+   */
+  readonly shareSession?: (session: ViewSession) => Promise<unknown>[];
+}
+
+/** The view's own session on its page, and the top frame's id. */
+export interface ViewSession {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly mainFrameId: string;
 }
 
 import { sizeViewport, type AppWindows } from '../browser/appWindows';
@@ -120,7 +133,10 @@ export class SiteView {
 
     // The set-up commands go out together and are awaited at the end: a session runs its
     // commands in the order sent, and waiting for each in turn only delays the first load.
-    const setup = hostWorlds.install((world, message) => view.onHostMessage(world, message));
+    // The page world's part: one window only, and the permission wrappers that ask the host world.
+    const setup: Promise<unknown>[] = [page.addInitScript(PAGE_WORLD_SCRIPT)];
+    setup.push(...(options.shareSession?.({ page, cdp, mainFrameId: context.mainFrameId }) ?? []));
+    setup.push(...hostWorlds.install((world, message) => view.onHostMessage(world, message)));
     // Frames in renderers of their own get the host world before any script of theirs runs.
     const reportUnhandled = (error: unknown) => options.systemLog.reportUnhandled(error);
     const frameTargets = new FrameTargets(
@@ -128,8 +144,6 @@ export class SiteView {
       reportUnhandled,
     );
     setup.push(frameTargets.follow(cdp));
-    // The page world's part: one window only, and the permission wrappers that ask the host world.
-    setup.push(page.addInitScript(PAGE_WORLD_SCRIPT));
     setup.push(cdp.send('Page.enable'));
     setup.push(...applyWebViewSettings(cdp, options.webViewSettings));
     setup.push(...parts.permissions.install());
