@@ -105,8 +105,11 @@ export class SiteView {
   static async create(options: SiteViewOptions): Promise<SiteView> {
     const { windows } = options;
     const page = options.viewport === null ? await windows.open() : await (options.page ?? windows.context.newPage());
-    if (options.viewport !== null) await sizeViewport(page, options.viewport);
-    const cdp = await windows.context.newCDPSession(page);
+    // The size and the view's session at once: neither waits for the other.
+    const [cdp] = await Promise.all([
+      windows.context.newCDPSession(page),
+      options.viewport === null ? undefined : sizeViewport(page, options.viewport),
+    ]);
     const [tree, target] = await Promise.all([cdp.send('Page.getFrameTree'), cdp.send('Target.getTargetInfo')]);
     const inFlight = new Set<Promise<unknown>>();
     const context: ViewContext = {
