@@ -9,21 +9,9 @@ import * as fs from 'fs';
 import * as path from 'path';
 import { settingsTableJava, type NativeSettings } from '../../../scripts/build-web-view-settings';
 import { buildWebViewSettings } from '../../../src/core/webViewSettings';
-import { compileClasses, moduleSuite, mutatedCopy, PACKAGE_DIR, runSteps } from './jvm';
+import { compileClasses, moduleSuite, mutatedCopy, PACKAGE_DIR, runSteps, WEB_VIEW_CLASSES } from './jvm';
 
-const CLASSES = [
-  'MivoraWebViewManager.java',
-  'WebViewSettingsTable.java',
-  'SiteWebView.java',
-  'MivoraWebViewClient.java',
-  'ViewSchemes.java',
-  'MivoraChromeClient.java',
-  'FrameWindow.java',
-  'MivoraWebViewModule.java',
-  'MivoraRefreshLayout.java',
-  'AnswerDeadlines.java',
-  'RefreshTouchGate.java',
-];
+const CLASSES = ['MivoraWebViewManager.java', 'WebViewSettingsTable.java', ...WEB_VIEW_CLASSES];
 
 const suite = moduleSuite('manager', {
   files: CLASSES,

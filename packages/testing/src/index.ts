@@ -496,15 +496,7 @@ class AppRecords {
         });
         return;
       case 'downloadRefused':
-        this.downloads.add({
-          url: activity.url,
-          status: 'failed',
-          phonePath: null,
-          path: null,
-          bytes: null,
-          progress: [],
-          failure: activity.reason,
-        });
+        this.addFailedDownload(activity.url, [], activity.reason);
         this.forwardToLog(activity);
         return;
       case 'pageError':
@@ -525,6 +517,10 @@ class AppRecords {
     }
   };
 
+  private addFailedDownload(url: string, progress: number[], failure: string | null): void {
+    this.downloads.add({ url, status: 'failed', phonePath: null, path: null, bytes: null, progress, failure });
+  }
+
   private recordDownload(activity: Extract<import('./host').AppActivity, { kind: 'download' }>): void {
     const seen = this.progressSeen.get(activity.taskId) ?? [];
     if (seen.at(-1) !== activity.progress) seen.push(activity.progress);
@@ -541,15 +537,7 @@ class AppRecords {
         failure: null,
       });
     } else if (activity.status === 'failed') {
-      this.downloads.add({
-        url: activity.url,
-        status: 'failed',
-        phonePath: null,
-        path: null,
-        bytes: null,
-        progress: seen,
-        failure: activity.failure ?? null,
-      });
+      this.addFailedDownload(activity.url, seen, activity.failure ?? null);
     }
   }
 }
